@@ -1,0 +1,140 @@
+/**
+ * The protocol between the app and the service's web pages (chart editor, table editor, parse view).
+ *
+ * This file is the single definition of it: the app imports it, and the service's page build imports it
+ * to write `/app/bridge.js`. It must stay free of imports so both builds can take it as it is.
+ *
+ * Every message is a JSON object `{plotwren: 1, kind, ...}`:
+ *   call   page -> app   `{id, name, args}`        a named handler is invoked with the page's arguments
+ *   reply  app -> page   `{id, ok, value|error}`   the handler's return value (promises awaited)
+ *   eval   app -> page   `{id, expression}`        a JavaScript expression to evaluate in the page
+ *   result page -> app   `{id, ok, value|error}`   the expression's value (promises awaited)
+ *   ready  page -> app   `{}`                      the page's bridge is installed
+ *
+ * Transport: inside react-native-webview the page posts JSON text through
+ * `window.ReactNativeWebView.postMessage` and the app delivers with `window.plotwren.__receive(msg)`.
+ * Inside an iframe both sides use `postMessage` with an explicit target origin; the page accepts only
+ * messages from its parent window whose origin is one of the app origins baked into `bridge.js`.
+ */
+
+export const BRIDGE_VERSION = 1 as const;
+
+export type CallMessage = { plotwren: 1; kind: 'call'; id: number; name: string; args: unknown[] };
+export type ReplyMessage = { plotwren: 1; kind: 'reply'; id: number; ok: boolean; value?: unknown; error?: string };
+export type EvalMessage = { plotwren: 1; kind: 'eval'; id: number; expression: string };
+export type ResultMessage = { plotwren: 1; kind: 'result'; id: number; ok: boolean; value?: unknown; error?: string };
+export type ReadyMessage = { plotwren: 1; kind: 'ready' };
+
+export type BridgeMessage = CallMessage | ReplyMessage | EvalMessage | ResultMessage | ReadyMessage;
+
+const KINDS = new Set(['call', 'reply', 'eval', 'result', 'ready']);
+
+/** Accepts a decoded object or JSON text; returns the message, or null for anything that is not ours. */
+export function parseBridgeMessage(raw: unknown): BridgeMessage | null {
+  let value = raw;
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+  if (!value || typeof value !== 'object') return null;
+  const m = value as Record<string, unknown>;
+  if (m.plotwren !== BRIDGE_VERSION || typeof m.kind !== 'string' || !KINDS.has(m.kind)) return null;
+  if (m.kind !== 'ready' && typeof m.id !== 'number') return null;
+  if (m.kind === 'call' && (typeof m.name !== 'string' || !Array.isArray(m.args))) return null;
+  if (m.kind === 'eval' && typeof m.expression !== 'string') return null;
+  if ((m.kind === 'reply' || m.kind === 'result') && typeof m.ok !== 'boolean') return null;
+  return m as unknown as BridgeMessage;
+}
+
+/**
+ * A call expression for the page, every argument written as a JavaScript literal with JSON.stringify,
+ * so quotes, backslashes and line breaks in texts arrive unchanged: `jsCall('app.finishEdit', text)`.
+ */
+export function jsCall(fn: string, ...args: unknown[]): string {
+  return `${fn}(${args.map((a) => (a === undefined ? 'undefined' : JSON.stringify(a))).join(',')})`;
+}
+
+/** The name under which the service substitutes the allowed app origins (a JSON array) in bridge.js. */
+export const APP_ORIGINS_PLACEHOLDER = '__PLOTWREN_APP_ORIGINS__';
+
+/**
+ * The page side, as plain ES2017 source text (Hermes keeps no function source, so it cannot be derived
+ * from a function). The app injects it before content loads in the native web view with the placeholder
+ * replaced by "[]"; the service serves it as `/app/bridge.js` with the placeholder replaced by its list of
+ * allowed app origins. Installing twice is harmless: the second copy sees the first and stops.
+ */
+export const PAGE_BRIDGE_SOURCE = `(function () {
+  if (window.plotwren && window.plotwren.__installed) return;
+  var allowed = ${APP_ORIGINS_PLACEHOLDER};
+  var native = !!window.ReactNativeWebView;
+  var parentOrigin = null;
+  if (!native && window.parent && window.parent !== window) {
+    var candidates = [];
+    if (window.location.ancestorOrigins && window.location.ancestorOrigins.length) {
+      candidates.push(window.location.ancestorOrigins[0]);
+    }
+    try { if (document.referrer) candidates.push(new URL(document.referrer).origin); } catch (e) {}
+    for (var i = 0; i < candidates.length; i++) {
+      if (allowed.indexOf(candidates[i]) >= 0) { parentOrigin = candidates[i]; break; }
+    }
+  }
+  var pending = {};
+  var nextId = 1;
+  function send(msg) {
+    msg.plotwren = 1;
+    if (native) {
+      window.ReactNativeWebView.postMessage(JSON.stringify(msg));
+    } else if (parentOrigin) {
+      window.parent.postMessage(msg, parentOrigin);
+    }
+  }
+  function errorText(e) {
+    return e && e.message ? String(e.message) : String(e);
+  }
+  function receive(msg) {
+    if (!msg || msg.plotwren !== 1) return;
+    if (msg.kind === 'reply') {
+      var p = pending[msg.id];
+      if (!p) return;
+      delete pending[msg.id];
+      if (msg.ok) p.resolve(msg.value); else p.reject(new Error(msg.error || 'handler failed'));
+    } else if (msg.kind === 'eval') {
+      var id = msg.id;
+      Promise.resolve()
+        .then(function () { return (0, eval)(msg.expression); })
+        .then(function (value) { send({ kind: 'result', id: id, ok: true, value: value === undefined ? null : value }); },
+              function (e) { send({ kind: 'result', id: id, ok: false, error: errorText(e) }); });
+    }
+  }
+  window.plotwren = {
+    __installed: true,
+    __receive: receive,
+    available: native || !!parentOrigin,
+    callHandler: function (name) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      var id = nextId++;
+      return new Promise(function (resolve, reject) {
+        pending[id] = { resolve: resolve, reject: reject };
+        send({ kind: 'call', id: id, name: String(name), args: args });
+      });
+    }
+  };
+  if (!native) {
+    window.addEventListener('message', function (e) {
+      if (!parentOrigin || e.source !== window.parent || e.origin !== parentOrigin) return;
+      var m = e.data;
+      if (typeof m === 'string') { try { m = JSON.parse(m); } catch (err) { return; } }
+      receive(m);
+    });
+  }
+  send({ kind: 'ready' });
+})();
+`;
+
+/** The page-side source with the allowed app origins filled in. */
+export function pageBridgeSource(appOrigins: string[]): string {
+  return PAGE_BRIDGE_SOURCE.replace(APP_ORIGINS_PLACEHOLDER, JSON.stringify(appOrigins));
+}
