@@ -1,0 +1,24 @@
+import type { ComponentType } from 'react';
+import type { RootStackParamList } from './routes';
+import { placeholder } from './Placeholder';
+
+/**
+ * The component of every page of the root stack. Each page replaces its placeholder line here with the
+ * import of its own module.
+ */
+export const pages: { [K in keyof RootStackParamList]: ComponentType<any> } = {
+  WelocmePage: placeholder('WelocmePage'),
+  LoginPage: placeholder('LoginPage'),
+  IndexPage: placeholder('IndexPage'),
+  EmailPage: placeholder('EmailPage'),
+  WebPage: placeholder('WebPage'),
+  SettingPage: placeholder('SettingPage'),
+  PcLoginPage: placeholder('PcLoginPage'),
+  ScaneCodePage: placeholder('ScaneCodePage'),
+  IdePage: placeholder('IdePage'),
+  TableEditPage: placeholder('TableEditPage'),
+  ChartParsePage: placeholder('ChartParsePage'),
+  ChartTypePage: placeholder('ChartTypePage'),
+  loadPage: placeholder('loadPage'),
+  CameraPage: placeholder('CameraPage'),
+};

@@ -1,0 +1,37 @@
+/**
+ * Every page of the app and what it is opened with. Records from the service are handed on as they are
+ * (string-keyed maps), never copied.
+ */
+export type AnyMap = Record<string, any>;
+
+export type RootStackParamList = {
+  WelocmePage: undefined;
+  LoginPage: undefined;
+  IndexPage: undefined;
+  EmailPage: undefined;
+  /** address (may be empty) and app bar title */
+  WebPage: { url: string; title: string };
+  SettingPage: undefined;
+  /** the whole scanned text */
+  PcLoginPage: { code: string };
+  ScaneCodePage: undefined;
+  /** a chart record (from the Charts list) or a data id (from the parse view and the table editor) */
+  IdePage: { data?: AnyMap; dataid?: string };
+  TableEditPage: { type: string; code: string };
+  /** `origin` is "index" when opened from the Home list */
+  ChartParsePage: { datalist: AnyMap[]; sourcename: string; origin?: string };
+  ChartTypePage: undefined;
+  /** the local file to upload: a path or URI */
+  loadPage: { path: string };
+  /** the cameras the Home page found, in the platform's order */
+  CameraPage: { cameras: AnyMap[] };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** Tabs of the main page. */
+export type IndexTabParamList = {
+  HomePage: undefined;
+  ChartsPage: undefined;
+  MyPage: undefined;
+};
