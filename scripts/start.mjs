@@ -1,0 +1,151 @@
+#!/usr/bin/env node
+// `npm start`: everything needed to use Plotwren on this computer. Builds the app for the browser
+// (only when its sources or settings changed), builds the service's web pages, starts the service
+// with its data in a local folder, serves the app at its own origin, and says where to go.
+// Ctrl-C stops all of it.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { isAbsolute, join, resolve } from 'node:path';
+import { serveStatic } from './static-server.mjs';
+import { appDir, ensureAppBuild, ensureServiceWebBuild, root, serviceDir, stopBuilds } from './web-build.mjs';
+
+const env = process.env;
+const host = env.PLOTWREN_HOST || '127.0.0.1';
+const port = Number(env.PLOTWREN_PORT || 8686);
+const webPort = Number(env.PLOTWREN_WEB_PORT || 8687);
+// A wildcard listen address is reached through loopback from this computer.
+const localHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const publicUrl = (env.PLOTWREN_PUBLIC_URL || `http://${localHost}:${port}`).replace(/\/+$/, '');
+const dataDir = resolveFromRoot(env.PLOTWREN_DATA_DIR || '.data');
+const distDir = resolveFromRoot(env.PLOTWREN_WEB_DIST || join(appDir, 'dist'));
+const appUrl = `http://${localHost}:${webPort}`;
+const defaultOrigins = [
+  `http://127.0.0.1:${webPort}`,
+  `http://localhost:${webPort}`,
+  'http://127.0.0.1:8081',
+  'http://localhost:8081',
+];
+const mailToOutbox = !env.PLOTWREN_SMTP_URL;
+
+function resolveFromRoot(p) {
+  return isAbsolute(p) ? p : resolve(root, p);
+}
+
+let service = null;
+let webServer = null;
+let stopping = false;
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  stopBuilds();
+  if (webServer) {
+    webServer.closeAllConnections?.();
+    webServer.close();
+  }
+  if (service && service.exitCode === null && service.signalCode === null) {
+    const exited = new Promise((r) => service.once('exit', r));
+    service.kill('SIGTERM');
+    const timer = setTimeout(() => service.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+  process.exit(code);
+}
+
+process.on('SIGINT', () => {
+  console.log('\nStopping Plotwren ...');
+  void stop(0);
+});
+process.on('SIGTERM', () => void stop(0));
+
+// Resolves once the service answers HTTP at all; rejects if it exits or stays silent too long.
+function waitForService(child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolvePromise, reject) => {
+    const onExit = (code, signal) => reject(new Error(`the service stopped (${signal ?? `exit ${code}`}) before it was up`));
+    child.once('exit', onExit);
+    const poll = () => {
+      if (stopping) return;
+      const req = request(`http://${localHost}:${port}/`, { method: 'GET', timeout: 1000 }, (res) => {
+        res.resume();
+        child.off('exit', onExit);
+        resolvePromise();
+      });
+      req.on('error', retry);
+      req.on('timeout', () => req.destroy());
+      req.end();
+    };
+    const retry = () => {
+      if (Date.now() > deadline) {
+        child.off('exit', onExit);
+        reject(new Error(`the service did not answer on ${host}:${port} within ${timeoutMs / 1000} s`));
+      } else setTimeout(poll, 200);
+    };
+    poll();
+  });
+}
+
+async function main() {
+  const appEnv = {
+    ...env,
+    EXPO_PUBLIC_SERVICE_URL: env.EXPO_PUBLIC_SERVICE_URL || publicUrl,
+  };
+  if (!(await ensureAppBuild({ outDir: distDir, env: appEnv }))) console.log('The app build is up to date.');
+  if (stopping) return;
+  const built = await ensureServiceWebBuild();
+  if (built === false) console.log('The service web pages are up to date.');
+  if (stopping) return;
+
+  const serviceMain = join(serviceDir, 'src', 'main.ts');
+  if (existsSync(serviceMain)) {
+    mkdirSync(dataDir, { recursive: true });
+    service = spawn(process.execPath, ['--import', 'tsx', serviceMain], {
+      cwd: serviceDir,
+      stdio: 'inherit',
+      env: {
+        ...env,
+        PLOTWREN_HOST: host,
+        PLOTWREN_PORT: String(port),
+        PLOTWREN_PUBLIC_URL: publicUrl,
+        PLOTWREN_DATA_DIR: dataDir,
+        PLOTWREN_ALLOWED_ORIGINS: env.PLOTWREN_ALLOWED_ORIGINS || defaultOrigins.join(','),
+      },
+    });
+    service.on('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`The service stopped (${signal ?? `exit ${code}`}).`);
+      void stop(code || 1);
+    });
+    await waitForService(service, 60_000);
+  } else {
+    console.log('The service is not part of this checkout yet; serving the app alone.');
+  }
+  if (stopping) return;
+
+  webServer = await serveStatic({ dir: distDir, host, port: webPort });
+  const lines = [
+    '',
+    'Plotwren is running.',
+    `  Open the app:          ${appUrl}`,
+  ];
+  if (service) {
+    lines.push(
+      `  Desktop sign-in:       ${publicUrl}/pc/`,
+      mailToOutbox
+        ? `  E-mail codes arrive:   ${join(dataDir, 'outbox')} (one .eml file per message)`
+        : '  E-mail codes are sent through PLOTWREN_SMTP_URL',
+      `  Service:               ${publicUrl}/api   data in ${dataDir}`,
+    );
+  }
+  lines.push('Press Ctrl-C to stop.', '');
+  console.log(lines.join('\n'));
+}
+
+main().catch((err) => {
+  if (stopping) return;
+  console.error(err instanceof Error ? err.message : err);
+  if (err && err.code === 'EADDRINUSE') console.error(`Port ${err.port} is in use; set PLOTWREN_WEB_PORT or PLOTWREN_PORT.`);
+  void stop(1);
+});

@@ -1,0 +1,180 @@
+// Builds the app's browser export and the service's web pages, each only when its sources (or the
+// settings baked into it) changed since the last build. Used by `npm start`, the browser tests and the
+// benchmarks, so all three run the same build.
+import { createHash } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = join(root, 'app');
+export const serviceDir = join(root, 'service');
+
+const STAMP = '.plotwren-build.json';
+// Folders that never feed a build: outputs, caches, dependencies and tests.
+const SKIP_DIRS = new Set(['node_modules', 'dist', '.expo', 'coverage', 'test', '__tests__', 'web-build', 'public', 'data', '.cache']);
+const SKIP_FILE = /(\.test\.[jt]sx?$)|(^jest\.)|(\.log$)|(\.tsbuildinfo$)/;
+
+/** Hash of every source file under `dirs` (paths and contents, in a stable order) and of `extra`. */
+export function hashSources(dirs, extra = {}) {
+  const h = createHash('sha256');
+  const walk = (dir) => {
+    let entries;
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const e of entries) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) {
+        if (!SKIP_DIRS.has(e.name)) walk(p);
+      } else if (e.isFile() && !SKIP_FILE.test(e.name)) {
+        h.update(relative(root, p)).update('\0').update(readFileSync(p)).update('\0');
+      }
+    }
+  };
+  for (const d of dirs) {
+    if (existsSync(d) && statSync(d).isFile()) h.update(relative(root, d)).update('\0').update(readFileSync(d));
+    else walk(d);
+  }
+  h.update(JSON.stringify(extra));
+  return h.digest('hex');
+}
+
+/** The EXPO_PUBLIC_* settings the app reads, from `env`, in a stable order. */
+export function publicEnv(env) {
+  return Object.fromEntries(
+    Object.keys(env)
+      .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+      .sort()
+      .map((k) => [k, env[k]]),
+  );
+}
+
+function readStamp(dir) {
+  try {
+    return JSON.parse(readFileSync(join(dir, STAMP), 'utf8')).hash;
+  } catch {
+    return null;
+  }
+}
+
+const running = new Set();
+/** Ends every build step still running (for Ctrl-C during a build). */
+export function stopBuilds() {
+  for (const c of running) c.kill('SIGTERM');
+}
+
+/** Runs a command; resolves on exit 0, rejects with the tail of its output otherwise. */
+export function run(cmd, args, { cwd, env, quiet = false } = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    running.add(child);
+    let tail = '';
+    const keep = (chunk) => {
+      if (!quiet) process.stdout.write(chunk);
+      tail = (tail + chunk.toString()).slice(-8000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', (err) => {
+      running.delete(child);
+      reject(err);
+    });
+    child.on('close', (code, signal) => {
+      running.delete(child);
+      if (code === 0) resolvePromise();
+      else reject(new Error(`${cmd} ${args.join(' ')} failed (${signal ?? `exit ${code}`}):\n${tail}`));
+    });
+  });
+}
+
+/**
+ * Exports `project` (an Expo app folder, the app by default) for the browser into `outDir` with the
+ * EXPO_PUBLIC_* values of `env`, unless `outDir` already holds a build of the same sources and values.
+ * The export lands in a temporary folder first, so an interrupted build never leaves a half-written one
+ * that looks finished. Returns whether it built.
+ */
+export async function ensureAppBuild({ outDir = join(appDir, 'dist'), env = process.env, project = appDir, quiet = false, log = console.log } = {}) {
+  const settings = publicEnv(env);
+  const sources = project === appDir ? [appDir, join(root, 'package-lock.json')] : [project];
+  const hash = hashSources(sources, settings);
+  if (readStamp(outDir) === hash) return false;
+  log(`Building the app for the browser into ${relative(root, outDir) || outDir} ...`);
+  const tmp = `${outDir}.tmp-${process.pid}`;
+  rmSync(tmp, { recursive: true, force: true });
+  mkdirSync(dirname(outDir), { recursive: true });
+  const buildEnv = { ...withoutPublic(process.env), ...settings, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  try {
+    await run(process.execPath, [expoCli(project), 'export', '--platform', 'web', '--output-dir', tmp], {
+      cwd: project,
+      env: buildEnv,
+      quiet,
+    });
+    writeFileSync(join(tmp, STAMP), JSON.stringify({ hash, settings, builtAt: new Date().toISOString() }, null, 2));
+    rmSync(outDir, { recursive: true, force: true });
+    renameSync(tmp, outDir);
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+  return true;
+}
+
+function withoutPublic(env) {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('EXPO_PUBLIC_')));
+}
+
+// The Expo CLI entry, found from the project folder the way `npx expo` would.
+function expoCli(project) {
+  for (let dir = project; ; dir = dirname(dir)) {
+    const cli = join(dir, 'node_modules', 'expo', 'bin', 'cli');
+    if (existsSync(cli)) return cli;
+    if (dirname(dir) === dir) throw new Error(`expo is not installed for ${project}; run npm install`);
+  }
+}
+
+/**
+ * Runs the service's `build:web` script (its web pages) when it has one and its sources changed since
+ * the last run. Returns whether it built, or null when the service has no such script yet.
+ */
+export async function ensureServiceWebBuild({ quiet = false, log = console.log } = {}) {
+  let scripts;
+  try {
+    scripts = JSON.parse(readFileSync(join(serviceDir, 'package.json'), 'utf8')).scripts ?? {};
+  } catch {
+    return null;
+  }
+  if (!scripts['build:web']) return null;
+  const stampDir = join(root, '.cache');
+  const stampFile = join(stampDir, 'service-web.stamp');
+  const sources = [join(serviceDir, 'web'), join(serviceDir, 'package.json'), join(root, 'package-lock.json'), join(root, 'app', 'src', 'views', 'common', 'bridgeProtocol.ts')];
+  for (const f of readdirSync(serviceDir)) if (/^vite\.config\./.test(f)) sources.push(join(serviceDir, f));
+  const hash = hashSources(sources, { script: scripts['build:web'] });
+  const outputs = webOutputs();
+  let last = null;
+  try {
+    last = readFileSync(stampFile, 'utf8').trim();
+  } catch {
+    /* never built */
+  }
+  if (last === hash && outputs.every((o) => existsSync(o))) return false;
+  log('Building the service web pages ...');
+  await run(npmCli(), ['run', 'build:web'], { cwd: serviceDir, env: process.env, quiet });
+  mkdirSync(stampDir, { recursive: true });
+  writeFileSync(stampFile, hash + '\n');
+  return true;
+}
+
+// Where the web pages build writes: a fresh clone has none of these, so the first start always builds.
+function webOutputs() {
+  const candidates = ['public', 'dist/web', 'web/dist'].map((p) => join(serviceDir, p));
+  const found = candidates.filter((p) => existsSync(p));
+  return found.length ? found : [candidates[0]];
+}
+
+function npmCli() {
+  return process.platform === 'win32' ? 'npm.cmd' : 'npm';
+}
