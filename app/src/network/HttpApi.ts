@@ -1,0 +1,257 @@
+import { ctx } from '../common/ctx';
+import { settings } from '../common/settings';
+import type { AnyMap } from '../common/user';
+import { files } from '../platform/files';
+
+/** (result code, answer map); the map is empty when the transport failed. */
+export type HttpCallback = (code: string, answer: AnyMap) => void;
+
+/** An HTTP response as `doResponse` reads it. */
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface UploadOptions {
+  /** bytes of the request body sent so far, and its total */
+  onProgress?: (sent: number, total: number) => void;
+  /** the whole file is sent; the answer is awaited */
+  onSent?: () => void;
+}
+
+export const UPLOAD_PATH = '/api/app/plotwren/datasoure/upload';
+
+/** Paths whose body carries no token. */
+const NO_TOKEN_PATH = '/sys/google/login';
+
+export const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv',
+  json: 'application/json',
+  txt: 'text/plain',
+};
+
+/** The content type of a file name by its extension; undefined when the extension is not in the table. */
+export function contentTypeOf(fileName: string): string | undefined {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0) return undefined;
+  const ext = fileName.slice(dot + 1).toLowerCase();
+  return Object.prototype.hasOwnProperty.call(contentTypes, ext) ? contentTypes[ext] : undefined;
+}
+
+function log(line: string) {
+  console.log(`[http] ${line}`);
+}
+
+/**
+ * Delivers exactly one result per request. An error thrown by the callback is logged and goes no further.
+ */
+function once(callback: HttpCallback, path: string) {
+  let done = false;
+  return {
+    get done() {
+      return done;
+    },
+    deliver(code: string, answer: AnyMap = {}) {
+      if (done) return;
+      done = true;
+      try {
+        callback(code, answer);
+      } catch (e) {
+        log(`callback of ${path} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      }
+    },
+  };
+}
+
+/**
+ * The one way to the service: a JSON POST (`requset`) or a multipart upload (`file`), reduced to a result
+ * code and an answer map, handed to the callback exactly once.
+ *
+ * Result codes of the transport itself (the answer map is then empty):
+ * - "404": an HTTP status other than 200, the JSON request limit (`settings.requestTimeoutMs`, answered as
+ *   if by a 408) and an upload without progress for `settings.uploadStallMs` included;
+ * - "500": HTTP 200 with an empty body;
+ * - "600": the HTTP client's own time-out;
+ * - "601": every other failure: no connection, a lost connection, HTTP 200 with a body that is not a JSON
+ *   object (bytes that are not UTF-8 are decoded with replacement characters first), and an upload whose
+ *   file cannot be read or whose extension has no content type (nothing is sent then).
+ */
+export class HttpApi {
+  getHeader(): Record<string, string> {
+    return { token: ctx.getToken(), 'Content-Type': 'application/json; charset=UTF-8' };
+  }
+
+  /** The JSON body. Changes the caller's map: its `token` entry becomes the stored token. */
+  getBody(path: string, params?: AnyMap | null): string {
+    if (params == null) return '{}';
+    if (path !== NO_TOKEN_PATH) params.token = ctx.getToken();
+    return JSON.stringify(params);
+  }
+
+  /** Turns an HTTP 200 response into the result. */
+  doResponse(response: HttpResponse, callback: HttpCallback): void {
+    if (response.body === '') {
+      callback('500', {});
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(response.body);
+    } catch {
+      answer = undefined;
+    }
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      callback('601', {});
+      return;
+    }
+    const map = answer as AnyMap;
+    try {
+      callback(map.code == null ? '' : String(map.code), map);
+    } catch (e) {
+      log(`answer handling failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
+  }
+
+  /** Posts `params` as JSON to the service; resolves once the callback has been called. */
+  requset(path: string, params: AnyMap | null | undefined, callback: HttpCallback): Promise<void> {
+    const result = once(callback, path);
+    return new Promise<void>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (code: string, answer?: AnyMap) => {
+        if (timer !== undefined) clearTimeout(timer);
+        if (!result.done) result.deliver(code, answer);
+        resolve();
+      };
+      try {
+        const body = this.getBody(path, params);
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', settings.serviceUrl + path);
+        const headers = this.getHeader();
+        for (const name of Object.keys(headers)) xhr.setRequestHeader(name, headers[name]);
+        if (settings.httpClientTimeoutMs > 0) xhr.timeout = settings.httpClientTimeoutMs;
+        xhr.onload = () => {
+          if (result.done) return;
+          if (xhr.status !== 200) {
+            finish('404');
+            return;
+          }
+          if (timer !== undefined) clearTimeout(timer);
+          this.doResponse({ status: xhr.status, body: xhr.responseText ?? '' }, (code, answer) =>
+            result.deliver(code, answer),
+          );
+          // doResponse may have found nothing to deliver.
+          finish('601');
+        };
+        xhr.ontimeout = () => finish('600');
+        xhr.onerror = () => finish('601');
+        xhr.onabort = () => finish('601');
+        // The request is left running past the limit; its late answer is ignored.
+        timer = setTimeout(() => finish('404'), settings.requestTimeoutMs);
+        xhr.send(body);
+      } catch (e) {
+        log(`request to ${path} failed: ${String(e)}`);
+        finish('601');
+      }
+    });
+  }
+
+  /**
+   * Uploads a local file as the multipart field `file`, with the token as the form field `token`. No limit
+   * on the whole transfer, but it fails after `settings.uploadStallMs` without progress either way.
+   */
+  file(filePath: string, callback: HttpCallback, options: UploadOptions = {}): Promise<void> {
+    const result = once(callback, UPLOAD_PATH);
+    return new Promise<void>((resolve) => {
+      let stall: ReturnType<typeof setTimeout> | undefined;
+      let xhr: XMLHttpRequest | undefined;
+      const finish = (code: string, answer?: AnyMap) => {
+        if (stall !== undefined) clearTimeout(stall);
+        if (!result.done) result.deliver(code, answer);
+        resolve();
+      };
+      const watch = () => {
+        if (stall !== undefined) clearTimeout(stall);
+        stall = setTimeout(() => {
+          log(`upload stalled for ${settings.uploadStallMs} ms`);
+          finish('404');
+          xhr?.abort();
+        }, settings.uploadStallMs);
+      };
+      const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
+      const type = contentTypeOf(fileName);
+      if (!type) {
+        log(`upload refused: no content type for "${fileName}"`);
+        finish('601');
+        return;
+      }
+      files
+        .openForUpload(filePath)
+        .then((source) => {
+          if (!source) {
+            log(`upload refused: "${fileName}" cannot be read`);
+            finish('601');
+            return;
+          }
+          const form = new FormData();
+          form.append('token', ctx.getToken());
+          if (source.kind === 'blob') {
+            form.append('file', source.blob.slice(0, source.blob.size, type), fileName);
+          } else {
+            // React Native's HTTP client streams the file at `uri` itself.
+            form.append('file', { uri: source.uri, name: fileName, type } as any);
+          }
+          let sent = false;
+          const markSent = () => {
+            if (sent) return;
+            sent = true;
+            options.onSent?.();
+          };
+          const request = new XMLHttpRequest();
+          xhr = request;
+          request.open('POST', settings.serviceUrl + UPLOAD_PATH);
+          if (request.upload) {
+            request.upload.onprogress = (e: ProgressEvent) => {
+              watch();
+              const total = e.lengthComputable && e.total > 0 ? e.total : source.size;
+              options.onProgress?.(e.loaded, total);
+              if (total > 0 && e.loaded >= total) markSent();
+            };
+            request.upload.onload = () => {
+              watch();
+              markSent();
+            };
+          }
+          request.onprogress = () => watch();
+          request.onreadystatechange = () => {
+            if (request.readyState >= 2) markSent();
+          };
+          request.onload = () => {
+            if (result.done) return;
+            if (request.status !== 200) {
+              finish('404');
+              return;
+            }
+            if (stall !== undefined) clearTimeout(stall);
+            this.doResponse({ status: request.status, body: request.responseText ?? '' }, (code, answer) =>
+              result.deliver(code, answer),
+            );
+            finish('601');
+          };
+          request.ontimeout = () => finish('600');
+          request.onerror = () => finish('601');
+          request.onabort = () => finish('601');
+          watch();
+          request.send(form);
+        })
+        .catch((e) => {
+          log(`upload failed: ${String(e)}`);
+          finish('601');
+        });
+    });
+  }
+}

@@ -1,0 +1,121 @@
+import { ctx } from '../common/ctx';
+import type { AnyMap } from '../common/user';
+import { HttpApi, type UploadOptions } from './HttpApi';
+
+/** (result code, success: code is "200", answer map). */
+export type ServiceCallback = (code: string, ok: boolean, answer: AnyMap) => void;
+export type BoolCallback = (ok: boolean) => void;
+
+export const PAGE_SIZE = 10;
+
+/** The service's operations as the app uses them: one method per operation, fixing path and fields. */
+export class Logic {
+  /** receives the results of operations given no callback (a page's `requestBack`) */
+  callback: ServiceCallback;
+  readonly api = new HttpApi();
+
+  constructor(callback?: ServiceCallback) {
+    this.callback = callback ?? (() => {});
+  }
+
+  /** Posts to `path`; completes with "OK" once the result has been delivered. */
+  async req(path: string, params?: AnyMap | null, callback?: ServiceCallback): Promise<string> {
+    await this.api.requset(path, params, (code, answer) => {
+      (callback ?? this.callback)(code, code === '200', answer);
+    });
+    return 'OK';
+  }
+
+  /** The sign-in answer: stores the token and the user record when both token and id are there. */
+  login(code: string, ok: boolean, answer: AnyMap, callback: BoolCallback): void {
+    if (ok) {
+      const data = answer.data;
+      if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+        const token = data.usertoken == null ? '' : String(data.usertoken);
+        const id = data.id == null ? '' : String(data.id);
+        if (token !== '' && id !== '') {
+          ctx.loginSucess(token, data);
+          callback(true);
+          return;
+        }
+      }
+    }
+    callback(false);
+  }
+
+  init(handler: ServiceCallback) {
+    // A copy: the token added to the body stays out of the context's device record.
+    const record = ctx.devinfo ? { ...ctx.devinfo } : undefined;
+    return this.req('/api/app/sys/init', record, handler);
+  }
+
+  queryCharts(pageIndex: number) {
+    return this.req('/api/app/user/plotwren/list', { pageIndex, pageSize: PAGE_SIZE, showtype: 2 });
+  }
+
+  deleteChart(id: string, callback: ServiceCallback) {
+    return this.req('/api/user/plotwren/delete', { id }, callback);
+  }
+
+  queryDataSource(pageIndex: number) {
+    return this.req('/api/app/user/datasource/list', { pageIndex, pageSize: PAGE_SIZE });
+  }
+
+  deleteSource(sourceId: string, callback: ServiceCallback) {
+    return this.req('/api/app/user/datasource/delete', { sourceId }, callback);
+  }
+
+  /** Uploads a local file (a path, or a path from `registerWebFile` in the browser build). */
+  uploadFile(path: string, callback: ServiceCallback, options?: UploadOptions) {
+    return this.api.file(path, (code, answer) => callback(code, code === '200', answer), options);
+  }
+
+  uploadString(params: AnyMap, callback: ServiceCallback) {
+    return this.req('/api/file/uploadStr', params, callback);
+  }
+
+  updateCharts(record: AnyMap, callback: ServiceCallback) {
+    return this.req('/api/app/user/plotwren/save', record, callback);
+  }
+
+  checkQcode(uuid: string, callback: ServiceCallback) {
+    return this.req('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, callback);
+  }
+
+  sendQcode(uuid: string, callback: ServiceCallback) {
+    return this.req('/api/app/scanQrCodeImg', { uuid }, callback);
+  }
+
+  /** Refreshes the stored user record, keeping the token. */
+  getUserInfo(callback: BoolCallback) {
+    return this.req('/api/app/user/getUserInfo', {}, (_code, ok, answer) => {
+      const data = answer.data;
+      if (ok && typeof data === 'object' && data !== null && !Array.isArray(data)) {
+        ctx.loginSucess(ctx.getToken(), data);
+        callback(true);
+      } else {
+        callback(false);
+      }
+    });
+  }
+
+  emailCode(email: string, callback: ServiceCallback) {
+    return this.req('/api/app/sys/mail/sendEmailCode', { email, type: 2 }, callback);
+  }
+
+  loginEmail(email: string, code: string, callback: BoolCallback) {
+    return this.req('/api/app/sys/mail/loginByEmail', { email, code }, (c, ok, answer) =>
+      this.login(c, ok, answer, callback),
+    );
+  }
+
+  loginWeixin(code: string, callback: BoolCallback) {
+    return this.req('/api/app/sys/weixin/wxauthstep2', { code }, (c, ok, answer) =>
+      this.login(c, ok, answer, callback),
+    );
+  }
+
+  destoryUser(callback: ServiceCallback) {
+    return this.req('/api/app/user/cancel', {}, callback);
+  }
+}
