@@ -1,0 +1,80 @@
+/**
+ * The web view of the editor pages on phones: react-native-webview with the page side of the bridge
+ * injected before the page's own scripts run. Messages count only when the page that sent them is on the
+ * allowed origin; evaluations go in through `injectJavaScript`.
+ */
+import { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { pageBridgeSource } from './bridgeProtocol';
+import { BridgeEndpoint, bridgeSettings, originOf, type PlotwrenWebViewProps } from './PlotwrenWebViewTypes';
+
+export type {
+  BridgeHandler,
+  BridgeHandlers,
+  PlotwrenWebViewController,
+  PlotwrenWebViewProps,
+} from './PlotwrenWebViewTypes';
+
+// Native pages talk through window.ReactNativeWebView, so the page-side list of parent origins stays empty.
+const INJECTED = `${pageBridgeSource([])}\ntrue;`;
+
+/** JSON text as a JavaScript literal; U+2028/2029 are escaped for engines older than ES2019. */
+function literal(value: unknown): string {
+  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+export function PlotwrenWebView(props: PlotwrenWebViewProps) {
+  const { url, onCreated, onProgress, testID } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const web = useRef<WebView>(null);
+  const origin = originOf(props.allowedOrigin ?? bridgeSettings.webAppUrl());
+
+  const endpoint = useMemo(
+    () =>
+      new BridgeEndpoint({
+        post: (message) => {
+          web.current?.injectJavaScript(
+            `window.plotwren && window.plotwren.__receive && window.plotwren.__receive(${literal(message)});true;`,
+          );
+        },
+        handlers: () => latest.current.handlers,
+        timeoutMs: () => latest.current.evalTimeoutMs ?? bridgeSettings.evalTimeoutMs(),
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    onCreated?.(endpoint);
+    return () => endpoint.dispose();
+    // created once: later onCreated props do not make a second web view
+  }, [endpoint]);
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const { data, url: from } = event.nativeEvent;
+    if (!origin || originOf(from) !== origin) {
+      console.warn(`[PlotwrenWebView] message from ${originOf(from) || 'an unknown origin'} ignored`);
+      return;
+    }
+    endpoint.receive(data);
+  };
+
+  return (
+    <WebView
+      ref={web}
+      testID={testID}
+      style={styles.fill}
+      source={{ uri: url }}
+      javaScriptEnabled
+      injectedJavaScriptBeforeContentLoaded={INJECTED}
+      onMessage={onMessage}
+      onLoadProgress={(e) => onProgress?.(Math.round(e.nativeEvent.progress * 100))}
+      webviewDebuggingEnabled={__DEV__}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+export default PlotwrenWebView;
