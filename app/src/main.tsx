@@ -1,14 +1,84 @@
+import { DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { settingsProblems } from './common/settings';
+import { AppLocalizations, LocalizationProvider } from './l10n';
+import { navigationRef } from './navigation/navigationRef';
+import { RootStack } from './navigation/RootStack';
+import { AppHosts } from './views/common/hosts';
 
-function MyApp() {
+export const APP_TITLE = 'Plotwren';
+
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: '#000000', background: '#FFFFFF' },
+};
+
+const navigationTheme = {
+  ...NavigationLightTheme,
+  colors: { ...NavigationLightTheme.colors, primary: '#000000', background: '#FFFFFF' },
+};
+
+/** Prints an error the UI framework reported; the app goes on running. */
+export function printFrameworkError(error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  console.log('Error From INSIDE FRAME_WORK');
+  console.log('----------------------');
+  console.log(`Error :  ${String(error)}`);
+  console.log(`StackTrace :  ${stack}`);
+}
+
+interface ErrorUtilsLike {
+  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+}
+
+/** Installs the error hook in place of the framework's own presentation of errors. */
+export function initApp(): void {
+  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+  if (errorUtils) {
+    errorUtils.setGlobalHandler((error) => printFrameworkError(error));
+  } else if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    window.addEventListener('error', (event) => {
+      event.preventDefault();
+      printFrameworkError(event.error ?? event.message);
+    });
+    window.addEventListener('unhandledrejection', (event) => {
+      event.preventDefault();
+      printFrameworkError(event.reason);
+    });
+  }
+  for (const problem of settingsProblems) console.error(`[settings] ${problem}`);
+}
+
+/** The root application: theme, languages, the page stack and the app-level hosts. */
+export function MyApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Plotwren</Text>
-    </View>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <LocalizationProvider
+            supportedLocales={AppLocalizations.supportedLocales}
+            delegates={[AppLocalizations.delegate]}
+          >
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <RootStack />
+              <AppHosts />
+            </NavigationContainer>
+          </LocalizationProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
 export function main(): void {
+  // registerRootComponent binds the app to the platform before the first frame.
+  initApp();
   registerRootComponent(MyApp);
 }

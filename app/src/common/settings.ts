@@ -9,7 +9,7 @@
 
 const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8686';
 
-/** Problems found while reading the settings; `initApp` prints them again at start. */
+/** Problems found while reading the settings; `initApp` prints them at start. */
 export const settingsProblems: string[] = [];
 
 export function isLoopbackHost(hostname: string): boolean {
@@ -83,4 +83,3 @@ export const settings: Settings = {
   uploadStallMs: 120_000,
 };
 
-for (const problem of settingsProblems) console.error(`[settings] ${problem}`);

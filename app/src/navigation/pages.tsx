@@ -1,13 +1,14 @@
 import type { ComponentType } from 'react';
 import type { RootStackParamList } from './routes';
 import { placeholder } from './Placeholder';
+import { WelocmePage } from '../views/welcome/WelocmePage';
 
 /**
  * The component of every page of the root stack. Each page replaces its placeholder line here with the
  * import of its own module.
  */
 export const pages: { [K in keyof RootStackParamList]: ComponentType<any> } = {
-  WelocmePage: placeholder('WelocmePage'),
+  WelocmePage: WelocmePage,
   LoginPage: placeholder('LoginPage'),
   IndexPage: placeholder('IndexPage'),
   EmailPage: placeholder('EmailPage'),

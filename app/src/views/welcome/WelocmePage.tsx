@@ -1,0 +1,66 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { ctx } from '../../common/ctx';
+import { AppLocalizations, isChinese, useUiContext, type UiContext } from '../../l10n';
+import type { RootStackParamList } from '../../navigation/routes';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'WelocmePage'>;
+
+export const WELCOME_DELAY_MS = 1000;
+
+/** Where the user goes: the main page when a token is stored (after the init data), else the login page. */
+export async function doNext(context: UiContext, replace: (page: 'IndexPage' | 'LoginPage') => void) {
+  try {
+    await ctx.openStore();
+  } catch {
+    // Unreadable preferences: treated as no stored login.
+  }
+  if (ctx.isLogin()) {
+    ctx.init(context, () => replace('IndexPage'));
+  } else {
+    replace('LoginPage');
+  }
+}
+
+/** The logo for a second, then on to the main page or the login page. */
+export function WelocmePage({ navigation }: Props) {
+  const context = useUiContext();
+  // The table every page's `t` returns from now on.
+  ctx.appLocalizations = AppLocalizations.of(context);
+  const contextRef = useRef(context);
+  contextRef.current = context;
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void doNext(contextRef.current, (page) => navigation.replace(page));
+    }, WELCOME_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
+  const zh = isChinese(AppLocalizations.of(context));
+  return (
+    <View style={styles.page} testID="welcome-page">
+      {/* Edge to edge: the status bar is transparent over the page. */}
+      <StatusBar style="dark" />
+      <View style={styles.body}>
+        <Image source={require('../../images/logo.png')} style={styles.logo} resizeMode="contain" />
+        <Text variant="bodyLarge" style={styles.slogan}>
+          {zh ? '帮你简单快速的制作图表' : 'Help you make charts easily and quickly'}
+        </Text>
+        <ActivityIndicator size="large" color="#F8F8FB" />
+      </View>
+      <View style={styles.foot} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  logo: { width: 180, height: 180 },
+  slogan: { textAlign: 'center', marginTop: 5, marginBottom: 15 },
+  foot: { height: 300 },
+});
