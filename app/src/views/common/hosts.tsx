@@ -1,4 +1,159 @@
-/** The app-level snack-bar and dialog hosts, mounted once above every page. */
-export function AppHosts() {
-  return null;
+/**
+ * The app-level snack-bar host and dialog host, mounted once above every page (see `AppHosts`).
+ *
+ * Pages do not render their own snack bars or dialogs: they call `showSnack` / `openDialog` (usually
+ * through `useBasePage`), so a toast stays on screen when the page that showed it is replaced, and a
+ * dialog sits above the navigation stack like a route of its own.
+ */
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Snackbar } from 'react-native-paper';
+
+/** How a dialog went away: closed by the code (a button, `hide`) or dismissed by the user. */
+export type DialogCloseReason = 'closed' | 'dismissed';
+
+export type DialogHandle = {
+  readonly id: number;
+  /** true until the dialog has gone, whichever way */
+  readonly isOpen: () => boolean;
+  /** closes the dialog if it is still open; later calls do nothing */
+  close: () => void;
+  /** resolves once the dialog has gone */
+  readonly closed: Promise<DialogCloseReason>;
+};
+
+export type DialogOptions = {
+  /** the dialog body; `close` closes this dialog */
+  render: (close: () => void) => ReactNode;
+  /** a tap outside and the back key dismiss the dialog (default true) */
+  dismissable?: boolean;
+  testID?: string;
+};
+
+type DialogEntry = {
+  id: number;
+  options: DialogOptions;
+  close: () => void;
+};
+
+type SnackEntry = { id: number; text: string };
+
+type HostState = { dialogs: DialogEntry[]; snack: SnackEntry | null };
+
+let state: HostState = { dialogs: [], snack: null };
+let nextId = 1;
+const listeners = new Set<() => void>();
+// How each open dialog is dismissed by the user (tap outside, back key).
+const dismissers = new Map<number, () => void>();
+
+function setState(next: HostState) {
+  state = next;
+  listeners.forEach((l) => l());
 }
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** How long a snack bar stays up, in ms. */
+export const SNACK_DURATION = 2500;
+
+/** Shows one snack bar with `text` at the bottom of the screen; a newer one takes the place of an older one. */
+export function showSnack(text?: string | null): void {
+  setState({ ...state, snack: { id: nextId++, text: text == null ? '' : String(text) } });
+}
+
+/** The snack bar on screen, if any (for tests and diagnostics). */
+export function currentSnack(): string | null {
+  return state.snack ? state.snack.text : null;
+}
+
+function hideSnack(id: number) {
+  if (state.snack && state.snack.id === id) setState({ ...state, snack: null });
+}
+
+/**
+ * Opens a modal dialog above everything. The dialog is on screen once the host has rendered it, which is
+ * at the latest on the next frame; `closed` resolves after it has gone, on a later microtask, so code
+ * that runs right after a button's own `close()` still runs before the `closed` continuations.
+ */
+export function openDialog(options: DialogOptions): DialogHandle {
+  const id = nextId++;
+  let open = true;
+  let resolveClosed!: (r: DialogCloseReason) => void;
+  const closed = new Promise<DialogCloseReason>((resolve) => {
+    resolveClosed = resolve;
+  });
+  const finish = (reason: DialogCloseReason) => {
+    if (!open) return;
+    open = false;
+    setState({ ...state, dialogs: state.dialogs.filter((d) => d.id !== id) });
+    resolveClosed(reason);
+  };
+  const entry: DialogEntry = { id, options, close: () => finish('closed') };
+  dismissers.set(id, () => finish('dismissed'));
+  closed.then(() => dismissers.delete(id));
+  setState({ ...state, dialogs: [...state.dialogs, entry] });
+  return { id, isOpen: () => open, close: entry.close, closed };
+}
+
+
+/** Closes every dialog and the snack bar; for tests that share one module instance. */
+export function resetHosts(): void {
+  const ids = state.dialogs.map((d) => d.id);
+  ids.forEach((id) => dismissers.get(id)?.());
+  setState({ dialogs: [], snack: null });
+}
+
+/** Number of dialogs open (for tests and diagnostics). */
+export function openDialogCount(): number {
+  return state.dialogs.length;
+}
+
+function HostedDialog({ entry }: { entry: DialogEntry }) {
+  const { options } = entry;
+  const dismissable = options.dismissable !== false;
+  return (
+    <Dialog
+      visible
+      dismissable={dismissable}
+      onDismiss={() => dismissers.get(entry.id)?.()}
+      testID={options.testID ?? `dialog-${entry.id}`}
+      style={styles.dialog}
+    >
+      {options.render(entry.close)}
+    </Dialog>
+  );
+}
+
+/** The app-level snack-bar and dialog hosts, mounted once above every page, inside the paper provider. */
+export function AppHosts() {
+  const current = useSyncExternalStore(subscribe, () => state, () => state);
+  const snack = current.snack;
+  return (
+    <Portal>
+      {current.dialogs.map((d) => (
+        <HostedDialog key={d.id} entry={d} />
+      ))}
+      <View pointerEvents="box-none" style={styles.snackArea}>
+        <Snackbar
+          key={snack?.id ?? 0}
+          visible={snack != null}
+          duration={SNACK_DURATION}
+          onDismiss={() => snack && hideSnack(snack.id)}
+          testID="app-snackbar"
+        >
+          {snack?.text ?? ''}
+        </Snackbar>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 12 },
+  snackArea: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+});

@@ -1,0 +1,177 @@
+/**
+ * The few screen elements that look the same on every page. `uiutils` keeps nothing; each builder
+ * returns a new element and the caller places it.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export const colors = {
+  ink: '#1A1A1A',
+  line: '#E6E6E6',
+  page: '#F5F5F7',
+  muted: '#8E9397',
+  blue: '#2F7BF6',
+  red: '#E5484D',
+  strip: '#9E9E9E',
+};
+
+export type AppBarOptions = {
+  /** views at the trailing end, in order */
+  action?: ReactNode[];
+  /** centred title unless false */
+  center?: boolean;
+};
+
+export const APP_BAR_HEIGHT = 56;
+
+function AppBar({ title, action, center }: { title: string } & AppBarOptions) {
+  const insets = useSafeAreaInsets();
+  // Not every place that shows a bar sits in a navigator (tests, the web build's first frame).
+  const navigation = useContext(NavigationContext);
+  const canGoBack = navigation?.canGoBack() ?? false;
+  const centred = center !== false;
+  return (
+    <View style={[styles.barOuter, { paddingTop: insets.top }]} testID="app-bar">
+      <View style={styles.bar}>
+        {canGoBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            onPress={() => navigation?.goBack()}
+            style={styles.back}
+            testID="app-bar-back"
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color="#000000" />
+          </Pressable>
+        ) : null}
+        <View style={[styles.titleBox, centred ? styles.titleCentred : null]} pointerEvents="none">
+          <Text
+            numberOfLines={1}
+            accessibilityRole="header"
+            style={[styles.title, centred ? styles.titleTextCentred : { paddingLeft: canGoBack ? 56 : 16 }]}
+            testID="app-bar-title"
+          >
+            {title}
+          </Text>
+        </View>
+        <View style={styles.actions} testID="app-bar-actions">
+          {(action ?? []).map((a, i) => (
+            <View key={i}>{a}</View>
+          ))}
+        </View>
+      </View>
+      <View style={styles.barBottom}>
+        <View style={styles.barLine} />
+      </View>
+    </View>
+  );
+}
+
+export type TabItem = {
+  key: 'HomePage' | 'ChartsPage' | 'MyPage';
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  label: string;
+};
+
+function LongButton({ text, icon, onPressed, margin }: {
+  text: string;
+  icon?: ReactNode;
+  onPressed: () => void;
+  margin: boolean;
+}) {
+  return (
+    <View style={margin ? styles.loginMargin : null}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onPressed()}
+        style={({ pressed }) => [styles.longButton, pressed ? styles.longButtonPressed : null]}
+      >
+        {icon ? <View style={styles.longButtonIcon}>{icon}</View> : null}
+        <Text style={styles.longButtonText}>{text}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const uiutils = {
+  /** White bar with a bold title (centred unless `center` is false) and a thin grey line below. */
+  getAppBar(title: string, options: AppBarOptions = {}): ReactNode {
+    return <AppBar title={title} action={options.action} center={options.center} />;
+  },
+
+  /** The three tabs of the main page, labelled in Chinese when `zh`. */
+  getTabs(zh: boolean): TabItem[] {
+    return [
+      { key: 'HomePage', icon: 'home', label: zh ? '首页' : 'Home' },
+      { key: 'ChartsPage', icon: 'chart-pie-outline', label: zh ? '图表' : 'Charts' },
+      { key: 'MyPage', icon: 'account', label: zh ? '我的' : 'My' },
+    ];
+  },
+
+  /** A long button with 10 units above it; `icon` sits at its left edge. */
+  getLoginButton(text: string, icon: ReactNode | undefined, onPressed: () => void): ReactNode {
+    return <LongButton text={text} icon={icon} onPressed={onPressed} margin />;
+  },
+
+  /** Full-width white outlined button, always enabled. */
+  getLongButton(text: string, onPressed: () => void): ReactNode {
+    return <LongButton text={text} onPressed={onPressed} margin={false} />;
+  },
+
+  /** A block title: 12-unit bold line, 30 units below what precedes it. */
+  getBock2(text: string): ReactNode {
+    return (
+      <View style={styles.bock2}>
+        <Text style={styles.bock2Text}>{text}</Text>
+      </View>
+    );
+  },
+
+  /** A tip line: 10-unit bold line, 10 units below what precedes it. */
+  getTips(text: string): ReactNode {
+    return (
+      <View style={styles.tips}>
+        <Text style={styles.tipsText}>{text}</Text>
+      </View>
+    );
+  },
+};
+
+export type UiUtils = typeof uiutils;
+
+const styles = StyleSheet.create({
+  barOuter: { backgroundColor: '#FFFFFF' },
+  bar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  back: { position: 'absolute', left: 12, zIndex: 1, padding: 4 },
+  titleBox: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  titleCentred: { alignItems: 'center', paddingHorizontal: 72 },
+  title: { color: colors.ink, fontSize: 16, fontWeight: 'bold' },
+  titleTextCentred: { textAlign: 'center' },
+  actions: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', paddingRight: 8, zIndex: 1 },
+  barBottom: { height: 4, justifyContent: 'flex-end' },
+  barLine: { height: 1, backgroundColor: colors.line },
+  loginMargin: { marginTop: 10 },
+  longButton: {
+    minHeight: 50,
+    width: '100%',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 5,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderColor: 'rgba(0,0,0,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+  },
+  longButtonPressed: { backgroundColor: '#F2F2F2' },
+  longButtonIcon: { position: 'absolute', left: 16, top: 0, bottom: 0, justifyContent: 'center' },
+  longButtonText: { color: '#000000', fontWeight: '600', fontSize: 15, textAlign: 'center' },
+  bock2: { width: '100%', marginTop: 30 },
+  bock2Text: { color: colors.ink, fontSize: 12, fontWeight: 'bold', textAlign: 'left' },
+  tips: { width: '100%', marginTop: 10 },
+  tipsText: { color: colors.ink, fontSize: 10, fontWeight: 'bold', textAlign: 'left' },
+});
