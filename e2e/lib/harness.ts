@@ -1,0 +1,279 @@
+/**
+ * What every browser road shares: one browser build of the app made for the test ports, a fresh
+ * service (through `npm start`'s own script) with its own data folder per road, Chromium driven by
+ * playwright-core, and on failure a screenshot of every open page, the service log and the browser
+ * console kept under e2e/artifacts/<road>/.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { test } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ensureAppBuild, ensureServiceWebBuild, root } from '../../scripts/web-build.mjs';
+
+// Fixed ports: the service address is baked into the app's build, so one build serves every road.
+export const SERVICE_PORT = 18686;
+export const WEB_PORT = 18687;
+export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
+export const APP_URL = `http://127.0.0.1:${WEB_PORT}`;
+export const DESKTOP_URL = `${SERVICE_URL}/pc/`;
+const DIST = join(root, '.cache', 'e2e-dist');
+export const ARTIFACTS = join(root, 'e2e', 'artifacts');
+
+/** Every wait in a road is bounded by one of these (ms). */
+export const WAIT = { ui: 15_000, service: 60_000, build: 15 * 60_000, stop: 10_000 };
+
+const BUILD_ENV = {
+  EXPO_PUBLIC_SERVICE_URL: SERVICE_URL,
+  EXPO_PUBLIC_WEB_APP_URL: `${SERVICE_URL}/app`,
+  EXPO_PUBLIC_SCAN_HOST: DESKTOP_URL,
+};
+
+export function chromiumPath(): string {
+  const set = process.env.PLOTWREN_CHROMIUM;
+  if (set) {
+    if (!existsSync(set)) throw new Error(`PLOTWREN_CHROMIUM=${set} does not exist`);
+    return set;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  // A missing browser fails the run: these roads are never skipped.
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set PLOTWREN_CHROMIUM');
+}
+
+let prepared: Promise<void> | null = null;
+/** Builds the app for the test ports and the service's pages, once per process (cached across runs). */
+export function prepare(): Promise<void> {
+  prepared ??= (async () => {
+    const env = { ...process.env, ...BUILD_ENV };
+    await ensureAppBuild({ outDir: DIST, env, quiet: true, log: () => {} });
+    await ensureServiceWebBuild({ quiet: true, log: () => {} });
+  })();
+  return prepared;
+}
+
+/** The service and the app's static server, started by scripts/start.mjs. */
+export class Plotwren {
+  log = '';
+  private proc: ChildProcess | null = null;
+  constructor(readonly dataDir: string) {}
+
+  get outbox(): string {
+    return join(this.dataDir, 'outbox');
+  }
+
+  async start(): Promise<void> {
+    const env: Record<string, string | undefined> = {};
+    for (const [k, v] of Object.entries(process.env)) {
+      if (!k.startsWith('PLOTWREN_') && !k.startsWith('EXPO_PUBLIC_')) env[k] = v;
+    }
+    Object.assign(env, BUILD_ENV, {
+      PLOTWREN_HOST: '127.0.0.1',
+      PLOTWREN_PORT: String(SERVICE_PORT),
+      PLOTWREN_WEB_PORT: String(WEB_PORT),
+      PLOTWREN_PUBLIC_URL: SERVICE_URL,
+      PLOTWREN_DATA_DIR: this.dataDir,
+      PLOTWREN_WEB_DIST: DIST,
+      PLOTWREN_ALLOWED_ORIGINS: `${APP_URL},http://localhost:${WEB_PORT}`,
+    });
+    const proc = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    this.proc = proc;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`npm start was not up within ${WAIT.service / 1000} s`)), WAIT.service);
+      const onData = (chunk: Buffer) => {
+        this.log += chunk.toString();
+        if (this.log.includes('Plotwren is running.')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      proc.stdout!.on('data', onData);
+      proc.stderr!.on('data', onData);
+      proc.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`npm start stopped (${signal ?? `exit ${code}`}) before it was up`));
+      });
+    });
+    if (!this.log.includes('Desktop sign-in:')) throw new Error('npm start came up without the service');
+  }
+
+  /** Stops it the way Ctrl-C does, and waits until the ports are free again. */
+  async stop(): Promise<void> {
+    const proc = this.proc;
+    this.proc = null;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+    const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+    proc.kill('SIGINT');
+    const timer = setTimeout(() => proc.kill('SIGKILL'), WAIT.stop);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+export type OpenOptions = { locale?: string; fakeVideo?: string };
+
+/** One road: its own data folder, service and browsers; artifacts kept when it fails. */
+export class Road {
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'plotwren-e2e-'));
+  readonly plotwren = new Plotwren(this.dataDir);
+  private browsers: Browser[] = [];
+  private pages: Page[] = [];
+  private consoleLog: string[] = [];
+  constructor(readonly name: string) {}
+
+  /** A new browser (one per fake camera picture) with one page. */
+  async newPage(opts: OpenOptions = {}): Promise<Page> {
+    const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-fake-ui-for-media-stream'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    if (opts.fakeVideo) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeVideo}`);
+    if (opts.locale) args.push(`--lang=${opts.locale}`);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args, timeout: WAIT.ui * 2 });
+    this.browsers.push(browser);
+    const context: BrowserContext = await browser.newContext({
+      locale: opts.locale ?? 'en-US',
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    await context.grantPermissions(['camera'], { origin: APP_URL }).catch(() => {});
+    context.setDefaultTimeout(WAIT.ui);
+    context.setDefaultNavigationTimeout(WAIT.service);
+    const page = await context.newPage();
+    const tag = `page${this.pages.length + 1}`;
+    page.on('console', (m) => this.consoleLog.push(`[${tag}] ${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => this.consoleLog.push(`[${tag}] pageerror: ${e.stack ?? e.message}`));
+    this.pages.push(page);
+    return page;
+  }
+
+  async close(failed: boolean): Promise<void> {
+    if (failed) await this.keepArtifacts();
+    for (const b of this.browsers) await b.close().catch(() => {});
+    await this.plotwren.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  private async keepArtifacts(): Promise<void> {
+    const dir = join(ARTIFACTS, slug(this.name));
+    mkdirSync(dir, { recursive: true });
+    for (const [i, page] of this.pages.entries()) {
+      if (page.isClosed()) continue;
+      await page.screenshot({ path: join(dir, `page${i + 1}.png`), timeout: 5000 }).catch(() => {});
+    }
+    writeFileSync(join(dir, 'service.log'), this.plotwren.log);
+    writeFileSync(join(dir, 'browser.log'), this.consoleLog.join('\n') + '\n');
+  }
+}
+
+export function slug(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+}
+
+/** Declares one road as one test: fresh service and data folder, artifacts on failure. */
+export function road(name: string, fn: (r: Road) => Promise<void>, opts: { timeout?: number } = {}): void {
+  test(name, { timeout: opts.timeout ?? 4 * 60_000 }, async () => {
+    chromiumPath();
+    await prepare();
+    const r = new Road(name);
+    rmSync(join(ARTIFACTS, slug(name)), { recursive: true, force: true });
+    let failed = true;
+    try {
+      await r.plotwren.start();
+      await fn(r);
+      failed = false;
+    } finally {
+      await r.close(failed);
+    }
+  });
+}
+
+/** Waits until `check` returns a value other than undefined, polling; fails after `timeoutMs`. */
+export async function eventually<T>(what: string, check: () => T | undefined | Promise<T | undefined>, timeoutMs = WAIT.ui): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const v = await check();
+      if (v !== undefined) return v;
+    } catch (e) {
+      lastError = e;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`timed out after ${timeoutMs / 1000} s waiting for ${what}${lastError ? `: ${String(lastError)}` : ''}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function decodeQuotedPrintable(text: string): string {
+  const bytes: number[] = [];
+  const s = text.replace(/=\r?\n/g, '');
+  for (let i = 0; i < s.length; i++) {
+    if (s[i] === '=' && /^[0-9A-F]{2}$/i.test(s.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(s.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else bytes.push(...Buffer.from(s[i]));
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** The text parts of one .eml message, decoded. */
+export function mailText(eml: string): string {
+  const parts: string[] = [];
+  const walk = (entity: string) => {
+    const split = entity.search(/\r?\n\r?\n/);
+    const head = split < 0 ? entity : entity.slice(0, split);
+    const body = split < 0 ? '' : entity.slice(split).replace(/^\r?\n\r?\n/, '');
+    const headers = head.replace(/\r?\n[ \t]+/g, ' ');
+    const type = /^content-type:\s*([^;\r\n]+)(.*)$/im.exec(headers);
+    const encoding = /^content-transfer-encoding:\s*(\S+)/im.exec(headers)?.[1].toLowerCase();
+    if (type && /^multipart\//i.test(type[1])) {
+      const boundary = /boundary="?([^";\r\n]+)"?/i.exec(type[2])?.[1];
+      if (!boundary) return;
+      for (const part of body.split(`--${boundary}`).slice(1)) {
+        if (part.startsWith('--')) break;
+        walk(part.replace(/^\r?\n/, ''));
+      }
+      return;
+    }
+    if (type && !/^text\//i.test(type[1])) return;
+    if (encoding === 'base64') parts.push(Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8'));
+    else if (encoding === 'quoted-printable') parts.push(decodeQuotedPrintable(body));
+    else parts.push(body);
+  };
+  walk(eml);
+  return parts.join('\n');
+}
+
+/** The sign-in code in the newest mail to `address` in the outbox that was not in `seen`. */
+export async function readCode(outbox: string, address: string, seen: Set<string> = new Set()): Promise<string> {
+  return eventually(`a code mailed to ${address} in ${outbox}`, () => {
+    if (!existsSync(outbox)) return undefined;
+    const files = readdirSync(outbox)
+      .filter((f) => f.endsWith('.eml') && !seen.has(f))
+      .map((f) => ({ f, t: statSync(join(outbox, f)).mtimeMs }))
+      .sort((a, b) => b.t - a.t);
+    for (const { f } of files) {
+      const eml = readFileSync(join(outbox, f), 'utf8');
+      if (!new RegExp(`^to:.*${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'im').test(eml)) continue;
+      const code = /(?<![\w-])(\d{4,8})(?![\w-])/.exec(mailText(eml).replace(/<[^>]*>/g, ' '))?.[1];
+      if (code) {
+        seen.add(f);
+        return code;
+      }
+    }
+    return undefined;
+  });
+}
+
+/** Mail files in the outbox now (so a later `readCode` picks only newer ones). */
+export function outboxFiles(outbox: string): Set<string> {
+  return new Set(existsSync(outbox) ? readdirSync(outbox) : []);
+}
