@@ -107,7 +107,11 @@ export async function ensureAppBuild({ outDir = join(appDir, 'dist'), env = proc
   const tmp = `${outDir}.tmp-${process.pid}`;
   rmSync(tmp, { recursive: true, force: true });
   mkdirSync(dirname(outDir), { recursive: true });
-  const buildEnv = { ...withoutPublic(process.env), ...settings, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  // Metro's transform cache does not key on the EXPO_PUBLIC_* values it inlines, so each set of values
+  // gets a cache of its own (Metro keeps it under the temporary folder).
+  const cacheDir = join(root, '.cache', 'metro', createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16));
+  mkdirSync(cacheDir, { recursive: true });
+  const buildEnv = { ...withoutPublic(process.env), ...settings, TMPDIR: cacheDir, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
   try {
     await run(process.execPath, [expoCli(project), 'export', '--platform', 'web', '--output-dir', tmp], {
       cwd: project,
