@@ -1,0 +1,98 @@
+// Turns an uploaded photo into the picture that OCR reads: checked, decoded, turned upright, scaled so
+// that its longest side is at most MAX_SIDE pixels, grey, with its contrast stretched.
+import { Jimp } from 'jimp';
+import { PhotoError } from './table.js';
+
+/**
+ * Photos with more pixels are refused before decoding. This covers the 24-megapixel pictures of today's
+ * phones; decoding takes about 24 bytes a pixel, so a photo at the limit needs some 600 MB for a moment.
+ */
+export const MAX_PIXELS = 25_000_000;
+/**
+ * The longest side OCR is given. A phone photo of a page scaled to this keeps table text 20 to 40 pixels
+ * high, where recognition is best, and one page takes a few seconds.
+ */
+export const MAX_SIDE = 2000;
+
+export type PhotoKind = 'png' | 'jpeg';
+
+export function photoKind(bytes: Uint8Array): PhotoKind | null {
+  if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return 'png';
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  return null;
+}
+
+/** Width and height from the file's header, without decoding; null when the header is broken. */
+export function photoSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const kind = photoKind(bytes);
+  const u16 = (i: number) => (bytes[i] << 8) | bytes[i + 1];
+  const u32 = (i: number) => ((bytes[i] << 24) | (bytes[i + 1] << 16) | (bytes[i + 2] << 8) | bytes[i + 3]) >>> 0;
+  if (kind === 'png') {
+    if (bytes.length < 24 || String.fromCharCode(...bytes.subarray(12, 16)) !== 'IHDR') return null;
+    return { width: u32(16), height: u32(20) };
+  }
+  if (kind === 'jpeg') {
+    let i = 2;
+    while (i + 4 <= bytes.length) {
+      if (bytes[i] !== 0xff) return null;
+      const marker = bytes[i + 1];
+      if (marker === 0xff) {
+        i++;
+        continue;
+      }
+      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+        i += 2;
+        continue;
+      }
+      // Frame headers: every SOFn except DHT (C4), JPG (C8) and DAC (CC).
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        if (i + 9 > bytes.length) return null;
+        return { width: u16(i + 7), height: u16(i + 5) };
+      }
+      if (marker === 0xda || marker === 0xd9) return null;
+      i += 2 + u16(i + 2);
+    }
+  }
+  return null;
+}
+
+// Transparent pixels would otherwise read as black, hiding dark text drawn on them.
+function flattenOnWhite(rgba: Uint8Array | Buffer): void {
+  for (let i = 0; i < rgba.length; i += 4) {
+    const a = rgba[i + 3];
+    if (a === 255) continue;
+    for (let k = 0; k < 3; k++) rgba[i + k] = Math.round((rgba[i + k] * a + 255 * (255 - a)) / 255);
+    rgba[i + 3] = 255;
+  }
+}
+
+/** The photo as a PNG ready for OCR. Throws an error worded for the user when it cannot be used. */
+export async function preparePhoto(bytes: Uint8Array): Promise<Buffer> {
+  if (!photoKind(bytes)) throw new PhotoError('The photo is not a JPEG or PNG picture.');
+  const size = photoSize(bytes);
+  if (!size || size.width === 0 || size.height === 0) {
+    throw new PhotoError('The photo could not be read: the picture file is damaged.');
+  }
+  if (size.width * size.height > MAX_PIXELS) {
+    throw new PhotoError(
+      `The photo is too large (${size.width} × ${size.height} pixels); ` +
+        `photos of up to ${MAX_PIXELS / 1_000_000} megapixels are accepted.`,
+    );
+  }
+  let image;
+  try {
+    image = await Jimp.fromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  } catch {
+    throw new PhotoError('The photo could not be read: the picture file is damaged.');
+  }
+  const longest = Math.max(image.width, image.height);
+  if (longest > MAX_SIDE) {
+    const scale = MAX_SIDE / longest;
+    image.resize({ w: Math.max(1, Math.round(image.width * scale)), h: Math.max(1, Math.round(image.height * scale)) });
+  }
+  flattenOnWhite(image.bitmap.data);
+  image.greyscale().normalize();
+  return image.getBuffer('image/png');
+}

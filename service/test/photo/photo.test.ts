@@ -1,0 +1,72 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeRecognizer, parsePhoto } from '../../src/parse/photo.js';
+import { MAX_PIXELS, photoSize } from '../../src/parse/photo/image.js';
+import { TABLE, exactShare, launchBrowser, renderPhoto } from './tableImage.js';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+}, 30_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await closeRecognizer();
+});
+
+describe('parsePhoto', () => {
+  it.each([
+    ['a clean screenshot', { scale: 1 }],
+    ['a large JPEG that is scaled down first', { scale: 4, type: 'jpeg' as const }],
+  ])('reads the table in %s', async (_, options) => {
+    const picture = await renderPhoto(browser, TABLE, options);
+    const tables = await parsePhoto(picture, 'fruit.png');
+    expect(tables).toHaveLength(1);
+    expect(tables[0].name).toBe('fruit');
+    expect(exactShare(TABLE, tables[0])).toBeGreaterThanOrEqual(0.95);
+    for (const row of tables[0].rows) expect(row).toHaveLength(4);
+  }, 60_000);
+
+  it('fails clearly on a photo of plain text', async () => {
+    const picture = await renderPhoto(
+      browser,
+      '<p style="font:22px sans-serif;width:480px">The weather was mild this spring, and the garden ' +
+        'grew faster than anyone had expected it to.</p>',
+    );
+    await expect(parsePhoto(picture, 'note.png')).rejects.toThrow(/^No table was found in the photo/);
+  }, 60_000);
+
+  it('fails clearly on a picture with no text', async () => {
+    const picture = await renderPhoto(browser, '<div style="width:300px;height:200px;background:#7a9"></div>');
+    await expect(parsePhoto(picture, 'green.png')).rejects.toThrow('No text could be read in the photo.');
+  }, 60_000);
+
+  it('refuses what is not a JPEG or PNG picture, or is broken, before reading it', async () => {
+    await expect(parsePhoto(new TextEncoder().encode('a,b\n1,2\n'), 'x.jpg')).rejects.toThrow(
+      'The photo is not a JPEG or PNG picture.',
+    );
+    const picture = await renderPhoto(browser, TABLE);
+    await expect(parsePhoto(picture.subarray(0, 200), 'cut.png')).rejects.toThrow(/damaged/);
+  }, 60_000);
+
+  it('refuses a picture whose header declares more pixels than the limit, without decoding it', async () => {
+    const picture = Buffer.from(await renderPhoto(browser, TABLE));
+    // IHDR width and height: 10000 x 10000, far over the limit, in an otherwise small file.
+    picture.writeUInt32BE(10_000, 16);
+    picture.writeUInt32BE(10_000, 20);
+    expect(10_000 * 10_000).toBeGreaterThan(MAX_PIXELS);
+    await expect(parsePhoto(picture, 'huge.png')).rejects.toThrow(/too large \(10000 × 10000 pixels\)/);
+  });
+});
+
+describe('photoSize', () => {
+  it('reads the size from PNG and JPEG headers', async () => {
+    const png = await renderPhoto(browser, TABLE);
+    const jpeg = await renderPhoto(browser, TABLE, { type: 'jpeg', scale: 2 });
+    const a = photoSize(png)!;
+    const b = photoSize(jpeg)!;
+    expect(a.width).toBeGreaterThan(400);
+    expect(b).toEqual({ width: a.width * 2, height: a.height * 2 });
+  });
+});

@@ -1,0 +1,97 @@
+// Renders photos of a printed table in Chromium, for the recognition tests and the benchmark.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+export type Cell = string | number;
+
+/** Six rows of four columns, the header first. */
+export const TABLE: Cell[][] = [
+  ['City', 'Fruit', 'Sales', 'Price'],
+  ['London', 'Apple', 120, 3.5],
+  ['Paris', 'Banana', 85, 2.25],
+  ['Berlin', 'Cherry', 240, 7.8],
+  ['Madrid', 'Orange', 56, 1.9],
+  ['Dublin', 'Grape', 310, 4.75],
+];
+
+export type Variant = 'clean' | 'rotated' | 'lowContrast';
+
+function findChromium(): string {
+  const set = process.env.PLOTWREN_CHROMIUM;
+  if (set) return set;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium was not found on PATH; set PLOTWREN_CHROMIUM to its executable');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+function html(rows: Cell[][], variant: Variant): string {
+  const ink = variant === 'lowContrast' ? '#8a8a8a' : '#111';
+  const paper = variant === 'lowContrast' ? '#c4c4c4' : '#fff';
+  const turn = variant === 'rotated' ? 'transform: rotate(2deg); transform-origin: 50% 50%;' : '';
+  const body = rows
+    .map((r, i) => {
+      const tag = i === 0 ? 'th' : 'td';
+      return `<tr>${r.map((c) => `<${tag}>${String(c)}</${tag}>`).join('')}</tr>`;
+    })
+    .join('');
+  return `<!doctype html><html><head><style>
+    html, body { margin: 0; background: ${paper}; }
+    #sheet { display: inline-block; padding: 28px 36px; background: ${paper}; }
+    table { border-collapse: collapse; font: 22px 'DejaVu Sans', sans-serif; color: ${ink}; ${turn} }
+    th, td { padding: 8px 26px; text-align: left; border-bottom: 1px solid ${ink}; }
+    th { font-weight: bold; }
+  </style></head><body><div id="sheet"><table>${body}</table></div></body></html>`;
+}
+
+export interface PhotoOptions {
+  variant?: Variant;
+  /** device pixels per CSS pixel: 1 gives a picture of about 570 x 310 */
+  scale?: number;
+  type?: 'png' | 'jpeg';
+}
+
+/** A picture of `content` printed as a table, or of the HTML text given instead. */
+export async function renderPhoto(
+  browser: Browser,
+  content: Cell[][] | string,
+  { variant = 'clean', scale = 1, type = 'png' }: PhotoOptions = {},
+): Promise<Buffer> {
+  const page = await browser.newPage({ viewport: { width: 800, height: 500 }, deviceScaleFactor: scale });
+  try {
+    if (typeof content === 'string') {
+      await page.setContent(
+        `<!doctype html><body style="margin:0;background:#fff"><div id="sheet" style="display:inline-block;padding:30px">${content}</div></body>`,
+      );
+    } else {
+      await page.setContent(html(content, variant));
+    }
+    return await page.locator('#sheet').screenshot(type === 'jpeg' ? { type, quality: 85 } : { type });
+  } finally {
+    await page.close();
+  }
+}
+
+/** Share of `expected` cells (header included) that `got` holds exactly at the same place. */
+export function exactShare(expected: Cell[][], got: { columns: string[]; rows: (string | number | null)[][] }): number {
+  const actual: (string | number | null)[][] = [got.columns, ...got.rows];
+  let hits = 0;
+  let total = 0;
+  expected.forEach((row, r) =>
+    row.forEach((cell, c) => {
+      total++;
+      if (actual[r]?.[c] === cell) hits++;
+    }),
+  );
+  return hits / total;
+}
