@@ -17,7 +17,7 @@ const webPort = Number(env.PLOTWREN_WEB_PORT || 8687);
 // A wildcard listen address is reached through loopback from this computer.
 const localHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const publicUrl = (env.PLOTWREN_PUBLIC_URL || `http://${localHost}:${port}`).replace(/\/+$/, '');
-const dataDir = resolveFromRoot(env.PLOTWREN_DATA_DIR || '.data');
+const dataDir = resolveFromRoot(env.PLOTWREN_DATA_DIR || join(serviceDir, 'data'));
 const distDir = resolveFromRoot(env.PLOTWREN_WEB_DIST || join(appDir, 'dist'));
 const appUrl = `http://${localHost}:${webPort}`;
 const defaultOrigins = [
