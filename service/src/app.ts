@@ -1,0 +1,135 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { join } from 'node:path';
+import { langFromHeader, type Ctx } from './context.js';
+import { openStore } from './db/index.js';
+import { ApiError, Code, say, type Lang } from './errors.js';
+import { createMailer } from './mail.js';
+import { ParsePools } from './parse/pool.js';
+import { accountRoutes } from './routes/account.js';
+import { chartRoutes } from './routes/charts.js';
+import { fileRoutes, pictureRoutes } from './routes/pictures.js';
+import { qrRoutes } from './routes/qrcode.js';
+import { sourceRoutes } from './routes/sources.js';
+import type { Settings } from './settings.js';
+import { webPages } from './webpages.js';
+
+export interface BuildOptions {
+  /** Clock of the service, in milliseconds; tests move it to pass expiry times. */
+  now?: () => number;
+}
+
+function validationDetail(lang: Lang, err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return lang === 'zh' ? '格式不对' : 'malformed';
+  const missing = (first.params as { missingProperty?: string }).missingProperty;
+  const path = `${first.instancePath}`.replace(/^\//, '').replace(/\//g, '.');
+  const field = missing ? (path ? `${path}.${missing}` : missing) : path;
+  if (missing) return lang === 'zh' ? `缺少字段 ${field}` : `the field "${field}" is missing`;
+  if (!field) return lang === 'zh' ? '请求内容必须是 JSON 对象' : 'the body must be a JSON object';
+  return lang === 'zh' ? `字段 ${field} 不符合要求` : `the field "${field}" ${first.message ?? 'is malformed'}`;
+}
+
+/** Turns any failure of an API route into the envelope, answered with HTTP 200; never a stack trace. */
+function envelopeOf(err: FastifyError | ApiError, req: FastifyRequest): { code: number; msg: string; data: null } {
+  const lang = req.lang ?? 'en';
+  if (err instanceof ApiError) return { code: err.code, msg: say(lang, err.key, err.params), data: null };
+  const e = err as FastifyError;
+  if (e.validation) return { code: Code.badRequest, msg: say(lang, 'badRequest', { detail: validationDetail(lang, e) }), data: null };
+  switch (e.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { code: Code.badRequest, msg: say(lang, 'badJson'), data: null };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { code: Code.tooLarge, msg: say(lang, 'bodyTooLarge'), data: null };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_NO_FORM_DATA':
+      return { code: Code.badRequest, msg: say(lang, 'badContentType'), data: null };
+  }
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+    return { code: Code.badRequest, msg: say(lang, 'badJson'), data: null };
+  }
+  return { code: Code.internal, msg: say(lang, 'internal'), data: null };
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+    },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allowUnionTypes: true } },
+    // Uploads and pictures are the slow requests; nothing a client sends should hold a socket longer.
+    requestTimeout: 120_000,
+  });
+  const store = await openStore(settings.databaseFile);
+  const ctx: Ctx = {
+    settings,
+    store,
+    db: store.db,
+    now: options.now ?? Date.now,
+    mailer: createMailer(settings.smtpUrl, settings.mailFrom, join(settings.dataDir, 'outbox')),
+    pools: new ParsePools(settings.limits),
+    log: app.log,
+  };
+  app.addHook('onClose', async () => {
+    await ctx.pools.close();
+    ctx.mailer.close();
+    await store.close();
+  });
+
+  app.decorateRequest('lang', 'en');
+  app.addHook('onRequest', async (req) => {
+    req.lang = langFromHeader(req.headers['accept-language']);
+  });
+
+  await app.register(cors, {
+    origin: settings.allowedOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'token', 'accept-language'],
+    maxAge: 600,
+  });
+
+  await app.register(async (api) => {
+    // An empty JSON body counts as {} (some clients post no body for calls without fields).
+    const json = api.getDefaultJsonParser('error', 'error');
+    api.removeContentTypeParser('application/json');
+    api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      if (typeof body === 'string' && body.trim() === '') return done(null, {});
+      json(req, body as string, done);
+    });
+    await api.register(multipart, {
+      throwFileSizeLimit: true,
+      limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+    });
+    api.setErrorHandler((err: FastifyError, req, reply) => {
+      const envelope = envelopeOf(err, req);
+      if (envelope.code === Code.internal) req.log.error({ err }, 'request failed');
+      else req.log.info({ code: envelope.code }, 'request refused');
+      return reply.code(200).send(envelope);
+    });
+    accountRoutes(api, ctx);
+    sourceRoutes(api, ctx);
+    chartRoutes(api, ctx);
+    pictureRoutes(api, ctx);
+    qrRoutes(api, ctx);
+  });
+  await app.register(async (files) => fileRoutes(files, ctx));
+  await app.register(webPages, { appOrigins: settings.allowedOrigins, publicUrl: settings.publicUrl });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) {
+      return reply.code(404).send({ code: Code.notFound, msg: say(req.lang, 'routeNotFound'), data: null });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+  return app;
+}

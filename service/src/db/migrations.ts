@@ -1,0 +1,107 @@
+import { type Kysely, type Migration } from 'kysely';
+
+/** Schema versions, applied in name order at start; a released one is never edited, only followed. */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('email', 'text', (c) => c.unique())
+        .addColumn('wx_openid', 'text', (c) => c.unique())
+        .addColumn('wx_unionid', 'text')
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('headimgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('language', 'text')
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('email_codes')
+        .addColumn('email', 'text', (c) => c.primaryKey())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('data_sources')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('sourcename', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('data_sources_list')
+        .on('data_sources')
+        .columns(['user_id', 'created_at desc', 'id desc'])
+        .execute();
+
+      await db.schema
+        .createTable('data_tables')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('source_id', 'integer', (c) => c.notNull().references('data_sources.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('datajson', 'text', (c) => c.notNull())
+        .addColumn('types', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('data_tables_source').on('data_tables').columns(['source_id', 'position']).execute();
+      await db.schema.createIndex('data_tables_user').on('data_tables').column('user_id').execute();
+
+      await db.schema
+        .createTable('charts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('source_id', 'integer', (c) => c.references('data_sources.id').onDelete('set null'))
+        .addColumn('datasourcename', 'text', (c) => c.notNull())
+        .addColumn('dataconfig', 'text', (c) => c.notNull())
+        .addColumn('datacontent', 'text', (c) => c.notNull())
+        .addColumn('dataimgurl', 'text', (c) => c.notNull())
+        .addColumn('extra', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      // The list walks this index only; chart bodies are read for the one page answered.
+      await db.schema
+        .createIndex('charts_list')
+        .on('charts')
+        .columns(['user_id', 'updated_at desc', 'id desc'])
+        .execute();
+      await db.schema.createIndex('charts_source').on('charts').column('source_id').execute();
+
+      await db.schema
+        .createTable('pictures')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('bytes', 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('pictures_user').on('pictures').column('user_id').execute();
+
+      await db.schema
+        .createTable('qr_logins')
+        .addColumn('uuid', 'text', (c) => c.primaryKey())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('qr_logins_expiry').on('qr_logins').column('expires_at').execute();
+    },
+  },
+};

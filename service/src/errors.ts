@@ -1,0 +1,101 @@
+/** Result codes of the envelope. 200 is success; every other code comes with a sentence in `msg`. */
+export const Code = {
+  ok: 200,
+  badRequest: 1000001,
+  notFound: 1000002,
+  fileRejected: 1000003,
+  parseFailed: 1000004,
+  tooLarge: 1000005,
+  loginExpired: 1000006,
+  codeWrong: 1000007,
+  mailFailed: 1000008,
+  wechatFailed: 1000009,
+  qrInvalid: 1000010,
+  internal: 1000500,
+  tooFrequent: 1000014,
+} as const;
+
+export type Lang = 'en' | 'zh';
+
+type Texts = Record<string, { en: string; zh: string }>;
+
+/** Every sentence the service may put in `msg`. `{x}` marks a value filled in at the time. */
+export const texts = {
+  ok: { en: 'ok', zh: '成功' },
+  badRequest: { en: 'The request is not valid: {detail}.', zh: '请求无效：{detail}。' },
+  badJson: { en: 'The request body is not valid JSON.', zh: '请求内容不是有效的 JSON。' },
+  bodyTooLarge: { en: 'The request is too large.', zh: '请求内容过大。' },
+  notFound: { en: 'Not found.', zh: '未找到。' },
+  chartNotFound: { en: 'This chart was not found.', zh: '未找到该图表。' },
+  sourceNotFound: { en: 'This data source was not found.', zh: '未找到该数据源。' },
+  routeNotFound: { en: 'There is no such operation.', zh: '没有这个操作。' },
+  loginExpired: { en: 'Your login has expired, please sign in again.', zh: '登录已过期，请重新登录。' },
+  badEmail: { en: 'Please enter a correct email address.', zh: '请输入正确的邮箱地址。' },
+  tooFrequent: { en: 'The request is too frequent, please try again later.', zh: '请求太频繁了，请稍后再试试。' },
+  codeWrong: { en: 'The verification code is wrong or has expired.', zh: '验证码错误或已过期。' },
+  mailFailed: { en: 'The email could not be sent, please try again later.', zh: '邮件发送失败，请稍后再试。' },
+  mailSubject: { en: 'Your Plotwren sign-in code', zh: 'Plotwren 登录验证码' },
+  mailBody: {
+    en: 'Your Plotwren sign-in code is {code}. It is valid for 10 minutes and can be used once.\n\nIf you did not ask for it, ignore this email.',
+    zh: '您的 Plotwren 登录验证码是 {code}，10 分钟内有效，只能使用一次。\n\n如果不是您本人操作，请忽略此邮件。',
+  },
+  wechatOff: { en: 'WeChat sign-in is not available on this service.', zh: '此服务未开通微信登录。' },
+  wechatFailed: { en: 'WeChat sign-in failed, please try again.', zh: '微信登录失败，请重试。' },
+  noFile: { en: 'No file was uploaded.', zh: '没有上传文件。' },
+  fileTooLarge: { en: 'The file is larger than {limit}.', zh: '文件超过了 {limit}。' },
+  unknownType: {
+    en: 'This kind of file cannot be read. Use xlsx, xls, csv, txt, json, jpg or png.',
+    zh: '无法读取这种文件，请使用 xlsx、xls、csv、txt、json、jpg 或 png。',
+  },
+  contentMismatch: { en: 'The file content does not match its extension .{ext}.', zh: '文件内容与扩展名 .{ext} 不符。' },
+  binaryText: { en: 'The file is not a text file.', zh: '该文件不是文本文件。' },
+  encrypted: { en: 'The workbook is password-protected; save it without a password and try again.', zh: '工作簿有密码保护，请去掉密码后重试。' },
+  unreadable: { en: 'The file could not be read: it is damaged or not a valid {kind} file.', zh: '无法读取文件：文件已损坏或不是有效的 {kind} 文件。' },
+  unpackedTooLarge: { en: 'The workbook unpacks to more than {limit}.', zh: '工作簿解压后超过了 {limit}。' },
+  tooManyRows: { en: 'The file has more than {limit} rows.', zh: '文件超过了 {limit} 行。' },
+  tooManyCells: { en: 'The file has more than {limit} cells.', zh: '文件超过了 {limit} 个单元格。' },
+  noTable: { en: 'No table was found in the file.', zh: '文件中没有找到表格。' },
+  badJsonTable: {
+    en: 'The JSON must be an array of rows with a header row first, or an array of objects.',
+    zh: 'JSON 必须是首行为表头的数组的数组，或对象数组。',
+  },
+  parseTimeout: { en: 'Reading the file took too long.', zh: '读取文件超时。' },
+  parseMemory: { en: 'The file needs too much memory to read.', zh: '读取该文件需要的内存过多。' },
+  photoFailed: { en: 'The photo could not be recognised: {detail}', zh: '无法识别照片：{detail}' },
+  badPicture: { en: 'The picture must be a PNG or JPEG data URL.', zh: '图片必须是 PNG 或 JPEG 的 data URL。' },
+  pictureTooLarge: { en: 'The picture is larger than {limit}.', zh: '图片超过了 {limit}。' },
+  chartTooLarge: { en: 'The chart is larger than {limit}.', zh: '图表超过了 {limit}。' },
+  tableTooLarge: { en: 'The table is larger than {limit}.', zh: '表格超过了 {limit}。' },
+  badTable: {
+    en: 'The table must be a table object, an array of rows with a header row first, or an array of objects.',
+    zh: '表格必须是表格对象、首行为表头的数组的数组，或对象数组。',
+  },
+  qrInvalid: { en: 'This QR code is not valid or has expired; refresh it on the computer.', zh: '二维码无效或已过期，请在电脑上刷新。' },
+  qrNotConfirmed: { en: 'The sign-in has not been confirmed on the phone.', zh: '手机上尚未确认登录。' },
+  busy: { en: 'The service is busy, please try again in a moment.', zh: '服务繁忙，请稍后再试。' },
+  badContentType: { en: 'The request must be JSON, or a multipart form for uploads.', zh: '请求必须是 JSON，上传文件须用 multipart 表单。' },
+  internal: { en: 'Something went wrong on the service, please try again later.', zh: '服务出错了，请稍后再试。' },
+} satisfies Texts;
+
+export type TextKey = keyof typeof texts;
+
+export function say(lang: Lang, key: TextKey, params: Record<string, string | number> = {}): string {
+  return texts[key][lang].replace(/\{(\w+)\}/g, (_, k: string) => String(params[k] ?? ''));
+}
+
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${+(bytes / 1024 / 1024).toFixed(1)} MB`;
+  if (bytes >= 1024) return `${+(bytes / 1024).toFixed(1)} KB`;
+  return `${bytes} bytes`;
+}
+
+/** A failure that reaches the caller as an envelope with this code and sentence. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    readonly key: TextKey,
+    readonly params: Record<string, string | number> = {},
+  ) {
+    super(key);
+  }
+}

@@ -1,0 +1,57 @@
+import { Piscina } from 'piscina';
+import { fileURLToPath } from 'node:url';
+import type { Limits } from '../settings.js';
+import type { ParseOutcome, ParseTask } from './run.js';
+
+const workerFile = fileURLToPath(new URL('./worker.mjs', import.meta.url));
+
+/** Worker pools for untrusted files: one for data files, one for photos (recognition takes seconds). */
+export class ParsePools {
+  private files: Piscina;
+  private photos: Piscina;
+
+  constructor(private limits: Limits) {
+    const resourceLimits = {
+      maxOldGenerationSizeMb: limits.parseMemoryMb,
+      maxYoungGenerationSizeMb: Math.max(16, Math.floor(limits.parseMemoryMb / 8)),
+    };
+    this.files = new Piscina({
+      filename: workerFile,
+      minThreads: 1,
+      maxThreads: limits.parseThreads,
+      idleTimeout: 60_000,
+      resourceLimits,
+      maxQueue: limits.parseThreads * 16,
+    });
+    this.photos = new Piscina({
+      filename: workerFile,
+      minThreads: 0,
+      maxThreads: Math.max(1, Math.min(2, limits.parseThreads)),
+      idleTimeout: 60_000,
+      resourceLimits,
+      maxQueue: 32,
+    });
+  }
+
+  async parse(task: ParseTask): Promise<ParseOutcome> {
+    const photo = task.kind === 'photo';
+    const pool = photo ? this.photos : this.files;
+    const timeout = photo ? this.limits.photoTimeoutMs : this.limits.parseTimeoutMs;
+    try {
+      // An aborted task ends its worker thread, so a runaway parse cannot keep running.
+      return await pool.run(task, { signal: AbortSignal.timeout(timeout) });
+    } catch (e) {
+      const err = e as { name?: string; code?: string; message?: string };
+      if (err.code === 'ERR_WORKER_OUT_OF_MEMORY') return { ok: false, key: 'parseMemory', params: {} };
+      if (err.name === 'AbortError' || err.name === 'TimeoutError' || /abort/i.test(err.message ?? '')) {
+        return { ok: false, key: 'parseTimeout', params: {} };
+      }
+      if (/queue is full/i.test(err.message ?? '')) return { ok: false, key: 'busy', params: {} };
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.files.destroy(), this.photos.destroy()]);
+  }
+}

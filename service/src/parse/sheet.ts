@@ -1,0 +1,91 @@
+import * as XLSX from '@e965/xlsx';
+import { ParseFailure, gridToTable, type TableLimits } from './table.js';
+import type { Cell, ParsedTable } from './types.js';
+
+/** Sum of the unpacked sizes that the zip's central directory declares; the worker's memory limit covers lies. */
+export function zipUnpackedSize(b: Buffer): number {
+  const min = Math.max(0, b.length - 65557);
+  let eocd = -1;
+  for (let i = b.length - 22; i >= min; i--) {
+    if (b.readUInt32LE(i) === 0x06054b50) {
+      eocd = i;
+      break;
+    }
+  }
+  if (eocd < 0) throw new ParseFailure('unreadable', { kind: 'xlsx' });
+  const entries = b.readUInt16LE(eocd + 10);
+  let p = b.readUInt32LE(eocd + 16);
+  let total = 0;
+  for (let i = 0; i < entries; i++) {
+    if (p + 46 > b.length || b.readUInt32LE(p) !== 0x02014b50) throw new ParseFailure('unreadable', { kind: 'xlsx' });
+    const size = b.readUInt32LE(p + 24);
+    // 0xffffffff defers to a zip64 record: far beyond any limit this service accepts.
+    total += size === 0xffffffff ? Number.MAX_SAFE_INTEGER : size;
+    p += 46 + b.readUInt16LE(p + 28) + b.readUInt16LE(p + 30) + b.readUInt16LE(p + 32);
+  }
+  return total;
+}
+
+function cellValue(cell: XLSX.CellObject | undefined): Cell {
+  if (!cell) return null;
+  switch (cell.t) {
+    case 'n':
+      if (typeof cell.v !== 'number' || !Number.isFinite(cell.v)) return null;
+      // Dates stay as Excel shows them; other numbers stay numbers.
+      return cell.z && XLSX.SSF.is_date(cell.z as string) && cell.w ? cell.w : cell.v;
+    case 's':
+      return typeof cell.v === 'string' ? cell.v : null;
+    case 'b':
+      return cell.v ? 'TRUE' : 'FALSE';
+    case 'd':
+      return cell.w ?? (cell.v instanceof Date ? cell.v.toISOString().slice(0, 10) : null);
+    default:
+      return null;
+  }
+}
+
+/** Every non-empty sheet of an xlsx or xls workbook, one table each. */
+export function parseWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array, limits: TableLimits): ParsedTable[] {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (kind === 'xlsx') {
+    const unpacked = zipUnpackedSize(b);
+    if (unpacked > limits.unpackedBytes) throw new ParseFailure('unpackedTooLarge', { limit: limits.unpackedBytes });
+  }
+  let wb: XLSX.WorkBook;
+  try {
+    wb = XLSX.read(b, {
+      type: 'buffer',
+      dense: true,
+      cellFormula: false,
+      cellHTML: false,
+      cellStyles: false,
+      bookVBA: false,
+      sheetRows: limits.rows + 2,
+    });
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    if (/password|encrypt/i.test(message)) throw new ParseFailure('encrypted');
+    throw new ParseFailure('unreadable', { kind });
+  }
+  const tables: ParsedTable[] = [];
+  let cells = 0;
+  for (const sheetName of wb.SheetNames) {
+    const sheet = wb.Sheets[sheetName];
+    if (!sheet || !sheet['!ref']) continue;
+    const range = XLSX.utils.decode_range(sheet['!ref']);
+    const dense = (sheet as unknown as { '!data'?: XLSX.CellObject[][] })['!data'] ?? [];
+    const grid: Cell[][] = [];
+    for (let r = range.s.r; r <= range.e.r; r++) {
+      const src = dense[r];
+      const row: Cell[] = [];
+      if (src) for (let c = range.s.c; c <= range.e.c && c < src.length; c++) row.push(cellValue(src[c]));
+      grid.push(row);
+    }
+    const table = gridToTable(sheetName, grid, limits);
+    if (!table) continue;
+    cells += table.rows.length * table.columns.length;
+    if (cells > limits.cells) throw new ParseFailure('tooManyCells', { limit: limits.cells });
+    tables.push(table);
+  }
+  return tables;
+}

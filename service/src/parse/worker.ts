@@ -1,0 +1,5 @@
+import { runParse, type ParseTask } from './run.js';
+
+export default function (task: ParseTask) {
+  return runParse(task);
+}

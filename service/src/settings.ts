@@ -1,0 +1,110 @@
+import { cpus } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serviceRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Everything the service can be told from outside. Read once from PLOTWREN_* variables. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Origin under which clients reach this service; every URL the service hands out starts with it. */
+  publicUrl: string;
+  dataDir: string;
+  /** SQLite database file. */
+  databaseFile: string;
+  allowedOrigins: string[];
+  /** SMTP URL; empty means mail is written to the outbox folder instead. */
+  smtpUrl: string;
+  mailFrom: string;
+  wechatBaseUrl: string;
+  wechatAppId: string;
+  wechatSecret: string;
+  sessionTtlMs: number;
+  qrTtlMs: number;
+  logLevel: string;
+  limits: Limits;
+}
+
+export interface Limits {
+  /** Largest uploaded data file. */
+  uploadBytes: number;
+  /** Largest total unpacked size of the parts of an xlsx file. */
+  unpackedBytes: number;
+  rows: number;
+  cells: number;
+  parseTimeoutMs: number;
+  photoTimeoutMs: number;
+  parseMemoryMb: number;
+  parseThreads: number;
+  /** Largest decoded chart picture. */
+  pictureBytes: number;
+  /** Largest chart record (config and content together) and largest saved table. */
+  chartBytes: number;
+  tableBytes: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  return n;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+const defaultOrigins = ['http://127.0.0.1:8687', 'http://localhost:8687', 'http://127.0.0.1:8081', 'http://localhost:8081'];
+
+export function loadSettings(env: Env = process.env): Settings {
+  const host = text(env, 'PLOTWREN_HOST', '127.0.0.1');
+  const port = int(env, 'PLOTWREN_PORT', 8686);
+  const publicUrl = text(env, 'PLOTWREN_PUBLIC_URL', `http://127.0.0.1:${port || 8686}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+$/.test(publicUrl)) throw new Error(`PLOTWREN_PUBLIC_URL must be an http(s) origin, got "${publicUrl}"`);
+  const dataDirRaw = text(env, 'PLOTWREN_DATA_DIR', join(serviceRoot, 'data'));
+  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(dataDirRaw);
+  const dbRaw = text(env, 'PLOTWREN_DATABASE_URL', '');
+  let databaseFile = join(dataDir, 'plotwren.sqlite');
+  if (dbRaw) {
+    const m = /^(?:sqlite:(?:\/\/)?)?(.+)$/.exec(dbRaw);
+    if (!m || /^[a-z]+:\/\//i.test(dbRaw.replace(/^sqlite:\/\//, ''))) {
+      throw new Error(`PLOTWREN_DATABASE_URL must be a SQLite file (sqlite:<path>), got "${dbRaw}"`);
+    }
+    databaseFile = m[1] === ':memory:' ? ':memory:' : resolve(m[1]);
+  }
+  const origins = text(env, 'PLOTWREN_ALLOWED_ORIGINS', '');
+  return {
+    host,
+    port,
+    publicUrl,
+    dataDir,
+    databaseFile,
+    allowedOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : defaultOrigins,
+    smtpUrl: text(env, 'PLOTWREN_SMTP_URL', ''),
+    mailFrom: text(env, 'PLOTWREN_MAIL_FROM', 'Plotwren <no-reply@plotwren.local>'),
+    wechatBaseUrl: text(env, 'PLOTWREN_WECHAT_BASE_URL', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatAppId: text(env, 'PLOTWREN_WECHAT_APP_ID', ''),
+    wechatSecret: text(env, 'PLOTWREN_WECHAT_SECRET', ''),
+    sessionTtlMs: int(env, 'PLOTWREN_SESSION_TTL_DAYS', 30, 1) * 86_400_000,
+    qrTtlMs: int(env, 'PLOTWREN_QR_TTL_SECONDS', 180, 10) * 1000,
+    logLevel: text(env, 'PLOTWREN_LOG_LEVEL', 'info'),
+    limits: {
+      uploadBytes: int(env, 'PLOTWREN_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
+      unpackedBytes: int(env, 'PLOTWREN_MAX_UNPACKED_BYTES', 200 * 1024 * 1024, 1),
+      rows: int(env, 'PLOTWREN_MAX_ROWS', 100_000, 1),
+      cells: int(env, 'PLOTWREN_MAX_CELLS', 2_000_000, 1),
+      parseTimeoutMs: int(env, 'PLOTWREN_PARSE_TIMEOUT_MS', 20_000, 100),
+      photoTimeoutMs: int(env, 'PLOTWREN_PHOTO_TIMEOUT_MS', 90_000, 100),
+      parseMemoryMb: int(env, 'PLOTWREN_PARSE_MEMORY_MB', 512, 32),
+      parseThreads: int(env, 'PLOTWREN_PARSE_THREADS', Math.max(1, Math.min(4, cpus().length)), 1),
+      pictureBytes: int(env, 'PLOTWREN_MAX_PICTURE_BYTES', 8 * 1024 * 1024, 1),
+      chartBytes: int(env, 'PLOTWREN_MAX_CHART_BYTES', 4 * 1024 * 1024, 1),
+      tableBytes: int(env, 'PLOTWREN_MAX_TABLE_BYTES', 16 * 1024 * 1024, 1),
+    },
+  };
+}
