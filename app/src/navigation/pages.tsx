@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import type { RootStackParamList } from './routes';
 import { placeholder } from './Placeholder';
 import { WelocmePage } from '../views/welcome/WelocmePage';
+import { EmailPage } from '../views/common/email';
+import { IndexPage } from '../views/index';
 
 /**
  * The component of every page of the root stack. Each page replaces its placeholder line here with the
@@ -10,8 +12,8 @@ import { WelocmePage } from '../views/welcome/WelocmePage';
 export const pages: { [K in keyof RootStackParamList]: ComponentType<any> } = {
   WelocmePage: WelocmePage,
   LoginPage: placeholder('LoginPage'),
-  IndexPage: placeholder('IndexPage'),
-  EmailPage: placeholder('EmailPage'),
+  IndexPage: IndexPage,
+  EmailPage: EmailPage,
   WebPage: placeholder('WebPage'),
   SettingPage: placeholder('SettingPage'),
   PcLoginPage: placeholder('PcLoginPage'),

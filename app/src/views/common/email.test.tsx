@@ -1,0 +1,138 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ctx } from '../../common/ctx';
+import { appTextsEn as en } from '../../l10n/texts';
+import { navigationRef } from '../../navigation/navigationRef';
+import {
+  currentSnack,
+  flush,
+  mockService,
+  openDialogCount,
+  renderPage,
+  stackRouteNames,
+} from '../../../test/test-utils';
+import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
+import { EmailPage, isEmail } from './email';
+
+jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
+
+const CODE = '/api/app/sys/mail/sendEmailCode';
+const LOGIN = '/api/app/sys/mail/loginByEmail';
+
+beforeEach(async () => {
+  resetMemoryPlatform();
+  ctx.resetForTests();
+  await ctx.openStore();
+});
+
+describe('isEmail', () => {
+  test.each([
+    ['someone@example.com', true],
+    ['first.last@mail.example.co', true],
+    ['"any text"@example.org', true],
+    ['x@[192.168.0.1]', true],
+    ['x@[999.300.256.1]', true],
+    ['someone@localhost', false],
+    ['someone@example.c', false],
+    ['some one@example.com', false],
+    [' someone@example.com', false],
+    ['someone@example.com ', false],
+    ['someone.example.com', false],
+    ['', false],
+  ])('%j -> %s', (text, expected) => {
+    expect(isEmail(text)).toBe(expected);
+  });
+});
+
+/** The login page below the e-mail page, as the app opens it. */
+function openFromLogin() {
+  renderPage('LoginPage', () => null, { pages: { EmailPage } });
+  act(() => navigationRef.dispatch(StackActions.push('EmailPage')));
+}
+
+describe('asking for a code', () => {
+  test('an empty or malformed address sends nothing', () => {
+    const svc = mockService();
+    renderPage('EmailPage', EmailPage);
+    fireEvent.press(screen.getByTestId('email-send-code'));
+    expect(currentSnack()).toBe(en.emailput);
+    fireEvent.changeText(screen.getByTestId('email-address'), 'someone@localhost');
+    fireEvent.press(screen.getByTestId('email-send-code'));
+    expect(currentSnack()).toBe(en.emailputok);
+    expect(svc.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['200', en.emailsend],
+    ['1000014', en.tipsrereq],
+    ['500', en.tipsfail],
+    ['601', en.tipsfail],
+  ])('answer %s: toast and the dialog closed', async (code, toast) => {
+    const svc = mockService();
+    renderPage('EmailPage', EmailPage);
+    fireEvent.changeText(screen.getByTestId('email-address'), 'someone@example.com');
+    fireEvent.press(screen.getByTestId('email-send-code'));
+    await flush();
+    expect(svc.to(CODE)[0].params).toMatchObject({ email: 'someone@example.com' });
+    expect(openDialogCount()).toBe(1);
+    svc.reply(CODE, code, code === '200' ? { code: 200 } : { code: Number(code), msg: 'no' });
+    await flush();
+    expect(currentSnack()).toBe(toast);
+    expect(openDialogCount()).toBe(0);
+  });
+});
+
+describe('signing in', () => {
+  test('an empty code shows passput even with an empty address, and sends nothing', () => {
+    const svc = mockService();
+    renderPage('EmailPage', EmailPage);
+    fireEvent.press(screen.getByText(en.emailbtn));
+    expect(currentSnack()).toBe(en.passput);
+    expect(svc.requests).toHaveLength(0);
+  });
+
+  test('success stores the login and the address and leaves the main page alone on the stack', async () => {
+    const svc = mockService();
+    openFromLogin();
+    fireEvent.changeText(screen.getByTestId('email-address'), 'someone@example.com');
+    fireEvent.changeText(screen.getByTestId('email-code'), '123456');
+    fireEvent.press(screen.getByText(en.emailbtn));
+    await flush();
+    expect(svc.to(LOGIN)[0].params).toMatchObject({ email: 'someone@example.com', code: '123456' });
+    svc.reply(LOGIN, '200', { code: 200, data: { id: 'u7', usertoken: 'tok-7' } });
+    await flush();
+    expect(stackRouteNames()).toEqual(['IndexPage']);
+    expect(openDialogCount()).toBe(0);
+    expect(memoryState.prefs.get('emailkey')).toBe('someone@example.com');
+    expect(memoryState.token).toBe('tok-7');
+    expect(ctx.getUserId()).toBe('u7');
+  });
+
+  test('a refusal or an answer without a token: passfail, nothing stored, fields kept', async () => {
+    const svc = mockService();
+    openFromLogin();
+    fireEvent.changeText(screen.getByTestId('email-address'), 'someone@example.com');
+    fireEvent.changeText(screen.getByTestId('email-code'), '000000');
+    fireEvent.press(screen.getByText(en.emailbtn));
+    svc.reply(LOGIN, '200', { code: 200, data: { id: 'u7' } });
+    await flush();
+    expect(currentSnack()).toBe(en.passfail);
+    fireEvent.press(screen.getByText(en.emailbtn));
+    svc.reply(LOGIN, '1000001', { code: 1000001, msg: 'wrong code' });
+    await flush();
+    expect(currentSnack()).toBe(en.passfail);
+    expect(openDialogCount()).toBe(0);
+    expect(stackRouteNames()).toEqual(['LoginPage', 'EmailPage']);
+    expect(memoryState.prefs.has('emailkey')).toBe(false);
+    expect(memoryState.token).toBe('');
+    expect(screen.getByTestId('email-address').props.value).toBe('someone@example.com');
+    expect(screen.getByTestId('email-code').props.value).toBe('000000');
+  });
+
+  test('the remembered address fills the field', async () => {
+    ctx.setKey('emailkey', 'back@example.com');
+    renderPage('EmailPage', EmailPage);
+    expect(screen.getByTestId('email-address').props.value).toBe('back@example.com');
+  });
+});

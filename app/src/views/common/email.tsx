@@ -1,0 +1,137 @@
+/**
+ * E-mail sign-in: the service mails a one-time code to the address, the user types it and signs in.
+ * The address of the last successful sign-in is remembered under `emailkey`.
+ */
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ctx } from '../../common/ctx';
+import { useBasePage } from './BaseStatefulWidget';
+import { colors, uiutils } from './uiutils';
+
+export const EMAIL_KEY = 'emailkey';
+
+/** The whole text is tested as typed: nothing is trimmed. */
+const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export function isEmail(text: string): boolean {
+  return EMAIL_PATTERN.test(text);
+}
+
+/** The service's code for code requests asked for too often. */
+const TOO_FREQUENT = '1000014';
+
+function log(line: string) {
+  if (__DEV__ && process.env.NODE_ENV !== 'test') console.log(line);
+}
+
+export function EmailPage() {
+  const base = useBasePage();
+  const t = base.t();
+  // The field starts with the remembered address; what the user types then stays.
+  const [email, setEmail] = useState(() => ctx.getKey(EMAIL_KEY));
+  const [code, setCode] = useState('');
+
+  const checkEmail = () => {
+    const address = email;
+    if (address === '') {
+      base.toast(t.emailput);
+      return;
+    }
+    if (!isEmail(address)) {
+      base.toast(t.emailputok);
+      return;
+    }
+    base.getApi().emailCode(address, (resultCode, ok) => {
+      log(`code ${resultCode}`);
+      if (String(resultCode) === TOO_FREQUENT) base.toast(t.tipsrereq);
+      else base.toast(ok ? t.emailsend : t.tipsfail);
+      base.hideLoadingDailog();
+    });
+    void base.showLoadingDailog();
+  };
+
+  const login = () => {
+    if (code === '') {
+      base.toast(t.passput);
+      return;
+    }
+    const address = email;
+    base.getApi().loginEmail(address, code, (ok) => {
+      base.hideLoadingDailog();
+      if (ok) {
+        ctx.setKey(EMAIL_KEY, address);
+        base.clean('IndexPage');
+      } else {
+        base.toast(t.passfail);
+      }
+    });
+    void base.showLoadingDailog();
+  };
+
+  return (
+    <View style={styles.page}>
+      {base.getAppBar(t.loginemail)}
+      <View style={styles.body}>
+        <TextInput
+          value={email}
+          onChangeText={setEmail}
+          placeholder={t.emailput}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          style={styles.field}
+          testID="email-address"
+        />
+        <View style={{ height: 10 }} />
+        <View style={styles.codeRow}>
+          <TextInput
+            value={code}
+            onChangeText={setCode}
+            placeholder={t.passput}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="number-pad"
+            style={[styles.field, { flex: 3 }]}
+            testID="email-code"
+          />
+          <View style={{ width: 20 }} />
+          <Pressable
+            accessibilityRole="button"
+            onPress={checkEmail}
+            style={({ pressed }) => [styles.codeButton, pressed ? styles.codeButtonPressed : null]}
+            testID="email-send-code"
+          >
+            <Text style={styles.codeButtonText}>{t.emailcode}</Text>
+          </Pressable>
+        </View>
+        <View style={{ height: 30 }} />
+        {uiutils.getLoginButton(t.emailbtn, undefined, login)}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { margin: 10, alignItems: 'stretch' },
+  field: {
+    height: 48,
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(0,0,0,0.2)',
+    fontSize: 15,
+    color: colors.ink,
+    paddingHorizontal: 4,
+  },
+  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  codeButton: {
+    flex: 2,
+    height: 44,
+    borderRadius: 5,
+    backgroundColor: colors.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  codeButtonPressed: { opacity: 0.8 },
+  codeButtonText: { color: '#FFFFFF', fontWeight: '600' },
+});
