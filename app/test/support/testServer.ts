@@ -66,9 +66,9 @@ export async function formOf(req: Recorded): Promise<FormData> {
   const request = new Request('http://127.0.0.1/', {
     method: 'POST',
     headers: { 'content-type': String(req.headers['content-type']) },
-    body: req.body,
+    body: new Uint8Array(req.body),
   });
-  return request.formData();
+  return (await request.formData()) as unknown as FormData;
 }
 
 export function sleep(ms: number) {
