@@ -3,6 +3,7 @@ import type { RootStackParamList } from './routes';
 import { placeholder } from './Placeholder';
 import { WelocmePage } from '../views/welcome/WelocmePage';
 import { EmailPage } from '../views/common/email';
+import { LoginPage } from '../views/login';
 import { IndexPage } from '../views/index';
 
 /**
@@ -11,7 +12,7 @@ import { IndexPage } from '../views/index';
  */
 export const pages: { [K in keyof RootStackParamList]: ComponentType<any> } = {
   WelocmePage: WelocmePage,
-  LoginPage: placeholder('LoginPage'),
+  LoginPage: LoginPage,
   IndexPage: IndexPage,
   EmailPage: EmailPage,
   WebPage: placeholder('WebPage'),

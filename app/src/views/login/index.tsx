@@ -1,0 +1,216 @@
+/**
+ * Where a user without a valid login lands. Both ways in (WeChat, e-mail code) need the terms ticked;
+ * the first tick initialises the application context, so without a stored token no device data is
+ * gathered and no init request is sent before the user has accepted the terms.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ctx } from '../../common/ctx';
+import { settings } from '../../common/settings';
+import { useUiContext } from '../../l10n';
+import { wechat, AUTH_RESPONSE, type WechatResponse } from '../../platform/wechat';
+import { useBasePage } from '../common/BaseStatefulWidget';
+import { colors, uiutils } from '../common/uiutils';
+
+export const WECHAT_SCOPE = 'snsapi_userinfo';
+export const WECHAT_STATE = 'plotwren';
+
+function log(line: string) {
+  if (__DEV__ && process.env.NODE_ENV !== 'test') console.log(line);
+}
+
+export function LoginPage() {
+  const base = useBasePage();
+  const uiContext = useUiContext();
+  const zh = base.zh;
+  const t = base.t();
+
+  const [agree, setAgree] = useState(false);
+  // Read by the WeChat flow and its response listener, which outlive the render that started them.
+  const agreeRef = useRef(false);
+  agreeRef.current = agree;
+  const listening = useRef(false);
+  const stopListening = useRef<(() => void) | null>(null);
+
+  useEffect(
+    () => () => {
+      stopListening.current?.();
+      stopListening.current = null;
+    },
+    [],
+  );
+
+  const showAgreeCheck = () => {
+    base.toast(
+      zh
+        ? '请确定已阅读,并同意我们的条款与协议'
+        : 'Please make sure you have read and agree to our terms and agreements',
+    );
+  };
+
+  const goIndex = () => {
+    if (agreeRef.current) {
+      log('go index');
+      base.clean('IndexPage');
+    } else {
+      showAgreeCheck();
+    }
+  };
+
+  const onResponse = (resp: WechatResponse) => {
+    log('webchartback');
+    if (resp.errCode !== 0) {
+      base.hideLoadingDailog();
+      base.toast(base.t().tipsfail);
+      log(`wechat response ${resp.type} ${resp.errCode} ${resp.errStr ?? ''}`);
+      return;
+    }
+    if (resp.type !== AUTH_RESPONSE) return;
+    // The authorisation code is single-use and short-lived; it is not logged.
+    base.getApi().loginWeixin(resp.code ?? '', (ok) => {
+      if (ok) {
+        goIndex();
+      } else {
+        base.hideLoadingDailog();
+        base.toast(base.t().tipsfail);
+      }
+    });
+  };
+
+  const initWebChartListener = () => {
+    if (listening.current) return;
+    listening.current = true;
+    stopListening.current = wechat.addResponseListener((resp) => {
+      try {
+        onResponse(resp);
+      } catch (e) {
+        console.warn('handling the WeChat response failed:', e);
+      }
+    });
+  };
+
+  const webChartLogin = async () => {
+    try {
+      await wechat.registerApp(settings.wechatAppId, settings.wechatUniversalLink);
+      const installed = await wechat.isWXAppInstalled();
+      log(`weixin:${installed}`);
+      initWebChartListener();
+      if (!agreeRef.current) {
+        showAgreeCheck();
+      } else {
+        void base.showLoadingDailog();
+        await wechat.startLog(1);
+        const sent = await wechat.sendAuthRequest(WECHAT_SCOPE, WECHAT_STATE);
+        log(`sendAuthRequest ${sent}`);
+        if (sent !== true) base.toast(base.t().tipsfail);
+      }
+    } catch (e) {
+      log(`wechat sign-in failed: ${String(e)}`);
+    }
+    base.hideLoadingDailog();
+  };
+
+  const onTick = async (value: boolean) => {
+    if (value) {
+      try {
+        await ctx.init(uiContext);
+      } catch (e) {
+        console.warn('initialising the context failed:', e);
+      }
+    }
+    if (!base.isMounted()) return;
+    agreeRef.current = value;
+    setAgree(value);
+  };
+
+  const goAgreee = () => {
+    base.push('WebPage', {
+      title: zh ? '服务条款' : 'Terms of Service',
+      url: `${settings.webAppUrl}/static/zh/agree.html`,
+    });
+  };
+
+  const getPrivate = () => {
+    base.push('WebPage', {
+      title: zh ? '隐私政策' : 'Privacy Policy',
+      url: `${settings.webAppUrl}/static/zh/ppvate.html`,
+    });
+  };
+
+  const emailLogin = () => {
+    if (agreeRef.current) base.push('EmailPage');
+    else showAgreeCheck();
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.body}>
+        <View style={styles.heading}>
+          <Text style={styles.headingText} accessibilityRole="header">
+            {zh ? '登录 Plotwren' : 'Login to Plotwren'}
+          </Text>
+        </View>
+        <View style={styles.agreeRow}>
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: agree }}
+            hitSlop={8}
+            onPress={() => void onTick(!agree)}
+            style={styles.check}
+            testID="login-agree"
+          >
+            <MaterialCommunityIcons
+              name={agree ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={agree ? colors.blue : colors.muted}
+            />
+          </Pressable>
+          <View style={styles.agreeTexts}>
+            <Text style={styles.agreeText} numberOfLines={2}>
+              {zh ? '确定已阅读,并同意我们的条款与协议' : 'Make sure you have read and agree terms and agreements'}
+            </Text>
+            <View style={styles.links}>
+              <Text style={styles.link} onPress={goAgreee} accessibilityRole="link" testID="login-terms">
+                {zh ? '服务条款' : 'Terms of Service'}
+              </Text>
+              <Text
+                style={[styles.link, { marginLeft: 10 }]}
+                onPress={getPrivate}
+                accessibilityRole="link"
+                testID="login-privacy"
+              >
+                {zh ? '隐私政策' : 'Privacy Policy'}
+              </Text>
+            </View>
+          </View>
+        </View>
+        {uiutils.getLoginButton(
+          zh ? '通过微信登录' : 'Sign in with WeChat',
+          <MaterialCommunityIcons name="wechat" size={32} color="#07C160" />,
+          () => void webChartLogin(),
+        )}
+        {uiutils.getLoginButton(
+          zh ? '通过邮箱登录' : 'Sign in with Email',
+          <MaterialCommunityIcons name="email" size={32} color={colors.red} />,
+          emailLogin,
+        )}
+      </View>
+    </View>
+  );
+}
+
+export default LoginPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { margin: 10, paddingTop: 10 },
+  heading: { height: 160, alignItems: 'center', justifyContent: 'center' },
+  headingText: { fontSize: 22, fontWeight: 'bold', color: colors.ink, textAlign: 'center' },
+  agreeRow: { height: 50, flexDirection: 'row', alignItems: 'center' },
+  check: { padding: 6, marginRight: 4 },
+  agreeTexts: { flex: 1, justifyContent: 'center' },
+  agreeText: { fontSize: 9, color: colors.ink },
+  links: { flexDirection: 'row', marginTop: 2 },
+  link: { fontSize: 9, color: colors.blue },
+});

@@ -1,0 +1,174 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ctx } from '../../common/ctx';
+import { settings } from '../../common/settings';
+import { appTextsEn as en } from '../../l10n/texts';
+import { navigationRef } from '../../navigation/navigationRef';
+import type { WechatResponse } from '../../platform/wechat/types';
+import {
+  currentRouteName,
+  currentSnack,
+  flush,
+  mockService,
+  openDialogCount,
+  renderPage,
+  stackRouteNames,
+} from '../../../test/test-utils';
+import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
+import { LoginPage } from './index';
+
+jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
+jest.mock('../../platform/device', () => require('../../../test/support/memoryPlatform').deviceModule());
+jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
+
+const mockListeners = new Set<(r: WechatResponse) => void>();
+jest.mock('../../platform/wechat', () => ({
+  AUTH_RESPONSE: 'SendAuth.Resp',
+  wechat: {
+    available: () => true,
+    registerApp: jest.fn(async () => true),
+    isWXAppInstalled: jest.fn(async () => true),
+    startLog: jest.fn(async () => undefined),
+    sendAuthRequest: jest.fn(async () => true),
+    addResponseListener: jest.fn((fn: (r: WechatResponse) => void) => {
+      mockListeners.add(fn);
+      return () => mockListeners.delete(fn);
+    }),
+  },
+}));
+const { wechat } = jest.requireMock('../../platform/wechat');
+
+const INIT = '/api/app/sys/init';
+const WEIXIN = '/api/app/sys/weixin/wxauthstep2';
+const TERMS_TOAST = 'Please make sure you have read and agree to our terms and agreements';
+
+function respond(resp: Partial<WechatResponse>) {
+  act(() => {
+    mockListeners.forEach((fn) => fn({ type: 'SendAuth.Resp', errCode: 0, ...resp }));
+  });
+}
+
+async function tick() {
+  fireEvent.press(screen.getByTestId('login-agree'));
+  await flush();
+}
+
+async function tapWechat() {
+  fireEvent.press(screen.getByText('Sign in with WeChat'));
+  await flush();
+}
+
+beforeEach(async () => {
+  resetMemoryPlatform();
+  ctx.resetForTests();
+  mockListeners.clear();
+  jest.clearAllMocks();
+});
+
+test('unticked, both buttons show the terms toast and send nothing; WeChat still registers and listens', async () => {
+  const svc = mockService();
+  renderPage('LoginPage', LoginPage);
+  fireEvent.press(screen.getByText('Sign in with Email'));
+  expect(currentSnack()).toBe(TERMS_TOAST);
+  expect(currentRouteName()).toBe('LoginPage');
+  await tapWechat();
+  expect(currentSnack()).toBe(TERMS_TOAST);
+  expect(wechat.registerApp).toHaveBeenCalledWith(settings.wechatAppId, settings.wechatUniversalLink);
+  expect(wechat.addResponseListener).toHaveBeenCalledTimes(1);
+  expect(wechat.sendAuthRequest).not.toHaveBeenCalled();
+  expect(svc.requests).toHaveLength(0);
+  expect(openDialogCount()).toBe(0);
+});
+
+test('the first tick initialises the context once; unticking only clears the flag', async () => {
+  const svc = mockService();
+  renderPage('LoginPage', LoginPage);
+  expect(ctx.locale).toBe('');
+  await tick();
+  await tick();
+  await tick();
+  expect(svc.to(INIT)).toHaveLength(1);
+  expect(ctx.locale).toBe('en');
+  fireEvent.press(screen.getByText('Sign in with Email'));
+  expect(currentRouteName()).toBe('EmailPage');
+});
+
+test('the terms and privacy links work unticked', async () => {
+  renderPage('LoginPage', LoginPage);
+  fireEvent.press(screen.getByTestId('login-terms'));
+  expect(navigationRef.getCurrentRoute()).toMatchObject({
+    name: 'WebPage',
+    params: { title: 'Terms of Service', url: `${settings.webAppUrl}/static/zh/agree.html` },
+  });
+  act(() => navigationRef.goBack());
+  fireEvent.press(screen.getByTestId('login-privacy'));
+  expect(navigationRef.getCurrentRoute()).toMatchObject({
+    name: 'WebPage',
+    params: { title: 'Privacy Policy', url: `${settings.webAppUrl}/static/zh/ppvate.html` },
+  });
+});
+
+test('an authorisation request that is not handed over (no WeChat here) shows tipsfail', async () => {
+  mockService();
+  wechat.sendAuthRequest.mockResolvedValueOnce(false);
+  renderPage('LoginPage', LoginPage);
+  await tick();
+  await tapWechat();
+  expect(wechat.startLog).toHaveBeenCalledWith(1);
+  expect(wechat.sendAuthRequest).toHaveBeenCalledWith('snsapi_userinfo', 'plotwren');
+  expect(currentSnack()).toBe(en.tipsfail);
+  expect(openDialogCount()).toBe(0);
+});
+
+test('a throwing SDK shows nothing and leaves no dialog open', async () => {
+  mockService();
+  wechat.sendAuthRequest.mockRejectedValueOnce(new Error('boom'));
+  renderPage('LoginPage', LoginPage);
+  await tick();
+  await tapWechat();
+  expect(currentSnack()).toBeNull();
+  expect(openDialogCount()).toBe(0);
+});
+
+test('a cancelled authorisation shows tipsfail and stays on the login page', async () => {
+  const svc = mockService();
+  renderPage('LoginPage', LoginPage);
+  await tick();
+  await tapWechat();
+  respond({ errCode: -2, errStr: 'cancelled' });
+  expect(currentSnack()).toBe(en.tipsfail);
+  expect(currentRouteName()).toBe('LoginPage');
+  expect(svc.to(WEIXIN)).toHaveLength(0);
+});
+
+test('two attempts share one listener; an accepted code makes the main page the only page', async () => {
+  const svc = mockService();
+  renderPage('LoginPage', LoginPage);
+  await tick();
+  await tapWechat();
+  await tapWechat();
+  expect(wechat.sendAuthRequest).toHaveBeenCalledTimes(2);
+  expect(wechat.addResponseListener).toHaveBeenCalledTimes(1);
+  respond({ code: 'auth-1', state: 'plotwren' });
+  expect(svc.to(WEIXIN)).toHaveLength(1);
+  expect(svc.to(WEIXIN)[0].params).toMatchObject({ code: 'auth-1' });
+  svc.reply(WEIXIN, '200', { code: 200, data: { id: 'u3', usertoken: 'tok-3' } });
+  await flush();
+  expect(stackRouteNames()).toEqual(['IndexPage']);
+  expect(memoryState.token).toBe('tok-3');
+  // the closed page stopped listening
+  expect(mockListeners.size).toBe(0);
+});
+
+test('a code the service refuses shows tipsfail and stores nothing', async () => {
+  const svc = mockService();
+  renderPage('LoginPage', LoginPage);
+  await tick();
+  await tapWechat();
+  respond({ code: 'bad' });
+  svc.reply(WEIXIN, '1000001', { code: 1000001, msg: 'invalid code' });
+  await flush();
+  expect(currentSnack()).toBe(en.tipsfail);
+  expect(currentRouteName()).toBe('LoginPage');
+  expect(memoryState.token).toBe('');
+});
