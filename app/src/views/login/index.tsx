@@ -24,7 +24,6 @@ export function LoginPage() {
   const base = useBasePage();
   const uiContext = useUiContext();
   const zh = base.zh;
-  const t = base.t();
 
   const [agree, setAgree] = useState(false);
   // Read by the WeChat flow and its response listener, which outlive the render that started them.
