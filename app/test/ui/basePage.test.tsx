@@ -7,30 +7,8 @@ import { useBasePage, type BasePage } from '../../src/views/common/BaseStatefulW
 import { openDialogCount } from '../../src/views/common/hosts';
 import { currentRouteName, currentSnack, flush, mockService, renderPage, stackRouteNames } from '../test-utils';
 
-jest.mock('../../src/platform/preferences', () => ({
-  preferences: {
-    open: async () => {
-      const m = new Map<string, string>();
-      return {
-        get: (k: string) => m.get(k),
-        set: async (k: string, v: string) => void m.set(k, v),
-        remove: async (k: string) => void m.delete(k),
-      };
-    },
-  },
-}));
-jest.mock('../../src/platform/token', () => ({
-  tokenStore: {
-    open: async () => {
-      let token = '';
-      return {
-        get: () => token,
-        set: async (v: string) => void (token = v),
-        remove: async () => void (token = ''),
-      };
-    },
-  },
-}));
+jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
+jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
 jest.mock('../../src/platform/camera', () => ({
   camera: { isPermissionGranted: jest.fn(), requestPermission: jest.fn(), listCameras: jest.fn() },
 }));

@@ -1,0 +1,234 @@
+/** The Charts tab: the user's saved charts as cards, ten at a time. */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { ctx, type AnyMap } from '../../common/ctx';
+import type { AppLocalizations } from '../../l10n';
+import { useBasePage } from '../common/BaseStatefulWidget';
+import { applyListAnswer, END_TOLERANCE, isAtEnd, type ListState } from '../common/pagedList';
+import { SwipeToDelete } from '../common/SwipeToDelete';
+import { colors } from '../common/uiutils';
+
+const PICTURE_HEIGHT = 200;
+
+/** What a card shows of a chart record; null for a record shown as an empty entry. */
+export function chartCard(record: AnyMap): { title: string; time: string; picture: string; id: string } | null {
+  const id = String(ctx.get(record, 'id'));
+  const img = record?.dataimgurl;
+  if (id === '' || img === '') return null;
+  return {
+    id,
+    title: record.datasourcename == null ? 'unkown' : String(record.datasourcename),
+    time: record.updatetime == null ? '00:00' : String(record.updatetime),
+    picture: img == null ? ctx.getErrorImg() : String(img),
+  };
+}
+
+function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; testID: string }) {
+  const [status, setStatus] = useState<'loading' | 'done' | 'error'>('loading');
+  const [progress, setProgress] = useState<number | null>(null);
+  useEffect(() => {
+    setStatus('loading');
+    setProgress(null);
+  }, [uri]);
+  if (status === 'error') {
+    return (
+      <View style={styles.placeholder} testID={`${testID}-error`}>
+        <MaterialCommunityIcons name="book-open-variant" size={32} color="rgba(0,0,0,0.38)" />
+        <Text style={styles.placeholderText}>{t.tipsnodata}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.picture}>
+      <Image
+        source={{ uri }}
+        style={styles.pictureImage}
+        resizeMode="contain"
+        onProgress={(e) => {
+          const { loaded, total } = e.nativeEvent;
+          if (total > 0) setProgress(loaded / total);
+        }}
+        onLoad={() => setStatus('done')}
+        onError={() => setStatus('error')}
+        testID={testID}
+        accessibilityIgnoresInvertColors
+      />
+      {status === 'loading' ? (
+        <View style={[styles.placeholder, styles.overlay]} testID={`${testID}-loading`}>
+          <ActivityIndicator color={colors.ink} />
+          <Text style={styles.placeholderText}>
+            {t.tiploading}
+            {progress != null ? ` ${Math.round(progress * 100)}%` : ''}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function ChartsPage() {
+  const list = useRef<ListState>({ items: [], pageIndex: 0, more: false });
+  const deleteIndex = useRef(-1);
+  const viewport = useRef(0);
+
+  const base = useBasePage((ok, answer) => {
+    // The base page has shown the message of a failure; the page refreshes itself after every answer.
+    if (!ok) return;
+    if (!applyListAnswer(list.current, answer)) console.warn('chart list: answer not readable');
+  });
+  const { logic } = base;
+  const t = base.t();
+
+  const query = (pageIndex: number) => {
+    list.current.pageIndex = pageIndex;
+    logic.queryCharts(pageIndex);
+  };
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      query(0);
+    }
+    const bus = ctx.getBus();
+    bus.on('saveCharts', () => query(0));
+    return () => bus.off('saveCharts');
+    // The page sets itself up once; `query` only reads refs.
+  }, []);
+
+  const loadMore = () => {
+    if (!list.current.more) return;
+    list.current.more = false;
+    query(list.current.pageIndex + 1);
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (isAtEnd(e.nativeEvent)) loadMore();
+  };
+  const onContentSizeChange = (_w: number, h: number) => {
+    if (viewport.current > 0 && h <= viewport.current + END_TOLERANCE) loadMore();
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    viewport.current = e.nativeEvent.layout.height;
+  };
+
+  const deleteChart = (id: string) => {
+    base.showAlert(() => {}, t.deletecheck, () => {
+      logic.deleteChart(id, (_code, ok) => {
+        if (!base.isMounted()) return;
+        if (ok) {
+          base.toast(t.deleteok);
+          const items = list.current.items;
+          const at = deleteIndex.current;
+          // The list may have been reloaded since the swipe: trust the position only if it still holds that chart.
+          if (at >= 0 && at < items.length && String(ctx.get(items[at], 'id')) === id) {
+            list.current.items = items.filter((_r, i) => i !== at);
+          } else {
+            list.current.items = items.filter((r) => String(ctx.get(r, 'id')) !== id);
+          }
+          base.updateUI();
+        } else {
+          base.toast(t.deletefail);
+        }
+      });
+    });
+  };
+
+  const itemClick = (index: number) => {
+    const record = list.current.items[index];
+    if (record) base.push('IdePage', { data: record });
+  };
+
+  const getRowItem = (record: AnyMap, index: number) => {
+    const card = chartCard(record);
+    if (!card) return <View style={styles.emptyEntry} testID={`chart-${index}-empty`} />;
+    return (
+      <SwipeToDelete
+        style={styles.cardOuter}
+        radius={10}
+        testID={`chart-${index}`}
+        onDelete={() => {
+          deleteIndex.current = index;
+          deleteChart(card.id);
+        }}
+      >
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => itemClick(index)}
+          style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+          testID={`chart-${index}`}
+        >
+          <View style={styles.titleLine}>
+            <MaterialCommunityIcons name="folder-open" size={20} color={colors.blue} />
+            <Text style={styles.cardTitle} numberOfLines={1}>
+              {card.title}
+            </Text>
+            <Text style={styles.cardTime} numberOfLines={1}>
+              {card.time}
+            </Text>
+          </View>
+          <View style={styles.separator} />
+          <ChartPicture uri={card.picture} t={t} testID={`chart-${index}-picture`} />
+        </Pressable>
+      </SwipeToDelete>
+    );
+  };
+
+  if (base.isloading) return base.getLoadingBody();
+  if (list.current.items.length === 0) return base.getEmptyView();
+  return (
+    <View style={styles.page} testID="charts-page">
+      <FlatList
+        testID="chart-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={list.current.items}
+        extraData={base.counter}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={({ item, index }) => getRowItem(item, index)}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => query(0)} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 15, paddingBottom: 15 },
+  emptyEntry: { height: 0 },
+  cardOuter: { marginTop: 15, overflow: 'hidden' },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 44 },
+  cardTitle: { flex: 1, marginLeft: 8, fontWeight: 'bold', fontSize: 14, color: colors.ink },
+  cardTime: { marginLeft: 8, fontSize: 11, color: colors.muted },
+  separator: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line },
+  picture: { height: PICTURE_HEIGHT, width: '100%', backgroundColor: '#FFFFFF' },
+  pictureImage: { height: PICTURE_HEIGHT, width: '100%' },
+  placeholder: { height: PICTURE_HEIGHT, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  overlay: { ...StyleSheet.absoluteFill },
+  placeholderText: { marginTop: 8, fontSize: 12, color: 'rgba(0,0,0,0.45)' },
+});

@@ -1,0 +1,113 @@
+/** The main page a signed-in user lives on: a title bar, the Home, Charts and My tabs. */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ctx } from '../common/ctx';
+import { useAppLocalizations } from '../l10n';
+import type { IndexTabParamList } from '../navigation/routes';
+import { orientation } from '../platform/orientation';
+import { ChartsPage } from './charts';
+import { colors, uiutils } from './common/uiutils';
+import { HomePage } from './index/index';
+import { MyPage } from './my/my';
+
+const Tab = createBottomTabNavigator<IndexTabParamList>();
+
+const ACTIVE = '#000000';
+const INACTIVE = colors.muted;
+
+export function tabTitle(index: number, zh: boolean): string {
+  if (index === 0) return zh ? '首页' : 'Home';
+  if (index === 1) return zh ? '图表' : 'Charts';
+  return zh ? '我的' : 'My';
+}
+
+function TabBar({ state, zh, onTab }: BottomTabBarProps & { zh: boolean; onTab: (i: number) => void }) {
+  const insets = useSafeAreaInsets();
+  const items = uiutils.getTabs(zh);
+  return (
+    <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} testID="tab-bar">
+      {items.map((item, i) => {
+        const focused = state.index === i;
+        const color = focused ? ACTIVE : INACTIVE;
+        return (
+          <Pressable
+            key={item.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: focused }}
+            onPress={() => onTab(i)}
+            style={styles.tabItem}
+            testID={`tab-${i}`}
+          >
+            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+            <Text style={[styles.tabLabel, { color }, focused ? styles.tabLabelActive : null]}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function IndexPage() {
+  const zh = useAppLocalizations().localeName === 'zh';
+  // The tab whose title the bar shows; -1 until a tab is chosen (the Home title).
+  const [titleTab, setTitleTab] = useState(-1);
+
+  useEffect(() => {
+    orientation.lockPortrait();
+  }, []);
+
+  return (
+    <View style={styles.page} testID="index-page">
+      <StatusBar style="dark" />
+      {uiutils.getAppBar(tabTitle(titleTab < 0 ? 0 : titleTab, zh))}
+      <View style={styles.body}>
+        <Tab.Navigator
+          backBehavior="none"
+          screenOptions={{ headerShown: false, lazy: true, animation: 'none', sceneStyle: styles.scene }}
+          tabBar={(props) => (
+            <TabBar
+              {...props}
+              zh={zh}
+              onTab={(i) => {
+                const route = props.state.routes[i];
+                props.navigation.navigate(route.name);
+                setTitleTab(i);
+                if (i === 2) {
+                  try {
+                    ctx.getBus().emit('userinfo');
+                  } catch (e) {
+                    console.warn('userinfo listener failed:', e);
+                  }
+                }
+              }}
+            />
+          )}
+        >
+          <Tab.Screen name="HomePage" component={HomePage} />
+          <Tab.Screen name="ChartsPage" component={ChartsPage} />
+          <Tab.Screen name="MyPage" component={MyPage} />
+        </Tab.Navigator>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  scene: { backgroundColor: colors.page },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+  },
+  tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 6, minHeight: 56 },
+  tabLabel: { fontSize: 12, marginTop: 2 },
+  tabLabelActive: { fontWeight: '600' },
+});

@@ -1,0 +1,270 @@
+/** The Home tab: three ways to start a chart and the user's data sources, ten at a time. */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { ctx, type AnyMap } from '../../common/ctx';
+import { camera } from '../../platform/camera';
+import { files } from '../../platform/files';
+import { picker } from '../../platform/picker';
+import { useBasePage } from '../common/BaseStatefulWidget';
+import { applyListAnswer, END_TOLERANCE, isAtEnd, type ListState } from '../common/pagedList';
+import { SwipeToDelete } from '../common/SwipeToDelete';
+import { colors, uiutils } from '../common/uiutils';
+
+/** What the file picker offers, and what is accepted from it. */
+export const SOURCE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'xls', 'xlsx', 'csv', 'json', 'txt'] as const;
+
+export type SourceIcon = { kind: 'file' | 'text' | 'image'; name: keyof typeof MaterialCommunityIcons.glyphMap; color: string };
+
+/** The row icon for a data source, by its name: spreadsheets (and names without a dot), text, else a picture. */
+export function sourceIcon(sourcename: string): SourceIcon {
+  if (sourcename.includes('xl') || !sourcename.includes('.')) {
+    return { kind: 'file', name: 'folder-open', color: colors.blue };
+  }
+  if (sourcename.includes('cs')) return { kind: 'text', name: 'file-document-outline', color: colors.ink };
+  return { kind: 'image', name: 'image-outline', color: colors.red };
+}
+
+export function hasSourceExtension(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return false;
+  const ext = name.slice(dot + 1).toLowerCase();
+  return (SOURCE_EXTENSIONS as readonly string[]).includes(ext);
+}
+
+function IconButton({ icon, label, onTap, testID }: {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  label: string;
+  onTap: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onTap}
+      style={({ pressed }) => [styles.startCard, pressed ? styles.pressed : null]}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name={icon} size={48} color={colors.ink} />
+      <Text style={styles.startLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function HomePage() {
+  const list = useRef<ListState>({ items: [], pageIndex: 0, more: false });
+  const loaded = useRef(false);
+  const viewport = useRef(0);
+
+  const base = useBasePage((_ok, answer) => {
+    // A page whose answer cannot be read is shown as loaded: the rows it has, or the empty view.
+    if (!applyListAnswer(list.current, answer)) console.warn('data source list: answer not readable');
+    loaded.current = true;
+    base.updateUI();
+  });
+  const { logic, zh } = base;
+  const t = base.t();
+
+  const query = (pageIndex: number) => {
+    list.current.pageIndex = pageIndex;
+    logic.queryDataSource(pageIndex);
+  };
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      query(0);
+    }
+    const bus = ctx.getBus();
+    bus.on('saveDataSource', () => query(0));
+    return () => bus.off('saveDataSource');
+    // The page sets itself up once; `query` only reads refs.
+  }, []);
+
+  const loadMore = () => {
+    if (!list.current.more) return;
+    list.current.more = false;
+    query(list.current.pageIndex + 1);
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (isAtEnd(e.nativeEvent)) loadMore();
+  };
+
+  // A list shorter than its area cannot scroll: it is at its end already.
+  const onContentSizeChange = (_w: number, h: number) => {
+    if (viewport.current > 0 && h <= viewport.current + END_TOLERANCE) loadMore();
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    viewport.current = e.nativeEvent.layout.height;
+  };
+
+  const deleteDataSource = (id: string) => {
+    base.showAlert(() => {}, t.deletecheck, () => {
+      logic.deleteSource(id, (_code, ok) => {
+        if (!base.isMounted()) return;
+        if (ok) {
+          base.toast(t.deleteok);
+          list.current.items = list.current.items.filter((r) => String(ctx.get(r, 'id')) !== id);
+          base.updateUI();
+        } else {
+          base.toast(t.deletefail);
+        }
+      });
+    });
+  };
+
+  const chooseFile = async () => {
+    let picked;
+    try {
+      picked = await picker.pickFile(SOURCE_EXTENSIONS);
+    } catch (e) {
+      console.warn('file picker failed:', e);
+      return;
+    }
+    if (!picked) return;
+    const path = picked.path ?? '';
+    if (path === '') return;
+    // Some document providers ignore the filter.
+    if (!hasSourceExtension(picked.name || path)) {
+      base.toast(zh ? '不支持的文件类型' : 'This type of file is not supported');
+      return;
+    }
+    if (!(await files.exists(path))) return;
+    base.push('loadPage', { path });
+  };
+
+  const goCameras = async () => {
+    if (!(await base.checkPermission())) return;
+    let cameras: AnyMap[] = [];
+    try {
+      cameras = await camera.listCameras();
+    } catch (e) {
+      console.warn('listing cameras failed:', e);
+    }
+    base.push('CameraPage', { cameras });
+  };
+
+  const openSource = (record: AnyMap) => {
+    base.push('ChartParsePage', { datalist: record.datalist, sourcename: record.sourcename, origin: 'index' });
+  };
+
+  const getRowItem = (record: AnyMap, index: number) => {
+    const name = String(ctx.get(record, 'sourcename'));
+    const icon = sourceIcon(name);
+    return (
+      <SwipeToDelete onDelete={() => deleteDataSource(String(ctx.get(record, 'id')))} testID={`source-${index}`}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => openSource(record)}
+          style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+          testID={`source-${index}`}
+        >
+          <MaterialCommunityIcons name={icon.name} size={24} color={icon.color} testID={`source-${index}-icon-${icon.kind}`} />
+          <Text style={styles.rowTitle} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.rowTime} numberOfLines={1} testID={`source-${index}-time`}>
+            {String(ctx.get(record, 'createtime'))}
+          </Text>
+        </Pressable>
+      </SwipeToDelete>
+    );
+  };
+
+  const buildSouceList = () => {
+    if (!loaded.current) {
+      return (
+        <View style={styles.centred} testID="source-list-loading">
+          <ActivityIndicator color={colors.ink} />
+        </View>
+      );
+    }
+    if (list.current.items.length === 0) return base.getEmptyView();
+    return (
+      <FlatList
+        testID="source-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={list.current.items}
+        extraData={base.counter}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={({ item, index }) => getRowItem(item, index)}
+        ItemSeparatorComponent={() => <View style={styles.divider} />}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => query(0)} />}
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="home-page">
+      {uiutils.getTips(zh ? '请选择以下方式生成图表' : 'Please choose the following method to generate the chart')}
+      <View style={styles.startRow}>
+        <IconButton icon="file-upload-outline" label={zh ? '数据文件' : 'Data File'} onTap={chooseFile} testID="start-file" />
+        <IconButton icon="camera-outline" label={zh ? '拍照识别' : 'Photo Recognition'} onTap={goCameras} testID="start-camera" />
+        <IconButton
+          icon="chart-box-plus-outline"
+          label={zh ? '指定图表' : 'Specify Chart'}
+          onTap={() => base.push('ChartTypePage')}
+          testID="start-chart"
+        />
+      </View>
+      {uiutils.getBock2(zh ? '我的数据源' : 'My Datasource')}
+      <View style={styles.listArea}>{buildSouceList()}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page, paddingHorizontal: 15 },
+  startRow: { flexDirection: 'row', marginTop: 10, gap: 10 },
+  startCard: {
+    flex: 1,
+    height: 100,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.05,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  startLabel: { marginTop: 6, fontSize: 12, color: colors.ink },
+  pressed: { opacity: 0.7 },
+  listArea: { flex: 1, marginTop: 10 },
+  list: { flex: 1 },
+  listContent: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden', marginBottom: 15 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    backgroundColor: '#FFFFFF',
+  },
+  rowTitle: { flex: 1, marginLeft: 12, fontWeight: 'bold', fontSize: 14, color: colors.ink },
+  rowTime: { marginLeft: 8, fontSize: 11, color: colors.muted },
+  divider: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line, marginLeft: 51 },
+});
