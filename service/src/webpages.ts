@@ -1,4 +1,85 @@
-import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { pageBridgeSource } from '../../app/src/views/common/bridgeProtocol.js';
 
-/** Serves the web pages under /app and the desktop client under /pc. Nothing is served yet. */
-export async function webPages(_app: FastifyInstance, _opts: { appOrigins: string[]; publicUrl: string }) {}
+/** Where `npm run build:web` writes the pages. */
+export const WEB_DIST = fileURLToPath(new URL('../dist/web', import.meta.url));
+
+export interface WebPagesOptions {
+  /** Origins of the app's browser build, the only ones allowed to frame the pages and talk to bridge.js. */
+  appOrigins: string[];
+  publicUrl: string;
+  /** The built pages; the default is service/dist/web. */
+  distDir?: string;
+}
+
+function origin(text: string): string | null {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves the chart editor, table editor, parse view and static pages under /app/, the desktop client under
+ * /pc/, and /app/bridge.js with the allowed app origins written into it.
+ */
+export async function webPages(app: FastifyInstance, opts: WebPagesOptions): Promise<void> {
+  const dist = opts.distDir ?? WEB_DIST;
+  const appOrigins = [...new Set(opts.appOrigins.map(origin).filter((o): o is string => o !== null))];
+  const bridge = pageBridgeSource(appOrigins);
+  const frameAncestors = ["'self'", ...appOrigins].join(' ');
+
+  const headers = (res: FastifyReply, path: string) => {
+    res.header('X-Content-Type-Options', 'nosniff');
+    res.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    if (path.endsWith('.html')) {
+      // The app's browser build shows the pages in an iframe; nobody else may frame them.
+      res.header('Content-Security-Policy', `frame-ancestors ${frameAncestors}`);
+      res.header('Cache-Control', 'no-cache');
+    } else if (/[/\\]assets[/\\]/.test(path)) {
+      res.header('Cache-Control', 'public, max-age=31536000, immutable');
+    }
+  };
+
+  app.get('/app/bridge.js', async (_req, reply) => {
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff');
+    return bridge;
+  });
+
+  if (!existsSync(join(dist, 'app', 'index.html'))) {
+    app.log.error(`web pages are not built in ${dist}: run "npm run build:web -w service"`);
+    const missing = async (_req: unknown, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The web pages are not built: run npm run build:web.');
+    app.get('/app/*', missing);
+    app.get('/pc/*', missing);
+    return;
+  }
+
+  const redirectTo = (to: string) => async (_req: unknown, reply: FastifyReply) => reply.redirect(to);
+  app.get('/app', redirectTo('/app/index.html'));
+  app.get('/pc', redirectTo('/pc/'));
+
+  await app.register(fastifyStatic, {
+    root: join(dist, 'app'),
+    prefix: '/app/',
+    decorateReply: false,
+    index: ['index.html'],
+    setHeaders: headers,
+  });
+  await app.register(fastifyStatic, {
+    root: join(dist, 'pc'),
+    prefix: '/pc/',
+    decorateReply: false,
+    index: ['index.html'],
+    setHeaders: headers,
+  });
+}

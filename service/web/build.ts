@@ -1,0 +1,70 @@
+/**
+ * Builds the pages into service/dist/web. `npm run build:web` runs it; tests call ensureWebBuilt, which
+ * builds only when a source is newer than the last build and lets one process build at a time.
+ */
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync, openSync, closeSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const WEB_ROOT = fileURLToPath(new URL('.', import.meta.url));
+export const WEB_DIST = fileURLToPath(new URL('../dist/web', import.meta.url));
+const STAMP = join(WEB_DIST, '.built');
+const LOCK = fileURLToPath(new URL('../dist/.web-build.lock', import.meta.url));
+
+function newest(dir: string): number {
+  let t = 0;
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules') continue;
+    const p = join(dir, name);
+    const s = statSync(p);
+    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs);
+  }
+  return t;
+}
+
+export async function buildWeb(): Promise<void> {
+  const { build } = await import('vite');
+  await build({ configFile: join(WEB_ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  writeFileSync(STAMP, String(Date.now()));
+}
+
+function isFresh(): boolean {
+  if (!existsSync(STAMP) || !existsSync(join(WEB_DIST, 'app', 'index.html'))) return false;
+  // The pages also bundle the service's catalogue and the bridge protocol.
+  const extra = [fileURLToPath(new URL('../src/initdata.ts', import.meta.url)), fileURLToPath(new URL('../../app/src/views/common/bridgeProtocol.ts', import.meta.url))];
+  const newestSource = Math.max(newest(WEB_ROOT), ...extra.filter(existsSync).map((p) => statSync(p).mtimeMs));
+  return Number(readFileSync(STAMP, 'utf8')) >= newestSource;
+}
+
+export async function ensureWebBuilt(): Promise<void> {
+  if (isFresh()) return;
+  mkdirSync(join(WEB_DIST, '..'), { recursive: true });
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    try {
+      closeSync(openSync(LOCK, 'wx'));
+      break;
+    } catch {
+      // Another process is building; a lock older than three minutes was left by one that died.
+      try {
+        if (Date.now() - statSync(LOCK).mtimeMs > 180_000) rmSync(LOCK, { force: true });
+      } catch {
+        // the lock went away meanwhile
+      }
+      if (Date.now() > deadline) throw new Error('timed out waiting for the web build lock');
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  try {
+    if (!isFresh()) await buildWeb();
+  } finally {
+    rmSync(LOCK, { force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildWeb().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

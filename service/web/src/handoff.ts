@@ -1,0 +1,46 @@
+/**
+ * Pages of the same origin hand a table to the chart editor through localStorage: the parse view after
+ * "go", the table editor after a save. The editor takes the entry away and keeps its own copy in
+ * sessionStorage, so a reload of the editor keeps its chart and a later editor does not see a stale one.
+ */
+import { isTypeName, type ChartTypeName } from './catalogue.js';
+import { toTable, type Table } from './table.js';
+
+export const HANDOFF_KEY = 'plotwren.editor.handoff';
+export const EDITOR_CURRENT_KEY = 'plotwren.editor.current';
+export const LAN_KEY = 'plotwren.lan';
+
+export interface Handoff {
+  version: 1;
+  type: ChartTypeName;
+  table: Table;
+  sourcename: string;
+  /** The data source's id when it is known (the table editor's save). */
+  dataid?: string;
+  at: number;
+}
+
+export function writeHandoff(h: Omit<Handoff, 'version' | 'at'>): void {
+  localStorage.setItem(HANDOFF_KEY, JSON.stringify({ version: 1, ...h, at: Date.now() }));
+}
+
+function parse(text: string | null): Handoff | null {
+  if (!text) return null;
+  try {
+    const o = JSON.parse(text);
+    if (!o || o.version !== 1 || !isTypeName(o.type)) return null;
+    return { ...o, table: toTable(o.table), sourcename: typeof o.sourcename === 'string' ? o.sourcename : '' };
+  } catch {
+    return null;
+  }
+}
+
+export function takeHandoff(): Handoff | null {
+  const fresh = parse(localStorage.getItem(HANDOFF_KEY));
+  if (fresh) {
+    localStorage.removeItem(HANDOFF_KEY);
+    sessionStorage.setItem(EDITOR_CURRENT_KEY, JSON.stringify(fresh));
+    return fresh;
+  }
+  return parse(sessionStorage.getItem(EDITOR_CURRENT_KEY));
+}
