@@ -47,12 +47,16 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set PLOTWREN_CHROMIUM');
 }
 
+/** Builds the app for the test ports unless the build is current; resolves with whether it built. */
+export function buildApp(): Promise<boolean> {
+  return ensureAppBuild({ outDir: DIST, env: { ...process.env, ...BUILD_ENV }, quiet: true, log: () => {} });
+}
+
 let prepared: Promise<void> | null = null;
 /** Builds the app for the test ports and the service's pages, once per process (cached across runs). */
 export function prepare(): Promise<void> {
   prepared ??= (async () => {
-    const env = { ...process.env, ...BUILD_ENV };
-    await ensureAppBuild({ outDir: DIST, env, quiet: true, log: () => {} });
+    await buildApp();
     await ensureServiceWebBuild({ quiet: true, log: () => {} });
   })();
   return prepared;
@@ -85,9 +89,17 @@ export class Plotwren {
     const proc = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     this.proc = proc;
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`npm start was not up within ${WAIT.service / 1000} s`)), WAIT.service);
+      const fail = (ms: number) => () => reject(new Error(`npm start was not up within ${ms / 1000} s`));
+      let timer = setTimeout(fail(WAIT.service), WAIT.service);
+      let building = false;
       const onData = (chunk: Buffer) => {
         this.log += chunk.toString();
+        // Sources edited since the run's build: it builds again, which takes longer than starting.
+        if (!building && this.log.includes('Building the ')) {
+          building = true;
+          clearTimeout(timer);
+          timer = setTimeout(fail(WAIT.build), WAIT.build);
+        }
         if (this.log.includes('Plotwren is running.')) {
           clearTimeout(timer);
           resolve();
