@@ -4,6 +4,7 @@ import { placeholder } from './Placeholder';
 import { WelocmePage } from '../views/welcome/WelocmePage';
 import { EmailPage } from '../views/common/email';
 import { LoginPage } from '../views/login';
+import { WebPage } from '../views/common/webview';
 import { IndexPage } from '../views/index';
 
 /**
@@ -15,7 +16,7 @@ export const pages: { [K in keyof RootStackParamList]: ComponentType<any> } = {
   LoginPage: LoginPage,
   IndexPage: IndexPage,
   EmailPage: EmailPage,
-  WebPage: placeholder('WebPage'),
+  WebPage: WebPage,
   SettingPage: placeholder('SettingPage'),
   PcLoginPage: placeholder('PcLoginPage'),
   ScaneCodePage: placeholder('ScaneCodePage'),
