@@ -1,0 +1,175 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { FlatList, Text } from 'react-native';
+
+import { ctx } from '../../src/common/ctx';
+import { ChartsPage } from '../../src/views/charts';
+import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../test-utils';
+
+jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
+jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
+
+const LIST = '/api/app/user/plotwren/list';
+const DELETE = '/api/user/plotwren/delete';
+
+const charts = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: String(from + i),
+    datasourcename: `c${from + i}`,
+    updatetime: '2026-12-01 10:00',
+    dataimgurl: `http://127.0.0.1:1/img/${from + i}.png`,
+  }));
+const page = (datalist: unknown[]) => ({ code: 200, msg: 'ok', data: { datalist } });
+const shownIds = () => screen.UNSAFE_getByType(FlatList).props.data.map((r: { id: string }) => r.id);
+
+const atEnd = { contentOffset: { x: 0, y: 600 }, contentSize: { width: 1, height: 1000 }, layoutMeasurement: { width: 1, height: 400 } };
+const scrollToEnd = () => fireEvent.scroll(screen.getByTestId('chart-list'), { nativeEvent: atEnd });
+
+let params: Record<string, any> = {};
+function Capture({ route }: { route: { params: Record<string, any> } }) {
+  params = route.params;
+  return <Text>editor</Text>;
+}
+
+function open() {
+  const svc = mockService();
+  renderPage('ChartsPage', ChartsPage, { pages: { IdePage: Capture } });
+  return svc;
+}
+
+test('loading body first, then the cards of page 0', () => {
+  const svc = open();
+  expect(svc.to(LIST).map((r) => r.params)).toEqual([{ pageIndex: 0, pageSize: 10, showtype: 2 }]);
+  expect(screen.getByTestId('loading-body')).toBeTruthy();
+  svc.reply(LIST, '200', page(charts(2)));
+  expect(screen.getByText('c1')).toBeTruthy();
+  expect(screen.getAllByText('2026-12-01 10:00')).toHaveLength(2);
+});
+
+test.each([
+  ['a full page enables load-more', 10, [0, 1]],
+  ['nine records disable it', 9, [0]],
+  ['one record disables it', 1, [0]],
+])('%s', (_n, count, asked) => {
+  const svc = open();
+  svc.reply(LIST, '200', page(charts(count)));
+  scrollToEnd();
+  expect(svc.to(LIST).map((r) => r.params!.pageIndex)).toEqual(asked);
+});
+
+test('two ends reached before the answer send one load-more; a failed load-more waits for a refresh', () => {
+  const svc = open();
+  svc.reply(LIST, '200', page(charts(10)));
+  scrollToEnd();
+  scrollToEnd();
+  expect(svc.to(LIST)).toHaveLength(2);
+  svc.reply(LIST, '601', {});
+  expect(currentSnack()).toBe('');
+  scrollToEnd();
+  expect(svc.to(LIST)).toHaveLength(2);
+  expect(shownIds()).toHaveLength(10);
+});
+
+test('a saveCharts event at page index 2 replaces the list with page 0', () => {
+  const svc = open();
+  svc.reply(LIST, '200', page(charts(10)));
+  scrollToEnd();
+  svc.reply(LIST, '200', page(charts(10, 10)));
+  scrollToEnd();
+  svc.reply(LIST, '200', page(charts(2, 20)));
+  expect(shownIds()).toHaveLength(22);
+  ctx.getBus().emit('saveCharts');
+  expect(svc.to(LIST).at(-1)!.params!.pageIndex).toBe(0);
+  svc.reply(LIST, '200', page(charts(3, 50)));
+  expect(shownIds()).toEqual(['50', '51', '52']);
+});
+
+test('a failed first answer shows the empty view', () => {
+  const svc = open();
+  svc.reply(LIST, '404', {});
+  expect(screen.getByTestId('empty-view')).toBeTruthy();
+});
+
+test('fallbacks for missing fields, and empty entries', () => {
+  const svc = open();
+  svc.reply(LIST, '200', page([
+    { id: '1', dataimgurl: 'http://127.0.0.1:1/a.png' },
+    { id: '2', datasourcename: 'no picture', updatetime: '09:30' },
+    { id: '3', datasourcename: 'empty picture', dataimgurl: '' },
+    { datasourcename: 'no id', dataimgurl: 'http://127.0.0.1:1/b.png' },
+  ]));
+  expect(screen.getByText('unkown')).toBeTruthy();
+  expect(screen.getByText('00:00')).toBeTruthy();
+  expect(screen.getByTestId('chart-1-picture').props.source).toEqual({ uri: ctx.getErrorImg() });
+  expect(screen.getByTestId('chart-2-empty')).toBeTruthy();
+  expect(screen.getByTestId('chart-3-empty')).toBeTruthy();
+  expect(screen.queryByText('empty picture')).toBeNull();
+  expect(screen.queryByText('no id')).toBeNull();
+});
+
+test('the picture shows a loading placeholder, then the error placeholder when it fails', () => {
+  const svc = open();
+  svc.reply(LIST, '200', page(charts(1)));
+  expect(screen.getByTestId('chart-0-picture-loading')).toBeTruthy();
+  expect(screen.getByText('Data loading, please wait')).toBeTruthy();
+  fireEvent(screen.getByTestId('chart-0-picture'), 'error', { nativeEvent: { error: 'x' } });
+  expect(screen.getByTestId('chart-0-picture-error')).toBeTruthy();
+  expect(screen.getByText("You don't have data yet")).toBeTruthy();
+  // the card still opens
+  fireEvent.press(screen.getByTestId('chart-0'));
+  expect(currentRouteName()).toBe('IdePage');
+});
+
+test('a card opens the chart editor with its record, unchanged', () => {
+  const svc = open();
+  const list = charts(3);
+  svc.reply(LIST, '200', page(list));
+  fireEvent.press(screen.getByTestId('chart-1'));
+  expect(currentRouteName()).toBe('IdePage');
+  expect(params).toEqual({ data: list[1] });
+  expect(params.data).toBe(list[1]);
+});
+
+test('deleting: cancel sends nothing; OK removes the card at the delete index once the service agrees', async () => {
+  const svc = open();
+  svc.reply(LIST, '200', page(charts(3)));
+  fireEvent.press(screen.getByTestId('chart-1-delete'));
+  await flush();
+  fireEvent.press(screen.getByText('Cancel'));
+  await flush();
+  expect(svc.to(DELETE)).toHaveLength(0);
+  expect(shownIds()).toEqual(['0', '1', '2']);
+
+  fireEvent.press(screen.getByTestId('chart-1-delete'));
+  await flush();
+  fireEvent.press(screen.getByText('OK'));
+  await flush();
+  expect(svc.to(DELETE).map((r) => r.params)).toEqual([{ id: '1' }]);
+  svc.reply(DELETE, '200', { code: 200 });
+  expect(currentSnack()).toBe('Delete successful');
+  expect(shownIds()).toEqual(['0', '2']);
+});
+
+test('a deletion answered after a reload removes that chart, not whatever now sits at its place', async () => {
+  const svc = open();
+  svc.reply(LIST, '200', page(charts(3)));
+  fireEvent.press(screen.getByTestId('chart-1-delete'));
+  await flush();
+  fireEvent.press(screen.getByText('OK'));
+  await flush();
+  ctx.getBus().emit('saveCharts');
+  svc.reply(LIST, '200', page([...charts(1, 9), ...charts(3)]));
+  svc.reply(DELETE, '200', { code: 200 });
+  expect(shownIds()).toEqual(['9', '0', '2']);
+});
+
+test('a refused deletion keeps the card', async () => {
+  const svc = open();
+  svc.reply(LIST, '200', page(charts(1)));
+  fireEvent.press(screen.getByTestId('chart-0-delete'));
+  await flush();
+  fireEvent.press(screen.getByText('OK'));
+  await flush();
+  svc.reply(DELETE, '601', {});
+  expect(currentSnack()).toBe('Delete failed');
+  expect(shownIds()).toEqual(['0']);
+});
