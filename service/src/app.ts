@@ -66,7 +66,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
     },
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Types are held as sent: a wrong type is refused, not quietly converted.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
     // Uploads and pictures are the slow requests; nothing a client sends should hold a socket longer.
     requestTimeout: 120_000,
   });

@@ -4,7 +4,7 @@ import { requireUser, ok, type Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import { ApiError, Code, sizeText } from '../errors.js';
 import { timeText } from '../initdata.js';
-import { MAX_PAGE, idSchema, pageSchema } from './sources.js';
+import { MAX_PAGE, idOf, idSchema, pageSchema } from './sources.js';
 
 const known = new Set(['id', 'dataid', 'datasourcename', 'dataconfig', 'datacontent', 'dataimgurl', 'updatetime', 'token']);
 const asText = (v: unknown): string | undefined =>
@@ -117,8 +117,8 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
       }
       const img = typeof body.dataimgurl === 'string' ? body.dataimgurl : undefined;
       if (img && !/^https?:\/\//i.test(img)) throw new ApiError(Code.badRequest, 'badRequest', { detail: 'dataimgurl' });
-      const chartId = typeof body.id === 'string' && body.id ? Number(body.id) : null;
-      const dataId = typeof body.dataid === 'string' && body.dataid ? Number(body.dataid) : null;
+      const chartId = idOf(body.id);
+      const dataId = idOf(body.dataid);
       const now = ctx.now();
       const id = await db.transaction().execute(async (trx) => {
         let sourceName: string | undefined;
@@ -187,7 +187,7 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
     { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema, token: { type: 'string' } } } } },
     async (req, reply) => {
       const caller = await requireUser(ctx, req);
-      const id = Number((req.body as { id: string }).id);
+      const id = idOf((req.body as { id: string }).id)!;
       const found = await db.transaction().execute(async (trx) => {
         const row = await trx
           .deleteFrom('charts')

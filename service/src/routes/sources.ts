@@ -12,7 +12,9 @@ export const pageSchema = {
   pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
 };
 export const MAX_PAGE = 10;
-export const idSchema = { type: 'string', pattern: '^[0-9]{1,15}$' };
+export const idSchema = { type: ['string', 'integer'], pattern: '^[0-9]{1,15}$', minimum: 0, maximum: 999_999_999_999_999 };
+/** An id as sent (text, or a number from clients that send one), or null when none was given. */
+export const idOf = (v: unknown): number | null => (typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : null);
 
 const sizeKeys = new Set(['tooManyRows', 'tooManyCells', 'unpackedTooLarge', 'parseMemory', 'fileTooLarge']);
 
@@ -74,16 +76,16 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/app/plotwren/datasoure/upload', async (req: FastifyRequest, reply) => {
     if (!req.isMultipart()) throw new ApiError(Code.badRequest, 'noFile');
     const part = await req.file({ limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
+    if (!part) throw new ApiError(Code.badRequest, 'noFile');
     // The app sends the token as a form field ahead of the file.
-    const field = part?.fields.token as { value?: unknown } | undefined;
+    const field = part.fields.token as { value?: unknown } | undefined;
     let caller;
     try {
       caller = await requireUser(ctx, req, field?.value);
     } catch (e) {
-      part?.file.resume();
+      part.file.resume();
       throw e;
     }
-    if (!part) throw new ApiError(Code.badRequest, 'noFile');
     const fileName = cleanName(part.filename || '');
     const kind = kindOf(fileName);
     if (!kind) {
@@ -199,7 +201,7 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
     { schema: { body: { type: 'object', required: ['sourceId'], properties: { sourceId: idSchema, token: { type: 'string' } } } } },
     async (req, reply) => {
       const caller = await requireUser(ctx, req);
-      const id = Number((req.body as { sourceId: string }).sourceId);
+      const id = idOf((req.body as { sourceId: string }).sourceId)!;
       const done = await db.transaction().execute(async (trx) => {
         const r = await trx.deleteFrom('data_sources').where('id', '=', id).where('user_id', '=', caller.userId).executeTakeFirst();
         return Number(r.numDeletedRows);

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { tinyPng } from './fixtures.js';
+import { start, type Running } from './helpers.js';
+
+vi.setConfig({ testTimeout: 30_000 });
+
+let s: Running;
+beforeAll(async () => {
+  s = await start({ PLOTWREN_MAX_PICTURE_BYTES: String(64 * 1024) });
+});
+afterAll(() => s.close());
+
+const pngUrl = () => `data:image/png;base64,${tinyPng().toString('base64')}`;
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1), Buffer.from([0xff, 0xd9])]);
+
+describe('charts', () => {
+  it('creates, updates, lists newest first and deletes the caller’s charts', async () => {
+    const { token } = await s.signIn();
+    const source = await s.upload('sales.csv', 'month,v\nJan,1\n', token);
+    const pic = await s.post('/api/file/uploadStr', { fileStr: pngUrl() }, token);
+    expect(pic.code).toBe(200);
+    const created = await s.post(
+      '/api/app/user/plotwren/save',
+      { dataconfig: '{"type":"bar"}', datacontent: '[["a",1]]', dataid: source.data.id, dataimgurl: pic.data, charttype: 'bar' },
+      token,
+    );
+    expect(created.code, created.msg).toBe(200);
+    const id = created.data.id;
+    expect(id).toMatch(/^\d+$/);
+
+    s.clock.now += 1000;
+    const other = await s.post('/api/app/user/plotwren/save', { datasourcename: 'second', dataconfig: 'c2', datacontent: 'd2' }, token);
+    let list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token);
+    expect(list.data.datalist.map((c: any) => c.id)).toEqual([other.data.id, id]);
+    expect(list.data.datalist[1]).toMatchObject({
+      id,
+      datasourcename: 'sales.csv',
+      dataimgurl: pic.data,
+      dataid: source.data.id,
+      dataconfig: '{"type":"bar"}',
+      datacontent: '[["a",1]]',
+      charttype: 'bar',
+    });
+    expect(list.data.datalist[1].updatetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    // Saving the record again with its id updates it in place and moves it to the top.
+    s.clock.now += 1000;
+    const firstTime = list.data.datalist[1].updatetime;
+    const updated = await s.post('/api/app/user/plotwren/save', { id, dataconfig: '{"type":"line"}', datacontent: '[]' }, token);
+    expect(updated.data.id).toBe(id);
+    list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token);
+    expect(list.data.datalist[0]).toMatchObject({ id, dataconfig: '{"type":"line"}', dataid: source.data.id, dataimgurl: pic.data });
+    expect(list.data.datalist[0].updatetime).not.toBe(firstTime);
+    expect(list.data.datalist).toHaveLength(2);
+
+    expect((await s.post('/api/user/plotwren/delete', { id }, token)).code).toBe(200);
+    expect((await s.post('/api/user/plotwren/delete', { id }, token)).code).toBe(1000002);
+    expect((await s.post('/api/app/user/plotwren/save', { id, dataconfig: 'x' }, token)).code).toBe(1000002);
+    list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token);
+    expect(list.data.datalist.map((c: any) => c.id)).toEqual([other.data.id]);
+    // The deleted chart's picture goes with it.
+    expect((await fetch(pic.data)).status).toBe(404);
+  });
+
+  it('pages by ten', async () => {
+    const { token } = await s.signIn();
+    const ids: string[] = [];
+    for (let i = 0; i < 23; i++) {
+      s.clock.now += 10;
+      ids.push((await s.post('/api/app/user/plotwren/save', { dataconfig: `c${i}`, datacontent: '' }, token)).data.id);
+    }
+    const newest = ids.slice().reverse();
+    const pages = [];
+    for (const pageIndex of [0, 1, 2, 3]) {
+      const r = await s.post('/api/app/user/plotwren/list', { pageIndex, pageSize: 10, showtype: 2 }, token);
+      pages.push(r.data.datalist.map((c: any) => c.id));
+    }
+    expect(pages).toEqual([newest.slice(0, 10), newest.slice(10, 20), newest.slice(20), []]);
+  });
+
+  it('refuses malformed chart records', async () => {
+    const { token } = await s.signIn();
+    for (const body of [{ id: 'abc' }, { id: { x: 1 } }, { dataid: '99999' }, { dataimgurl: 'javascript:alert(1)' }, { datasourcename: 'x'.repeat(300) }]) {
+      const r = await s.post('/api/app/user/plotwren/save', body, token);
+      expect(r.code, JSON.stringify(body)).not.toBe(200);
+      expect(r.msg).toBeTruthy();
+    }
+    const list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0 }, token);
+    expect(list.data.datalist).toEqual([]);
+  });
+});
+
+describe('pictures', () => {
+  it('stores PNG and JPEG pictures and serves them back by URL', async () => {
+    const { token } = await s.signIn();
+    for (const [fileStr, type, bytes] of [
+      [pngUrl(), 'image/png', tinyPng()],
+      [`data:image/jpeg;base64,${jpeg.toString('base64')}`, 'image/jpeg', jpeg],
+    ] as const) {
+      const r = await s.post('/api/file/uploadStr', { fileStr }, token);
+      expect(r.code, r.msg).toBe(200);
+      expect(r.data).toMatch(new RegExp(`^${s.url}/file/[0-9a-f]{32}\\.(png|jpg)$`));
+      const res = await fetch(r.data);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+    }
+  });
+
+  it('refuses what is not a PNG or JPEG, or is too large', async () => {
+    const { token } = await s.signIn();
+    const cases: [unknown, number][] = [
+      [`data:image/png;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`, 1000003],
+      ['data:image/png;base64,@@@@', 1000003],
+      [`data:image/png;base64,${Buffer.concat([tinyPng(), Buffer.alloc(70 * 1024)]).toString('base64')}`, 1000005],
+      ['', 1000001],
+      [12, 1000001],
+    ];
+    for (const [fileStr, code] of cases) {
+      const r = await s.post('/api/file/uploadStr', { fileStr }, token);
+      expect(r.code, String(fileStr).slice(0, 40)).toBe(code);
+    }
+    expect((await fetch(`${s.url}/file/../plotwren.sqlite`)).status).toBe(404);
+    expect((await fetch(`${s.url}/file/${'0'.repeat(32)}.png`)).status).toBe(404);
+  });
+});

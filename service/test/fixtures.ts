@@ -1,0 +1,89 @@
+import * as XLSX from '@e965/xlsx';
+import iconv from 'iconv-lite';
+import { crc32, deflateRawSync } from 'node:zlib';
+
+export const gbkCsv = () => iconv.encode('省份,人口,面积\n北京,2189,16410\n上海,2487,6340\n广东,12601,179800\n', 'gbk');
+
+export const semicolonCsv = () => Buffer.from('name;score;rank\nAda;9,5;1\nBob;7,25;2\n"Semi;colon";8;3\n');
+
+export const tabTxt = () => Buffer.from('city\tjan\tfeb\tmar\nOslo\t-4.3\t-4\t-0.2\nRome\t7.5\t8.6\t11\n');
+
+export const bomCsv = () => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('名称,值\n甲,1\n乙,2\n')]);
+
+function book(sheets: Record<string, unknown[][]>) {
+  const wb = XLSX.utils.book_new();
+  for (const [name, rows] of Object.entries(sheets)) XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), name);
+  return wb;
+}
+
+export const twoSheetXlsx = () =>
+  Buffer.from(
+    XLSX.write(
+      book({
+        Sales: [['month', 'north', 'south'], ['Jan', 10, 20], ['Feb', 15, 25]],
+        Empty: [],
+        Flows: [['source', 'target', 'value'], ['a', 'b', 3], ['b', 'c', 2]],
+      }),
+      { type: 'buffer', bookType: 'xlsx' },
+    ),
+  );
+
+export const oldXls = () =>
+  Buffer.from(XLSX.write(book({ Old: [['item', 'qty'], ['pen', 3], ['ink', 7]] }), { type: 'buffer', bookType: 'biff8' }));
+
+export const rowsJson = () => Buffer.from(JSON.stringify([['x', 'y'], [1, 2], [3, '4.5']]));
+export const objectsJson = () => Buffer.from(JSON.stringify([{ a: 'p', b: 1 }, { a: 'q', b: 2, c: true }]));
+
+/** A zip of named entries, deflated; enough of the format for xlsx readers and for bombs. */
+export function zip(entries: Record<string, Buffer>): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, data] of Object.entries(entries)) {
+    const packed = deflateRawSync(data, { level: 9 });
+    const n = Buffer.from(name);
+    const head = Buffer.alloc(30);
+    head.writeUInt32LE(0x04034b50, 0);
+    head.writeUInt16LE(20, 4);
+    head.writeUInt16LE(8, 8);
+    head.writeUInt32LE(crc32(data), 14);
+    head.writeUInt32LE(packed.length, 18);
+    head.writeUInt32LE(data.length, 22);
+    head.writeUInt16LE(n.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(crc32(data), 16);
+    central.writeUInt32LE(packed.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(n.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(head, n, packed);
+    centrals.push(central, n);
+    offset += 30 + n.length + packed.length;
+  }
+  const cd = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(centrals.length / 2, 8);
+  end.writeUInt16LE(centrals.length / 2, 10);
+  end.writeUInt32LE(cd.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, cd, end]);
+}
+
+/** An xlsx-shaped zip whose one sheet unpacks to `mb` megabytes of blanks. */
+export const zipBomb = (mb: number) =>
+  zip({
+    '[Content_Types].xml': Buffer.from('<?xml version="1.0"?><Types/>'),
+    'xl/worksheets/sheet1.xml': Buffer.alloc(mb * 1024 * 1024, 0x20),
+  });
+
+/** A valid 1x1 PNG. */
+export const tinyPng = () =>
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
