@@ -6,6 +6,8 @@ import { EmailPage } from '../views/common/email';
 import { LoginPage } from '../views/login';
 import { WebPage } from '../views/common/webview';
 import { IndexPage } from '../views/index';
+import { loadPage } from '../views/common/loading';
+import { CameraPage } from '../views/components/cameraView';
 
 /**
  * The component of every page of the root stack. Each page replaces its placeholder line here with the
@@ -24,6 +26,6 @@ export const pages: { [K in keyof RootStackParamList]: ComponentType<any> } = {
   TableEditPage: placeholder('TableEditPage'),
   ChartParsePage: placeholder('ChartParsePage'),
   ChartTypePage: placeholder('ChartTypePage'),
-  loadPage: placeholder('loadPage'),
-  CameraPage: placeholder('CameraPage'),
+  loadPage: loadPage,
+  CameraPage: CameraPage,
 };

@@ -1,0 +1,122 @@
+/**
+ * The upload page: sends a local file to the service as soon as it opens and, once the service has parsed
+ * it, gives its place to the parse-result page (or closes with a message). The page below it is always the
+ * main page, so leaving either page returns to the Home tab.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { EventBus } from '../../common/EventBus';
+import type { AnyMap } from '../../common/user';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useBasePage } from './BaseStatefulWidget';
+import { colors } from './uiutils';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'loadPage'>;
+
+/** The file name the data source is saved under: what follows the last "/" (the whole path without one). */
+export function sourceNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** `resultsData` of a success answer, or null when the answer holds no such list. */
+function resultsOf(answer: AnyMap): AnyMap[] | null {
+  const data = answer?.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  return Array.isArray(data.resultsData) ? data.resultsData : null;
+}
+
+/** Sending: the share of the bytes gone, 0-1; parsing: every byte has gone, the service is working. */
+type Progress = { phase: 'starting' } | { phase: 'sending'; share: number } | { phase: 'parsing' };
+
+export function LoadPage({ route }: Props) {
+  const path = route.params?.path ?? '';
+  const base = useBasePage();
+  const [progress, setProgress] = useState<Progress>({ phase: 'starting' });
+  const started = useRef(false);
+
+  useEffect(() => {
+    // One upload per page, also when effects run twice in development.
+    if (started.current) return;
+    started.current = true;
+    const failed = () => {
+      base.exit();
+      base.toast(base.zh ? '文件解析失败，请稍后再试试' : 'File parsing failed, please try again later');
+    };
+    let lastPercent = -1;
+    base.getApi().uploadFile(
+      path,
+      (_code, ok, answer) => {
+        if (!ok) {
+          failed();
+          return;
+        }
+        // The data source exists now, whether or not this page is still there to show it.
+        try {
+          EventBus.getInstance().emit('saveDataSource');
+        } catch (e) {
+          console.warn('saveDataSource listener failed:', e);
+        }
+        if (!base.isMounted()) return;
+        const datalist = resultsOf(answer);
+        if (!datalist) {
+          // Nothing to show: better a message than a spinner for ever.
+          failed();
+          return;
+        }
+        base.replace('ChartParsePage', { datalist, sourcename: sourceNameOf(path) });
+      },
+      {
+        onProgress: (sent, total) => {
+          if (!base.isMounted() || total <= 0) return;
+          const percent = Math.min(100, Math.floor((sent * 100) / total));
+          if (percent === lastPercent) return;
+          lastPercent = percent;
+          setProgress((p) => (p.phase === 'parsing' ? p : { phase: 'sending', share: percent / 100 }));
+        },
+        onSent: () => {
+          if (base.isMounted()) setProgress({ phase: 'parsing' });
+        },
+      },
+    );
+    // Started once, from the path the page was opened with.
+  }, []);
+
+  const t = base.t();
+  return (
+    <View style={styles.page} testID="load-page">
+      {base.getAppBar(t.tiptitle)}
+      <View style={styles.body}>
+        {progress.phase === 'sending' ? (
+          <>
+            <Text style={styles.text}>{t.tipprocess}</Text>
+            <View style={styles.barBox}>
+              <ProgressBar progress={progress.share} color={colors.ink} style={styles.bar} testID="upload-bar" />
+            </View>
+            <Text style={styles.percent} testID="upload-percent">{`${Math.round(progress.share * 100)}%`}</Text>
+          </>
+        ) : (
+          <>
+            <ActivityIndicator size="large" color={colors.ink} testID="upload-spinner" />
+            <Text style={[styles.text, styles.below]}>{t.tipprocess}</Text>
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The page under the name the app's navigation knows it by. */
+export const loadPage = LoadPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
+  text: { fontSize: 14, color: colors.muted },
+  below: { marginTop: 10 },
+  barBox: { alignSelf: 'stretch', marginTop: 14 },
+  bar: { height: 6, borderRadius: 3, backgroundColor: colors.line },
+  percent: { marginTop: 8, fontSize: 12, color: colors.muted },
+});
