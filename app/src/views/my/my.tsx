@@ -1,4 +1,106 @@
-import { placeholder } from '../../navigation/Placeholder';
+/**
+ * The My tab: who is signed in and the way to the desktop sign-in, the privacy agreement, the about page
+ * and account and security. The stored user record is refreshed when the page is created and every
+ * time the tab is chosen (the main page emits `userinfo`).
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Fragment, useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ctx } from '../../common/ctx';
+import { EventBus } from '../../common/EventBus';
+import { settings } from '../../common/settings';
+import { useBasePage } from '../common/BaseStatefulWidget';
+import { colors } from '../common/uiutils';
+import { getMenus, MenuLine } from './menuRow';
 
-/** The My tab; the account pages replace this placeholder. */
-export const MyPage = placeholder('MyPage');
+export const USERINFO_EVENT = 'userinfo';
+
+function log(line: string) {
+  if (__DEV__ && process.env.NODE_ENV !== 'test') console.log(line);
+}
+
+export function MyPage() {
+  const base = useBasePage();
+  const zh = base.zh;
+
+  // The refresh has its own silent callback: a failure (an expired login too) shows nothing.
+  const reload = () => {
+    log('ok');
+    base.getApi().getUserInfo(() => undefined);
+  };
+
+  useEffect(() => {
+    reload();
+    // The bus cannot drop a single listener, so the listener of a closed page (after a log-out) stays
+    // but does nothing: each choice of the tab still makes one request.
+    EventBus.getInstance().on(USERINFO_EVENT, () => {
+      if (base.isMounted()) reload();
+    });
+    // once, when the page is created
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const getUserInfo = () => (
+    <View style={styles.header} testID="my-header">
+      <MaterialCommunityIcons name="account" size={64} color={colors.ink} />
+      <Text style={styles.userId} testID="my-user-id">{`Id:${ctx.getUserId()}`}</Text>
+    </View>
+  );
+
+  const rows = [
+    getMenus(zh ? '登录电脑端' : 'Log in to the computer', () => base.push('ScaneCodePage'), 'qrcode-scan', 'my-pc'),
+    getMenus(
+      zh ? '隐私协议' : 'Privacy Agreement',
+      () =>
+        base.push('WebPage', {
+          title: zh ? '隐私协议' : 'Privacy Agreement',
+          url: `${settings.webAppUrl}/static/zh/ppvate.html`,
+        }),
+      'lock-outline',
+      'my-privacy',
+    ),
+    getMenus(
+      zh ? '关于我们' : 'About us',
+      () => base.push('WebPage', { title: zh ? '关于我们' : 'About us', url: ctx.getAbount() }),
+      'information-outline',
+      'my-about',
+    ),
+    getMenus(zh ? '账号与安全' : 'Account and Security', () => base.push('SettingPage'), 'cog-outline', 'my-setting'),
+  ];
+
+  const getbody = () => (
+    <>
+      {getUserInfo()}
+      <View style={styles.menus}>
+        <MenuLine />
+        {rows.map((row, i) => (
+          <Fragment key={i}>
+            {row}
+            <MenuLine />
+          </Fragment>
+        ))}
+      </View>
+    </>
+  );
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={{ flexGrow: 1 }}>
+      {getbody()}
+    </ScrollView>
+  );
+}
+
+export default MyPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  header: {
+    backgroundColor: '#FFFFFF',
+    paddingVertical: 20,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  userId: { marginLeft: 10, fontSize: 16, color: colors.ink },
+  menus: { marginTop: 20 },
+});

@@ -1,0 +1,43 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../common/uiutils';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One flat full-width row of the My and account pages: icon, 10 units, title. */
+export function getMenus(title: string, onPressed: () => void, icon: IconName, testID?: string) {
+  return (
+    <Pressable
+      key={title}
+      accessibilityRole="button"
+      onPress={onPressed}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name={icon} size={32} color={colors.ink} />
+      <View style={{ width: 10 }} />
+      <Text style={styles.title}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** The thin line between menu rows. */
+export function MenuLine() {
+  return <View style={styles.line} />;
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: 50,
+    width: '100%',
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+  },
+  pressed: { backgroundColor: '#E3F0FF' },
+  title: { fontSize: 12, fontWeight: '600', color: colors.ink, textAlign: 'left' },
+  line: { height: 1, backgroundColor: 'rgba(0,0,0,0.08)' },
+});
