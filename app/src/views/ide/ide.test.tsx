@@ -1,0 +1,268 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ctx } from '../../common/ctx';
+import { EventBus } from '../../common/EventBus';
+import { currentRouteName, currentSnack, mockService, openDialogCount } from '../../../test/test-utils';
+import { lastMockWebView, openOnTop, postFromPage, recorder, settle, type PageCalls } from '../../../test/webPage';
+import { IdePage, SELECTED_COLOR, TOOL_COLOR } from './ide';
+
+jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
+
+const mockOrientation = {
+  lockPortrait: jest.fn(async () => undefined),
+  enterEditorMode: jest.fn(async () => undefined),
+  leaveEditorMode: jest.fn(async () => undefined),
+};
+jest.mock('../../platform/orientation', () => ({
+  get orientation() {
+    return mockOrientation;
+  },
+}));
+
+const mockShare = {
+  writePicture: jest.fn(async (_folder: string, name: string, _bytes: Uint8Array) => ({ uri: `file:///docs/${name}`, name })),
+  sharePicture: jest.fn(async () => undefined),
+};
+jest.mock('../../platform/share', () => ({
+  get share() {
+    return mockShare;
+  },
+}));
+
+// "PNG" plus two bytes, as the editor's canvas would hand it over
+const PICTURE = 'data:image/png;base64,UE5HAAE=';
+const UPLOAD = '/api/file/uploadStr';
+const SAVE = '/api/app/user/plotwren/save';
+const CHART = { id: '900001', dataid: '700001', dataconfig: '{"type":"bar"}', datacontent: 'a,"b"\n1\\2', datasourcename: 'Sales' };
+
+let warn: jest.SpyInstance;
+let token: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  token = jest.spyOn(ctx, 'getToken').mockReturnValue('tok-1');
+  ctx.locale = 'en';
+  ctx.docPath = '/docs';
+});
+afterEach(() => {
+  warn.mockRestore();
+  token.mockRestore();
+});
+
+/** The editor page of the service, played by the test: every call is recorded. */
+function playEditor(config = '{"filed":true}', picture: () => unknown = () => PICTURE) {
+  const calls: PageCalls = [];
+  const page = lastMockWebView();
+  page.window.app = {
+    startup: recorder(calls, 'app.startup'),
+    clearChart: recorder(calls, 'app.clearChart'),
+    initData: recorder(calls, 'app.initData'),
+    getConfig: recorder(calls, 'app.getConfig', () => config),
+    getImg: recorder(calls, 'app.getImg', picture),
+    finishSave: recorder(calls, 'app.finishSave'),
+    finishEdit: recorder(calls, 'app.finishEdit'),
+  };
+  page.window.appui = {
+    showFields: recorder(calls, 'appui.showFields'),
+    showColors: recorder(calls, 'appui.showColors'),
+    showTxts: recorder(calls, 'appui.showTxts'),
+    hide: recorder(calls, 'appui.hide'),
+  };
+  return { page, calls, names: () => calls.map((c) => c.name) };
+}
+
+async function open(params: { data?: Record<string, any>; dataid?: string }, config?: string, picture?: () => unknown) {
+  const svc = mockService();
+  openOnTop('IdePage', IdePage, params);
+  const editor = playEditor(config, picture);
+  act(() => editor.page.progress(1));
+  await settle();
+  return { svc, ...editor };
+}
+
+const saveMessage = (data: object) => JSON.stringify({ url: '/app/user/plotwren/save', data });
+
+function iconColor(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(`${testID}-icon`).props.style)?.color ?? screen.getByTestId(`${testID}-icon`).props.color;
+}
+
+describe('IdePage', () => {
+  it('loads the editor in landscape and, opened on a chart, starts it once in order even when loading reports 100 twice', async () => {
+    const { page, calls, names } = await open({ data: { ...CHART } });
+    expect(page.props.source.uri).toBe('http://127.0.0.1:8686/app/index.html?lan=en');
+    expect(mockOrientation.enterEditorMode).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(['app.startup', 'app.clearChart', 'app.initData', 'app.getConfig']);
+    expect(calls[0].args).toEqual(['tok-1']);
+    expect(calls[2].args).toEqual([CHART.dataconfig, CHART.datacontent]);
+
+    act(() => page.progress(1));
+    page.navigate();
+    playEditor();
+    act(() => page.progress(1));
+    await settle();
+    expect(names()).toHaveLength(4);
+  });
+
+  it('closes the loading dialog at the first "finish" only, and leaves on "back" with the bars restored', async () => {
+    const { page } = await open({ dataid: '700001' });
+    expect(openDialogCount()).toBe(1);
+    await postFromPage(page, 'SnackBar', 'finish');
+    expect(openDialogCount()).toBe(0);
+    // an input dialog opened afterwards is not what a later "finish" closes
+    await postFromPage(page, 'SnackBar', JSON.stringify({ url: 'edit', data: 'Title' }));
+    await postFromPage(page, 'SnackBar', 'finish');
+    expect(screen.getByTestId('input-dialog-field')).toBeTruthy();
+    await postFromPage(page, 'SnackBar', 'back');
+    expect(currentRouteName()).toBe('StartPage');
+    expect(mockOrientation.leaveEditorMode).toHaveBeenCalledTimes(1);
+  });
+
+  it('saves a chart opened from the list with its id and data id, then tells the editor', async () => {
+    const saved = jest.fn();
+    const bus = EventBus.getInstance();
+    bus.on('saveCharts', saved);
+    const { page, svc, names } = await open({ data: { ...CHART } });
+    await postFromPage(page, 'SnackBar', saveMessage({ datasourcename: 'Sales', dataconfig: 'c2' }));
+    expect(svc.to(UPLOAD)[0].params).toEqual({ fileStr: PICTURE });
+    svc.reply(UPLOAD, '200', { code: 200, data: 'http://127.0.0.1:8686/file/p1.png' });
+    expect(svc.to(SAVE)[0].params).toEqual({
+      datasourcename: 'Sales',
+      dataconfig: 'c2',
+      id: '900001',
+      dataid: '700001',
+      dataimgurl: 'http://127.0.0.1:8686/file/p1.png',
+    });
+    svc.reply(SAVE, '200', { code: 200, data: { id: '900001' } });
+    await settle();
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(names().slice(-1)).toEqual(['app.finishSave']);
+    bus.off('saveCharts');
+  });
+
+  it('opened with a data id only: no chart is loaded, the first save has no id, later saves carry the new id', async () => {
+    const { page, svc, names } = await open({ dataid: '700002' });
+    expect(names()).toEqual(['app.startup', 'app.getConfig']);
+
+    await postFromPage(page, 'SnackBar', saveMessage({ datasourcename: 'New' }));
+    svc.reply(UPLOAD, '200', { code: 200, data: 'http://x/file/1.png' });
+    expect(svc.to(SAVE)[0].params).toEqual({ datasourcename: 'New', dataid: '700002', dataimgurl: 'http://x/file/1.png' });
+    svc.reply(SAVE, '200', { code: 200, data: { id: '900777' } });
+
+    await postFromPage(page, 'SnackBar', saveMessage({ datasourcename: 'New' }));
+    svc.to(UPLOAD)[1].reply('200', { code: 200, data: 'http://x/file/2.png' });
+    expect(svc.to(SAVE)[1].params).toMatchObject({ id: '900777', dataid: '700002', dataimgurl: 'http://x/file/2.png' });
+  });
+
+  it.each([
+    ['the picture evaluation fails', () => { throw new Error('canvas gone'); }, undefined, undefined],
+    ['the upload answer is empty', undefined, {}, undefined],
+    ['the upload answer has no picture URL', undefined, { code: 500, msg: 'too big', data: null }, undefined],
+    ['the save is not a success', undefined, { code: 200, data: 'http://x/p.png' }, ['601', {}]],
+    ['the save answers a service failure', undefined, { code: 200, data: 'http://x/p.png' }, ['1000006', { code: 1000006, msg: 'expired' }]],
+  ] as [string, (() => unknown) | undefined, object | undefined, [string, object] | undefined][])(
+    'a save stops silently when %s',
+    async (_case, picture, upload, save) => {
+      const saved = jest.fn();
+      EventBus.getInstance().on('saveCharts', saved);
+      const { page, svc, names } = await open({ data: { ...CHART } }, undefined, picture);
+      await postFromPage(page, 'SnackBar', saveMessage({}));
+      if (picture) expect(svc.to(UPLOAD)).toHaveLength(0);
+      if (upload) svc.reply(UPLOAD, '200', upload);
+      if (save) svc.reply(SAVE, save[0], save[1]);
+      else expect(svc.to(SAVE)).toHaveLength(0);
+      await settle();
+      expect(saved).not.toHaveBeenCalled();
+      expect(names()).not.toContain('app.finishSave');
+      expect(currentSnack()).toBeNull();
+      expect(currentRouteName()).toBe('IdePage');
+      EventBus.getInstance().off('saveCharts');
+    },
+  );
+
+  it('hides the fields tool when "filed" is false and keeps the other tools in their places', async () => {
+    await open({ data: { ...CHART } }, '{"filed":false}');
+    expect(screen.queryByTestId('tool-fields')).toBeNull();
+    const bar = screen.getByTestId('ide-tools');
+    expect(bar.children).toHaveLength(5);
+    expect(screen.getByTestId('tool-fields-slot')).toBeTruthy();
+  });
+
+  it.each([['{"filed":"no"}'], ['not json']])('keeps the fields tool when the editor config is %s', async (config) => {
+    await open({ dataid: '1' }, config);
+    expect(screen.getByTestId('tool-fields')).toBeTruthy();
+  });
+
+  it('highlights the tapped tool, and leaving full screen evaluates nothing and clears the selection', async () => {
+    const { page, names } = await open({ dataid: '1' });
+    fireEvent.press(screen.getByTestId('tool-colors'));
+    await settle();
+    expect(names().slice(-1)).toEqual(['appui.showColors']);
+    expect(iconColor('tool-colors')).toBe(SELECTED_COLOR);
+    expect(iconColor('tool-texts')).toBe(TOOL_COLOR);
+
+    fireEvent.press(screen.getByTestId('tool-fullscreen'));
+    await settle();
+    expect(names().slice(-1)).toEqual(['appui.hide']);
+    expect(screen.queryByTestId('ide-tools')).toBeNull();
+
+    const evaluations = page.injected.length;
+    fireEvent.press(screen.getByTestId('tool-exit-fullscreen'));
+    await settle();
+    expect(page.injected.length).toBe(evaluations);
+    for (const tool of ['tool-fields', 'tool-colors', 'tool-texts', 'tool-fullscreen', 'tool-share']) {
+      expect(iconColor(tool)).toBe(TOOL_COLOR);
+    }
+  });
+
+  it('edits a text through the input dialog and shows unknown messages as a snack bar', async () => {
+    const { page, calls } = await open({ dataid: '1' });
+    await postFromPage(page, 'SnackBar', 'finish');
+    await postFromPage(page, 'SnackBar', JSON.stringify({ url: 'edit', data: 'Old "title"' }));
+    fireEvent.changeText(screen.getByTestId('input-dialog-field'), 'New\n"title" \\ 2');
+    fireEvent.press(screen.getByText('OK'));
+    await settle();
+    expect(calls.filter((c) => c.name === 'app.finishEdit').map((c) => c.args)).toEqual([['New\n"title" \\ 2']]);
+
+    const other = JSON.stringify({ url: '/something/else', data: 1 });
+    await postFromPage(page, 'SnackBar', other);
+    expect(currentSnack()).toBe(other);
+
+    const svc = mockService();
+    await postFromPage(page, 'SnackBar', JSON.stringify({ url: UPLOAD, data: { fileStr: 'data:x' } }));
+    expect(svc.to(UPLOAD).map((r) => r.params)).toEqual([{ fileStr: 'data:x' }]);
+
+    await expect(postFromPage(page, 'SnackBar', 'neither text nor JSON')).rejects.toThrow();
+    expect(currentRouteName()).toBe('IdePage');
+  });
+
+  it('shares the picture as a new file named by the time, with the subject and text', async () => {
+    const { page } = await open({ dataid: '1' });
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    fireEvent.press(screen.getByTestId('tool-share'));
+    await settle();
+    now.mockRestore();
+    expect(mockShare.writePicture).toHaveBeenCalledTimes(1);
+    const [folder, name, bytes] = mockShare.writePicture.mock.calls[0];
+    expect([folder, name, Array.from(bytes)]).toEqual(['/docs', '1700000000123.png', [0x50, 0x4e, 0x47, 0x00, 0x01]]);
+    expect(mockShare.sharePicture).toHaveBeenCalledWith(
+      { uri: 'file:///docs/1700000000123.png', name: '1700000000123.png' },
+      expect.objectContaining({ subject: 'Plotwren', text: 'Chart Shared by Plotwren', anchor: expect.objectContaining({ x: 0, y: 0 }) }),
+    );
+    expect(page.injected.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['no picture', () => null],
+    ['a damaged picture', () => 'data:image/png;base64,UE5H*AE='],
+    ['a page error', () => Promise.reject(new Error('no canvas'))],
+  ])('writes no file when the editor gives %s, and shows nothing', async (_case, picture) => {
+    await open({ dataid: '1' }, undefined, picture);
+    fireEvent.press(screen.getByTestId('tool-share'));
+    await settle();
+    expect(mockShare.writePicture).not.toHaveBeenCalled();
+    expect(currentSnack()).toBeNull();
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('share failed'))).toBe(true);
+  });
+});

@@ -1,0 +1,330 @@
+/**
+ * IdePage: the chart editor. The service's editor page fills the screen in landscape; the app adds the
+ * tool bar on the right, the back button, full-screen mode, sharing the chart as a picture, and saving
+ * charts through the service whenever the editor asks to.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+
+import { ctx } from '../../common/ctx';
+import { EventBus } from '../../common/EventBus';
+import { settings } from '../../common/settings';
+import type { AnyMap } from '../../common/user';
+import type { RootStackParamList } from '../../navigation/routes';
+import { orientation } from '../../platform/orientation';
+import { share as sharing } from '../../platform/share';
+import { useBasePage } from '../common/BaseStatefulWidget';
+import { jsCall } from '../common/bridgeProtocol';
+import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
+import { expressionLabel } from '../common/PlotwrenWebViewTypes';
+import { pictureBytes } from './picture';
+
+export const SELECTED_COLOR = '#1989FA';
+export const TOOL_COLOR = '#0A0A0A';
+
+/** Tool numbers: 1 fields, 2 colours, 3 texts, 5 full screen, 6 share; -1 none. */
+type ToolNumber = -1 | 1 | 2 | 3 | 5 | 6;
+
+function isMap(value: unknown): value is AnyMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value == null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function log(line: string, error?: unknown) {
+  console.warn(`[IdePage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`);
+}
+
+export function IdePage() {
+  const route = useRoute<RouteProp<RootStackParamList, 'IdePage'>>();
+  const base = useBasePage();
+
+  // Everything the web view's handlers and the service callbacks read lives in refs: they outlive renders.
+  const record = useRef<AnyMap | undefined>(isMap(route.params?.data) ? route.params?.data : undefined);
+  const chartId = useRef<string>(record.current?.id == null ? '' : String(record.current.id));
+  const dataId = useRef<string | undefined>(
+    record.current
+      ? record.current.dataid == null
+        ? undefined
+        : String(record.current.dataid)
+      : route.params?.dataid == null
+        ? undefined
+        : String(route.params.dataid),
+  );
+  const url = useRef(`${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}`).current;
+  const controller = useRef<PlotwrenWebViewController | null>(null);
+  const started = useRef(false);
+  const loaded = useRef(false);
+
+  const [fullScreen, setFullScreen] = useState(false);
+  const [filed, setFiled] = useState(true);
+  const [selected, setSelected] = useState<ToolNumber>(-1);
+
+  useEffect(() => {
+    void orientation.enterEditorMode();
+    return () => {
+      void orientation.leaveEditorMode();
+    };
+  }, []);
+
+  /** Evaluates in the editor; undefined without a web view or when the evaluation fails (logged). */
+  const runjs = async (expression: string): Promise<unknown> => {
+    const c = controller.current;
+    if (!c) {
+      log(`runjs ${expressionLabel(expression)}: no web view yet`);
+      return undefined;
+    }
+    try {
+      return await c.evaluateJavascript(expression);
+    } catch (e) {
+      log(`runjs ${expressionLabel(expression)} failed`, e);
+      return undefined;
+    }
+  };
+
+  /** The start-up calls, in order; the first failure ends them. */
+  const onPageFinish = async () => {
+    const c = controller.current;
+    if (!c) return;
+    try {
+      await c.evaluateJavascript(jsCall('app.startup', ctx.getToken()));
+      const chart = record.current;
+      if (chart) {
+        await c.evaluateJavascript(jsCall('app.clearChart'));
+        await c.evaluateJavascript(jsCall('app.initData', text(chart.dataconfig), text(chart.datacontent)));
+      }
+      const config = await c.evaluateJavascript(jsCall('app.getConfig'));
+      const decoded = typeof config === 'string' ? JSON.parse(config) : config;
+      if (isMap(decoded) && typeof decoded.filed === 'boolean') setFiled(decoded.filed);
+      else log('app.getConfig gave no boolean "filed"; the fields tool stays');
+    } catch (e) {
+      log('start-up stopped', e);
+    }
+  };
+
+  const onProgress = (percent: number) => {
+    if (percent !== 100 || started.current) return;
+    started.current = true;
+    void onPageFinish();
+  };
+
+  const autoSave = async (chart: AnyMap) => {
+    const picture = await runjs(jsCall('app.getImg'));
+    if (typeof picture !== 'string' || picture === '') {
+      log('save stopped: the editor gave no picture');
+      return;
+    }
+    base.logic.uploadString({ fileStr: picture }, (_code, _ok, answer) => {
+      if (!isMap(answer) || Object.keys(answer).length === 0) return;
+      const pictureUrl = answer.data;
+      if (typeof pictureUrl !== 'string' || pictureUrl === '') return;
+      // Read at this moment, so a save that answers after an earlier one carries that one's id.
+      if (chartId.current !== '') chart.id = chartId.current;
+      if (dataId.current !== '') chart.dataid = dataId.current ?? null;
+      chart.dataimgurl = pictureUrl;
+      base.logic.updateCharts(chart, (_c, ok, saved) => {
+        if (!ok) return;
+        const id = isMap(saved?.data) ? saved.data.id : undefined;
+        if (typeof id === 'string' || typeof id === 'number') chartId.current = String(id);
+        EventBus.getInstance().emit('saveCharts');
+        void runjs(jsCall('app.finishSave'));
+      });
+    });
+  };
+
+  const onSnackBar = (message: unknown) => {
+    const msg = String(message);
+    if (msg === 'back') {
+      base.exit();
+      return;
+    }
+    if (msg === 'finish') {
+      if (!loaded.current) base.hideLoadingDailog();
+      loaded.current = true;
+      return;
+    }
+    const parsed: unknown = JSON.parse(msg);
+    if (!isMap(parsed)) throw new Error('the message is not an object');
+    switch (parsed.url) {
+      case '/api/file/uploadStr':
+        if (isMap(parsed.data)) base.logic.uploadString(parsed.data, () => undefined);
+        else log('upload message without an object "data" ignored');
+        break;
+      case '/app/user/plotwren/save':
+        if (!isMap(parsed.data)) throw new Error('the save message has no chart record');
+        void autoSave(parsed.data);
+        break;
+      case 'edit':
+        void base.showInputDailog(text(parsed.data), (edited) => {
+          void runjs(jsCall('app.finishEdit', edited));
+        });
+        break;
+      default:
+        base.toast(msg);
+    }
+  };
+
+  const share = async () => {
+    try {
+      const c = controller.current;
+      if (!c) throw new Error('no web view yet');
+      const bytes = pictureBytes(await c.evaluateJavascript(jsCall('app.getImg')));
+      const picture = await sharing.writePicture(ctx.docPath, `${Date.now()}.png`, bytes);
+      const screen = Dimensions.get('window');
+      await sharing.sharePicture(picture, {
+        subject: 'Plotwren',
+        text: 'Chart Shared by Plotwren',
+        anchor: { x: 0, y: 0, width: screen.width, height: screen.height / 2 },
+      });
+    } catch (e) {
+      log('share failed', e);
+    }
+  };
+
+  const onToolChick = (tool: ToolNumber) => setSelected(tool);
+
+  // One handler object for the web view's life; it calls this render's function.
+  const onSnackBarRef = useRef(onSnackBar);
+  onSnackBarRef.current = onSnackBar;
+  const handlers = useMemo(() => ({ SnackBar: (m: unknown) => onSnackBarRef.current(m) }), []);
+
+  const getIcon = (name: keyof typeof MaterialIcons.glyphMap, tool: ToolNumber, testID: string) => (
+    <MaterialIcons name={name} size={26} color={selected === tool ? SELECTED_COLOR : TOOL_COLOR} testID={`${testID}-icon`} />
+  );
+
+  const toolButton = (testID: string, onPress: () => void, icon: ReactNode) => (
+    <Pressable key={testID} accessibilityRole="button" testID={testID} onPress={onPress} style={styles.tool}>
+      {icon}
+    </Pressable>
+  );
+
+  const getToolView = () => (
+    <View style={styles.toolBar} testID="ide-tools">
+      {filed ? (
+        toolButton(
+          'tool-fields',
+          () => {
+            onToolChick(1);
+            void runjs(jsCall('appui.showFields'));
+          },
+          getIcon('list', 1, 'tool-fields'),
+        )
+      ) : (
+        <View key="tool-fields-slot" style={styles.tool} testID="tool-fields-slot" />
+      )}
+      {toolButton(
+        'tool-colors',
+        () => {
+          onToolChick(2);
+          void runjs(jsCall('appui.showColors'));
+        },
+        getIcon('palette', 2, 'tool-colors'),
+      )}
+      {toolButton(
+        'tool-texts',
+        () => {
+          onToolChick(3);
+          void runjs(jsCall('appui.showTxts'));
+        },
+        getIcon('text-fields', 3, 'tool-texts'),
+      )}
+      {toolButton(
+        'tool-fullscreen',
+        () => {
+          setFullScreen(true);
+          onToolChick(5);
+          void runjs(jsCall('appui.hide'));
+        },
+        getIcon('fullscreen', 5, 'tool-fullscreen'),
+      )}
+      {toolButton(
+        'tool-share',
+        () => {
+          onToolChick(6);
+          void share();
+        },
+        getIcon('share', 6, 'tool-share'),
+      )}
+    </View>
+  );
+
+  const getFullScreenView = () => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Exit full screen"
+      testID="tool-exit-fullscreen"
+      style={styles.exitFullScreen}
+      onPress={() => {
+        setFullScreen(false);
+        setSelected(-1);
+      }}
+    >
+      <MaterialIcons name="fullscreen-exit" size={26} color={TOOL_COLOR} />
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.page} testID="ide-page">
+      <PlotwrenWebView
+        url={url}
+        handlers={handlers}
+        onCreated={(c) => {
+          controller.current = c;
+          void base.showLoadingDailog();
+        }}
+        onProgress={onProgress}
+      />
+      {fullScreen ? getFullScreenView() : getToolView()}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        testID="ide-back"
+        style={styles.back}
+        onPress={() => base.exit()}
+      >
+        <MaterialIcons name="arrow-back" size={26} color={TOOL_COLOR} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  toolBar: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    width: 50,
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 8,
+  },
+  tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  exitFullScreen: {
+    position: 'absolute',
+    top: 8,
+    right: 3,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  back: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
+
+export default IdePage;
