@@ -222,6 +222,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const caller = await requireUser(ctx, req);
     // Sessions, data sources, tables, charts, pictures and desktop sign-ins go with the user (foreign keys).
     await db.transaction().execute(async (trx) => {
+      const user = await trx.selectFrom('users').select('email').where('id', '=', caller.userId).executeTakeFirst();
+      if (user?.email) await trx.deleteFrom('email_codes').where('email', '=', user.email).execute();
       await trx.deleteFrom('users').where('id', '=', caller.userId).execute();
     });
     req.log.info({ user: caller.userId }, 'account deleted');
