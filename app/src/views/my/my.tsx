@@ -37,7 +37,6 @@ export function MyPage() {
       if (base.isMounted()) reload();
     });
     // once, when the page is created
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const getUserInfo = () => (
