@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ctx } from '../../src/common/ctx';
@@ -94,6 +94,17 @@ describe('requestBack', () => {
   });
 });
 
+test('push, exit and clean move the root stack', () => {
+  renderPage('ProbePage', Probe);
+  act(() => base.push('WebPage', { url: '', title: 't' }));
+  expect(stackRouteNames()).toEqual(['ProbePage', 'WebPage']);
+  act(() => base.exit());
+  expect(stackRouteNames()).toEqual(['ProbePage']);
+  act(() => base.push('SettingPage'));
+  act(() => base.clean('LoginPage'));
+  expect(stackRouteNames()).toEqual(['LoginPage']);
+});
+
 describe('showAlert', () => {
   // Each row: the form, how the dialog is closed, and the calls that must follow, in order.
   const cases: [string, 'A' | 'B', 'cancel' | 'ok' | 'outside', string[]][] = [
@@ -109,8 +120,7 @@ describe('showAlert', () => {
     const calls: string[] = [];
     const onCancel = () => calls.push('cancel');
     const onOk = () => calls.push('ok');
-    if (form === 'A') base.showAlert(onCancel, 'Delete it?', onOk);
-    else base.showAlert(onOk, 'Log out?');
+    act(() => (form === 'A' ? base.showAlert(onCancel, 'Delete it?', onOk) : base.showAlert(onOk, 'Log out?')));
     await flush();
     expect(screen.getByText(form === 'A' ? 'Notice' : 'Log out?')).toBeTruthy();
     if (form === 'A') expect(screen.getByText('Delete it?')).toBeTruthy();
@@ -126,15 +136,15 @@ describe('showAlert', () => {
 describe('loading dialog', () => {
   test('a second hide does nothing', async () => {
     renderPage('ProbePage', Probe);
-    await base.showLoadingDailog();
+    await act(() => base.showLoadingDailog());
     await flush();
     expect(screen.getByTestId('loading-dialog')).toBeTruthy();
-    base.hideLoadingDailog();
+    act(() => base.hideLoadingDailog());
     await flush();
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
-    base.showAlert(() => {}, 'still here');
+    act(() => base.showAlert(() => {}, 'still here'));
     await flush();
-    base.hideLoadingDailog();
+    act(() => base.hideLoadingDailog());
     await flush();
     // the other dialog is not taken for the loading dialog
     expect(screen.getByText('still here')).toBeTruthy();
@@ -142,14 +152,14 @@ describe('loading dialog', () => {
 
   test('dismissed by a tap outside, a later hide closes nothing else', async () => {
     renderPage('ProbePage', Probe);
-    await base.showLoadingDailog();
+    await act(() => base.showLoadingDailog());
     await flush();
     fireEvent.press(screen.getByTestId('loading-dialog-backdrop'));
     await flush();
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
-    base.showAlert(() => {}, 'other');
+    act(() => base.showAlert(() => {}, 'other'));
     await flush();
-    base.hideLoadingDailog();
+    act(() => base.hideLoadingDailog());
     await flush();
     expect(openDialogCount()).toBe(1);
   });
@@ -164,7 +174,7 @@ describe('showInputDailog', () => {
     renderPage('ProbePage', Probe);
     const onOk = jest.fn();
     let done = false;
-    base.showInputDailog('chart title', onOk).then(() => (done = true));
+    act(() => void base.showInputDailog('chart title', onOk).then(() => (done = true)));
     await flush();
     expect(screen.getByPlaceholderText('Please enter')).toBeTruthy();
     if (typed !== null) fireEvent.changeText(screen.getByTestId('input-dialog-field'), typed);
@@ -178,7 +188,7 @@ describe('showInputDailog', () => {
     renderPage('ProbePage', Probe);
     const onOk = jest.fn();
     let done = false;
-    base.showInputDailog('x', onOk).then(() => (done = true));
+    act(() => void base.showInputDailog('x', onOk).then(() => (done = true)));
     await flush();
     fireEvent.press(screen.getByText('Cancel'));
     await flush();
@@ -190,7 +200,7 @@ describe('showInputDailog', () => {
 describe('views and permission', () => {
   test('toast without text, error view default text and retry', async () => {
     renderPage('ProbePage', Probe);
-    base.toast();
+    act(() => base.toast());
     await flush();
     expect(currentSnack()).toBe('');
     const onRetry = jest.fn();

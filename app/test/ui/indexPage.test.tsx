@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { ctx } from '../../src/common/ctx';
 import { orientation } from '../../src/platform/orientation';
 import { IndexPage } from '../../src/views/index';
-import { mockService, renderPage } from '../test-utils';
+import { mockService, renderPage, stackRouteNames } from '../test-utils';
 
 jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
 jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
@@ -83,4 +83,14 @@ test('every choice of the My tab emits userinfo, also of the tab already shown',
   expect(emitted).toBe(3);
   expect(my.heard).toBe(2);
   expect(my.mounts).toBe(1);
+});
+
+test('an expired login answered to a tab list replaces the main page by the login page', async () => {
+  await ctx.openStore();
+  ctx.loginSucess('tok', { id: 'u' });
+  const svc = mockService();
+  renderPage('IndexPage', IndexPage);
+  svc.reply(HOME, '1000006', { code: 1000006, msg: 'expired' });
+  expect(stackRouteNames()).toEqual(['LoginPage']);
+  expect(ctx.getToken()).toBe('');
 });
