@@ -257,7 +257,8 @@ describe('upload', () => {
   });
 
   test('an answer that keeps trickling in is not cut off by the stall limit', async () => {
-    settings.uploadStallMs = 150;
+    // Six pieces 100 ms apart: the whole answer takes longer than the limit, no gap comes near it.
+    settings.uploadStallMs = 400;
     const p = write('s.csv', 'a');
     server.respond((_q, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -269,7 +270,7 @@ describe('upload', () => {
           clearInterval(timer);
           res.end();
         }
-      }, 80);
+      }, 100);
     });
     expect(await call((api, cb) => api.file(p, cb))).toEqual([['200', { code: 200, msg: 'slow', x: 1 }]]);
   });
