@@ -5,6 +5,7 @@ import { WelocmePage } from '../views/welcome/WelocmePage';
 import { EmailPage } from '../views/common/email';
 import { LoginPage } from '../views/login';
 import { WebPage } from '../views/common/webview';
+import { SettingPage } from '../views/my/setting';
 import { IndexPage } from '../views/index';
 import { loadPage } from '../views/common/loading';
 import { CameraPage } from '../views/components/cameraView';
@@ -19,7 +20,7 @@ export const pages: { [K in keyof RootStackParamList]: ComponentType<any> } = {
   IndexPage: IndexPage,
   EmailPage: EmailPage,
   WebPage: WebPage,
-  SettingPage: placeholder('SettingPage'),
+  SettingPage: SettingPage,
   PcLoginPage: placeholder('PcLoginPage'),
   ScaneCodePage: placeholder('ScaneCodePage'),
   IdePage: placeholder('IdePage'),
