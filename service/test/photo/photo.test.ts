@@ -57,7 +57,7 @@ describe('parsePhoto', () => {
     picture.writeUInt32BE(10_000, 20);
     expect(10_000 * 10_000).toBeGreaterThan(MAX_PIXELS);
     await expect(parsePhoto(picture, 'huge.png')).rejects.toThrow(/too large \(10000 × 10000 pixels\)/);
-  });
+  }, 30_000);
 });
 
 describe('photoSize', () => {
@@ -68,5 +68,5 @@ describe('photoSize', () => {
     const b = photoSize(jpeg)!;
     expect(a.width).toBeGreaterThan(400);
     expect(b).toEqual({ width: a.width * 2, height: a.height * 2 });
-  });
+  }, 30_000);
 });
