@@ -6,6 +6,8 @@ import { EmailPage } from '../views/common/email';
 import { LoginPage } from '../views/login';
 import { WebPage } from '../views/common/webview';
 import { SettingPage } from '../views/my/setting';
+import { PcLoginPage } from '../views/my/pclogin';
+import { ScaneCodePage } from '../views/my/scane';
 import { IndexPage } from '../views/index';
 import { loadPage } from '../views/common/loading';
 import { CameraPage } from '../views/components/cameraView';
@@ -21,8 +23,8 @@ export const pages: { [K in keyof RootStackParamList]: ComponentType<any> } = {
   EmailPage: EmailPage,
   WebPage: WebPage,
   SettingPage: SettingPage,
-  PcLoginPage: placeholder('PcLoginPage'),
-  ScaneCodePage: placeholder('ScaneCodePage'),
+  PcLoginPage: PcLoginPage,
+  ScaneCodePage: ScaneCodePage,
   IdePage: placeholder('IdePage'),
   TableEditPage: placeholder('TableEditPage'),
   ChartParsePage: placeholder('ChartParsePage'),

@@ -1,0 +1,78 @@
+/**
+ * Confirms the desktop web client's sign-in for the scanned code. The phone's own login travels with
+ * both requests, which is how the service knows whom to sign in on the desktop.
+ */
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useBasePage } from '../common/BaseStatefulWidget';
+import { colors } from '../common/uiutils';
+
+const logo = require('../../images/logo.png');
+
+export function PcLoginPage() {
+  const route = useRoute<RouteProp<RootStackParamList, 'PcLoginPage'>>();
+  const code = route.params?.code ?? '';
+  const base = useBasePage();
+  const t = base.t();
+
+  useEffect(() => {
+    // Tells the desktop that its code was scanned; whatever the answer, nothing is shown.
+    base.getApi().sendQcode(code, () => undefined);
+    // once, when the page opens
+  }, []);
+
+  const doPcLogin = () => {
+    base.getApi().checkQcode(code, (_code, ok) => {
+      base.hideLoadingDailog();
+      const zh = base.zh;
+      if (ok) {
+        // The snack bar lives above the pages, so it stays on the page below.
+        base.toast(zh ? '登录成功，请刷新PC界面' : 'Successful login, please refresh the PC interface');
+        base.exit();
+      } else {
+        base.toast(zh ? '请求失败，请稍后再试试' : 'Request failed, please try again later');
+      }
+    });
+    void base.showLoadingDailog();
+  };
+
+  const getView = () => (
+    <View style={styles.body}>
+      <View style={styles.upper}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Text style={styles.question}>{t.mypccheck}</Text>
+      </View>
+      <View style={styles.middle} />
+      <Pressable
+        accessibilityRole="button"
+        onPress={doPcLogin}
+        style={({ pressed }) => [styles.ok, pressed ? { opacity: 0.85 } : null]}
+        testID="pclogin-ok"
+      >
+        <Text style={styles.okText}>{t.sysok}</Text>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      {base.getAppBar(t.mypc)}
+      {getView()}
+    </View>
+  );
+}
+
+export default PcLoginPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  upper: { flex: 2, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  logo: { width: 160, height: 160 },
+  question: { marginTop: 10, fontWeight: 'bold', fontSize: 15, color: colors.ink, textAlign: 'center' },
+  middle: { flex: 3 },
+  ok: { height: 50, width: '100%', backgroundColor: '#222222', alignItems: 'center', justifyContent: 'center' },
+  okText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,77 @@
+/**
+ * The camera view that reads the desktop web client's QR code. The first code read replaces this page
+ * by the confirmation page, given the code's whole text. The text is only handed on to the service:
+ * it is never opened or followed here, whatever it holds.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { settings } from '../../common/settings';
+import { QrScanner, type QrScannerController } from '../../platform/scanner';
+import { useBasePage } from '../common/BaseStatefulWidget';
+import { QrOverlay, scanWindowSize } from './scanOverlay';
+
+export function ScaneCodePage() {
+  const base = useBasePage();
+  const { width, height } = useWindowDimensions();
+  // The scanner reports a code many times while it is in view: only the first is taken.
+  const accepting = useRef(true);
+  const controller = useRef<QrScannerController | null>(null);
+  const top = base.getStatusBarHeight();
+
+  const onScanned = (text: string) => {
+    try {
+      if (!accepting.current) return;
+      accepting.current = false;
+      base.replace('PcLoginPage', { code: text ?? '' });
+    } catch (e) {
+      console.warn('handling a scanned code failed:', e);
+    }
+  };
+
+  const _onQRViewCreated = (c: QrScannerController) => {
+    controller.current = c;
+    c.resumeCamera().catch((e) => console.warn('resuming the camera failed:', e));
+  };
+
+  const _onPermissionSet = (granted: boolean) => {
+    if (!granted) base.toast('no Permission');
+  };
+
+  return (
+    <View style={styles.page}>
+      <QrScanner
+        style={StyleSheet.absoluteFill}
+        onScanned={onScanned}
+        onPermissionSet={_onPermissionSet}
+        onCreated={_onQRViewCreated}
+        testID="qr-scanner"
+      />
+      <QrOverlay size={scanWindowSize(width, height)} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={() => base.exit()}
+        style={[styles.back, { top }]}
+        testID="scan-back"
+      >
+        <MaterialCommunityIcons name="arrow-left" size={26} color="#FFFFFF" />
+      </Pressable>
+      <View pointerEvents="none" style={[styles.tips, { top: top + 100 }]}>
+        <Text style={styles.tipsText}>{base.t().mypctips}</Text>
+        <Text style={[styles.tipsText, { marginTop: 5 }]} testID="scan-host">
+          {settings.scanHost}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export default ScaneCodePage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  back: { position: 'absolute', left: 8, padding: 10, zIndex: 2 },
+  tips: { position: 'absolute', left: 0, right: 0, height: 50, alignItems: 'center', zIndex: 1 },
+  tipsText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
+});
