@@ -339,9 +339,8 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
   const option: Record<string, any> = {
     color: colors,
     backgroundColor: 'transparent',
-    animation: !thumb,
-    animationDuration: 400,
-    animationDurationUpdate: 0,
+    // No animation: the picture the app takes right after a change must show the finished chart.
+    animation: false,
   };
   if (!thumb) {
     option.title = {

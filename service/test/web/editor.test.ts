@@ -1,0 +1,143 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildInitData } from '../../src/initdata.js';
+import { start, type Running } from '../helpers.js';
+import { evalInPage, launch, openFramed, startHarness, texts, waitForText, type Harness } from './harness.js';
+
+const SCREENS = fileURLToPath(new URL('../../dist/screens', import.meta.url));
+const templates = Object.fromEntries(buildInitData('').templateGroups.map((g) => [g.typeName, g.templateData]));
+
+let browser: Browser;
+let harness: Harness;
+let svc: Running;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  svc = await start({ PLOTWREN_ALLOWED_ORIGINS: harness.origin });
+  browser = await launch();
+  mkdirSync(SCREENS, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+  await harness?.close();
+});
+
+async function freshPage(viewport = { width: 800, height: 420 }): Promise<Page> {
+  await context?.close();
+  context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return page;
+}
+
+function config(type: string, extra: Record<string, unknown> = {}) {
+  return JSON.stringify({ version: 1, type, sourcename: `${type} sample`, texts: { title: `${type} sample` }, ...extra });
+}
+
+describe('chart editor', () => {
+  it('starts empty, opens a saved chart, changes colour and title, and saves a record that reopens the same', async () => {
+    const page = await freshPage();
+    const frame = await openFramed(page, harness, `${svc.url}/app/index.html?lan=en`);
+    await waitForText(page, (t) => t === 'finish');
+    await expect(frame.locator('#notice').textContent()).resolves.toContain('Nothing to chart');
+    expect(JSON.parse(await evalInPage(page, 'app.getConfig()')).filed).toBe(false);
+
+    await evalInPage(page, 'app.startup("a-token")');
+    await evalInPage(page, 'app.clearChart()');
+    const opened = await evalInPage(page, `app.initData(${JSON.stringify(config('bar'))}, ${JSON.stringify(templates.bar)})`);
+    expect(opened).toBe(true);
+    expect(JSON.parse(await evalInPage(page, 'app.getConfig()'))).toEqual({ filed: true, type: 'bar' });
+    expect(await frame.locator('#notice').isHidden()).toBe(true);
+
+    // colour: the palette panel, then a tap on another palette
+    await evalInPage(page, 'appui.showColors()');
+    await frame.locator('[data-palette="warm"]').click();
+    const save1 = JSON.parse(await waitForText(page, (t) => t.includes('/app/user/plotwren/save')));
+    expect(JSON.parse(save1.data.dataconfig).palette).toBe('warm');
+
+    // title: a tap on the title row asks the app to edit, the app answers through finishEdit
+    await evalInPage(page, 'appui.showTxts()');
+    await frame.locator('[data-text="title"]').click();
+    const edit = JSON.parse(await waitForText(page, (t) => t.includes('"url":"edit"')));
+    expect(edit.data).toBe('bar sample');
+    const before = (await texts(page)).length;
+    await evalInPage(page, `app.finishEdit(${JSON.stringify('Sales "2018" \\ <b>')})`);
+    const save2 = JSON.parse(
+      await waitForText(page, (t) => t.includes('/app/user/plotwren/save') && t.includes('Sales'), 5000),
+    );
+    expect((await texts(page)).length).toBeGreaterThan(before);
+    const cfg = JSON.parse(save2.data.dataconfig);
+    expect(cfg.texts.title).toBe('Sales "2018" \\ <b>');
+    expect(cfg.palette).toBe('warm');
+    expect(save2.data.datasourcename).toBe('bar sample');
+    expect(JSON.parse(save2.data.datacontent).columns).toEqual(['date', 'Volvo', 'Toyota', 'Ford', 'Honda']);
+    await expect(frame.locator('[data-text="title"] .value').textContent()).resolves.toBe('Sales "2018" \\ <b>');
+
+    await evalInPage(page, 'appui.hide()');
+    expect(await frame.locator('#panel').isHidden()).toBe(true);
+    const png: string = await evalInPage(page, 'app.getImg()');
+    expect(png.startsWith('data:image/png;base64,')).toBe(true);
+    const bytes = Buffer.from(png.slice(png.lastIndexOf(',') + 1), 'base64');
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+    // pixel ratio 2: twice the 800x420 frame
+    expect(bytes.readUInt32BE(16)).toBe(1600);
+    expect(bytes.readUInt32BE(20)).toBe(840);
+
+    // reopening the saved record in a fresh editor gives the same chart
+    const state = await evalInPage(page, 'app.state()');
+    const page2 = await context.newPage();
+    await openFramed(page2, harness, `${svc.url}/app/index.html?lan=en`);
+    await waitForText(page2, (t) => t === 'finish');
+    await evalInPage(page2, 'app.startup("a-token")');
+    await evalInPage(page2, 'app.clearChart()');
+    await evalInPage(page2, `app.initData(${JSON.stringify(save2.data.dataconfig)}, ${JSON.stringify(save2.data.datacontent)})`);
+    expect(await evalInPage(page2, 'app.state()')).toEqual(state);
+    expect(await evalInPage(page2, 'app.getImg()')).toBe(await evalInPage(page, 'app.getImg()'));
+    await evalInPage(page2, 'app.finishSave()');
+  }, 60_000);
+
+  it('draws every chart type from its template table, in both languages', async () => {
+    const page = await freshPage({ width: 760, height: 400 });
+    for (const lan of ['en', 'zh']) {
+      await openFramed(page, harness, `${svc.url}/app/index.html?lan=${lan}`);
+      await waitForText(page, (t) => t === 'finish');
+      for (const [type, table] of Object.entries(templates)) {
+        await evalInPage(page, 'app.clearChart()');
+        await evalInPage(page, `app.initData(${JSON.stringify(config(type))}, ${JSON.stringify(table)})`);
+        const frame = page.frames().find((f) => f.url().includes('/app/index.html'))!;
+        expect({ type, notice: await frame.locator('#notice').isHidden() }).toEqual({ type, notice: true });
+        if (type === 'wordcloud') await page.waitForTimeout(600); // its layout runs in steps
+        const png: string = await evalInPage(page, 'app.getImg()');
+        expect(png.length, type).toBeGreaterThan(5000);
+        if (lan === 'en' && ['bar', 'map', 'sankey', 'wordcloud'].includes(type)) {
+          await page.screenshot({ path: `${SCREENS}/editor-${type}.png` });
+        }
+      }
+    }
+  }, 90_000);
+
+  it('changes the fields from its panel and says so when a record cannot be read', async () => {
+    const page = await freshPage();
+    const frame = await openFramed(page, harness, `${svc.url}/app/index.html?lan=zh`);
+    await waitForText(page, (t) => t === 'finish');
+    await evalInPage(page, `app.initData(${JSON.stringify(config('line'))}, ${JSON.stringify(templates.line)})`);
+    await evalInPage(page, 'appui.showFields()');
+    await frame.locator('.choice:has-text("Toyota") input').uncheck();
+    const saved = JSON.parse(await waitForText(page, (t) => t.includes('/app/user/plotwren/save')));
+    expect(JSON.parse(saved.data.dataconfig).fields).toEqual({ category: 0, values: [1, 3, 4] });
+    await frame.locator('#field-category').selectOption({ label: 'Ford' });
+    await page.waitForFunction(() => (window as any).h.texts.filter((t: string) => t.includes('plotwren/save')).length >= 2);
+
+    expect(await evalInPage(page, `app.initData("{not json", ${JSON.stringify(templates.line)})`)).toBe(false);
+    await expect(frame.locator('#notice').textContent()).resolves.toBe('无法打开这个图表');
+    expect(await evalInPage(page, 'app.getImg()')).toBe('');
+    // a table the type cannot draw: a pie of texts only
+    await evalInPage(page, `app.initData(${JSON.stringify(config('pie'))}, ${JSON.stringify(JSON.stringify([['a', 'b'], ['x', 'y']]))})`);
+    await expect(frame.locator('#notice').textContent()).resolves.toBe('这份数据没有可以绘制的数字列');
+  }, 60_000);
+});

@@ -1,0 +1,120 @@
+/**
+ * A small stand-in for the app around the pages: a page on its own loopback origin that frames a page of
+ * the service and speaks the bridge protocol with it (`eval` messages in, `call` messages answered).
+ */
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { ensureWebBuilt } from '../../web/build.js';
+
+export function chromiumPath(): string {
+  if (process.env.PLOTWREN_CHROMIUM) return process.env.PLOTWREN_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set PLOTWREN_CHROMIUM');
+}
+
+export async function launch(): Promise<Browser> {
+  await ensureWebBuilt();
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+const HARNESS = `<!doctype html>
+<html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%}</style></head>
+<body><iframe id="f"></iframe>
+<script>
+  const src = new URLSearchParams(location.search).get('src');
+  const frame = document.getElementById('f');
+  const pageOrigin = new URL(src).origin;
+  const pending = {};
+  let nextId = 1;
+  window.h = {
+    ready: 0,
+    texts: [],
+    calls: [],
+    getData: null,
+    eval(expression) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending[id] = (m) => (m.ok ? resolve(m.value) : reject(new Error(m.error)));
+        send({ kind: 'eval', id, expression });
+      });
+    },
+  };
+  function send(m) { m.plotwren = 1; frame.contentWindow.postMessage(m, pageOrigin); }
+  const handlers = {
+    SnackBar: (text) => { h.texts.push(text); return null; },
+    getData: () => { if (h.getData === null) throw new Error('no data'); return h.getData; },
+  };
+  addEventListener('message', (e) => {
+    if (e.source !== frame.contentWindow || e.origin !== pageOrigin) return;
+    const m = e.data;
+    if (!m || m.plotwren !== 1) return;
+    if (m.kind === 'ready') h.ready++;
+    if (m.kind === 'result' && pending[m.id]) { pending[m.id](m); delete pending[m.id]; }
+    if (m.kind === 'call') {
+      h.calls.push(m.name);
+      Promise.resolve().then(() => handlers[m.name](...m.args)).then(
+        (value) => send({ kind: 'reply', id: m.id, ok: true, value: value === undefined ? null : value }),
+        (err) => send({ kind: 'reply', id: m.id, ok: false, error: String(err && err.message || err) }));
+    }
+  });
+  frame.src = src;
+</script></body></html>`;
+
+export interface Harness {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const server: Server = createServer((req, res) => {
+    if (req.url?.startsWith('/harness.html')) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(HARNESS);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+/** Opens `src` framed in the harness; `h` in the returned page is the app's side. */
+export async function openFramed(page: Page, harness: Harness, src: string): Promise<Frame> {
+  await page.goto(`${harness.origin}/harness.html?src=${encodeURIComponent(src)}`);
+  const handle = await page.waitForSelector('#f');
+  await page.waitForFunction(() => (window as any).h.ready > 0, null, { timeout: 15_000 });
+  return (await handle.contentFrame())!;
+}
+
+/** Evaluates an expression in the framed page through the bridge, as the app does. */
+export function evalInPage(page: Page, expression: string): Promise<any> {
+  return page.evaluate((e) => (window as any).h.eval(e), expression);
+}
+
+export function texts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).h.texts.slice());
+}
+
+export async function waitForText(page: Page, match: (t: string) => boolean, timeout = 10_000): Promise<string> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const hit = (await texts(page)).find(match);
+    if (hit !== undefined) return hit;
+    if (Date.now() > deadline) throw new Error(`no matching message; got ${JSON.stringify(await texts(page))}`);
+    await page.waitForTimeout(50);
+  }
+}

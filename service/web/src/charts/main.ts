@@ -1,0 +1,130 @@
+/**
+ * The parse-result view (/app/charts.html?lan=&tmps=). `test()` asks the app's getData handler for the table,
+ * shows it with a thumbnail of each chart type that suits it; a tap hands table and type to the editor and
+ * posts "go".
+ */
+import '../styles.css';
+import { callApp, expose, hasApp, post } from '../bridge.js';
+import { chartName, isTypeName, TYPE_NAMES, type ChartTypeName } from '../catalogue.js';
+import { ensureChina } from '../chart/china.js';
+import { echarts } from '../chart/echarts.js';
+import { buildOption, defaultConfig, suitableTypes } from '../chart/options.js';
+import '../chart/wordcloud.js';
+import { writeHandoff } from '../handoff.js';
+import { el, pageLan } from '../i18n.js';
+import { cellText, toTable, type Table } from '../table.js';
+
+const lan = pageLan();
+document.documentElement.lang = lan;
+const T = {
+  zh: {
+    title: '解析结果',
+    back: '返回',
+    charts: '选择图表类型',
+    more: (n: number) => `还有 ${n} 行未显示`,
+    nodata: '没有可以显示的数据',
+    nocharts: '这份数据没有适合的图表类型',
+    failed: '无法读取这份数据',
+  },
+  en: {
+    title: 'Parse result',
+    back: 'Back',
+    charts: 'Pick a chart type',
+    more: (n: number) => `${n} more rows not shown`,
+    nodata: 'There is no data to show',
+    nocharts: 'No chart type suits this data',
+    failed: 'This data cannot be read',
+  },
+}[lan];
+
+const PREVIEW_ROWS = 50;
+const main = document.getElementById('main')!;
+const titleEl = document.getElementById('title')!;
+const back = document.getElementById('back')!;
+back.setAttribute('aria-label', T.back);
+titleEl.textContent = T.title;
+back.addEventListener('click', () => (hasApp() ? post('back') : history.back()));
+
+let thumbs: ReturnType<typeof echarts.init>[] = [];
+
+/** getData answers a `datajson` text or the JSON of a `parsedata` object (which also lists `types`). */
+export function readData(text: unknown): { table: Table; types: ChartTypeName[] | null } {
+  const value = typeof text === 'string' ? JSON.parse(text) : text;
+  const table = toTable(value);
+  const types = value && !Array.isArray(value) && Array.isArray(value.types) ? value.types.filter(isTypeName) : null;
+  return { table, types };
+}
+
+function preview(table: Table): HTMLElement {
+  const wrap = el('div', { class: 'preview' });
+  const t = el('table');
+  const hr = el('tr');
+  for (const c of table.columns) hr.append(el('th', {}, c));
+  t.append(el('thead'));
+  t.tHead!.append(hr);
+  const body = el('tbody');
+  for (const r of table.rows.slice(0, PREVIEW_ROWS)) {
+    const tr = el('tr');
+    for (const c of r) tr.append(el('td', {}, cellText(c)));
+    body.append(tr);
+  }
+  t.append(body);
+  wrap.append(t);
+  return wrap;
+}
+
+async function show(table: Table, types: ChartTypeName[]): Promise<void> {
+  for (const c of thumbs) c.dispose();
+  thumbs = [];
+  if (table.name) titleEl.textContent = table.name;
+  const parts: HTMLElement[] = [preview(table)];
+  if (table.rows.length > PREVIEW_ROWS) parts.push(el('p', { class: 'more' }, T.more(table.rows.length - PREVIEW_ROWS)));
+  const list = el('div', { class: 'thumbs' });
+  parts.push(el('p', { class: 'more' }, types.length ? T.charts : T.nocharts), list);
+  main.replaceChildren(...parts);
+  if (types.includes('map')) await ensureChina();
+  for (const type of types) {
+    const card = el('button', { class: 'thumb', 'data-type': type });
+    const pic = el('div', { class: 'pic' });
+    card.append(pic, el('span', {}, chartName(type, lan)));
+    list.append(card);
+    card.addEventListener('click', () => choose(table, type));
+    try {
+      const chart = echarts.init(pic, null, { renderer: 'svg' });
+      chart.setOption(buildOption(table, defaultConfig(type, table), { lan, thumb: true }));
+      thumbs.push(chart);
+    } catch {
+      // a type the service offered but the data cannot fill keeps its card without a picture
+    }
+  }
+}
+
+function choose(table: Table, type: ChartTypeName): void {
+  writeHandoff({ type, table, sourcename: table.name });
+  if (hasApp()) post('go');
+  else location.href = `index.html?lan=${lan}`;
+}
+
+function message(text: string): void {
+  main.replaceChildren(el('p', { class: 'message' }, text));
+}
+
+/** Starts the view; rejects when the app has no data for it, so the app can offer a retry. */
+async function test(): Promise<boolean> {
+  let data: { table: Table; types: ChartTypeName[] | null };
+  try {
+    data = readData(await callApp('getData'));
+  } catch (e) {
+    message(hasApp() ? T.failed : T.nodata);
+    throw e;
+  }
+  const types = data.types ?? suitableTypes(data.table, TYPE_NAMES);
+  await show(data.table, types);
+  return true;
+}
+
+expose('test', test);
+window.addEventListener('resize', () => thumbs.forEach((c) => c.resize()));
+
+if (hasApp()) post('finish');
+else void test().catch(() => undefined);
