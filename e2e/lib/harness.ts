@@ -6,6 +6,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { test } from 'node:test';
@@ -88,6 +89,7 @@ export class Plotwren {
     });
     const proc = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     this.proc = proc;
+    const from = this.log.length;
     await new Promise<void>((resolve, reject) => {
       const fail = (ms: number) => () => reject(new Error(`npm start was not up within ${ms / 1000} s`));
       let timer = setTimeout(fail(WAIT.service), WAIT.service);
@@ -95,12 +97,12 @@ export class Plotwren {
       const onData = (chunk: Buffer) => {
         this.log += chunk.toString();
         // Sources edited since the run's build: it builds again, which takes longer than starting.
-        if (!building && this.log.includes('Building the ')) {
+        if (!building && this.log.includes('Building the ', from)) {
           building = true;
           clearTimeout(timer);
           timer = setTimeout(fail(WAIT.build), WAIT.build);
         }
-        if (this.log.includes('Plotwren is running.')) {
+        if (this.log.includes('Plotwren is running.', from)) {
           clearTimeout(timer);
           resolve();
         }
@@ -112,7 +114,7 @@ export class Plotwren {
         reject(new Error(`npm start stopped (${signal ?? `exit ${code}`}) before it was up`));
       });
     });
-    if (!this.log.includes('Desktop sign-in:')) throw new Error('npm start came up without the service');
+    if (!this.log.includes('Desktop sign-in:', from)) throw new Error('npm start came up without the service');
   }
 
   /** Stops it the way Ctrl-C does, and waits until the ports are free again. */
@@ -125,6 +127,25 @@ export class Plotwren {
     const timer = setTimeout(() => proc.kill('SIGKILL'), WAIT.stop);
     await exited;
     clearTimeout(timer);
+  }
+}
+
+// Roads on one machine share the fixed ports, so a road holds this port while it runs: a lock that
+// the system releases with the process, whatever way it ends.
+const LOCK_PORT = SERVICE_PORT - 1;
+
+/** Waits (bounded) until no other road on this machine runs, and holds the ports until `release`. */
+export async function lockPorts(timeoutMs = 15 * 60_000): Promise<() => Promise<void>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const server: Server | null = await new Promise((resolve) => {
+      const s = createServer();
+      s.once('error', () => resolve(null));
+      s.listen(LOCK_PORT, '127.0.0.1', () => resolve(s));
+    });
+    if (server) return () => new Promise<void>((r) => server.close(() => r()));
+    if (Date.now() > deadline) throw new Error(`another browser test run kept port ${LOCK_PORT} for ${timeoutMs / 60_000} min`);
+    await new Promise((r) => setTimeout(r, 500));
   }
 }
 
@@ -193,6 +214,7 @@ export function road(name: string, fn: (r: Road) => Promise<void>, opts: { timeo
   test(name, { timeout: opts.timeout ?? 4 * 60_000 }, async () => {
     chromiumPath();
     await prepare();
+    const release = await lockPorts();
     const r = new Road(name);
     rmSync(join(ARTIFACTS, slug(name)), { recursive: true, force: true });
     let failed = true;
@@ -202,6 +224,7 @@ export function road(name: string, fn: (r: Road) => Promise<void>, opts: { timeo
       failed = false;
     } finally {
       await r.close(failed);
+      await release();
     }
   });
 }

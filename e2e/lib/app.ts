@@ -1,0 +1,56 @@
+/** Steps through the app that several roads share, by the texts and test ids a user's screen shows. */
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { APP_URL, outboxFiles, readCode, type Road, WAIT } from './harness.js';
+
+/** The element with this React Native testID, as react-native-web renders it. */
+export function tid(page: Page, id: string): Locator {
+  return page.locator(`[data-testid="${id}"]`).filter({ visible: true }).first();
+}
+
+/** A visible element whose whole text is `text`. */
+export function text(page: Page, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true }).first();
+}
+
+export async function visible(locator: Locator, timeout = WAIT.ui): Promise<Locator> {
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+export async function gone(locator: Locator, timeout = WAIT.ui): Promise<void> {
+  await locator.waitFor({ state: 'hidden', timeout });
+}
+
+/** The snack bar shows `message` (it may already be showing). */
+export async function toast(page: Page, message: string | RegExp): Promise<void> {
+  await visible(page.locator('[data-testid="app-snackbar"]').getByText(message).first());
+}
+
+/** Opens the app; the login page follows the welcome page on a first start. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+}
+
+/** On the login page: ticks the terms and signs in with an e-mail code read from the outbox. */
+export async function emailSignIn(road: Road, page: Page, address: string): Promise<void> {
+  // A login page always opens unticked.
+  await (await visible(tid(page, 'login-agree'))).click();
+  await text(page, 'Sign in with Email').click();
+  const field = await visible(tid(page, 'email-address'));
+  await field.fill(address);
+  const seen = outboxFiles(road.plotwren.outbox);
+  await tid(page, 'email-send-code').click();
+  await toast(page, 'The verification code has been sent, please pay attention to check');
+  const code = await readCode(road.plotwren.outbox, address, seen);
+  await tid(page, 'email-code').fill(code);
+  await text(page, 'Sign in').click();
+  await visible(tid(page, 'home-page'), WAIT.service);
+}
+
+/** A fresh user: the app opened, through the login page, signed in, on the Home tab. */
+export async function newUser(road: Road, page: Page, address = 'ada@example.com'): Promise<void> {
+  await openApp(page);
+  await emailSignIn(road, page, address);
+  assert.ok(await tid(page, 'index-page').isVisible());
+}

@@ -1,0 +1,36 @@
+/**
+ * First start: the welcome page, then the login page; the terms must be ticked; an e-mail code from the
+ * outbox signs the user in. A reload of the page, and a restart of everything, keep the user signed in.
+ */
+import assert from 'node:assert/strict';
+import { emailSignIn, openApp, text, tid, toast, visible } from '../lib/app.js';
+import { road, WAIT } from '../lib/harness.js';
+
+road('first start, e-mail sign-in, and the sign-in survives a reload and a restart', async (r) => {
+  const page = await r.newPage();
+  await openApp(page);
+  await visible(text(page, 'Help you make charts easily and quickly'));
+  await visible(text(page, 'Login to Plotwren'));
+  assert.equal(await tid(page, 'welcome-page').count(), 0, 'the login page replaced the welcome page');
+
+  // Without the tick neither way of signing in leads on.
+  await text(page, 'Sign in with Email').click();
+  await toast(page, 'Please make sure you have read and agree to our terms and agreements');
+  assert.equal(await tid(page, 'email-address').count(), 0);
+
+  await emailSignIn(r, page, 'ada@example.com');
+  await visible(tid(page, 'tab-bar'));
+  await visible(text(page, 'Home'));
+
+  await page.reload();
+  await visible(tid(page, 'home-page'), WAIT.service);
+  assert.equal(await text(page, 'Login to Plotwren').count(), 0, 'a reload does not ask to sign in again');
+
+  await r.plotwren.stop();
+  await r.plotwren.start();
+  await page.reload();
+  await visible(tid(page, 'home-page'), WAIT.service);
+  // The list request went through with the stored token: an unknown one would end at the login page.
+  await visible(text(page, "You don't have data yet"));
+  assert.equal(await text(page, 'Login to Plotwren').count(), 0, 'the session outlives a restart of the service');
+});
