@@ -1,0 +1,117 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { ctx } from '../../common/ctx';
+import { navigationRef } from '../../navigation/navigationRef';
+import { currentRouteName, currentSnack, openDialogCount, stackRouteNames } from '../../../test/test-utils';
+import { lastMockWebView, mockWebViews, openOnTop, postFromPage, recorder, settle, type PageCalls } from '../../../test/webPage';
+import { ChartParsePage } from './chartparses';
+
+jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  ctx.locale = 'zh';
+});
+afterEach(() => warn.mockRestore());
+
+const TABLE = { name: 'Sheet1', columns: ['a', 'b'], rows: [[1, 'x']] };
+const FROM_IMPORT = [
+  { id: 'p1', parsedata: { ...TABLE, types: ['bar'] } },
+  { id: 'p2', parsedata: { name: 'second' } },
+];
+const FROM_HOME = [
+  { id: '800001', name: 'Sheet1', datajson: JSON.stringify(TABLE) },
+  { id: '800002', name: 'Sheet2', datajson: '[]' },
+];
+
+function playParseView(test: () => unknown = () => undefined) {
+  const calls: PageCalls = [];
+  const page = lastMockWebView();
+  page.window.test = recorder(calls, 'test', test);
+  return { page, calls };
+}
+
+async function open(params: { datalist: any[]; sourcename: string; origin?: string }, test?: () => unknown) {
+  openOnTop('ChartParsePage', ChartParsePage, params);
+  const view = playParseView(test);
+  await settle();
+  return view;
+}
+
+describe('ChartParsePage', () => {
+  it('after an import: shows the first parse result and opens the editor without a data id', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000999);
+    const { page } = await open({ datalist: FROM_IMPORT, sourcename: 'sales.xlsx' });
+    now.mockRestore();
+    expect(page.props.source.uri).toBe('http://127.0.0.1:8686/app/charts.html?lan=zh&tmps=1700000000999');
+    expect(screen.getByText('sales.xlsx')).toBeTruthy();
+    expect(await postFromPage(page, 'getData')).toBe(JSON.stringify(FROM_IMPORT[0].parsedata));
+    await postFromPage(page, 'SnackBar', 'go');
+    expect(stackRouteNames()).toEqual(['StartPage', 'ChartParsePage', 'IdePage']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: undefined });
+  });
+
+  it.each([
+    ['with an id', FROM_HOME, JSON.stringify(TABLE), '800001'],
+    ['without an id', [{ name: 'x', datajson: '[[1]]' }, FROM_HOME[0]], '[[1]]', ''],
+    ['without data', [{ id: '5' }], '', '5'],
+  ])('from the Home list, a first item %s: its datajson is shown and its id goes to the editor', async (_case, datalist, shown, id) => {
+    const { page } = await open({ datalist, sourcename: 'Sales', origin: 'index' });
+    expect(await postFromPage(page, 'getData')).toBe(shown);
+    await postFromPage(page, 'SnackBar', 'go');
+    expect(currentRouteName()).toBe('IdePage');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: id });
+  });
+
+  it.each([
+    ['an empty data list', [], 'index'],
+    ['a first item that is not a map', ['text', FROM_HOME[0]], 'index'],
+    ['an empty data list after an import', [], undefined],
+  ])('answers an empty text for %s', async (_case, datalist, origin) => {
+    const { page } = await open({ datalist, sourcename: 'S', origin });
+    expect(await postFromPage(page, 'getData')).toBe('');
+    await postFromPage(page, 'SnackBar', 'go');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: undefined });
+  });
+
+  it('starts the page at each "finish", closing the loading dialog the first time', async () => {
+    const { page, calls } = await open({ datalist: FROM_IMPORT, sourcename: 'S' });
+    expect(openDialogCount()).toBe(1);
+    page.progress(1);
+    await settle();
+    expect(calls).toEqual([]);
+    await postFromPage(page, 'SnackBar', 'finish');
+    expect(openDialogCount()).toBe(0);
+    await postFromPage(page, 'SnackBar', 'finish');
+    expect(calls.map((c) => c.name)).toEqual(['test', 'test']);
+  });
+
+  it('shows the error view when the start fails, and the retry loads the same address in a new web view', async () => {
+    const { page } = await open({ datalist: FROM_IMPORT, sourcename: 'S' }, () => {
+      throw new Error('broken page');
+    });
+    await postFromPage(page, 'SnackBar', 'finish');
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    expect(screen.queryByTestId('webview')).toBeNull();
+    const before = mockWebViews.length;
+    fireEvent.press(screen.getByTestId('error-view'));
+    await settle();
+    expect(mockWebViews.length).toBe(before + 1);
+    expect(lastMockWebView().props.source.uri).toBe(page.props.source.uri);
+    expect(openDialogCount()).toBe(1);
+    const again = playParseView();
+    await postFromPage(again.page, 'SnackBar', 'finish');
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(again.calls.map((c) => c.name)).toEqual(['test']);
+  });
+
+  it('shows other texts as a snack bar and leaves on "back"', async () => {
+    const { page } = await open({ datalist: FROM_IMPORT, sourcename: 'S' });
+    await postFromPage(page, 'SnackBar', 'Pick a chart first');
+    expect(currentSnack()).toBe('Pick a chart first');
+    await postFromPage(page, 'SnackBar', 'back');
+    expect(stackRouteNames()).toEqual(['StartPage']);
+  });
+});

@@ -1,0 +1,119 @@
+/**
+ * ChartParsePage: what the service made of a data source, shown by its parse-result page. The page asks
+ * for the data to show (`getData`) and, when the user picks a chart, for the chart editor ("go").
+ */
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ctx } from '../../common/ctx';
+import { settings } from '../../common/settings';
+import type { AnyMap } from '../../common/user';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useBasePage } from '../common/BaseStatefulWidget';
+import { jsCall } from '../common/bridgeProtocol';
+import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
+
+function isMap(value: unknown): value is AnyMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function log(line: string, error?: unknown) {
+  console.warn(`[ChartParsePage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`);
+}
+
+export function ChartParsePage() {
+  const route = useRoute<RouteProp<RootStackParamList, 'ChartParsePage'>>();
+  const base = useBasePage();
+  const datalist = route.params?.datalist;
+  const sourcename = route.params?.sourcename == null ? '' : String(route.params.sourcename);
+  const origin = route.params?.origin;
+
+  // Fixed at creation: a retry loads the very same address.
+  const url = useRef(
+    `${settings.webAppUrl}/charts.html?lan=${encodeURIComponent(ctx.locale)}&tmps=${Date.now()}`,
+  ).current;
+  const controller = useRef<PlotwrenWebViewController | null>(null);
+  const chosenId = useRef<string | undefined>(undefined);
+  const [error, setError] = useState(false);
+
+  const getData = (): string => {
+    const first = Array.isArray(datalist) ? datalist[0] : undefined;
+    // Nothing to show: an empty text lets the page say so instead of waiting for an answer.
+    if (!isMap(first)) return '';
+    if (origin === 'index') {
+      chosenId.current = first.id == null ? '' : String(first.id);
+      const json = first.datajson;
+      if (json == null) return '';
+      return typeof json === 'string' ? json : JSON.stringify(json);
+    }
+    return JSON.stringify(first.parsedata ?? '');
+  };
+
+  const onPageFinish = async () => {
+    const c = controller.current;
+    try {
+      if (!c) throw new Error('no web view');
+      await c.evaluateJavascript(jsCall('test'));
+    } catch (e) {
+      log('start failed', e);
+      base.hideLoadingDailog();
+      setError(true);
+    }
+  };
+
+  const onSnackBar = (message: unknown) => {
+    const msg = String(message);
+    switch (msg) {
+      case 'back':
+        base.exit();
+        break;
+      case 'finish':
+        base.hideLoadingDailog();
+        void onPageFinish();
+        break;
+      case 'go':
+        base.push('IdePage', { dataid: chosenId.current });
+        break;
+      default:
+        base.toast(msg);
+    }
+  };
+
+  const latest = useRef({ getData, onSnackBar });
+  latest.current = { getData, onSnackBar };
+  const handlers = useMemo(
+    () => ({
+      getData: () => latest.current.getData(),
+      SnackBar: (m: unknown) => latest.current.onSnackBar(m),
+    }),
+    [],
+  );
+
+  return (
+    <View style={styles.page} testID="chart-parse-page">
+      {base.getAppBar(sourcename)}
+      <View style={styles.body}>
+        {error ? (
+          base.getEorrView(() => setError(false))
+        ) : (
+          <PlotwrenWebView
+            url={url}
+            handlers={handlers}
+            onCreated={(c) => {
+              controller.current = c;
+              void base.showLoadingDailog();
+            }}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});
+
+export default ChartParsePage;

@@ -1,0 +1,131 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ctx } from '../../common/ctx';
+import { EventBus } from '../../common/EventBus';
+import { AppLocalizationsZh } from '../../l10n';
+import { navigationRef } from '../../navigation/navigationRef';
+import { currentSnack, openDialogCount, stackRouteNames } from '../../../test/test-utils';
+import { lastMockWebView, openOnTop, postFromPage, recorder, settle, type PageCalls } from '../../../test/webPage';
+import { TableEditPage } from './tableedit';
+
+jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
+
+let warn: jest.SpyInstance;
+let token: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  token = jest.spyOn(ctx, 'getToken').mockReturnValue('tok-7');
+  ctx.appLocalizations = undefined;
+});
+afterEach(() => {
+  warn.mockRestore();
+  token.mockRestore();
+  ctx.appLocalizations = undefined;
+});
+
+/** The service's table editor, played by the test. */
+function playTable() {
+  const calls: PageCalls = [];
+  const page = lastMockWebView();
+  page.window.tablexcel = Object.fromEntries(
+    ['addColum', 'addRow', 'revoke', 'reset', 'saveData', 'updateValue'].map((n) => [n, recorder(calls, n)]),
+  );
+  return { page, calls, names: () => calls.map((c) => c.name) };
+}
+
+async function open(type: string, code: string) {
+  openOnTop('TableEditPage', TableEditPage, { type, code });
+  const table = playTable();
+  await settle();
+  return table;
+}
+
+const message = (commad: string, data?: unknown) => JSON.stringify({ commad, data });
+
+describe('TableEditPage', () => {
+  it('opens the table editor of the type with its name as title, and the loading dialog until "finish"', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000555);
+    const { page } = await open('line', '1001');
+    now.mockRestore();
+    expect(page.props.source.uri).toBe('http://127.0.0.1:8686/app/table.html?code=1001&type=line&tmps=1700000000555');
+    expect(screen.getByText('Line Graph')).toBeTruthy();
+    expect(openDialogCount()).toBe(1);
+    act(() => page.progress(1));
+    expect(openDialogCount()).toBe(1);
+    await postFromPage(page, 'SnackBar', message('finish'));
+    expect(openDialogCount()).toBe(0);
+  });
+
+  it('titles the page in Chinese when the Chinese table is in force', async () => {
+    ctx.appLocalizations = new AppLocalizationsZh();
+    await open('line', '1001');
+    expect(screen.getByText('线图')).toBeTruthy();
+  });
+
+  it('works with a type code the catalogue does not know: no title, the tools still reach the table', async () => {
+    const { page, names } = await open('gauge', '9999');
+    expect(screen.queryByText('Line Graph')).toBeNull();
+    await postFromPage(page, 'SnackBar', message('finish'));
+    for (const id of ['table-reset', 'table-undo', 'table-add-row', 'table-add-column']) fireEvent.press(screen.getByTestId(id));
+    await settle();
+    expect(names()).toEqual(['reset', 'revoke', 'addRow', 'addColum']);
+  });
+
+  it('saves with the token on OK and edits a cell through the input dialog', async () => {
+    const { page, calls } = await open('bar', '1002');
+    await postFromPage(page, 'SnackBar', message('finish'));
+    await postFromPage(page, 'SnackBar', message('eidt', 'He said "5.4"\\n'));
+    fireEvent.changeText(screen.getByTestId('input-dialog-field'), 'a "b"\nc\\d');
+    fireEvent.press(within(screen.getByTestId('input-dialog')).getByText('OK'));
+    await settle();
+    fireEvent.press(screen.getByTestId('table-ok'));
+    await settle();
+    expect(openDialogCount()).toBe(1);
+    expect(calls).toEqual([
+      { name: 'updateValue', args: ['a "b"\nc\\d'] },
+      { name: 'saveData', args: ['tok-7'] },
+    ]);
+  });
+
+  it.each([
+    ['the code as text', '200'],
+    ['the code as a number', 200],
+  ])('on a saved table (%s) reloads the Home list and hands over to the chart editor', async (_case, code) => {
+    const reload = jest.fn();
+    EventBus.getInstance().on('saveDataSource', reload);
+    const { page } = await open('bar', '1002');
+    fireEvent.press(screen.getByTestId('table-ok'));
+    await postFromPage(page, 'SnackBar', message('savefinish', { code, data: { id: '700123' } }));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(stackRouteNames()).toEqual(['StartPage', 'IdePage']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: '700123' });
+    expect(openDialogCount()).toBe(0);
+    EventBus.getInstance().off('saveDataSource');
+  });
+
+  it.each([
+    ['a failure code', { code: 500, msg: 'bad table' }, 'Request failed, please try again later'],
+    ['no answer at all', undefined, 'Request failed, please try again later'],
+    ['success without a data source id', { code: 200, data: {} }, null],
+  ])('after %s the page stays with its table', async (_case, answer, snack) => {
+    const reload = jest.fn();
+    EventBus.getInstance().on('saveDataSource', reload);
+    const { page } = await open('bar', '1002');
+    fireEvent.press(screen.getByTestId('table-ok'));
+    await postFromPage(page, 'SnackBar', message('savefinish', answer));
+    expect(currentSnack()).toBe(snack);
+    expect(reload).not.toHaveBeenCalled();
+    expect(stackRouteNames()).toEqual(['StartPage', 'TableEditPage']);
+    expect(openDialogCount()).toBe(0);
+    EventBus.getInstance().off('saveDataSource');
+  });
+
+  it('ignores unknown commands and fails the call for a message that is not an object', async () => {
+    const { page } = await open('bar', '1002');
+    await postFromPage(page, 'SnackBar', message('something'));
+    await expect(postFromPage(page, 'SnackBar', 'finish')).rejects.toThrow();
+    expect(openDialogCount()).toBe(1);
+    expect(stackRouteNames()).toEqual(['StartPage', 'TableEditPage']);
+  });
+});

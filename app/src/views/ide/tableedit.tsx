@@ -1,0 +1,171 @@
+/**
+ * TableEditPage: the data of a new chart typed into the service's table editor, which starts from the
+ * chosen type's template and saves the table as a new data source; the chart editor then takes over.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useMemo, useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ctx } from '../../common/ctx';
+import { EventBus } from '../../common/EventBus';
+import { settings } from '../../common/settings';
+import type { AnyMap } from '../../common/user';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useBasePage } from '../common/BaseStatefulWidget';
+import { jsCall } from '../common/bridgeProtocol';
+import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
+import { expressionLabel } from '../common/PlotwrenWebViewTypes';
+import { colors } from '../common/uiutils';
+
+function isMap(value: unknown): value is AnyMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function log(line: string, error?: unknown) {
+  console.warn(`[TableEditPage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`);
+}
+
+export function TableEditPage() {
+  const route = useRoute<RouteProp<RootStackParamList, 'TableEditPage'>>();
+  const base = useBasePage();
+  const type = route.params?.type == null ? '' : String(route.params.type);
+  const code = route.params?.code == null ? '' : String(route.params.code);
+
+  const setup = useRef<{ item: AnyMap; typeName: string | undefined; url: string } | null>(null);
+  if (!setup.current) {
+    const item = ctx.getChartTypeItem(code);
+    setup.current = {
+      item,
+      typeName: Object.keys(item).length === 0 || item.typeName == null ? undefined : String(item.typeName),
+      url:
+        `${settings.webAppUrl}/table.html?code=${encodeURIComponent(code)}` +
+        `&type=${encodeURIComponent(type)}&tmps=${Date.now()}`,
+    };
+  }
+  const { typeName, url } = setup.current;
+  const controller = useRef<PlotwrenWebViewController | null>(null);
+
+  const runjs = async (expression: string): Promise<unknown> => {
+    const c = controller.current;
+    if (!c) {
+      log(`runjs ${expressionLabel(expression)}: no web view yet`);
+      return undefined;
+    }
+    try {
+      return await c.evaluateJavascript(expression);
+    } catch (e) {
+      log(`runjs ${expressionLabel(expression)} failed`, e);
+      return undefined;
+    }
+  };
+
+  const saveFinish = (answer: unknown) => {
+    base.hideLoadingDailog();
+    const result = isMap(answer) ? answer : {};
+    if (String(result.code) !== '200') {
+      base.toast(base.t().tipsfail);
+      return;
+    }
+    const id = isMap(result.data) ? result.data.id : undefined;
+    if (!((typeof id === 'string' && id !== '') || typeof id === 'number')) {
+      log('the table was saved but the answer has no data source id');
+      return;
+    }
+    EventBus.getInstance().emit('saveDataSource');
+    base.replace('IdePage', { dataid: String(id) });
+  };
+
+  const onSnackBar = (message: unknown) => {
+    const parsed: unknown = JSON.parse(String(message));
+    if (!isMap(parsed)) throw new Error('the message is not an object');
+    switch (parsed.commad) {
+      case 'eidt':
+        void base.showInputDailog(parsed.data == null ? '' : String(parsed.data), (edited) => {
+          void runjs(jsCall('tablexcel.updateValue', edited));
+        });
+        break;
+      case 'finish':
+        base.hideLoadingDailog();
+        break;
+      case 'savefinish':
+        saveFinish(parsed.data);
+        break;
+      default:
+        break;
+    }
+  };
+  const onSnackBarRef = useRef(onSnackBar);
+  onSnackBarRef.current = onSnackBar;
+  const handlers = useMemo(() => ({ SnackBar: (m: unknown) => onSnackBarRef.current(m) }), []);
+
+  const tool = (testID: string, label: string, icon: ReactNode, fn: string) => (
+    <Pressable
+      key={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={styles.tool}
+      onPress={() => void runjs(jsCall(fn))}
+    >
+      {icon}
+    </Pressable>
+  );
+
+  const actions = [
+    tool('table-reset', 'Reset', <MaterialIcons name="rotate-left" size={24} color={colors.ink} />, 'tablexcel.reset'),
+    tool('table-undo', 'Undo', <MaterialIcons name="undo" size={24} color={colors.ink} />, 'tablexcel.revoke'),
+    tool('table-add-row', 'Add row', <MaterialIcons name="playlist-add" size={24} color={colors.ink} />, 'tablexcel.addRow'),
+    tool(
+      'table-add-column',
+      'Add column',
+      <View style={styles.turned}>
+        <MaterialIcons name="playlist-add" size={24} color={colors.ink} />
+      </View>,
+      'tablexcel.addColum',
+    ),
+  ];
+
+  return (
+    <View style={styles.page} testID="table-edit-page">
+      {base.getAppBar(ctx.getChartName(typeName ?? ''), { action: actions, center: false })}
+      <View style={styles.web}>
+        <PlotwrenWebView
+          url={url}
+          handlers={handlers}
+          onCreated={(c) => {
+            controller.current = c;
+            void base.showLoadingDailog();
+          }}
+        />
+      </View>
+      <View style={styles.okStrip}>
+        <Button
+          mode="text"
+          textColor={colors.ink}
+          testID="table-ok"
+          onPress={() => {
+            void base.showLoadingDailog();
+            void runjs(jsCall('tablexcel.saveData', ctx.getToken()));
+          }}
+        >
+          {base.t().sysok}
+        </Button>
+      </View>
+      <View style={styles.bottomStrip} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  web: { flex: 1 },
+  tool: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // three quarters of a turn: 4.71238898038469 rad
+  turned: { transform: [{ rotate: '270deg' }] },
+  okStrip: { height: 60, alignItems: 'center', justifyContent: 'center' },
+  bottomStrip: { height: 25 },
+});
+
+export default TableEditPage;
