@@ -64,7 +64,8 @@ process.on('SIGTERM', () => void stop(0));
 function waitForService(child, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   return new Promise((resolvePromise, reject) => {
-    const onExit = (code, signal) => reject(new Error(`the service stopped (${signal ?? `exit ${code}`}) before it was up`));
+    const onExit = (code, signal) =>
+      reject(new Error(`the service stopped (${signal ?? `exit ${code}`}) before it was up`));
     child.once('exit', onExit);
     const poll = () => {
       if (stopping) return;
@@ -125,11 +126,7 @@ async function main() {
   if (stopping) return;
 
   webServer = await serveStatic({ dir: distDir, host, port: webPort });
-  const lines = [
-    '',
-    'Plotwren is running.',
-    `  Open the app:          ${appUrl}`,
-  ];
+  const lines = ['', 'Plotwren is running.', `  Open the app:          ${appUrl}`];
   if (service) {
     lines.push(
       `  Desktop sign-in:       ${publicUrl}/pc/`,
@@ -146,6 +143,7 @@ async function main() {
 main().catch((err) => {
   if (stopping) return;
   console.error(err instanceof Error ? err.message : err);
-  if (err && err.code === 'EADDRINUSE') console.error(`Port ${err.port} is in use; set PLOTWREN_WEB_PORT or PLOTWREN_PORT.`);
+  if (err && err.code === 'EADDRINUSE')
+    console.error(`Port ${err.port} is in use; set PLOTWREN_WEB_PORT or PLOTWREN_PORT.`);
   void stop(1);
 });

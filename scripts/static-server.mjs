@@ -71,7 +71,9 @@ export function serveStatic({ dir, host = '127.0.0.1', port = 0 }) {
       }
       found = fileAt(rootDir, '/index.html');
       if (!found) {
-        res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('The app has not been built yet\n');
+        res
+          .writeHead(503, { 'content-type': 'text/plain; charset=utf-8' })
+          .end('The app has not been built yet\n');
         return;
       }
     }

@@ -16,4 +16,7 @@ export function ensureAppBuild(opts?: {
   quiet?: boolean;
   log?: (line: string) => void;
 }): Promise<boolean>;
-export function ensureServiceWebBuild(opts?: { quiet?: boolean; log?: (line: string) => void }): Promise<boolean | null>;
+export function ensureServiceWebBuild(opts?: {
+  quiet?: boolean;
+  log?: (line: string) => void;
+}): Promise<boolean | null>;

@@ -3,7 +3,16 @@
 // benchmarks, so all three run the same build.
 import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,7 +22,18 @@ export const serviceDir = join(root, 'service');
 
 const STAMP = '.plotwren-build.json';
 // Folders that never feed a build: outputs, caches, dependencies and tests.
-const SKIP_DIRS = new Set(['node_modules', 'dist', '.expo', 'coverage', 'test', '__tests__', 'web-build', 'public', 'data', '.cache']);
+const SKIP_DIRS = new Set([
+  'node_modules',
+  'dist',
+  '.expo',
+  'coverage',
+  'test',
+  '__tests__',
+  'web-build',
+  'public',
+  'data',
+  '.cache',
+]);
 const SKIP_FILE = /(\.test\.[jt]sx?$)|(^jest\.)|(\.log$)|(\.tsbuildinfo$)/;
 
 /** Hash of every source file under `dirs` (paths and contents, in a stable order) and of `extra`. */
@@ -37,7 +57,8 @@ export function hashSources(dirs, extra = {}) {
     }
   };
   for (const d of dirs) {
-    if (existsSync(d) && statSync(d).isFile()) h.update(relative(root, d)).update('\0').update(readFileSync(d));
+    if (existsSync(d) && statSync(d).isFile())
+      h.update(relative(root, d)).update('\0').update(readFileSync(d));
     else walk(d);
   }
   h.update(JSON.stringify(extra));
@@ -98,7 +119,13 @@ export function run(cmd, args, { cwd, env, quiet = false } = {}) {
  * The export lands in a temporary folder first, so an interrupted build never leaves a half-written one
  * that looks finished. Returns whether it built.
  */
-export async function ensureAppBuild({ outDir = join(appDir, 'dist'), env = process.env, project = appDir, quiet = false, log = console.log } = {}) {
+export async function ensureAppBuild({
+  outDir = join(appDir, 'dist'),
+  env = process.env,
+  project = appDir,
+  quiet = false,
+  log = console.log,
+} = {}) {
   const settings = publicEnv(env);
   const sources = project === appDir ? [appDir, join(root, 'package-lock.json')] : [project];
   const hash = hashSources(sources, settings);
@@ -109,16 +136,31 @@ export async function ensureAppBuild({ outDir = join(appDir, 'dist'), env = proc
   mkdirSync(dirname(outDir), { recursive: true });
   // Metro's transform cache does not key on the EXPO_PUBLIC_* values it inlines, so each set of values
   // gets a cache of its own (Metro keeps it under the temporary folder).
-  const cacheDir = join(root, '.cache', 'metro', createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16));
+  const cacheDir = join(
+    root,
+    '.cache',
+    'metro',
+    createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16),
+  );
   mkdirSync(cacheDir, { recursive: true });
-  const buildEnv = { ...withoutPublic(process.env), ...settings, TMPDIR: cacheDir, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const buildEnv = {
+    ...withoutPublic(process.env),
+    ...settings,
+    TMPDIR: cacheDir,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
   try {
     await run(process.execPath, [expoCli(project), 'export', '--platform', 'web', '--output-dir', tmp], {
       cwd: project,
       env: buildEnv,
       quiet,
     });
-    writeFileSync(join(tmp, STAMP), JSON.stringify({ hash, settings, builtAt: new Date().toISOString() }, null, 2));
+    writeFileSync(
+      join(tmp, STAMP),
+      JSON.stringify({ hash, settings, builtAt: new Date().toISOString() }, null, 2),
+    );
     rmSync(outDir, { recursive: true, force: true });
     renameSync(tmp, outDir);
   } finally {
@@ -154,7 +196,12 @@ export async function ensureServiceWebBuild({ quiet = false, log = console.log }
   if (!scripts['build:web']) return null;
   const stampDir = join(root, '.cache');
   const stampFile = join(stampDir, 'service-web.stamp');
-  const sources = [join(serviceDir, 'web'), join(serviceDir, 'package.json'), join(root, 'package-lock.json'), join(root, 'app', 'src', 'views', 'common', 'bridgeProtocol.ts')];
+  const sources = [
+    join(serviceDir, 'web'),
+    join(serviceDir, 'package.json'),
+    join(root, 'package-lock.json'),
+    join(root, 'app', 'src', 'views', 'common', 'bridgeProtocol.ts'),
+  ];
   for (const f of readdirSync(serviceDir)) if (/^vite\.config\./.test(f)) sources.push(join(serviceDir, f));
   const hash = hashSources(sources, { script: scripts['build:web'] });
   const outputs = webOutputs();

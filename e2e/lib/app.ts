@@ -10,7 +10,10 @@ export function tid(page: Page, id: string): Locator {
 
 /** A visible element whose whole text is `text`. */
 export function text(page: Page, value: string | RegExp): Locator {
-  return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true }).first();
+  return page
+    .getByText(value, { exact: typeof value === 'string' })
+    .filter({ visible: true })
+    .first();
 }
 
 export async function visible(locator: Locator, timeout = WAIT.ui): Promise<Locator> {

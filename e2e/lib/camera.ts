@@ -10,7 +10,12 @@ import { chromiumPath, WAIT } from './harness.js';
 async function withScratchPage<T>(fn: (page: Page) => Promise<T>): Promise<T> {
   const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args, timeout: WAIT.ui * 2 });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args,
+    timeout: WAIT.ui * 2,
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     page.setDefaultTimeout(WAIT.ui);
@@ -31,7 +36,14 @@ export async function tablePicture(rows: (string | number)[][]): Promise<Buffer>
     '<table style="border-collapse:collapse;' +
     'font:bold 40px DejaVu Sans, sans-serif;color:#000">' +
     rows
-      .map((r) => '<tr>' + r.map((c) => `<td style="border:3px solid #000;padding:14px 36px">${escapeHtml(String(c))}</td>`).join('') + '</tr>')
+      .map(
+        (r) =>
+          '<tr>' +
+          r
+            .map((c) => `<td style="border:3px solid #000;padding:14px 36px">${escapeHtml(String(c))}</td>`)
+            .join('') +
+          '</tr>',
+      )
       .join('') +
     '</table></div></body></html>';
   return withScratchPage(async (page) => {
@@ -63,7 +75,8 @@ export async function writeY4m(png: Buffer, file: string, width = 1280, height =
         g.drawImage(img, Math.round((width - w) / 2), Math.round((height - h) / 2), w, h);
         const data = g.getImageData(0, 0, width, height).data;
         let out = '';
-        for (let i = 0; i < data.length; i += 0x8000) out += String.fromCharCode(...data.subarray(i, i + 0x8000));
+        for (let i = 0; i < data.length; i += 0x8000)
+          out += String.fromCharCode(...data.subarray(i, i + 0x8000));
         return btoa(out);
       },
       { src: `data:image/png;base64,${png.toString('base64')}`, width, height },
@@ -85,7 +98,12 @@ export async function writeY4m(png: Buffer, file: string, width = 1280, height =
       let r = 0;
       let g = 0;
       let b = 0;
-      for (const [dy, dx] of [[0, 0], [0, 1], [1, 0], [1, 1]]) {
+      for (const [dy, dx] of [
+        [0, 0],
+        [0, 1],
+        [1, 0],
+        [1, 1],
+      ]) {
         const i = ((row * 2 + dy) * width + col * 2 + dx) * 4;
         r += rgba[i];
         g += rgba[i + 1];

@@ -5,7 +5,16 @@
  * console kept under e2e/artifacts/<road>/.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -87,7 +96,11 @@ export class Plotwren {
       PLOTWREN_WEB_DIST: DIST,
       PLOTWREN_ALLOWED_ORIGINS: `${APP_URL},http://localhost:${WEB_PORT}`,
     });
-    const proc = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     this.proc = proc;
     const from = this.log.length;
     await new Promise<void>((resolve, reject) => {
@@ -114,7 +127,8 @@ export class Plotwren {
         reject(new Error(`npm start stopped (${signal ?? `exit ${code}`}) before it was up`));
       });
     });
-    if (!this.log.includes('Desktop sign-in:', from)) throw new Error('npm start came up without the service');
+    if (!this.log.includes('Desktop sign-in:', from))
+      throw new Error('npm start came up without the service');
   }
 
   /** Stops it the way Ctrl-C does, and waits until the ports are free again. */
@@ -144,7 +158,8 @@ export async function lockPorts(timeoutMs = 15 * 60_000): Promise<() => Promise<
       s.listen(LOCK_PORT, '127.0.0.1', () => resolve(s));
     });
     if (server) return () => new Promise<void>((r) => server.close(() => r()));
-    if (Date.now() > deadline) throw new Error(`another browser test run kept port ${LOCK_PORT} for ${timeoutMs / 60_000} min`);
+    if (Date.now() > deadline)
+      throw new Error(`another browser test run kept port ${LOCK_PORT} for ${timeoutMs / 60_000} min`);
     await new Promise((r) => setTimeout(r, 500));
   }
 }
@@ -162,11 +177,22 @@ export class Road {
 
   /** A new browser (one per fake camera picture) with one page. */
   async newPage(opts: OpenOptions = {}): Promise<Page> {
-    const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-fake-ui-for-media-stream'];
+    const args = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+    ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    if (opts.fakeVideo) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeVideo}`);
+    if (opts.fakeVideo)
+      args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeVideo}`);
     if (opts.locale) args.push(`--lang=${opts.locale}`);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args, timeout: WAIT.ui * 2 });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args,
+      timeout: WAIT.ui * 2,
+    });
     this.browsers.push(browser);
     const context: BrowserContext = await browser.newContext({
       locale: opts.locale ?? 'en-US',
@@ -206,7 +232,11 @@ export class Road {
 }
 
 export function slug(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
 }
 
 /** Declares one road as one test: fresh service and data folder, artifacts on failure. */
@@ -230,7 +260,11 @@ export function road(name: string, fn: (r: Road) => Promise<void>, opts: { timeo
 }
 
 /** Waits until `check` returns a value other than undefined, polling; fails after `timeoutMs`. */
-export async function eventually<T>(what: string, check: () => T | undefined | Promise<T | undefined>, timeoutMs = WAIT.ui): Promise<T> {
+export async function eventually<T>(
+  what: string,
+  check: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = WAIT.ui,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
   for (;;) {
@@ -241,7 +275,9 @@ export async function eventually<T>(what: string, check: () => T | undefined | P
       lastError = e;
     }
     if (Date.now() > deadline) {
-      throw new Error(`timed out after ${timeoutMs / 1000} s waiting for ${what}${lastError ? `: ${String(lastError)}` : ''}`);
+      throw new Error(
+        `timed out after ${timeoutMs / 1000} s waiting for ${what}${lastError ? `: ${String(lastError)}` : ''}`,
+      );
     }
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -288,7 +324,11 @@ export function mailText(eml: string): string {
 }
 
 /** The sign-in code in the newest mail to `address` in the outbox that was not in `seen`. */
-export async function readCode(outbox: string, address: string, seen: Set<string> = new Set()): Promise<string> {
+export async function readCode(
+  outbox: string,
+  address: string,
+  seen: Set<string> = new Set(),
+): Promise<string> {
   return eventually(`a code mailed to ${address} in ${outbox}`, () => {
     if (!existsSync(outbox)) return undefined;
     const files = readdirSync(outbox)

@@ -32,5 +32,9 @@ road('first start, e-mail sign-in, and the sign-in survives a reload and a resta
   await visible(tid(page, 'home-page'), WAIT.service);
   // The list request went through with the stored token: an unknown one would end at the login page.
   await visible(text(page, "You don't have data yet"));
-  assert.equal(await text(page, 'Login to Plotwren').count(), 0, 'the session outlives a restart of the service');
+  assert.equal(
+    await text(page, 'Login to Plotwren').count(),
+    0,
+    'the session outlives a restart of the service',
+  );
 });
