@@ -1,13 +1,10 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { ctx } from '../../common/ctx';
 import { AppLocalizations, isChinese, useUiContext, type UiContext } from '../../l10n';
-import type { RootStackParamList } from '../../navigation/routes';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'WelocmePage'>;
+import { useBasePage } from '../common/BaseStatefulWidget';
 
 export const WELCOME_DELAY_MS = 1000;
 
@@ -26,19 +23,20 @@ export async function doNext(context: UiContext, replace: (page: 'IndexPage' | '
 }
 
 /** The logo for a second, then on to the main page or the login page. */
-export function WelocmePage({ navigation }: Props) {
+export function WelocmePage() {
+  const base = useBasePage();
   const context = useUiContext();
   // The table every page's `t` returns from now on.
   ctx.appLocalizations = AppLocalizations.of(context);
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  const latest = useRef({ context, base });
+  latest.current = { context, base };
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      void doNext(contextRef.current, (page) => navigation.replace(page));
+      void doNext(latest.current.context, (page) => latest.current.base.replace(page));
     }, WELCOME_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [navigation]);
+  }, []);
 
   const zh = isChinese(AppLocalizations.of(context));
   return (
