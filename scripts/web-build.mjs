@@ -30,8 +30,6 @@ const SKIP_DIRS = new Set([
   'test',
   '__tests__',
   'web-build',
-  'public',
-  'data',
   '.cache',
 ]);
 const SKIP_FILE = /(\.test\.[jt]sx?$)|(^jest\.)|(\.log$)|(\.tsbuildinfo$)/;
@@ -198,9 +196,10 @@ export async function ensureServiceWebBuild({ quiet = false, log = console.log }
   const stampFile = join(stampDir, 'service-web.stamp');
   const sources = [
     join(serviceDir, 'web'),
+    join(serviceDir, 'src', 'initdata.ts'),
     join(serviceDir, 'package.json'),
     join(root, 'package-lock.json'),
-    join(root, 'app', 'src', 'views', 'common', 'bridgeProtocol.ts'),
+    join(appDir, 'src', 'views', 'common', 'bridgeProtocol.ts'),
   ];
   for (const f of readdirSync(serviceDir)) if (/^vite\.config\./.test(f)) sources.push(join(serviceDir, f));
   const hash = hashSources(sources, { script: scripts['build:web'] });
@@ -219,11 +218,9 @@ export async function ensureServiceWebBuild({ quiet = false, log = console.log }
   return true;
 }
 
-// Where the web pages build writes: a fresh clone has none of these, so the first start always builds.
+// Where the web pages build writes (service/src/webpages.ts serves it).
 function webOutputs() {
-  const candidates = ['public', 'dist/web', 'web/dist'].map((p) => join(serviceDir, p));
-  const found = candidates.filter((p) => existsSync(p));
-  return found.length ? found : [candidates[0]];
+  return [join(serviceDir, 'dist', 'web', 'app', 'index.html')];
 }
 
 function npmCli() {
