@@ -1,0 +1,165 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { start, type Running } from '../helpers.js';
+import { evalInPage, launch, openFramed, startHarness, texts, waitForText, type Harness } from './harness.js';
+
+let browser: Browser;
+let harness: Harness;
+let svc: Running;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  svc = await start({ PLOTWREN_ALLOWED_ORIGINS: harness.origin });
+  browser = await launch();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+  await harness?.close();
+});
+
+async function freshPage(viewport = { width: 420, height: 780 }): Promise<Page> {
+  await context?.close();
+  context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return page;
+}
+
+const grid = (frame: import('playwright-core').Frame) =>
+  frame.evaluate(() => (window as any).tablexcel.table() as { columns: string[]; rows: unknown[][] });
+
+describe('table editor', () => {
+  it('edits the template, undoes, saves a data source the service lists, and hands it to the editor', async () => {
+    const { token } = await svc.signIn();
+    const page = await freshPage();
+    const frame = await openFramed(page, harness, `${svc.url}/app/table.html?code=1002&type=bar&tmps=${Date.now()}`);
+    await waitForText(page, (t) => JSON.parse(t).commad === 'finish');
+    const start = await grid(frame);
+    expect(start.columns).toEqual(['date', 'Volvo', 'Toyota', 'Ford', 'Honda']);
+    expect(start.rows).toHaveLength(4);
+
+    await evalInPage(page, 'tablexcel.addRow()');
+    await evalInPage(page, 'tablexcel.addColum()');
+    let t = await grid(frame);
+    expect(t.rows).toHaveLength(5);
+    expect(t.columns).toHaveLength(6);
+    expect(t.rows.every((r) => r.length === 6)).toBe(true);
+    await evalInPage(page, 'tablexcel.revoke()');
+    t = await grid(frame);
+    expect([t.columns.length, t.rows.length]).toEqual([5, 5]);
+
+    // a tap on a cell asks the app to edit it; the dialog's answer comes back through updateValue
+    await frame.locator('td[data-row="1"][data-col="1"]').click();
+    const edit = JSON.parse(await waitForText(page, (x) => x.includes('"eidt"')));
+    expect(edit).toEqual({ commad: 'eidt', data: '20' });
+    await evalInPage(page, `tablexcel.updateValue(${JSON.stringify('<img src=x onerror=alert(1)>')})`);
+    await expect(frame.locator('td[data-row="1"][data-col="1"]').textContent()).resolves.toBe('<img src=x onerror=alert(1)>');
+    expect(await frame.locator('td img').count()).toBe(0);
+    await frame.locator('th[data-row="-1"][data-col="0"]').click();
+    await evalInPage(page, 'tablexcel.updateValue("year")');
+    await evalInPage(page, 'tablexcel.revoke()');
+    expect((await grid(frame)).columns[0]).toBe('date');
+    await evalInPage(page, 'tablexcel.updateValue("year")');
+
+    // undo goes back step by step to the template; reset is itself a step
+    await evalInPage(page, 'tablexcel.reset()');
+    expect(await grid(frame)).toEqual({ ...start, name: '' });
+    await evalInPage(page, 'tablexcel.revoke()');
+    expect((await grid(frame)).columns[0]).toBe('year');
+
+    const before = (await texts(page)).length;
+    await evalInPage(page, `tablexcel.saveData(${JSON.stringify(token)})`);
+    const done = JSON.parse(await waitForText(page, (x) => x.includes('savefinish')));
+    expect((await texts(page)).length).toBe(before + 1);
+    expect(done.data.code).toBe(200);
+    const id = String(done.data.data.id);
+
+    const list = await svc.post('/api/app/user/datasource/list', { pageIndex: 0, pageSize: 10 }, token);
+    expect(list.code).toBe(200);
+    const source = list.data.datalist.find((s: any) => String(s.id) === id);
+    expect(source.sourcename).toMatch(/^Column Chart \d{4}-\d\d-\d\d \d\d:\d\d$/);
+    const saved = JSON.parse(source.datalist[0].datajson);
+    expect(saved.columns).toEqual(['year', 'Volvo', 'Toyota', 'Ford', 'Honda']);
+    expect(saved.rows[1][1]).toBe('<img src=x onerror=alert(1)>');
+    expect(saved.rows[3]).toEqual(['2018', 80, 100, 30, 20]);
+
+    // the chart editor opened next draws the saved table
+    const editor = await openFramed(page, harness, `${svc.url}/app/index.html?lan=en`);
+    await waitForText(page, (x) => x === 'finish');
+    const state = await evalInPage(page, 'app.state()');
+    expect(state.type).toBe('bar');
+    expect(state.rows).toBe(5);
+    expect(await editor.locator('#notice').isHidden()).toBe(true);
+    // a new chart is saved once without any change, so it reaches the Charts list
+    const first = JSON.parse(await waitForText(page, (x) => x.includes('/app/user/plotwren/save')));
+    expect(first.data.datasourcename).toBe(source.sourcename);
+  }, 60_000);
+
+  it('reports a refused save with the service answer, and starts an unknown type from an empty sheet', async () => {
+    const page = await freshPage();
+    const frame = await openFramed(page, harness, `${svc.url}/app/table.html?code=9999&type=nosuch&tmps=1`);
+    await waitForText(page, (t) => t.includes('finish'));
+    const t = await grid(frame);
+    expect(t.columns).toHaveLength(3);
+    await evalInPage(page, 'tablexcel.saveData("not-a-token")');
+    const done = JSON.parse(await waitForText(page, (x) => x.includes('savefinish')));
+    expect(String(done.data.code)).toBe('1000006');
+  }, 30_000);
+});
+
+describe('parse view', () => {
+  const parsedata = {
+    name: 'Sheet1',
+    columns: ['省份', '<b>人口</b>'],
+    rows: [
+      ['广东', 12657],
+      ['山东', '10163'],
+      ['河南', '9872'],
+    ],
+    types: ['line', 'bar', 'pie', 'map'],
+  };
+
+  it('shows the table and the suitable charts after test(), and answers "go" after a tap', async () => {
+    const page = await freshPage();
+    const frame = await openFramed(page, harness, `${svc.url}/app/charts.html?lan=en&tmps=1`);
+    await waitForText(page, (t) => t === 'finish');
+    await page.evaluate((d) => ((window as any).h.getData = d), JSON.stringify(parsedata));
+    await evalInPage(page, 'test()');
+    await expect(frame.locator('#title').textContent()).resolves.toBe('Sheet1');
+    await expect(frame.locator('.preview th').allTextContents()).resolves.toEqual(['省份', '<b>人口</b>']);
+    await expect(frame.locator('.thumb').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.type))).resolves.toEqual(
+      parsedata.types,
+    );
+    // thumbnails are drawn
+    expect(await frame.locator('.thumb[data-type="map"] svg path').count()).toBeGreaterThan(10);
+    await frame.locator('.thumb[data-type="pie"]').click();
+    await waitForText(page, (t) => t === 'go');
+
+    await frame.locator('#back').click();
+    await waitForText(page, (t) => t === 'back');
+
+    const editor = await openFramed(page, harness, `${svc.url}/app/index.html?lan=en`);
+    await waitForText(page, (t) => t === 'finish');
+    expect((await evalInPage(page, 'app.state()')).type).toBe('pie');
+    expect(await editor.locator('#notice').isHidden()).toBe(true);
+  }, 60_000);
+
+  it('takes a datajson text from Home and picks the types itself; a failing getData rejects test()', async () => {
+    const page = await freshPage({ width: 780, height: 400 });
+    const frame = await openFramed(page, harness, `${svc.url}/app/charts.html?lan=zh&tmps=1`);
+    await waitForText(page, (t) => t === 'finish');
+    await expect(evalInPage(page, 'test()')).rejects.toThrow();
+    await page.evaluate(
+      (d) => ((window as any).h.getData = d),
+      JSON.stringify({ name: 'cars', columns: ['date', 'Volvo', 'Ford'], rows: [['2015', 1, 2], ['2016', 3, 4]] }),
+    );
+    await evalInPage(page, 'test()');
+    const types = await frame.locator('.thumb').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.type));
+    expect(types).toEqual(expect.arrayContaining(['line', 'bar', 'mutipy', 'pie', 'scatter']));
+    expect(types).not.toContain('map');
+    await expect(frame.locator('.thumb[data-type="line"] span').textContent()).resolves.toBe('线图');
+  }, 30_000);
+});
