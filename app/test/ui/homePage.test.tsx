@@ -70,6 +70,15 @@ test.each([
   expect(svc.to(LIST).map((r) => r.params!.pageIndex)).toEqual(pagesAsked);
 });
 
+test('a full page shorter than the list area is at its end already and loads more', () => {
+  const svc = open();
+  svc.reply(LIST, '200', page(sources(10)));
+  const list = screen.getByTestId('source-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+  fireEvent(list, 'contentSizeChange', 390, 510);
+  expect(svc.to(LIST).map((r) => r.params!.pageIndex)).toEqual([0, 1]);
+});
+
 test('two ends reached before the answer send one load-more; the next page is appended', () => {
   const svc = open();
   svc.reply(LIST, '200', page(sources(10)));

@@ -40,10 +40,6 @@ export function chartCard(record: AnyMap): { title: string; time: string; pictur
 function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; testID: string }) {
   const [status, setStatus] = useState<'loading' | 'done' | 'error'>('loading');
   const [progress, setProgress] = useState<number | null>(null);
-  useEffect(() => {
-    setStatus('loading');
-    setProgress(null);
-  }, [uri]);
   if (status === 'error') {
     return (
       <View style={styles.placeholder} testID={`${testID}-error`}>
@@ -182,7 +178,8 @@ export function ChartsPage() {
             </Text>
           </View>
           <View style={styles.separator} />
-          <ChartPicture uri={card.picture} t={t} testID={`chart-${index}-picture`} />
+          {/* keyed by address: a new picture starts from its loading placeholder */}
+          <ChartPicture key={card.picture} uri={card.picture} t={t} testID={`chart-${index}-picture`} />
         </Pressable>
       </SwipeToDelete>
     );
