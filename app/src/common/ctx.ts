@@ -103,7 +103,9 @@ export class ctx {
   static setKey(key: string, value: string): void {
     const store = ctx.openedStore();
     const write = key === TOKEN ? store.token.set(value) : store.prefs.set(key, value);
-    write.catch((e) => logError(`storing ${key} failed`, e));
+    write.catch((e) =>
+      key === TOKEN ? console.log('[ctx] storing the token failed') : logError(`storing ${key} failed`, e),
+    );
   }
 
   private static removeKey(key: string): Promise<void> {
@@ -213,7 +215,13 @@ export class ctx {
     }
   }
 
-  static initDevinfo(barnd: string, deviceId: string, model: string, platform: string, version: string | number) {
+  static initDevinfo(
+    barnd: string,
+    deviceId: string,
+    model: string,
+    platform: string,
+    version: string | number,
+  ) {
     const record: AnyMap = { deviceId, platform, version, barnd, model, language: ctx.locale };
     ctx.devinfo = record;
     try {
@@ -248,7 +256,9 @@ export class ctx {
   }
 
   static getChartName(typeName: string): string {
-    const names = Object.prototype.hasOwnProperty.call(chartNames, typeName) ? chartNames[typeName] : undefined;
+    const names = Object.prototype.hasOwnProperty.call(chartNames, typeName)
+      ? chartNames[typeName]
+      : undefined;
     if (!names) return '';
     return isChinese(ctx.textTable()) ? names[0] : names[1];
   }

@@ -48,8 +48,16 @@ function baseUrl(name: string, value: string | undefined, fallback: string): str
   return checkBaseUrl(name, v, settingsProblems) ?? fallback;
 }
 
-const serviceUrl = baseUrl('EXPO_PUBLIC_SERVICE_URL', process.env.EXPO_PUBLIC_SERVICE_URL, DEFAULT_SERVICE_URL);
-const webAppUrl = baseUrl('EXPO_PUBLIC_WEB_APP_URL', process.env.EXPO_PUBLIC_WEB_APP_URL, `${serviceUrl}/app`);
+const serviceUrl = baseUrl(
+  'EXPO_PUBLIC_SERVICE_URL',
+  process.env.EXPO_PUBLIC_SERVICE_URL,
+  DEFAULT_SERVICE_URL,
+);
+const webAppUrl = baseUrl(
+  'EXPO_PUBLIC_WEB_APP_URL',
+  process.env.EXPO_PUBLIC_WEB_APP_URL,
+  `${serviceUrl}/app`,
+);
 
 export interface Settings {
   /** origin of the service, no trailing "/"; every request URL is this plus the operation's path */
@@ -82,4 +90,3 @@ export const settings: Settings = {
   httpClientTimeoutMs: 0,
   uploadStallMs: 120_000,
 };
-

@@ -154,7 +154,8 @@ export class HttpApi {
         timer = setTimeout(() => finish('404'), settings.requestTimeoutMs);
         xhr.send(body);
       } catch (e) {
-        log(`request to ${path} failed: ${String(e)}`);
+        // Only the error's name: a refused header value would be the token.
+        log(`request to ${path} failed: ${e instanceof Error ? e.name : typeof e}`);
         finish('601');
       }
     });
@@ -249,7 +250,7 @@ export class HttpApi {
           request.send(form);
         })
         .catch((e) => {
-          log(`upload failed: ${String(e)}`);
+          log(`upload failed: ${e instanceof Error ? e.name : typeof e}`);
           finish('601');
         });
     });

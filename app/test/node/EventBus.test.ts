@@ -19,7 +19,11 @@ test('listeners run latest first, each with null, twice when registered twice', 
   bus.on(name, b);
   bus.on(name, a);
   bus.emit(name);
-  expect(calls).toEqual([['A', null], ['B', null], ['A', null]]);
+  expect(calls).toEqual([
+    ['A', null],
+    ['B', null],
+    ['A', null],
+  ]);
 });
 
 test('emitting a name without listeners does nothing', () => {

@@ -36,7 +36,10 @@ beforeEach(async () => {
 });
 
 /** Runs one request and collects every callback it makes, waiting `settle` ms for strays. */
-async function call(run: (api: HttpApi, cb: (code: string, answer: any) => void) => Promise<void>, settle = 50) {
+async function call(
+  run: (api: HttpApi, cb: (code: string, answer: any) => void) => Promise<void>,
+  settle = 50,
+) {
   const calls: [string, any][] = [];
   await run(new HttpApi(), (code, answer) => calls.push([code, answer]));
   await sleep(settle);
@@ -52,30 +55,60 @@ function json(status: number, body: string | Buffer): Responder {
 
 describe('result codes of a JSON request', () => {
   const cases: [string, string, any, () => void | Responder][] = [
-    ['code as a number', '200', { code: 200, msg: 'ok', data: { a: 1 } }, () => json(200, '{"code":200,"msg":"ok","data":{"a":1}}')],
-    ['code as text', '1000006', { code: '1000006', msg: 'expired' }, () => json(200, '{"code":"1000006","msg":"expired"}')],
+    [
+      'code as a number',
+      '200',
+      { code: 200, msg: 'ok', data: { a: 1 } },
+      () => json(200, '{"code":200,"msg":"ok","data":{"a":1}}'),
+    ],
+    [
+      'code as text',
+      '1000006',
+      { code: '1000006', msg: 'expired' },
+      () => json(200, '{"code":"1000006","msg":"expired"}'),
+    ],
     ['object without a code', '', { msg: '?' }, () => json(200, '{"msg":"?"}')],
-    ['bytes that are not UTF-8 inside a JSON object', '200', { code: 200, msg: '\uFFFD' }, () => json(200, Buffer.from([...Buffer.from('{"code":200,"msg":"'), 0xff, ...Buffer.from('"}')]))],
+    [
+      'bytes that are not UTF-8 inside a JSON object',
+      '200',
+      { code: 200, msg: '\uFFFD' },
+      () => json(200, Buffer.from([...Buffer.from('{"code":200,"msg":"'), 0xff, ...Buffer.from('"}')])),
+    ],
     ['HTTP 500 with a JSON error body', '404', {}, () => json(500, '{"code":500,"msg":"boom"}')],
     ['HTTP 404', '404', {}, () => json(404, '')],
     ['HTTP 200, empty body', '500', {}, () => json(200, '')],
     ['HTTP 200, not JSON', '601', {}, () => json(200, '<html>')],
     ['HTTP 200, a JSON array', '601', {}, () => json(200, '[1,2]')],
     ['HTTP 200, JSON null', '601', {}, () => json(200, 'null')],
-    ['no answer within the request limit', '404', {}, () => {
-      settings.requestTimeoutMs = 100;
-      return (_q, res) => setTimeout(() => res.end('{"code":200}'), 250);
-    }],
-    ['the HTTP client times out first', '600', {}, () => {
-      settings.httpClientTimeoutMs = 80;
-      return () => {};
-    }],
+    [
+      'no answer within the request limit',
+      '404',
+      {},
+      () => {
+        settings.requestTimeoutMs = 100;
+        return (_q, res) => setTimeout(() => res.end('{"code":200}'), 250);
+      },
+    ],
+    [
+      'the HTTP client times out first',
+      '600',
+      {},
+      () => {
+        settings.httpClientTimeoutMs = 80;
+        return () => {};
+      },
+    ],
     ['connection dropped before the answer', '601', {}, () => (q, res) => res.socket?.destroy()],
-    ['connection dropped in the middle of the body', '601', {}, () => (_q, res) => {
-      res.writeHead(200, { 'Content-Length': '100' });
-      res.write('{"code":');
-      setTimeout(() => res.socket?.destroy(), 20);
-    }],
+    [
+      'connection dropped in the middle of the body',
+      '601',
+      {},
+      () => (_q, res) => {
+        res.writeHead(200, { 'Content-Length': '100' });
+        res.write('{"code":');
+        setTimeout(() => res.socket?.destroy(), 20);
+      },
+    ],
   ];
 
   test.each(cases)('%s → %s', async (_name, code, answer, setup) => {
@@ -128,7 +161,7 @@ describe('request body and headers', () => {
     expect(String(req.headers['content-type']).toLowerCase()).toBe('application/json; charset=utf-8');
   });
 
-  test('the token is added last, or overwrites the caller\'s entry in place', async () => {
+  test("the token is added last, or overwrites the caller's entry in place", async () => {
     const api = new HttpApi();
     const fresh: any = { b: 1, a: 'x' };
     expect(api.getBody('/api/x', fresh)).toBe(`{"b":1,"a":"x","token":"${TOKEN}"}`);
@@ -231,17 +264,13 @@ describe('upload', () => {
     const sent: number[] = [];
     let total = 0;
     server.respond(json(200, '{"code":200}'));
-    await new HttpApi().file(
-      p,
-      (code) => events.push(`done ${code}`),
-      {
-        onProgress: (s, t) => {
-          sent.push(s);
-          total = t;
-        },
-        onSent: () => events.push('sent'),
+    await new HttpApi().file(p, (code) => events.push(`done ${code}`), {
+      onProgress: (s, t) => {
+        sent.push(s);
+        total = t;
       },
-    );
+      onSent: () => events.push('sent'),
+    });
     expect(events).toEqual(['sent', 'done 200']);
     expect(sent.length).toBeGreaterThan(1);
     expect(sent).toEqual([...sent].sort((a, b) => a - b));

@@ -38,18 +38,68 @@ const nobool = () => {};
 
 test.each<[string, (l: Logic) => Promise<unknown>, string, string]>([
   ['init, no device record', (l) => l.init(noop), '/api/app/sys/init', '{}'],
-  ['queryCharts', (l) => l.queryCharts(0), '/api/app/user/plotwren/list', `{"pageIndex":0,"pageSize":10,"showtype":2,"token":"${T}"}`],
-  ['deleteChart', (l) => l.deleteChart('c7', noop), '/api/user/plotwren/delete', `{"id":"c7","token":"${T}"}`],
-  ['queryDataSource', (l) => l.queryDataSource(3), '/api/app/user/datasource/list', `{"pageIndex":3,"pageSize":10,"token":"${T}"}`],
-  ['deleteSource', (l) => l.deleteSource('d2', noop), '/api/app/user/datasource/delete', `{"sourceId":"d2","token":"${T}"}`],
-  ['uploadString', (l) => l.uploadString({ fileStr: 'data:image/png;base64,AA' }, noop), '/api/file/uploadStr', `{"fileStr":"data:image/png;base64,AA","token":"${T}"}`],
-  ['updateCharts', (l) => l.updateCharts({ dataconfig: '{}', id: 'c1', dataid: 'd1', dataimgurl: 'u' }, noop), '/api/app/user/plotwren/save', `{"dataconfig":"{}","id":"c1","dataid":"d1","dataimgurl":"u","token":"${T}"}`],
-  ['checkQcode', (l) => l.checkQcode('q-1', noop), '/api/app/confirmLogin', `{"uuid":"q-1","operationtype":"confirm","token":"${T}"}`],
+  [
+    'queryCharts',
+    (l) => l.queryCharts(0),
+    '/api/app/user/plotwren/list',
+    `{"pageIndex":0,"pageSize":10,"showtype":2,"token":"${T}"}`,
+  ],
+  [
+    'deleteChart',
+    (l) => l.deleteChart('c7', noop),
+    '/api/user/plotwren/delete',
+    `{"id":"c7","token":"${T}"}`,
+  ],
+  [
+    'queryDataSource',
+    (l) => l.queryDataSource(3),
+    '/api/app/user/datasource/list',
+    `{"pageIndex":3,"pageSize":10,"token":"${T}"}`,
+  ],
+  [
+    'deleteSource',
+    (l) => l.deleteSource('d2', noop),
+    '/api/app/user/datasource/delete',
+    `{"sourceId":"d2","token":"${T}"}`,
+  ],
+  [
+    'uploadString',
+    (l) => l.uploadString({ fileStr: 'data:image/png;base64,AA' }, noop),
+    '/api/file/uploadStr',
+    `{"fileStr":"data:image/png;base64,AA","token":"${T}"}`,
+  ],
+  [
+    'updateCharts',
+    (l) => l.updateCharts({ dataconfig: '{}', id: 'c1', dataid: 'd1', dataimgurl: 'u' }, noop),
+    '/api/app/user/plotwren/save',
+    `{"dataconfig":"{}","id":"c1","dataid":"d1","dataimgurl":"u","token":"${T}"}`,
+  ],
+  [
+    'checkQcode',
+    (l) => l.checkQcode('q-1', noop),
+    '/api/app/confirmLogin',
+    `{"uuid":"q-1","operationtype":"confirm","token":"${T}"}`,
+  ],
   ['sendQcode', (l) => l.sendQcode('q-1', noop), '/api/app/scanQrCodeImg', `{"uuid":"q-1","token":"${T}"}`],
   ['getUserInfo', (l) => l.getUserInfo(nobool), '/api/app/user/getUserInfo', `{"token":"${T}"}`],
-  ['emailCode', (l) => l.emailCode('a@b.c', noop), '/api/app/sys/mail/sendEmailCode', `{"email":"a@b.c","type":2,"token":"${T}"}`],
-  ['loginEmail', (l) => l.loginEmail('a@b.c', '1234', nobool), '/api/app/sys/mail/loginByEmail', `{"email":"a@b.c","code":"1234","token":"${T}"}`],
-  ['loginWeixin', (l) => l.loginWeixin('wx-code', nobool), '/api/app/sys/weixin/wxauthstep2', `{"code":"wx-code","token":"${T}"}`],
+  [
+    'emailCode',
+    (l) => l.emailCode('a@b.c', noop),
+    '/api/app/sys/mail/sendEmailCode',
+    `{"email":"a@b.c","type":2,"token":"${T}"}`,
+  ],
+  [
+    'loginEmail',
+    (l) => l.loginEmail('a@b.c', '1234', nobool),
+    '/api/app/sys/mail/loginByEmail',
+    `{"email":"a@b.c","code":"1234","token":"${T}"}`,
+  ],
+  [
+    'loginWeixin',
+    (l) => l.loginWeixin('wx-code', nobool),
+    '/api/app/sys/weixin/wxauthstep2',
+    `{"code":"wx-code","token":"${T}"}`,
+  ],
   ['destoryUser', (l) => l.destoryUser(noop), '/api/app/user/cancel', `{"token":"${T}"}`],
 ])('%s posts to its path with its fields in order', async (_name, run, pathName, body) => {
   await run(new Logic());

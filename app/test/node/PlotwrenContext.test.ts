@@ -22,7 +22,7 @@ test('t is the stored table, whatever the device language becomes', () => {
   expect(new PlotwrenContext().t()).toBe(stored);
 });
 
-test('before the welcome page stored one, t is the device language\'s table', () => {
+test("before the welcome page stored one, t is the device language's table", () => {
   memoryState.locales = [{ languageCode: 'zh', regionCode: 'HK' }];
   expect(PlotwrenContext.t().localeName).toBe('zh');
   memoryState.locales = [{ languageCode: 'de' }];

@@ -73,7 +73,19 @@ describe('init', () => {
     expect(calls()).toBe(1);
     expect(ctx.initData).toBe(localCache.initData.data);
     expect(ctx.getChartTypes().map((t) => t.typeName)).toEqual([
-      'mutipy', 'line', 'bar', 'pie', 'scatter', 'map', 'radar', 'heatmap', 'treemap', 'sunburst', 'parallel', 'sankey', 'funnel',
+      'mutipy',
+      'line',
+      'bar',
+      'pie',
+      'scatter',
+      'map',
+      'radar',
+      'heatmap',
+      'treemap',
+      'sunburst',
+      'parallel',
+      'sankey',
+      'funnel',
     ]);
   });
 
@@ -92,23 +104,41 @@ describe('init', () => {
   });
 
   test('sets the locale, the device record and the documents folder, and opens the store once', async () => {
-    memoryState.deviceData = { platform: 'IOS', model: 'iPhone 15', vendorId: 'V-1', name: "Li's phone", systemVersion: '17.4.1' };
+    memoryState.deviceData = {
+      platform: 'IOS',
+      model: 'iPhone 15',
+      vendorId: 'V-1',
+      name: "Li's phone",
+      systemVersion: '17.4.1',
+    };
     memoryState.documentsPath = 'file:///docs/';
     await ctx.openStore();
     await init(zh, '{"code":200,"data":{}}');
     expect(memoryState.opened).toEqual({ prefs: 1, token: 1 });
     expect(ctx.locale).toBe('zh');
     expect(ctx.docPath).toBe('file:///docs/');
-    const stored = '{"deviceId":"V-1","platform":"IOS","version":"17.4.1","barnd":"iPhone 15","model":"Li\'s phone","language":"zh"}';
+    const stored =
+      '{"deviceId":"V-1","platform":"IOS","version":"17.4.1","barnd":"iPhone 15","model":"Li\'s phone","language":"zh"}';
     expect(ctx.getKey('deviceinfo')).toBe(stored);
     expect(server.requests[0].body.toString()).toBe(stored.replace(/}$/, ',"token":""}'));
   });
 
   test('Android gives the SDK level as a number', async () => {
-    memoryState.deviceData = { platform: 'ANDROID', brand: 'HUAWEI', androidId: 'a1', model: 'P60', sdkLevel: 33 };
+    memoryState.deviceData = {
+      platform: 'ANDROID',
+      brand: 'HUAWEI',
+      androidId: 'a1',
+      model: 'P60',
+      sdkLevel: 33,
+    };
     await init(en, '{"code":200,"data":{}}');
     expect(JSON.parse(ctx.getKey('deviceinfo'))).toEqual({
-      deviceId: 'a1', platform: 'ANDROID', version: 33, barnd: 'HUAWEI', model: 'P60', language: 'en',
+      deviceId: 'a1',
+      platform: 'ANDROID',
+      version: 33,
+      barnd: 'HUAWEI',
+      model: 'P60',
+      language: 'en',
     });
   });
 });

@@ -41,7 +41,10 @@ test('the locale string carries a country when there is one', () => {
 test('the delegate', async () => {
   const d = AppLocalizations.delegate;
   expect(['en', 'zh', 'fr', 'iw'].map((languageCode) => d.isSupported({ languageCode }))).toEqual([
-    true, true, false, false,
+    true,
+    true,
+    false,
+    false,
   ]);
   expect(d.shouldReload(d)).toBe(false);
   expect(isChinese(await d.load({ languageCode: 'zh' }))).toBe(true);

@@ -6,12 +6,24 @@ test('built once, the same object afterwards', () => {
   expect(localCache.initData).toBe(localCache.initData);
   expect(localCache.initData).toMatchObject({ msg: 'ok', code: 200, timestamp: '20221120084350' });
   expect(Object.keys(data())).toEqual([
-    'registeragreementurl', 'apiallurl', 'templateGroups', 'functionList', 'helpcenterurl', 'disclaimerurl',
-    'abouturl', 'confidentialityagreementurl', 'iosappid', 'advertInfoList', 'privacyagreementurl',
+    'registeragreementurl',
+    'apiallurl',
+    'templateGroups',
+    'functionList',
+    'helpcenterurl',
+    'disclaimerurl',
+    'abouturl',
+    'confidentialityagreementurl',
+    'iosappid',
+    'advertInfoList',
+    'privacyagreementurl',
   ]);
   expect(data().abouturl).toMatch(/\/app\/static\/abount\.html$/);
   expect(data().functionList.map((f: any) => [f.functioncode, f.isshow])).toEqual([
-    ['pclogin', 1], ['privacyagree', 1], ['aboutus', 1], ['accountsecurity', 1],
+    ['pclogin', 1],
+    ['privacyagree', 1],
+    ['aboutus', 1],
+    ['accountsecurity', 1],
   ]);
 });
 
@@ -53,7 +65,8 @@ test('the 14 chart types with their template tables', () => {
 });
 
 test('the bar table, and pie with its labels', () => {
-  const byName = (n: string) => JSON.parse((data().templateGroups as any[]).find((g) => g.typeName === n).templateData);
+  const byName = (n: string) =>
+    JSON.parse((data().templateGroups as any[]).find((g) => g.typeName === n).templateData);
   expect(byName('bar')).toEqual([
     ['date', 'Volvo', 'Toyota', 'Ford', 'Honda'],
     ['2015', 50, 60, 25, 18],
@@ -62,9 +75,23 @@ test('the bar table, and pie with its labels', () => {
     ['2018', 80, 100, 30, 20],
   ]);
   expect(byName('mutipy')).toEqual(byName('bar'));
-  expect(byName('pie').slice(1).map((r: any[]) => r[0])).toEqual(['2015a', '2016a', '2017a', '2018a']);
-  expect(byName('line').map((r: any) => r.date)).toEqual(['2015', '2016', '2017', '2018', '2019', '2020', '2021']);
-  expect(byName('treemap').slice(1).map((r: string[]) => r[2])).toEqual(
-    Array.from({ length: 64 }, (_, i) => String(i + 1)),
-  );
+  expect(
+    byName('pie')
+      .slice(1)
+      .map((r: any[]) => r[0]),
+  ).toEqual(['2015a', '2016a', '2017a', '2018a']);
+  expect(byName('line').map((r: any) => r.date)).toEqual([
+    '2015',
+    '2016',
+    '2017',
+    '2018',
+    '2019',
+    '2020',
+    '2021',
+  ]);
+  expect(
+    byName('treemap')
+      .slice(1)
+      .map((r: string[]) => r[2]),
+  ).toEqual(Array.from({ length: 64 }, (_, i) => String(i + 1)));
 });

@@ -120,7 +120,11 @@ function expectedCode(p: Plan): string {
 }
 
 const big = Buffer.from(
-  JSON.stringify({ code: 200, msg: 'ok', data: { rows: Array.from({ length: 5 * 1024 }, (_, i) => `${i}`.padEnd(1000, 'x')) } }),
+  JSON.stringify({
+    code: 200,
+    msg: 'ok',
+    data: { rows: Array.from({ length: 5 * 1024 }, (_, i) => `${i}`.padEnd(1000, 'x')) },
+  }),
 );
 
 function answer(p: Plan, res: http.ServerResponse) {
@@ -144,7 +148,14 @@ function answer(p: Plan, res: http.ServerResponse) {
     case 'empty200':
       return send(200, '');
     case 'brokenUtf8InString':
-      return send(200, Buffer.concat([Buffer.from('{"code":200,"msg":"'), Buffer.from([0xc3, 0x28, 0xff]), Buffer.from('"}')]));
+      return send(
+        200,
+        Buffer.concat([
+          Buffer.from('{"code":200,"msg":"'),
+          Buffer.from([0xc3, 0x28, 0xff]),
+          Buffer.from('"}'),
+        ]),
+      );
     case 'brokenUtf8Truncated':
       return send(200, Buffer.from('{"code":200,"msg":"中文').subarray(0, 21));
     case 'jsonArray':
@@ -213,7 +224,6 @@ test(`${REQUESTS} requests of seeded random behaviour each end in exactly one ri
       }
     }
   }
-
 
   const started = Date.now();
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));

@@ -67,15 +67,18 @@ test.each([
   ['zh', 'CN', ZH, 'zh'],
   ['zh', 'TW', ZH, 'zh'],
   ['fr', 'FR', EN, 'en'],
-])('device language %s-%s shows its slogan and stores its table', async (languageCode, regionCode, slogan, table) => {
-  memoryState.locales = [{ languageCode, regionCode }];
-  memoryState.token = 'stored';
-  render(<MyApp />);
-  expect(screen.getByText(slogan)).toBeTruthy();
-  expect(ctx.appLocalizations?.localeName).toBe(table);
-  await advance(1000);
-  expect(ctx.locale).toBe(table);
-});
+])(
+  'device language %s-%s shows its slogan and stores its table',
+  async (languageCode, regionCode, slogan, table) => {
+    memoryState.locales = [{ languageCode, regionCode }];
+    memoryState.token = 'stored';
+    render(<MyApp />);
+    expect(screen.getByText(slogan)).toBeTruthy();
+    expect(ctx.appLocalizations?.localeName).toBe(table);
+    await advance(1000);
+    expect(ctx.locale).toBe(table);
+  },
+);
 
 test('the error hook prints four lines', () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -89,7 +92,7 @@ test('the error hook prints four lines', () => {
   ]);
 });
 
-test('initApp puts the hook in place of the framework\'s handler', () => {
+test("initApp puts the hook in place of the framework's handler", () => {
   const errorUtils = (globalThis as any).ErrorUtils;
   const original = errorUtils.getGlobalHandler();
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -70,7 +70,21 @@ function scatterRows() {
 }
 
 function mapRows() {
-  const provinces = ['广东', '山东', '河南', '江苏', '四川', '河北', '湖南', '浙江', '安徽', '湖北', '广西', '云南', '江西'];
+  const provinces = [
+    '广东',
+    '山东',
+    '河南',
+    '江苏',
+    '四川',
+    '河北',
+    '湖南',
+    '浙江',
+    '安徽',
+    '湖北',
+    '广西',
+    '云南',
+    '江西',
+  ];
   const next = sequence(3);
   const rows: string[][] = [['省份', '2022（单位：万人）', '2021（单位：万人）']];
   for (const p of provinces) {
