@@ -1,0 +1,177 @@
+import jsQRModule from 'jsqr';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { start, type Running } from '../helpers.js';
+import { launch, openFramed, startHarness, waitForText, type Harness } from './harness.js';
+
+// jsqr is CommonJS with a default export; Node and the type checker see it differently.
+const jsQR = ((jsQRModule as any).default ?? jsQRModule) as typeof import('jsqr').default;
+
+let browser: Browser;
+let harness: Harness;
+let stranger: Harness;
+let svc: Running;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  stranger = await startHarness();
+  svc = await start({ PLOTWREN_ALLOWED_ORIGINS: harness.origin });
+  browser = await launch();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+  await harness?.close();
+  await stranger?.close();
+});
+
+async function freshPage(viewport = { width: 390, height: 760 }): Promise<Page> {
+  await context?.close();
+  context = await browser.newContext({ viewport, locale: 'en-US' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return page;
+}
+
+describe('static pages', () => {
+  it.each([
+    ['/app/static/agree.html?lan=en', 'Terms of Service'],
+    ['/app/static/zh/agree.html?lan=zh', '服务条款'],
+    ['/app/static/zh/ppvate.html?lan=zh', '隐私政策'],
+    ['/app/static/private.html?lan=en', 'Privacy Policy'],
+    ['/app/static/abount.html?lan=zh', '关于我们'],
+    // an address that already had a query gets "?lan=" appended as it is
+    ['/app/static/abount.html?from=my?lan=zh', '关于我们'],
+    // before the app knows its locale it sends "null": the browser language decides
+    ['/app/static/agree.html?lan=null', 'Terms of Service'],
+  ])('%s reads "%s" and closes with "back"', async (path, title) => {
+    const page = await freshPage();
+    const frame = await openFramed(page, harness, svc.url + path);
+    await expect(frame.locator('#title').textContent()).resolves.toBe(title);
+    expect((await frame.locator('#doc').innerText()).length).toBeGreaterThan(200);
+    await frame.locator('#back').click();
+    await waitForText(page, (t) => t === 'back');
+  }, 30_000);
+
+  it('serves the logo as a JPEG', async () => {
+    const res = await fetch(`${svc.url}/app/img/logo.jpg`);
+    expect(res.status).toBe(200);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
+  });
+});
+
+describe('page serving and the bridge', () => {
+  it('writes the allowed app origins into bridge.js and lets only them frame the pages', async () => {
+    const bridge = await fetch(`${svc.url}/app/bridge.js`);
+    expect(bridge.headers.get('content-type')).toMatch(/javascript/);
+    expect(await bridge.text()).toContain(JSON.stringify([harness.origin]));
+    const page = await fetch(`${svc.url}/app/index.html`);
+    expect(page.headers.get('content-security-policy')).toBe(`frame-ancestors 'self' ${harness.origin}`);
+    expect((await fetch(`${svc.url}/pc`, { redirect: 'manual' })).headers.get('location')).toBe('/pc/');
+    expect((await fetch(`${svc.url}/app/nosuch.html`)).status).toBe(404);
+  });
+
+  it('does not talk to a parent of another origin', async () => {
+    const p = await freshPage();
+    await p.goto(`${stranger.origin}/harness.html?src=${encodeURIComponent(`${svc.url}/app/index.html?lan=en`)}`);
+    await p.waitForTimeout(1500);
+    expect(await p.evaluate(() => (window as any).h.ready)).toBe(0);
+    const answered = await p.evaluate(() =>
+      Promise.race([(window as any).h.eval('1+1').then(() => true), new Promise((r) => setTimeout(() => r(false), 800))]),
+    );
+    expect(answered).toBe(false);
+  }, 30_000);
+
+  it('opened on its own, the editor draws a handed-off chart without an app', async () => {
+    const page = await freshPage({ width: 640, height: 360 });
+    await page.goto(`${svc.url}/app/static/agree.html`);
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'plotwren.editor.handoff',
+        JSON.stringify({ version: 1, type: 'line', table: { name: 'T', columns: ['d', 'v'], rows: [['a', 1], ['b', 2]] }, sourcename: 'T', at: 1 }),
+      ),
+    );
+    await page.goto(`${svc.url}/app/index.html`);
+    await page.waitForFunction(() => (window as any).app?.state().type === 'line');
+    expect(await page.locator('#tools button').count()).toBe(3);
+    // taken once: a reload keeps the chart, another page does not get it again
+    expect(await page.evaluate(() => localStorage.getItem('plotwren.editor.handoff'))).toBeNull();
+    await page.reload();
+    await page.waitForFunction(() => (window as any).app?.state().type === 'line');
+  }, 30_000);
+});
+
+async function qrText(page: Page): Promise<string> {
+  const { data, width, height } = await page.evaluate(() => {
+    const c = document.getElementById('qr') as HTMLCanvasElement;
+    const img = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    return { data: Array.from(img.data), width: img.width, height: img.height };
+  });
+  const code = jsQR(new Uint8ClampedArray(data), width, height);
+  if (!code) throw new Error('no QR code on the page');
+  return code.data;
+}
+
+describe('desktop client', () => {
+  it('signs in by QR code and lists the user\u2019s charts with their pictures; an expired code is replaced', async () => {
+    const { token } = await svc.signIn();
+    const picture = await svc.post('/api/file/uploadStr', { fileStr: await tinyPng() }, token);
+    expect(picture.code).toBe(200);
+    const saved = await svc.post(
+      '/api/app/user/plotwren/save',
+      { datasourcename: 'Sales <2018>', dataconfig: '{"version":1,"type":"bar"}', datacontent: '{"name":"","columns":["a","b"],"rows":[["x",1]]}', dataimgurl: picture.data },
+      token,
+    );
+    expect(saved.code).toBe(200);
+
+    const page = await freshPage({ width: 1100, height: 760 });
+    await page.goto(`${svc.url}/pc/?lan=en`);
+    await page.waitForFunction(() => !!document.getElementById('qr')!.dataset.uuid);
+    const first = await qrText(page);
+    expect(first).toBe(await page.locator('#qr').getAttribute('data-uuid'));
+
+    // the code runs out before anyone scans it: a new one replaces it
+    svc.clock.now += 10 * 60_000;
+    await page.waitForFunction((old) => document.getElementById('qr')!.dataset.uuid !== old, first, { timeout: 10_000 });
+    await expect(page.locator('#state').textContent()).resolves.toMatch(/expired/);
+    const uuid = await qrText(page);
+    expect(uuid).not.toBe(first);
+
+    expect((await svc.post('/api/app/scanQrCodeImg', { uuid }, token)).code).toBe(200);
+    await page.waitForFunction(() => document.getElementById('state')!.dataset.state === 'scanned', null, { timeout: 10_000 });
+    await expect(page.locator('#state').textContent()).resolves.toMatch(/confirm/i);
+    expect((await svc.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, token)).code).toBe(200);
+
+    await page.locator('#charts').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect(page.locator('.card .name').allTextContents()).resolves.toEqual(['Sales <2018>']);
+    await page.waitForFunction(() => {
+      const img = document.querySelector('.card img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    expect(await page.locator('.card img').getAttribute('src')).toBe(picture.data);
+
+    await page.locator('#signout').click();
+    await page.waitForFunction(() => !document.getElementById('login')!.hidden);
+  }, 60_000);
+});
+
+async function tinyPng(): Promise<string> {
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 40;
+      c.height = 20;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#1989fa';
+      g.fillRect(0, 0, 40, 20);
+      return c.toDataURL('image/png');
+    });
+  } finally {
+    await page.close();
+  }
+}
+
