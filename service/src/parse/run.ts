@@ -1,3 +1,4 @@
+import type { MessagePort } from 'node:worker_threads';
 import type { FileKind } from './kinds.js';
 import { parsePhoto } from './photo.js';
 import { parseWorkbook } from './sheet.js';
@@ -12,6 +13,8 @@ export interface ParseTask {
   fileName: string;
   bytes: Uint8Array;
   limits: TableLimits;
+  /** Told once the worker starts on the task. */
+  started?: MessagePort;
 }
 
 export type ParseOutcome =

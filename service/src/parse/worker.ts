@@ -1,5 +1,7 @@
 import { runParse, type ParseTask } from './run.js';
 
 export default function (task: ParseTask) {
-  return runParse(task);
+  task.started?.postMessage(1);
+  task.started?.close();
+  return runParse({ ...task, started: undefined });
 }

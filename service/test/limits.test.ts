@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ParsePools } from '../src/parse/pool.js';
+import { loadSettings } from '../src/settings.js';
+import { zip } from './fixtures.js';
+
+vi.setConfig({ testTimeout: 60_000 });
+
+const limits = { rows: 10_000_000, cells: 100_000_000, unpackedBytes: 1 << 30 };
+let pools: ParsePools;
+let lean: ParsePools;
+beforeAll(() => {
+  pools = new ParsePools(loadSettings({ PLOTWREN_PARSE_TIMEOUT_MS: '300', PLOTWREN_PARSE_THREADS: '1' }).limits);
+  lean = new ParsePools(loadSettings({ PLOTWREN_PARSE_MEMORY_MB: '64', PLOTWREN_PARSE_THREADS: '1' }).limits);
+});
+afterAll(() => Promise.all([pools.close(), lean.close()]));
+
+const small = (p = pools) => p.parse({ kind: 'csv', name: 's', fileName: 's.csv', bytes: Buffer.from('a,b\n1,2\n'), limits });
+
+/** A workbook whose one sheet inflates to about 150 MB of XML: honest sizes, far beyond a 64 MB heap. */
+function heavyWorkbook() {
+  const ns = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+  const rows = '<row><c t="inlineStr"><is><t>x</t></is></c></row>'.repeat(3_000_000);
+  return zip({
+    '[Content_Types].xml': Buffer.from(
+      '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+        '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
+    ),
+    'xl/workbook.xml': Buffer.from(
+      `<?xml version="1.0"?><workbook xmlns="${ns}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    ),
+    'xl/_rels/workbook.xml.rels': Buffer.from(
+      '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
+    ),
+    'xl/worksheets/sheet1.xml': Buffer.from(`<?xml version="1.0"?><worksheet xmlns="${ns}"><sheetData>${rows}</sheetData></worksheet>`),
+  });
+}
+
+describe('parse workers', () => {
+  it('stop a parse over its time limit, and the next parse works', async () => {
+    expect((await small()).ok).toBe(true);
+    const big = Buffer.from('a,b,c\n' + 'xyz,12.5,"q, r"\n'.repeat(1_500_000));
+    expect(await pools.parse({ kind: 'csv', name: 'b', fileName: 'b.csv', bytes: big, limits })).toEqual({
+      ok: false,
+      key: 'parseTimeout',
+      params: {},
+    });
+    expect(await small()).toMatchObject({ ok: true });
+  });
+
+  it('stop a parse over its memory limit, and the next parse works', async () => {
+    expect(await lean.parse({ kind: 'xlsx', name: 'h', fileName: 'h.xlsx', bytes: heavyWorkbook(), limits })).toEqual({
+      ok: false,
+      key: 'parseMemory',
+      params: {},
+    });
+    expect(await small(lean)).toMatchObject({ ok: true });
+  });
+
+  it('do not count time spent waiting for a free worker', async () => {
+    // Each takes well under the limit; one after another on the one worker, together they take more.
+    const medium = Buffer.from('a,b\n' + '1,2\n'.repeat(30_000));
+    const results = await Promise.all(
+      Array.from({ length: 6 }, () => pools.parse({ kind: 'csv', name: 'm', fileName: 'm.csv', bytes: medium, limits })),
+    );
+    for (const r of results) expect(r.ok).toBe(true);
+  });
+});
