@@ -123,10 +123,14 @@ describe('result codes of a JSON request', () => {
     expect(await call((api, cb) => api.requset('/api/x', {}, cb))).toEqual([['601', {}]]);
   });
 
-  test('a header that cannot be sent → 601 without a request', async () => {
-    ctx.setKey('token', 'bad\r\nvalue');
+  test('a header that cannot be sent → 601 without a request, and the token stays out of the log', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    ctx.setKey('token', 'secret\r\nvalue');
     expect(await call((api, cb) => api.requset('/api/x', {}, cb))).toEqual([['601', {}]]);
     expect(server.requests).toHaveLength(0);
+    expect(log).toHaveBeenCalled();
+    expect(JSON.stringify(log.mock.calls)).not.toContain('secret');
+    log.mockRestore();
   });
 
   test('an error thrown by the callback is caught and the callback is not called again', async () => {

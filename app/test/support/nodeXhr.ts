@@ -52,7 +52,8 @@ export class NodeXMLHttpRequest {
 
   setRequestHeader(name: string, value: string) {
     if (/[\r\n]/.test(value) || !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) {
-      throw new TypeError(`invalid header ${name}`);
+      // Worded like browsers, which quote the refused value.
+      throw new TypeError(`'${value}' is not a valid value for the header ${name}`);
     }
     this.headers[name] = value;
   }
