@@ -1,7 +1,7 @@
 /** Steps through the app that several roads share, by the texts and test ids a user's screen shows. */
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
-import { APP_URL, outboxFiles, readCode, type Road, WAIT } from './harness.js';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { APP_URL, outboxFiles, readCode, type Road, SERVICE_URL, WAIT } from './harness.js';
 
 /** The element with this React Native testID, as react-native-web renders it. */
 export function tid(page: Page, id: string): Locator {
@@ -42,6 +42,11 @@ export async function emailSignIn(road: Road, page: Page, address: string): Prom
   await text(page, 'Sign in with Email').click();
   const field = await visible(tid(page, 'email-address'));
   await field.fill(address);
+  // A code asked for within the service's resend interval is refused; let that interval pass at once.
+  road.plotwren.sql(
+    'UPDATE email_codes SET created_at = created_at - 3600000 WHERE email = ?',
+    address.toLowerCase(),
+  );
   const seen = outboxFiles(road.plotwren.outbox);
   await tid(page, 'email-send-code').click();
   await toast(page, 'The verification code has been sent, please pay attention to check');
@@ -56,4 +61,45 @@ export async function newUser(road: Road, page: Page, address = 'ada@example.com
   await openApp(page);
   await emailSignIn(road, page, address);
   assert.ok(await tid(page, 'index-page').isVisible());
+}
+
+/** The content of the web view on screen (an iframe in the browser build). */
+export async function webView(page: Page): Promise<FrameLocator> {
+  const iframe = await visible(page.locator('iframe').filter({ visible: true }).last(), WAIT.service);
+  return iframe.contentFrame();
+}
+
+/** The login token the app stored. */
+export async function tokenOf(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('plotwren.token'));
+  assert.ok(token, 'the app stores a token once signed in');
+  return token;
+}
+
+/** Calls the service's API as the app does; resolves with the answer envelope. */
+export async function api(
+  path: string,
+  body: Record<string, unknown>,
+): Promise<{ code: unknown; msg?: string; data?: any }> {
+  const res = await fetch(`${SERVICE_URL}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(WAIT.service),
+  });
+  assert.equal(res.status, 200, `${path} answers HTTP 200`);
+  return (await res.json()) as { code: unknown; msg?: string; data?: any };
+}
+
+/** Opens a tab of the main page: 0 Home, 1 Charts, 2 My. */
+export async function tab(page: Page, index: 0 | 1 | 2): Promise<void> {
+  await tid(page, `tab-${index}`).click();
+}
+
+/** Answers the confirmation dialog on screen with its button `button` ("OK", "Cancel", ...). */
+export async function confirm(page: Page, title: string, button = 'OK'): Promise<void> {
+  const dialog = await visible(page.locator('[data-testid="alert-dialog"]').filter({ visible: true }).last());
+  await visible(dialog.getByText(title, { exact: true }));
+  await dialog.getByText(button, { exact: true }).click();
+  await gone(dialog);
 }

@@ -5,6 +5,7 @@
  * console kept under e2e/artifacts/<road>/.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import {
   existsSync,
   mkdirSync,
@@ -129,6 +130,22 @@ export class Plotwren {
     });
     if (!this.log.includes('Desktop sign-in:', from))
       throw new Error('npm start came up without the service');
+  }
+
+  /**
+   * Runs SQL on the service's database while it runs: how a road moves the service's clock on (a
+   * session past its end, a code past its resend interval) without waiting for it.
+   */
+  sql(statement: string, ...params: unknown[]): number {
+    // The service's own SQLite driver.
+    const Database = createRequire(join(root, 'service', 'package.json'))('better-sqlite3');
+    const db = new Database(join(this.dataDir, 'plotwren.sqlite'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      return db.prepare(statement).run(...params).changes as number;
+    } finally {
+      db.close();
+    }
   }
 
   /** Stops it the way Ctrl-C does, and waits until the ports are free again. */
