@@ -1,0 +1,61 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { ctx } from '../../src/common/ctx';
+import {
+  AppLocalizationsEn,
+  LocalizationProvider,
+  PlotwrenContext,
+  useAppLocalizations,
+} from '../../src/l10n';
+import { memoryState, resetMemoryPlatform } from '../support/memoryPlatform';
+
+jest.mock('../../src/platform/preferences', () => require('../support/memoryPlatform').preferencesModule());
+jest.mock('../../src/platform/token', () => require('../support/memoryPlatform').tokenModule());
+jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
+jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
+jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
+
+function Texts() {
+  const inForce = useAppLocalizations();
+  return (
+    <>
+      <Text testID="inline">{inForce.localeName === 'zh' ? '首页' : 'Home'}</Text>
+      <Text testID="t">{PlotwrenContext.t().sysok}</Text>
+    </>
+  );
+}
+
+beforeEach(() => {
+  resetMemoryPlatform();
+  ctx.resetForTests();
+});
+
+test('a language change mid-run moves inline pairs at the next rebuild, not the stored table', () => {
+  ctx.appLocalizations = new AppLocalizationsEn();
+  const app = (
+    <LocalizationProvider>
+      <Texts />
+    </LocalizationProvider>
+  );
+  const { rerender } = render(app);
+  expect([screen.getByTestId('inline'), screen.getByTestId('t')].map((n) => n.props.children)).toEqual([
+    'Home',
+    'OK',
+  ]);
+  memoryState.locales = [{ languageCode: 'zh', regionCode: 'SG' }];
+  rerender(
+    <LocalizationProvider>
+      <Texts />
+    </LocalizationProvider>,
+  );
+  expect([screen.getByTestId('inline'), screen.getByTestId('t')].map((n) => n.props.children)).toEqual([
+    '首页',
+    'OK',
+  ]);
+});
+
+test('outside a provider the device language decides', () => {
+  memoryState.locales = [{ languageCode: 'zh' }];
+  render(<Texts />);
+  expect(screen.getByTestId('inline').props.children).toBe('首页');
+});
