@@ -1,5 +1,6 @@
 // Photo recognition: share of table cells read exactly, and time, for a clean, a slightly rotated and a
-// low-contrast picture of the same 6 x 4 table, plus a phone-sized JPEG that is scaled down first.
+// low-contrast picture of the same 6 x 4 table, plus small print (enlarged first) and a phone-sized
+// JPEG (scaled down first).
 // The clean picture is the baseline the others are compared with.
 import { closeRecognizer, parsePhoto } from '../../service/src/parse/photo.js';
 import { TABLE, exactShare, launchBrowser, renderPhoto, type PhotoOptions } from '../../service/test/photo/tableImage.js';
@@ -10,6 +11,7 @@ const copies: [string, PhotoOptions][] = [
   ['clean', {}],
   ['rotated 2°', { variant: 'rotated' }],
   ['low contrast', { variant: 'lowContrast' }],
+  ['small print', { variant: 'smallPrint' }],
   ['phone-sized JPEG, rotated', { variant: 'rotated', scale: 7, type: 'jpeg' }],
 ];
 

@@ -19,6 +19,7 @@ describe('parsePhoto', () => {
   it.each([
     ['a clean screenshot', { scale: 1 }],
     ['a large JPEG that is scaled down first', { scale: 4, type: 'jpeg' as const }],
+    ['small print in a tight grid, enlarged first', { variant: 'smallPrint' as const }],
   ])('reads the table in %s', async (_, options) => {
     const picture = await renderPhoto(browser, TABLE, options);
     const tables = await parsePhoto(picture, 'fruit.png');

@@ -15,7 +15,8 @@ export const TABLE: Cell[][] = [
   ['Dublin', 'Grape', 310, 4.75],
 ];
 
-export type Variant = 'clean' | 'rotated' | 'lowContrast';
+/** `smallPrint`: 18-pixel text in a tight grid with shaded rows, as in a photo taken from further away. */
+export type Variant = 'clean' | 'rotated' | 'lowContrast' | 'smallPrint';
 
 function findChromium(): string {
   const set = process.env.PLOTWREN_CHROMIUM;
@@ -39,6 +40,9 @@ function html(rows: Cell[][], variant: Variant): string {
   const ink = variant === 'lowContrast' ? '#8a8a8a' : '#111';
   const paper = variant === 'lowContrast' ? '#c4c4c4' : '#fff';
   const turn = variant === 'rotated' ? 'transform: rotate(2deg); transform-origin: 50% 50%;' : '';
+  const small = variant === 'smallPrint';
+  const font = small ? "18px serif" : "22px 'DejaVu Sans', sans-serif";
+  const cell = small ? `padding: 4px 10px; border: 1px solid ${ink};` : `padding: 8px 26px; border-bottom: 1px solid ${ink};`;
   const body = rows
     .map((r, i) => {
       const tag = i === 0 ? 'th' : 'td';
@@ -48,9 +52,10 @@ function html(rows: Cell[][], variant: Variant): string {
   return `<!doctype html><html><head><style>
     html, body { margin: 0; background: ${paper}; }
     #sheet { display: inline-block; padding: 28px 36px; background: ${paper}; }
-    table { border-collapse: collapse; font: 22px 'DejaVu Sans', sans-serif; color: ${ink}; ${turn} }
-    th, td { padding: 8px 26px; text-align: left; border-bottom: 1px solid ${ink}; }
+    table { border-collapse: collapse; font: ${font}; color: ${ink}; ${turn} }
+    th, td { ${cell} text-align: left; }
     th { font-weight: bold; }
+    ${small ? 'tr:nth-child(even) { background: #e4eaf4; }' : ''}
   </style></head><body><div id="sheet"><table>${body}</table></div></body></html>`;
 }
 

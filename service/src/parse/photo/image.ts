@@ -1,6 +1,6 @@
 // Turns an uploaded photo into the picture that OCR reads: checked, decoded, turned upright, scaled so
-// that its longest side is at most MAX_SIDE pixels, grey, with its contrast stretched.
-import { Jimp } from 'jimp';
+// that its longest side lies between MIN_SIDE and MAX_SIDE pixels, grey, with its contrast stretched.
+import { Jimp, ResizeStrategy } from 'jimp';
 import { PhotoError } from './table.js';
 
 /**
@@ -13,6 +13,9 @@ export const MAX_PIXELS = 25_000_000;
  * high, where recognition is best, and one page takes a few seconds.
  */
 export const MAX_SIDE = 2000;
+
+/** Smaller pictures are enlarged: OCR loses decimal points and thin strokes in text under 20 pixels high. */
+export const MIN_SIDE = 1200;
 
 export type PhotoKind = 'png' | 'jpeg';
 
@@ -88,9 +91,13 @@ export async function preparePhoto(bytes: Uint8Array): Promise<Buffer> {
     throw new PhotoError('The photo could not be read: the picture file is damaged.');
   }
   const longest = Math.max(image.width, image.height);
-  if (longest > MAX_SIDE) {
-    const scale = MAX_SIDE / longest;
-    image.resize({ w: Math.max(1, Math.round(image.width * scale)), h: Math.max(1, Math.round(image.height * scale)) });
+  const scale = longest > MAX_SIDE ? MAX_SIDE / longest : longest < MIN_SIDE ? Math.min(3, MIN_SIDE / longest) : 1;
+  if (scale !== 1) {
+    image.resize({
+      w: Math.max(1, Math.round(image.width * scale)),
+      h: Math.max(1, Math.round(image.height * scale)),
+      mode: scale > 1 ? ResizeStrategy.BICUBIC : undefined,
+    });
   }
   flattenOnWhite(image.bitmap.data);
   image.greyscale().normalize();

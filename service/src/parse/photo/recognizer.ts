@@ -22,7 +22,9 @@ async function start(): Promise<Worker> {
     cacheMethod: 'none',
   });
   await w.setParameters({
-    tessedit_pageseg_mode: PSM.AUTO,
+    // Rows and columns are rebuilt from the boxes; tesseract's own layout analysis splits tables into
+    // column blocks and drops short cells such as lone numbers, so the page is read as one column of lines.
+    tessedit_pageseg_mode: PSM.SINGLE_COLUMN,
     // Photos carry no resolution tesseract trusts; saying so keeps it from guessing (and logging it).
     user_defined_dpi: '300',
   });
