@@ -35,11 +35,26 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto(APP_URL);
 }
 
+const LOGIN_TEXTS = {
+  en: {
+    email: 'Sign in with Email',
+    sent: 'The verification code has been sent, please pay attention to check',
+    signIn: 'Sign in',
+  },
+  zh: { email: '通过邮箱登录', sent: '验证码已经发送,请注意查收', signIn: '登录' },
+};
+
 /** On the login page: ticks the terms and signs in with an e-mail code read from the outbox. */
-export async function emailSignIn(road: Road, page: Page, address: string): Promise<void> {
+export async function emailSignIn(
+  road: Road,
+  page: Page,
+  address: string,
+  lang: 'en' | 'zh' = 'en',
+): Promise<void> {
+  const texts = LOGIN_TEXTS[lang];
   // A login page always opens unticked.
   await (await visible(tid(page, 'login-agree'))).click();
-  await text(page, 'Sign in with Email').click();
+  await text(page, texts.email).click();
   const field = await visible(tid(page, 'email-address'));
   await field.fill(address);
   // A code asked for within the service's resend interval is refused; let that interval pass at once.
@@ -49,10 +64,10 @@ export async function emailSignIn(road: Road, page: Page, address: string): Prom
   );
   const seen = outboxFiles(road.plotwren.outbox);
   await tid(page, 'email-send-code').click();
-  await toast(page, 'The verification code has been sent, please pay attention to check');
+  await toast(page, texts.sent);
   const code = await readCode(road.plotwren.outbox, address, seen);
   await tid(page, 'email-code').fill(code);
-  await text(page, 'Sign in').click();
+  await text(page, texts.signIn).click();
   await visible(tid(page, 'home-page'), WAIT.service);
 }
 
