@@ -84,9 +84,10 @@ describe('rebuildTable', () => {
     ]);
   });
 
-  it('drops a title above the table, grid-line marks and unreadable specks', () => {
+  it('drops a title above the table, a note below it, grid-line marks and unreadable specks', () => {
     const boxes = [
       { text: 'Quarterly sales report', confidence: 95, x0: 60, y0: 0, x1: 400, y1: 16 },
+      { text: 'Source: our shops', confidence: 95, x0: 60, y0: 200, x1: 380, y1: 216 },
       ...words(
         [
           ['Region', 'Sales'],
@@ -103,6 +104,18 @@ describe('rebuildTable', () => {
     expect(t.rows).toEqual([
       ['North', 10],
       ['South', 20],
+    ]);
+  });
+
+  it('keeps a last row that has only its first cell', () => {
+    const grid = [
+      ['Region', 'Sales'],
+      ['North', '10'],
+      ['South', ''],
+    ];
+    expect(rebuildTable(words(grid, { columns: [60, 300] }), 'x').rows).toEqual([
+      ['North', 10],
+      ['South', null],
     ]);
   });
 

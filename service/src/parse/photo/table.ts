@@ -159,6 +159,11 @@ export function rebuildTable(boxes: WordBox[], name: string): ParsedTable {
     while (rows.length > 0 && rows[0].length === 1) rows = rows.slice(1);
   }
   const spans = columnSpans(wide.length >= 2 ? wide : rows);
+  // So does a note below it, which also runs across columns; a last row with only its first cell stays.
+  const across = (p: Phrase) => spans.filter((s) => Math.min(p.x1, s.x1) > Math.max(p.x0, s.x0)).length > 1;
+  while (rows.length > 2 && rows[rows.length - 1].length === 1 && across(rows[rows.length - 1][0])) {
+    rows = rows.slice(0, -1);
+  }
   if (rows.length < 2 || spans.length < 2) {
     throw new PhotoError(
       'No table was found in the photo: it needs at least two rows and two columns of text. ' +
