@@ -7,10 +7,12 @@ import { Logic, type ServiceCallback } from '../../network/HttpLogic';
 import type { UploadOptions } from '../../network/HttpApi';
 import { navigationRef } from '../../navigation/navigationRef';
 import { currentSnack, renderPage, stackRouteNames } from '../../../test/test-utils';
+import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { LoadPage } from './loading';
 
 jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
 jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
+jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 
 type Upload = { path: string; callback: ServiceCallback; options?: UploadOptions };
 
@@ -18,6 +20,7 @@ let uploads: Upload[];
 const events: string[] = [];
 
 beforeEach(() => {
+  resetMemoryPlatform();
   uploads = [];
   events.length = 0;
   jest.spyOn(Logic.prototype, 'uploadFile').mockImplementation((path, callback, options) => {
@@ -79,6 +82,13 @@ describe('loadPage', () => {
     expect(stackRouteNames()).toEqual(['IndexPage']);
     expect(currentSnack()).toBe('File parsing failed, please try again later');
     expect(events).toEqual([]);
+  });
+
+  test('the message is Chinese on a Chinese device', () => {
+    memoryState.locales = [{ languageCode: 'zh', regionCode: 'CN' }];
+    openUpload('/data/sales.csv');
+    answer('404');
+    expect(currentSnack()).toBe('文件解析失败，请稍后再试试');
   });
 
   test('a success without a results list still reloads the Home list, then closes with the message', () => {
