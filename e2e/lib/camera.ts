@@ -53,13 +53,18 @@ export async function tablePicture(rows: (string | number)[][]): Promise<Buffer>
 }
 
 /**
- * Writes `png`, scaled to fit and centred on white, as a one-frame Y4M file of width x height
- * (4:2:0, BT.601 full range) that Chromium's fake camera plays.
+ * Writes `png`, scaled to `fill` of the frame and centred on white, as a one-frame Y4M file of
+ * width x height (4:2:0, BT.601 full range) that Chromium's fake camera plays. `crisp` scales without
+ * smoothing (for QR codes).
  */
-export async function writeY4m(png: Buffer, file: string, width = 1280, height = 720): Promise<void> {
+export async function writeY4m(
+  png: Buffer,
+  file: string,
+  { width = 1280, height = 720, fill = 0.9, crisp = false } = {},
+): Promise<void> {
   const rgba = await withScratchPage(async (page) => {
     const b64: string = await page.evaluate(
-      async ({ src, width, height }) => {
+      async ({ src, width, height, fill, crisp }) => {
         const img = new Image();
         img.src = src;
         await img.decode();
@@ -69,7 +74,8 @@ export async function writeY4m(png: Buffer, file: string, width = 1280, height =
         const g = canvas.getContext('2d')!;
         g.fillStyle = '#fff';
         g.fillRect(0, 0, width, height);
-        const scale = Math.min((width * 0.9) / img.width, (height * 0.9) / img.height, 1);
+        g.imageSmoothingEnabled = !crisp;
+        const scale = Math.min((width * fill) / img.width, (height * fill) / img.height);
         const w = Math.round(img.width * scale);
         const h = Math.round(img.height * scale);
         g.drawImage(img, Math.round((width - w) / 2), Math.round((height - h) / 2), w, h);
@@ -79,7 +85,7 @@ export async function writeY4m(png: Buffer, file: string, width = 1280, height =
           out += String.fromCharCode(...data.subarray(i, i + 0x8000));
         return btoa(out);
       },
-      { src: `data:image/png;base64,${png.toString('base64')}`, width, height },
+      { src: `data:image/png;base64,${png.toString('base64')}`, width, height, fill, crisp },
     );
     return Buffer.from(b64, 'base64');
   });
