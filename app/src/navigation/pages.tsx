@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 import type { RootStackParamList } from './routes';
-import { placeholder } from './Placeholder';
 import { WelocmePage } from '../views/welcome/WelocmePage';
 import { EmailPage } from '../views/common/email';
 import { LoginPage } from '../views/login';
@@ -11,6 +10,10 @@ import { ScaneCodePage } from '../views/my/scane';
 import { IndexPage } from '../views/index';
 import { loadPage } from '../views/common/loading';
 import { CameraPage } from '../views/components/cameraView';
+import { IdePage } from '../views/ide/ide';
+import { TableEditPage } from '../views/ide/tableedit';
+import { ChartParsePage } from '../views/ide/chartparses';
+import { ChartTypePage } from '../views/index/charttype';
 
 /**
  * The component of every page of the root stack. Each page replaces its placeholder line here with the
@@ -25,10 +28,10 @@ export const pages: { [K in keyof RootStackParamList]: ComponentType<any> } = {
   SettingPage: SettingPage,
   PcLoginPage: PcLoginPage,
   ScaneCodePage: ScaneCodePage,
-  IdePage: placeholder('IdePage'),
-  TableEditPage: placeholder('TableEditPage'),
-  ChartParsePage: placeholder('ChartParsePage'),
-  ChartTypePage: placeholder('ChartTypePage'),
+  IdePage: IdePage,
+  TableEditPage: TableEditPage,
+  ChartParsePage: ChartParsePage,
+  ChartTypePage: ChartTypePage,
   loadPage: loadPage,
   CameraPage: CameraPage,
 };
