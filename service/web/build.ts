@@ -2,7 +2,7 @@
  * Builds the pages into service/dist/web. `npm run build:web` runs it; tests call ensureWebBuilt, which
  * builds only when a source is newer than the last build and lets one process build at a time.
  */
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync, openSync, closeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,10 +22,18 @@ function newest(dir: string): number {
   return t;
 }
 
+/** Builds beside the old pages and swaps them in, so a running service is never left without pages. */
 export async function buildWeb(): Promise<void> {
   const { build } = await import('vite');
-  await build({ configFile: join(WEB_ROOT, 'vite.config.ts'), logLevel: 'warn' });
-  writeFileSync(STAMP, String(Date.now()));
+  const started = Date.now();
+  const next = `${WEB_DIST}.next-${process.pid}`;
+  const old = `${WEB_DIST}.old-${process.pid}`;
+  rmSync(next, { recursive: true, force: true });
+  await build({ configFile: join(WEB_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: next } });
+  writeFileSync(join(next, '.built'), String(started));
+  if (existsSync(WEB_DIST)) renameSync(WEB_DIST, old);
+  renameSync(next, WEB_DIST);
+  rmSync(old, { recursive: true, force: true });
 }
 
 function isFresh(): boolean {

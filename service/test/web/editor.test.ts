@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildInitData } from '../../src/initdata.js';
+import { ensureWebBuilt } from '../../web/build.js';
 import { start, type Running } from '../helpers.js';
 import { evalInPage, launch, openFramed, startHarness, texts, waitForText, type Harness } from './harness.js';
 
@@ -15,6 +16,8 @@ let svc: Running;
 let context: BrowserContext;
 
 beforeAll(async () => {
+  // the pages must be built before the service looks for them
+  await ensureWebBuilt();
   harness = await startHarness();
   svc = await start({ PLOTWREN_ALLOWED_ORIGINS: harness.origin });
   browser = await launch();

@@ -1,6 +1,7 @@
 import jsQRModule from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureWebBuilt } from '../../web/build.js';
 import { start, type Running } from '../helpers.js';
 import { launch, openFramed, startHarness, waitForText, type Harness } from './harness.js';
 
@@ -14,6 +15,8 @@ let svc: Running;
 let context: BrowserContext;
 
 beforeAll(async () => {
+  // the pages must be built before the service looks for them
+  await ensureWebBuilt();
   harness = await startHarness();
   stranger = await startHarness();
   svc = await start({ PLOTWREN_ALLOWED_ORIGINS: harness.origin });

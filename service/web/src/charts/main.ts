@@ -4,7 +4,7 @@
  * posts "go".
  */
 import '../styles.css';
-import { callApp, expose, hasApp, post } from '../bridge.js';
+import { callApp, expose, hasApp, post } from '../appBridge.js';
 import { chartName, isTypeName, TYPE_NAMES, type ChartTypeName } from '../catalogue.js';
 import { ensureChina } from '../chart/china.js';
 import { echarts } from '../chart/echarts.js';

@@ -3,7 +3,7 @@
  * "finish", save messages and "edit" messages on the app's "SnackBar" handler.
  */
 import '../styles.css';
-import { expose, hasApp, post } from '../bridge.js';
+import { expose, hasApp, post } from '../appBridge.js';
 import { CHART_NAMES, type ChartTypeName } from '../catalogue.js';
 import { ensureChina } from '../chart/china.js';
 import { echarts } from '../chart/echarts.js';

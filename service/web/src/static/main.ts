@@ -1,6 +1,6 @@
 /** Terms of service, privacy policy and about page, in the language of `lan`; "back" closes them in the app. */
 import '../styles.css';
-import { hasApp, post } from '../bridge.js';
+import { hasApp, post } from '../appBridge.js';
 import { el, pageLan } from '../i18n.js';
 import { DOCS, type DocKey } from './texts.js';
 

@@ -3,7 +3,7 @@
  * saves the table as a new data source; the app drives it through the global `tablexcel`.
  */
 import '../styles.css';
-import { expose, hasApp, post } from '../bridge.js';
+import { expose, hasApp, post } from '../appBridge.js';
 import { CATALOGUE, chartName, isTypeName, type ChartTypeName, type ChartTypeRecord } from '../catalogue.js';
 import { writeHandoff } from '../handoff.js';
 import { el, pageLan } from '../i18n.js';
