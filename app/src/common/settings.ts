@@ -76,6 +76,8 @@ export interface Settings {
   httpClientTimeoutMs: number;
   /** an upload fails after this long without progress either way, in ms */
   uploadStallMs: number;
+  /** an evaluation in an editor web page that got no answer fails after this long, in ms */
+  bridgeEvalTimeoutMs: number;
 }
 
 /** The settings in force. Tests may change the time limits. */
@@ -89,4 +91,5 @@ export const settings: Settings = {
   requestTimeoutMs: 60_000,
   httpClientTimeoutMs: 0,
   uploadStallMs: 120_000,
+  bridgeEvalTimeoutMs: 30_000,
 };

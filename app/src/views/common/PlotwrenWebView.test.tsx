@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { settings } from '../../common/settings';
 import { jsCall } from './bridgeProtocol';
 import { PlotwrenWebView } from './PlotwrenWebView';
 import type { BridgeHandlers, PlotwrenWebViewController } from './PlotwrenWebViewTypes';
@@ -162,6 +163,18 @@ describe('PlotwrenWebView', () => {
     const lines = warn.mock.calls.map((c) => String(c[0]));
     expect(lines.some((l) => /app\.startup got no answer within 100 ms/.test(l))).toBe(true);
     expect(lines.join('\n')).not.toContain('tok-123');
+  });
+
+  it('takes the time limit from the settings when the page gives none', async () => {
+    const before = settings.bridgeEvalTimeoutMs;
+    settings.bridgeEvalTimeoutMs = 60;
+    try {
+      const { page, controller } = mount();
+      page.run('window.app = { never: function () { return new Promise(function () {}); } };');
+      await expect(controller.evaluateJavascript('app.never()')).rejects.toThrow('evaluation timed out after 60 ms');
+    } finally {
+      settings.bridgeEvalTimeoutMs = before;
+    }
   });
 
   it('sends an evaluation made before the bridge is ready once it is', async () => {

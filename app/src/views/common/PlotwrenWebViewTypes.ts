@@ -48,7 +48,7 @@ export const DEFAULT_EVAL_TIMEOUT_MS = 30000;
 export const bridgeSettings = {
   webAppUrl: (): string => settings.webAppUrl,
   evalTimeoutMs: (): number => {
-    const v = (settings as { bridgeEvalTimeoutMs?: number }).bridgeEvalTimeoutMs;
+    const v = settings.bridgeEvalTimeoutMs;
     return typeof v === 'number' && v > 0 ? v : DEFAULT_EVAL_TIMEOUT_MS;
   },
 };
