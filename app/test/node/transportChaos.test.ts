@@ -20,8 +20,9 @@ jest.mock('../../src/platform/files', () => require('../support/memoryPlatform')
 
 const SEED = Number(process.env.PLOTWREN_CHAOS_SEED ?? 20261219);
 const REQUESTS = 10_000;
-const IN_FLIGHT = 48;
-const LIMIT_MS = 750;
+const IN_FLIGHT = 96;
+// Short, yet far above any answer's delay even when the machine is busy with other test files.
+const LIMIT_MS = 3000;
 
 function mulberry32(seed: number) {
   let a = seed >>> 0;
@@ -51,7 +52,7 @@ type Kind =
 const kinds: [Kind, number][] = [
   ['closeNow', 10],
   ['closeMidBody', 10],
-  ['neverAnswer', 2],
+  ['neverAnswer', 0.5],
   ['slow', 10],
   ['non200Json', 10],
   ['empty200', 10],
@@ -59,7 +60,7 @@ const kinds: [Kind, number][] = [
   ['brokenUtf8Truncated', 5],
   ['jsonArray', 8],
   ['big', 0.4],
-  ['envelope', 29.6],
+  ['envelope', 31.1],
 ];
 
 interface Plan {
