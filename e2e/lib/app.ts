@@ -118,3 +118,38 @@ export async function confirm(page: Page, title: string, button = 'OK'): Promise
   await dialog.getByText(button, { exact: true }).click();
   await gone(dialog);
 }
+
+/** Taps `trigger`, which opens the file picker, and picks `file`. */
+export async function pickFile(page: Page, trigger: Locator, file: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: WAIT.ui }),
+    trigger.click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+/** Swipes the row with a finger from its end towards its start (touch events, as on a phone). */
+export async function swipeAway(page: Page, row: Locator): Promise<void> {
+  const box = await (await visible(row)).boundingBox();
+  assert.ok(box, 'the row is on screen');
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 10;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - i * 20, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The charts of the signed-in user, as the service lists them. */
+export async function chartsOf(token: string): Promise<any[]> {
+  const answer = await api('/api/app/user/plotwren/list', { token, pageIndex: 0, pageSize: 10, showtype: 2 });
+  assert.equal(String(answer.code), '200', answer.msg);
+  return answer.data.datalist as any[];
+}

@@ -30,6 +30,7 @@ export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 export const APP_URL = `http://127.0.0.1:${WEB_PORT}`;
 export const DESKTOP_URL = `${SERVICE_URL}/pc/`;
 const DIST = join(root, '.cache', 'e2e-dist');
+export { root };
 export const ARTIFACTS = join(root, 'e2e', 'artifacts');
 
 /** Every wait in a road is bounded by one of these (ms). */
