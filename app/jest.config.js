@@ -21,5 +21,13 @@ module.exports = {
       transformIgnorePatterns: transformIgnore,
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/test/node/**/*.test.ts'],
     },
+    {
+      // Ten thousand requests against a misbehaving server; run alone, after the others.
+      displayName: 'chaos',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: transformIgnore,
+      testMatch: ['<rootDir>/test/chaos/**/*.test.ts'],
+    },
   ],
 };

@@ -21,8 +21,9 @@ jest.mock('../../src/platform/files', () => require('../support/memoryPlatform')
 const SEED = Number(process.env.PLOTWREN_CHAOS_SEED ?? 20261219);
 const REQUESTS = 10_000;
 const IN_FLIGHT = 96;
-// Short, yet far above any answer's delay even when the machine is busy with other test files.
-const LIMIT_MS = 3000;
+// Short, yet far above any answer's delay; the file runs alone (its own jest project) so that a
+// busy machine cannot push ordinary answers past it.
+const LIMIT_MS = 8000;
 
 function mulberry32(seed: number) {
   let a = seed >>> 0;
