@@ -1,3 +1,4 @@
+import { Jimp } from 'jimp';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeRecognizer, parsePhoto } from '../../src/parse/photo.js';
@@ -29,6 +30,20 @@ describe('parsePhoto', () => {
     for (const row of tables[0].rows) expect(row).toHaveLength(4);
   }, 60_000);
 
+  it('turns a JPEG upright by its EXIF orientation, as phones store portrait photos', async () => {
+    const sideways = await Jimp.fromBuffer(await renderPhoto(browser, TABLE));
+    sideways.rotate(90);
+    const jpeg = await sideways.getBuffer('image/jpeg');
+    // APP1 with one tag, Orientation = 6: shown turned 90 degrees clockwise.
+    const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+    const app1 = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), Buffer.from(tiff)]);
+    const length = Buffer.alloc(2);
+    length.writeUInt16BE(app1.length + 2);
+    const photo = Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, app1, jpeg.subarray(2)]);
+    const [table] = await parsePhoto(photo, 'portrait.jpg');
+    expect(exactShare(TABLE, table)).toBeGreaterThanOrEqual(0.95);
+  }, 60_000);
+
   it('fails clearly on a photo of plain text', async () => {
     const picture = await renderPhoto(
       browser,
@@ -43,12 +58,18 @@ describe('parsePhoto', () => {
     await expect(parsePhoto(picture, 'green.png')).rejects.toThrow('No text could be read in the photo.');
   }, 60_000);
 
-  it('refuses what is not a JPEG or PNG picture, or is broken, before reading it', async () => {
+  it('refuses what is not a JPEG or PNG picture, or is damaged', async () => {
     await expect(parsePhoto(new TextEncoder().encode('a,b\n1,2\n'), 'x.jpg')).rejects.toThrow(
       'The photo is not a JPEG or PNG picture.',
     );
     const picture = await renderPhoto(browser, TABLE);
     await expect(parsePhoto(picture.subarray(0, 200), 'cut.png')).rejects.toThrow(/damaged/);
+    const jpeg = await renderPhoto(browser, TABLE, { type: 'jpeg' });
+    const scrambled = Buffer.concat([jpeg.subarray(0, 700), Buffer.alloc(5000, 7)]);
+    expect(photoSize(scrambled)).not.toBeNull();
+    await expect(parsePhoto(scrambled, 'scrambled.jpg')).rejects.toThrow(/damaged/);
+    // The decoder is still fine for the next photo.
+    expect((await parsePhoto(jpeg, 'fine.jpg'))[0].columns).toEqual(TABLE[0]);
   }, 60_000);
 
   it('refuses a picture whose header declares more pixels than the limit, without decoding it', async () => {

@@ -1,11 +1,17 @@
 // Turns an uploaded photo into the picture that OCR reads: checked, decoded, turned upright, scaled so
 // that its longest side lies between MIN_SIDE and MAX_SIDE pixels, grey, with its contrast stretched.
+import decodeMozJpeg, { init as initMozJpeg } from '@jsquash/jpeg/decode.js';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { Jimp, ResizeStrategy } from 'jimp';
 import { PhotoError } from './table.js';
 
+const require = createRequire(import.meta.url);
+
 /**
  * Photos with more pixels are refused before decoding. This covers the 24-megapixel pictures of today's
- * phones; decoding takes about 24 bytes a pixel, so a photo at the limit needs some 600 MB for a moment.
+ * phones; a photo at the limit needs some 400 MB more while it is decoded and scaled.
  */
 export const MAX_PIXELS = 25_000_000;
 /**
@@ -71,6 +77,34 @@ function flattenOnWhite(rgba: Uint8Array | Buffer): void {
   }
 }
 
+// JPEG, the camera's format, is decoded by mozjpeg in WebAssembly: the JavaScript decoder needs about
+// 24 bytes a pixel and four times as long. The module is compiled once per thread, from node_modules.
+let mozJpeg: Promise<void> | null = null;
+
+function loadMozJpeg(): Promise<void> {
+  mozJpeg ??= (async () => {
+    const file = join(dirname(require.resolve('@jsquash/jpeg/package.json')), 'codec/dec/mozjpeg_dec.wasm');
+    const module = await WebAssembly.compile(await readFile(file));
+    // The decoder's warnings about damaged files would go to the service's error output.
+    await (initMozJpeg as (m: WebAssembly.Module, o: object) => Promise<void>)(module, { printErr: () => {} });
+  })();
+  mozJpeg.catch(() => {
+    mozJpeg = null;
+  });
+  return mozJpeg;
+}
+
+type Picture = Awaited<ReturnType<typeof Jimp.fromBuffer>>;
+
+async function decodeJpeg(bytes: Uint8Array): Promise<Picture> {
+  await loadMozJpeg();
+  const copy = bytes.slice().buffer;
+  // Turned upright by its EXIF orientation, as the phone showed it.
+  const pixels = await decodeMozJpeg(copy, { preserveOrientation: true });
+  const data = Buffer.from(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength);
+  return new Jimp({ data, width: pixels.width, height: pixels.height }) as Picture;
+}
+
 /** The photo as a PNG ready for OCR. Throws an error worded for the user when it cannot be used. */
 export async function preparePhoto(bytes: Uint8Array): Promise<Buffer> {
   if (!photoKind(bytes)) throw new PhotoError('The photo is not a JPEG or PNG picture.');
@@ -84,9 +118,12 @@ export async function preparePhoto(bytes: Uint8Array): Promise<Buffer> {
         `photos of up to ${MAX_PIXELS / 1_000_000} megapixels are accepted.`,
     );
   }
-  let image;
+  let image: Picture;
   try {
-    image = await Jimp.fromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    image =
+      photoKind(bytes) === 'jpeg'
+        ? await decodeJpeg(bytes)
+        : await Jimp.fromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   } catch {
     throw new PhotoError('The photo could not be read: the picture file is damaged.');
   }
