@@ -128,12 +128,13 @@ export const WebView = forwardRef<any, Props>(function WebView(props, ref) {
     [],
   );
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // strict mode unmounts and mounts again: the page lives on
+    if (page.current) page.current.unmounted = false;
+    return () => {
       if (page.current) page.current.unmounted = true;
-    },
-    [],
-  );
+    };
+  }, []);
 
   return <View testID={props.testID ?? 'webview'} style={props.style} />;
 });

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { settings } from '../../common/settings';
 import { jsCall } from './bridgeProtocol';
 import { PlotwrenWebView } from './PlotwrenWebView';
@@ -175,6 +176,17 @@ describe('PlotwrenWebView', () => {
     } finally {
       settings.bridgeEvalTimeoutMs = before;
     }
+  });
+
+  it('hands over a live controller when React mounts the view twice (strict mode)', async () => {
+    const controllers: PlotwrenWebViewController[] = [];
+    render(
+      <StrictMode>
+        <PlotwrenWebView url={PAGE} allowedOrigin={ORIGIN} onCreated={(c) => controllers.push(c)} />
+      </StrictMode>,
+    );
+    await settle();
+    await expect(controllers[controllers.length - 1].evaluateJavascript('6 * 7')).resolves.toBe(42);
   });
 
   it('sends an evaluation made before the bridge is ready once it is', async () => {

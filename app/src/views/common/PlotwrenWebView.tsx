@@ -3,7 +3,7 @@
  * injected before the page's own scripts run. Messages count only when the page that sent them is on the
  * allowed origin; evaluations go in through `injectJavaScript`.
  */
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { pageBridgeSource } from './bridgeProtocol';
@@ -25,31 +25,31 @@ function literal(value: unknown): string {
 }
 
 export function PlotwrenWebView(props: PlotwrenWebViewProps) {
-  const { url, onCreated, onProgress, testID } = props;
+  const { url, onProgress, testID } = props;
   const latest = useRef(props);
   latest.current = props;
   const web = useRef<WebView>(null);
   const origin = originOf(props.allowedOrigin ?? bridgeSettings.webAppUrl());
 
-  const endpoint = useMemo(
-    () =>
-      new BridgeEndpoint({
-        post: (message) => {
-          web.current?.injectJavaScript(
-            `window.plotwren && window.plotwren.__receive && window.plotwren.__receive(${literal(message)});true;`,
-          );
-        },
-        handlers: () => latest.current.handlers,
-        timeoutMs: () => latest.current.evalTimeoutMs ?? bridgeSettings.evalTimeoutMs(),
-      }),
-    [],
-  );
-
+  // Made in the effect, so a remount (React's strict mode) gets a live endpoint rather than a disposed one.
+  const endpoint = useRef<BridgeEndpoint | null>(null);
   useEffect(() => {
-    onCreated?.(endpoint);
-    return () => endpoint.dispose();
-    // created once: later onCreated props do not make a second web view
-  }, [endpoint]);
+    const created = new BridgeEndpoint({
+      post: (message) => {
+        web.current?.injectJavaScript(
+          `window.plotwren && window.plotwren.__receive && window.plotwren.__receive(${literal(message)});true;`,
+        );
+      },
+      handlers: () => latest.current.handlers,
+      timeoutMs: () => latest.current.evalTimeoutMs ?? bridgeSettings.evalTimeoutMs(),
+    });
+    endpoint.current = created;
+    latest.current.onCreated?.(created);
+    return () => {
+      created.dispose();
+      if (endpoint.current === created) endpoint.current = null;
+    };
+  }, []);
 
   const onMessage = (event: WebViewMessageEvent) => {
     const { data, url: from } = event.nativeEvent;
@@ -57,7 +57,7 @@ export function PlotwrenWebView(props: PlotwrenWebViewProps) {
       console.warn(`[PlotwrenWebView] message from ${originOf(from) || 'an unknown origin'} ignored`);
       return;
     }
-    endpoint.receive(data);
+    endpoint.current?.receive(data);
   };
 
   return (

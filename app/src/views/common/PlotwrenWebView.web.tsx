@@ -5,7 +5,7 @@
  * to a page that the frame was navigated to. The browser reports no loading progress, so the frame's
  * load event stands for 100.
  */
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { BridgeEndpoint, bridgeSettings, originOf, type PlotwrenWebViewProps } from './PlotwrenWebViewTypes';
 
 export type {
@@ -16,27 +16,23 @@ export type {
 } from './PlotwrenWebViewTypes';
 
 export function PlotwrenWebView(props: PlotwrenWebViewProps) {
-  const { url, onCreated, testID } = props;
+  const { url, testID } = props;
   const latest = useRef(props);
   latest.current = props;
   const frame = useRef<HTMLIFrameElement | null>(null);
   const allowed = () => originOf(latest.current.allowedOrigin ?? bridgeSettings.webAppUrl());
 
-  const endpoint = useMemo(
-    () =>
-      new BridgeEndpoint({
-        post: (message) => {
-          const target = frame.current?.contentWindow;
-          const origin = allowed();
-          if (target && origin) target.postMessage(message, origin);
-        },
-        handlers: () => latest.current.handlers,
-        timeoutMs: () => latest.current.evalTimeoutMs ?? bridgeSettings.evalTimeoutMs(),
-      }),
-    [],
-  );
-
+  // Made in the effect, so a remount (React's strict mode) gets a live endpoint rather than a disposed one.
   useEffect(() => {
+    const endpoint = new BridgeEndpoint({
+      post: (message) => {
+        const target = frame.current?.contentWindow;
+        const origin = allowed();
+        if (target && origin) target.postMessage(message, origin);
+      },
+      handlers: () => latest.current.handlers,
+      timeoutMs: () => latest.current.evalTimeoutMs ?? bridgeSettings.evalTimeoutMs(),
+    });
     const listener = (event: MessageEvent) => {
       const own = frame.current?.contentWindow;
       if (!own || event.source !== own) return;
@@ -47,13 +43,12 @@ export function PlotwrenWebView(props: PlotwrenWebViewProps) {
       endpoint.receive(event.data);
     };
     window.addEventListener('message', listener);
-    onCreated?.(endpoint);
+    latest.current.onCreated?.(endpoint);
     return () => {
       window.removeEventListener('message', listener);
       endpoint.dispose();
     };
-    // created once: later onCreated props do not make a second web view
-  }, [endpoint]);
+  }, []);
 
   return (
     <iframe
