@@ -554,10 +554,17 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
         top: thumb ? 10 : top + 20,
         bottom: thumb ? 10 : 50,
       };
+      const axisLook = { axisLabel: { show: !thumb }, axisTick: { show: !thumb } };
       option.parallelAxis = dims.map((c, dim) =>
         numeric.has(c)
-          ? { dim, name: thumb ? '' : colName(c), scale: true }
-          : { dim, name: thumb ? '' : colName(c), type: 'category', data: [...new Set(rows.map((r) => cellText(r[c])))] },
+          ? { dim, name: thumb ? '' : colName(c), scale: true, ...axisLook }
+          : {
+              dim,
+              name: thumb ? '' : colName(c),
+              type: 'category',
+              data: [...new Set(rows.map((r) => cellText(r[c])))],
+              ...axisLook,
+            },
       );
       const line = (r: (typeof rows)[number]) => dims.map((c) => (numeric.has(c) ? num(r[c]) : cellText(r[c])));
       const lineStyle = { width: thumb ? 1 : 2, opacity: 0.8 };
