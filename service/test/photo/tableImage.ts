@@ -27,6 +27,7 @@ function findChromium(): string {
       if (dir && existsSync(p)) return p;
     }
   }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   throw new Error('Chromium was not found on PATH; set PLOTWREN_CHROMIUM to its executable');
 }
 
