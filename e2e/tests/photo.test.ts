@@ -1,0 +1,62 @@
+/** Photo import: the fake camera shows a printed table; the photo becomes a data source with that table. */
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { api, newUser, text, tid, tokenOf, visible, webView } from '../lib/app.js';
+import { tablePicture, writeY4m } from '../lib/camera.js';
+import { eventually, road, WAIT } from '../lib/harness.js';
+
+const TABLE = [
+  ['City', 'Rain', 'Sun'],
+  ['Oslo', 12, 40],
+  ['Rome', 7, 88],
+  ['Lima', 3, 65],
+];
+
+road('a photo of a table becomes a data source with that table', async (r) => {
+  const video = join(r.dataDir, 'table.y4m');
+  await writeY4m(await tablePicture(TABLE), video);
+  const page = await r.newPage({ fakeVideo: video });
+  await newUser(r, page, 'una@example.com');
+
+  await tid(page, 'start-camera').click();
+  await visible(tid(page, 'camera-page'), WAIT.service);
+  // A tap before the camera is ready takes nothing; tap until the page gives way to the upload.
+  await eventually(
+    'the photo to be taken',
+    async () => {
+      if ((await page.locator('[data-testid="camera-page"]').filter({ visible: true }).count()) === 0)
+        return true;
+      await tid(page, 'camera-capture')
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
+      await page.waitForTimeout(500);
+      return undefined;
+    },
+    WAIT.service,
+  );
+
+  // Upload and recognition, then the parse view with the table read from the photo.
+  const parse = await webView(page);
+  const header = parse.locator('table th');
+  await visible(header.first(), 3 * WAIT.service);
+  assert.deepEqual(await header.allInnerTexts(), TABLE[0]);
+  const cells = await parse
+    .locator('table tbody tr')
+    .evaluateAll((rows) =>
+      rows.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim())),
+    );
+  assert.deepEqual(
+    cells,
+    TABLE.slice(1).map((row) => row.map(String)),
+  );
+
+  const sources = await api('/api/app/user/datasource/list', {
+    token: await tokenOf(page),
+    pageIndex: 0,
+    pageSize: 10,
+  });
+  assert.equal(sources.data.datalist.length, 1, 'the photo is stored as one data source');
+  await (await webView(page)).locator('#back').click();
+  await visible(tid(page, 'home-page'));
+  await visible(text(page, String(sources.data.datalist[0].sourcename)));
+});
