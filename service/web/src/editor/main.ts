@@ -134,8 +134,9 @@ function fieldsPanel(t: Table, c: ChartConfig): HTMLElement[] {
     c.fields.category = Number(select.value);
     changed();
   });
-  parts.push(el('label', { class: 'row' }, T.category), select);
-  parts.push(el('div', { class: 'row' }, T.values));
+  const scatter = c.type === 'scatter';
+  parts.push(el('label', { class: 'row' }, scatter ? T.xcolumn : T.category), select);
+  parts.push(el('div', { class: 'row' }, scatter ? T.ycolumns : T.values));
   const list = el('div', { class: 'choices' });
   t.columns.forEach((name, i) => {
     const input = el('input', { type: model.multi ? 'checkbox' : 'radio', name: 'values', value: String(i) });
