@@ -71,7 +71,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // Uploads and pictures are the slow requests; nothing a client sends should hold a socket longer.
     requestTimeout: 120_000,
   });
-  const store = await openStore(settings.databaseFile);
+  const store = await openStore(settings.databaseFile, settings.dbSync);
   const ctx: Ctx = {
     settings,
     store,

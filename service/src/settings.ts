@@ -13,6 +13,8 @@ export interface Settings {
   dataDir: string;
   /** SQLite database file. */
   databaseFile: string;
+  /** SQLite `synchronous`: normal survives process crashes; full also the last commits through a power cut. */
+  dbSync: 'normal' | 'full';
   allowedOrigins: string[];
   /** SMTP URL; empty means mail is written to the outbox folder instead. */
   smtpUrl: string;
@@ -77,6 +79,8 @@ export function loadSettings(env: Env = process.env): Settings {
     }
     databaseFile = m[1] === ':memory:' ? ':memory:' : resolve(m[1]);
   }
+  const dbSync = text(env, 'PLOTWREN_DB_SYNC', 'normal').toLowerCase();
+  if (dbSync !== 'normal' && dbSync !== 'full') throw new Error(`PLOTWREN_DB_SYNC must be normal or full, got "${dbSync}"`);
   const origins = text(env, 'PLOTWREN_ALLOWED_ORIGINS', '');
   return {
     host,
@@ -84,6 +88,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl,
     dataDir,
     databaseFile,
+    dbSync,
     allowedOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : defaultOrigins,
     smtpUrl: text(env, 'PLOTWREN_SMTP_URL', ''),
     mailFrom: text(env, 'PLOTWREN_MAIL_FROM', 'Plotwren <no-reply@plotwren.local>'),

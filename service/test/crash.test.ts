@@ -87,10 +87,11 @@ describe('crash safety', () => {
     const lanes = [...Array.from({ length: 8 }, (_, n) => lane(n)), updater()];
     const deadline = Date.now() + 30_000;
     while (answered.size < 300 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    const exited = new Promise((r) => first.child.once('exit', r));
     first.child.kill('SIGKILL');
     killed = true;
     await Promise.all(lanes);
-    await new Promise((r) => first.child.once('exit', r));
+    await exited;
     expect(answered.size).toBeGreaterThanOrEqual(300);
 
     const second = await launch();

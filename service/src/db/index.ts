@@ -119,12 +119,13 @@ function cachedStatements(sqlite: Database.Database) {
 }
 
 /** Opens (creating when absent) the database and brings its schema up to date. */
-export async function openStore(file: string): Promise<Store> {
+export async function openStore(file: string, sync: 'normal' | 'full' = 'normal'): Promise<Store> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
-  // FULL makes every answered write survive a power cut, not only a crash of the process.
-  sqlite.pragma('synchronous = FULL');
+  // In WAL mode NORMAL keeps every committed write through a crash of the process; only a power cut
+  // may lose the last commits (never the database's integrity). PLOTWREN_DB_SYNC=full trades speed for that.
+  sqlite.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
