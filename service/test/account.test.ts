@@ -219,3 +219,29 @@ describe('WeChat sign-in', () => {
     expect(off.msg).toMatch(/not available/);
   });
 });
+
+describe('HTTP edges', () => {
+  it('allows the app’s browser origins only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${s.url}/api/app/user/plotwren/list`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
+      });
+    const allowed = await preflight('http://127.0.0.1:8687');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8687');
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/token/);
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers envelopes for unknown operations and wrong content types, and takes odd device records', async () => {
+    const unknown = await s.post('/api/app/no/such', {});
+    expect(unknown.status).toBe(404);
+    expect(unknown.code).toBe(1000002);
+    const res = await fetch(`${s.url}/api/app/user/plotwren/list`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x' });
+    expect(res.status).toBe(200);
+    expect((await res.json()).code).toBe(1000001);
+    const odd = await s.post('/api/app/sys/init', { version: 34, deviceId: null, language: 'zh-Hans' });
+    expect(odd.code).toBe(200);
+    expect(odd.msg).toBe('成功');
+  });
+});

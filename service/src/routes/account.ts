@@ -48,6 +48,7 @@ export async function startSession(ctx: Ctx, trx: Transaction<DB>, userId: numbe
 const knownLang = (req: FastifyRequest): Lang | null => (req.headers['accept-language'] ? req.lang : null);
 
 const str = (max: number) => ({ type: 'string', maxLength: max });
+const scalar = (max: number) => ({ type: ['string', 'number', 'boolean', 'null'], maxLength: max });
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
@@ -58,21 +59,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       schema: {
         body: {
           type: 'object',
+          // Device records differ by platform; any scalar is taken, so an odd one never costs the init answer.
           properties: {
-            deviceId: str(200),
-            platform: str(50),
-            version: str(50),
-            barnd: str(100),
-            model: str(100),
-            language: str(20),
+            deviceId: scalar(200),
+            platform: scalar(50),
+            version: scalar(50),
+            barnd: scalar(100),
+            model: scalar(100),
+            language: scalar(20),
             token: str(200),
           },
         },
       },
     },
     async (req, reply) => {
-      const body = req.body as { language?: string };
-      const lang = body.language?.toLowerCase().startsWith('zh') ? 'zh' : body.language ? 'en' : null;
+      const { language } = req.body as { language?: unknown };
+      const lang = typeof language !== 'string' || !language ? null : language.toLowerCase().startsWith('zh') ? 'zh' : 'en';
       if (lang) req.lang = lang;
       const token = tokenOf(req);
       // Messages of later requests follow the device language recorded here.
