@@ -1,6 +1,6 @@
 // Photo recognition: share of table cells read exactly, and time, for a clean, a slightly rotated and a
-// low-contrast picture of the same 6 x 4 table, plus small print (enlarged first) and a phone-sized
-// JPEG (scaled down first).
+// low-contrast picture of the same 6 x 4 table, plus small print (enlarged first), a shadow across the
+// page and a phone-sized JPEG (scaled down first).
 // The clean picture is the baseline the others are compared with.
 import { closeRecognizer, parsePhoto } from '../../service/src/parse/photo.js';
 import { TABLE, exactShare, launchBrowser, renderPhoto, type PhotoOptions } from '../../service/test/photo/tableImage.js';
@@ -12,6 +12,7 @@ const copies: [string, PhotoOptions][] = [
   ['rotated 2°', { variant: 'rotated' }],
   ['low contrast', { variant: 'lowContrast' }],
   ['small print', { variant: 'smallPrint' }],
+  ['shadow across the page', { variant: 'shadow', type: 'jpeg' }],
   ['phone-sized JPEG, rotated', { variant: 'rotated', scale: 7, type: 'jpeg' }],
 ];
 

@@ -18,15 +18,17 @@ afterAll(async () => {
 
 describe('parsePhoto', () => {
   it.each([
-    ['a clean screenshot', { scale: 1 }],
-    ['a large JPEG that is scaled down first', { scale: 4, type: 'jpeg' as const }],
-    ['small print in a tight grid, enlarged first', { variant: 'smallPrint' as const }],
-  ])('reads the table in %s', async (_, options) => {
+    ['a clean screenshot', { scale: 1 }, 0.95],
+    ['a large JPEG that is scaled down first', { scale: 4, type: 'jpeg' as const }, 0.95],
+    ['small print in a tight grid, enlarged first', { variant: 'smallPrint' as const }, 0.95],
+    // One global threshold keeps only the lit half of this one.
+    ['a photo with a shadow across it', { variant: 'shadow' as const, type: 'jpeg' as const }, 0.9],
+  ])('reads the table in %s', async (_, options, share) => {
     const picture = await renderPhoto(browser, TABLE, options);
     const tables = await parsePhoto(picture, 'fruit.png');
     expect(tables).toHaveLength(1);
     expect(tables[0].name).toBe('fruit');
-    expect(exactShare(TABLE, tables[0])).toBeGreaterThanOrEqual(0.95);
+    expect(exactShare(TABLE, tables[0])).toBeGreaterThanOrEqual(share);
     for (const row of tables[0].rows) expect(row).toHaveLength(4);
   }, 60_000);
 

@@ -15,8 +15,11 @@ export const TABLE: Cell[][] = [
   ['Dublin', 'Grape', 310, 4.75],
 ];
 
-/** `smallPrint`: 18-pixel text in a tight grid with shaded rows, as in a photo taken from further away. */
-export type Variant = 'clean' | 'rotated' | 'lowContrast' | 'smallPrint';
+/**
+ * `smallPrint`: 18-pixel text in a tight grid with shaded rows, as in a photo taken from further away;
+ * `shadow`: the light falls off from white to dark grey across the page.
+ */
+export type Variant = 'clean' | 'rotated' | 'lowContrast' | 'smallPrint' | 'shadow';
 
 function findChromium(): string {
   const set = process.env.PLOTWREN_CHROMIUM;
@@ -39,7 +42,12 @@ export async function launchBrowser(): Promise<Browser> {
 
 function html(rows: Cell[][], variant: Variant): string {
   const ink = variant === 'lowContrast' ? '#8a8a8a' : '#111';
-  const paper = variant === 'lowContrast' ? '#c4c4c4' : '#fff';
+  const paper =
+    variant === 'lowContrast'
+      ? '#c4c4c4'
+      : variant === 'shadow'
+        ? 'linear-gradient(100deg, #fff 0%, #ddd 45%, #666 100%)'
+        : '#fff';
   const turn = variant === 'rotated' ? 'transform: rotate(2deg); transform-origin: 50% 50%;' : '';
   const small = variant === 'smallPrint';
   const font = small ? "18px serif" : "22px 'DejaVu Sans', sans-serif";

@@ -105,6 +105,12 @@ async function decodeJpeg(bytes: Uint8Array): Promise<Picture> {
   return new Jimp({ data, width: pixels.width, height: pixels.height }) as Picture;
 }
 
+function meanGrey(rgba: Uint8Array | Buffer): number {
+  let sum = 0;
+  for (let i = 0; i < rgba.length; i += 4) sum += rgba[i];
+  return sum / (rgba.length / 4 || 1);
+}
+
 /** The photo as a PNG ready for OCR. Throws an error worded for the user when it cannot be used. */
 export async function preparePhoto(bytes: Uint8Array): Promise<Buffer> {
   if (!photoKind(bytes)) throw new PhotoError('The photo is not a JPEG or PNG picture.');
@@ -138,5 +144,7 @@ export async function preparePhoto(bytes: Uint8Array): Promise<Buffer> {
   }
   flattenOnWhite(image.bitmap.data);
   image.greyscale().normalize();
+  // Light print on a dark ground (a screen, a dark theme) is read as dark print on a light one.
+  if (meanGrey(image.bitmap.data) < 100) image.invert();
   return image.getBuffer('image/png');
 }

@@ -27,6 +27,8 @@ async function start(): Promise<Worker> {
     tessedit_pageseg_mode: PSM.SINGLE_COLUMN,
     // Photos carry no resolution tesseract trusts; saying so keeps it from guessing (and logging it).
     user_defined_dpi: '300',
+    // Sauvola's local threshold: one global threshold loses everything in the shadow of a hand or phone.
+    thresholding_method: '2',
   });
   return w;
 }
