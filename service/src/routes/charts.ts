@@ -46,42 +46,34 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
       const caller = await requireUser(ctx, req);
       const { pageIndex, pageSize } = req.body as { pageIndex: number; pageSize: number };
       const size = Math.min(pageSize, MAX_PAGE);
-      // Page through the index alone, then read the bodies of the charts on this page only.
-      const ids = await db
+      // The inner query pages through the list index alone; only the page's chart bodies are read.
+      const rows = await db
         .selectFrom('charts')
-        .select('id')
-        .where('user_id', '=', caller.userId)
+        .select(['id', 'source_id', 'datasourcename', 'dataconfig', 'datacontent', 'dataimgurl', 'extra', 'updated_at'])
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('charts')
+            .select('id')
+            .where('user_id', '=', caller.userId)
+            .orderBy('updated_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(size + 1)
+            .offset(pageIndex * size),
+        )
         .orderBy('updated_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(size + 1)
-        .offset(pageIndex * size)
         .execute();
-      const more = ids.length > size;
-      const pageIds = ids.slice(0, size).map((r) => r.id);
-      const rows = pageIds.length
-        ? await db
-            .selectFrom('charts')
-            .select(['id', 'source_id', 'datasourcename', 'dataconfig', 'datacontent', 'dataimgurl', 'extra', 'updated_at'])
-            .where('id', 'in', pageIds)
-            .execute()
-        : [];
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      const datalist = pageIds.flatMap((id) => {
-        const r = byId.get(id);
-        if (!r) return [];
-        return [
-          {
-            ...(JSON.parse(r.extra) as Record<string, unknown>),
-            id: String(r.id),
-            datasourcename: r.datasourcename,
-            updatetime: timeText(r.updated_at),
-            dataimgurl: r.dataimgurl,
-            dataid: r.source_id === null ? '' : String(r.source_id),
-            dataconfig: r.dataconfig,
-            datacontent: r.datacontent,
-          },
-        ];
-      });
+      const more = rows.length > size;
+      const datalist = rows.slice(0, size).map((r) => ({
+        ...(JSON.parse(r.extra) as Record<string, unknown>),
+        id: String(r.id),
+        datasourcename: r.datasourcename,
+        updatetime: timeText(r.updated_at),
+        dataimgurl: r.dataimgurl,
+        dataid: r.source_id === null ? '' : String(r.source_id),
+        dataconfig: r.dataconfig,
+        datacontent: r.datacontent,
+      }));
       return ok(reply, { pageIndex, pageSize: size, more, datalist });
     },
   );
