@@ -76,6 +76,9 @@ describe('charts', () => {
       pages.push(r.data.datalist.map((c: any) => c.id));
     }
     expect(pages).toEqual([newest.slice(0, 10), newest.slice(10, 20), newest.slice(20), []]);
+    // Saved without a picture: no URL rather than "" (which the app would show as nothing at all).
+    const first = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token);
+    expect(first.data.datalist[0].dataimgurl).toBeNull();
   });
 
   it('refuses malformed chart records', async () => {

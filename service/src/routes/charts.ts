@@ -69,7 +69,8 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
         id: String(r.id),
         datasourcename: r.datasourcename,
         updatetime: timeText(r.updated_at),
-        dataimgurl: r.dataimgurl,
+        // The app hides a chart whose picture URL is "" and shows its placeholder for a missing one.
+        dataimgurl: r.dataimgurl || null,
         dataid: r.source_id === null ? '' : String(r.source_id),
         dataconfig: r.dataconfig,
         datacontent: r.datacontent,
