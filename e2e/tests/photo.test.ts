@@ -20,6 +20,16 @@ road('a photo of a table becomes a data source with that table', async (r) => {
 
   await tid(page, 'start-camera').click();
   await visible(tid(page, 'camera-page'), WAIT.service);
+  // The picture is taken from the preview: wait until it plays frames of the table.
+  await eventually(
+    'the camera preview to play',
+    () =>
+      page.evaluate(() => {
+        const v = [...document.querySelectorAll('video')].find((e) => e.videoWidth > 0);
+        return v && v.readyState >= 2 && v.currentTime > 0.3 ? true : undefined;
+      }),
+    WAIT.service,
+  );
   // A tap before the camera is ready takes nothing; tap until the page gives way to the upload.
   await eventually(
     'the photo to be taken',
