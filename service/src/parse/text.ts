@@ -36,9 +36,12 @@ function checkText(text: string): string {
 
 /** CSV or delimited text: the delimiter is guessed among comma, tab, semicolon and bar. */
 export function parseDelimited(name: string, bytes: Uint8Array, limits: TableLimits): ParsedTable[] {
-  const text = decodeText(bytes);
+  let text = decodeText(bytes);
+  // Excel writes and honours a first line "sep=;" that names the delimiter.
+  const sep = /^sep=(.)\r?\n/.exec(text);
+  if (sep) text = text.slice(sep[0].length);
   const result = Papa.parse<string[]>(text, {
-    delimitersToGuess: [',', '\t', ';', '|'],
+    ...(sep ? { delimiter: sep[1] } : { delimitersToGuess: [',', '\t', ';', '|'] }),
     skipEmptyLines: 'greedy',
     // One row more than allowed tells "too many" from "just enough" without reading the rest.
     preview: limits.rows + 2,
