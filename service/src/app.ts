@@ -18,6 +18,8 @@ import { webPages } from './webpages.js';
 export interface BuildOptions {
   /** Clock of the service, in milliseconds; tests move it to pass expiry times. */
   now?: () => number;
+  /** Where the log goes (default standard output). */
+  logStream?: { write(line: string): unknown };
 }
 
 function validationDetail(lang: Lang, err: FastifyError): string {
@@ -64,6 +66,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logger: {
       level: settings.logLevel,
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
     // Types are held as sent: a wrong type is refused, not quietly converted.

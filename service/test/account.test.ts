@@ -220,6 +220,26 @@ describe('WeChat sign-in', () => {
   });
 });
 
+describe('the log', () => {
+  it('says a code was sent, and never holds a code or a token', async () => {
+    const log: string[] = [];
+    const l = await start({ PLOTWREN_LOG_LEVEL: 'info' }, log);
+    try {
+      const { token } = await l.signIn('logged@example.com');
+      const code = l.lastCode('logged@example.com');
+      await l.post('/api/app/user/getUserInfo', {}, token);
+      await l.upload('a.csv', 'a,b\n1,2\n', token);
+      await l.post('/api/app/user/plotwren/list', { pageIndex: 'bad' }, token);
+      const text = log.join('');
+      expect(text).toContain('sign-in code sent');
+      expect(text).not.toContain(token);
+      expect(text).not.toContain(code);
+    } finally {
+      await l.close();
+    }
+  });
+});
+
 describe('HTTP edges', () => {
   it('allows the app’s browser origins only', async () => {
     const preflight = (origin: string) =>

@@ -53,6 +53,11 @@ describe('charts', () => {
     expect(list.data.datalist[0].updatetime).not.toBe(firstTime);
     expect(list.data.datalist).toHaveLength(2);
 
+    // Deleting the data source keeps the chart, which then has no data source.
+    expect((await s.post('/api/app/user/datasource/delete', { sourceId: source.data.id }, token)).code).toBe(200);
+    list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token);
+    expect(list.data.datalist[0]).toMatchObject({ id, dataid: '', dataconfig: '{"type":"line"}' });
+
     expect((await s.post('/api/user/plotwren/delete', { id }, token)).code).toBe(200);
     expect((await s.post('/api/user/plotwren/delete', { id }, token)).code).toBe(1000002);
     expect((await s.post('/api/app/user/plotwren/save', { id, dataconfig: 'x' }, token)).code).toBe(1000002);

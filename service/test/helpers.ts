@@ -30,11 +30,11 @@ export interface Envelope {
 let counter = 0;
 
 /** A real service on 127.0.0.1:0 with a fresh data folder. */
-export async function start(env: Record<string, string> = {}): Promise<Running> {
+export async function start(env: Record<string, string> = {}, log?: string[]): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'plotwren-test-'));
   const settings = loadSettings({ PLOTWREN_DATA_DIR: dir, PLOTWREN_LOG_LEVEL: 'silent', PLOTWREN_PARSE_THREADS: '2', ...env });
   const clock = { now: Date.now() };
-  const app = await buildServer(settings, { now: () => clock.now });
+  const app = await buildServer(settings, { now: () => clock.now, ...(log ? { logStream: { write: (l: string) => log.push(l) } } : {}) });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   settings.publicUrl = address;
 
