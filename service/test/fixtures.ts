@@ -87,3 +87,14 @@ export const tinyPng = () =>
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
     'base64',
   );
+
+/** Dates as Excel stores them: day numbers with a date format. */
+export const datesXlsx = () => {
+  const sheet = XLSX.utils.aoa_to_sheet([['day', 'month', 'v'], [45306, 45306, 3], [45323.75, 45323, 4]]);
+  for (const ref of ['A2', 'A3']) sheet[ref].z = 'm/d/yy';
+  sheet.A3.z = 'yyyy-mm-dd hh:mm';
+  for (const ref of ['B2', 'B3']) sheet[ref].z = 'mmm yyyy';
+  const wb = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(wb, sheet, 'Dates');
+  return Buffer.from(XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }));
+};

@@ -31,6 +31,7 @@ describe('upload of data files', () => {
     ['tabs.txt', fx.tabTxt, ['city', 'jan', 'feb', 'mar'], ['Oslo', -4.3, -4, -0.2]],
     ['bom.csv', fx.bomCsv, ['名称', '值'], ['甲', 1]],
     ['old.xls', fx.oldXls, ['item', 'qty'], ['pen', 3]],
+    ['dates.xlsx', fx.datesXlsx, ['day', 'month', 'v'], ['2024-01-15', 'Jan 2024', 3]],
     ['rows.json', fx.rowsJson, ['x', 'y'], [1, 2]],
     ['objects.json', fx.objectsJson, ['a', 'b', 'c'], ['p', 1, null]],
   ])('%s', async (name, make, columns, firstRow) => {

@@ -26,13 +26,30 @@ export function zipUnpackedSize(b: Buffer): number {
   return total;
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A date serial as an ISO date, with the time of day when it has one. */
+function isoDate(serial: number): string | null {
+  const d = XLSX.SSF.parse_date_code(serial);
+  if (!d) return null;
+  const day = `${d.y}-${pad(d.m)}-${pad(d.d)}`;
+  return d.H || d.M || d.S ? `${day} ${pad(d.H)}:${pad(d.M)}:${pad(d.S)}` : day;
+}
+
+// Excel's short date formats follow the reader's locale; written out they would read differently per country.
+const localeDates = new Set(['m/d/yy', 'm/d/yyyy', 'mm-dd-yy', 'd/m/yy', 'd-mmm-yy', 'yyyy-mm-dd', 'yyyy\\-mm\\-dd']);
+
 function cellValue(cell: XLSX.CellObject | undefined): Cell {
   if (!cell) return null;
   switch (cell.t) {
     case 'n':
       if (typeof cell.v !== 'number' || !Number.isFinite(cell.v)) return null;
-      // Dates stay as Excel shows them; other numbers stay numbers.
-      return cell.z && XLSX.SSF.is_date(cell.z as string) && cell.w ? cell.w : cell.v;
+      if (typeof cell.z === 'string' && XLSX.SSF.is_date(cell.z)) {
+        // Short dates become ISO dates; other date formats ("mmm", "yyyy年m月") stay as Excel shows them.
+        if (localeDates.has(cell.z.toLowerCase()) || !cell.w) return isoDate(cell.v) ?? cell.v;
+        return cell.w;
+      }
+      return cell.v;
     case 's':
       return typeof cell.v === 'string' ? cell.v : null;
     case 'b':
@@ -57,6 +74,7 @@ export function parseWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array, limits: T
       type: 'buffer',
       dense: true,
       cellFormula: false,
+      cellNF: true,
       cellHTML: false,
       cellStyles: false,
       bookVBA: false,
