@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { start, type Running } from './helpers.js';
@@ -217,6 +218,59 @@ describe('WeChat sign-in', () => {
     const off = await s.post('/api/app/sys/weixin/wxauthstep2', { code: 'alice' });
     expect(off.code).toBe(1000009);
     expect(off.msg).toMatch(/not available/);
+  });
+});
+
+describe('mail over SMTP', () => {
+  it('sends the code through the SMTP server of the setting', async () => {
+    // A minimal SMTP server on loopback: enough of the protocol for one plain message.
+    const messages: string[] = [];
+    const smtp = createTcpServer((socket) => {
+      let data = false;
+      let message = '';
+      socket.write('220 test ESMTP\r\n');
+      socket.on('data', (chunk) => {
+        for (const line of chunk.toString().split('\r\n').filter((l, i, all) => l || i < all.length - 1)) {
+          if (data) {
+            if (line === '.') {
+              data = false;
+              messages.push(message);
+              socket.write('250 queued\r\n');
+            } else message += line + '\n';
+          } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 test\r\n');
+          else if (/^DATA/i.test(line)) {
+            data = true;
+            socket.write('354 go on\r\n');
+          } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+          else socket.write('250 ok\r\n');
+        }
+      });
+    });
+    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
+    const port = (smtp.address() as AddressInfo).port;
+    const m = await start({ PLOTWREN_SMTP_URL: `smtp://127.0.0.1:${port}?ignoreTLS=true`, PLOTWREN_MAIL_FROM: 'Plotwren <codes@example.com>' });
+    try {
+      const sent = await m.post('/api/app/sys/mail/sendEmailCode', { email: 'smtp@example.com', type: 2 });
+      expect(sent.code).toBe(200);
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toMatch(/To: smtp@example.com/);
+      const code = /\b(\d{6})\b/.exec(messages[0].split('\n\n').slice(1).join('\n'))![1];
+      expect((await m.post('/api/app/sys/mail/loginByEmail', { email: 'smtp@example.com', code })).code).toBe(200);
+    } finally {
+      await m.close();
+      smtp.close();
+    }
+  });
+
+  it('answers a clear failure when the mail cannot be sent, and lets the address ask again at once', async () => {
+    const m = await start({ PLOTWREN_SMTP_URL: 'smtp://127.0.0.1:1' });
+    try {
+      const first = await m.post('/api/app/sys/mail/sendEmailCode', { email: 'down@example.com', type: 2 });
+      expect(first.code).toBe(1000008);
+      expect((await m.post('/api/app/sys/mail/sendEmailCode', { email: 'down@example.com', type: 2 })).code).toBe(1000008);
+    } finally {
+      await m.close();
+    }
   });
 });
 
