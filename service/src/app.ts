@@ -71,8 +71,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bodyLimit: 1024 * 1024,
     // Types are held as sent: a wrong type is refused, not quietly converted.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
-    // Uploads and pictures are the slow requests; nothing a client sends should hold a socket longer.
-    requestTimeout: 120_000,
+    // A 10 MB upload over a slow phone link fits; a client that trickles for longer loses its socket.
+    requestTimeout: 300_000,
   });
   const store = await openStore(settings.databaseFile, settings.dbSync);
   const ctx: Ctx = {
