@@ -6,7 +6,7 @@
  * dialog sits above the navigation stack like a route of its own.
  */
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Portal, Snackbar } from 'react-native-paper';
 
 /** How a dialog went away: closed by the code (a button, `hide`) or dismissed by the user. */
@@ -113,16 +113,23 @@ export function openDialogCount(): number {
   return state.dialogs.length;
 }
 
+// On tablets and in a wide browser window, dialogs and snack bars keep a phone-like width, centred.
+const DIALOG_MAX_WIDTH = 560;
+const SNACK_MAX_WIDTH = 600;
+const DIALOG_MARGIN = 26;
+
 function HostedDialog({ entry }: { entry: DialogEntry }) {
   const { options } = entry;
   const dismissable = options.dismissable !== false;
+  const { width } = useWindowDimensions();
+  const marginHorizontal = Math.max(DIALOG_MARGIN, (width - DIALOG_MAX_WIDTH) / 2);
   return (
     <Dialog
       visible
       dismissable={dismissable}
       onDismiss={() => dismissers.get(entry.id)?.()}
       testID={options.testID ?? `dialog-${entry.id}`}
-      style={styles.dialog}
+      style={[styles.dialog, { marginHorizontal }]}
     >
       {options.render(entry.close)}
     </Dialog>
@@ -133,6 +140,8 @@ function HostedDialog({ entry }: { entry: DialogEntry }) {
 export function AppHosts() {
   const current = useSyncExternalStore(subscribe, () => state, () => state);
   const snack = current.snack;
+  const { width } = useWindowDimensions();
+  const snackInset = Math.max(0, (width - SNACK_MAX_WIDTH) / 2);
   return (
     <Portal>
       {current.dialogs.map((d) => (
@@ -144,6 +153,7 @@ export function AppHosts() {
           visible={snack != null}
           duration={SNACK_DURATION}
           onDismiss={() => snack && hideSnack(snack.id)}
+          wrapperStyle={snackInset > 0 ? { width: 'auto', left: snackInset, right: snackInset } : undefined}
           testID="app-snackbar"
         >
           {snack?.text ?? ''}

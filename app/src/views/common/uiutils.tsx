@@ -15,8 +15,17 @@ export const colors = {
   muted: '#8E9397',
   blue: '#2F7BF6',
   red: '#E5484D',
-  strip: '#9E9E9E',
+  // dark enough for the white delete icon on it to stay legible
+  strip: '#757575',
+  pressed: '#F2F2F2',
 };
+
+/** Content wider than this reads poorly on tablets and in a desktop browser: it is centred instead. */
+export const CONTENT_MAX_WIDTH = 720;
+/** Sign-in forms are narrower still. */
+export const FORM_MAX_WIDTH = 480;
+
+const webPointer = Platform.OS === 'web' ? ({ cursor: 'pointer' } as const) : null;
 
 export type AppBarOptions = {
   /** views at the trailing end, in order */
@@ -42,7 +51,7 @@ function AppBar({ title, action, center }: { title: string } & AppBarOptions) {
             accessibilityLabel="Back"
             hitSlop={8}
             onPress={() => navigation?.goBack()}
-            style={styles.back}
+            style={({ pressed }) => [styles.back, pressed ? styles.backPressed : null]}
             testID="app-bar-back"
           >
             <MaterialCommunityIcons name="arrow-left" size={24} color="#000000" />
@@ -146,7 +155,8 @@ export type UiUtils = typeof uiutils;
 const styles = StyleSheet.create({
   barOuter: { backgroundColor: '#FFFFFF' },
   bar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  back: { position: 'absolute', left: 12, zIndex: 1, padding: 4 },
+  back: { position: 'absolute', left: 8, zIndex: 1, padding: 8, borderRadius: 20, ...webPointer },
+  backPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
   titleBox: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   titleCentred: { alignItems: 'center', paddingHorizontal: 72 },
   title: { color: colors.ink, fontSize: 16, fontWeight: 'bold' },
@@ -160,14 +170,16 @@ const styles = StyleSheet.create({
     width: '100%',
     backgroundColor: '#FFFFFF',
     borderRadius: 5,
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: 'rgba(0,0,0,0.15)',
+    borderWidth: 1,
+    borderColor: 'rgba(0,0,0,0.12)',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
-    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+    // room for the icon at the left edge, mirrored so the text stays centred
+    paddingHorizontal: 56,
+    paddingVertical: 8,
+    ...webPointer,
   },
-  longButtonPressed: { backgroundColor: '#F2F2F2' },
+  longButtonPressed: { backgroundColor: colors.pressed },
   longButtonIcon: { position: 'absolute', left: 16, top: 0, bottom: 0, justifyContent: 'center' },
   longButtonText: { color: '#000000', fontWeight: '600', fontSize: 15, textAlign: 'center' },
   bock2: { width: '100%', marginTop: 30 },
