@@ -3,7 +3,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ctx } from '../common/ctx';
@@ -43,7 +43,9 @@ function TabBar({ state, zh, onTab }: BottomTabBarProps & { zh: boolean; onTab: 
             style={styles.tabItem}
             testID={`tab-${i}`}
           >
-            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+            <View style={[styles.tabIndicator, focused ? styles.tabIndicatorActive : null]}>
+              <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+            </View>
             <Text style={[styles.tabLabel, { color }, focused ? styles.tabLabelActive : null]}>{item.label}</Text>
           </Pressable>
         );
@@ -107,7 +109,18 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
   },
-  tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 6, minHeight: 56 },
+  tabItem: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 8,
+    paddingBottom: 6,
+    minHeight: 60,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+  },
+  // The Material 3 pill behind the current tab's icon.
+  tabIndicator: { width: 56, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  tabIndicatorActive: { backgroundColor: '#ECECEF' },
   tabLabel: { fontSize: 12, marginTop: 2 },
   tabLabelActive: { fontWeight: '600' },
 });
