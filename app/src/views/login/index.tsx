@@ -5,13 +5,14 @@
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
 import { useUiContext } from '../../l10n';
 import { wechat, AUTH_RESPONSE, type WechatResponse } from '../../platform/wechat';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { colors, uiutils } from '../common/uiutils';
+import { colors, FORM_MAX_WIDTH, uiutils } from '../common/uiutils';
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
 export const WECHAT_STATE = 'plotwren';
@@ -24,6 +25,7 @@ export function LoginPage() {
   const base = useBasePage();
   const uiContext = useUiContext();
   const zh = base.zh;
+  const insets = useSafeAreaInsets();
 
   const [agree, setAgree] = useState(false);
   // Read by the WeChat flow and its response listener, which outlive the render that started them.
@@ -143,7 +145,11 @@ export function LoginPage() {
   };
 
   return (
-    <View style={styles.page}>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.body}>
         <View style={styles.heading}>
           <Text style={styles.headingText} accessibilityRole="header">
@@ -195,7 +201,7 @@ export function LoginPage() {
           emailLogin,
         )}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -203,13 +209,21 @@ export default LoginPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { margin: 10, paddingTop: 10 },
+  // 10 units on every side, as padding so that the column can be capped and centred on wide screens
+  body: { padding: 10, paddingTop: 20, width: '100%', maxWidth: FORM_MAX_WIDTH + 20, alignSelf: 'center' },
   heading: { height: 160, alignItems: 'center', justifyContent: 'center' },
   headingText: { fontSize: 22, fontWeight: 'bold', color: colors.ink, textAlign: 'center' },
   agreeRow: { height: 50, flexDirection: 'row', alignItems: 'center' },
-  check: { padding: 6, marginRight: 4 },
+  check: { padding: 6, marginRight: 4, ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null) },
   agreeTexts: { flex: 1, justifyContent: 'center' },
   agreeText: { fontSize: 9, color: colors.ink },
   links: { flexDirection: 'row', marginTop: 2 },
-  link: { fontSize: 9, color: colors.blue },
+  // The padding widens the small links' tap area; the negative margin keeps the line where it was.
+  link: {
+    fontSize: 9,
+    color: colors.blue,
+    paddingVertical: 6,
+    marginVertical: -6,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+  },
 });
