@@ -3,10 +3,10 @@
  * The address of the last successful sign-in is remembered under `emailkey`.
  */
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { useBasePage } from './BaseStatefulWidget';
-import { colors, uiutils } from './uiutils';
+import { colors, FORM_MAX_WIDTH, uiutils } from './uiutils';
 
 export const EMAIL_KEY = 'emailkey';
 
@@ -31,6 +31,7 @@ export function EmailPage() {
   // The field starts with the remembered address; what the user types then stays.
   const [email, setEmail] = useState(() => ctx.getKey(EMAIL_KEY));
   const [code, setCode] = useState('');
+  const [focused, setFocused] = useState<'email' | 'code' | null>(null);
 
   const checkEmail = () => {
     const address = email;
@@ -72,49 +73,71 @@ export function EmailPage() {
   return (
     <View style={styles.page}>
       {base.getAppBar(t.loginemail)}
-      <View style={styles.body}>
-        <TextInput
-          value={email}
-          onChangeText={setEmail}
-          placeholder={t.emailput}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          style={styles.field}
-          testID="email-address"
-        />
-        <View style={{ height: 10 }} />
-        <View style={styles.codeRow}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <View style={styles.body}>
           <TextInput
-            value={code}
-            onChangeText={setCode}
-            placeholder={t.passput}
+            value={email}
+            onChangeText={setEmail}
+            placeholder={t.emailput}
+            placeholderTextColor={colors.muted}
             autoCapitalize="none"
             autoCorrect={false}
-            keyboardType="number-pad"
-            style={[styles.field, { flex: 3 }]}
-            testID="email-code"
+            autoComplete="email"
+            textContentType="emailAddress"
+            keyboardType="email-address"
+            returnKeyType="next"
+            onFocus={() => setFocused('email')}
+            onBlur={() => setFocused(null)}
+            style={[styles.field, focused === 'email' ? styles.fieldFocused : null]}
+            testID="email-address"
           />
-          <View style={{ width: 20 }} />
-          <Pressable
-            accessibilityRole="button"
-            onPress={checkEmail}
-            style={({ pressed }) => [styles.codeButton, pressed ? styles.codeButtonPressed : null]}
-            testID="email-send-code"
-          >
-            <Text style={styles.codeButtonText}>{t.emailcode}</Text>
-          </Pressable>
+          <View style={{ height: 10 }} />
+          <View style={styles.codeRow}>
+            <TextInput
+              value={code}
+              onChangeText={setCode}
+              placeholder={t.passput}
+              placeholderTextColor={colors.muted}
+              autoCapitalize="none"
+              autoCorrect={false}
+              textContentType="oneTimeCode"
+              keyboardType="number-pad"
+              onFocus={() => setFocused('code')}
+              onBlur={() => setFocused(null)}
+              style={[styles.field, { flex: 3 }, focused === 'code' ? styles.fieldFocused : null]}
+              testID="email-code"
+            />
+            <View style={{ width: 20 }} />
+            <Pressable
+              accessibilityRole="button"
+              onPress={checkEmail}
+              style={({ pressed }) => [styles.codeButton, pressed ? styles.codeButtonPressed : null]}
+              testID="email-send-code"
+            >
+              <Text style={styles.codeButtonText} numberOfLines={2}>
+                {t.emailcode}
+              </Text>
+            </Pressable>
+          </View>
+          <View style={{ height: 30 }} />
+          {uiutils.getLoginButton(t.emailbtn, undefined, login)}
         </View>
-        <View style={{ height: 30 }} />
-        {uiutils.getLoginButton(t.emailbtn, undefined, login)}
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { margin: 10, alignItems: 'stretch' },
+  scroll: { flexGrow: 1 },
+  // 10 units on every side, as padding so that the column can be capped and centred on wide screens
+  body: {
+    padding: 10,
+    alignItems: 'stretch',
+    width: '100%',
+    maxWidth: FORM_MAX_WIDTH + 20,
+    alignSelf: 'center',
+  },
   field: {
     height: 48,
     borderBottomWidth: 1,
@@ -122,16 +145,22 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: colors.ink,
     paddingHorizontal: 4,
+    // The underline shows the focus instead of the browser's box.
+    ...(Platform.OS === 'web' ? { outlineStyle: 'none' as const } : null),
   },
-  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  fieldFocused: { borderBottomWidth: 2, borderBottomColor: colors.blue },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   codeButton: {
     flex: 2,
     height: 44,
+    marginBottom: 2,
     borderRadius: 5,
     backgroundColor: colors.blue,
     alignItems: 'center',
     justifyContent: 'center',
+    paddingHorizontal: 8,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
   codeButtonPressed: { opacity: 0.8 },
-  codeButtonText: { color: '#FFFFFF', fontWeight: '600' },
+  codeButtonText: { color: '#FFFFFF', fontWeight: '600', textAlign: 'center' },
 });
