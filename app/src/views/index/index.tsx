@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -21,7 +22,7 @@ import { picker } from '../../platform/picker';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { applyListAnswer, END_TOLERANCE, isAtEnd, type ListState } from '../common/pagedList';
 import { SwipeToDelete } from '../common/SwipeToDelete';
-import { colors, uiutils } from '../common/uiutils';
+import { colors, CONTENT_MAX_WIDTH, uiutils } from '../common/uiutils';
 
 /** What the file picker offers, and what is accepted from it. */
 export const SOURCE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'xls', 'xlsx', 'csv', 'json', 'txt'] as const;
@@ -58,9 +59,12 @@ function IconButton({ icon, label, onTap, testID }: {
       testID={testID}
     >
       <MaterialCommunityIcons name={icon} size={48} color={colors.ink} />
-      <Text style={styles.startLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      {/* room for two lines in every card, so the icons line up when one label wraps */}
+      <View style={styles.startLabelBox}>
+        <Text style={styles.startLabel} numberOfLines={2}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -176,7 +180,8 @@ export function HomePage() {
           testID={`source-${index}`}
         >
           <MaterialCommunityIcons name={icon.name} size={24} color={icon.color} testID={`source-${index}-icon-${icon.kind}`} />
-          <Text style={styles.rowTitle} numberOfLines={1}>
+          {/* the middle goes first, so a long file name keeps its extension */}
+          <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="middle">
             {name}
           </Text>
           <Text style={styles.rowTime} numberOfLines={1} testID={`source-${index}-time`}>
@@ -195,7 +200,7 @@ export function HomePage() {
         </View>
       );
     }
-    if (list.current.items.length === 0) return base.getEmptyView();
+    if (list.current.items.length === 0) return <View style={styles.empty}>{base.getEmptyView()}</View>;
     return (
       <FlatList
         testID="source-list"
@@ -234,8 +239,17 @@ export function HomePage() {
   );
 }
 
+const webPointer = Platform.OS === 'web' ? ({ cursor: 'pointer' } as const) : null;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page, paddingHorizontal: 15 },
+  page: {
+    flex: 1,
+    backgroundColor: colors.page,
+    paddingHorizontal: 15,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH + 30,
+    alignSelf: 'center',
+  },
   startRow: { flexDirection: 'row', marginTop: 10, gap: 10 },
   startCard: {
     flex: 1,
@@ -250,21 +264,26 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
+    ...webPointer,
   },
-  startLabel: { marginTop: 6, fontSize: 12, color: colors.ink },
-  pressed: { opacity: 0.7 },
+  startLabelBox: { height: 30, marginTop: 6, justifyContent: 'center' },
+  startLabel: { fontSize: 12, lineHeight: 15, color: colors.ink, textAlign: 'center' },
+  // A shade, not transparency: a row being swiped must not show the delete strip through it.
+  pressed: { backgroundColor: colors.pressed },
   listArea: { flex: 1, marginTop: 10 },
   list: { flex: 1 },
   listContent: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden', marginBottom: 15 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { flex: 1, marginBottom: 15 },
   row: {
     height: 50,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 15,
     backgroundColor: '#FFFFFF',
+    ...webPointer,
   },
   rowTitle: { flex: 1, marginLeft: 12, fontWeight: 'bold', fontSize: 14, color: colors.ink },
-  rowTime: { marginLeft: 8, fontSize: 11, color: colors.muted },
+  rowTime: { flexShrink: 0, marginLeft: 8, fontSize: 11, color: colors.muted },
   divider: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line, marginLeft: 51 },
 });
