@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -20,7 +21,7 @@ import type { AppLocalizations } from '../../l10n';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { applyListAnswer, END_TOLERANCE, isAtEnd, type ListState } from '../common/pagedList';
 import { SwipeToDelete } from '../common/SwipeToDelete';
-import { colors } from '../common/uiutils';
+import { colors, CONTENT_MAX_WIDTH } from '../common/uiutils';
 
 const PICTURE_HEIGHT = 200;
 
@@ -170,7 +171,8 @@ export function ChartsPage() {
         >
           <View style={styles.titleLine}>
             <MaterialCommunityIcons name="folder-open" size={20} color={colors.blue} />
-            <Text style={styles.cardTitle} numberOfLines={1}>
+            {/* the middle goes first, so a long file name keeps its extension */}
+            <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="middle">
               {card.title}
             </Text>
             <Text style={styles.cardTime} numberOfLines={1}>
@@ -186,7 +188,13 @@ export function ChartsPage() {
   };
 
   if (base.isloading) return base.getLoadingBody();
-  if (list.current.items.length === 0) return base.getEmptyView();
+  if (list.current.items.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <View style={styles.emptyColumn}>{base.getEmptyView()}</View>
+      </View>
+    );
+  }
   return (
     <View style={styles.page} testID="charts-page">
       <FlatList
@@ -210,22 +218,39 @@ export function ChartsPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 15, paddingBottom: 15 },
+  listContent: {
+    paddingHorizontal: 15,
+    paddingBottom: 15,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH + 30,
+    alignSelf: 'center',
+  },
+  // the same column as the cards, ending above the tab bar like the list
+  empty: {
+    flex: 1,
+    backgroundColor: colors.page,
+    paddingHorizontal: 15,
+    paddingBottom: 15,
+  },
+  emptyColumn: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   emptyEntry: { height: 0 },
   cardOuter: { marginTop: 15, overflow: 'hidden' },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
     overflow: 'hidden',
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
-  pressed: { opacity: 0.85 },
+  // A shade, not transparency: a card being swiped must not show the delete strip through it.
+  pressed: { backgroundColor: colors.pressed },
   titleLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 44 },
   cardTitle: { flex: 1, marginLeft: 8, fontWeight: 'bold', fontSize: 14, color: colors.ink },
-  cardTime: { marginLeft: 8, fontSize: 11, color: colors.muted },
+  cardTime: { flexShrink: 0, marginLeft: 8, fontSize: 11, color: colors.muted },
   separator: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line },
-  picture: { height: PICTURE_HEIGHT, width: '100%', backgroundColor: '#FFFFFF' },
+  // no fill of their own: the card's white (or its pressed shade) shows through
+  picture: { height: PICTURE_HEIGHT, width: '100%' },
   pictureImage: { height: PICTURE_HEIGHT, width: '100%' },
-  placeholder: { height: PICTURE_HEIGHT, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  overlay: { ...StyleSheet.absoluteFill },
+  placeholder: { height: PICTURE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
   placeholderText: { marginTop: 8, fontSize: 12, color: 'rgba(0,0,0,0.45)' },
 });
