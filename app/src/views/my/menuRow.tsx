@@ -17,7 +17,11 @@ export function getMenus(title: string, onPressed: () => void, icon: IconName, t
     >
       <MaterialCommunityIcons name={icon} size={32} color={colors.ink} />
       <View style={{ width: 10 }} />
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      {/* says the row leads to another page */}
+      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.muted} />
     </Pressable>
   );
 }
@@ -38,6 +42,6 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
   pressed: { backgroundColor: '#E3F0FF' },
-  title: { fontSize: 12, fontWeight: '600', color: colors.ink, textAlign: 'left' },
+  title: { flex: 1, fontSize: 12, fontWeight: '600', color: colors.ink, textAlign: 'left' },
   line: { height: 1, backgroundColor: 'rgba(0,0,0,0.08)' },
 });

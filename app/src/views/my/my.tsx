@@ -10,7 +10,7 @@ import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { colors } from '../common/uiutils';
+import { colors, CONTENT_MAX_WIDTH } from '../common/uiutils';
 import { getMenus, MenuLine } from './menuRow';
 
 export const USERINFO_EVENT = 'userinfo';
@@ -42,7 +42,7 @@ export function MyPage() {
   const getUserInfo = () => (
     <View style={styles.header} testID="my-header">
       <MaterialCommunityIcons name="account" size={64} color={colors.ink} />
-      <Text style={styles.userId} testID="my-user-id">{`Id:${ctx.getUserId()}`}</Text>
+      <Text style={styles.userId} numberOfLines={1} testID="my-user-id">{`Id:${ctx.getUserId()}`}</Text>
     </View>
   );
 
@@ -68,7 +68,7 @@ export function MyPage() {
   ];
 
   const getbody = () => (
-    <>
+    <View style={styles.column}>
       {getUserInfo()}
       <View style={styles.menus}>
         <MenuLine />
@@ -79,7 +79,7 @@ export function MyPage() {
           </Fragment>
         ))}
       </View>
-    </>
+    </View>
   );
 
   return (
@@ -93,6 +93,7 @@ export default MyPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   header: {
     backgroundColor: '#FFFFFF',
     paddingVertical: 20,
@@ -100,6 +101,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  userId: { marginLeft: 10, fontSize: 16, color: colors.ink },
+  userId: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '600', color: colors.ink },
   menus: { marginTop: 20 },
 });

@@ -6,7 +6,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { colors } from '../common/uiutils';
+import { colors, CONTENT_MAX_WIDTH } from '../common/uiutils';
 import { getMenus, MenuLine } from './menuRow';
 
 function log(line: string) {
@@ -49,7 +49,8 @@ export function SettingPage() {
       <MenuLine />
       {getMenus(zh ? '注销账号' : 'Delete account', unregister, 'delete-circle-outline', 'setting-delete')}
       <View style={{ height: 30 }} />
-      {base.getLongButton(zh ? '退出' : 'Exit', loginoutCheck)}
+      {/* inset from the screen edges, like a button rather than another row */}
+      <View style={styles.exit}>{base.getLongButton(zh ? '退出' : 'Exit', loginoutCheck)}</View>
     </View>
   );
 
@@ -65,5 +66,6 @@ export default SettingPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  body: { flex: 1 },
+  body: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  exit: { paddingHorizontal: 16 },
 });
