@@ -4,7 +4,8 @@
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { colors } from '../common/uiutils';
@@ -16,6 +17,7 @@ export function PcLoginPage() {
   const code = route.params?.code ?? '';
   const base = useBasePage();
   const t = base.t();
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     // Tells the desktop that its code was scanned; whatever the answer, nothing is shown.
@@ -48,7 +50,12 @@ export function PcLoginPage() {
       <Pressable
         accessibilityRole="button"
         onPress={doPcLogin}
-        style={({ pressed }) => [styles.ok, pressed ? { opacity: 0.85 } : null]}
+        // The dark band runs on under the home indicator; the label stays above it.
+        style={({ pressed }) => [
+          styles.ok,
+          { height: 50 + insets.bottom, paddingBottom: insets.bottom },
+          pressed ? styles.okPressed : null,
+        ]}
         testID="pclogin-ok"
       >
         <Text style={styles.okText}>{t.sysok}</Text>
@@ -71,8 +78,23 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   upper: { flex: 2, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   logo: { width: 160, height: 160 },
-  question: { marginTop: 10, fontWeight: 'bold', fontSize: 15, color: colors.ink, textAlign: 'center' },
+  question: {
+    marginTop: 10,
+    maxWidth: 360,
+    fontWeight: 'bold',
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.ink,
+    textAlign: 'center',
+  },
   middle: { flex: 3 },
-  ok: { height: 50, width: '100%', backgroundColor: '#222222', alignItems: 'center', justifyContent: 'center' },
+  ok: {
+    width: '100%',
+    backgroundColor: '#222222',
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+  },
+  okPressed: { backgroundColor: '#000000' },
   okText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

@@ -5,7 +5,7 @@
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { settings } from '../../common/settings';
 import { QrScanner, type QrScannerController } from '../../platform/scanner';
 import { useBasePage } from '../common/BaseStatefulWidget';
@@ -52,7 +52,8 @@ export function ScaneCodePage() {
         accessibilityRole="button"
         accessibilityLabel="Back"
         onPress={() => base.exit()}
-        style={[styles.back, { top }]}
+        hitSlop={8}
+        style={({ pressed }) => [styles.back, { top: top + 4 }, pressed ? styles.backPressed : null]}
         testID="scan-back"
       >
         <MaterialCommunityIcons name="arrow-left" size={26} color="#FFFFFF" />
@@ -71,7 +72,33 @@ export default ScaneCodePage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  back: { position: 'absolute', left: 8, padding: 10, zIndex: 2 },
-  tips: { position: 'absolute', left: 0, right: 0, height: 50, alignItems: 'center', zIndex: 1 },
-  tipsText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
+  // A dark disc keeps the white arrow visible over a bright picture.
+  back: {
+    position: 'absolute',
+    left: 8,
+    padding: 8,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    zIndex: 2,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+  },
+  backPressed: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  tips: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 50,
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    zIndex: 1,
+  },
+  tipsText: {
+    color: '#FFFFFF',
+    fontWeight: 'bold',
+    fontSize: 14,
+    textAlign: 'center',
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
+  },
 });
