@@ -1,9 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { colors } from './uiutils';
+
+/** How far a mouse may move between press and release and still make a click. */
+const DRAG_SLOP = 8;
 
 type Props = {
   /** asked when the row is swiped open (or its delete strip tapped); the row always slides back */
@@ -20,6 +23,33 @@ type Props = {
  */
 export function SwipeToDelete({ onDelete, children, testID, style, radius = 0 }: Props) {
   const ref = useRef<SwipeableMethods>(null);
+  // In the browser a mouse drag ends in a click on the row under it, which would open the row as well
+  // as ask for its deletion; a click that lands away from where the button went down is dropped before
+  // it reaches the row. On phones the gesture handler cancels the press itself.
+  const content = useRef<View>(null);
+  useEffect(() => {
+    const node = content.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || typeof node?.addEventListener !== 'function') return;
+    let downX: number | null = null;
+    const onDown = (e: PointerEvent) => {
+      downX = e.clientX;
+    };
+    const onClick = (e: MouseEvent) => {
+      // detail is 0 for a click made with the keyboard, which has no position
+      const dragged = downX !== null && e.detail > 0 && Math.abs(e.clientX - downX) > DRAG_SLOP;
+      downX = null;
+      if (dragged) {
+        e.stopPropagation();
+        e.preventDefault();
+      }
+    };
+    node.addEventListener('pointerdown', onDown, true);
+    node.addEventListener('click', onClick, true);
+    return () => {
+      node.removeEventListener('pointerdown', onDown, true);
+      node.removeEventListener('click', onClick, true);
+    };
+  }, []);
   const ask = () => {
     ref.current?.close();
     onDelete();
@@ -46,7 +76,7 @@ export function SwipeToDelete({ onDelete, children, testID, style, radius = 0 }:
         </Pressable>
       )}
     >
-      {children}
+      {Platform.OS === 'web' ? <View ref={content}>{children}</View> : children}
     </ReanimatedSwipeable>
   );
 }
