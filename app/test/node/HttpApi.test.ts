@@ -219,7 +219,7 @@ describe('upload', () => {
     expect(file.name).toBe('sales.xlsx');
     expect(file.type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     expect(await file.text()).toBe('PK-bytes');
-    expect([...form.keys()].sort()).toEqual(['file', 'token']);
+    expect([...(form as unknown as { keys(): Iterable<string> }).keys()].sort()).toEqual(['file', 'token']);
   });
 
   test.each([
