@@ -29,7 +29,7 @@ export const WEB_PORT = 18687;
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 export const APP_URL = `http://127.0.0.1:${WEB_PORT}`;
 export const DESKTOP_URL = `${SERVICE_URL}/pc/`;
-export const DIST = join(root, '.cache', 'e2e-dist');
+export const DIST = join(root, '.cache', 'e2e', 'dist');
 export { root };
 export const ARTIFACTS = join(root, 'e2e', 'artifacts');
 
