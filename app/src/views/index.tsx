@@ -1,8 +1,9 @@
 /** The main page a signed-in user lives on: a title bar, the Home, Charts and My tabs. */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +12,7 @@ import { useAppLocalizations } from '../l10n';
 import type { IndexTabParamList } from '../navigation/routes';
 import { orientation } from '../platform/orientation';
 import { ChartsPage } from './charts';
+import { setSnackLift } from './common/hosts';
 import { colors, uiutils } from './common/uiutils';
 import { HomePage } from './index/index';
 import { MyPage } from './my/my';
@@ -26,11 +28,20 @@ export function tabTitle(index: number, zh: boolean): string {
   return zh ? '我的' : 'My';
 }
 
-function TabBar({ state, zh, onTab }: BottomTabBarProps & { zh: boolean; onTab: (i: number) => void }) {
+function TabBar({
+  state,
+  zh,
+  onTab,
+  onHeight,
+}: BottomTabBarProps & { zh: boolean; onTab: (i: number) => void; onHeight: (h: number) => void }) {
   const insets = useSafeAreaInsets();
   const items = uiutils.getTabs(zh);
   return (
-    <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} testID="tab-bar">
+    <View
+      style={[styles.tabBar, { paddingBottom: insets.bottom }]}
+      onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
+      testID="tab-bar"
+    >
       {items.map((item, i) => {
         const focused = state.index === i;
         const color = focused ? ACTIVE : INACTIVE;
@@ -58,6 +69,15 @@ export function IndexPage() {
   const zh = useAppLocalizations().localeName === 'zh';
   // The tab whose title the bar shows; -1 until a tab is chosen (the Home title).
   const [titleTab, setTitleTab] = useState(-1);
+  const [tabBarHeight, setTabBarHeight] = useState(0);
+
+  // Toasts shown while this page is on top appear above the tabs rather than over them.
+  useFocusEffect(
+    useCallback(() => {
+      setSnackLift(tabBarHeight);
+      return () => setSnackLift(0);
+    }, [tabBarHeight]),
+  );
 
   useEffect(() => {
     orientation.lockPortrait();
@@ -75,6 +95,7 @@ export function IndexPage() {
             <TabBar
               {...props}
               zh={zh}
+              onHeight={setTabBarHeight}
               onTab={(i) => {
                 const route = props.state.routes[i];
                 props.navigation.navigate(route.name);

@@ -38,9 +38,9 @@ type DialogEntry = {
 
 type SnackEntry = { id: number; text: string };
 
-type HostState = { dialogs: DialogEntry[]; snack: SnackEntry | null };
+type HostState = { dialogs: DialogEntry[]; snack: SnackEntry | null; snackLift: number };
 
-let state: HostState = { dialogs: [], snack: null };
+let state: HostState = { dialogs: [], snack: null, snackLift: 0 };
 let nextId = 1;
 const listeners = new Set<() => void>();
 // How each open dialog is dismissed by the user (tap outside, back key).
@@ -101,11 +101,20 @@ export function openDialog(options: DialogOptions): DialogHandle {
 }
 
 
+/**
+ * Raises snack bars by `height` above the bottom of the screen, so that they sit above a bottom bar
+ * (the main page's tabs) instead of covering it; 0 puts them back at the bottom.
+ */
+export function setSnackLift(height: number): void {
+  const lift = Math.max(0, Math.round(height));
+  if (lift !== state.snackLift) setState({ ...state, snackLift: lift });
+}
+
 /** Closes every dialog and the snack bar; for tests that share one module instance. */
 export function resetHosts(): void {
   const ids = state.dialogs.map((d) => d.id);
   ids.forEach((id) => dismissers.get(id)?.());
-  setState({ dialogs: [], snack: null });
+  setState({ dialogs: [], snack: null, snackLift: 0 });
 }
 
 /** Number of dialogs open (for tests and diagnostics). */
@@ -147,13 +156,17 @@ export function AppHosts() {
       {current.dialogs.map((d) => (
         <HostedDialog key={d.id} entry={d} />
       ))}
-      <View pointerEvents="box-none" style={styles.snackArea}>
+      <View pointerEvents="box-none" style={[styles.snackArea, { bottom: current.snackLift }]}>
         <Snackbar
           key={snack?.id ?? 0}
           visible={snack != null}
           duration={SNACK_DURATION}
           onDismiss={() => snack && hideSnack(snack.id)}
-          wrapperStyle={snackInset > 0 ? { width: 'auto', left: snackInset, right: snackInset } : undefined}
+          wrapperStyle={[
+            snackInset > 0 ? { width: 'auto', left: snackInset, right: snackInset } : null,
+            // the bar it sits on already keeps clear of the home indicator
+            current.snackLift > 0 ? { paddingBottom: 0 } : null,
+          ]}
           testID="app-snackbar"
         >
           {snack?.text ?? ''}
