@@ -1,12 +1,16 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { ctx } from '../../common/ctx';
 import { AppLocalizations, isChinese, useUiContext, type UiContext } from '../../l10n';
 import { useBasePage } from '../common/BaseStatefulWidget';
 
 export const WELCOME_DELAY_MS = 1000;
+
+const FOOT = 300;
+// what the logo, slogan and indicator need above the foot strip
+const BLOCK = 300;
 
 /** Where the user goes: the main page when a token is stored (after the init data), else the login page. */
 export async function doNext(context: UiContext, replace: (page: 'IndexPage' | 'LoginPage') => void) {
@@ -39,6 +43,9 @@ export function WelocmePage() {
   }, []);
 
   const zh = isChinese(AppLocalizations.of(context));
+  // A short screen (a phone held sideways) gives up some of the foot strip rather than cut the logo.
+  const { height } = useWindowDimensions();
+  const foot = Math.max(0, Math.min(FOOT, height - BLOCK));
   return (
     <View style={styles.page} testID="welcome-page">
       {/* Edge to edge: the status bar is transparent over the page. */}
@@ -50,7 +57,7 @@ export function WelocmePage() {
         </Text>
         <ActivityIndicator size="large" color="#F8F8FB" />
       </View>
-      <View style={styles.foot} />
+      <View style={{ height: foot }} />
     </View>
   );
 }
@@ -59,6 +66,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   logo: { width: 180, height: 180 },
-  slogan: { textAlign: 'center', marginTop: 5, marginBottom: 15 },
-  foot: { height: 300 },
+  slogan: { textAlign: 'center', marginTop: 5, marginBottom: 15, paddingHorizontal: 24 },
 });
