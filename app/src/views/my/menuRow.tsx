@@ -5,8 +5,17 @@ import { colors } from '../common/uiutils';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** One flat full-width row of the My and account pages: icon, 10 units, title. */
-export function getMenus(title: string, onPressed: () => void, icon: IconName, testID?: string) {
+/**
+ * One flat full-width row of the My and account pages: icon, 10 units, title; `leadsOn` adds a chevron
+ * at the end for a row that opens another page.
+ */
+export function getMenus(
+  title: string,
+  onPressed: () => void,
+  icon: IconName,
+  testID?: string,
+  leadsOn = false,
+) {
   return (
     <Pressable
       key={title}
@@ -20,8 +29,7 @@ export function getMenus(title: string, onPressed: () => void, icon: IconName, t
       <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
-      {/* says the row leads to another page */}
-      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.muted} />
+      {leadsOn ? <MaterialCommunityIcons name="chevron-right" size={20} color={colors.muted} /> : null}
     </Pressable>
   );
 }

@@ -47,7 +47,13 @@ export function MyPage() {
   );
 
   const rows = [
-    getMenus(zh ? '登录电脑端' : 'Log in to the computer', () => base.push('ScaneCodePage'), 'qrcode-scan', 'my-pc'),
+    getMenus(
+      zh ? '登录电脑端' : 'Log in to the computer',
+      () => base.push('ScaneCodePage'),
+      'qrcode-scan',
+      'my-pc',
+      true,
+    ),
     getMenus(
       zh ? '隐私协议' : 'Privacy Agreement',
       () =>
@@ -57,14 +63,22 @@ export function MyPage() {
         }),
       'lock-outline',
       'my-privacy',
+      true,
     ),
     getMenus(
       zh ? '关于我们' : 'About us',
       () => base.push('WebPage', { title: zh ? '关于我们' : 'About us', url: ctx.getAbount() }),
       'information-outline',
       'my-about',
+      true,
     ),
-    getMenus(zh ? '账号与安全' : 'Account and Security', () => base.push('SettingPage'), 'cog-outline', 'my-setting'),
+    getMenus(
+      zh ? '账号与安全' : 'Account and Security',
+      () => base.push('SettingPage'),
+      'cog-outline',
+      'my-setting',
+      true,
+    ),
   ];
 
   const getbody = () => (
