@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.pressed },
   titleLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 44 },
   cardTitle: { flex: 1, marginLeft: 8, fontWeight: 'bold', fontSize: 14, color: colors.ink },
-  cardTime: { flexShrink: 0, marginLeft: 8, fontSize: 11, color: colors.muted },
+  cardTime: { flexShrink: 0, marginLeft: 8, fontSize: 11, color: colors.secondary },
   separator: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line },
   // no fill of their own: the card's white (or its pressed shade) shows through
   picture: { height: PICTURE_HEIGHT, width: '100%' },

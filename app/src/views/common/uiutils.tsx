@@ -13,6 +13,8 @@ export const colors = {
   line: '#E6E6E6',
   page: '#F5F5F7',
   muted: '#8E9397',
+  // small secondary text (dates): lighter than the ink, still readable on white
+  secondary: '#6B7075',
   blue: '#2F7BF6',
   red: '#E5484D',
   // dark enough for the white delete icon on it to stay legible

@@ -284,6 +284,6 @@ const styles = StyleSheet.create({
     ...webPointer,
   },
   rowTitle: { flex: 1, marginLeft: 12, fontWeight: 'bold', fontSize: 14, color: colors.ink },
-  rowTime: { flexShrink: 0, marginLeft: 8, fontSize: 11, color: colors.muted },
+  rowTime: { flexShrink: 0, marginLeft: 8, fontSize: 11, color: colors.secondary },
   divider: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line, marginLeft: 51 },
 });
