@@ -3,6 +3,7 @@
  * page closes itself by posting "back" on the "SnackBar" channel. Only https addresses (or http on a
  * loopback host, for development) are loaded.
  */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
@@ -10,7 +11,7 @@ import { ctx } from '../../common/ctx';
 import { isLoopbackHost, settings } from '../../common/settings';
 import { isChinese } from '../../l10n';
 import type { RootStackParamList } from '../../navigation/routes';
-import { uiutils } from './uiutils';
+import { colors, uiutils } from './uiutils';
 import { WebPageView } from './WebPageView';
 
 export const SNACK_CHANNEL = 'SnackBar';
@@ -72,6 +73,7 @@ export function WebPage() {
         <WebPageView url={target} channel={SNACK_CHANNEL} onChannel={onChannel} testID="web-page-view" />
       ) : (
         <View style={styles.refused} testID="web-page-refused">
+          <MaterialCommunityIcons name="link-variant-off" size={32} color="rgba(0,0,0,0.38)" />
           <Text style={styles.refusedText}>
             {isChinese(ctx.textTable()) ? '无法打开此地址' : 'This address cannot be opened'}
           </Text>
@@ -85,6 +87,6 @@ export default WebPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', ...(Platform.OS === 'web' ? { height: '100%' } : null) },
-  refused: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  refusedText: { color: '#8E9397' },
+  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  refusedText: { marginTop: 8, color: colors.secondary, textAlign: 'center' },
 });
