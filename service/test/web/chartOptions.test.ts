@@ -9,6 +9,7 @@ import {
   buildTree,
   ChartDataError,
   defaultConfig,
+  MAX_WORDS,
   normalizeConfig,
   suitableTypes,
 } from '../../web/src/chart/options.js';
@@ -57,6 +58,15 @@ describe('data to chart', () => {
     expect(option.series[0].type).toBe('wordCloud');
     expect(option.series[0].data).toHaveLength(64);
     expect(option.series[0].data[0]).toEqual({ name: table.rows[0][0], value: 1 });
+
+    // a long list keeps only the words a cloud has room for: the largest, in table order (their colours)
+    const words = toTable([['word', 'n'], ...Array.from({ length: MAX_WORDS + 500 }, (_, i) => [`w${i}`, i % 2 ? i + 1 : 1])]);
+    const data: { name: string; value: number }[] = buildOption(words, defaultConfig('wordcloud', words), { lan: 'en' })
+      .series[0].data;
+    expect(data).toHaveLength(MAX_WORDS);
+    expect(Math.min(...data.map((d) => d.value))).toBe(1);
+    expect(data.filter((d) => d.value === 1)).toHaveLength(MAX_WORDS - (MAX_WORDS + 500) / 2);
+    expect(data.map((d) => Number(d.name.slice(1)))).toEqual([...data.map((d) => Number(d.name.slice(1)))].sort((a, b) => a - b));
   });
 
   it('matches the map to provinces written in any usual form and names them in English', () => {

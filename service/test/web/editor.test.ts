@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -87,9 +87,8 @@ describe('chart editor', () => {
     expect(png.startsWith('data:image/png;base64,')).toBe(true);
     const bytes = Buffer.from(png.slice(png.lastIndexOf(',') + 1), 'base64');
     expect(bytes.subarray(1, 4).toString()).toBe('PNG');
-    // pixel ratio 2: twice the 800x420 frame
-    expect(bytes.readUInt32BE(16)).toBe(1600);
-    expect(bytes.readUInt32BE(20)).toBe(840);
+    // one landscape shape at pixel ratio 2, not the frame's
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([1600, 960]);
 
     // reopening the saved record in a fresh editor gives the same chart
     const state = await evalInPage(page, 'app.state()');
@@ -123,6 +122,53 @@ describe('chart editor', () => {
       }
     }
   }, 90_000);
+
+  it('takes pictures of one landscape shape from a portrait frame, the map and a finished word cloud included', async () => {
+    const page = await freshPage({ width: 360, height: 640 });
+    await openFramed(page, harness, `${svc.url}/app/index.html?lan=en`);
+    await waitForText(page, (t) => t === 'finish');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // far more words than fit: the cloud's layout must neither overflow nor leave the picture half done
+    const words = JSON.stringify([['word', 'count'], ...Array.from({ length: 20_000 }, (_, i) => [`w${i}`, 20_000 - i])]);
+    const cases: [string, string][] = [
+      ['bar', templates.bar],
+      ['map', templates.map],
+      ['wordcloud', templates.wordcloud],
+      ['wordcloud-large', words],
+    ];
+    for (const [name, table] of cases) {
+      const type = name.replace('-large', '');
+      await evalInPage(page, 'app.clearChart()');
+      await evalInPage(page, `app.initData(${JSON.stringify(config(type))}, ${JSON.stringify(table)})`);
+      const png: string = await evalInPage(page, 'app.getImg()');
+      writeFileSync(`${SCREENS}/picture-${name}.png`, Buffer.from(png.slice(png.lastIndexOf(',') + 1), 'base64'));
+      // where the picture is not white, below the title
+      const box = await page.evaluate(async (url) => {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const c = document.createElement('canvas');
+        [c.width, c.height] = [img.width, img.height];
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const { data } = g.getImageData(0, 0, c.width, c.height);
+        let [x0, x1, y0, y1] = [c.width, -1, c.height, -1];
+        for (let y = 160; y < c.height; y++) {
+          for (let x = 0; x < c.width; x++) {
+            const i = (y * c.width + x) * 4;
+            if (data[i] + data[i + 1] + data[i + 2] > 720) continue;
+            [x0, x1, y0, y1] = [Math.min(x0, x), Math.max(x1, x), Math.min(y0, y), Math.max(y1, y)];
+          }
+        }
+        return { width: c.width, height: c.height, spanX: (x1 - x0) / c.width, spanY: (y1 - y0) / c.height };
+      }, png);
+      expect({ name, width: box.width, height: box.height }).toEqual({ name, width: 1600, height: 960 });
+      expect(box.spanX, name).toBeGreaterThan(0.5);
+      expect(box.spanY, name).toBeGreaterThan(0.4);
+    }
+    expect(errors).toEqual([]);
+  }, 60_000);
 
   it('changes the fields from its panel and says so when a record cannot be read', async () => {
     const page = await freshPage();

@@ -319,6 +319,22 @@ export function buildFlows(table: Table): { nodes: { name: string }[]; links: { 
   return { nodes: names.map((name) => ({ name })), links: [...links.values()] };
 }
 
+/** More words than a cloud has room for; the layout places the largest first and the rest find no room. */
+export const MAX_WORDS = 1000;
+
+/** The MAX_WORDS largest words in their table order (a cloud's colours follow that order). */
+function largestWords<T extends { value: number | null }>(data: T[]): T[] {
+  if (data.length <= MAX_WORDS) return data;
+  const keep = new Set(
+    data
+      .map((d, i) => [d.value ?? 0, i] as const)
+      .sort((a, b) => b[0] - a[0] || a[1] - b[1])
+      .slice(0, MAX_WORDS)
+      .map(([, i]) => i),
+  );
+  return data.filter((_, i) => keep.has(i));
+}
+
 /** The ECharts option for a table drawn as the config says. Throws ChartDataError when the table cannot. */
 export function buildOption(table: Table, config: ChartConfig, opts: BuildOptions): Record<string, any> {
   if (!table.columns.length) throw new ChartDataError('nocolumns');
@@ -646,7 +662,7 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
           gridSize: thumb ? 2 : 6,
           drawOutOfBound: false,
           textStyle: { color: (p: { dataIndex: number }) => colors[p.dataIndex % colors.length] },
-          data,
+          data: largestWords(data),
         },
       ];
       break;

@@ -65,6 +65,35 @@ async function render(): Promise<void> {
   }
 }
 
+/**
+ * The saved picture always has one landscape shape, whatever the frame's: the Charts list shows it in
+ * landscape cards, and a browser cannot lock the phone sideways. It is drawn by an instance of its own.
+ */
+const PICTURE = { width: 800, height: 480, pixelRatio: 2 };
+
+async function picture(t: Table, c: ChartConfig): Promise<string> {
+  if (c.type === 'map') await ensureChina();
+  const option = buildOption(t, c, { lan });
+  const cloud = (option.series as any[] | undefined)?.some((s) => s.type === 'wordCloud');
+  if (cloud) {
+    // Laid out in one go (after a single timer tick) rather than word by word, so the picture is whole.
+    for (const s of option.series) s.layoutAnimation = false;
+  }
+  const off = echarts.init(document.createElement('div'), null, {
+    renderer: 'canvas',
+    width: PICTURE.width,
+    height: PICTURE.height,
+    devicePixelRatio: PICTURE.pixelRatio,
+  });
+  try {
+    off.setOption(option);
+    if (cloud) await new Promise((r) => setTimeout(r, 0));
+    return off.getDataURL({ type: 'png', pixelRatio: PICTURE.pixelRatio, backgroundColor: '#fff' });
+  } finally {
+    off.dispose();
+  }
+}
+
 /** The user changed the chart: redraw now, ask the app to save once the changes settle. */
 function changed(): void {
   void render().then(() => {
@@ -246,9 +275,9 @@ const app = {
   getConfig() {
     return JSON.stringify({ filed: !!config && FIELD_MODEL[config.type].filed, type: config?.type ?? '' });
   },
-  getImg() {
+  async getImg() {
     if (!table || !config || !noticeEl.hidden) return '';
-    return chart.getDataURL({ type: 'png', pixelRatio: 2, backgroundColor: '#fff' });
+    return picture(table, config);
   },
   finishSave() {
     toast(T.saved);
