@@ -1,6 +1,7 @@
 import jsQRModule from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appTextsEn, appTextsZh } from '../../../app/src/l10n/texts.js';
 import { ensureWebBuilt } from '../../web/build.js';
 import { start, type Running } from '../helpers.js';
 import { launch, openFramed, startHarness, waitForText, type Harness } from './harness.js';
@@ -119,6 +120,18 @@ async function qrText(page: Page): Promise<string> {
 }
 
 describe('desktop client', () => {
+  it('names the app\u2019s desktop sign-in row as the app shows it, in both languages', async () => {
+    const page = await freshPage({ width: 1100, height: 760 });
+    for (const [lan, tab, row] of [
+      ['en', 'My', appTextsEn.mypc],
+      ['zh', '我的', appTextsZh.mypc],
+    ]) {
+      await page.goto(`${svc.url}/pc/?lan=${lan}`);
+      await page.waitForFunction(() => document.getElementById('state')!.dataset.state === 'waiting', null, { timeout: 10_000 });
+      await expect(page.locator('#state').textContent()).resolves.toContain(`${tab} > ${row}`);
+    }
+  }, 30_000);
+
   it('signs in by QR code and lists the user\u2019s charts with their pictures; an expired code is replaced', async () => {
     const { token } = await svc.signIn();
     const picture = await svc.post('/api/file/uploadStr', { fileStr: await tinyPng() }, token);

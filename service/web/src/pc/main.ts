@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 import { applyTexts, el, pageLan } from '../i18n.js';
 
 const lan = pageLan();
+// The hint names the app's tab and row exactly as the app shows them.
 const T = {
   zh: {
     __lang: 'zh',
@@ -28,7 +29,7 @@ const T = {
     __lang: 'en',
     brand: 'Plotwren',
     scanTitle: 'Sign in by scanning with the Plotwren app',
-    waiting: 'Open the app and scan this code under My > Sign in on a computer',
+    waiting: 'Open the app and scan this code under “My > Log in to the computer”',
     scanned: 'Scanned: confirm the sign-in on your phone',
     confirmed: 'Confirmed, signing in…',
     expired: 'The code expired; here is a new one',
