@@ -101,6 +101,31 @@ describe('table editor', () => {
     expect(first.data.datasourcename).toBe(source.sourcename);
   }, 60_000);
 
+  it('keeps an edited plain number a number, as in an uploaded CSV, and every other text a text', async () => {
+    const page = await freshPage();
+    const frame = await openFramed(page, harness, `${svc.url}/app/table.html?code=1002&type=bar&tmps=1`);
+    await waitForText(page, (t) => JSON.parse(t).commad === 'finish');
+    const cases: [string, unknown][] = [
+      ['4321', 4321],
+      [' -1.5 ', -1.5],
+      ['2e3', 2000],
+      ['007', '007'],
+      ['12%', '12%'],
+      ['1,000', '1,000'],
+      ['+1', '+1'],
+      ['', ''],
+    ];
+    for (const [text, want] of cases) {
+      await frame.locator('td[data-row="0"][data-col="2"]').click();
+      await evalInPage(page, `tablexcel.updateValue(${JSON.stringify(text)})`);
+      expect({ text, cell: (await grid(frame)).rows[0][2] }).toEqual({ text, cell: want });
+    }
+    // column names stay texts
+    await frame.locator('th[data-row="-1"][data-col="1"]').click();
+    await evalInPage(page, 'tablexcel.updateValue("2020")');
+    expect((await grid(frame)).columns[1]).toBe('2020');
+  }, 30_000);
+
   it('reports a refused save with the service answer, and starts an unknown type from an empty sheet', async () => {
     const page = await freshPage();
     const frame = await openFramed(page, harness, `${svc.url}/app/table.html?code=9999&type=nosuch&tmps=1`);

@@ -3,6 +3,7 @@
  * saves the table as a new data source; the app drives it through the global `tablexcel`.
  */
 import '../styles.css';
+import { textCell } from '../../../src/parse/table.js';
 import { expose, hasApp, post } from '../appBridge.js';
 import { CATALOGUE, chartName, isTypeName, type ChartTypeName, type ChartTypeRecord } from '../catalogue.js';
 import { writeHandoff } from '../handoff.js';
@@ -97,6 +98,12 @@ function chosenType(record: ChartTypeRecord | undefined): ChartTypeName {
 
 let record: ChartTypeRecord | undefined;
 
+/** An edited cell keeps being a number when its text is a plain number, as an uploaded CSV's would. */
+function typedCell(text: string): Cell {
+  const c = textCell(text);
+  return typeof c === 'number' ? c : text;
+}
+
 const tablexcel = {
   addRow() {
     change((t) => t.rows.push(t.columns.map((): Cell => '')));
@@ -135,7 +142,7 @@ const tablexcel = {
     if (valueAt(row, col) === value) return true;
     change((t) => {
       if (row < 0) t.columns[col] = value;
-      else if (t.rows[row]) t.rows[row][col] = value;
+      else if (t.rows[row]) t.rows[row][col] = typedCell(value);
     });
     return true;
   },
