@@ -1,8 +1,12 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureWebBuilt } from '../../web/build.js';
 import { start, type Running } from '../helpers.js';
 import { evalInPage, launch, openFramed, startHarness, texts, waitForText, type Harness } from './harness.js';
+
+const SCREENS = fileURLToPath(new URL('../../dist/screens', import.meta.url));
 
 let browser: Browser;
 let harness: Harness;
@@ -15,6 +19,7 @@ beforeAll(async () => {
   harness = await startHarness();
   svc = await start({ PLOTWREN_ALLOWED_ORIGINS: harness.origin });
   browser = await launch();
+  mkdirSync(SCREENS, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
@@ -166,6 +171,10 @@ describe('parse view', () => {
     await frame.locator('.thumb[data-type="pie"]').click();
     await waitForText(page, (t) => t === 'go');
 
+    // inside the app its bar shows the title: the page keeps a slim back link only
+    expect(await frame.locator('#title').isHidden()).toBe(true);
+    expect((await frame.locator('header').boundingBox())!.height).toBeLessThan(36);
+    await page.screenshot({ path: `${SCREENS}/parse-in-app.png` });
     await frame.locator('#back').click();
     await waitForText(page, (t) => t === 'back');
 
@@ -174,6 +183,15 @@ describe('parse view', () => {
     expect((await evalInPage(page, 'app.state()')).type).toBe('pie');
     expect(await editor.locator('#notice').isHidden()).toBe(true);
   }, 60_000);
+
+  it('opened on its own keeps its header with the title and a back control', async () => {
+    const page = await freshPage();
+    await page.goto(`${svc.url}/app/charts.html?lan=en&tmps=1`);
+    await expect(page.locator('#title').textContent()).resolves.toBe('Parse result');
+    expect(await page.locator('#title').isVisible()).toBe(true);
+    expect(await page.locator('#back').isVisible()).toBe(true);
+    await page.screenshot({ path: `${SCREENS}/parse-own.png` });
+  }, 30_000);
 
   it('takes a datajson text from Home and picks the types itself; a failing getData rejects test()', async () => {
     const page = await freshPage({ width: 780, height: 400 });
