@@ -1,25 +1,21 @@
 /** The Charts tab: the user's saved charts as cards, ten at a time. */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Image,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { ctx, type AnyMap } from '../../common/ctx';
 import type { AppLocalizations } from '../../l10n';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { applyListAnswer, END_TOLERANCE, isAtEnd, type ListState } from '../common/pagedList';
+import { usePagedList } from '../common/pagedList';
 import { SwipeToDelete } from '../common/SwipeToDelete';
 import { colors, CONTENT_MAX_WIDTH } from '../common/uiutils';
 
@@ -78,71 +74,28 @@ function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; te
 }
 
 export function ChartsPage() {
-  const list = useRef<ListState>({ items: [], pageIndex: 0, more: false });
   const deleteIndex = useRef(-1);
-  const viewport = useRef(0);
 
   const base = useBasePage((ok, answer) => {
     // The base page has shown the message of a failure; the page refreshes itself after every answer.
     if (!ok) return;
-    if (!applyListAnswer(list.current, answer)) console.warn('chart list: answer not readable');
+    if (!paged.apply(answer)) console.warn('chart list: answer not readable');
   });
   const { logic } = base;
   const t = base.t();
-
-  const query = (pageIndex: number) => {
-    list.current.pageIndex = pageIndex;
-    logic.queryCharts(pageIndex);
-  };
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      query(0);
-    }
-    const bus = ctx.getBus();
-    bus.on('saveCharts', () => query(0));
-    return () => bus.off('saveCharts');
-    // The page sets itself up once; `query` only reads refs.
-  }, []);
-
-  const loadMore = () => {
-    if (!list.current.more) return;
-    list.current.more = false;
-    query(list.current.pageIndex + 1);
-  };
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (isAtEnd(e.nativeEvent)) loadMore();
-  };
-  const onContentSizeChange = (_w: number, h: number) => {
-    if (viewport.current > 0 && h <= viewport.current + END_TOLERANCE) loadMore();
-  };
-  const onLayout = (e: LayoutChangeEvent) => {
-    viewport.current = e.nativeEvent.layout.height;
-  };
+  const paged = usePagedList(base, { query: (pageIndex) => logic.queryCharts(pageIndex), reloadOn: 'saveCharts' });
+  const list = paged.list;
 
   const deleteChart = (id: string) => {
-    base.showAlert(() => {}, t.deletecheck, () => {
-      logic.deleteChart(id, (_code, ok) => {
-        if (!base.isMounted()) return;
-        if (ok) {
-          base.toast(t.deleteok);
-          const items = list.current.items;
-          const at = deleteIndex.current;
-          // The list may have been reloaded since the swipe: trust the position only if it still holds that chart.
-          if (at >= 0 && at < items.length && String(ctx.get(items[at], 'id')) === id) {
-            list.current.items = items.filter((_r, i) => i !== at);
-          } else {
-            list.current.items = items.filter((r) => String(ctx.get(r, 'id')) !== id);
-          }
-          base.updateUI();
-        } else {
-          base.toast(t.deletefail);
-        }
-      });
-    });
+    paged.askDelete(
+      (done) => logic.deleteChart(id, (_code, ok) => done(ok)),
+      (items) => {
+        const at = deleteIndex.current;
+        // The list may have been reloaded since the swipe: trust the position only if it still holds that chart.
+        if (at >= 0 && at < items.length && String(ctx.get(items[at], 'id')) === id) return items.filter((_r, i) => i !== at);
+        return items.filter((r) => String(ctx.get(r, 'id')) !== id);
+      },
+    );
   };
 
   const itemClick = (index: number) => {
@@ -205,11 +158,7 @@ export function ChartsPage() {
         extraData={base.counter}
         keyExtractor={(_item, index) => String(index)}
         renderItem={({ item, index }) => getRowItem(item, index)}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onLayout={onLayout}
-        onContentSizeChange={onContentSizeChange}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => query(0)} />}
+        {...paged.listProps}
       />
     </View>
   );

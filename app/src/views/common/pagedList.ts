@@ -1,5 +1,18 @@
-/** What the Home and Charts lists share: reading a list answer and telling when the end is reached. */
-import type { NativeScrollEvent } from 'react-native';
+/**
+ * What the Home and Charts lists share: reading a list answer, telling when the end is reached, and the
+ * paging, reload, refresh and delete flow around them (`usePagedList`).
+ */
+import { createElement, useEffect, useRef, type ReactElement } from 'react';
+import {
+  RefreshControl,
+  type RefreshControlProps,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { EventBus } from '../../common/EventBus';
+import type { BasePage } from './BaseStatefulWidget';
 
 export type ListRecord = Record<string, any>;
 
@@ -45,7 +58,124 @@ export function applyListAnswer(state: ListState, answer: unknown): boolean {
 export const END_TOLERANCE = 1;
 
 /** True when the list is scrolled to its very end (no distance threshold beyond rounding). */
-export function isAtEnd(e: Pick<NativeScrollEvent, 'contentOffset' | 'contentSize' | 'layoutMeasurement'>): boolean {
+export function isAtEnd(
+  e: Pick<NativeScrollEvent, 'contentOffset' | 'contentSize' | 'layoutMeasurement'>,
+): boolean {
   const maxExtent = Math.max(0, e.contentSize.height - e.layoutMeasurement.height);
   return Math.abs(e.contentOffset.y - maxExtent) <= END_TOLERANCE || e.contentOffset.y > maxExtent;
+}
+
+export type PagedListOptions = {
+  /** sends the list query for one page; its answer goes to the page's `requestCallBack` */
+  query(pageIndex: number): void;
+  /** the bus event after which the list reloads from page 0 */
+  reloadOn: string;
+};
+
+export type PagedList = {
+  /** rows, page index and more flag; answers read into it with `apply` */
+  list: { current: ListState };
+  /** applies a list answer to the rows; false when it could not be read */
+  apply(answer: unknown): boolean;
+  /** reloads from page 0, keeping the rows shown until the answer replaces them */
+  refresh(): void;
+  /**
+   * Asks `deletecheck`; on OK calls `send`, and once the service has confirmed, toasts `deleteok`, keeps
+   * the rows `remove` returns and rebuilds; on a failure toasts `deletefail` and keeps every row.
+   */
+  askDelete(send: (done: (ok: boolean) => void) => void, remove: (items: ListRecord[]) => ListRecord[]): void;
+  /** scroll, layout and pull-to-refresh wiring for the FlatList */
+  listProps: {
+    onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
+    scrollEventThrottle: number;
+    onLayout(e: LayoutChangeEvent): void;
+    onContentSizeChange(w: number, h: number): void;
+    refreshControl: ReactElement<RefreshControlProps>;
+  };
+};
+
+/**
+ * The paging of a list page: requests page 0 once on mount, reloads from page 0 on `reloadOn` and on pull
+ * to refresh (released at once), and loads the next page when the list reaches its end while the last
+ * page was full. Dropping the flag before the request keeps at most one load-more in flight; only an
+ * answer sets it again. Unmounting drops every listener of `reloadOn`.
+ */
+export function usePagedList(base: BasePage, options: PagedListOptions): PagedList {
+  const opts = useRef(options);
+  opts.current = options;
+  const api = useRef<PagedList | null>(null);
+
+  if (api.current == null) {
+    const list = { current: { items: [], pageIndex: 0, more: false } as ListState };
+    let viewport = 0;
+
+    const query = (pageIndex: number) => {
+      list.current.pageIndex = pageIndex;
+      opts.current.query(pageIndex);
+    };
+    const refresh = () => query(0);
+
+    const loadMore = () => {
+      if (!list.current.more) return;
+      list.current.more = false;
+      query(list.current.pageIndex + 1);
+    };
+
+    const askDelete: PagedList['askDelete'] = (send, remove) => {
+      const t = base.t();
+      base.showAlert(
+        () => {},
+        t.deletecheck,
+        () => {
+          send((ok) => {
+            if (!base.isMounted()) return;
+            if (ok) {
+              base.toast(t.deleteok);
+              list.current.items = remove(list.current.items);
+              base.updateUI();
+            } else {
+              base.toast(t.deletefail);
+            }
+          });
+        },
+      );
+    };
+
+    api.current = {
+      list,
+      apply: (answer) => applyListAnswer(list.current, answer),
+      refresh,
+      askDelete,
+      listProps: {
+        onScroll: (e) => {
+          if (isAtEnd(e.nativeEvent)) loadMore();
+        },
+        scrollEventThrottle: 16,
+        onLayout: (e) => {
+          viewport = e.nativeEvent.layout.height;
+        },
+        // A list shorter than its area cannot scroll: it is at its end already.
+        onContentSizeChange: (_w, h) => {
+          if (viewport > 0 && h <= viewport + END_TOLERANCE) loadMore();
+        },
+        refreshControl: createElement(RefreshControl, { refreshing: false, onRefresh: refresh }),
+      },
+    };
+  }
+
+  const started = useRef(false);
+  useEffect(() => {
+    const paged = api.current!;
+    if (!started.current) {
+      started.current = true;
+      paged.refresh();
+    }
+    const event = opts.current.reloadOn;
+    const bus = EventBus.getInstance();
+    bus.on(event, () => paged.refresh());
+    return () => bus.off(event);
+    // Set up once per mount; the options are read through a ref.
+  }, []);
+
+  return api.current;
 }

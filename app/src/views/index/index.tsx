@@ -1,18 +1,14 @@
 /** The Home tab: three ways to start a chart and the user's data sources, ten at a time. */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { ctx, type AnyMap } from '../../common/ctx';
@@ -20,7 +16,7 @@ import { camera } from '../../platform/camera';
 import { files } from '../../platform/files';
 import { picker } from '../../platform/picker';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { applyListAnswer, END_TOLERANCE, isAtEnd, type ListState } from '../common/pagedList';
+import { usePagedList } from '../common/pagedList';
 import { SwipeToDelete } from '../common/SwipeToDelete';
 import { colors, CONTENT_MAX_WIDTH, uiutils } from '../common/uiutils';
 
@@ -70,67 +66,24 @@ function IconButton({ icon, label, onTap, testID }: {
 }
 
 export function HomePage() {
-  const list = useRef<ListState>({ items: [], pageIndex: 0, more: false });
   const loaded = useRef(false);
-  const viewport = useRef(0);
 
   const base = useBasePage((_ok, answer) => {
     // A page whose answer cannot be read is shown as loaded: the rows it has, or the empty view.
-    if (!applyListAnswer(list.current, answer)) console.warn('data source list: answer not readable');
+    if (!paged.apply(answer)) console.warn('data source list: answer not readable');
     loaded.current = true;
     base.updateUI();
   });
   const { logic, zh } = base;
-  const t = base.t();
+  const paged = usePagedList(base, { query: (pageIndex) => logic.queryDataSource(pageIndex), reloadOn: 'saveDataSource' });
+  const list = paged.list;
 
-  const query = (pageIndex: number) => {
-    list.current.pageIndex = pageIndex;
-    logic.queryDataSource(pageIndex);
-  };
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      query(0);
-    }
-    const bus = ctx.getBus();
-    bus.on('saveDataSource', () => query(0));
-    return () => bus.off('saveDataSource');
-    // The page sets itself up once; `query` only reads refs.
-  }, []);
-
-  const loadMore = () => {
-    if (!list.current.more) return;
-    list.current.more = false;
-    query(list.current.pageIndex + 1);
-  };
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (isAtEnd(e.nativeEvent)) loadMore();
-  };
-
-  // A list shorter than its area cannot scroll: it is at its end already.
-  const onContentSizeChange = (_w: number, h: number) => {
-    if (viewport.current > 0 && h <= viewport.current + END_TOLERANCE) loadMore();
-  };
-  const onLayout = (e: LayoutChangeEvent) => {
-    viewport.current = e.nativeEvent.layout.height;
-  };
-
+  // Every row carrying the id goes: the list may hold it twice.
   const deleteDataSource = (id: string) => {
-    base.showAlert(() => {}, t.deletecheck, () => {
-      logic.deleteSource(id, (_code, ok) => {
-        if (!base.isMounted()) return;
-        if (ok) {
-          base.toast(t.deleteok);
-          list.current.items = list.current.items.filter((r) => String(ctx.get(r, 'id')) !== id);
-          base.updateUI();
-        } else {
-          base.toast(t.deletefail);
-        }
-      });
-    });
+    paged.askDelete(
+      (done) => logic.deleteSource(id, (_code, ok) => done(ok)),
+      (items) => items.filter((r) => String(ctx.get(r, 'id')) !== id),
+    );
   };
 
   const chooseFile = async () => {
@@ -211,11 +164,7 @@ export function HomePage() {
         keyExtractor={(_item, index) => String(index)}
         renderItem={({ item, index }) => getRowItem(item, index)}
         ItemSeparatorComponent={() => <View style={styles.divider} />}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onLayout={onLayout}
-        onContentSizeChange={onContentSizeChange}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => query(0)} />}
+        {...paged.listProps}
       />
     );
   };
