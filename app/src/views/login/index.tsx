@@ -11,6 +11,7 @@ import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
 import { useUiContext } from '../../l10n';
 import { wechat, AUTH_RESPONSE, type WechatResponse } from '../../platform/wechat';
+import { checkboxA11y } from '../common/a11y';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { colors, FORM_MAX_WIDTH, uiutils } from '../common/uiutils';
 
@@ -163,8 +164,7 @@ export function LoginPage() {
         </View>
         <View style={styles.agreeRow}>
           <Pressable
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: agree }}
+            {...checkboxA11y(agree)}
             hitSlop={8}
             onPress={() => void onTick(!agree)}
             style={styles.check}

@@ -93,6 +93,20 @@ test('the first tick initialises the context once; unticking only clears the fla
   expect(currentRouteName()).toBe('EmailPage');
 });
 
+test('the check box reports its ticked state to assistive technology', async () => {
+  mockService();
+  renderPage('LoginPage', LoginPage);
+  const expectChecked = (checked: boolean) => {
+    const box = screen.getByRole('checkbox', { checked });
+    expect(box).toBe(screen.getByTestId('login-agree'));
+  };
+  expectChecked(false);
+  await tick();
+  expectChecked(true);
+  await tick();
+  expectChecked(false);
+});
+
 test('the terms and privacy links work unticked', async () => {
   renderPage('LoginPage', LoginPage);
   fireEvent.press(screen.getByTestId('login-terms'));
