@@ -1,5 +1,5 @@
 /** The Charts tab: the user's saved charts as cards, ten at a time. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,

@@ -19,7 +19,7 @@
  * - Navigation takes a route name and its params: `base.push('ChartParsePage', { datalist, sourcename })`.
  * - `counter` is the change counter; `updateUI()` moves it and rebuilds the page.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   CommonActions,
   NavigationContext,

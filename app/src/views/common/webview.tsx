@@ -3,7 +3,7 @@
  * page closes itself by posting "back" on the "SnackBar" channel. Only https addresses (or http on a
  * loopback host, for development) are loaded.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';

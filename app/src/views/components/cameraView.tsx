@@ -7,7 +7,7 @@
  * opened by its `facing`; a "controller" is one mounted preview, replaced (and its camera released) at
  * every switch and when the page goes.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CameraView, type CameraCapturedPicture } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';

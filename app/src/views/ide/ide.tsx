@@ -3,7 +3,7 @@
  * tool bar on the right, the back button, full-screen mode, sharing the chart as a picture, and saving
  * charts through the service whenever the editor asks to.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';

@@ -2,7 +2,7 @@
  * TableEditPage: the data of a new chart typed into the service's table editor, which starts from the
  * chosen type's template and saves the table as a new data source; the chart editor then takes over.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useMemo, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';

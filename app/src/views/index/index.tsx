@@ -1,5 +1,5 @@
 /** The Home tab: three ways to start a chart and the user's data sources, ten at a time. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef } from 'react';
 import {
   ActivityIndicator,

@@ -3,7 +3,7 @@
  * and account and security. The stored user record is refreshed when the page is created and every
  * time the tab is chosen (the main page emits `userinfo`).
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ctx } from '../../common/ctx';

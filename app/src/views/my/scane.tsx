@@ -3,7 +3,7 @@
  * by the confirmation page, given the code's whole text. The text is only handed on to the service:
  * it is never opened or followed here, whatever it holds.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { settings } from '../../common/settings';
