@@ -1,12 +1,26 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import { decodeQrFrame, frameSize } from './decode';
 import type { QrScannerProps } from './types';
 
 export * from './types';
 
 /** Time between two frames read, in ms. */
 const FRAME_INTERVAL = 150;
+
+type Decoder = typeof import('./decode');
+
+// jsQR is only needed once a scanner opens without a native reader: kept out of the start-up bundle.
+let decoder: Promise<Decoder> | null = null;
+function loadDecoder(): Promise<Decoder> {
+  if (!decoder) {
+    decoder = import('./decode');
+    // A failed load (the network went away) is tried again on a later frame.
+    decoder.catch(() => {
+      decoder = null;
+    });
+  }
+  return decoder;
+}
 
 type Detector = { detect(source: CanvasImageSource): Promise<{ rawValue?: string }[]> };
 
@@ -23,8 +37,8 @@ function nativeDetector(): Detector | null {
 
 /**
  * The browser build's scanner: a getUserMedia preview in a <video>, its frames read on a timer with the
- * browser's BarcodeDetector when present and jsQR otherwise. Everything runs in the page; nothing is
- * fetched.
+ * browser's BarcodeDetector when present and jsQR otherwise. Everything runs in the page; the only fetch
+ * is jsQR's own code, from the app's origin, when the first scanner opens.
  */
 export function QrScanner({ onScanned, onPermissionSet, onCreated, style, testID }: QrScannerProps) {
   const video = useRef<HTMLVideoElement | null>(null);
@@ -38,6 +52,7 @@ export function QrScanner({ onScanned, onPermissionSet, onCreated, style, testID
     const canvas = document.createElement('canvas');
     const g = canvas.getContext('2d', { willReadFrequently: true });
     const detector = nativeDetector();
+    if (!detector) void loadDecoder().catch((e) => console.warn('loading the QR decoder failed:', e));
 
     const read = async (el: HTMLVideoElement): Promise<string | null> => {
       if (el.readyState < 2 || !el.videoWidth || !el.videoHeight) return null;
@@ -46,6 +61,7 @@ export function QrScanner({ onScanned, onPermissionSet, onCreated, style, testID
         return found.length ? String(found[0].rawValue ?? '') : null;
       }
       if (!g) return null;
+      const { decodeQrFrame, frameSize } = await loadDecoder();
       const { width, height } = frameSize(el.videoWidth, el.videoHeight);
       if (canvas.width !== width) canvas.width = width;
       if (canvas.height !== height) canvas.height = height;
