@@ -29,7 +29,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -249,16 +249,17 @@ export function useBasePage(requestCallBack?: RequestCallBack): BasePage {
       </View>
     );
 
+    // The white card of the lists (rounded, no border), so an empty list looks like the list it stands for.
     const emptyLike = (text: string) => (
-      <View style={styles.emptyInner}>
+      <>
         <MaterialCommunityIcons name="book-open-variant" size={32} color="rgba(0,0,0,0.38)" />
         <Text style={styles.emptyText}>{text}</Text>
-      </View>
+      </>
     );
 
     const getEmptyView = () => (
       <View style={styles.emptyOuter} testID="empty-view">
-        {emptyLike(t().tipsnodata)}
+        <View style={styles.card}>{emptyLike(t().tipsnodata)}</View>
       </View>
     );
 
@@ -269,7 +270,11 @@ export function useBasePage(requestCallBack?: RequestCallBack): BasePage {
         style={styles.errorOuter}
         testID="error-view"
       >
-        <View style={styles.errorWhite}>{emptyLike(options?.msg ?? t().tipsreretry)}</View>
+        {({ pressed }) => (
+          <View style={[styles.card, styles.errorCard, pressed ? styles.cardPressed : null]}>
+            {emptyLike(options?.msg ?? t().tipsreretry)}
+          </View>
+        )}
       </Pressable>
     );
 
@@ -444,15 +449,27 @@ const styles = StyleSheet.create({
   },
   loadingText: { marginTop: 10, color: colors.muted, fontSize: 13 },
   emptyOuter: { flex: 1, paddingTop: 10 },
-  emptyInner: {
+  card: {
     flex: 1,
     backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
+    paddingHorizontal: 24,
   },
-  emptyText: { marginTop: 5, fontSize: 12, color: 'rgba(0,0,0,0.45)' },
-  errorOuter: { flex: 1, backgroundColor: colors.page },
-  errorWhite: { flex: 1, marginTop: 10 },
+  emptyText: { marginTop: 5, fontSize: 12, lineHeight: 18, color: 'rgba(0,0,0,0.45)', textAlign: 'center' },
+  // The error view fills a page body of its own: its card keeps the lists' margins from the edges.
+  errorOuter: {
+    flex: 1,
+    backgroundColor: colors.page,
+    paddingHorizontal: 15,
+    paddingBottom: 15,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+  },
+  errorCard: { marginTop: 10 },
+  // a shade, as the lists' rows show when pressed
+  cardPressed: { backgroundColor: colors.pressed },
   dialogTitle: { fontSize: 18, color: colors.ink },
   dialogText: { fontSize: 15, color: '#333333' },
   loadingDialog: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
