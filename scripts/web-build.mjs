@@ -197,6 +197,7 @@ export async function ensureServiceWebBuild({ quiet = false, log = console.log }
   const sources = [
     join(serviceDir, 'web'),
     join(serviceDir, 'src', 'initdata.ts'),
+    join(serviceDir, 'src', 'parse', 'table.ts'),
     join(serviceDir, 'package.json'),
     join(root, 'package-lock.json'),
     join(appDir, 'src', 'views', 'common', 'bridgeProtocol.ts'),

@@ -2,7 +2,18 @@
  * Builds the pages into service/dist/web. `npm run build:web` runs it; tests call ensureWebBuilt, which
  * builds only when a source is newer than the last build and lets one process build at a time.
  */
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,9 +49,16 @@ export async function buildWeb(): Promise<void> {
 
 function isFresh(): boolean {
   if (!existsSync(STAMP) || !existsSync(join(WEB_DIST, 'app', 'index.html'))) return false;
-  // The pages also bundle the service's catalogue and the bridge protocol.
-  const extra = [fileURLToPath(new URL('../src/initdata.ts', import.meta.url)), fileURLToPath(new URL('../../app/src/views/common/bridgeProtocol.ts', import.meta.url))];
-  const newestSource = Math.max(newest(WEB_ROOT), ...extra.filter(existsSync).map((p) => statSync(p).mtimeMs));
+  // The pages also bundle the service's catalogue, its cell rule and the bridge protocol.
+  const extra = [
+    fileURLToPath(new URL('../src/initdata.ts', import.meta.url)),
+    fileURLToPath(new URL('../src/parse/table.ts', import.meta.url)),
+    fileURLToPath(new URL('../../app/src/views/common/bridgeProtocol.ts', import.meta.url)),
+  ];
+  const newestSource = Math.max(
+    newest(WEB_ROOT),
+    ...extra.filter(existsSync).map((p) => statSync(p).mtimeMs),
+  );
   return Number(readFileSync(STAMP, 'utf8')) >= newestSource;
 }
 
