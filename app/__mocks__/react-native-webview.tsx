@@ -68,7 +68,8 @@ function createPage(initialProps: Record<string, any>): MockWebViewPage {
     deliver(data, fromUrl) {
       const url = fromUrl ?? page.url;
       setTimeout(() => {
-        if (!page.unmounted) page.props.onMessage?.({ nativeEvent: { data: String(data), url, loading: false } });
+        if (!page.unmounted)
+          page.props.onMessage?.({ nativeEvent: { data: String(data), url, loading: false } });
       }, 0);
     },
   };

@@ -33,7 +33,7 @@ const cats = ['a', 'b', 'c', 'd', 'e', 'f'];
 
 // A fixed pseudo-random sequence, so every run draws the same pictures.
 let seed = 7;
-const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
 
 const options = {
   line: {
@@ -92,9 +92,21 @@ const options = {
         top: 8,
         bottom: 8,
         itemStyle: { borderColor: '#fff', borderWidth: 0.5, areaColor: '#E8EEF5' },
-        data: ['广东', '四川', '山东', '河南', '江苏', '新疆', '西藏', '内蒙古', '黑龙江', '湖北', '云南', '甘肃', '浙江'].map(
-          (name, i) => ({ name, value: (i * 37) % 100 }),
-        ),
+        data: [
+          '广东',
+          '四川',
+          '山东',
+          '河南',
+          '江苏',
+          '新疆',
+          '西藏',
+          '内蒙古',
+          '黑龙江',
+          '湖北',
+          '云南',
+          '甘肃',
+          '浙江',
+        ].map((name, i) => ({ name, value: (i * 37) % 100 })),
       },
     ],
   },

@@ -77,7 +77,11 @@ export type RenderPageOptions = {
  * Renders `component` as the route `name` (a root route such as 'IdePage', or any other name, such as a
  * tab page's 'HomePage', which is then added to the stack) with every root route beside it.
  */
-export function renderPage(name: string, component: ComponentType<any>, options: RenderPageOptions = {}): RenderResult {
+export function renderPage(
+  name: string,
+  component: ComponentType<any>,
+  options: RenderPageOptions = {},
+): RenderResult {
   const names = ROUTES.includes(name as keyof RootStackParamList) ? ROUTES : [name, ...ROUTES];
   return render(
     <AppProviders>

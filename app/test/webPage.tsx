@@ -36,7 +36,11 @@ export function recorder(calls: PageCalls, name: string, answer?: (...args: unkn
 }
 
 /** The page posts `message` to the app's handler `name`, as the service's pages do. */
-export async function postFromPage(page: MockWebViewPage, name: string, ...args: unknown[]): Promise<unknown> {
+export async function postFromPage(
+  page: MockWebViewPage,
+  name: string,
+  ...args: unknown[]
+): Promise<unknown> {
   page.window.__args = args;
   page.run(
     `window.__last = undefined; window.__lastError = undefined;

@@ -59,11 +59,23 @@ function launch(args: string[], env: Record<string, string> = {}): Promise<strin
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
 
-function send(url: string, path: string, body: Buffer, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+function send(
+  url: string,
+  path: string,
+  body: Buffer,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string }> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: u.hostname, port: u.port, path, method: 'POST', agent, headers: { ...headers, 'content-length': String(body.length) } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        method: 'POST',
+        agent,
+        headers: { ...headers, 'content-length': String(body.length) },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c) => chunks.push(c));
@@ -88,7 +100,11 @@ function multipart(token: string, name: string, content: string) {
     `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: text/csv\r\n\r\n${content}\r\n--${boundary}--\r\n`,
   );
-  return { path: '/api/app/plotwren/datasoure/upload', body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    path: '/api/app/plotwren/datasoure/upload',
+    body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 const png = Buffer.from(
@@ -96,16 +112,33 @@ const png = Buffer.from(
   'base64',
 );
 const picture = `data:image/png;base64,${png.toString('base64')}`;
-const csv = 'month,north,south\n' + Array.from({ length: 50 }, (_, i) => `m${i},${i * 3},${i * 5}`).join('\n') + '\n';
+const csv =
+  'month,north,south\n' + Array.from({ length: 50 }, (_, i) => `m${i},${i * 3},${i * 5}`).join('\n') + '\n';
 const chartContent = JSON.stringify(Array.from({ length: 40 }, (_, i) => [`row ${i}`, i, i * 2]));
 
 async function signIn(url: string, email: string): Promise<string> {
-  const r = await send(url, ...Object.values(json('/api/app/sys/mail/sendEmailCode', { email, type: 2 }, '')) as [string, Buffer, Record<string, string>]);
+  const r = await send(
+    url,
+    ...(Object.values(json('/api/app/sys/mail/sendEmailCode', { email, type: 2 }, '')) as [
+      string,
+      Buffer,
+      Record<string, string>,
+    ]),
+  );
   if (!r.text.startsWith('{"code":200')) throw new Error(`code request failed: ${r.text}`);
   const box = join(dir, 'outbox');
   const file = readdirSync(box).find((f) => readFileSync(join(box, f), 'utf8').includes(`To: ${email}`))!;
-  const code = /\b(\d{6})\b/.exec(readFileSync(join(box, file), 'utf8').split('\n\n').slice(1).join('\n'))![1];
-  const login = await send(url, ...Object.values(json('/api/app/sys/mail/loginByEmail', { email, code }, '')) as [string, Buffer, Record<string, string>]);
+  const code = /\b(\d{6})\b/.exec(
+    readFileSync(join(box, file), 'utf8').split('\n\n').slice(1).join('\n'),
+  )![1];
+  const login = await send(
+    url,
+    ...(Object.values(json('/api/app/sys/mail/loginByEmail', { email, code }, '')) as [
+      string,
+      Buffer,
+      Record<string, string>,
+    ]),
+  );
   return JSON.parse(login.text).data.usertoken;
 }
 
@@ -119,8 +152,22 @@ interface Result {
   samples: string[];
 }
 
-async function drive(url: string, pick: (lane: number, mine: string[]) => { op: string; path: string; body: Buffer; headers: Record<string, string> }) {
-  const res: Result = { count: 0, errors: 0, latencies: [], seconds: 0, byOp: {}, opLatencies: {}, samples: [] };
+async function drive(
+  url: string,
+  pick: (
+    lane: number,
+    mine: string[],
+  ) => { op: string; path: string; body: Buffer; headers: Record<string, string> },
+) {
+  const res: Result = {
+    count: 0,
+    errors: 0,
+    latencies: [],
+    seconds: 0,
+    byOp: {},
+    opLatencies: {},
+    samples: [],
+  };
   const until = Date.now() + SECONDS * 1000;
   const t0 = performance.now();
   await Promise.all(
@@ -135,7 +182,8 @@ async function drive(url: string, pick: (lane: number, mine: string[]) => { op: 
           const out = await send(url, r.path, r.body, r.headers);
           answer = out.status === 200 ? JSON.parse(out.text) : null;
           ok = answer?.code === 200;
-          if (!ok && res.samples.length < 5) res.samples.push(`${r.op}: ${out.status} ${out.text.slice(0, 200)}`);
+          if (!ok && res.samples.length < 5)
+            res.samples.push(`${r.op}: ${out.status} ${out.text.slice(0, 200)}`);
         } catch (e) {
           if (res.samples.length < 5) res.samples.push(`${r.op}: ${(e as Error).message}`);
         }
@@ -154,7 +202,8 @@ async function drive(url: string, pick: (lane: number, mine: string[]) => { op: 
   return res;
 }
 
-const pct = (r: Result, p: number) => r.latencies[Math.min(r.latencies.length - 1, Math.floor(r.latencies.length * p))] ?? 0;
+const pct = (r: Result, p: number) =>
+  r.latencies[Math.min(r.latencies.length - 1, Math.floor(r.latencies.length * p))] ?? 0;
 const line = (r: Result) =>
   `${(r.count / r.seconds).toFixed(0)} req/s, p50 ${pct(r, 0.5).toFixed(1)} ms, p99 ${pct(r, 0.99).toFixed(1)} ms, ${r.count} requests, errors ${r.errors}`;
 
@@ -163,7 +212,9 @@ try {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   // BENCH_PROFILE=<folder> writes a CPU profile of the service there.
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
   const env = { PLOTWREN_DATA_DIR: dir, PLOTWREN_PORT: String(port), PLOTWREN_LOG_LEVEL: 'warn' };
   void launch([...profile, '--import', 'tsx', 'src/main.ts'], env).catch(() => {});
   await waitUp(url);
@@ -173,29 +224,64 @@ try {
   const service = await drive(url, (lane, mine) => {
     const token = tokens[lane % USERS];
     const x = Math.random();
-    if (x < 0.35) return { op: 'list charts', ...json('/api/app/user/plotwren/list', { pageIndex: Math.floor(Math.random() * 3), pageSize: 10, showtype: 2 }, token) };
-    if (x < 0.45) return { op: 'list sources', ...json('/api/app/user/datasource/list', { pageIndex: 0, pageSize: 10 }, token) };
-    if (x < 0.65) return { op: 'save', ...json('/api/app/user/plotwren/save', { datasourcename: 'load.csv', dataconfig: '{"type":"bar"}', datacontent: chartContent }, token) };
+    if (x < 0.35)
+      return {
+        op: 'list charts',
+        ...json(
+          '/api/app/user/plotwren/list',
+          { pageIndex: Math.floor(Math.random() * 3), pageSize: 10, showtype: 2 },
+          token,
+        ),
+      };
+    if (x < 0.45)
+      return {
+        op: 'list sources',
+        ...json('/api/app/user/datasource/list', { pageIndex: 0, pageSize: 10 }, token),
+      };
+    if (x < 0.65)
+      return {
+        op: 'save',
+        ...json(
+          '/api/app/user/plotwren/save',
+          { datasourcename: 'load.csv', dataconfig: '{"type":"bar"}', datacontent: chartContent },
+          token,
+        ),
+      };
     if (x < 0.8) return { op: 'picture', ...json('/api/file/uploadStr', { fileStr: picture }, token) };
     if (x < 0.9) return { op: 'csv', ...multipart(token, 'load.csv', csv) };
     const id = mine.pop();
     if (id) return { op: 'delete', ...json('/api/user/plotwren/delete', { id }, token) };
-    return { op: 'list charts', ...json('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token) };
+    return {
+      op: 'list charts',
+      ...json('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token),
+    };
   });
 
   const bareUrl = await launch([join(import.meta.dirname, 'bare.mjs')]);
-  const bareBody = { path: '/bare', body: Buffer.from('{}'), headers: { 'content-type': 'application/json' } };
+  const bareBody = {
+    path: '/bare',
+    body: Buffer.from('{}'),
+    headers: { 'content-type': 'application/json' },
+  };
   const bare = await drive(bareUrl, () => ({ op: 'bare', ...bareBody }));
 
   console.log(`${CLIENTS} clients, ${SECONDS} s, ${USERS} users`);
-  console.log(`mix: ${Object.entries(service.byOp).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+  console.log(
+    `mix: ${Object.entries(service.byOp)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}`,
+  );
   console.log(`service (mixed operations): ${line(service)}`);
   for (const [op, l] of Object.entries(service.opLatencies)) {
     l.sort((a, b) => a - b);
-    console.log(`  ${op.padEnd(13)} p50 ${l[Math.floor(l.length / 2)].toFixed(1)} ms, p99 ${l[Math.floor(l.length * 0.99)].toFixed(1)} ms`);
+    console.log(
+      `  ${op.padEnd(13)} p50 ${l[Math.floor(l.length / 2)].toFixed(1)} ms, p99 ${l[Math.floor(l.length * 0.99)].toFixed(1)} ms`,
+    );
   }
   console.log(`bare Fastify route:         ${line(bare)}`);
-  console.log(`RATIO mixed load req/s / bare route: ${(service.count / service.seconds / (bare.count / bare.seconds)).toFixed(3)}`);
+  console.log(
+    `RATIO mixed load req/s / bare route: ${(service.count / service.seconds / (bare.count / bare.seconds)).toFixed(3)}`,
+  );
   console.log(`errors: ${service.errors}`);
   for (const s of service.samples) console.log(`  e.g. ${s}`);
   if (service.errors > 0) process.exitCode = 1;

@@ -3,7 +3,13 @@
 // page and a phone-sized JPEG (scaled down first).
 // The clean picture is the baseline the others are compared with.
 import { closeRecognizer, parsePhoto } from '../../service/src/parse/photo.js';
-import { TABLE, exactShare, launchBrowser, renderPhoto, type PhotoOptions } from '../../service/test/photo/tableImage.js';
+import {
+  TABLE,
+  exactShare,
+  launchBrowser,
+  renderPhoto,
+  type PhotoOptions,
+} from '../../service/test/photo/tableImage.js';
 
 const ROUNDS = 3;
 
@@ -19,7 +25,8 @@ const copies: [string, PhotoOptions][] = [
 async function main() {
   const browser = await launchBrowser();
   const pictures = [];
-  for (const [label, options] of copies) pictures.push({ label, bytes: await renderPhoto(browser, TABLE, options) });
+  for (const [label, options] of copies)
+    pictures.push({ label, bytes: await renderPhoto(browser, TABLE, options) });
   await browser.close();
 
   // The first recognition also starts the worker and loads the model: time it on its own.

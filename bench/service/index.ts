@@ -35,7 +35,8 @@ function load(url: string, path: string, bodies: string[], token: string): Promi
   });
 }
 
-const fmt = (l: Load) => `${l.rps.toFixed(0)} req/s, p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms, errors ${l.errors}`;
+const fmt = (l: Load) =>
+  `${l.rps.toFixed(0)} req/s, p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms, errors ${l.errors}`;
 
 async function chartList() {
   const dir = mkdtempSync(join(tmpdir(), 'plotwren-bench-'));
@@ -48,19 +49,38 @@ async function chartList() {
     const db = new Database(settings.databaseFile);
     const now = Date.now();
     const token = 'bench-token';
-    const config = JSON.stringify({ type: 'bar', title: 'Monthly sales', colors: ['#5470c6', '#91cc75', '#fac858'], legend: true });
+    const config = JSON.stringify({
+      type: 'bar',
+      title: 'Monthly sales',
+      colors: ['#5470c6', '#91cc75', '#fac858'],
+      legend: true,
+    });
     const content = JSON.stringify(Array.from({ length: 40 }, (_, i) => [`row ${i}`, i * 3, i * 7]));
     db.transaction(() => {
-      const user = db.prepare('insert into users (email, nickname, headimgurl, created_at) values (?, ?, ?, ?)');
+      const user = db.prepare(
+        'insert into users (email, nickname, headimgurl, created_at) values (?, ?, ?, ?)',
+      );
       for (let u = 1; u <= 5; u++) user.run(`bench${u}@example.com`, '', '', now);
-      db.prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, 1, ?, ?)').run(hashToken(token), now, now + 86_400_000);
+      db.prepare(
+        'insert into sessions (token_hash, user_id, created_at, expires_at) values (?, 1, ?, ?)',
+      ).run(hashToken(token), now, now + 86_400_000);
       const chart = db.prepare(
         'insert into charts (user_id, source_id, datasourcename, dataconfig, datacontent, dataimgurl, extra, created_at, updated_at) values (?, null, ?, ?, ?, ?, ?, ?, ?)',
       );
       for (let i = 0; i < CHARTS; i++) {
-        chart.run(1, `sales-${i}.xlsx`, config, content, `${url}/file/${'0'.repeat(32)}.png`, '{}', now - i * 1000, now - i * 1000);
+        chart.run(
+          1,
+          `sales-${i}.xlsx`,
+          config,
+          content,
+          `${url}/file/${'0'.repeat(32)}.png`,
+          '{}',
+          now - i * 1000,
+          now - i * 1000,
+        );
       }
-      for (let i = 0; i < 20_000; i++) chart.run(2 + (i % 4), 'other.csv', config, content, '', '{}', now - i, now - i);
+      for (let i = 0; i < 20_000; i++)
+        chart.run(2 + (i % 4), 'other.csv', config, content, '', '{}', now - i, now - i);
     })();
     db.close();
 
@@ -71,7 +91,9 @@ async function chartList() {
 
     const first = [JSON.stringify({ pageIndex: 0, pageSize: 10, showtype: 2, token })];
     // Load-more walks pages in order; spread over the first thousand pages (10,000 charts).
-    const deep = Array.from({ length: 1000 }, (_, i) => JSON.stringify({ pageIndex: (i * 7919) % 1000, pageSize: 10, showtype: 2, token }));
+    const deep = Array.from({ length: 1000 }, (_, i) =>
+      JSON.stringify({ pageIndex: (i * 7919) % 1000, pageSize: 10, showtype: 2, token }),
+    );
     const last = [JSON.stringify({ pageIndex: CHARTS / 10 - 1, pageSize: 10, showtype: 2, token })];
 
     await load(url, '/api/app/user/plotwren/list', first, token); // warm-up
@@ -84,7 +106,9 @@ async function chartList() {
     console.log(`chart list, page 0:            ${fmt(page0)}`);
     console.log(`chart list, pages 0-999:       ${fmt(pages)}`);
     console.log(`chart list, last page (10000): ${fmt(lastPage)}`);
-    console.log(`RATIO chart list (page 0) at ${CHARTS} charts / bare route: ${(page0.rps / base.rps).toFixed(3)}`);
+    console.log(
+      `RATIO chart list (page 0) at ${CHARTS} charts / bare route: ${(page0.rps / base.rps).toFixed(3)}`,
+    );
     console.log(`RATIO chart list (pages 0-999) / bare route: ${(pages.rps / base.rps).toFixed(3)}`);
     console.log(`RATIO chart list (last page) / bare route: ${(lastPage.rps / base.rps).toFixed(3)}`);
     await bare.close();
@@ -101,7 +125,9 @@ function csvFile(rows: number): Buffer {
   for (let i = 0; i < rows; i++) {
     const units = (i * 37) % 500;
     const price = ((i * 13) % 1000) / 10;
-    lines.push(`${regions[i % 6]},"Item ${i % 97}",2024-${String((i % 12) + 1).padStart(2, '0')},${units},${price},${(units * price).toFixed(2)}`);
+    lines.push(
+      `${regions[i % 6]},"Item ${i % 97}",2024-${String((i % 12) + 1).padStart(2, '0')},${units},${price},${(units * price).toFixed(2)}`,
+    );
   }
   return Buffer.from(lines.join('\n') + '\n');
 }
@@ -132,7 +158,13 @@ async function csvParse() {
 
   const settings = loadSettings({ PLOTWREN_PARSE_THREADS: '1' });
   const pools = new ParsePools({ ...settings.limits, rows: ROWS * 2, cells: ROWS * 20 });
-  await pools.parse({ kind: 'csv', name: 'warm', fileName: 'warm.csv', bytes: Buffer.from('a,b\n1,2\n'), limits });
+  await pools.parse({
+    kind: 'csv',
+    name: 'warm',
+    fileName: 'warm.csv',
+    bytes: Buffer.from('a,b\n1,2\n'),
+    limits,
+  });
   let pooled = Infinity;
   for (let i = 0; i < 3; i++) {
     const t = performance.now();

@@ -30,15 +30,25 @@ function validationDetail(lang: Lang, err: FastifyError): string {
   const field = missing ? (path ? `${path}.${missing}` : missing) : path;
   if (missing) return lang === 'zh' ? `缺少字段 ${field}` : `the field "${field}" is missing`;
   if (!field) return lang === 'zh' ? '请求内容必须是 JSON 对象' : 'the body must be a JSON object';
-  return lang === 'zh' ? `字段 ${field} 不符合要求` : `the field "${field}" ${first.message ?? 'is malformed'}`;
+  return lang === 'zh'
+    ? `字段 ${field} 不符合要求`
+    : `the field "${field}" ${first.message ?? 'is malformed'}`;
 }
 
 /** Turns any failure of an API route into the envelope, answered with HTTP 200; never a stack trace. */
-function envelopeOf(err: FastifyError | ApiError, req: FastifyRequest): { code: number; msg: string; data: null } {
+function envelopeOf(
+  err: FastifyError | ApiError,
+  req: FastifyRequest,
+): { code: number; msg: string; data: null } {
   const lang = req.lang ?? 'en';
   if (err instanceof ApiError) return { code: err.code, msg: say(lang, err.key, err.params), data: null };
   const e = err as FastifyError;
-  if (e.validation) return { code: Code.badRequest, msg: say(lang, 'badRequest', { detail: validationDetail(lang, e) }), data: null };
+  if (e.validation)
+    return {
+      code: Code.badRequest,
+      msg: say(lang, 'badRequest', { detail: validationDetail(lang, e) }),
+      data: null,
+    };
   switch (e.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -65,7 +75,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+      redact: {
+        paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+        censor: '[hidden]',
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
@@ -112,7 +125,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     });
     await api.register(multipart, {
       throwFileSizeLimit: true,
-      limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+      limits: {
+        fileSize: settings.limits.uploadBytes,
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+        headerPairs: 100,
+      },
     });
     api.setErrorHandler((err: FastifyError, req, reply) => {
       const envelope = envelopeOf(err, req);

@@ -31,9 +31,15 @@ export const texts = {
   routeNotFound: { en: 'There is no such operation.', zh: '没有这个操作。' },
   loginExpired: { en: 'Your login has expired, please sign in again.', zh: '登录已过期，请重新登录。' },
   badEmail: { en: 'Please enter a correct email address.', zh: '请输入正确的邮箱地址。' },
-  tooFrequent: { en: 'The request is too frequent, please try again later.', zh: '请求太频繁了，请稍后再试试。' },
+  tooFrequent: {
+    en: 'The request is too frequent, please try again later.',
+    zh: '请求太频繁了，请稍后再试试。',
+  },
   codeWrong: { en: 'The verification code is wrong or has expired.', zh: '验证码错误或已过期。' },
-  mailFailed: { en: 'The email could not be sent, please try again later.', zh: '邮件发送失败，请稍后再试。' },
+  mailFailed: {
+    en: 'The email could not be sent, please try again later.',
+    zh: '邮件发送失败，请稍后再试。',
+  },
   mailSubject: { en: 'Your Plotwren sign-in code', zh: 'Plotwren 登录验证码' },
   mailBody: {
     en: 'Your Plotwren sign-in code is {code}. It is valid for 10 minutes and can be used once.\n\nIf you did not ask for it, ignore this email.',
@@ -47,10 +53,19 @@ export const texts = {
     en: 'This kind of file cannot be read. Use xlsx, xls, csv, txt, json, jpg or png.',
     zh: '无法读取这种文件，请使用 xlsx、xls、csv、txt、json、jpg 或 png。',
   },
-  contentMismatch: { en: 'The file content does not match its extension .{ext}.', zh: '文件内容与扩展名 .{ext} 不符。' },
+  contentMismatch: {
+    en: 'The file content does not match its extension .{ext}.',
+    zh: '文件内容与扩展名 .{ext} 不符。',
+  },
   binaryText: { en: 'The file is not a text file.', zh: '该文件不是文本文件。' },
-  encrypted: { en: 'The workbook is password-protected; save it without a password and try again.', zh: '工作簿有密码保护，请去掉密码后重试。' },
-  unreadable: { en: 'The file could not be read: it is damaged or not a valid {kind} file.', zh: '无法读取文件：文件已损坏或不是有效的 {kind} 文件。' },
+  encrypted: {
+    en: 'The workbook is password-protected; save it without a password and try again.',
+    zh: '工作簿有密码保护，请去掉密码后重试。',
+  },
+  unreadable: {
+    en: 'The file could not be read: it is damaged or not a valid {kind} file.',
+    zh: '无法读取文件：文件已损坏或不是有效的 {kind} 文件。',
+  },
   unpackedTooLarge: { en: 'The workbook unpacks to more than {limit}.', zh: '工作簿解压后超过了 {limit}。' },
   tooManyRows: { en: 'The file has more than {limit} rows.', zh: '文件超过了 {limit} 行。' },
   tooManyCells: { en: 'The file has more than {limit} cells.', zh: '文件超过了 {limit} 个单元格。' },
@@ -62,7 +77,10 @@ export const texts = {
   parseTimeout: { en: 'Reading the file took too long.', zh: '读取文件超时。' },
   parseMemory: { en: 'The file needs too much memory to read.', zh: '读取该文件需要的内存过多。' },
   photoFailed: { en: 'The photo could not be recognised: {detail}', zh: '无法识别照片：{detail}' },
-  badPicture: { en: 'The picture must be a PNG or JPEG data URL.', zh: '图片必须是 PNG 或 JPEG 的 data URL。' },
+  badPicture: {
+    en: 'The picture must be a PNG or JPEG data URL.',
+    zh: '图片必须是 PNG 或 JPEG 的 data URL。',
+  },
   pictureTooLarge: { en: 'The picture is larger than {limit}.', zh: '图片超过了 {limit}。' },
   chartTooLarge: { en: 'The chart is larger than {limit}.', zh: '图表超过了 {limit}。' },
   tableTooLarge: { en: 'The table is larger than {limit}.', zh: '表格超过了 {limit}。' },
@@ -70,11 +88,20 @@ export const texts = {
     en: 'The table must be a table object, an array of rows with a header row first, or an array of objects.',
     zh: '表格必须是表格对象、首行为表头的数组的数组，或对象数组。',
   },
-  qrInvalid: { en: 'This QR code is not valid or has expired; refresh it on the computer.', zh: '二维码无效或已过期，请在电脑上刷新。' },
+  qrInvalid: {
+    en: 'This QR code is not valid or has expired; refresh it on the computer.',
+    zh: '二维码无效或已过期，请在电脑上刷新。',
+  },
   qrNotConfirmed: { en: 'The sign-in has not been confirmed on the phone.', zh: '手机上尚未确认登录。' },
   busy: { en: 'The service is busy, please try again in a moment.', zh: '服务繁忙，请稍后再试。' },
-  badContentType: { en: 'The request must be JSON, or a multipart form for uploads.', zh: '请求必须是 JSON，上传文件须用 multipart 表单。' },
-  internal: { en: 'Something went wrong on the service, please try again later.', zh: '服务出错了，请稍后再试。' },
+  badContentType: {
+    en: 'The request must be JSON, or a multipart form for uploads.',
+    zh: '请求必须是 JSON，上传文件须用 multipart 表单。',
+  },
+  internal: {
+    en: 'Something went wrong on the service, please try again later.',
+    zh: '服务出错了，请稍后再试。',
+  },
 } satisfies Texts;
 
 export type TextKey = keyof typeof texts;

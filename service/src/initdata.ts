@@ -27,7 +27,10 @@ const places: [string, string[]][] = [
   ['South America', ['Brazil', 'Chile', 'Peru', 'Colombia', 'Uruguay', 'Bolivia', 'Ecuador', 'Paraguay']],
   ['Oceania', ['Australia', 'Fiji', 'Samoa', 'Tonga', 'Palau', 'Nauru', 'Tuvalu', 'Vanuatu']],
   ['Middle East', ['Iran', 'Iraq', 'Jordan', 'Oman', 'Qatar', 'Kuwait', 'Yemen', 'Bahrain']],
-  ['Central Asia', ['Kazakhstan', 'Uzbekistan', 'Kyrgyzstan', 'Tajikistan', 'Turkmenistan', 'Mongolia', 'Nepal', 'Bhutan']],
+  [
+    'Central Asia',
+    ['Kazakhstan', 'Uzbekistan', 'Kyrgyzstan', 'Tajikistan', 'Turkmenistan', 'Mongolia', 'Nepal', 'Bhutan'],
+  ],
 ];
 const placeRows = places.flatMap(([parent, names]) => names.map((name) => [parent, name]));
 
@@ -35,17 +38,44 @@ function templates(): Record<string, unknown> {
   const rnd = sequence(20221120);
   const scatter: Row[] = [['C', 'D']];
   for (let i = 0; i < 299; i++) scatter.push([(rnd() * 20).toFixed(2), (rnd() * 12).toFixed(2)]);
-  const mapProvinces = ['北京', '天津', '上海', '重庆', '河北', '山西', '辽宁', '吉林', '江苏', '浙江', '广东', '四川', '湖北'];
+  const mapProvinces = [
+    '北京',
+    '天津',
+    '上海',
+    '重庆',
+    '河北',
+    '山西',
+    '辽宁',
+    '吉林',
+    '江苏',
+    '浙江',
+    '广东',
+    '四川',
+    '湖北',
+  ];
   const map: Row[] = [['省份', '2022（单位：万人）', '2021（单位：万人）']];
-  for (const p of mapProvinces) map.push([p, String(Math.round(1000 + rnd() * 9000)), String(Math.round(1000 + rnd() * 9000))]);
+  for (const p of mapProvinces)
+    map.push([p, String(Math.round(1000 + rnd() * 9000)), String(Math.round(1000 + rnd() * 9000))]);
   const people = ['Kevin', 'James', 'Stephen', 'Luka', 'Nikola'];
   const five = () => Array.from({ length: 5 }, () => (rnd() * 30).toFixed(1));
   const grades = ['GOOD', 'BAD', 'Excellent', 'GOOD', 'Excellent'];
   const flows: [string, string][] = [
-    ['index', 'login'], ['index', 'register'], ['index', 'home'], ['login', 'sendSM'], ['login', 'loginsucess'],
-    ['sendSM', 'loginsucess'], ['sendSM', 'loginfail'], ['register', 'sendSM'], ['register', 'home'],
-    ['loginsucess', 'home'], ['loginfail', 'index'], ['home', 'search'], ['home', 'detail'], ['search', 'detail'],
-    ['detail', 'pay'], ['detail', 'leave'],
+    ['index', 'login'],
+    ['index', 'register'],
+    ['index', 'home'],
+    ['login', 'sendSM'],
+    ['login', 'loginsucess'],
+    ['sendSM', 'loginsucess'],
+    ['sendSM', 'loginfail'],
+    ['register', 'sendSM'],
+    ['register', 'home'],
+    ['loginsucess', 'home'],
+    ['loginfail', 'index'],
+    ['home', 'search'],
+    ['home', 'detail'],
+    ['search', 'detail'],
+    ['detail', 'pay'],
+    ['detail', 'leave'],
   ];
   return {
     mutipy: barRows,
@@ -63,12 +93,21 @@ function templates(): Record<string, unknown> {
     radar: [['name', 'FG', 'FGA', 'MP', 'G', 'GS'], ...people.map((p) => [p, ...five()])],
     heatmap: [
       ['name', 'feild1', 'feild2', 'feild3', 'feild4'],
-      ...[1, 2, 3, 4, 5, 6].map((i) => [`name${i}`, ...Array.from({ length: 4 }, () => String(Math.round(rnd() * 100)))]),
+      ...[1, 2, 3, 4, 5, 6].map((i) => [
+        `name${i}`,
+        ...Array.from({ length: 4 }, () => String(Math.round(rnd() * 100))),
+      ]),
     ],
     treemap: [['parent', 'name', 'value'], ...placeRows.map(([p, n], i) => [p, n, String(i + 1)])],
     sunburst: placeRows.map(([parent, name], i) => ({ parent, name, value: String(i + 1) })),
-    parallel: [['name', 'GS', 'FG', 'FGA', 'MP', 'G', 'result'], ...people.map((p, i) => [p, ...five(), grades[i]])],
-    sankey: [['source', 'target', 'value'], ...flows.map(([s, t]) => [s, t, String(Math.round(5 + rnd() * 95))])],
+    parallel: [
+      ['name', 'GS', 'FG', 'FGA', 'MP', 'G', 'result'],
+      ...people.map((p, i) => [p, ...five(), grades[i]]),
+    ],
+    sankey: [
+      ['source', 'target', 'value'],
+      ...flows.map(([s, t]) => [s, t, String(Math.round(5 + rnd() * 95))]),
+    ],
     funnel: [
       { index: 1000, pay: 120, choose: 480, chanle: 300, login: 700 },
       { index: 900, pay: 100, choose: 400, chanle: 260, login: 650 },

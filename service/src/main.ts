@@ -22,7 +22,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   const address = await app.listen({ host: settings.host, port: settings.port });
-  app.log.info(`Plotwren service listening at ${address} (public URL ${settings.publicUrl}, data in ${settings.dataDir})`);
+  app.log.info(
+    `Plotwren service listening at ${address} (public URL ${settings.publicUrl}, data in ${settings.dataDir})`,
+  );
 } catch (err) {
   app.log.error({ err }, 'could not start');
   process.exit(1);

@@ -52,7 +52,8 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
   return n;
 }
 
@@ -61,13 +62,19 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
-const defaultOrigins = ['http://127.0.0.1:8687', 'http://localhost:8687', 'http://127.0.0.1:8081', 'http://localhost:8081'];
+const defaultOrigins = [
+  'http://127.0.0.1:8687',
+  'http://localhost:8687',
+  'http://127.0.0.1:8081',
+  'http://localhost:8081',
+];
 
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'PLOTWREN_HOST', '127.0.0.1');
   const port = int(env, 'PLOTWREN_PORT', 8686);
   const publicUrl = text(env, 'PLOTWREN_PUBLIC_URL', `http://127.0.0.1:${port || 8686}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]+$/.test(publicUrl)) throw new Error(`PLOTWREN_PUBLIC_URL must be an http(s) origin, got "${publicUrl}"`);
+  if (!/^https?:\/\/[^/]+$/.test(publicUrl))
+    throw new Error(`PLOTWREN_PUBLIC_URL must be an http(s) origin, got "${publicUrl}"`);
   const dataDirRaw = text(env, 'PLOTWREN_DATA_DIR', join(serviceRoot, 'data'));
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(dataDirRaw);
   const dbRaw = text(env, 'PLOTWREN_DATABASE_URL', '');
@@ -80,7 +87,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile = m[1] === ':memory:' ? ':memory:' : resolve(m[1]);
   }
   const dbSync = text(env, 'PLOTWREN_DB_SYNC', 'normal').toLowerCase();
-  if (dbSync !== 'normal' && dbSync !== 'full') throw new Error(`PLOTWREN_DB_SYNC must be normal or full, got "${dbSync}"`);
+  if (dbSync !== 'normal' && dbSync !== 'full')
+    throw new Error(`PLOTWREN_DB_SYNC must be normal or full, got "${dbSync}"`);
   const origins = text(env, 'PLOTWREN_ALLOWED_ORIGINS', '');
   return {
     host,
@@ -89,7 +97,12 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseFile,
     dbSync,
-    allowedOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : defaultOrigins,
+    allowedOrigins: origins
+      ? origins
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : defaultOrigins,
     smtpUrl: text(env, 'PLOTWREN_SMTP_URL', ''),
     mailFrom: text(env, 'PLOTWREN_MAIL_FROM', 'Plotwren <no-reply@plotwren.local>'),
     wechatBaseUrl: text(env, 'PLOTWREN_WECHAT_BASE_URL', 'https://api.weixin.qq.com').replace(/\/+$/, ''),

@@ -52,7 +52,10 @@ const rules: [string, (s: Shape) => boolean][] = [
       s.numeric[2] === true &&
       s.table.rows.every((r) => r[0] === null || String(r[0]) !== String(r[1])),
   ],
-  ['funnel', (s) => (s.columns >= 2 && numericCount(s) === s.columns) || (textAt(s, 0) && numericCount(s, 1) >= 1)],
+  [
+    'funnel',
+    (s) => (s.columns >= 2 && numericCount(s) === s.columns) || (textAt(s, 0) && numericCount(s, 1) >= 1),
+  ],
   ['wordcloud', (s) => textAt(s, 0) && numericCount(s, 1) >= 1],
 ];
 

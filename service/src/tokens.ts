@@ -7,7 +7,8 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 
 export const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
-export const hashCode = (email: string, code: string) => createHash('sha256').update(`${email}\n${code}`).digest('hex');
+export const hashCode = (email: string, code: string) =>
+  createHash('sha256').update(`${email}\n${code}`).digest('hex');
 
 export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');

@@ -58,7 +58,10 @@ export async function webPages(app: FastifyInstance, opts: WebPagesOptions): Pro
   if (!existsSync(join(dist, 'app', 'index.html'))) {
     app.log.error(`web pages are not built in ${dist}: run "npm run build:web -w service"`);
     const missing = async (_req: unknown, reply: FastifyReply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The web pages are not built: run npm run build:web.');
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The web pages are not built: run npm run build:web.');
     app.get('/app/*', missing);
     app.get('/pc/*', missing);
     return;

@@ -25,10 +25,20 @@ async function owner() {
   const u = await s.signIn();
   const source = await s.upload('own.csv', 'k,v\na,1\n', u.token);
   const img = (await s.post('/api/file/uploadStr', { fileStr: picture }, u.token)).data;
-  const chart = await s.post('/api/app/user/plotwren/save', { dataid: source.data.id, dataimgurl: img, dataconfig: 'cfg', datacontent: 'cnt' }, u.token);
+  const chart = await s.post(
+    '/api/app/user/plotwren/save',
+    { dataid: source.data.id, dataimgurl: img, dataconfig: 'cfg', datacontent: 'cnt' },
+    u.token,
+  );
   const qr = (await s.post('/api/pc/qrcode/create')).data.uuid;
   await s.post('/api/app/scanQrCodeImg', { uuid: qr }, u.token);
-  return { ...u, sourceId: source.data.id as string, chartId: chart.data.id as string, img: img as string, qr: qr as string };
+  return {
+    ...u,
+    sourceId: source.data.id as string,
+    chartId: chart.data.id as string,
+    img: img as string,
+    qr: qr as string,
+  };
 }
 
 /** Everything stored for a user, row by row, to compare before and after. */
@@ -38,7 +48,9 @@ function snapshot(userId: string) {
     charts: sqlite.prepare('select * from charts where user_id = ? order by id').all(id),
     sources: sqlite.prepare('select * from data_sources where user_id = ? order by id').all(id),
     tables: sqlite.prepare('select * from data_tables where user_id = ? order by id').all(id),
-    pictures: sqlite.prepare('select name, length(bytes) n from pictures where user_id = ? order by name').all(id),
+    pictures: sqlite
+      .prepare('select name, length(bytes) n from pictures where user_id = ? order by name')
+      .all(id),
     qr: sqlite.prepare('select uuid, state, user_id from qr_logins where user_id = ? order by uuid').all(id),
   };
 }
@@ -61,7 +73,11 @@ describe('access', () => {
       const r = await s.post(path, body, b.token);
       expect(r.code, `${path} ${JSON.stringify(body)}`).toBe(code);
     }
-    const charts = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, b.token);
+    const charts = await s.post(
+      '/api/app/user/plotwren/list',
+      { pageIndex: 0, pageSize: 10, showtype: 2 },
+      b.token,
+    );
     const sources = await s.post('/api/app/user/datasource/list', { pageIndex: 0, pageSize: 10 }, b.token);
     expect(charts.data.datalist).toEqual([]);
     expect(sources.data.datalist).toEqual([]);
@@ -100,7 +116,9 @@ describe('access', () => {
       expect((await s.upload('x.csv', 'a,b\n1,2\n', token ?? '')).code).toBe(1000006);
     }
     expect(snapshot(a.id)).toEqual(before);
-    expect(sqlite.prepare('select count(*) n from charts where user_id = ?').get(Number(gone.id))).toEqual({ n: 0 });
+    expect(sqlite.prepare('select count(*) n from charts where user_id = ?').get(Number(gone.id))).toEqual({
+      n: 0,
+    });
   });
 
   it('deletes an account with everything it owns, and nothing of anyone else', async () => {
@@ -109,7 +127,9 @@ describe('access', () => {
     const bBefore = snapshot(b.id);
     expect((await s.post('/api/app/user/cancel', {}, a.token)).code).toBe(200);
     expect(snapshot(a.id)).toEqual({ charts: [], sources: [], tables: [], pictures: [], qr: [] });
-    expect(sqlite.prepare('select count(*) n from sessions where user_id = ?').get(Number(a.id))).toEqual({ n: 0 });
+    expect(sqlite.prepare('select count(*) n from sessions where user_id = ?').get(Number(a.id))).toEqual({
+      n: 0,
+    });
     expect(sqlite.prepare('select count(*) n from users where id = ?').get(Number(a.id))).toEqual({ n: 0 });
     expect((await s.post('/api/app/user/getUserInfo', {}, a.token)).code).toBe(1000006);
     expect((await fetch(a.img)).status).toBe(404);

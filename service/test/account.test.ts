@@ -27,8 +27,20 @@ describe('init', () => {
     expect(r.body.timestamp).toMatch(/^\d{14}$/);
     const groups = r.data.templateGroups;
     expect(groups.map((g: any) => g.typeName)).toEqual([
-      'mutipy', 'line', 'bar', 'pie', 'scatter', 'map', 'radar', 'heatmap',
-      'treemap', 'sunburst', 'parallel', 'sankey', 'funnel', 'wordcloud',
+      'mutipy',
+      'line',
+      'bar',
+      'pie',
+      'scatter',
+      'map',
+      'radar',
+      'heatmap',
+      'treemap',
+      'sunburst',
+      'parallel',
+      'sankey',
+      'funnel',
+      'wordcloud',
     ]);
     expect(groups.map((g: any) => g.orderno)).toEqual([0, 1, 2, 3, 4, 5, 7, 9, 13, 14, 15, 16, 17, 18]);
     expect(groups[1]).toMatchObject({ id: '166618361394556150', typeCode: '1001' });
@@ -37,8 +49,20 @@ describe('init', () => {
     const table = (name: string) => JSON.parse(groups.find((g: any) => g.typeName === name).templateData);
     // Data rows of each template (objects shape: one object per row).
     const sizes: Record<string, number> = {
-      mutipy: 4, line: 7, bar: 4, pie: 4, scatter: 299, map: 13, radar: 5, heatmap: 6,
-      treemap: 64, sunburst: 64, parallel: 5, sankey: 16, funnel: 2, wordcloud: 64,
+      mutipy: 4,
+      line: 7,
+      bar: 4,
+      pie: 4,
+      scatter: 299,
+      map: 13,
+      radar: 5,
+      heatmap: 6,
+      treemap: 64,
+      sunburst: 64,
+      parallel: 5,
+      sankey: 16,
+      funnel: 2,
+      wordcloud: 64,
     };
     for (const [name, n] of Object.entries(sizes)) {
       const t = table(name);
@@ -51,7 +75,11 @@ describe('init', () => {
       ['2017', 100, 120, 20, 35],
       ['2018', 80, 100, 30, 20],
     ]);
-    expect(table('pie').slice(1).map((r: any[]) => r[0])).toEqual(['2015a', '2016a', '2017a', '2018a']);
+    expect(
+      table('pie')
+        .slice(1)
+        .map((r: any[]) => r[0]),
+    ).toEqual(['2015a', '2016a', '2017a', '2018a']);
     expect(Object.keys(table('funnel')[0])).toEqual(['index', 'pay', 'choose', 'chanle', 'login']);
     expect(r.data.abouturl).toBe(`${s.url}/app/static/abount.html`);
     expect(r.data.privacyagreementurl).toBe(`${s.url}/app/static/private.html`);
@@ -60,7 +88,10 @@ describe('init', () => {
   });
 
   it('answers an empty body, and follows the device language in msg', async () => {
-    const bare = await fetch(`${s.url}/api/app/sys/init`, { method: 'POST', headers: { 'content-type': 'application/json' } });
+    const bare = await fetch(`${s.url}/api/app/sys/init`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
     expect((await bare.json()).code).toBe(200);
     const zh = await s.post('/api/app/sys/init', { language: 'zh' });
     expect(zh.msg).toBe('成功');
@@ -124,7 +155,12 @@ describe('e-mail sign-in', () => {
   });
 
   it('refuses malformed addresses and requests without fields', async () => {
-    for (const body of [{ email: 'no-at-sign', type: 2 }, { email: 'a@b', type: 2 }, { email: ' a@b.com', type: 2 }, { type: 2 }]) {
+    for (const body of [
+      { email: 'no-at-sign', type: 2 },
+      { email: 'a@b', type: 2 },
+      { email: ' a@b.com', type: 2 },
+      { type: 2 },
+    ]) {
       const r = await s.post('/api/app/sys/mail/sendEmailCode', body);
       expect(r.status).toBe(200);
       expect(r.code, JSON.stringify(body)).toBe(1000001);
@@ -160,7 +196,9 @@ describe('sessions', () => {
     expect(en.msg).toBe('This chart was not found.');
     await s.post('/api/app/sys/init', { language: 'zh' }, token);
     expect((await s.post('/api/user/plotwren/delete', { id: '999999' }, token)).msg).toBe('未找到该图表。');
-    const anon = await s.post('/api/app/user/getUserInfo', {}, undefined, { 'accept-language': 'zh-CN,zh;q=0.9' });
+    const anon = await s.post('/api/app/user/getUserInfo', {}, undefined, {
+      'accept-language': 'zh-CN,zh;q=0.9',
+    });
     expect(anon.msg).toBe('登录已过期，请重新登录。');
   });
 });
@@ -178,10 +216,18 @@ describe('WeChat sign-in', () => {
         const ok = url.searchParams.get('appid') === 'wxapp' && url.searchParams.get('secret') === 'wxsecret';
         const code = url.searchParams.get('code');
         if (!ok || code === 'bad') return res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }));
-        return res.end(JSON.stringify({ access_token: 'at-' + code, openid: 'openid-' + code, expires_in: 7200 }));
+        return res.end(
+          JSON.stringify({ access_token: 'at-' + code, openid: 'openid-' + code, expires_in: 7200 }),
+        );
       }
       if (url.pathname === '/sns/userinfo') {
-        return res.end(JSON.stringify({ openid: url.searchParams.get('openid'), nickname: 'Wren', headimgurl: 'https://img.example/a.png' }));
+        return res.end(
+          JSON.stringify({
+            openid: url.searchParams.get('openid'),
+            nickname: 'Wren',
+            headimgurl: 'https://img.example/a.png',
+          }),
+        );
       }
       res.statusCode = 404;
       res.end();
@@ -202,7 +248,11 @@ describe('WeChat sign-in', () => {
   it('exchanges the code for the WeChat identity and signs the same user in each time', async () => {
     const a = await w.post('/api/app/sys/weixin/wxauthstep2', { code: 'alice' });
     expect(a.code).toBe(200);
-    expect(a.data).toMatchObject({ nickname: 'Wren', headimgurl: 'https://img.example/a.png', logintype: 'weixin' });
+    expect(a.data).toMatchObject({
+      nickname: 'Wren',
+      headimgurl: 'https://img.example/a.png',
+      logintype: 'weixin',
+    });
     expect(a.data.usertoken).toBeTruthy();
     const again = await w.post('/api/app/sys/weixin/wxauthstep2', { code: 'alice' });
     expect(again.data.id).toBe(a.data.id);
@@ -230,7 +280,10 @@ describe('mail over SMTP', () => {
       let message = '';
       socket.write('220 test ESMTP\r\n');
       socket.on('data', (chunk) => {
-        for (const line of chunk.toString().split('\r\n').filter((l, i, all) => l || i < all.length - 1)) {
+        for (const line of chunk
+          .toString()
+          .split('\r\n')
+          .filter((l, i, all) => l || i < all.length - 1)) {
           if (data) {
             if (line === '.') {
               data = false;
@@ -248,14 +301,19 @@ describe('mail over SMTP', () => {
     });
     await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
     const port = (smtp.address() as AddressInfo).port;
-    const m = await start({ PLOTWREN_SMTP_URL: `smtp://127.0.0.1:${port}?ignoreTLS=true`, PLOTWREN_MAIL_FROM: 'Plotwren <codes@example.com>' });
+    const m = await start({
+      PLOTWREN_SMTP_URL: `smtp://127.0.0.1:${port}?ignoreTLS=true`,
+      PLOTWREN_MAIL_FROM: 'Plotwren <codes@example.com>',
+    });
     try {
       const sent = await m.post('/api/app/sys/mail/sendEmailCode', { email: 'smtp@example.com', type: 2 });
       expect(sent.code).toBe(200);
       expect(messages).toHaveLength(1);
       expect(messages[0]).toMatch(/To: smtp@example.com/);
       const code = /\b(\d{6})\b/.exec(messages[0].split('\n\n').slice(1).join('\n'))![1];
-      expect((await m.post('/api/app/sys/mail/loginByEmail', { email: 'smtp@example.com', code })).code).toBe(200);
+      expect((await m.post('/api/app/sys/mail/loginByEmail', { email: 'smtp@example.com', code })).code).toBe(
+        200,
+      );
     } finally {
       await m.close();
       smtp.close();
@@ -267,7 +325,9 @@ describe('mail over SMTP', () => {
     try {
       const first = await m.post('/api/app/sys/mail/sendEmailCode', { email: 'down@example.com', type: 2 });
       expect(first.code).toBe(1000008);
-      expect((await m.post('/api/app/sys/mail/sendEmailCode', { email: 'down@example.com', type: 2 })).code).toBe(1000008);
+      expect(
+        (await m.post('/api/app/sys/mail/sendEmailCode', { email: 'down@example.com', type: 2 })).code,
+      ).toBe(1000008);
     } finally {
       await m.close();
     }
@@ -299,7 +359,11 @@ describe('HTTP edges', () => {
     const preflight = (origin: string) =>
       fetch(`${s.url}/api/app/user/plotwren/list`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,token',
+        },
       });
     const allowed = await preflight('http://127.0.0.1:8687');
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8687');
@@ -311,7 +375,11 @@ describe('HTTP edges', () => {
     const unknown = await s.post('/api/app/no/such', {});
     expect(unknown.status).toBe(404);
     expect(unknown.code).toBe(1000002);
-    const res = await fetch(`${s.url}/api/app/user/plotwren/list`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x' });
+    const res = await fetch(`${s.url}/api/app/user/plotwren/list`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: 'x',
+    });
     expect(res.status).toBe(200);
     expect((await res.json()).code).toBe(1000001);
     const odd = await s.post('/api/app/sys/init', { version: 34, deviceId: null, language: 'zh-Hans' });

@@ -11,7 +11,11 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const pngUrl = () => `data:image/png;base64,${tinyPng().toString('base64')}`;
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1), Buffer.from([0xff, 0xd9])]);
+const jpeg = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(100, 1),
+  Buffer.from([0xff, 0xd9]),
+]);
 
 describe('charts', () => {
   it('creates, updates, lists newest first and deletes the caller’s charts', async () => {
@@ -21,7 +25,13 @@ describe('charts', () => {
     expect(pic.code).toBe(200);
     const created = await s.post(
       '/api/app/user/plotwren/save',
-      { dataconfig: '{"type":"bar"}', datacontent: '[["a",1]]', dataid: source.data.id, dataimgurl: pic.data, charttype: 'bar' },
+      {
+        dataconfig: '{"type":"bar"}',
+        datacontent: '[["a",1]]',
+        dataid: source.data.id,
+        dataimgurl: pic.data,
+        charttype: 'bar',
+      },
       token,
     );
     expect(created.code, created.msg).toBe(200);
@@ -29,8 +39,16 @@ describe('charts', () => {
     expect(id).toMatch(/^\d+$/);
 
     s.clock.now += 1000;
-    const other = await s.post('/api/app/user/plotwren/save', { datasourcename: 'second', dataconfig: 'c2', datacontent: 'd2' }, token);
-    let list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token);
+    const other = await s.post(
+      '/api/app/user/plotwren/save',
+      { datasourcename: 'second', dataconfig: 'c2', datacontent: 'd2' },
+      token,
+    );
+    let list = await s.post(
+      '/api/app/user/plotwren/list',
+      { pageIndex: 0, pageSize: 10, showtype: 2 },
+      token,
+    );
     expect(list.data.datalist.map((c: any) => c.id)).toEqual([other.data.id, id]);
     expect(list.data.datalist[1]).toMatchObject({
       id,
@@ -46,15 +64,26 @@ describe('charts', () => {
     // Saving the record again with its id updates it in place and moves it to the top.
     s.clock.now += 1000;
     const firstTime = list.data.datalist[1].updatetime;
-    const updated = await s.post('/api/app/user/plotwren/save', { id, dataconfig: '{"type":"line"}', datacontent: '[]' }, token);
+    const updated = await s.post(
+      '/api/app/user/plotwren/save',
+      { id, dataconfig: '{"type":"line"}', datacontent: '[]' },
+      token,
+    );
     expect(updated.data.id).toBe(id);
     list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token);
-    expect(list.data.datalist[0]).toMatchObject({ id, dataconfig: '{"type":"line"}', dataid: source.data.id, dataimgurl: pic.data });
+    expect(list.data.datalist[0]).toMatchObject({
+      id,
+      dataconfig: '{"type":"line"}',
+      dataid: source.data.id,
+      dataimgurl: pic.data,
+    });
     expect(list.data.datalist[0].updatetime).not.toBe(firstTime);
     expect(list.data.datalist).toHaveLength(2);
 
     // Deleting the data source keeps the chart, which then has no data source.
-    expect((await s.post('/api/app/user/datasource/delete', { sourceId: source.data.id }, token)).code).toBe(200);
+    expect((await s.post('/api/app/user/datasource/delete', { sourceId: source.data.id }, token)).code).toBe(
+      200,
+    );
     list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token);
     expect(list.data.datalist[0]).toMatchObject({ id, dataid: '', dataconfig: '{"type":"line"}' });
 
@@ -72,7 +101,10 @@ describe('charts', () => {
     const ids: string[] = [];
     for (let i = 0; i < 23; i++) {
       s.clock.now += 10;
-      ids.push((await s.post('/api/app/user/plotwren/save', { dataconfig: `c${i}`, datacontent: '' }, token)).data.id);
+      ids.push(
+        (await s.post('/api/app/user/plotwren/save', { dataconfig: `c${i}`, datacontent: '' }, token)).data
+          .id,
+      );
     }
     const newest = ids.slice().reverse();
     const pages = [];
@@ -82,13 +114,23 @@ describe('charts', () => {
     }
     expect(pages).toEqual([newest.slice(0, 10), newest.slice(10, 20), newest.slice(20), []]);
     // Saved without a picture: no URL rather than "" (which the app would show as nothing at all).
-    const first = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token);
+    const first = await s.post(
+      '/api/app/user/plotwren/list',
+      { pageIndex: 0, pageSize: 10, showtype: 2 },
+      token,
+    );
     expect(first.data.datalist[0].dataimgurl).toBeNull();
   });
 
   it('refuses malformed chart records', async () => {
     const { token } = await s.signIn();
-    for (const body of [{ id: 'abc' }, { id: { x: 1 } }, { dataid: '99999' }, { dataimgurl: 'javascript:alert(1)' }, { datasourcename: 'x'.repeat(300) }]) {
+    for (const body of [
+      { id: 'abc' },
+      { id: { x: 1 } },
+      { dataid: '99999' },
+      { dataimgurl: 'javascript:alert(1)' },
+      { datasourcename: 'x'.repeat(300) },
+    ]) {
       const r = await s.post('/api/app/user/plotwren/save', body, token);
       expect(r.code, JSON.stringify(body)).not.toBe(200);
       expect(r.msg).toBeTruthy();
@@ -120,7 +162,10 @@ describe('pictures', () => {
     const cases: [unknown, number][] = [
       [`data:image/png;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`, 1000003],
       ['data:image/png;base64,@@@@', 1000003],
-      [`data:image/png;base64,${Buffer.concat([tinyPng(), Buffer.alloc(70 * 1024)]).toString('base64')}`, 1000005],
+      [
+        `data:image/png;base64,${Buffer.concat([tinyPng(), Buffer.alloc(70 * 1024)]).toString('base64')}`,
+        1000005,
+      ],
       ['', 1000001],
       [12, 1000001],
     ];

@@ -52,12 +52,21 @@ describe('crash safety', () => {
     const first = await launch();
     await post(first.url, '/api/app/sys/mail/sendEmailCode', { email: 'crash@example.com', type: 2 });
     const mail = readdirSync(join(dir, 'outbox')).find((f) => f.endsWith('.eml'))!;
-    const code = /\b(\d{6})\b/.exec(readFileSync(join(dir, 'outbox', mail), 'utf8').split('\n\n').slice(1).join('\n'))![1];
-    const token = (await post(first.url, '/api/app/sys/mail/loginByEmail', { email: 'crash@example.com', code })).data.usertoken;
+    const code = /\b(\d{6})\b/.exec(
+      readFileSync(join(dir, 'outbox', mail), 'utf8')
+        .split('\n\n')
+        .slice(1)
+        .join('\n'),
+    )![1];
+    const token = (
+      await post(first.url, '/api/app/sys/mail/loginByEmail', { email: 'crash@example.com', code })
+    ).data.usertoken;
 
     const answered = new Map<string, string>();
     const padding = 'p'.repeat(20_000);
-    const updated = (await post(first.url, '/api/app/user/plotwren/save', { dataconfig: 'u-0', datacontent: '' }, token)).data.id;
+    const updated = (
+      await post(first.url, '/api/app/user/plotwren/save', { dataconfig: 'u-0', datacontent: '' }, token)
+    ).data.id;
     let lastUpdate = 'u-0';
     let pendingUpdate = '';
     let killed = false;
@@ -66,7 +75,12 @@ describe('crash safety', () => {
       for (let i = 0; !killed && i < 10_000; i++) {
         const content = `lane ${n} save ${i} ${padding}`;
         try {
-          const r = await post(first.url, '/api/app/user/plotwren/save', { dataconfig: `c${n}-${i}`, datacontent: content }, token);
+          const r = await post(
+            first.url,
+            '/api/app/user/plotwren/save',
+            { dataconfig: `c${n}-${i}`, datacontent: content },
+            token,
+          );
           if (r.code === 200) answered.set(r.data.id, content);
         } catch {
           return;
@@ -77,7 +91,12 @@ describe('crash safety', () => {
       for (let i = 1; !killed && i < 10_000; i++) {
         pendingUpdate = `u-${i}`;
         try {
-          const r = await post(first.url, '/api/app/user/plotwren/save', { id: updated, dataconfig: pendingUpdate }, token);
+          const r = await post(
+            first.url,
+            '/api/app/user/plotwren/save',
+            { id: updated, dataconfig: pendingUpdate },
+            token,
+          );
           if (r.code === 200) lastUpdate = pendingUpdate;
         } catch {
           return;
@@ -99,15 +118,23 @@ describe('crash safety', () => {
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
       const read = db.prepare('select datacontent from charts where id = ?');
-      const missing = [...answered].filter(([id, content]) => (read.get(Number(id)) as any)?.datacontent !== content);
+      const missing = [...answered].filter(
+        ([id, content]) => (read.get(Number(id)) as any)?.datacontent !== content,
+      );
       expect(missing.map(([id]) => id)).toEqual([]);
-      const config = (db.prepare('select dataconfig from charts where id = ?').get(Number(updated)) as any).dataconfig;
+      const config = (db.prepare('select dataconfig from charts where id = ?').get(Number(updated)) as any)
+        .dataconfig;
       expect([lastUpdate, pendingUpdate]).toContain(config);
     } finally {
       db.close();
     }
     // The restarted service serves the same data under the same session.
-    const list = await post(second.url, '/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token);
+    const list = await post(
+      second.url,
+      '/api/app/user/plotwren/list',
+      { pageIndex: 0, pageSize: 10, showtype: 2 },
+      token,
+    );
     expect(list.code).toBe(200);
     expect(list.data.datalist).toHaveLength(10);
     second.child.kill('SIGTERM');

@@ -2,17 +2,20 @@ import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
 import { crc32, deflateRawSync } from 'node:zlib';
 
-export const gbkCsv = () => iconv.encode('省份,人口,面积\n北京,2189,16410\n上海,2487,6340\n广东,12601,179800\n', 'gbk');
+export const gbkCsv = () =>
+  iconv.encode('省份,人口,面积\n北京,2189,16410\n上海,2487,6340\n广东,12601,179800\n', 'gbk');
 
 export const semicolonCsv = () => Buffer.from('name;score;rank\nAda;9,5;1\nBob;7,25;2\n"Semi;colon";8;3\n');
 
 export const tabTxt = () => Buffer.from('city\tjan\tfeb\tmar\nOslo\t-4.3\t-4\t-0.2\nRome\t7.5\t8.6\t11\n');
 
-export const bomCsv = () => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('名称,值\n甲,1\n乙,2\n')]);
+export const bomCsv = () =>
+  Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('名称,值\n甲,1\n乙,2\n')]);
 
 function book(sheets: Record<string, unknown[][]>) {
   const wb = XLSX.utils.book_new();
-  for (const [name, rows] of Object.entries(sheets)) XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), name);
+  for (const [name, rows] of Object.entries(sheets))
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), name);
   return wb;
 }
 
@@ -20,19 +23,51 @@ export const twoSheetXlsx = () =>
   Buffer.from(
     XLSX.write(
       book({
-        Sales: [['month', 'north', 'south'], ['Jan', 10, 20], ['Feb', 15, 25]],
+        Sales: [
+          ['month', 'north', 'south'],
+          ['Jan', 10, 20],
+          ['Feb', 15, 25],
+        ],
         Empty: [],
-        Flows: [['source', 'target', 'value'], ['a', 'b', 3], ['b', 'c', 2]],
+        Flows: [
+          ['source', 'target', 'value'],
+          ['a', 'b', 3],
+          ['b', 'c', 2],
+        ],
       }),
       { type: 'buffer', bookType: 'xlsx' },
     ),
   );
 
 export const oldXls = () =>
-  Buffer.from(XLSX.write(book({ Old: [['item', 'qty'], ['pen', 3], ['ink', 7]] }), { type: 'buffer', bookType: 'biff8' }));
+  Buffer.from(
+    XLSX.write(
+      book({
+        Old: [
+          ['item', 'qty'],
+          ['pen', 3],
+          ['ink', 7],
+        ],
+      }),
+      { type: 'buffer', bookType: 'biff8' },
+    ),
+  );
 
-export const rowsJson = () => Buffer.from(JSON.stringify([['x', 'y'], [1, 2], [3, '4.5']]));
-export const objectsJson = () => Buffer.from(JSON.stringify([{ a: 'p', b: 1 }, { a: 'q', b: 2, c: true }]));
+export const rowsJson = () =>
+  Buffer.from(
+    JSON.stringify([
+      ['x', 'y'],
+      [1, 2],
+      [3, '4.5'],
+    ]),
+  );
+export const objectsJson = () =>
+  Buffer.from(
+    JSON.stringify([
+      { a: 'p', b: 1 },
+      { a: 'q', b: 2, c: true },
+    ]),
+  );
 
 /** A zip of named entries, deflated; enough of the format for xlsx readers and for bombs. */
 export function zip(entries: Record<string, Buffer>): Buffer {
@@ -90,7 +125,11 @@ export const tinyPng = () =>
 
 /** Dates as Excel stores them: day numbers with a date format. */
 export const datesXlsx = () => {
-  const sheet = XLSX.utils.aoa_to_sheet([['day', 'month', 'v'], [45306, 45306, 3], [45323.75, 45323, 4]]);
+  const sheet = XLSX.utils.aoa_to_sheet([
+    ['day', 'month', 'v'],
+    [45306, 45306, 3],
+    [45323.75, 45323, 4],
+  ]);
   for (const ref of ['A2', 'A3']) sheet[ref].z = 'm/d/yy';
   sheet.A3.z = 'yyyy-mm-dd hh:mm';
   for (const ref of ['B2', 'B3']) sheet[ref].z = 'mmm yyyy';

@@ -32,9 +32,17 @@ let counter = 0;
 /** A real service on 127.0.0.1:0 with a fresh data folder. */
 export async function start(env: Record<string, string> = {}, log?: string[]): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'plotwren-test-'));
-  const settings = loadSettings({ PLOTWREN_DATA_DIR: dir, PLOTWREN_LOG_LEVEL: 'silent', PLOTWREN_PARSE_THREADS: '2', ...env });
+  const settings = loadSettings({
+    PLOTWREN_DATA_DIR: dir,
+    PLOTWREN_LOG_LEVEL: 'silent',
+    PLOTWREN_PARSE_THREADS: '2',
+    ...env,
+  });
   const clock = { now: Date.now() };
-  const app = await buildServer(settings, { now: () => clock.now, ...(log ? { logStream: { write: (l: string) => log.push(l) } } : {}) });
+  const app = await buildServer(settings, {
+    now: () => clock.now,
+    ...(log ? { logStream: { write: (l: string) => log.push(l) } } : {}),
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   settings.publicUrl = address;
 
@@ -59,7 +67,11 @@ export async function start(env: Record<string, string> = {}, log?: string[]): P
       const payload = token !== undefined && body && typeof body === 'object' ? { ...body, token } : body;
       const res = await fetch(address + path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json; charset=UTF-8', ...(token !== undefined ? { token } : {}), ...headers },
+        headers: {
+          'content-type': 'application/json; charset=UTF-8',
+          ...(token !== undefined ? { token } : {}),
+          ...headers,
+        },
         body: typeof payload === 'string' ? payload : JSON.stringify(payload),
       });
       return decode(res);
@@ -68,14 +80,24 @@ export async function start(env: Record<string, string> = {}, log?: string[]): P
       const form = new FormData();
       form.append('token', token);
       form.append('file', new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)]), name);
-      return decode(await fetch(address + '/api/app/plotwren/datasoure/upload', { method: 'POST', body: form }));
+      return decode(
+        await fetch(address + '/api/app/plotwren/datasoure/upload', { method: 'POST', body: form }),
+      );
     },
     lastCode(email) {
       const box = join(dir, 'outbox');
-      const files = readdirSync(box).filter((f) => f.endsWith('.eml')).sort();
+      const files = readdirSync(box)
+        .filter((f) => f.endsWith('.eml'))
+        .sort();
       for (const f of files.reverse()) {
         const text = readFileSync(join(box, f), 'utf8');
-        if (text.includes(`To: ${email}`)) return /\b(\d{6})\b/.exec(text.split(/\r?\n\r?\n/).slice(1).join('\n'))![1];
+        if (text.includes(`To: ${email}`))
+          return /\b(\d{6})\b/.exec(
+            text
+              .split(/\r?\n\r?\n/)
+              .slice(1)
+              .join('\n'),
+          )![1];
       }
       throw new Error(`no mail to ${email}`);
     },
@@ -83,7 +105,10 @@ export async function start(env: Record<string, string> = {}, log?: string[]): P
       const address = email ?? `user${++counter}@example.com`;
       const sent = await r.post('/api/app/sys/mail/sendEmailCode', { email: address, type: 2 });
       if (sent.code !== 200) throw new Error(`code request failed: ${sent.msg}`);
-      const login = await r.post('/api/app/sys/mail/loginByEmail', { email: address, code: r.lastCode(address) });
+      const login = await r.post('/api/app/sys/mail/loginByEmail', {
+        email: address,
+        code: r.lastCode(address),
+      });
       if (login.code !== 200) throw new Error(`sign-in failed: ${login.msg}`);
       // Later code requests of the same test must not trip the 60-second rule.
       clock.now += 61_000;

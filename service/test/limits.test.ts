@@ -9,12 +9,15 @@ const limits = { rows: 10_000_000, cells: 100_000_000, unpackedBytes: 1 << 30 };
 let pools: ParsePools;
 let lean: ParsePools;
 beforeAll(() => {
-  pools = new ParsePools(loadSettings({ PLOTWREN_PARSE_TIMEOUT_MS: '300', PLOTWREN_PARSE_THREADS: '1' }).limits);
+  pools = new ParsePools(
+    loadSettings({ PLOTWREN_PARSE_TIMEOUT_MS: '300', PLOTWREN_PARSE_THREADS: '1' }).limits,
+  );
   lean = new ParsePools(loadSettings({ PLOTWREN_PARSE_MEMORY_MB: '64', PLOTWREN_PARSE_THREADS: '1' }).limits);
 });
 afterAll(() => Promise.all([pools.close(), lean.close()]));
 
-const small = (p = pools) => p.parse({ kind: 'csv', name: 's', fileName: 's.csv', bytes: Buffer.from('a,b\n1,2\n'), limits });
+const small = (p = pools) =>
+  p.parse({ kind: 'csv', name: 's', fileName: 's.csv', bytes: Buffer.from('a,b\n1,2\n'), limits });
 
 /** A workbook whose one sheet inflates to about 150 MB of XML: honest sizes, far beyond a 64 MB heap. */
 function heavyWorkbook() {
@@ -33,7 +36,9 @@ function heavyWorkbook() {
       '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
         '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
     ),
-    'xl/worksheets/sheet1.xml': Buffer.from(`<?xml version="1.0"?><worksheet xmlns="${ns}"><sheetData>${rows}</sheetData></worksheet>`),
+    'xl/worksheets/sheet1.xml': Buffer.from(
+      `<?xml version="1.0"?><worksheet xmlns="${ns}"><sheetData>${rows}</sheetData></worksheet>`,
+    ),
   });
 }
 
@@ -50,7 +55,9 @@ describe('parse workers', () => {
   });
 
   it('stop a parse over its memory limit, and the next parse works', async () => {
-    expect(await lean.parse({ kind: 'xlsx', name: 'h', fileName: 'h.xlsx', bytes: heavyWorkbook(), limits })).toEqual({
+    expect(
+      await lean.parse({ kind: 'xlsx', name: 'h', fileName: 'h.xlsx', bytes: heavyWorkbook(), limits }),
+    ).toEqual({
       ok: false,
       key: 'parseMemory',
       params: {},
@@ -62,7 +69,9 @@ describe('parse workers', () => {
     // Each takes well under the limit; one after another on the one worker, together they take more.
     const medium = Buffer.from('a,b\n' + '1,2\n'.repeat(30_000));
     const results = await Promise.all(
-      Array.from({ length: 6 }, () => pools.parse({ kind: 'csv', name: 'm', fileName: 'm.csv', bytes: medium, limits })),
+      Array.from({ length: 6 }, () =>
+        pools.parse({ kind: 'csv', name: 'm', fileName: 'm.csv', bytes: medium, limits }),
+      ),
     );
     for (const r of results) expect(r.ok).toBe(true);
   });

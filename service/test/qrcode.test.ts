@@ -24,7 +24,9 @@ describe('desktop sign-in by QR code', () => {
 
     expect((await s.post('/api/app/scanQrCodeImg', { uuid }, phone.token)).code).toBe(200);
     expect(await state(uuid)).toBe('scanned');
-    expect((await s.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, phone.token)).code).toBe(200);
+    expect(
+      (await s.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, phone.token)).code,
+    ).toBe(200);
     expect(await state(uuid)).toBe('confirmed');
 
     const desk = await s.post('/api/pc/qrcode/token', { uuid });
@@ -34,7 +36,9 @@ describe('desktop sign-in by QR code', () => {
     expect((await s.post('/api/app/user/getUserInfo', {}, desk.data.usertoken)).data.id).toBe(phone.id);
     expect(await state(uuid)).toBe('used');
     expect((await s.post('/api/pc/qrcode/token', { uuid })).code).toBe(1000010);
-    expect((await s.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, phone.token)).code).toBe(1000010);
+    expect(
+      (await s.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, phone.token)).code,
+    ).toBe(1000010);
   });
 
   it('expires after its lifetime and refuses unknown, empty or foreign-scanned ids', async () => {
@@ -43,19 +47,29 @@ describe('desktop sign-in by QR code', () => {
     const { uuid } = (await s.post('/api/pc/qrcode/create')).data;
     // Another phone cannot confirm a code this phone scanned.
     await s.post('/api/app/scanQrCodeImg', { uuid }, phone.token);
-    expect((await s.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, other.token)).code).toBe(1000010);
+    expect(
+      (await s.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, other.token)).code,
+    ).toBe(1000010);
     s.clock.now += 181_000;
     expect(await state(uuid)).toBe('expired');
-    expect((await s.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, phone.token)).code).toBe(1000010);
+    expect(
+      (await s.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, phone.token)).code,
+    ).toBe(1000010);
 
     for (const bad of ['', 'nope', 'f'.repeat(32)]) {
       expect((await s.post('/api/app/scanQrCodeImg', { uuid: bad }, phone.token)).code).toBe(1000010);
-      expect((await s.post('/api/app/confirmLogin', { uuid: bad, operationtype: 'confirm' }, phone.token)).code).toBe(1000010);
+      expect(
+        (await s.post('/api/app/confirmLogin', { uuid: bad, operationtype: 'confirm' }, phone.token)).code,
+      ).toBe(1000010);
       expect((await s.post('/api/pc/qrcode/state', { uuid: bad })).code).toBe(1000010);
     }
     const fresh = (await s.post('/api/pc/qrcode/create')).data.uuid;
-    expect((await s.post('/api/app/confirmLogin', { uuid: fresh, operationtype: 'cancel' }, phone.token)).code).toBe(1000001);
-    expect((await s.post('/api/app/confirmLogin', { uuid: fresh, operationtype: 'confirm' })).code).toBe(1000006);
+    expect(
+      (await s.post('/api/app/confirmLogin', { uuid: fresh, operationtype: 'cancel' }, phone.token)).code,
+    ).toBe(1000001);
+    expect((await s.post('/api/app/confirmLogin', { uuid: fresh, operationtype: 'confirm' })).code).toBe(
+      1000006,
+    );
     expect(await state(fresh)).toBe('waiting');
   });
 });

@@ -8,7 +8,8 @@ vi.setConfig({ testTimeout: 60_000 });
 
 const spreadsheets = join(import.meta.dirname, '../../../shared/fixtures/spreadsheets');
 const haveSheets = existsSync(spreadsheets);
-if (!haveSheets && process.env.CI === 'true') throw new Error(`the shared spreadsheets are missing at ${spreadsheets}`);
+if (!haveSheets && process.env.CI === 'true')
+  throw new Error(`the shared spreadsheets are missing at ${spreadsheets}`);
 
 let s: Running;
 let token: string;
@@ -45,7 +46,11 @@ describe('upload of data files', () => {
     for (const row of t.rows) expect(row).toHaveLength(columns.length);
     // The stored entry and the parse result are the same table under the same id.
     expect(r.data.datalist[0].id).toBe(r.data.resultsData[0].id);
-    expect(JSON.parse(r.data.datalist[0].datajson)).toEqual({ name: t.name, columns: t.columns, rows: t.rows });
+    expect(JSON.parse(r.data.datalist[0].datajson)).toEqual({
+      name: t.name,
+      columns: t.columns,
+      rows: t.rows,
+    });
   });
 
   it('gives each non-empty sheet of a workbook its own table and id, with the chart types that suit it', async () => {
@@ -67,28 +72,39 @@ describe('upload of data files', () => {
     expect(tableOf(semi).types).not.toContain('map');
   });
 
-  it.skipIf(!haveSheets)('reads the spreadsheets written by Excel and LibreOffice (shared fixtures)', async () => {
-    const expected: Record<string, number> = {
-      'LONumbers-2010.xls': 1,
-      'LONumbers-2010.xlsx': 1,
-      'RkNumber.xls': 1,
-      'RkNumber.xlsx': 1,
-      'mixed_sheets.xlsx': 3,
-      'merge_cells.xlsx': 1,
-    };
-    for (const [file, tables] of Object.entries(expected)) {
-      const r = await s.upload(file, readFileSync(join(spreadsheets, file)), token);
-      expect(r.code, `${file}: ${r.msg}`).toBe(200);
-      expect(r.data.resultsData, file).toHaveLength(tables);
-    }
-    const names = await s.upload('defined_names_unicode.xlsx', readFileSync(join(spreadsheets, 'defined_names_unicode.xlsx')), token);
-    expect(names.data.resultsData.map((x: any) => x.parsedata.name)).toContain('日本語のみ');
-    const rk = await s.upload('RkNumber.xls', readFileSync(join(spreadsheets, 'RkNumber.xls')), token);
-    expect(tableOf(rk).rows.flat()).toContain(12004.55);
-    const locked = await s.upload('locked.xls', readFileSync(join(spreadsheets, 'password_2002_40_xor.xls')), token);
-    expect(locked.code).toBe(1000004);
-    expect(locked.msg).toMatch(/password/);
-  });
+  it.skipIf(!haveSheets)(
+    'reads the spreadsheets written by Excel and LibreOffice (shared fixtures)',
+    async () => {
+      const expected: Record<string, number> = {
+        'LONumbers-2010.xls': 1,
+        'LONumbers-2010.xlsx': 1,
+        'RkNumber.xls': 1,
+        'RkNumber.xlsx': 1,
+        'mixed_sheets.xlsx': 3,
+        'merge_cells.xlsx': 1,
+      };
+      for (const [file, tables] of Object.entries(expected)) {
+        const r = await s.upload(file, readFileSync(join(spreadsheets, file)), token);
+        expect(r.code, `${file}: ${r.msg}`).toBe(200);
+        expect(r.data.resultsData, file).toHaveLength(tables);
+      }
+      const names = await s.upload(
+        'defined_names_unicode.xlsx',
+        readFileSync(join(spreadsheets, 'defined_names_unicode.xlsx')),
+        token,
+      );
+      expect(names.data.resultsData.map((x: any) => x.parsedata.name)).toContain('日本語のみ');
+      const rk = await s.upload('RkNumber.xls', readFileSync(join(spreadsheets, 'RkNumber.xls')), token);
+      expect(tableOf(rk).rows.flat()).toContain(12004.55);
+      const locked = await s.upload(
+        'locked.xls',
+        readFileSync(join(spreadsheets, 'password_2002_40_xor.xls')),
+        token,
+      );
+      expect(locked.code).toBe(1000004);
+      expect(locked.msg).toMatch(/password/);
+    },
+  );
 
   it('refuses bad files clearly, stores nothing for them, and keeps serving', async () => {
     const before = await countSources();
@@ -178,7 +194,10 @@ describe('data source list, save and delete', () => {
   it('saves a table from the table editor in each of its shapes', async () => {
     const shapes = [
       { name: 'T', columns: ['a', 'b'], rows: [['x', 1]] },
-      [['a', 'b'], ['x', 1]],
+      [
+        ['a', 'b'],
+        ['x', 1],
+      ],
       [{ a: 'x', b: 1 }],
     ];
     for (const shape of shapes) {
@@ -187,7 +206,10 @@ describe('data source list, save and delete', () => {
         expect(r.code, r.msg).toBe(200);
         expect(r.data.id).toMatch(/^\d+$/);
         expect(r.data.type).toBe('table');
-        expect(JSON.parse(r.data.datalist[0].datajson)).toMatchObject({ columns: ['a', 'b'], rows: [['x', 1]] });
+        expect(JSON.parse(r.data.datalist[0].datajson)).toMatchObject({
+          columns: ['a', 'b'],
+          rows: [['x', 1]],
+        });
       }
     }
     const listed = await s.post('/api/app/user/datasource/list', { pageIndex: 0 }, token);
@@ -204,6 +226,8 @@ describe('outbox', () => {
   it('holds one .eml per code mail, with the code in the text', () => {
     const files = readdirSync(join(s.dir, 'outbox')).filter((f) => f.endsWith('.eml'));
     expect(files.length).toBeGreaterThan(0);
-    expect(readFileSync(join(s.dir, 'outbox', files[0]), 'utf8')).toMatch(/Subject: .*sign-in code[\s\S]*\b\d{6}\b/);
+    expect(readFileSync(join(s.dir, 'outbox', files[0]), 'utf8')).toMatch(
+      /Subject: .*sign-in code[\s\S]*\b\d{6}\b/,
+    );
   });
 });

@@ -7,10 +7,30 @@ const table = (csv: string) => parseDelimited('t', Buffer.from(csv), limits)[0];
 
 describe('chart types that suit a table', () => {
   it.each([
-    ['one label, one number', 'k,v\na,1\nb,2\n', ['line', 'bar', 'pie', 'funnel', 'wordcloud'], ['scatter', 'radar', 'sankey']],
-    ['two numbers only', 'x,y\n1,2\n3,4\n', ['line', 'bar', 'scatter', 'funnel'], ['pie', 'map', 'wordcloud']],
-    ['a label and five numbers', 'n,a,b,c,d,e\np,1,2,3,4,5\nq,2,3,4,5,6\n', ['mutipy', 'radar', 'heatmap', 'parallel'], ['sankey', 'treemap']],
-    ['source, target, value', 's,t,v\nhome,login,5\nlogin,pay,3\n', ['sankey', 'treemap', 'sunburst'], ['radar', 'scatter']],
+    [
+      'one label, one number',
+      'k,v\na,1\nb,2\n',
+      ['line', 'bar', 'pie', 'funnel', 'wordcloud'],
+      ['scatter', 'radar', 'sankey'],
+    ],
+    [
+      'two numbers only',
+      'x,y\n1,2\n3,4\n',
+      ['line', 'bar', 'scatter', 'funnel'],
+      ['pie', 'map', 'wordcloud'],
+    ],
+    [
+      'a label and five numbers',
+      'n,a,b,c,d,e\np,1,2,3,4,5\nq,2,3,4,5,6\n',
+      ['mutipy', 'radar', 'heatmap', 'parallel'],
+      ['sankey', 'treemap'],
+    ],
+    [
+      'source, target, value',
+      's,t,v\nhome,login,5\nlogin,pay,3\n',
+      ['sankey', 'treemap', 'sunburst'],
+      ['radar', 'scatter'],
+    ],
     ['a flow into itself', 's,t,v\nhome,home,5\n', ['treemap'], ['sankey']],
     ['number texts with separators', 'k,v\na,"1,234"\nb,12%\n', ['pie', 'bar'], []],
     ['text only', 'a,b\nx,y\n', [], ['line', 'bar', 'pie']],
@@ -23,7 +43,22 @@ describe('chart types that suit a table', () => {
 
   it('lists types in catalogue order', () => {
     const types = suitableTypes(table('n,a,b,c\np,1,2,3\n'));
-    const order = ['mutipy', 'line', 'bar', 'pie', 'scatter', 'map', 'radar', 'heatmap', 'treemap', 'sunburst', 'parallel', 'sankey', 'funnel', 'wordcloud'];
+    const order = [
+      'mutipy',
+      'line',
+      'bar',
+      'pie',
+      'scatter',
+      'map',
+      'radar',
+      'heatmap',
+      'treemap',
+      'sunburst',
+      'parallel',
+      'sankey',
+      'funnel',
+      'wordcloud',
+    ];
     expect(types).toEqual(order.filter((t) => types.includes(t)));
   });
 

@@ -57,7 +57,9 @@ function TabBar({
             <View style={[styles.tabIndicator, focused ? styles.tabIndicatorActive : null]}>
               <MaterialCommunityIcons name={item.icon} size={24} color={color} />
             </View>
-            <Text style={[styles.tabLabel, { color }, focused ? styles.tabLabelActive : null]}>{item.label}</Text>
+            <Text style={[styles.tabLabel, { color }, focused ? styles.tabLabelActive : null]}>
+              {item.label}
+            </Text>
           </Pressable>
         );
       })}

@@ -95,7 +95,9 @@ describe('PlotwrenWebView in the browser', () => {
     fromPage({ plotwren: 1, kind: 'call', id: 7, name: 'getData', args: [] });
     await flush();
     expect(getData).toHaveBeenCalledTimes(1);
-    expect(posted).toEqual([{ message: { plotwren: 1, kind: 'reply', id: 7, ok: true, value: 'table' }, target: ORIGIN }]);
+    expect(posted).toEqual([
+      { message: { plotwren: 1, kind: 'reply', id: 7, ok: true, value: 'table' }, target: ORIGIN },
+    ]);
   });
 
   it('times out an evaluation the frame never answers', async () => {

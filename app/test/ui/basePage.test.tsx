@@ -5,7 +5,14 @@ import { ctx } from '../../src/common/ctx';
 import { camera } from '../../src/platform/camera';
 import { useBasePage, type BasePage } from '../../src/views/common/BaseStatefulWidget';
 import { openDialogCount } from '../../src/views/common/hosts';
-import { currentRouteName, currentSnack, flush, mockService, renderPage, stackRouteNames } from '../test-utils';
+import {
+  currentRouteName,
+  currentSnack,
+  flush,
+  mockService,
+  renderPage,
+  stackRouteNames,
+} from '../test-utils';
 
 jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
 jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
@@ -120,7 +127,9 @@ describe('showAlert', () => {
     const calls: string[] = [];
     const onCancel = () => calls.push('cancel');
     const onOk = () => calls.push('ok');
-    act(() => (form === 'A' ? base.showAlert(onCancel, 'Delete it?', onOk) : base.showAlert(onOk, 'Log out?')));
+    act(() =>
+      form === 'A' ? base.showAlert(onCancel, 'Delete it?', onOk) : base.showAlert(onOk, 'Log out?'),
+    );
     await flush();
     expect(screen.getByText(form === 'A' ? 'Notice' : 'Log out?')).toBeTruthy();
     if (form === 'A') expect(screen.getByText('Delete it?')).toBeTruthy();

@@ -21,7 +21,11 @@ const charts = (n: number, from = 0) =>
 const page = (datalist: unknown[]) => ({ code: 200, msg: 'ok', data: { datalist } });
 const shownIds = () => screen.UNSAFE_getByType(FlatList).props.data.map((r: { id: string }) => r.id);
 
-const atEnd = { contentOffset: { x: 0, y: 600 }, contentSize: { width: 1, height: 1000 }, layoutMeasurement: { width: 1, height: 400 } };
+const atEnd = {
+  contentOffset: { x: 0, y: 600 },
+  contentSize: { width: 1, height: 1000 },
+  layoutMeasurement: { width: 1, height: 400 },
+};
 const scrollToEnd = () => fireEvent.scroll(screen.getByTestId('chart-list'), { nativeEvent: atEnd });
 
 let params: Record<string, any> = {};
@@ -91,12 +95,16 @@ test('a failed first answer shows the empty view', () => {
 
 test('fallbacks for missing fields, and empty entries', () => {
   const svc = open();
-  svc.reply(LIST, '200', page([
-    { id: '1', dataimgurl: 'http://127.0.0.1:1/a.png' },
-    { id: '2', datasourcename: 'no picture', updatetime: '09:30' },
-    { id: '3', datasourcename: 'empty picture', dataimgurl: '' },
-    { datasourcename: 'no id', dataimgurl: 'http://127.0.0.1:1/b.png' },
-  ]));
+  svc.reply(
+    LIST,
+    '200',
+    page([
+      { id: '1', dataimgurl: 'http://127.0.0.1:1/a.png' },
+      { id: '2', datasourcename: 'no picture', updatetime: '09:30' },
+      { id: '3', datasourcename: 'empty picture', dataimgurl: '' },
+      { datasourcename: 'no id', dataimgurl: 'http://127.0.0.1:1/b.png' },
+    ]),
+  );
   expect(screen.getByText('unkown')).toBeTruthy();
   expect(screen.getByText('00:00')).toBeTruthy();
   expect(screen.getByTestId('chart-1-picture').props.source).toEqual({ uri: ctx.getErrorImg() });

@@ -30,7 +30,11 @@ const sources = (n: number, from = 0) =>
   }));
 const page = (datalist: unknown[]) => ({ code: 200, msg: 'ok', data: { datalist } });
 
-const atEnd = { contentOffset: { x: 0, y: 600 }, contentSize: { width: 1, height: 1000 }, layoutMeasurement: { width: 1, height: 400 } };
+const atEnd = {
+  contentOffset: { x: 0, y: 600 },
+  contentSize: { width: 1, height: 1000 },
+  layoutMeasurement: { width: 1, height: 400 },
+};
 const scrollToEnd = () => fireEvent.scroll(screen.getByTestId('source-list'), { nativeEvent: atEnd });
 
 let params: Record<string, any> = {};
@@ -41,7 +45,9 @@ function Capture({ route }: { route: { params: Record<string, any> } }) {
 
 function open() {
   const svc = mockService();
-  renderPage('HomePage', HomePage, { pages: { ChartParsePage: Capture, loadPage: Capture, CameraPage: Capture } });
+  renderPage('HomePage', HomePage, {
+    pages: { ChartParsePage: Capture, loadPage: Capture, CameraPage: Capture },
+  });
   return svc;
 }
 
@@ -122,7 +128,9 @@ test('row icons follow the source name', () => {
   const svc = open();
   const names = ['sales.xlsx', 'data.csv', 'photo.jpg', 'report', 'list.xls.csv'];
   svc.reply(LIST, '200', page(names.map((sourcename, i) => ({ id: String(i), sourcename }))));
-  const kinds = names.map((_n, i) => ['file', 'text', 'image'].find((k) => screen.queryByTestId(`source-${i}-icon-${k}`)));
+  const kinds = names.map((_n, i) =>
+    ['file', 'text', 'image'].find((k) => screen.queryByTestId(`source-${i}-icon-${k}`)),
+  );
   expect(kinds).toEqual(['file', 'text', 'image', 'file', 'file']);
   // no createtime: an empty right-hand text
   expect(screen.getByTestId('source-0-time').props.children).toBe('');
@@ -130,11 +138,15 @@ test('row icons follow the source name', () => {
 
 test('deleting: cancel sends nothing; OK removes every row with that id once the service agrees', async () => {
   const svc = open();
-  svc.reply(LIST, '200', page([
-    { id: '7', sourcename: 'a.csv' },
-    { id: '8', sourcename: 'b.csv' },
-    { id: '7', sourcename: 'c.csv' },
-  ]));
+  svc.reply(
+    LIST,
+    '200',
+    page([
+      { id: '7', sourcename: 'a.csv' },
+      { id: '8', sourcename: 'b.csv' },
+      { id: '7', sourcename: 'c.csv' },
+    ]),
+  );
   fireEvent.press(screen.getByTestId('source-0-delete'));
   await flush();
   expect(screen.getByText('Are you sure you want to delete?')).toBeTruthy();

@@ -7,7 +7,9 @@ import { mockService, renderPage, stackRouteNames } from '../test-utils';
 
 jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
 jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
-jest.mock('../../src/platform/orientation', () => ({ orientation: { lockPortrait: jest.fn(async () => {}) } }));
+jest.mock('../../src/platform/orientation', () => ({
+  orientation: { lockPortrait: jest.fn(async () => {}) },
+}));
 
 // A My page that counts how often it is set up and how often it hears `userinfo`.
 const mockMy = { mounts: 0, heard: 0 };

@@ -27,7 +27,11 @@ describe('applyListAnswer', () => {
 
 describe('isAtEnd', () => {
   const at = (y: number, content = 1000, layout = 400) =>
-    isAtEnd({ contentOffset: { x: 0, y }, contentSize: { width: 1, height: content }, layoutMeasurement: { width: 1, height: layout } });
+    isAtEnd({
+      contentOffset: { x: 0, y },
+      contentSize: { width: 1, height: content },
+      layoutMeasurement: { width: 1, height: layout },
+    });
   test.each([
     ['exactly at the end', 600, true],
     ['a fraction short of it', 599.6, true],

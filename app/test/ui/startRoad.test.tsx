@@ -7,7 +7,9 @@ import { mockService, stackRouteNames } from '../test-utils';
 
 jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
 jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
-jest.mock('../../src/platform/orientation', () => ({ orientation: { lockPortrait: jest.fn(async () => {}) } }));
+jest.mock('../../src/platform/orientation', () => ({
+  orientation: { lockPortrait: jest.fn(async () => {}) },
+}));
 
 beforeEach(() => {
   clearStores();

@@ -19,7 +19,14 @@ test('app bar: centred title and no trailing views by default', () => {
 });
 
 test('app bar: leading title and the actions in the given order', () => {
-  renderWithApp(<>{uiutils.getAppBar('Table', { center: false, action: [<Text key="a">A</Text>, <Text key="b">B</Text>] })}</>);
+  renderWithApp(
+    <>
+      {uiutils.getAppBar('Table', {
+        center: false,
+        action: [<Text key="a">A</Text>, <Text key="b">B</Text>],
+      })}
+    </>,
+  );
   const actions = within(screen.getByTestId('app-bar-actions')).getAllByText(/^[AB]$/);
   expect(actions.map((a) => a.props.children)).toEqual(['A', 'B']);
   expect(screen.getByTestId('app-bar-title').props.style).not.toEqual(

@@ -52,14 +52,20 @@ export const migrations: Record<string, Migration> = {
       await db.schema
         .createTable('data_tables')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('source_id', 'integer', (c) => c.notNull().references('data_sources.id').onDelete('cascade'))
+        .addColumn('source_id', 'integer', (c) =>
+          c.notNull().references('data_sources.id').onDelete('cascade'),
+        )
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('position', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('datajson', 'text', (c) => c.notNull())
         .addColumn('types', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('data_tables_source').on('data_tables').columns(['source_id', 'position']).execute();
+      await db.schema
+        .createIndex('data_tables_source')
+        .on('data_tables')
+        .columns(['source_id', 'position'])
+        .execute();
       await db.schema.createIndex('data_tables_user').on('data_tables').column('user_id').execute();
 
       await db.schema

@@ -18,8 +18,7 @@ export interface ParseTask {
 }
 
 export type ParseOutcome =
-  | { ok: true; tables: ParsedTable[] }
-  | { ok: false; key: string; params: Record<string, string | number> };
+  { ok: true; tables: ParsedTable[] } | { ok: false; key: string; params: Record<string, string | number> };
 
 /** Parses one upload. Runs inside a worker thread; failures come back as values, worded for the user. */
 export async function runParse(task: ParseTask): Promise<ParseOutcome> {
@@ -28,7 +27,11 @@ export async function runParse(task: ParseTask): Promise<ParseOutcome> {
   } catch (e) {
     if (e instanceof ParseFailure) return { ok: false, key: e.key, params: e.params };
     if (task.kind === 'photo') {
-      return { ok: false, key: 'photoFailed', params: { detail: e instanceof Error ? e.message : String(e) } };
+      return {
+        ok: false,
+        key: 'photoFailed',
+        params: { detail: e instanceof Error ? e.message : String(e) },
+      };
     }
     return { ok: false, key: 'unreadable', params: { kind: task.kind.toUpperCase() } };
   }

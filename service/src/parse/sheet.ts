@@ -17,7 +17,8 @@ export function zipUnpackedSize(b: Buffer): number {
   let p = b.readUInt32LE(eocd + 16);
   let total = 0;
   for (let i = 0; i < entries; i++) {
-    if (p + 46 > b.length || b.readUInt32LE(p) !== 0x02014b50) throw new ParseFailure('unreadable', { kind: 'xlsx' });
+    if (p + 46 > b.length || b.readUInt32LE(p) !== 0x02014b50)
+      throw new ParseFailure('unreadable', { kind: 'xlsx' });
     const size = b.readUInt32LE(p + 24);
     // 0xffffffff defers to a zip64 record: far beyond any limit this service accepts.
     total += size === 0xffffffff ? Number.MAX_SAFE_INTEGER : size;
@@ -37,7 +38,15 @@ function isoDate(serial: number): string | null {
 }
 
 // Excel's short date formats follow the reader's locale; written out they would read differently per country.
-const localeDates = new Set(['m/d/yy', 'm/d/yyyy', 'mm-dd-yy', 'd/m/yy', 'd-mmm-yy', 'yyyy-mm-dd', 'yyyy\\-mm\\-dd']);
+const localeDates = new Set([
+  'm/d/yy',
+  'm/d/yyyy',
+  'mm-dd-yy',
+  'd/m/yy',
+  'd-mmm-yy',
+  'yyyy-mm-dd',
+  'yyyy\\-mm\\-dd',
+]);
 
 function cellValue(cell: XLSX.CellObject | undefined): Cell {
   if (!cell) return null;
@@ -66,7 +75,8 @@ export function parseWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array, limits: T
   const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (kind === 'xlsx') {
     const unpacked = zipUnpackedSize(b);
-    if (unpacked > limits.unpackedBytes) throw new ParseFailure('unpackedTooLarge', { limit: limits.unpackedBytes });
+    if (unpacked > limits.unpackedBytes)
+      throw new ParseFailure('unpackedTooLarge', { limit: limits.unpackedBytes });
   }
   let wb: XLSX.WorkBook;
   try {

@@ -49,7 +49,8 @@ export function gridToTable(name: string, grid: Cell[][], limits: TableLimits): 
   for (const row of nonEmpty) width = Math.max(width, row.length);
   const used: number[] = [];
   for (let c = 0; c < width; c++) if (nonEmpty.some((row) => !isEmpty(row[c]))) used.push(c);
-  if (nonEmpty.length * used.length > limits.cells) throw new ParseFailure('tooManyCells', { limit: limits.cells });
+  if (nonEmpty.length * used.length > limits.cells)
+    throw new ParseFailure('tooManyCells', { limit: limits.cells });
   const [head, ...body] = nonEmpty;
   const seen = new Map<string, number>();
   const columns = used.map((c, i) => {
@@ -84,7 +85,12 @@ export function jsonToTable(name: string, value: unknown, limits: TableLimits): 
   }
   if (!Array.isArray(value)) throw new ParseFailure('badJsonTable');
   if (value.length === 0) return null;
-  if (value.every(Array.isArray)) return gridToTable(name, (value as unknown[][]).map((r) => r.map(cell)), limits);
+  if (value.every(Array.isArray))
+    return gridToTable(
+      name,
+      (value as unknown[][]).map((r) => r.map(cell)),
+      limits,
+    );
   if (value.every((v) => v && typeof v === 'object' && !Array.isArray(v))) {
     if (value.length > limits.rows) throw new ParseFailure('tooManyRows', { limit: limits.rows });
     const keys: string[] = [];
@@ -97,7 +103,10 @@ export function jsonToTable(name: string, value: unknown, limits: TableLimits): 
         }
       }
     }
-    const grid: Cell[][] = [keys, ...(value as Record<string, unknown>[]).map((o) => keys.map((k) => cell(o[k])))];
+    const grid: Cell[][] = [
+      keys,
+      ...(value as Record<string, unknown>[]).map((o) => keys.map((k) => cell(o[k]))),
+    ];
     return gridToTable(name, grid, limits);
   }
   throw new ParseFailure('badJsonTable');

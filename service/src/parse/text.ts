@@ -9,7 +9,8 @@ import type { Cell, ParsedTable } from './types.js';
  */
 export function decodeText(bytes: Uint8Array): string {
   const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) return checkText(new TextDecoder('utf-8').decode(b.subarray(3)));
+  if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf)
+    return checkText(new TextDecoder('utf-8').decode(b.subarray(3)));
   if (b[0] === 0xff && b[1] === 0xfe) return checkText(new TextDecoder('utf-16le').decode(b.subarray(2)));
   if (b[0] === 0xfe && b[1] === 0xff) return checkText(new TextDecoder('utf-16be').decode(b.subarray(2)));
   // Without a BOM a NUL byte means binary data: neither UTF-8 nor GB18030 text holds one.

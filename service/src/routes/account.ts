@@ -37,7 +37,13 @@ export async function startSession(ctx: Ctx, trx: Transaction<DB>, userId: numbe
   const now = ctx.now();
   await trx
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ctx.settings.sessionTtlMs, language: lang })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + ctx.settings.sessionTtlMs,
+      language: lang,
+    })
     .execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
@@ -74,12 +80,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const { language } = req.body as { language?: unknown };
-      const lang = typeof language !== 'string' || !language ? null : language.toLowerCase().startsWith('zh') ? 'zh' : 'en';
+      const lang =
+        typeof language !== 'string' || !language
+          ? null
+          : language.toLowerCase().startsWith('zh')
+            ? 'zh'
+            : 'en';
       if (lang) req.lang = lang;
       const token = tokenOf(req);
       // Messages of later requests follow the device language recorded here.
       if (token && lang) {
-        await db.updateTable('sessions').set({ language: lang }).where('token_hash', '=', hashToken(token)).execute();
+        await db
+          .updateTable('sessions')
+          .set({ language: lang })
+          .where('token_hash', '=', hashToken(token))
+          .execute();
       }
       return reply.send({
         code: Code.ok,
@@ -107,14 +122,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       const codeHash = hashCode(email, code);
       const now = ctx.now();
       await db.transaction().execute(async (trx) => {
-        const last = await trx.selectFrom('email_codes').select('created_at').where('email', '=', email).executeTakeFirst();
-        if (last && now - last.created_at < CODE_RESEND_MS) throw new ApiError(Code.tooFrequent, 'tooFrequent');
+        const last = await trx
+          .selectFrom('email_codes')
+          .select('created_at')
+          .where('email', '=', email)
+          .executeTakeFirst();
+        if (last && now - last.created_at < CODE_RESEND_MS)
+          throw new ApiError(Code.tooFrequent, 'tooFrequent');
         // A new code replaces the previous one, whatever state that one was in.
         await trx
           .insertInto('email_codes')
-          .values({ email, code_hash: codeHash, created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, used: 0 })
+          .values({
+            email,
+            code_hash: codeHash,
+            created_at: now,
+            expires_at: now + CODE_TTL_MS,
+            attempts: 0,
+            used: 0,
+          })
           .onConflict((oc) =>
-            oc.column('email').doUpdateSet({ code_hash: codeHash, created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, used: 0 }),
+            oc
+              .column('email')
+              .doUpdateSet({
+                code_hash: codeHash,
+                created_at: now,
+                expires_at: now + CODE_TTL_MS,
+                attempts: 0,
+                used: 0,
+              }),
           )
           .execute();
       });
@@ -127,7 +162,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       } catch (e) {
         req.log.error({ err: e }, 'sign-in code mail failed');
         // Unsent, so the address may ask again at once.
-        await db.deleteFrom('email_codes').where('email', '=', email).where('code_hash', '=', codeHash).execute();
+        await db
+          .deleteFrom('email_codes')
+          .where('email', '=', email)
+          .where('code_hash', '=', codeHash)
+          .execute();
         throw new ApiError(Code.mailFailed, 'mailFailed');
       }
       req.log.info('sign-in code sent');
@@ -152,10 +191,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       const code = body.code.trim();
       const now = ctx.now();
       const outcome = await db.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('email_codes').selectAll().where('email', '=', email).executeTakeFirst();
+        const row = await trx
+          .selectFrom('email_codes')
+          .selectAll()
+          .where('email', '=', email)
+          .executeTakeFirst();
         if (!row || row.used || row.expires_at <= now || row.attempts >= CODE_TRIES) return null;
         if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, hashCode(email, code))) {
-          await trx.updateTable('email_codes').set({ attempts: row.attempts + 1 }).where('email', '=', email).execute();
+          await trx
+            .updateTable('email_codes')
+            .set({ attempts: row.attempts + 1 })
+            .where('email', '=', email)
+            .execute();
           return null;
         }
         await trx.updateTable('email_codes').set({ used: 1 }).where('email', '=', email).execute();
@@ -163,7 +210,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
         if (!user) {
           user = await trx
             .insertInto('users')
-            .values({ email, nickname: '', headimgurl: '', created_at: now, wx_openid: null, wx_unionid: null })
+            .values({
+              email,
+              nickname: '',
+              headimgurl: '',
+              created_at: now,
+              wx_openid: null,
+              wx_unionid: null,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
         }
@@ -178,7 +232,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     '/api/app/sys/weixin/wxauthstep2',
     {
       schema: {
-        body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 512 }, token: str(200) } },
+        body: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', minLength: 1, maxLength: 512 }, token: str(200) },
+        },
       },
     },
     async (req, reply) => {
@@ -187,7 +245,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       const identity = await wechatIdentity(ctx, (req.body as { code: string }).code, req);
       const now = ctx.now();
       const record = await db.transaction().execute(async (trx) => {
-        let user = await trx.selectFrom('users').select('id').where('wx_openid', '=', identity.openid).executeTakeFirst();
+        let user = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('wx_openid', '=', identity.openid)
+          .executeTakeFirst();
         if (!user) {
           user = await trx
             .insertInto('users')
@@ -216,7 +278,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/app/user/getUserInfo', { schema: { body: { type: 'object' } } }, async (req, reply) => {
     const caller = await requireUser(ctx, req);
-    const user = await db.selectFrom('users').selectAll().where('id', '=', caller.userId).executeTakeFirstOrThrow();
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', caller.userId)
+      .executeTakeFirstOrThrow();
     return ok(reply, userRecord(user, caller.token));
   });
 
@@ -224,7 +290,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const caller = await requireUser(ctx, req);
     // Sessions, data sources, tables, charts, pictures and desktop sign-ins go with the user (foreign keys).
     await db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select('email').where('id', '=', caller.userId).executeTakeFirst();
+      const user = await trx
+        .selectFrom('users')
+        .select('email')
+        .where('id', '=', caller.userId)
+        .executeTakeFirst();
       if (user?.email) await trx.deleteFrom('email_codes').where('email', '=', user.email).execute();
       await trx.deleteFrom('users').where('id', '=', caller.userId).execute();
     });
@@ -252,7 +322,12 @@ async function getJson(url: string): Promise<Record<string, unknown>> {
 /** Exchanges an authorisation code for the user's WeChat identity (OAuth 2 of the WeChat open platform). */
 async function wechatIdentity(ctx: Ctx, code: string, req: FastifyRequest): Promise<WechatIdentity> {
   const { wechatBaseUrl, wechatAppId, wechatSecret } = ctx.settings;
-  const q = new URLSearchParams({ appid: wechatAppId, secret: wechatSecret, code, grant_type: 'authorization_code' });
+  const q = new URLSearchParams({
+    appid: wechatAppId,
+    secret: wechatSecret,
+    code,
+    grant_type: 'authorization_code',
+  });
   let token: Record<string, unknown>;
   try {
     token = await getJson(`${wechatBaseUrl}/sns/oauth2/access_token?${q}`);
@@ -277,7 +352,8 @@ async function wechatIdentity(ctx: Ctx, code: string, req: FastifyRequest): Prom
     );
     if (!info.errcode) {
       if (typeof info.nickname === 'string') identity.nickname = info.nickname.slice(0, 100);
-      if (typeof info.headimgurl === 'string' && /^https?:\/\//.test(info.headimgurl)) identity.headimgurl = info.headimgurl.slice(0, 1000);
+      if (typeof info.headimgurl === 'string' && /^https?:\/\//.test(info.headimgurl))
+        identity.headimgurl = info.headimgurl.slice(0, 1000);
     }
   } catch {
     // The profile is a nicety; the sign-in stands on the openid alone.

@@ -6,7 +6,16 @@ import { ApiError, Code, sizeText } from '../errors.js';
 import { timeText } from '../initdata.js';
 import { MAX_PAGE, idOf, idSchema, pageSchema } from './sources.js';
 
-const known = new Set(['id', 'dataid', 'datasourcename', 'dataconfig', 'datacontent', 'dataimgurl', 'updatetime', 'token']);
+const known = new Set([
+  'id',
+  'dataid',
+  'datasourcename',
+  'dataconfig',
+  'datacontent',
+  'dataimgurl',
+  'updatetime',
+  'token',
+]);
 const asText = (v: unknown): string | undefined =>
   v === undefined || v === null ? undefined : typeof v === 'string' ? v : JSON.stringify(v);
 
@@ -19,7 +28,12 @@ export function pictureName(publicUrl: string, url: string): string | null {
 }
 
 /** Drops a stored picture of the user once no chart of theirs shows it any more. */
-export async function dropPictureIfUnused(trx: Transaction<DB> | Kysely<DB>, publicUrl: string, userId: number, url: string) {
+export async function dropPictureIfUnused(
+  trx: Transaction<DB> | Kysely<DB>,
+  publicUrl: string,
+  userId: number,
+  url: string,
+) {
   const name = pictureName(publicUrl, url);
   if (!name) return;
   const still = await trx
@@ -29,7 +43,8 @@ export async function dropPictureIfUnused(trx: Transaction<DB> | Kysely<DB>, pub
     .where('dataimgurl', '=', url)
     .limit(1)
     .executeTakeFirst();
-  if (!still) await trx.deleteFrom('pictures').where('name', '=', name).where('user_id', '=', userId).execute();
+  if (!still)
+    await trx.deleteFrom('pictures').where('name', '=', name).where('user_id', '=', userId).execute();
 }
 
 export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -39,7 +54,10 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
     '/api/app/user/plotwren/list',
     {
       schema: {
-        body: { type: 'object', properties: { ...pageSchema, showtype: { type: ['number', 'string'] }, token: { type: 'string' } } },
+        body: {
+          type: 'object',
+          properties: { ...pageSchema, showtype: { type: ['number', 'string'] }, token: { type: 'string' } },
+        },
       },
     },
     async (req, reply) => {
@@ -49,7 +67,16 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
       // The inner query pages through the list index alone; only the page's chart bodies are read.
       const rows = await db
         .selectFrom('charts')
-        .select(['id', 'source_id', 'datasourcename', 'dataconfig', 'datacontent', 'dataimgurl', 'extra', 'updated_at'])
+        .select([
+          'id',
+          'source_id',
+          'datasourcename',
+          'dataconfig',
+          'datacontent',
+          'dataimgurl',
+          'extra',
+          'updated_at',
+        ])
         .where('id', 'in', (eb) =>
           eb
             .selectFrom('charts')
@@ -104,12 +131,14 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
       const extra: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(body)) if (!known.has(k)) extra[k] = v;
       const extraText = JSON.stringify(extra);
-      const size = Buffer.byteLength(config ?? '') + Buffer.byteLength(content ?? '') + Buffer.byteLength(extraText);
+      const size =
+        Buffer.byteLength(config ?? '') + Buffer.byteLength(content ?? '') + Buffer.byteLength(extraText);
       if (size > settings.limits.chartBytes) {
         throw new ApiError(Code.tooLarge, 'chartTooLarge', { limit: sizeText(settings.limits.chartBytes) });
       }
       const img = typeof body.dataimgurl === 'string' ? body.dataimgurl : undefined;
-      if (img && !/^https?:\/\//i.test(img)) throw new ApiError(Code.badRequest, 'badRequest', { detail: 'dataimgurl' });
+      if (img && !/^https?:\/\//i.test(img))
+        throw new ApiError(Code.badRequest, 'badRequest', { detail: 'dataimgurl' });
       const chartId = idOf(body.id);
       const dataId = idOf(body.dataid);
       const now = ctx.now();
@@ -157,7 +186,11 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
           .set({
             updated_at: now,
             ...(dataId !== null ? { source_id: dataId } : {}),
-            ...(name !== undefined ? { datasourcename: name } : sourceName !== undefined ? { datasourcename: sourceName } : {}),
+            ...(name !== undefined
+              ? { datasourcename: name }
+              : sourceName !== undefined
+                ? { datasourcename: sourceName }
+                : {}),
             ...(config !== undefined ? { dataconfig: config } : {}),
             ...(content !== undefined ? { datacontent: content } : {}),
             ...(img !== undefined ? { dataimgurl: img } : {}),
@@ -177,7 +210,11 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post(
     '/api/user/plotwren/delete',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema, token: { type: 'string' } } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['id'], properties: { id: idSchema, token: { type: 'string' } } },
+      },
+    },
     async (req, reply) => {
       const caller = await requireUser(ctx, req);
       const id = idOf((req.body as { id: string }).id)!;

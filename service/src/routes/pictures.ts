@@ -16,20 +16,31 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
     {
       bodyLimit: maxBase64 + 64 * 1024,
       schema: {
-        body: { type: 'object', required: ['fileStr'], properties: { fileStr: { type: 'string', minLength: 1 }, token: { type: 'string' } } },
+        body: {
+          type: 'object',
+          required: ['fileStr'],
+          properties: { fileStr: { type: 'string', minLength: 1 }, token: { type: 'string' } },
+        },
       },
     },
     async (req, reply) => {
       const caller = await requireUser(ctx, req);
       const fileStr = (req.body as { fileStr: string }).fileStr;
-      const payload = (dataUrl.test(fileStr) ? fileStr.slice(fileStr.indexOf(',') + 1) : fileStr).replace(/\s+/g, '');
+      const payload = (dataUrl.test(fileStr) ? fileStr.slice(fileStr.indexOf(',') + 1) : fileStr).replace(
+        /\s+/g,
+        '',
+      );
       if (payload.length > maxBase64) {
-        throw new ApiError(Code.tooLarge, 'pictureTooLarge', { limit: sizeText(settings.limits.pictureBytes) });
+        throw new ApiError(Code.tooLarge, 'pictureTooLarge', {
+          limit: sizeText(settings.limits.pictureBytes),
+        });
       }
       if (!base64.test(payload)) throw new ApiError(Code.fileRejected, 'badPicture');
       const bytes = Buffer.from(payload, 'base64');
       if (bytes.length > settings.limits.pictureBytes) {
-        throw new ApiError(Code.tooLarge, 'pictureTooLarge', { limit: sizeText(settings.limits.pictureBytes) });
+        throw new ApiError(Code.tooLarge, 'pictureTooLarge', {
+          limit: sizeText(settings.limits.pictureBytes),
+        });
       }
       // The bytes decide what the picture is, whatever the data URL claims.
       const type = isPng(bytes) ? 'png' : isJpeg(bytes) ? 'jpg' : null;
@@ -38,7 +49,13 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
       await db.transaction().execute((trx) =>
         trx
           .insertInto('pictures')
-          .values({ name, user_id: caller.userId, mime: type === 'png' ? 'image/png' : 'image/jpeg', bytes, created_at: ctx.now() })
+          .values({
+            name,
+            user_id: caller.userId,
+            mime: type === 'png' ? 'image/png' : 'image/jpeg',
+            bytes,
+            created_at: ctx.now(),
+          })
           .execute(),
       );
       return ok(reply, `${settings.publicUrl}/file/${name}`);
@@ -51,7 +68,11 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/file/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     const row = /^[0-9a-f]{32}\.(png|jpg)$/.test(name)
-      ? await ctx.db.selectFrom('pictures').select(['mime', 'bytes']).where('name', '=', name).executeTakeFirst()
+      ? await ctx.db
+          .selectFrom('pictures')
+          .select(['mime', 'bytes'])
+          .where('name', '=', name)
+          .executeTakeFirst()
       : undefined;
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply

@@ -19,10 +19,19 @@ export function qrRoutes(app: FastifyInstance, ctx: Ctx) {
     const now = ctx.now();
     const uuid = newName();
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('qr_logins').where('expires_at', '<', now - 86_400_000).execute();
+      await trx
+        .deleteFrom('qr_logins')
+        .where('expires_at', '<', now - 86_400_000)
+        .execute();
       await trx
         .insertInto('qr_logins')
-        .values({ uuid, state: 'waiting', user_id: null, created_at: now, expires_at: now + settings.qrTtlMs })
+        .values({
+          uuid,
+          state: 'waiting',
+          user_id: null,
+          created_at: now,
+          expires_at: now + settings.qrTtlMs,
+        })
         .execute();
     });
     return ok(reply, { uuid, expiresIn: Math.round(settings.qrTtlMs / 1000) });
@@ -52,8 +61,10 @@ export function qrRoutes(app: FastifyInstance, ctx: Ctx) {
       const { uuid } = req.body as { uuid: string };
       const record = await db.transaction().execute(async (trx) => {
         const row = await find(trx, uuid);
-        if (row && (row.state === 'waiting' || row.state === 'scanned')) throw new ApiError(Code.qrInvalid, 'qrNotConfirmed');
-        if (!row || row.state !== 'confirmed' || row.user_id === null) throw new ApiError(Code.qrInvalid, 'qrInvalid');
+        if (row && (row.state === 'waiting' || row.state === 'scanned'))
+          throw new ApiError(Code.qrInvalid, 'qrNotConfirmed');
+        if (!row || row.state !== 'confirmed' || row.user_id === null)
+          throw new ApiError(Code.qrInvalid, 'qrInvalid');
         const r = await trx
           .updateTable('qr_logins')
           .set({ state: 'used' })
@@ -69,7 +80,15 @@ export function qrRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post(
     '/api/app/scanQrCodeImg',
-    { schema: { body: { type: 'object', required: ['uuid'], properties: { uuid: uuidSchema, token: { type: 'string' } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['uuid'],
+          properties: { uuid: uuidSchema, token: { type: 'string' } },
+        },
+      },
+    },
     async (req, reply) => {
       const caller = await requireUser(ctx, req);
       const { uuid } = req.body as { uuid: string };
@@ -77,7 +96,11 @@ export function qrRoutes(app: FastifyInstance, ctx: Ctx) {
         const row = await find(trx, uuid);
         const mine = row?.state === 'scanned' && row.user_id === caller.userId;
         if (!row || !(row.state === 'waiting' || mine)) throw new ApiError(Code.qrInvalid, 'qrInvalid');
-        await trx.updateTable('qr_logins').set({ state: 'scanned', user_id: caller.userId }).where('uuid', '=', uuid).execute();
+        await trx
+          .updateTable('qr_logins')
+          .set({ state: 'scanned', user_id: caller.userId })
+          .where('uuid', '=', uuid)
+          .execute();
       });
       return ok(reply, {});
     },
@@ -90,7 +113,11 @@ export function qrRoutes(app: FastifyInstance, ctx: Ctx) {
         body: {
           type: 'object',
           required: ['uuid', 'operationtype'],
-          properties: { uuid: uuidSchema, operationtype: { type: 'string', enum: ['confirm'] }, token: { type: 'string' } },
+          properties: {
+            uuid: uuidSchema,
+            operationtype: { type: 'string', enum: ['confirm'] },
+            token: { type: 'string' },
+          },
         },
       },
     },
@@ -100,9 +127,14 @@ export function qrRoutes(app: FastifyInstance, ctx: Ctx) {
       await db.transaction().execute(async (trx) => {
         const row = await find(trx, uuid);
         // Only the phone that scanned the code may confirm it (or any phone, if none reported a scan).
-        const open = row && (row.state === 'waiting' || (row.state === 'scanned' && row.user_id === caller.userId));
+        const open =
+          row && (row.state === 'waiting' || (row.state === 'scanned' && row.user_id === caller.userId));
         if (!open) throw new ApiError(Code.qrInvalid, 'qrInvalid');
-        await trx.updateTable('qr_logins').set({ state: 'confirmed', user_id: caller.userId }).where('uuid', '=', uuid).execute();
+        await trx
+          .updateTable('qr_logins')
+          .set({ state: 'confirmed', user_id: caller.userId })
+          .where('uuid', '=', uuid)
+          .execute();
       });
       req.log.info({ user: caller.userId }, 'desktop sign-in confirmed');
       return ok(reply, {});

@@ -12,9 +12,15 @@ export const pageSchema = {
   pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
 };
 export const MAX_PAGE = 10;
-export const idSchema = { type: ['string', 'integer'], pattern: '^[0-9]{1,15}$', minimum: 0, maximum: 999_999_999_999_999 };
+export const idSchema = {
+  type: ['string', 'integer'],
+  pattern: '^[0-9]{1,15}$',
+  minimum: 0,
+  maximum: 999_999_999_999_999,
+};
 /** An id as sent (text, or a number from clients that send one), or null when none was given. */
-export const idOf = (v: unknown): number | null => (typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : null);
+export const idOf = (v: unknown): number | null =>
+  typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : null;
 
 const sizeKeys = new Set(['tooManyRows', 'tooManyCells', 'unpackedTooLarge', 'parseMemory', 'fileTooLarge']);
 
@@ -30,15 +36,24 @@ function failure(outcome: Extract<ParseOutcome, { ok: false }>): ApiError {
 /** The file name as shown: no folders, no control characters, bounded. */
 function cleanName(raw: string): string {
   const base = raw.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  return base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  return (
+    base
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]/g, '')
+      .trim()
+      .slice(0, 200)
+  );
 }
 
 const stem = (fileName: string) => fileName.replace(/\.[^.]*$/, '') || fileName;
 
 export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, settings } = ctx;
-  const limits = { rows: settings.limits.rows, cells: settings.limits.cells, unpackedBytes: settings.limits.unpackedBytes };
+  const limits = {
+    rows: settings.limits.rows,
+    cells: settings.limits.cells,
+    unpackedBytes: settings.limits.unpackedBytes,
+  };
 
   async function parseTables(kind: FileKind, fileName: string, bytes: Uint8Array): Promise<ParsedTable[]> {
     const outcome = await ctx.pools.parse({ kind, name: stem(fileName), fileName, bytes, limits });
@@ -63,7 +78,14 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
         const datajson = JSON.stringify({ name: table.name, columns: table.columns, rows: table.rows });
         const row = await trx
           .insertInto('data_tables')
-          .values({ source_id: id, user_id: userId, position, name: table.name, datajson, types: JSON.stringify(types) })
+          .values({
+            source_id: id,
+            user_id: userId,
+            position,
+            name: table.name,
+            datajson,
+            types: JSON.stringify(types),
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         datalist.push({ id: String(row.id), name: table.name, datajson });
@@ -75,7 +97,9 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/app/plotwren/datasoure/upload', async (req: FastifyRequest, reply) => {
     if (!req.isMultipart()) throw new ApiError(Code.badRequest, 'noFile');
-    const part = await req.file({ limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
+    const part = await req.file({
+      limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024 },
+    });
     if (!part) throw new ApiError(Code.badRequest, 'noFile');
     // The app sends the token as a form field ahead of the file.
     const field = part.fields.token as { value?: unknown } | undefined;
@@ -108,7 +132,10 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
     if (mismatch) throw new ApiError(Code.fileRejected, 'contentMismatch', { ext });
     const tables = await parseTables(kind, fileName, bytes);
     const answer = await storeSource(caller.userId, fileName, ext === 'jpeg' ? 'jpg' : ext, tables);
-    req.log.info({ user: caller.userId, source: answer.id, kind, tables: tables.length }, 'data source uploaded');
+    req.log.info(
+      { user: caller.userId, source: answer.id, kind, tables: tables.length },
+      'data source uploaded',
+    );
     return ok(reply, answer);
   });
 
@@ -140,7 +167,8 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
       try {
         tables = await parseTables('json', `${sourcename}.json`, Buffer.from(text));
       } catch (e) {
-        if (e instanceof ApiError && e.code === Code.parseFailed) throw new ApiError(Code.badRequest, 'badTable');
+        if (e instanceof ApiError && e.code === Code.parseFailed)
+          throw new ApiError(Code.badRequest, 'badTable');
         throw e;
       }
       const answer = await storeSource(caller.userId, sourcename, 'table', tables);
@@ -170,7 +198,11 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
         ? await db
             .selectFrom('data_tables')
             .select(['id', 'source_id', 'name', 'datajson'])
-            .where('source_id', 'in', sources.map((s) => s.id))
+            .where(
+              'source_id',
+              'in',
+              sources.map((s) => s.id),
+            )
             .orderBy('source_id')
             .orderBy('position')
             .execute()
@@ -198,12 +230,24 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post(
     '/api/app/user/datasource/delete',
-    { schema: { body: { type: 'object', required: ['sourceId'], properties: { sourceId: idSchema, token: { type: 'string' } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sourceId'],
+          properties: { sourceId: idSchema, token: { type: 'string' } },
+        },
+      },
+    },
     async (req, reply) => {
       const caller = await requireUser(ctx, req);
       const id = idOf((req.body as { sourceId: string }).sourceId)!;
       const done = await db.transaction().execute(async (trx) => {
-        const r = await trx.deleteFrom('data_sources').where('id', '=', id).where('user_id', '=', caller.userId).executeTakeFirst();
+        const r = await trx
+          .deleteFrom('data_sources')
+          .where('id', '=', id)
+          .where('user_id', '=', caller.userId)
+          .executeTakeFirst();
         return Number(r.numDeletedRows);
       });
       if (!done) throw new ApiError(Code.notFound, 'sourceNotFound');

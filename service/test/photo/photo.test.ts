@@ -23,25 +23,37 @@ describe('parsePhoto', () => {
     ['small print in a tight grid, enlarged first', { variant: 'smallPrint' as const }, 0.95],
     // One global threshold keeps only the lit half of this one.
     ['a photo with a shadow across it', { variant: 'shadow' as const, type: 'jpeg' as const }, 0.9],
-  ])('reads the table in %s', async (_, options, share) => {
-    const picture = await renderPhoto(browser, TABLE, options);
-    const tables = await parsePhoto(picture, 'fruit.png');
-    expect(tables).toHaveLength(1);
-    expect(tables[0].name).toBe('fruit');
-    expect(exactShare(TABLE, tables[0])).toBeGreaterThanOrEqual(share);
-    for (const row of tables[0].rows) expect(row).toHaveLength(4);
-  }, 60_000);
+  ])(
+    'reads the table in %s',
+    async (_, options, share) => {
+      const picture = await renderPhoto(browser, TABLE, options);
+      const tables = await parsePhoto(picture, 'fruit.png');
+      expect(tables).toHaveLength(1);
+      expect(tables[0].name).toBe('fruit');
+      expect(exactShare(TABLE, tables[0])).toBeGreaterThanOrEqual(share);
+      for (const row of tables[0].rows) expect(row).toHaveLength(4);
+    },
+    60_000,
+  );
 
   it('turns a JPEG upright by its EXIF orientation, as phones store portrait photos', async () => {
     const sideways = await Jimp.fromBuffer(await renderPhoto(browser, TABLE));
     sideways.rotate(90);
     const jpeg = await sideways.getBuffer('image/jpeg');
     // APP1 with one tag, Orientation = 6: shown turned 90 degrees clockwise.
-    const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+    const tiff = [
+      0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+    ];
     const app1 = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), Buffer.from(tiff)]);
     const length = Buffer.alloc(2);
     length.writeUInt16BE(app1.length + 2);
-    const photo = Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, app1, jpeg.subarray(2)]);
+    const photo = Buffer.concat([
+      jpeg.subarray(0, 2),
+      Buffer.from([0xff, 0xe1]),
+      length,
+      app1,
+      jpeg.subarray(2),
+    ]);
     const [table] = await parsePhoto(photo, 'portrait.jpg');
     expect(exactShare(TABLE, table)).toBeGreaterThanOrEqual(0.95);
   }, 60_000);
@@ -56,7 +68,10 @@ describe('parsePhoto', () => {
   }, 60_000);
 
   it('fails clearly on a picture with no text', async () => {
-    const picture = await renderPhoto(browser, '<div style="width:300px;height:200px;background:#7a9"></div>');
+    const picture = await renderPhoto(
+      browser,
+      '<div style="width:300px;height:200px;background:#7a9"></div>',
+    );
     await expect(parsePhoto(picture, 'green.png')).rejects.toThrow('No text could be read in the photo.');
   }, 60_000);
 

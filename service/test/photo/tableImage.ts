@@ -50,8 +50,10 @@ function html(rows: Cell[][], variant: Variant): string {
         : '#fff';
   const turn = variant === 'rotated' ? 'transform: rotate(2deg); transform-origin: 50% 50%;' : '';
   const small = variant === 'smallPrint';
-  const font = small ? "18px serif" : "22px 'DejaVu Sans', sans-serif";
-  const cell = small ? `padding: 4px 10px; border: 1px solid ${ink};` : `padding: 8px 26px; border-bottom: 1px solid ${ink};`;
+  const font = small ? '18px serif' : "22px 'DejaVu Sans', sans-serif";
+  const cell = small
+    ? `padding: 4px 10px; border: 1px solid ${ink};`
+    : `padding: 8px 26px; border-bottom: 1px solid ${ink};`;
   const body = rows
     .map((r, i) => {
       const tag = i === 0 ? 'th' : 'td';
@@ -97,7 +99,10 @@ export async function renderPhoto(
 }
 
 /** Share of `expected` cells (header included) that `got` holds exactly at the same place. */
-export function exactShare(expected: Cell[][], got: { columns: string[]; rows: (string | number | null)[][] }): number {
+export function exactShare(
+  expected: Cell[][],
+  got: { columns: string[]; rows: (string | number | null)[][] },
+): number {
   const actual: (string | number | null)[][] = [got.columns, ...got.rows];
   let hits = 0;
   let total = 0;

@@ -19,7 +19,11 @@ afterAll(async () => {
 
 describe('upload of a photo', () => {
   it('makes a data source of the table in it, numbers kept as numbers', async () => {
-    const r = await s.upload('IMG_0042.jpg', await renderPhoto(browser, TABLE, { type: 'jpeg', scale: 2 }), token);
+    const r = await s.upload(
+      'IMG_0042.jpg',
+      await renderPhoto(browser, TABLE, { type: 'jpeg', scale: 2 }),
+      token,
+    );
     expect(r.code, r.msg).toBe(200);
     expect(r.data.resultsData).toHaveLength(1);
     const table = r.data.resultsData[0].parsedata;

@@ -19,7 +19,12 @@ import { toNumber, toTable } from '../../web/src/table.js';
 registerChina(loadChinaGeo());
 
 function svgOf(option: Record<string, unknown>): string {
-  const chart = echarts.init(null as unknown as HTMLElement, null, { renderer: 'svg', ssr: true, width: 640, height: 400 });
+  const chart = echarts.init(null as unknown as HTMLElement, null, {
+    renderer: 'svg',
+    ssr: true,
+    width: 640,
+    height: 400,
+  });
   try {
     chart.setOption(option);
     return chart.renderToSVGString();
@@ -60,20 +65,34 @@ describe('data to chart', () => {
     expect(option.series[0].data[0]).toEqual({ name: table.rows[0][0], value: 1 });
 
     // a long list keeps only the words a cloud has room for: the largest, in table order (their colours)
-    const words = toTable([['word', 'n'], ...Array.from({ length: MAX_WORDS + 500 }, (_, i) => [`w${i}`, i % 2 ? i + 1 : 1])]);
-    const data: { name: string; value: number }[] = buildOption(words, defaultConfig('wordcloud', words), { lan: 'en' })
-      .series[0].data;
+    const words = toTable([
+      ['word', 'n'],
+      ...Array.from({ length: MAX_WORDS + 500 }, (_, i) => [`w${i}`, i % 2 ? i + 1 : 1]),
+    ]);
+    const data: { name: string; value: number }[] = buildOption(words, defaultConfig('wordcloud', words), {
+      lan: 'en',
+    }).series[0].data;
     expect(data).toHaveLength(MAX_WORDS);
     expect(Math.min(...data.map((d) => d.value))).toBe(1);
     expect(data.filter((d) => d.value === 1)).toHaveLength(MAX_WORDS - (MAX_WORDS + 500) / 2);
-    expect(data.map((d) => Number(d.name.slice(1)))).toEqual([...data.map((d) => Number(d.name.slice(1)))].sort((a, b) => a - b));
+    expect(data.map((d) => Number(d.name.slice(1)))).toEqual(
+      [...data.map((d) => Number(d.name.slice(1)))].sort((a, b) => a - b),
+    );
   });
 
   it('matches the map to provinces written in any usual form and names them in English', () => {
-    expect(['广东省', '北京市', '新疆维吾尔自治区', 'Inner Mongolia', 'hong kong', 'Guangxi Zhuang', '火星'].map(provinceOf)).toEqual(
-      ['广东', '北京', '新疆', '内蒙古', '香港', null, null],
-    );
-    const table = toTable([['省份', 'v'], ['广东省', '3'], ['广东', 2], ['Beijing', 1], ['火星', 9]]);
+    expect(
+      ['广东省', '北京市', '新疆维吾尔自治区', 'Inner Mongolia', 'hong kong', 'Guangxi Zhuang', '火星'].map(
+        provinceOf,
+      ),
+    ).toEqual(['广东', '北京', '新疆', '内蒙古', '香港', null, null]);
+    const table = toTable([
+      ['省份', 'v'],
+      ['广东省', '3'],
+      ['广东', 2],
+      ['Beijing', 1],
+      ['火星', 9],
+    ]);
     const [series] = buildOption(table, defaultConfig('map', table), { lan: 'en' }).series;
     expect(series.data).toEqual([
       { name: 'Guangdong', value: 5 },
@@ -82,10 +101,27 @@ describe('data to chart', () => {
   });
 
   it('keeps hierarchies and flows drawable when rows loop', () => {
-    const tree = buildTree(toTable([['parent', 'name', 'value'], ['a', 'b', 1], ['b', 'a', 2], ['b', 'c', 3], ['c', 'c', 4]]));
+    const tree = buildTree(
+      toTable([
+        ['parent', 'name', 'value'],
+        ['a', 'b', 1],
+        ['b', 'a', 2],
+        ['b', 'c', 3],
+        ['c', 'c', 4],
+      ]),
+    );
     // b -> a would close a loop and is left out; c's own row adds to its value
     expect(tree).toEqual([{ name: 'a', children: [{ name: 'b', children: [{ name: 'c', value: 7 }] }] }]);
-    const flows = buildFlows(toTable([['s', 't', 'v'], ['x', 'y', 1], ['y', 'z', 2], ['z', 'x', 3], ['x', 'x', 4], ['x', 'y', '5']]));
+    const flows = buildFlows(
+      toTable([
+        ['s', 't', 'v'],
+        ['x', 'y', 1],
+        ['y', 'z', 2],
+        ['z', 'x', 3],
+        ['x', 'x', 4],
+        ['x', 'y', '5'],
+      ]),
+    );
     expect(flows.links).toEqual([
       { source: 'x', target: 'y', value: 6 },
       { source: 'y', target: 'z', value: 2 },
@@ -96,11 +132,28 @@ describe('data to chart', () => {
   });
 
   it('refuses tables a type cannot draw with a reason, never a broken chart', () => {
-    const words = toTable([['a', 'b'], ['x', 'y']]);
+    const words = toTable([
+      ['a', 'b'],
+      ['x', 'y'],
+    ]);
     const cases: [string, unknown, string][] = [
       ['line', words, 'nonumbers'],
-      ['radar', toTable([['n', 'a', 'b'], ['x', 1, 2]]), 'nonumbers'],
-      ['sankey', toTable([['s', 'v'], ['x', 1]]), 'nolinks'],
+      [
+        'radar',
+        toTable([
+          ['n', 'a', 'b'],
+          ['x', 1, 2],
+        ]),
+        'nonumbers',
+      ],
+      [
+        'sankey',
+        toTable([
+          ['s', 'v'],
+          ['x', 1],
+        ]),
+        'nolinks',
+      ],
       ['bar', toTable([['a', 'b']]), 'norows'],
       ['pie', toTable([]), 'nocolumns'],
     ];
@@ -119,10 +172,19 @@ describe('data to chart', () => {
 
 describe('tables and configs', () => {
   it('reads every table shape and squares ragged rows', () => {
-    const expected = { name: '', columns: ['a', 'b'], rows: [[1, 'x'], [2, null]] };
+    const expected = {
+      name: '',
+      columns: ['a', 'b'],
+      rows: [
+        [1, 'x'],
+        [2, null],
+      ],
+    };
     expect(toTable('[["a","b"],[1,"x"],[2]]')).toEqual(expected);
     expect(toTable([{ a: 1, b: 'x' }, { a: 2 }])).toEqual(expected);
-    expect(toTable({ name: 'S', columns: ['a', 'b'], rows: [[1, 'x', 'extra'], [2]], types: ['bar'] })).toEqual({ ...expected, name: 'S' });
+    expect(
+      toTable({ name: 'S', columns: ['a', 'b'], rows: [[1, 'x', 'extra'], [2]], types: ['bar'] }),
+    ).toEqual({ ...expected, name: 'S' });
     for (const bad of ['', '{"a":1}', '[1,2]', 'not json', null]) expect(() => toTable(bad)).toThrow();
   });
 
@@ -143,9 +205,17 @@ describe('tables and configs', () => {
   });
 
   it('checks a stored config against the table it draws', () => {
-    const table = toTable([['d', 'x', 'y'], ['a', 1, 2]]);
+    const table = toTable([
+      ['d', 'x', 'y'],
+      ['a', 1, 2],
+    ]);
     const c = normalizeConfig(
-      JSON.stringify({ type: 'bar', fields: { category: 7, values: [2, 2, 9, -1, 'x'] }, palette: 'nope', texts: { title: 5 } }),
+      JSON.stringify({
+        type: 'bar',
+        fields: { category: 7, values: [2, 2, 9, -1, 'x'] },
+        palette: 'nope',
+        texts: { title: 5 },
+      }),
       table,
     );
     expect(c.fields).toEqual({ category: 0, values: [2] });
@@ -155,8 +225,21 @@ describe('tables and configs', () => {
   });
 
   it('suggests only the types a table suits', () => {
-    const provinces = toTable([['省份', '人口'], ['广东', 1], ['山东', 2]]);
-    expect(suitableTypes(provinces, TYPE_NAMES)).toEqual(['line', 'bar', 'pie', 'map', 'treemap', 'sunburst', 'funnel', 'wordcloud']);
+    const provinces = toTable([
+      ['省份', '人口'],
+      ['广东', 1],
+      ['山东', 2],
+    ]);
+    expect(suitableTypes(provinces, TYPE_NAMES)).toEqual([
+      'line',
+      'bar',
+      'pie',
+      'map',
+      'treemap',
+      'sunburst',
+      'funnel',
+      'wordcloud',
+    ]);
     expect(suitableTypes(toTable([['a'], ['x']]), TYPE_NAMES)).toEqual([]);
   });
 });

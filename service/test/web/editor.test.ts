@@ -8,7 +8,9 @@ import { start, type Running } from '../helpers.js';
 import { evalInPage, launch, openFramed, startHarness, texts, waitForText, type Harness } from './harness.js';
 
 const SCREENS = fileURLToPath(new URL('../../dist/screens', import.meta.url));
-const templates = Object.fromEntries(buildInitData('').templateGroups.map((g) => [g.typeName, g.templateData]));
+const templates = Object.fromEntries(
+  buildInitData('').templateGroups.map((g) => [g.typeName, g.templateData]),
+);
 
 let browser: Browser;
 let harness: Harness;
@@ -39,7 +41,13 @@ async function freshPage(viewport = { width: 800, height: 420 }): Promise<Page> 
 }
 
 function config(type: string, extra: Record<string, unknown> = {}) {
-  return JSON.stringify({ version: 1, type, sourcename: `${type} sample`, texts: { title: `${type} sample` }, ...extra });
+  return JSON.stringify({
+    version: 1,
+    type,
+    sourcename: `${type} sample`,
+    texts: { title: `${type} sample` },
+    ...extra,
+  });
 }
 
 describe('chart editor', () => {
@@ -52,7 +60,10 @@ describe('chart editor', () => {
 
     await evalInPage(page, 'app.startup("a-token")');
     await evalInPage(page, 'app.clearChart()');
-    const opened = await evalInPage(page, `app.initData(${JSON.stringify(config('bar'))}, ${JSON.stringify(templates.bar)})`);
+    const opened = await evalInPage(
+      page,
+      `app.initData(${JSON.stringify(config('bar'))}, ${JSON.stringify(templates.bar)})`,
+    );
     expect(opened).toBe(true);
     expect(JSON.parse(await evalInPage(page, 'app.getConfig()'))).toEqual({ filed: true, type: 'bar' });
     expect(await frame.locator('#notice').isHidden()).toBe(true);
@@ -79,7 +90,9 @@ describe('chart editor', () => {
     expect(cfg.palette).toBe('warm');
     expect(save2.data.datasourcename).toBe('bar sample');
     expect(JSON.parse(save2.data.datacontent).columns).toEqual(['date', 'Volvo', 'Toyota', 'Ford', 'Honda']);
-    await expect(frame.locator('[data-text="title"] .value').textContent()).resolves.toBe('Sales "2018" \\ <b>');
+    await expect(frame.locator('[data-text="title"] .value').textContent()).resolves.toBe(
+      'Sales "2018" \\ <b>',
+    );
 
     await evalInPage(page, 'appui.hide()');
     expect(await frame.locator('#panel').isHidden()).toBe(true);
@@ -97,7 +110,10 @@ describe('chart editor', () => {
     await waitForText(page2, (t) => t === 'finish');
     await evalInPage(page2, 'app.startup("a-token")');
     await evalInPage(page2, 'app.clearChart()');
-    await evalInPage(page2, `app.initData(${JSON.stringify(save2.data.dataconfig)}, ${JSON.stringify(save2.data.datacontent)})`);
+    await evalInPage(
+      page2,
+      `app.initData(${JSON.stringify(save2.data.dataconfig)}, ${JSON.stringify(save2.data.datacontent)})`,
+    );
     expect(await evalInPage(page2, 'app.state()')).toEqual(state);
     expect(await evalInPage(page2, 'app.getImg()')).toBe(await evalInPage(page, 'app.getImg()'));
     await evalInPage(page2, 'app.finishSave()');
@@ -130,7 +146,10 @@ describe('chart editor', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     // far more words than fit: the cloud's layout must neither overflow nor leave the picture half done
-    const words = JSON.stringify([['word', 'count'], ...Array.from({ length: 20_000 }, (_, i) => [`w${i}`, 20_000 - i])]);
+    const words = JSON.stringify([
+      ['word', 'count'],
+      ...Array.from({ length: 20_000 }, (_, i) => [`w${i}`, 20_000 - i]),
+    ]);
     const cases: [string, string][] = [
       ['bar', templates.bar],
       ['map', templates.map],
@@ -142,7 +161,10 @@ describe('chart editor', () => {
       await evalInPage(page, 'app.clearChart()');
       await evalInPage(page, `app.initData(${JSON.stringify(config(type))}, ${JSON.stringify(table)})`);
       const png: string = await evalInPage(page, 'app.getImg()');
-      writeFileSync(`${SCREENS}/picture-${name}.png`, Buffer.from(png.slice(png.lastIndexOf(',') + 1), 'base64'));
+      writeFileSync(
+        `${SCREENS}/picture-${name}.png`,
+        Buffer.from(png.slice(png.lastIndexOf(',') + 1), 'base64'),
+      );
       // where the picture is not white, below the title
       const box = await page.evaluate(async (url) => {
         const img = new Image();
@@ -174,19 +196,34 @@ describe('chart editor', () => {
     const page = await freshPage();
     const frame = await openFramed(page, harness, `${svc.url}/app/index.html?lan=zh`);
     await waitForText(page, (t) => t === 'finish');
-    await evalInPage(page, `app.initData(${JSON.stringify(config('line'))}, ${JSON.stringify(templates.line)})`);
+    await evalInPage(
+      page,
+      `app.initData(${JSON.stringify(config('line'))}, ${JSON.stringify(templates.line)})`,
+    );
     await evalInPage(page, 'appui.showFields()');
     await frame.locator('.choice:has-text("Toyota") input').uncheck();
     const saved = JSON.parse(await waitForText(page, (t) => t.includes('/app/user/plotwren/save')));
     expect(JSON.parse(saved.data.dataconfig).fields).toEqual({ category: 0, values: [1, 3, 4] });
     await frame.locator('#field-category').selectOption({ label: 'Ford' });
-    await page.waitForFunction(() => (window as any).h.texts.filter((t: string) => t.includes('plotwren/save')).length >= 2);
+    await page.waitForFunction(
+      () => (window as any).h.texts.filter((t: string) => t.includes('plotwren/save')).length >= 2,
+    );
 
-    expect(await evalInPage(page, `app.initData("{not json", ${JSON.stringify(templates.line)})`)).toBe(false);
+    expect(await evalInPage(page, `app.initData("{not json", ${JSON.stringify(templates.line)})`)).toBe(
+      false,
+    );
     await expect(frame.locator('#notice').textContent()).resolves.toBe('无法打开这个图表');
     expect(await evalInPage(page, 'app.getImg()')).toBe('');
     // a table the type cannot draw: a pie of texts only
-    await evalInPage(page, `app.initData(${JSON.stringify(config('pie'))}, ${JSON.stringify(JSON.stringify([['a', 'b'], ['x', 'y']]))})`);
+    await evalInPage(
+      page,
+      `app.initData(${JSON.stringify(config('pie'))}, ${JSON.stringify(
+        JSON.stringify([
+          ['a', 'b'],
+          ['x', 'y'],
+        ]),
+      )})`,
+    );
     await expect(frame.locator('#notice').textContent()).resolves.toBe('这份数据没有可以绘制的数字列');
   }, 60_000);
 });

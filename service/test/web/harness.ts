@@ -109,12 +109,17 @@ export function texts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as any).h.texts.slice());
 }
 
-export async function waitForText(page: Page, match: (t: string) => boolean, timeout = 10_000): Promise<string> {
+export async function waitForText(
+  page: Page,
+  match: (t: string) => boolean,
+  timeout = 10_000,
+): Promise<string> {
   const deadline = Date.now() + timeout;
   for (;;) {
     const hit = (await texts(page)).find(match);
     if (hit !== undefined) return hit;
-    if (Date.now() > deadline) throw new Error(`no matching message; got ${JSON.stringify(await texts(page))}`);
+    if (Date.now() > deadline)
+      throw new Error(`no matching message; got ${JSON.stringify(await texts(page))}`);
     await page.waitForTimeout(50);
   }
 }

@@ -50,14 +50,18 @@ describe('static pages', () => {
     ['/app/static/abount.html?from=my?lan=zh', '关于我们'],
     // before the app knows its locale it sends "null": the browser language decides
     ['/app/static/agree.html?lan=null', 'Terms of Service'],
-  ])('%s reads "%s" and closes with "back"', async (path, title) => {
-    const page = await freshPage();
-    const frame = await openFramed(page, harness, svc.url + path);
-    await expect(frame.locator('#title').textContent()).resolves.toBe(title);
-    expect((await frame.locator('#doc').innerText()).length).toBeGreaterThan(200);
-    await frame.locator('#back').click();
-    await waitForText(page, (t) => t === 'back');
-  }, 30_000);
+  ])(
+    '%s reads "%s" and closes with "back"',
+    async (path, title) => {
+      const page = await freshPage();
+      const frame = await openFramed(page, harness, svc.url + path);
+      await expect(frame.locator('#title').textContent()).resolves.toBe(title);
+      expect((await frame.locator('#doc').innerText()).length).toBeGreaterThan(200);
+      await frame.locator('#back').click();
+      await waitForText(page, (t) => t === 'back');
+    },
+    30_000,
+  );
 
   it('serves the logo as a JPEG', async () => {
     const res = await fetch(`${svc.url}/app/img/logo.jpg`);
@@ -80,11 +84,16 @@ describe('page serving and the bridge', () => {
 
   it('does not talk to a parent of another origin', async () => {
     const p = await freshPage();
-    await p.goto(`${stranger.origin}/harness.html?src=${encodeURIComponent(`${svc.url}/app/index.html?lan=en`)}`);
+    await p.goto(
+      `${stranger.origin}/harness.html?src=${encodeURIComponent(`${svc.url}/app/index.html?lan=en`)}`,
+    );
     await p.waitForTimeout(1500);
     expect(await p.evaluate(() => (window as any).h.ready)).toBe(0);
     const answered = await p.evaluate(() =>
-      Promise.race([(window as any).h.eval('1+1').then(() => true), new Promise((r) => setTimeout(() => r(false), 800))]),
+      Promise.race([
+        (window as any).h.eval('1+1').then(() => true),
+        new Promise((r) => setTimeout(() => r(false), 800)),
+      ]),
     );
     expect(answered).toBe(false);
   }, 30_000);
@@ -95,7 +104,20 @@ describe('page serving and the bridge', () => {
     await page.evaluate(() =>
       localStorage.setItem(
         'plotwren.editor.handoff',
-        JSON.stringify({ version: 1, type: 'line', table: { name: 'T', columns: ['d', 'v'], rows: [['a', 1], ['b', 2]] }, sourcename: 'T', at: 1 }),
+        JSON.stringify({
+          version: 1,
+          type: 'line',
+          table: {
+            name: 'T',
+            columns: ['d', 'v'],
+            rows: [
+              ['a', 1],
+              ['b', 2],
+            ],
+          },
+          sourcename: 'T',
+          at: 1,
+        }),
       ),
     );
     await page.goto(`${svc.url}/app/index.html`);
@@ -127,7 +149,9 @@ describe('desktop client', () => {
       ['zh', '我的', appTextsZh.mypc],
     ]) {
       await page.goto(`${svc.url}/pc/?lan=${lan}`);
-      await page.waitForFunction(() => document.getElementById('state')!.dataset.state === 'waiting', null, { timeout: 10_000 });
+      await page.waitForFunction(() => document.getElementById('state')!.dataset.state === 'waiting', null, {
+        timeout: 10_000,
+      });
       await expect(page.locator('#state').textContent()).resolves.toContain(`${tab} > ${row}`);
     }
   }, 30_000);
@@ -138,7 +162,12 @@ describe('desktop client', () => {
     expect(picture.code).toBe(200);
     const saved = await svc.post(
       '/api/app/user/plotwren/save',
-      { datasourcename: 'Sales <2018>', dataconfig: '{"version":1,"type":"bar"}', datacontent: '{"name":"","columns":["a","b"],"rows":[["x",1]]}', dataimgurl: picture.data },
+      {
+        datasourcename: 'Sales <2018>',
+        dataconfig: '{"version":1,"type":"bar"}',
+        datacontent: '{"name":"","columns":["a","b"],"rows":[["x",1]]}',
+        dataimgurl: picture.data,
+      },
       token,
     );
     expect(saved.code).toBe(200);
@@ -151,15 +180,21 @@ describe('desktop client', () => {
 
     // the code runs out before anyone scans it: a new one replaces it
     svc.clock.now += 10 * 60_000;
-    await page.waitForFunction((old) => document.getElementById('qr')!.dataset.uuid !== old, first, { timeout: 10_000 });
+    await page.waitForFunction((old) => document.getElementById('qr')!.dataset.uuid !== old, first, {
+      timeout: 10_000,
+    });
     await expect(page.locator('#state').textContent()).resolves.toMatch(/expired/);
     const uuid = await qrText(page);
     expect(uuid).not.toBe(first);
 
     expect((await svc.post('/api/app/scanQrCodeImg', { uuid }, token)).code).toBe(200);
-    await page.waitForFunction(() => document.getElementById('state')!.dataset.state === 'scanned', null, { timeout: 10_000 });
+    await page.waitForFunction(() => document.getElementById('state')!.dataset.state === 'scanned', null, {
+      timeout: 10_000,
+    });
     await expect(page.locator('#state').textContent()).resolves.toMatch(/confirm/i);
-    expect((await svc.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, token)).code).toBe(200);
+    expect((await svc.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, token)).code).toBe(
+      200,
+    );
 
     await page.locator('#charts').waitFor({ state: 'visible', timeout: 10_000 });
     await expect(page.locator('.card .name').allTextContents()).resolves.toEqual(['Sales <2018>']);
@@ -190,4 +225,3 @@ async function tinyPng(): Promise<string> {
     await page.close();
   }
 }
-

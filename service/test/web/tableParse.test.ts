@@ -43,7 +43,11 @@ describe('table editor', () => {
   it('edits the template, undoes, saves a data source the service lists, and hands it to the editor', async () => {
     const { token } = await svc.signIn();
     const page = await freshPage();
-    const frame = await openFramed(page, harness, `${svc.url}/app/table.html?code=1002&type=bar&tmps=${Date.now()}`);
+    const frame = await openFramed(
+      page,
+      harness,
+      `${svc.url}/app/table.html?code=1002&type=bar&tmps=${Date.now()}`,
+    );
     await waitForText(page, (t) => JSON.parse(t).commad === 'finish');
     const start = await grid(frame);
     expect(start.columns).toEqual(['date', 'Volvo', 'Toyota', 'Ford', 'Honda']);
@@ -64,7 +68,9 @@ describe('table editor', () => {
     const edit = JSON.parse(await waitForText(page, (x) => x.includes('"eidt"')));
     expect(edit).toEqual({ commad: 'eidt', data: '20' });
     await evalInPage(page, `tablexcel.updateValue(${JSON.stringify('<img src=x onerror=alert(1)>')})`);
-    await expect(frame.locator('td[data-row="1"][data-col="1"]').textContent()).resolves.toBe('<img src=x onerror=alert(1)>');
+    await expect(frame.locator('td[data-row="1"][data-col="1"]').textContent()).resolves.toBe(
+      '<img src=x onerror=alert(1)>',
+    );
     expect(await frame.locator('td img').count()).toBe(0);
     await frame.locator('th[data-row="-1"][data-col="0"]').click();
     await evalInPage(page, 'tablexcel.updateValue("year")');
@@ -163,9 +169,9 @@ describe('parse view', () => {
     await evalInPage(page, 'test()');
     await expect(frame.locator('#title').textContent()).resolves.toBe('Sheet1');
     await expect(frame.locator('.preview th').allTextContents()).resolves.toEqual(['省份', '<b>人口</b>']);
-    await expect(frame.locator('.thumb').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.type))).resolves.toEqual(
-      parsedata.types,
-    );
+    await expect(
+      frame.locator('.thumb').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.type)),
+    ).resolves.toEqual(parsedata.types);
     // thumbnails are drawn
     expect(await frame.locator('.thumb[data-type="map"] svg path').count()).toBeGreaterThan(10);
     await frame.locator('.thumb[data-type="pie"]').click();
@@ -200,10 +206,19 @@ describe('parse view', () => {
     await expect(evalInPage(page, 'test()')).rejects.toThrow();
     await page.evaluate(
       (d) => ((window as any).h.getData = d),
-      JSON.stringify({ name: 'cars', columns: ['date', 'Volvo', 'Ford'], rows: [['2015', 1, 2], ['2016', 3, 4]] }),
+      JSON.stringify({
+        name: 'cars',
+        columns: ['date', 'Volvo', 'Ford'],
+        rows: [
+          ['2015', 1, 2],
+          ['2016', 3, 4],
+        ],
+      }),
     );
     await evalInPage(page, 'test()');
-    const types = await frame.locator('.thumb').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.type));
+    const types = await frame
+      .locator('.thumb')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.type));
     expect(types).toEqual(expect.arrayContaining(['line', 'bar', 'mutipy', 'pie', 'scatter']));
     expect(types).not.toContain('map');
     await expect(frame.locator('.thumb[data-type="line"] span').textContent()).resolves.toBe('线图');

@@ -29,7 +29,11 @@ function parse(text: string | null): Handoff | null {
   try {
     const o = JSON.parse(text);
     if (!o || o.version !== 1 || !isTypeName(o.type)) return null;
-    return { ...o, table: toTable(o.table), sourcename: typeof o.sourcename === 'string' ? o.sourcename : '' };
+    return {
+      ...o,
+      table: toTable(o.table),
+      sourcename: typeof o.sourcename === 'string' ? o.sourcename : '',
+    };
   } catch {
     return null;
   }

@@ -21,10 +21,14 @@ const showNavigationBar = () =>
 export const orientation: OrientationCapability = {
   async lockPortrait() {
     // PORTRAIT allows both upright and upside down where the device supports it.
-    await attempt('orientation lock', () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT));
+    await attempt('orientation lock', () =>
+      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT),
+    );
   },
   async enterEditorMode() {
-    await attempt('landscape lock', () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE));
+    await attempt('landscape lock', () =>
+      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE),
+    );
     await attempt('hiding the status bar', () => setStatusBarHidden(true, 'none'));
     await attempt('showing the navigation bar', showNavigationBar);
   },
@@ -32,6 +36,8 @@ export const orientation: OrientationCapability = {
     // The status bar is drawn edge to edge, so its colour is transparent without being set.
     await attempt('showing the status bar', () => setStatusBarHidden(false, 'none'));
     await attempt('showing the navigation bar', showNavigationBar);
-    await attempt('orientation lock', () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT));
+    await attempt('orientation lock', () =>
+      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT),
+    );
   },
 };

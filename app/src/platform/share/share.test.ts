@@ -51,7 +51,9 @@ describe('share.writePicture', () => {
 
   it('leaves no half-written file when the write fails, and refuses a missing folder', async () => {
     mockFailWrite = true;
-    await expect(share.writePicture('/docs', '1.png', new Uint8Array([1, 2, 3]))).rejects.toThrow('disk full');
+    await expect(share.writePicture('/docs', '1.png', new Uint8Array([1, 2, 3]))).rejects.toThrow(
+      'disk full',
+    );
     expect(mockDisk.size).toBe(0);
     await expect(share.writePicture('', '1.png', new Uint8Array([1]))).rejects.toThrow(/no documents folder/);
   });

@@ -7,7 +7,10 @@ export * from './types';
 type Lib = {
   registerApp(appId: string, universalLink?: string): Promise<boolean>;
   isWXAppInstalled(): Promise<boolean>;
-  addListener(event: string, fn: (resp: unknown) => void): { removeListener(event: string, fn: (resp: unknown) => void): unknown };
+  addListener(
+    event: string,
+    fn: (resp: unknown) => void,
+  ): { removeListener(event: string, fn: (resp: unknown) => void): unknown };
 };
 type NativeWechat = {
   sendAuthRequest?: (scope: string, state: string, cb: (err: unknown, result?: unknown) => void) => void;

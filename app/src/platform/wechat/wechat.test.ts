@@ -35,7 +35,9 @@ test('with the native module: registers, hands the request over and streams auth
     isWXAppInstalled: jest.fn(async () => true),
     addListener: emitter.addListener.bind(emitter),
   }));
-  const sendAuthRequest = jest.fn((_s: string, _st: string, cb: (e: unknown, r?: unknown) => void) => cb(null, true));
+  const sendAuthRequest = jest.fn((_s: string, _st: string, cb: (e: unknown, r?: unknown) => void) =>
+    cb(null, true),
+  );
   (NativeModules as any).WeChat = { sendAuthRequest };
 
   const { wechat } = loadAdapter();
@@ -52,10 +54,25 @@ test('with the native module: registers, hands the request over and streams auth
 
   const seen: unknown[] = [];
   const stop = wechat.addResponseListener((r) => seen.push(r));
-  emitter.emit('SendAuth.Resp', { type: 'SendAuth.Resp', errCode: 0, code: 'c1', state: 'plotwren', lang: 'en', country: 'CN' });
+  emitter.emit('SendAuth.Resp', {
+    type: 'SendAuth.Resp',
+    errCode: 0,
+    code: 'c1',
+    state: 'plotwren',
+    lang: 'en',
+    country: 'CN',
+  });
   stop();
   emitter.emit('SendAuth.Resp', { type: 'SendAuth.Resp', errCode: -2 });
   expect(seen).toEqual([
-    { type: 'SendAuth.Resp', errCode: 0, errStr: undefined, code: 'c1', state: 'plotwren', country: 'CN', lang: 'en' },
+    {
+      type: 'SendAuth.Resp',
+      errCode: 0,
+      errStr: undefined,
+      code: 'c1',
+      state: 'plotwren',
+      country: 'CN',
+      lang: 'en',
+    },
   ]);
 });

@@ -22,7 +22,9 @@ import { colors, CONTENT_MAX_WIDTH } from '../common/uiutils';
 const PICTURE_HEIGHT = 200;
 
 /** What a card shows of a chart record; null for a record shown as an empty entry. */
-export function chartCard(record: AnyMap): { title: string; time: string; picture: string; id: string } | null {
+export function chartCard(
+  record: AnyMap,
+): { title: string; time: string; picture: string; id: string } | null {
   const id = String(ctx.get(record, 'id'));
   const img = record?.dataimgurl;
   if (id === '' || img === '') return null;
@@ -83,7 +85,10 @@ export function ChartsPage() {
   });
   const { logic } = base;
   const t = base.t();
-  const paged = usePagedList(base, { query: (pageIndex) => logic.queryCharts(pageIndex), reloadOn: 'saveCharts' });
+  const paged = usePagedList(base, {
+    query: (pageIndex) => logic.queryCharts(pageIndex),
+    reloadOn: 'saveCharts',
+  });
   const list = paged.list;
 
   const deleteChart = (id: string) => {
@@ -92,7 +97,8 @@ export function ChartsPage() {
       (items) => {
         const at = deleteIndex.current;
         // The list may have been reloaded since the swipe: trust the position only if it still holds that chart.
-        if (at >= 0 && at < items.length && String(ctx.get(items[at], 'id')) === id) return items.filter((_r, i) => i !== at);
+        if (at >= 0 && at < items.length && String(ctx.get(items[at], 'id')) === id)
+          return items.filter((_r, i) => i !== at);
         return items.filter((r) => String(ctx.get(r, 'id')) !== id);
       },
     );

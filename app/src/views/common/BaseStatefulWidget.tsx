@@ -245,7 +245,9 @@ export function useBasePage(requestCallBack?: RequestCallBack): BasePage {
     const getLoadingBody = () => (
       <View style={styles.loadingBody} testID="loading-body">
         <ActivityIndicator size="large" color={colors.ink} />
-        <Text style={styles.loadingText}>{pair(zhNow(), '数据加载中，请稍后', 'Data loading, please wait')}</Text>
+        <Text style={styles.loadingText}>
+          {pair(zhNow(), '数据加载中，请稍后', 'Data loading, please wait')}
+        </Text>
       </View>
     );
 

@@ -57,11 +57,15 @@ describe('PlotwrenWebView', () => {
 
   it('resolves an evaluation with its value, awaiting promises, and rejects on a page error', async () => {
     const { page, controller } = mount();
-    page.run('window.app = { add: function (a, b) { return a + b; }, later: function () { return Promise.resolve({ filed: false }); } };');
+    page.run(
+      'window.app = { add: function (a, b) { return a + b; }, later: function () { return Promise.resolve({ filed: false }); } };',
+    );
     await expect(controller.evaluateJavascript(jsCall('app.add', 2, 3))).resolves.toBe(5);
     await expect(controller.evaluateJavascript('app.later()')).resolves.toEqual({ filed: false });
     await expect(controller.evaluateJavascript('app.missing()')).rejects.toThrow(/not a function/);
-    await expect(controller.evaluateJavascript('Promise.reject(new Error("no chart"))')).rejects.toThrow('no chart');
+    await expect(controller.evaluateJavascript('Promise.reject(new Error("no chart"))')).rejects.toThrow(
+      'no chart',
+    );
   });
 
   it('matches results to their evaluations by id when two overlap', async () => {
@@ -95,7 +99,13 @@ describe('PlotwrenWebView', () => {
     await settle();
     expect(plain).toHaveBeenCalledWith(7, 'x');
     expect(page.run('JSON.stringify(got)')).toBe(
-      JSON.stringify({ plain: 'x:7', later: { ok: 1 }, broken: 'bad message', absent: 'no handler "absent"', inherited: 'no handler "toString"' }),
+      JSON.stringify({
+        plain: 'x:7',
+        later: { ok: 1 },
+        broken: 'bad message',
+        absent: 'no handler "absent"',
+        inherited: 'no handler "toString"',
+      }),
     );
   });
 
@@ -105,10 +115,23 @@ describe('PlotwrenWebView', () => {
     page.run('window.app = { never: function () { return new Promise(function () {}); } };');
     const evaluation = controller.evaluateJavascript('app.never()');
     await settle();
-    const evalId = JSON.parse(/__receive\((.*)\);true;$/.exec(page.injected[page.injected.length - 1])![1]).id;
-    for (const from of ['https://127.0.0.1:8686/app/index.html', 'http://127.0.0.1:8687/', 'http://evil.example/app/', 'about:blank']) {
-      page.deliver(JSON.stringify({ plotwren: 1, kind: 'call', id: 99, name: 'SnackBar', args: ['back'] }), from);
-      page.deliver(JSON.stringify({ plotwren: 1, kind: 'result', id: evalId, ok: true, value: 'forged' }), from);
+    const evalId = JSON.parse(
+      /__receive\((.*)\);true;$/.exec(page.injected[page.injected.length - 1])![1],
+    ).id;
+    for (const from of [
+      'https://127.0.0.1:8686/app/index.html',
+      'http://127.0.0.1:8687/',
+      'http://evil.example/app/',
+      'about:blank',
+    ]) {
+      page.deliver(
+        JSON.stringify({ plotwren: 1, kind: 'call', id: 99, name: 'SnackBar', args: ['back'] }),
+        from,
+      );
+      page.deliver(
+        JSON.stringify({ plotwren: 1, kind: 'result', id: evalId, ok: true, value: 'forged' }),
+        from,
+      );
     }
     await settle();
     expect(handler).not.toHaveBeenCalled();
@@ -141,10 +164,18 @@ describe('PlotwrenWebView', () => {
   });
 
   it('delivers texts with quotes, backslashes and line breaks unchanged', async () => {
-    const texts = [`He said "hi" & it's ok`, 'C:\\data\\new\\table.csv', 'line 1\nline 2\r\nline 3\ttab', '</script>\u2028\u2029${x}`', ''];
+    const texts = [
+      `He said "hi" & it's ok`,
+      'C:\\data\\new\\table.csv',
+      'line 1\nline 2\r\nline 3\ttab',
+      '</script>\u2028\u2029${x}`',
+      '',
+    ];
     const seen: unknown[] = [];
     const { page, controller } = mount({ SnackBar: (t: unknown) => seen.push(t) });
-    page.run('window.received = []; window.app = { finishEdit: function (t) { received.push(t); return t; } };');
+    page.run(
+      'window.received = []; window.app = { finishEdit: function (t) { received.push(t); return t; } };',
+    );
     for (const text of texts) {
       await expect(controller.evaluateJavascript(jsCall('app.finishEdit', text))).resolves.toBe(text);
     }
@@ -172,7 +203,9 @@ describe('PlotwrenWebView', () => {
     try {
       const { page, controller } = mount();
       page.run('window.app = { never: function () { return new Promise(function () {}); } };');
-      await expect(controller.evaluateJavascript('app.never()')).rejects.toThrow('evaluation timed out after 60 ms');
+      await expect(controller.evaluateJavascript('app.never()')).rejects.toThrow(
+        'evaluation timed out after 60 ms',
+      );
     } finally {
       settings.bridgeEvalTimeoutMs = before;
     }

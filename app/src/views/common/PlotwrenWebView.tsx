@@ -21,7 +21,9 @@ const INJECTED = `${pageBridgeSource([])}\ntrue;`;
 
 /** JSON text as a JavaScript literal; U+2028/2029 are escaped for engines older than ES2019. */
 function literal(value: unknown): string {
-  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function PlotwrenWebView(props: PlotwrenWebViewProps) {

@@ -178,15 +178,30 @@ export class BridgeEndpoint implements PlotwrenWebViewController {
   private async answer(id: number, name: string, args: unknown[]) {
     const handler = this.options.handlers()?.[name];
     let reply: ReplyMessage;
-    if (typeof handler !== 'function' || !Object.prototype.hasOwnProperty.call(this.options.handlers(), name)) {
+    if (
+      typeof handler !== 'function' ||
+      !Object.prototype.hasOwnProperty.call(this.options.handlers(), name)
+    ) {
       reply = { plotwren: BRIDGE_VERSION, kind: 'reply', id, ok: false, error: `no handler "${name}"` };
     } else {
       try {
         const value = await handler(...args);
-        reply = { plotwren: BRIDGE_VERSION, kind: 'reply', id, ok: true, value: value === undefined ? null : value };
+        reply = {
+          plotwren: BRIDGE_VERSION,
+          kind: 'reply',
+          id,
+          ok: true,
+          value: value === undefined ? null : value,
+        };
       } catch (e) {
         this.log(`handler "${name}" failed: ${e instanceof Error ? e.message : String(e)}`);
-        reply = { plotwren: BRIDGE_VERSION, kind: 'reply', id, ok: false, error: e instanceof Error ? e.message : String(e) };
+        reply = {
+          plotwren: BRIDGE_VERSION,
+          kind: 'reply',
+          id,
+          ok: false,
+          error: e instanceof Error ? e.message : String(e),
+        };
       }
     }
     if (!this.disposed) this.send(reply);

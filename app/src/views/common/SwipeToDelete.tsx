@@ -67,7 +67,10 @@ export function SwipeToDelete({ onDelete, children, testID, style, radius = 0 }:
           accessibilityRole="button"
           accessibilityLabel="Delete"
           onPress={ask}
-          style={[styles.strip, radius ? { borderTopRightRadius: radius, borderBottomRightRadius: radius } : null]}
+          style={[
+            styles.strip,
+            radius ? { borderTopRightRadius: radius, borderBottomRightRadius: radius } : null,
+          ]}
           testID={testID ? `${testID}-delete` : undefined}
         >
           <View style={styles.icon}>

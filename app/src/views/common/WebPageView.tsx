@@ -22,7 +22,9 @@ export type WebPageViewProps = {
 const INJECTED = `${pageBridgeSource([])}\ntrue;`;
 
 function literal(value: unknown): string {
-  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /** Where a link may lead inside the app: the shown site itself, or nowhere (blank frames). */

@@ -20,9 +20,23 @@
 export const BRIDGE_VERSION = 1 as const;
 
 export type CallMessage = { plotwren: 1; kind: 'call'; id: number; name: string; args: unknown[] };
-export type ReplyMessage = { plotwren: 1; kind: 'reply'; id: number; ok: boolean; value?: unknown; error?: string };
+export type ReplyMessage = {
+  plotwren: 1;
+  kind: 'reply';
+  id: number;
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+};
 export type EvalMessage = { plotwren: 1; kind: 'eval'; id: number; expression: string };
-export type ResultMessage = { plotwren: 1; kind: 'result'; id: number; ok: boolean; value?: unknown; error?: string };
+export type ResultMessage = {
+  plotwren: 1;
+  kind: 'result';
+  id: number;
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+};
 export type ReadyMessage = { plotwren: 1; kind: 'ready' };
 
 export type BridgeMessage = CallMessage | ReplyMessage | EvalMessage | ResultMessage | ReadyMessage;

@@ -100,7 +100,6 @@ export function openDialog(options: DialogOptions): DialogHandle {
   return { id, isOpen: () => open, close: entry.close, closed };
 }
 
-
 /**
  * Raises snack bars by `height` above the bottom of the screen, so that they sit above a bottom bar
  * (the main page's tabs) instead of covering it; 0 puts them back at the bottom.
@@ -147,7 +146,11 @@ function HostedDialog({ entry }: { entry: DialogEntry }) {
 
 /** The app-level snack-bar and dialog hosts, mounted once above every page, inside the paper provider. */
 export function AppHosts() {
-  const current = useSyncExternalStore(subscribe, () => state, () => state);
+  const current = useSyncExternalStore(
+    subscribe,
+    () => state,
+    () => state,
+  );
   const snack = current.snack;
   const { width } = useWindowDimensions();
   const snackInset = Math.max(0, (width - SNACK_MAX_WIDTH) / 2);

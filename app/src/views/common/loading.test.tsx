@@ -10,7 +10,9 @@ import { currentSnack, renderPage, stackRouteNames } from '../../../test/test-ut
 import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { LoadPage } from './loading';
 
-jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/preferences', () =>
+  require('../../../test/support/memoryPlatform').preferencesModule(),
+);
 jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 
@@ -28,7 +30,9 @@ beforeEach(() => {
     return Promise.resolve();
   });
   EventBus.getInstance().off('saveDataSource');
-  EventBus.getInstance().on('saveDataSource', () => events.push(`saveDataSource with ${stackRouteNames().join(',')}`));
+  EventBus.getInstance().on('saveDataSource', () =>
+    events.push(`saveDataSource with ${stackRouteNames().join(',')}`),
+  );
 });
 
 afterEach(() => {

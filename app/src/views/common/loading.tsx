@@ -93,9 +93,17 @@ export function LoadPage({ route }: Props) {
           <>
             <Text style={styles.text}>{t.tipprocess}</Text>
             <View style={styles.barBox}>
-              <ProgressBar progress={progress.share} color={colors.ink} style={styles.bar} testID="upload-bar" />
+              <ProgressBar
+                progress={progress.share}
+                color={colors.ink}
+                style={styles.bar}
+                testID="upload-bar"
+              />
             </View>
-            <Text style={styles.percent} testID="upload-percent">{`${Math.round(progress.share * 100)}%`}</Text>
+            <Text
+              style={styles.percent}
+              testID="upload-percent"
+            >{`${Math.round(progress.share * 100)}%`}</Text>
           </>
         ) : (
           <>

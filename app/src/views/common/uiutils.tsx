@@ -88,7 +88,12 @@ export type TabItem = {
   label: string;
 };
 
-function LongButton({ text, icon, onPressed, margin }: {
+function LongButton({
+  text,
+  icon,
+  onPressed,
+  margin,
+}: {
   text: string;
   icon?: ReactNode;
   onPressed: () => void;

@@ -8,7 +8,9 @@ import { renderPage, stackRouteNames } from '../../../test/test-utils';
 import type * as WebViewMock from '../../../__mocks__/react-native-webview';
 import { mayLoad, WebPage } from './webview';
 
-jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/preferences', () =>
+  require('../../../test/support/memoryPlatform').preferencesModule(),
+);
 jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 const { lastMockWebView, mockWebViews } = require('react-native-webview') as typeof WebViewMock;

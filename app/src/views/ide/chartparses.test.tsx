@@ -3,10 +3,20 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { ctx } from '../../common/ctx';
 import { navigationRef } from '../../navigation/navigationRef';
 import { currentRouteName, currentSnack, openDialogCount, stackRouteNames } from '../../../test/test-utils';
-import { lastMockWebView, mockWebViews, openOnTop, postFromPage, recorder, settle, type PageCalls } from '../../../test/webPage';
+import {
+  lastMockWebView,
+  mockWebViews,
+  openOnTop,
+  postFromPage,
+  recorder,
+  settle,
+  type PageCalls,
+} from '../../../test/webPage';
 import { ChartParsePage } from './chartparses';
 
-jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/preferences', () =>
+  require('../../../test/support/memoryPlatform').preferencesModule(),
+);
 jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 let warn: jest.SpyInstance;
@@ -57,13 +67,16 @@ describe('ChartParsePage', () => {
     ['with an id', FROM_HOME, JSON.stringify(TABLE), '800001'],
     ['without an id', [{ name: 'x', datajson: '[[1]]' }, FROM_HOME[0]], '[[1]]', ''],
     ['without data', [{ id: '5' }], '', '5'],
-  ])('from the Home list, a first item %s: its datajson is shown and its id goes to the editor', async (_case, datalist, shown, id) => {
-    const { page } = await open({ datalist, sourcename: 'Sales', origin: 'index' });
-    expect(await postFromPage(page, 'getData')).toBe(shown);
-    await postFromPage(page, 'SnackBar', 'go');
-    expect(currentRouteName()).toBe('IdePage');
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: id });
-  });
+  ])(
+    'from the Home list, a first item %s: its datajson is shown and its id goes to the editor',
+    async (_case, datalist, shown, id) => {
+      const { page } = await open({ datalist, sourcename: 'Sales', origin: 'index' });
+      expect(await postFromPage(page, 'getData')).toBe(shown);
+      await postFromPage(page, 'SnackBar', 'go');
+      expect(currentRouteName()).toBe('IdePage');
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: id });
+    },
+  );
 
   it.each([
     ['an empty data list', [], 'index'],

@@ -19,7 +19,9 @@ function isMap(value: unknown): value is AnyMap {
 }
 
 function log(line: string, error?: unknown) {
-  console.warn(`[ChartParsePage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`);
+  console.warn(
+    `[ChartParsePage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`,
+  );
 }
 
 export function ChartParsePage() {

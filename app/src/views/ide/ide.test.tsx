@@ -4,10 +4,19 @@ import { StyleSheet } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { currentRouteName, currentSnack, mockService, openDialogCount } from '../../../test/test-utils';
-import { lastMockWebView, openOnTop, postFromPage, recorder, settle, type PageCalls } from '../../../test/webPage';
+import {
+  lastMockWebView,
+  openOnTop,
+  postFromPage,
+  recorder,
+  settle,
+  type PageCalls,
+} from '../../../test/webPage';
 import { IdePage, SELECTED_COLOR, TOOL_COLOR } from './ide';
 
-jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/preferences', () =>
+  require('../../../test/support/memoryPlatform').preferencesModule(),
+);
 jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 const mockOrientation = {
@@ -22,7 +31,10 @@ jest.mock('../../platform/orientation', () => ({
 }));
 
 const mockShare = {
-  writePicture: jest.fn(async (_folder: string, name: string, _bytes: Uint8Array) => ({ uri: `file:///docs/${name}`, name })),
+  writePicture: jest.fn(async (_folder: string, name: string, _bytes: Uint8Array) => ({
+    uri: `file:///docs/${name}`,
+    name,
+  })),
   sharePicture: jest.fn(async () => undefined),
 };
 jest.mock('../../platform/share', () => ({
@@ -35,7 +47,13 @@ jest.mock('../../platform/share', () => ({
 const PICTURE = 'data:image/png;base64,UE5HAAE=';
 const UPLOAD = '/api/file/uploadStr';
 const SAVE = '/api/app/user/plotwren/save';
-const CHART = { id: '900001', dataid: '700001', dataconfig: '{"type":"bar"}', datacontent: 'a,"b"\n1\\2', datasourcename: 'Sales' };
+const CHART = {
+  id: '900001',
+  dataid: '700001',
+  dataconfig: '{"type":"bar"}',
+  datacontent: 'a,"b"\n1\\2',
+  datasourcename: 'Sales',
+};
 
 let warn: jest.SpyInstance;
 let token: jest.SpyInstance;
@@ -73,7 +91,11 @@ function playEditor(config = '{"filed":true}', picture: () => unknown = () => PI
   return { page, calls, names: () => calls.map((c) => c.name) };
 }
 
-async function open(params: { data?: Record<string, any>; dataid?: string }, config?: string, picture?: () => unknown) {
+async function open(
+  params: { data?: Record<string, any>; dataid?: string },
+  config?: string,
+  picture?: () => unknown,
+) {
   const svc = mockService();
   openOnTop('IdePage', IdePage, params);
   const editor = playEditor(config, picture);
@@ -85,7 +107,10 @@ async function open(params: { data?: Record<string, any>; dataid?: string }, con
 const saveMessage = (data: object) => JSON.stringify({ url: '/app/user/plotwren/save', data });
 
 function iconColor(testID: string) {
-  return StyleSheet.flatten(screen.getByTestId(`${testID}-icon`).props.style)?.color ?? screen.getByTestId(`${testID}-icon`).props.color;
+  return (
+    StyleSheet.flatten(screen.getByTestId(`${testID}-icon`).props.style)?.color ??
+    screen.getByTestId(`${testID}-icon`).props.color
+  );
 }
 
 describe('IdePage', () => {
@@ -147,20 +172,40 @@ describe('IdePage', () => {
 
     await postFromPage(page, 'SnackBar', saveMessage({ datasourcename: 'New' }));
     svc.reply(UPLOAD, '200', { code: 200, data: 'http://x/file/1.png' });
-    expect(svc.to(SAVE)[0].params).toEqual({ datasourcename: 'New', dataid: '700002', dataimgurl: 'http://x/file/1.png' });
+    expect(svc.to(SAVE)[0].params).toEqual({
+      datasourcename: 'New',
+      dataid: '700002',
+      dataimgurl: 'http://x/file/1.png',
+    });
     svc.reply(SAVE, '200', { code: 200, data: { id: '900777' } });
 
     await postFromPage(page, 'SnackBar', saveMessage({ datasourcename: 'New' }));
     svc.to(UPLOAD)[1].reply('200', { code: 200, data: 'http://x/file/2.png' });
-    expect(svc.to(SAVE)[1].params).toMatchObject({ id: '900777', dataid: '700002', dataimgurl: 'http://x/file/2.png' });
+    expect(svc.to(SAVE)[1].params).toMatchObject({
+      id: '900777',
+      dataid: '700002',
+      dataimgurl: 'http://x/file/2.png',
+    });
   });
 
   it.each([
-    ['the picture evaluation fails', () => { throw new Error('canvas gone'); }, undefined, undefined],
+    [
+      'the picture evaluation fails',
+      () => {
+        throw new Error('canvas gone');
+      },
+      undefined,
+      undefined,
+    ],
     ['the upload answer is empty', undefined, {}, undefined],
     ['the upload answer has no picture URL', undefined, { code: 500, msg: 'too big', data: null }, undefined],
     ['the save is not a success', undefined, { code: 200, data: 'http://x/p.png' }, ['601', {}]],
-    ['the save answers a service failure', undefined, { code: 200, data: 'http://x/p.png' }, ['1000006', { code: 1000006, msg: 'expired' }]],
+    [
+      'the save answers a service failure',
+      undefined,
+      { code: 200, data: 'http://x/p.png' },
+      ['1000006', { code: 1000006, msg: 'expired' }],
+    ],
   ] as [string, (() => unknown) | undefined, object | undefined, [string, object] | undefined][])(
     'a save stops silently when %s',
     async (_case, picture, upload, save) => {
@@ -189,10 +234,13 @@ describe('IdePage', () => {
     expect(screen.getByTestId('tool-fields-slot')).toBeTruthy();
   });
 
-  it.each([['{"filed":"no"}'], ['not json']])('keeps the fields tool when the editor config is %s', async (config) => {
-    await open({ dataid: '1' }, config);
-    expect(screen.getByTestId('tool-fields')).toBeTruthy();
-  });
+  it.each([['{"filed":"no"}'], ['not json']])(
+    'keeps the fields tool when the editor config is %s',
+    async (config) => {
+      await open({ dataid: '1' }, config);
+      expect(screen.getByTestId('tool-fields')).toBeTruthy();
+    },
+  );
 
   it('highlights the tapped tool, and leaving full screen evaluates nothing and clears the selection', async () => {
     const { page, names } = await open({ dataid: '1' });
@@ -223,7 +271,9 @@ describe('IdePage', () => {
     fireEvent.changeText(screen.getByTestId('input-dialog-field'), 'New\n"title" \\ 2');
     fireEvent.press(screen.getByText('OK'));
     await settle();
-    expect(calls.filter((c) => c.name === 'app.finishEdit').map((c) => c.args)).toEqual([['New\n"title" \\ 2']]);
+    expect(calls.filter((c) => c.name === 'app.finishEdit').map((c) => c.args)).toEqual([
+      ['New\n"title" \\ 2'],
+    ]);
 
     const other = JSON.stringify({ url: '/something/else', data: 1 });
     await postFromPage(page, 'SnackBar', other);
@@ -245,10 +295,18 @@ describe('IdePage', () => {
     now.mockRestore();
     expect(mockShare.writePicture).toHaveBeenCalledTimes(1);
     const [folder, name, bytes] = mockShare.writePicture.mock.calls[0];
-    expect([folder, name, Array.from(bytes)]).toEqual(['/docs', '1700000000123.png', [0x50, 0x4e, 0x47, 0x00, 0x01]]);
+    expect([folder, name, Array.from(bytes)]).toEqual([
+      '/docs',
+      '1700000000123.png',
+      [0x50, 0x4e, 0x47, 0x00, 0x01],
+    ]);
     expect(mockShare.sharePicture).toHaveBeenCalledWith(
       { uri: 'file:///docs/1700000000123.png', name: '1700000000123.png' },
-      expect.objectContaining({ subject: 'Plotwren', text: 'Chart Shared by Plotwren', anchor: expect.objectContaining({ x: 0, y: 0 }) }),
+      expect.objectContaining({
+        subject: 'Plotwren',
+        text: 'Chart Shared by Plotwren',
+        anchor: expect.objectContaining({ x: 0, y: 0 }),
+      }),
     );
     expect(page.injected.length).toBeGreaterThan(0);
   });

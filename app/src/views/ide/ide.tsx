@@ -38,7 +38,9 @@ function text(value: unknown): string {
 }
 
 function log(line: string, error?: unknown) {
-  console.warn(`[IdePage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`);
+  console.warn(
+    `[IdePage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`,
+  );
 }
 
 export function IdePage() {
@@ -195,7 +197,12 @@ export function IdePage() {
   const handlers = useMemo(() => ({ SnackBar: (m: unknown) => onSnackBarRef.current(m) }), []);
 
   const getIcon = (name: keyof typeof MaterialIcons.glyphMap, tool: ToolNumber, testID: string) => (
-    <MaterialIcons name={name} size={26} color={selected === tool ? SELECTED_COLOR : TOOL_COLOR} testID={`${testID}-icon`} />
+    <MaterialIcons
+      name={name}
+      size={26}
+      color={selected === tool ? SELECTED_COLOR : TOOL_COLOR}
+      testID={`${testID}-icon`}
+    />
   );
 
   const toolButton = (testID: string, onPress: () => void, icon: ReactNode) => (

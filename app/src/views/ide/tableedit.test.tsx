@@ -5,10 +5,19 @@ import { EventBus } from '../../common/EventBus';
 import { AppLocalizationsZh } from '../../l10n';
 import { navigationRef } from '../../navigation/navigationRef';
 import { currentSnack, openDialogCount, stackRouteNames } from '../../../test/test-utils';
-import { lastMockWebView, openOnTop, postFromPage, recorder, settle, type PageCalls } from '../../../test/webPage';
+import {
+  lastMockWebView,
+  openOnTop,
+  postFromPage,
+  recorder,
+  settle,
+  type PageCalls,
+} from '../../../test/webPage';
 import { TableEditPage } from './tableedit';
 
-jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/preferences', () =>
+  require('../../../test/support/memoryPlatform').preferencesModule(),
+);
 jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 let warn: jest.SpyInstance;
@@ -48,7 +57,9 @@ describe('TableEditPage', () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000555);
     const { page } = await open('line', '1001');
     now.mockRestore();
-    expect(page.props.source.uri).toBe('http://127.0.0.1:8686/app/table.html?code=1001&type=line&tmps=1700000000555');
+    expect(page.props.source.uri).toBe(
+      'http://127.0.0.1:8686/app/table.html?code=1001&type=line&tmps=1700000000555',
+    );
     expect(screen.getByText('Line Graph')).toBeTruthy();
     expect(openDialogCount()).toBe(1);
     act(() => page.progress(1));
@@ -67,7 +78,8 @@ describe('TableEditPage', () => {
     const { page, names } = await open('gauge', '9999');
     expect(screen.queryByText('Line Graph')).toBeNull();
     await postFromPage(page, 'SnackBar', message('finish'));
-    for (const id of ['table-reset', 'table-undo', 'table-add-row', 'table-add-column']) fireEvent.press(screen.getByTestId(id));
+    for (const id of ['table-reset', 'table-undo', 'table-add-row', 'table-add-column'])
+      fireEvent.press(screen.getByTestId(id));
     await settle();
     expect(names()).toEqual(['reset', 'revoke', 'addRow', 'addColum']);
   });
@@ -91,18 +103,21 @@ describe('TableEditPage', () => {
   it.each([
     ['the code as text', '200'],
     ['the code as a number', 200],
-  ])('on a saved table (%s) reloads the Home list and hands over to the chart editor', async (_case, code) => {
-    const reload = jest.fn();
-    EventBus.getInstance().on('saveDataSource', reload);
-    const { page } = await open('bar', '1002');
-    fireEvent.press(screen.getByTestId('table-ok'));
-    await postFromPage(page, 'SnackBar', message('savefinish', { code, data: { id: '700123' } }));
-    expect(reload).toHaveBeenCalledTimes(1);
-    expect(stackRouteNames()).toEqual(['StartPage', 'IdePage']);
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: '700123' });
-    expect(openDialogCount()).toBe(0);
-    EventBus.getInstance().off('saveDataSource');
-  });
+  ])(
+    'on a saved table (%s) reloads the Home list and hands over to the chart editor',
+    async (_case, code) => {
+      const reload = jest.fn();
+      EventBus.getInstance().on('saveDataSource', reload);
+      const { page } = await open('bar', '1002');
+      fireEvent.press(screen.getByTestId('table-ok'));
+      await postFromPage(page, 'SnackBar', message('savefinish', { code, data: { id: '700123' } }));
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(stackRouteNames()).toEqual(['StartPage', 'IdePage']);
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: '700123' });
+      expect(openDialogCount()).toBe(0);
+      EventBus.getInstance().off('saveDataSource');
+    },
+  );
 
   it.each([
     ['a failure code', { code: 500, msg: 'bad table' }, 'Request failed, please try again later'],

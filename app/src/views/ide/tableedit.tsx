@@ -24,7 +24,9 @@ function isMap(value: unknown): value is AnyMap {
 }
 
 function log(line: string, error?: unknown) {
-  console.warn(`[TableEditPage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`);
+  console.warn(
+    `[TableEditPage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`,
+  );
 }
 
 export function TableEditPage() {
@@ -114,9 +116,24 @@ export function TableEditPage() {
   );
 
   const actions = [
-    tool('table-reset', 'Reset', <MaterialIcons name="rotate-left" size={24} color={colors.ink} />, 'tablexcel.reset'),
-    tool('table-undo', 'Undo', <MaterialIcons name="undo" size={24} color={colors.ink} />, 'tablexcel.revoke'),
-    tool('table-add-row', 'Add row', <MaterialIcons name="playlist-add" size={24} color={colors.ink} />, 'tablexcel.addRow'),
+    tool(
+      'table-reset',
+      'Reset',
+      <MaterialIcons name="rotate-left" size={24} color={colors.ink} />,
+      'tablexcel.reset',
+    ),
+    tool(
+      'table-undo',
+      'Undo',
+      <MaterialIcons name="undo" size={24} color={colors.ink} />,
+      'tablexcel.revoke',
+    ),
+    tool(
+      'table-add-row',
+      'Add row',
+      <MaterialIcons name="playlist-add" size={24} color={colors.ink} />,
+      'tablexcel.addRow',
+    ),
     tool(
       'table-add-column',
       'Add column',

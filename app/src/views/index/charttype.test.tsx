@@ -6,10 +6,18 @@ import { stackRouteNames } from '../../../test/test-utils';
 import { openOnTop } from '../../../test/webPage';
 import { chartImages, ChartTypePage } from './charttype';
 
-jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/preferences', () =>
+  require('../../../test/support/memoryPlatform').preferencesModule(),
+);
 jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
-const type = (typeName: string, typeCode: string) => ({ id: `1${typeCode}`, orderno: 0, templateData: '[]', typeName, typeCode });
+const type = (typeName: string, typeCode: string) => ({
+  id: `1${typeCode}`,
+  orderno: 0,
+  templateData: '[]',
+  typeName,
+  typeCode,
+});
 
 afterEach(() => {
   ctx.initData = undefined;
@@ -48,8 +56,34 @@ describe('ChartTypePage', () => {
   it.each([
     ['empty', [], []],
     ['of one entry', [type('mutipy', '1022')], []],
-    ['of five entries', [type('mutipy', '1022'), type('line', '1001'), type('bar', '1002'), type('pie', '1003'), type('scatter', '1004')], [['line', 'bar', 'pie'], ['scatter', '', '']]],
-    ['with a capitalised word cloud and a nameless type', [type('mutipy', '1022'), type('WordCloud', '3001'), type('line', '1001'), type('', '1099'), type('bar', '1002')], [['', 'line', ''], ['bar', '', '']]],
+    [
+      'of five entries',
+      [
+        type('mutipy', '1022'),
+        type('line', '1001'),
+        type('bar', '1002'),
+        type('pie', '1003'),
+        type('scatter', '1004'),
+      ],
+      [
+        ['line', 'bar', 'pie'],
+        ['scatter', '', ''],
+      ],
+    ],
+    [
+      'with a capitalised word cloud and a nameless type',
+      [
+        type('mutipy', '1022'),
+        type('WordCloud', '3001'),
+        type('line', '1001'),
+        type('', '1099'),
+        type('bar', '1002'),
+      ],
+      [
+        ['', 'line', ''],
+        ['bar', '', ''],
+      ],
+    ],
   ])('a catalogue %s', (_case, list, expected) => {
     open(list);
     expect(screen.getByText('Please select a chart')).toBeTruthy();

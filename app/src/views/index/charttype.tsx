@@ -46,7 +46,9 @@ export function ChartTypePage() {
     if (!item || typeName === '' || typeName.toLowerCase() === 'wordcloud') {
       return <View key={key} style={styles.cell} testID="chart-cell-blank" />;
     }
-    const picture = Object.prototype.hasOwnProperty.call(chartImages, typeName) ? chartImages[typeName] : undefined;
+    const picture = Object.prototype.hasOwnProperty.call(chartImages, typeName)
+      ? chartImages[typeName]
+      : undefined;
     return (
       <View key={key} style={styles.cell}>
         <Pressable
@@ -60,7 +62,11 @@ export function ChartTypePage() {
             })
           }
         >
-          {picture ? <Image source={picture} style={styles.picture} resizeMode="contain" /> : <View style={styles.picture} />}
+          {picture ? (
+            <Image source={picture} style={styles.picture} resizeMode="contain" />
+          ) : (
+            <View style={styles.picture} />
+          )}
           <Text style={styles.name} numberOfLines={1}>
             {ctx.getChartName(typeName)}
           </Text>

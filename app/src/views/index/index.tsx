@@ -1,15 +1,7 @@
 /** The Home tab: three ways to start a chart and the user's data sources, ten at a time. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ctx, type AnyMap } from '../../common/ctx';
 import { camera } from '../../platform/camera';
@@ -23,7 +15,11 @@ import { colors, CONTENT_MAX_WIDTH, uiutils } from '../common/uiutils';
 /** What the file picker offers, and what is accepted from it. */
 export const SOURCE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'xls', 'xlsx', 'csv', 'json', 'txt'] as const;
 
-export type SourceIcon = { kind: 'file' | 'text' | 'image'; name: keyof typeof MaterialCommunityIcons.glyphMap; color: string };
+export type SourceIcon = {
+  kind: 'file' | 'text' | 'image';
+  name: keyof typeof MaterialCommunityIcons.glyphMap;
+  color: string;
+};
 
 /** The row icon for a data source, by its name: spreadsheets (and names without a dot), text, else a picture. */
 export function sourceIcon(sourcename: string): SourceIcon {
@@ -41,7 +37,12 @@ export function hasSourceExtension(name: string): boolean {
   return (SOURCE_EXTENSIONS as readonly string[]).includes(ext);
 }
 
-function IconButton({ icon, label, onTap, testID }: {
+function IconButton({
+  icon,
+  label,
+  onTap,
+  testID,
+}: {
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
   label: string;
   onTap: () => void;
@@ -75,7 +76,10 @@ export function HomePage() {
     base.updateUI();
   });
   const { logic, zh } = base;
-  const paged = usePagedList(base, { query: (pageIndex) => logic.queryDataSource(pageIndex), reloadOn: 'saveDataSource' });
+  const paged = usePagedList(base, {
+    query: (pageIndex) => logic.queryDataSource(pageIndex),
+    reloadOn: 'saveDataSource',
+  });
   const list = paged.list;
 
   // Every row carrying the id goes: the list may hold it twice.
@@ -118,21 +122,33 @@ export function HomePage() {
   };
 
   const openSource = (record: AnyMap) => {
-    base.push('ChartParsePage', { datalist: record.datalist, sourcename: record.sourcename, origin: 'index' });
+    base.push('ChartParsePage', {
+      datalist: record.datalist,
+      sourcename: record.sourcename,
+      origin: 'index',
+    });
   };
 
   const getRowItem = (record: AnyMap, index: number) => {
     const name = String(ctx.get(record, 'sourcename'));
     const icon = sourceIcon(name);
     return (
-      <SwipeToDelete onDelete={() => deleteDataSource(String(ctx.get(record, 'id')))} testID={`source-${index}`}>
+      <SwipeToDelete
+        onDelete={() => deleteDataSource(String(ctx.get(record, 'id')))}
+        testID={`source-${index}`}
+      >
         <Pressable
           accessibilityRole="button"
           onPress={() => openSource(record)}
           style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
           testID={`source-${index}`}
         >
-          <MaterialCommunityIcons name={icon.name} size={24} color={icon.color} testID={`source-${index}-icon-${icon.kind}`} />
+          <MaterialCommunityIcons
+            name={icon.name}
+            size={24}
+            color={icon.color}
+            testID={`source-${index}-icon-${icon.kind}`}
+          />
           {/* the middle goes first, so a long file name keeps its extension */}
           <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="middle">
             {name}
@@ -171,10 +187,22 @@ export function HomePage() {
 
   return (
     <View style={styles.page} testID="home-page">
-      {uiutils.getTips(zh ? '请选择以下方式生成图表' : 'Please choose the following method to generate the chart')}
+      {uiutils.getTips(
+        zh ? '请选择以下方式生成图表' : 'Please choose the following method to generate the chart',
+      )}
       <View style={styles.startRow}>
-        <IconButton icon="file-upload-outline" label={zh ? '数据文件' : 'Data File'} onTap={chooseFile} testID="start-file" />
-        <IconButton icon="camera-outline" label={zh ? '拍照识别' : 'Photo Recognition'} onTap={goCameras} testID="start-camera" />
+        <IconButton
+          icon="file-upload-outline"
+          label={zh ? '数据文件' : 'Data File'}
+          onTap={chooseFile}
+          testID="start-file"
+        />
+        <IconButton
+          icon="camera-outline"
+          label={zh ? '拍照识别' : 'Photo Recognition'}
+          onTap={goCameras}
+          testID="start-camera"
+        />
         <IconButton
           icon="chart-box-plus-outline"
           label={zh ? '指定图表' : 'Specify Chart'}

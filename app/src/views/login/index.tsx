@@ -178,7 +178,9 @@ export function LoginPage() {
           </Pressable>
           <View style={styles.agreeTexts}>
             <Text style={styles.agreeText} numberOfLines={2}>
-              {zh ? '确定已阅读,并同意我们的条款与协议' : 'Make sure you have read and agree terms and agreements'}
+              {zh
+                ? '确定已阅读,并同意我们的条款与协议'
+                : 'Make sure you have read and agree terms and agreements'}
             </Text>
             <View style={styles.links}>
               <Text style={styles.link} onPress={goAgreee} accessibilityRole="link" testID="login-terms">

@@ -3,18 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
 import { navigationRef } from '../../navigation/navigationRef';
-import {
-  currentRouteName,
-  currentSnack,
-  flush,
-  mockService,
-  renderPage,
-} from '../../../test/test-utils';
+import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../../../test/test-utils';
 import { resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { IndexPage } from '../index';
 import { MyPage } from './my';
 
-jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/preferences', () =>
+  require('../../../test/support/memoryPlatform').preferencesModule(),
+);
 jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 const USER = '/api/app/user/getUserInfo';
@@ -78,7 +74,11 @@ test('without a stored user record the header reads "Id:" alone', async () => {
 
 test.each([
   ['my-pc', 'ScaneCodePage', undefined],
-  ['my-privacy', 'WebPage', { title: 'Privacy Agreement', url: `${settings.webAppUrl}/static/zh/ppvate.html` }],
+  [
+    'my-privacy',
+    'WebPage',
+    { title: 'Privacy Agreement', url: `${settings.webAppUrl}/static/zh/ppvate.html` },
+  ],
   ['my-about', 'WebPage', { title: 'About us', url: 'ABOUT' }],
   ['my-setting', 'SettingPage', undefined],
 ])('the row %s opens %s', (testID, name, params) => {
@@ -87,6 +87,7 @@ test.each([
   fireEvent.press(screen.getByTestId(testID));
   const route = navigationRef.getCurrentRoute();
   expect(route?.name).toBe(name);
-  if (params) expect(route?.params).toEqual(params.url === 'ABOUT' ? { ...params, url: ctx.getAbount() } : params);
+  if (params)
+    expect(route?.params).toEqual(params.url === 'ABOUT' ? { ...params, url: ctx.getAbount() } : params);
   act(() => navigationRef.dispatch(StackActions.pop()));
 });

@@ -11,7 +11,9 @@ import { resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { scanWindowSize } from './scanOverlay';
 import { ScaneCodePage } from './scane';
 
-jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/preferences', () =>
+  require('../../../test/support/memoryPlatform').preferencesModule(),
+);
 jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 let mockScanner: QrScannerProps | null = null;

@@ -2,17 +2,13 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ctx } from '../../common/ctx';
 import { navigationRef } from '../../navigation/navigationRef';
-import {
-  flush,
-  mockService,
-  openDialogCount,
-  renderPage,
-  stackRouteNames,
-} from '../../../test/test-utils';
+import { flush, mockService, openDialogCount, renderPage, stackRouteNames } from '../../../test/test-utils';
 import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { SettingPage } from './setting';
 
-jest.mock('../../platform/preferences', () => require('../../../test/support/memoryPlatform').preferencesModule());
+jest.mock('../../platform/preferences', () =>
+  require('../../../test/support/memoryPlatform').preferencesModule(),
+);
 jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 const CANCEL_ACCOUNT = '/api/app/user/cancel';

@@ -45,7 +45,12 @@ export function SettingPage() {
 
   const getbody = () => (
     <View style={styles.body}>
-      {getMenus(zh ? '切换账号' : 'Switch Account', loginoutCheck, 'swap-horizontal-circle-outline', 'setting-switch')}
+      {getMenus(
+        zh ? '切换账号' : 'Switch Account',
+        loginoutCheck,
+        'swap-horizontal-circle-outline',
+        'setting-switch',
+      )}
       <MenuLine />
       {getMenus(zh ? '注销账号' : 'Delete account', unregister, 'delete-circle-outline', 'setting-delete')}
       <View style={{ height: 30 }} />

@@ -37,7 +37,8 @@ export function photoKind(bytes: Uint8Array): PhotoKind | null {
 export function photoSize(bytes: Uint8Array): { width: number; height: number } | null {
   const kind = photoKind(bytes);
   const u16 = (i: number) => (bytes[i] << 8) | bytes[i + 1];
-  const u32 = (i: number) => ((bytes[i] << 24) | (bytes[i + 1] << 16) | (bytes[i + 2] << 8) | bytes[i + 3]) >>> 0;
+  const u32 = (i: number) =>
+    ((bytes[i] << 24) | (bytes[i + 1] << 16) | (bytes[i + 2] << 8) | bytes[i + 3]) >>> 0;
   if (kind === 'png') {
     if (bytes.length < 24 || String.fromCharCode(...bytes.subarray(12, 16)) !== 'IHDR') return null;
     return { width: u32(16), height: u32(20) };
@@ -86,7 +87,9 @@ function loadMozJpeg(): Promise<void> {
     const file = join(dirname(require.resolve('@jsquash/jpeg/package.json')), 'codec/dec/mozjpeg_dec.wasm');
     const module = await WebAssembly.compile(await readFile(file));
     // The decoder's warnings about damaged files would go to the service's error output.
-    await (initMozJpeg as (m: WebAssembly.Module, o: object) => Promise<void>)(module, { printErr: () => {} });
+    await (initMozJpeg as (m: WebAssembly.Module, o: object) => Promise<void>)(module, {
+      printErr: () => {},
+    });
   })();
   mozJpeg.catch(() => {
     mozJpeg = null;
@@ -134,7 +137,8 @@ export async function preparePhoto(bytes: Uint8Array): Promise<Buffer> {
     throw new PhotoError('The photo could not be read: the picture file is damaged.');
   }
   const longest = Math.max(image.width, image.height);
-  const scale = longest > MAX_SIDE ? MAX_SIDE / longest : longest < MIN_SIDE ? Math.min(3, MIN_SIDE / longest) : 1;
+  const scale =
+    longest > MAX_SIDE ? MAX_SIDE / longest : longest < MIN_SIDE ? Math.min(3, MIN_SIDE / longest) : 1;
   if (scale !== 1) {
     image.resize({
       w: Math.max(1, Math.round(image.width * scale)),

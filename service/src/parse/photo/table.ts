@@ -80,7 +80,10 @@ function groupRows(words: Word[], lineHeight: number): Word[][] {
     for (const row of rows) {
       const last = row[row.length - 1];
       const distance = Math.abs(last.cy - w.cy);
-      if (distance <= ROW_TOLERANCE * Math.max(lineHeight, Math.min(last.h, w.h)) && last.x1 <= w.x0 + lineHeight) {
+      if (
+        distance <= ROW_TOLERANCE * Math.max(lineHeight, Math.min(last.h, w.h)) &&
+        last.x1 <= w.x0 + lineHeight
+      ) {
         if (distance < bestDistance) {
           best = row;
           bestDistance = distance;

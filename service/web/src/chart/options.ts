@@ -31,7 +31,17 @@ export const PALETTES: { key: string; zh: string; en: string; colors: string[] }
     key: 'default',
     zh: '经典',
     en: 'Classic',
-    colors: ['#5470c6', '#91cc75', '#fac858', '#ee6666', '#73c0de', '#3ba272', '#fc8452', '#9a60b4', '#ea7ccc'],
+    colors: [
+      '#5470c6',
+      '#91cc75',
+      '#fac858',
+      '#ee6666',
+      '#73c0de',
+      '#3ba272',
+      '#fc8452',
+      '#9a60b4',
+      '#ea7ccc',
+    ],
   },
   {
     key: 'warm',
@@ -228,7 +238,10 @@ export function buildTree(table: Table): TreeNode[] {
   const valueCol = nums[0];
   const [parentCol, nameCol] = texts.length >= 2 ? [texts[0], texts[1]] : [-1, texts[0] ?? -1];
   if (nameCol < 0) throw new ChartDataError('notree');
-  const nodes = new Map<string, { name: string; value: number | null; parent: string | null; kids: string[] }>();
+  const nodes = new Map<
+    string,
+    { name: string; value: number | null; parent: string | null; kids: string[] }
+  >();
   const order: string[] = [];
   const node = (name: string) => {
     let n = nodes.get(name);
@@ -272,7 +285,10 @@ export function buildTree(table: Table): TreeNode[] {
 }
 
 /** source/target/value rows to sankey nodes and links; self loops and links that close a cycle are dropped. */
-export function buildFlows(table: Table): { nodes: { name: string }[]; links: { source: string; target: string; value: number }[] } {
+export function buildFlows(table: Table): {
+  nodes: { name: string }[];
+  links: { source: string; target: string; value: number }[];
+} {
   const texts = textColumns(table);
   const nums = numericColumns(table);
   if (texts.length < 2 || !nums.length) throw new ChartDataError('nolinks');
@@ -390,7 +406,11 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
       option.yAxis = { type: 'value', ...axisName(texts.yname), nameGap: 42, show: !thumb };
       option.series = cols.map((c, i) => {
         const kind =
-          config.type === 'mutipy' ? (i === cols.length - 1 && cols.length > 1 ? 'line' : 'bar') : config.type;
+          config.type === 'mutipy'
+            ? i === cols.length - 1 && cols.length > 1
+              ? 'line'
+              : 'bar'
+            : config.type;
         return {
           type: kind,
           name: colName(c),
@@ -405,7 +425,12 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
       if (!ys.length || !rows.some((r) => num(r[category]) !== null)) throw new ChartDataError('nonumbers');
       option.legend = ys.length > 1 ? legend() : undefined;
       option.grid = grid;
-      option.xAxis = { type: 'value', scale: true, ...axisName(texts.xname || colName(category)), show: !thumb };
+      option.xAxis = {
+        type: 'value',
+        scale: true,
+        ...axisName(texts.xname || colName(category)),
+        show: !thumb,
+      };
       option.yAxis = { type: 'value', scale: true, ...axisName(texts.yname), nameGap: 42, show: !thumb };
       option.series = ys.map((c) => ({
         type: 'scatter',
@@ -508,7 +533,13 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
       const [lo, hi] = extent(data.map((d) => d[2]));
       option.grid = { ...grid, bottom: thumb ? 6 : 78 };
       option.xAxis = { type: 'category', data: cols.map(colName), ...axisName(texts.xname), show: !thumb };
-      option.yAxis = { type: 'category', data: rows.map(label), ...axisName(texts.yname), nameGap: 42, show: !thumb };
+      option.yAxis = {
+        type: 'category',
+        data: rows.map(label),
+        ...axisName(texts.yname),
+        nameGap: 42,
+        show: !thumb,
+      };
       option.visualMap = {
         min: lo,
         max: hi,
@@ -541,7 +572,10 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
             levels: [
               { itemStyle: { borderWidth: 0, gapWidth: 4 } },
               { itemStyle: { borderColor: '#fff', borderWidth: 3, gapWidth: 2 } },
-              { colorSaturation: [0.35, 0.6], itemStyle: { borderColorSaturation: 0.7, gapWidth: 1, borderWidth: 1 } },
+              {
+                colorSaturation: [0.35, 0.6],
+                itemStyle: { borderColorSaturation: 0.7, gapWidth: 1, borderWidth: 1 },
+              },
             ],
             data,
           },
@@ -582,7 +616,8 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
               ...axisLook,
             },
       );
-      const line = (r: (typeof rows)[number]) => dims.map((c) => (numeric.has(c) ? num(r[c]) : cellText(r[c])));
+      const line = (r: (typeof rows)[number]) =>
+        dims.map((c) => (numeric.has(c) ? num(r[c]) : cellText(r[c])));
       const lineStyle = { width: thumb ? 1 : 2, opacity: 0.8 };
       if (rows.length <= 30) {
         option.legend = legend();

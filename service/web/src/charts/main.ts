@@ -56,7 +56,8 @@ let thumbs: ReturnType<typeof echarts.init>[] = [];
 export function readData(text: unknown): { table: Table; types: ChartTypeName[] | null } {
   const value = typeof text === 'string' ? JSON.parse(text) : text;
   const table = toTable(value);
-  const types = value && !Array.isArray(value) && Array.isArray(value.types) ? value.types.filter(isTypeName) : null;
+  const types =
+    value && !Array.isArray(value) && Array.isArray(value.types) ? value.types.filter(isTypeName) : null;
   return { table, types };
 }
 
@@ -83,7 +84,8 @@ async function show(table: Table, types: ChartTypeName[]): Promise<void> {
   thumbs = [];
   if (table.name) titleEl.textContent = table.name;
   const parts: HTMLElement[] = [preview(table)];
-  if (table.rows.length > PREVIEW_ROWS) parts.push(el('p', { class: 'more' }, T.more(table.rows.length - PREVIEW_ROWS)));
+  if (table.rows.length > PREVIEW_ROWS)
+    parts.push(el('p', { class: 'more' }, T.more(table.rows.length - PREVIEW_ROWS)));
   const list = el('div', { class: 'thumbs' });
   parts.push(el('p', { class: 'more' }, types.length ? T.charts : T.nocharts), list);
   main.replaceChildren(...parts);

@@ -172,7 +172,9 @@ function fieldsPanel(t: Table, c: ChartConfig): HTMLElement[] {
     input.checked = c.fields.values.includes(i);
     input.addEventListener('change', () => {
       if (model.multi) {
-        c.fields.values = t.columns.map((_, j) => j).filter((j) => (j === i ? input.checked : c.fields.values.includes(j)));
+        c.fields.values = t.columns
+          .map((_, j) => j)
+          .filter((j) => (j === i ? input.checked : c.fields.values.includes(j)));
       } else if (input.checked) {
         c.fields.values = [i];
       }
@@ -189,7 +191,10 @@ function fieldsPanel(t: Table, c: ChartConfig): HTMLElement[] {
 function colorsPanel(c: ChartConfig): HTMLElement[] {
   const parts: HTMLElement[] = [panelHeader(T.colors)];
   for (const p of PALETTES) {
-    const b = el('button', { class: `palette${p.key === c.palette ? ' selected' : ''}`, 'data-palette': p.key });
+    const b = el('button', {
+      class: `palette${p.key === c.palette ? ' selected' : ''}`,
+      'data-palette': p.key,
+    });
     const swatches = el('span', { class: 'swatches' });
     for (const color of p.colors.slice(0, 6)) {
       const s = el('i');
@@ -207,11 +212,18 @@ function colorsPanel(c: ChartConfig): HTMLElement[] {
 }
 
 function textsPanel(c: ChartConfig): HTMLElement[] {
-  const keys: (keyof ChartTexts)[] = ['title', 'subtitle', ...(AXIS_TYPES.includes(c.type) ? (['xname', 'yname'] as const) : [])];
+  const keys: (keyof ChartTexts)[] = [
+    'title',
+    'subtitle',
+    ...(AXIS_TYPES.includes(c.type) ? (['xname', 'yname'] as const) : []),
+  ];
   const parts: HTMLElement[] = [panelHeader(T.texts)];
   for (const k of keys) {
     const b = el('button', { class: 'text-row', 'data-text': k });
-    b.append(el('span', { class: 'label' }, textLabel(k)), el('span', { class: 'value' }, c.texts[k] || T.empty));
+    b.append(
+      el('span', { class: 'label' }, textLabel(k)),
+      el('span', { class: 'value' }, c.texts[k] || T.empty),
+    );
     b.addEventListener('click', () => editText(k));
     parts.push(b);
   }
@@ -222,7 +234,11 @@ function showPanel(which: 'fields' | 'colors' | 'texts'): void {
   if (!table || !config) return;
   shown = which;
   const parts =
-    which === 'fields' ? fieldsPanel(table, config) : which === 'colors' ? colorsPanel(config) : textsPanel(config);
+    which === 'fields'
+      ? fieldsPanel(table, config)
+      : which === 'colors'
+        ? colorsPanel(config)
+        : textsPanel(config);
   panelEl.replaceChildren(...parts);
   panelEl.dataset.panel = which;
   panelEl.hidden = false;
@@ -323,7 +339,11 @@ async function start(): Promise<void> {
   const handoff = takeHandoff();
   if (handoff) {
     table = handoff.table;
-    config = defaultConfig(handoff.type as ChartTypeName, handoff.table, handoff.sourcename || handoff.table.name);
+    config = defaultConfig(
+      handoff.type as ChartTypeName,
+      handoff.table,
+      handoff.sourcename || handoff.table.name,
+    );
     if (!config.texts.title) config.texts.title = CHART_NAMES[handoff.type][lan];
   }
   await render();

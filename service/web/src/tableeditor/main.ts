@@ -13,8 +13,24 @@ import { cellText, toTable, type Cell, type Table } from '../table.js';
 const lan = pageLan();
 document.documentElement.lang = lan;
 const T = {
-  zh: { column: '列', addRow: '加一行', addColumn: '加一列', undo: '撤销', reset: '重置', table: '表格', edit: '修改内容' },
-  en: { column: 'Column', addRow: 'Add row', addColumn: 'Add column', undo: 'Undo', reset: 'Reset', table: 'Table', edit: 'Edit' },
+  zh: {
+    column: '列',
+    addRow: '加一行',
+    addColumn: '加一列',
+    undo: '撤销',
+    reset: '重置',
+    table: '表格',
+    edit: '修改内容',
+  },
+  en: {
+    column: 'Column',
+    addRow: 'Add row',
+    addColumn: 'Add column',
+    undo: 'Undo',
+    reset: 'Reset',
+    table: 'Table',
+    edit: 'Edit',
+  },
 }[lan];
 
 const query = new URLSearchParams(location.search);
@@ -30,7 +46,11 @@ const history: Table[] = [];
 /** The selected cell; row -1 is the header. */
 let selected: { row: number; col: number } | null = null;
 
-const copy = (t: Table): Table => ({ name: t.name, columns: [...t.columns], rows: t.rows.map((r) => [...r]) });
+const copy = (t: Table): Table => ({
+  name: t.name,
+  columns: [...t.columns],
+  rows: t.rows.map((r) => [...r]),
+});
 
 function change(mutate: (t: Table) => void): void {
   history.push(copy(table));
@@ -120,7 +140,8 @@ const tablexcel = {
     const previous = history.pop();
     if (previous) {
       table = previous;
-      if (selected && (selected.col >= table.columns.length || selected.row >= table.rows.length)) selected = null;
+      if (selected && (selected.col >= table.columns.length || selected.row >= table.rows.length))
+        selected = null;
       render();
     }
     return history.length;
@@ -197,7 +218,11 @@ async function loadTemplate(): Promise<Table> {
       // a broken template falls back to an empty sheet
     }
   }
-  return { name: '', columns: [1, 2, 3].map((i) => `${T.column}${i}`), rows: [0, 1, 2].map(() => ['', '', '']) };
+  return {
+    name: '',
+    columns: [1, 2, 3].map((i) => `${T.column}${i}`),
+    rows: [0, 1, 2].map(() => ['', '', '']),
+  };
 }
 
 if (!hasApp()) {
