@@ -141,15 +141,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
             used: 0,
           })
           .onConflict((oc) =>
-            oc
-              .column('email')
-              .doUpdateSet({
-                code_hash: codeHash,
-                created_at: now,
-                expires_at: now + CODE_TTL_MS,
-                attempts: 0,
-                used: 0,
-              }),
+            oc.column('email').doUpdateSet({
+              code_hash: codeHash,
+              created_at: now,
+              expires_at: now + CODE_TTL_MS,
+              attempts: 0,
+              used: 0,
+            }),
           )
           .execute();
       });
