@@ -385,5 +385,14 @@ describe('HTTP edges', () => {
     const odd = await s.post('/api/app/sys/init', { version: 34, deviceId: null, language: 'zh-Hans' });
     expect(odd.code).toBe(200);
     expect(odd.msg).toBe('成功');
+    // The app keeps any init answer, a refusal too (then without chart types): odd fields never cost it.
+    for (const device of [
+      { model: 'm'.repeat(300), version: { major: 17 }, barnd: ['x'] },
+      { language: 'zh-Hans-CN-x-private-use-subtag', deviceId: 'd'.repeat(500) },
+    ]) {
+      const r = await s.post('/api/app/sys/init', device);
+      expect(r.code).toBe(200);
+      expect(r.data.templateGroups).toHaveLength(14);
+    }
   });
 });

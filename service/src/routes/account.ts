@@ -54,7 +54,6 @@ export async function startSession(ctx: Ctx, trx: Transaction<DB>, userId: numbe
 const knownLang = (req: FastifyRequest): Lang | null => (req.headers['accept-language'] ? req.lang : null);
 
 const str = (max: number) => ({ type: 'string', maxLength: max });
-const scalar = (max: number) => ({ type: ['string', 'number', 'boolean', 'null'], maxLength: max });
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
@@ -63,19 +62,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     '/api/app/sys/init',
     {
       schema: {
-        body: {
-          type: 'object',
-          // Device records differ by platform; any scalar is taken, so an odd one never costs the init answer.
-          properties: {
-            deviceId: scalar(200),
-            platform: scalar(50),
-            version: scalar(50),
-            barnd: scalar(100),
-            model: scalar(100),
-            language: scalar(20),
-            token: str(200),
-          },
-        },
+        // Device records differ by platform and the app keeps whatever init answers, even a refusal
+        // (without its catalogue): no device field, however odd, may cost the answer.
+        body: { type: 'object' },
       },
     },
     async (req, reply) => {
@@ -89,7 +78,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       if (lang) req.lang = lang;
       const token = tokenOf(req);
       // Messages of later requests follow the device language recorded here.
-      if (token && lang) {
+      if (token && token.length <= 200 && lang) {
         await db
           .updateTable('sessions')
           .set({ language: lang })
