@@ -65,6 +65,19 @@ describe('parse workers', () => {
     expect(await small(lean)).toMatchObject({ ok: true });
   });
 
+  it('refuse JSON objects that would spread into too many cells before laying out their grid', async () => {
+    // 5000 objects, each with a key of its own: a small file, but 25 million cells once laid out.
+    const objects = Array.from({ length: 5000 }, (_, i) => ({ [`k${i}`]: i }));
+    const outcome = await lean.parse({
+      kind: 'json',
+      name: 'o',
+      fileName: 'o.json',
+      bytes: Buffer.from(JSON.stringify(objects)),
+      limits: { ...limits, cells: 2_000_000 },
+    });
+    expect(outcome).toEqual({ ok: false, key: 'tooManyCells', params: { limit: 2_000_000 } });
+  });
+
   it('do not count time spent waiting for a free worker', async () => {
     // Each takes well under the limit; one after another on the one worker, together they take more.
     const medium = Buffer.from('a,b\n' + '1,2\n'.repeat(30_000));

@@ -103,6 +103,9 @@ export function jsonToTable(name: string, value: unknown, limits: TableLimits): 
         }
       }
     }
+    // Objects with keys of their own make a grid far larger than the file: refuse it before building it.
+    if ((value.length + 1) * keys.length > limits.cells)
+      throw new ParseFailure('tooManyCells', { limit: limits.cells });
     const grid: Cell[][] = [
       keys,
       ...(value as Record<string, unknown>[]).map((o) => keys.map((k) => cell(o[k]))),
