@@ -190,6 +190,15 @@ test('a row opens the parse-result page with its data list and name', () => {
   expect(params.datalist).toBe(list[0].datalist);
 });
 
+test('an entry that is not a record shows an empty row that opens nothing', () => {
+  const svc = open();
+  svc.reply(LIST, '200', page([null, ...sources(1)]));
+  expect(() => fireEvent.press(screen.getByTestId('source-0'))).not.toThrow();
+  expect(currentRouteName()).toBe('HomePage');
+  fireEvent.press(screen.getByTestId('source-1'));
+  expect(currentRouteName()).toBe('ChartParsePage');
+});
+
 describe('chooseFile', () => {
   const pick = picker.pickFile as jest.Mock;
   const exists = files.exists as jest.Mock;

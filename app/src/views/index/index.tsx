@@ -122,6 +122,8 @@ export function HomePage() {
   };
 
   const openSource = (record: AnyMap) => {
+    // A list entry that is not a record (null from the service) has nothing to open.
+    if (record == null || typeof record !== 'object') return;
     base.push('ChartParsePage', {
       datalist: record.datalist,
       sourcename: record.sourcename,
