@@ -65,6 +65,14 @@ describe('upload of data files', () => {
     expect(tableOf(r, 1).types).not.toContain('radar');
   });
 
+  it('keeps every row of a CSV with blank lines between its rows, up to the row limit', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => `${i},x\r\n\r\n`).join('');
+    const r = await s.upload('spaced.csv', `a,b\r\n\r\n${rows}`, token);
+    expect(r.code, r.msg).toBe(200);
+    expect(tableOf(r).rows).toHaveLength(5000);
+    expect(tableOf(r).rows[4999]).toEqual([4999, 'x']);
+  });
+
   it('offers the map for a table of provinces', async () => {
     const r = await s.upload('gbk.csv', fx.gbkCsv(), token);
     expect(tableOf(r).types).toContain('map');
@@ -122,6 +130,7 @@ describe('upload of data files', () => {
       ['noextension', 'a,b\n1,2', 1000003, /cannot be read/],
       ['huge.csv', 'a,b\n' + '1,2\n'.repeat(300_000), 1000005, /larger than 1 MB/],
       ['long.csv', 'a,b\n' + '1,2\n'.repeat(5001), 1000005, /more than 5000 rows/],
+      ['spaced.csv', 'a,b\n' + '1,2\n\n'.repeat(5001), 1000005, /more than 5000 rows/],
       ['empty.csv', '', 1000004, /No table/],
       ['blank.csv', '\n\n  \n', 1000004, /No table/],
       ['broken.json', '{"a": [1, 2', 1000004, /damaged/],

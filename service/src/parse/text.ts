@@ -41,13 +41,26 @@ export function parseDelimited(name: string, bytes: Uint8Array, limits: TableLim
   // Excel writes and honours a first line "sep=;" that names the delimiter.
   const sep = /^sep=(.)\r?\n/.exec(text);
   if (sep) text = text.slice(sep[0].length);
-  const result = Papa.parse<string[]>(text, {
+  const options = {
     ...(sep ? { delimiter: sep[1] } : { delimitersToGuess: [',', '\t', ';', '|'] }),
-    skipEmptyLines: 'greedy',
-    // One row more than allowed tells "too many" from "just enough" without reading the rest.
-    preview: limits.rows + 2,
-  });
-  const grid: Cell[][] = result.data.map((row, i) => (i === 0 ? row.map((c) => c) : row.map(textCell)));
+    skipEmptyLines: 'greedy' as const,
+  };
+  // One row more than allowed tells "too many" from "just enough" without reading the rest.
+  const wanted = limits.rows + 2;
+  const result = Papa.parse<string[]>(text, { ...options, preview: wanted });
+  let data = result.data;
+  if (result.meta.truncated && data.length < wanted) {
+    // The preview counts blank lines too: with blank lines in between it stops short of the rows.
+    data = [];
+    Papa.parse<string[]>(text, {
+      ...options,
+      step: (row, parser) => {
+        data.push(row.data);
+        if (data.length >= wanted) parser.abort();
+      },
+    });
+  }
+  const grid: Cell[][] = data.map((row, i) => (i === 0 ? row.map((c) => c) : row.map(textCell)));
   const table = gridToTable(name, grid, limits);
   return table ? [table] : [];
 }
