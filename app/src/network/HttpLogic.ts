@@ -88,8 +88,15 @@ export class Logic {
 
   /** Refreshes the stored user record, keeping the token. */
   getUserInfo(callback: BoolCallback) {
+    const token = ctx.getToken();
     return this.req('/api/app/user/getUserInfo', {}, (_code, ok, answer) => {
       const data = answer.data;
+      // An answer that comes after a log-out or another sign-in is about a login that is gone: storing it
+      // would bring the old user's record back.
+      if (ctx.getToken() !== token || token === '') {
+        callback(false);
+        return;
+      }
       if (ok && typeof data === 'object' && data !== null && !Array.isArray(data)) {
         ctx.loginSucess(ctx.getToken(), data);
         callback(true);

@@ -195,4 +195,18 @@ describe('sign-in answers', () => {
     expect(got).toEqual([true, false]);
     expect(ctx.getUserId()).toBe('fresh');
   });
+
+  test.each<[string, () => void, string, string]>([
+    ['a log-out', () => ctx.loginout(), '', ''],
+    ['another sign-in', () => ctx.loginSucess('next', { id: 'n2' }), 'next', 'n2'],
+  ])('a getUserInfo answer arriving after %s stores nothing', async (_n, between, token, id) => {
+    server.respond((_q, r) => {
+      between();
+      r.end('{"code":200,"data":{"id":"u1"}}');
+    });
+    const got: boolean[] = [];
+    await new Logic().getUserInfo((v) => got.push(v));
+    expect(got).toEqual([false]);
+    expect([ctx.getToken(), ctx.getUserId()]).toEqual([token, id]);
+  });
 });
