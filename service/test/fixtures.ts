@@ -53,6 +53,13 @@ export const oldXls = () =>
     ),
   );
 
+/** A sheet with a blank row after each of its data rows. */
+export const spacedXlsx = (rows: number) => {
+  const aoa: unknown[][] = [['a', 'b'], []];
+  for (let i = 0; i < rows; i++) aoa.push([i, 'x'], []);
+  return Buffer.from(XLSX.write(book({ S: aoa }), { type: 'buffer', bookType: 'xlsx' }));
+};
+
 export const rowsJson = () =>
   Buffer.from(
     JSON.stringify([

@@ -65,13 +65,18 @@ describe('upload of data files', () => {
     expect(tableOf(r, 1).types).not.toContain('radar');
   });
 
-  it('keeps every row of a CSV with blank lines between its rows, up to the row limit', async () => {
-    const rows = Array.from({ length: 5000 }, (_, i) => `${i},x\r\n\r\n`).join('');
-    const r = await s.upload('spaced.csv', `a,b\r\n\r\n${rows}`, token);
-    expect(r.code, r.msg).toBe(200);
-    expect(tableOf(r).rows).toHaveLength(5000);
-    expect(tableOf(r).rows[4999]).toEqual([4999, 'x']);
-  });
+  it.each([
+    ['spaced.csv', `a,b\r\n\r\n${Array.from({ length: 5000 }, (_, i) => `${i},x\r\n\r\n`).join('')}`],
+    ['spaced.xlsx', fx.spacedXlsx(5000)],
+  ])(
+    'keeps every row of %s, whose rows have blank lines between them, up to the row limit',
+    async (name, file) => {
+      const r = await s.upload(name, file, token);
+      expect(r.code, r.msg).toBe(200);
+      expect(tableOf(r).rows).toHaveLength(5000);
+      expect(tableOf(r).rows[4999]).toEqual([4999, 'x']);
+    },
+  );
 
   it('offers the map for a table of provinces', async () => {
     const r = await s.upload('gbk.csv', fx.gbkCsv(), token);
@@ -131,6 +136,7 @@ describe('upload of data files', () => {
       ['huge.csv', 'a,b\n' + '1,2\n'.repeat(300_000), 1000005, /larger than 1 MB/],
       ['long.csv', 'a,b\n' + '1,2\n'.repeat(5001), 1000005, /more than 5000 rows/],
       ['spaced.csv', 'a,b\n' + '1,2\n\n'.repeat(5001), 1000005, /more than 5000 rows/],
+      ['spaced.xlsx', fx.spacedXlsx(5001), 1000005, /more than 5000 rows/],
       ['empty.csv', '', 1000004, /No table/],
       ['blank.csv', '\n\n  \n', 1000004, /No table/],
       ['broken.json', '{"a": [1, 2', 1000004, /damaged/],

@@ -70,6 +70,18 @@ function cellValue(cell: XLSX.CellObject | undefined): Cell {
   }
 }
 
+function cutShort(sheet: XLSX.WorkSheet | undefined, wanted: number): boolean {
+  if (!sheet?.['!fullref']) return false;
+  const dense = (sheet as unknown as { '!data'?: XLSX.CellObject[][] })['!data'] ?? [];
+  let filled = 0;
+  const filledCell = (c: XLSX.CellObject | undefined) => {
+    const v = cellValue(c);
+    return v !== null && String(v).trim() !== '';
+  };
+  for (const row of dense) if (row?.some(filledCell)) filled++;
+  return filled < wanted;
+}
+
 /** Every non-empty sheet of an xlsx or xls workbook, one table each. */
 export function parseWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array, limits: TableLimits): ParsedTable[] {
   const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -78,23 +90,29 @@ export function parseWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array, limits: T
     if (unpacked > limits.unpackedBytes)
       throw new ParseFailure('unpackedTooLarge', { limit: limits.unpackedBytes });
   }
-  let wb: XLSX.WorkBook;
-  try {
-    wb = XLSX.read(b, {
-      type: 'buffer',
-      dense: true,
-      cellFormula: false,
-      cellNF: true,
-      cellHTML: false,
-      cellStyles: false,
-      bookVBA: false,
-      sheetRows: limits.rows + 2,
-    });
-  } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    if (/password|encrypt/i.test(message)) throw new ParseFailure('encrypted');
-    throw new ParseFailure('unreadable', { kind });
-  }
+  const read = (sheetRows?: number): XLSX.WorkBook => {
+    try {
+      return XLSX.read(b, {
+        type: 'buffer',
+        dense: true,
+        cellFormula: false,
+        cellNF: true,
+        cellHTML: false,
+        cellStyles: false,
+        bookVBA: false,
+        ...(sheetRows ? { sheetRows } : {}),
+      });
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      if (/password|encrypt/i.test(message)) throw new ParseFailure('encrypted');
+      throw new ParseFailure('unreadable', { kind });
+    }
+  };
+  // One row more than allowed tells "too many" from "just enough" without reading the rest.
+  const wanted = limits.rows + 2;
+  let wb = read(wanted);
+  // The row cut counts blank rows too: a sheet cut short of the rows wanted may hold more beyond it.
+  if (wb.SheetNames.some((n) => cutShort(wb.Sheets[n], wanted))) wb = read();
   const tables: ParsedTable[] = [];
   let cells = 0;
   for (const sheetName of wb.SheetNames) {
