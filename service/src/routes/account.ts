@@ -57,6 +57,13 @@ const str = (max: number) => ({ type: 'string', maxLength: max });
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
+  // The init data is the same for every caller; it is built again only if the public URL changes.
+  let initData: { url: string; data: ReturnType<typeof buildInitData> } | undefined;
+  const initDataNow = () => {
+    const url = ctx.settings.publicUrl;
+    if (initData?.url !== url) initData = { url, data: buildInitData(url) };
+    return initData.data;
+  };
 
   app.post(
     '/api/app/sys/init',
@@ -88,7 +95,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       return reply.send({
         code: Code.ok,
         msg: say(req.lang, 'ok'),
-        data: buildInitData(ctx.settings.publicUrl),
+        data: initDataNow(),
         timestamp: timestamp14(ctx.now()),
       });
     },
