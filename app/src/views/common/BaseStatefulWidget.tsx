@@ -64,7 +64,8 @@ export type BasePage = {
   t(): AppLocalizations;
   /** true when the table in force is the Chinese one: pick the Chinese text of an inline pair */
   zh: boolean;
-  toast(text?: string | null): void;
+  /** a snack bar; `durationMs` only where a page fixes how long it stays */
+  toast(text?: string | null, durationMs?: number): void;
   getLoadingBody(): ReactNode;
   getEmptyView(): ReactNode;
   getEorrView(onRetry: () => void, options?: { msg?: string }): ReactNode;
@@ -183,9 +184,9 @@ export function useBasePage(requestCallBack?: RequestCallBack): BasePage {
     const textContext = new PlotwrenContext();
     const t = () => textContext.t();
 
-    const toast = (text?: string | null) => {
+    const toast = (text?: string | null, durationMs?: number) => {
       if (!mounted.current) return;
-      showSnack(text == null ? '' : String(text));
+      showSnack(text == null ? '' : String(text), durationMs);
     };
 
     const updateUI = () => {

@@ -36,7 +36,7 @@ type DialogEntry = {
   close: () => void;
 };
 
-type SnackEntry = { id: number; text: string };
+type SnackEntry = { id: number; text: string; duration: number };
 
 type HostState = { dialogs: DialogEntry[]; snack: SnackEntry | null; snackLift: number };
 
@@ -61,9 +61,15 @@ function subscribe(listener: () => void) {
 /** How long a snack bar stays up, in ms. */
 export const SNACK_DURATION = 2500;
 
-/** Shows one snack bar with `text` at the bottom of the screen; a newer one takes the place of an older one. */
-export function showSnack(text?: string | null): void {
-  setState({ ...state, snack: { id: nextId++, text: text == null ? '' : String(text) } });
+/**
+ * Shows one snack bar with `text` at the bottom of the screen for `durationMs` (`SNACK_DURATION` unless
+ * given); a newer one takes the place of an older one.
+ */
+export function showSnack(text?: string | null, durationMs: number = SNACK_DURATION): void {
+  setState({
+    ...state,
+    snack: { id: nextId++, text: text == null ? '' : String(text), duration: durationMs },
+  });
 }
 
 /** The snack bar on screen, if any (for tests and diagnostics). */
@@ -163,7 +169,7 @@ export function AppHosts() {
         <Snackbar
           key={snack?.id ?? 0}
           visible={snack != null}
-          duration={SNACK_DURATION}
+          duration={snack?.duration ?? SNACK_DURATION}
           onDismiss={() => snack && hideSnack(snack.id)}
           wrapperStyle={[
             snackInset > 0 ? { width: 'auto', left: snackInset, right: snackInset } : null,

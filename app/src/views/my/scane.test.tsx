@@ -65,11 +65,20 @@ test('the tips show the scan host; the window follows the screen; the back butto
   expect(stackRouteNames()).toEqual(['IndexPage']);
 });
 
-test('a refused camera shows "no Permission" and the page stays', () => {
-  const scanner = open();
-  act(() => scanner.onPermissionSet(false));
-  expect(currentSnack()).toBe('no Permission');
-  expect(stackRouteNames()).toEqual(['IndexPage', 'ScaneCodePage']);
+test('a refused camera shows "no Permission" for 4 seconds and the page stays', () => {
+  jest.useFakeTimers();
+  try {
+    const scanner = open();
+    act(() => scanner.onPermissionSet(false));
+    expect(currentSnack()).toBe('no Permission');
+    expect(stackRouteNames()).toEqual(['IndexPage', 'ScaneCodePage']);
+    act(() => jest.advanceTimersByTime(3500));
+    expect(currentSnack()).toBe('no Permission');
+    act(() => jest.advanceTimersByTime(1500));
+    expect(currentSnack()).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test.each([

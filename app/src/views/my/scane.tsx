@@ -11,6 +11,9 @@ import { QrScanner, type QrScannerController } from '../../platform/scanner';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { QrOverlay, scanWindowSize } from './scanOverlay';
 
+/** The refused-camera message stays longer than other snack bars. */
+const NO_PERMISSION_MS = 4000;
+
 export function ScaneCodePage() {
   const base = useBasePage();
   const { width, height } = useWindowDimensions();
@@ -35,7 +38,7 @@ export function ScaneCodePage() {
   };
 
   const _onPermissionSet = (granted: boolean) => {
-    if (!granted) base.toast('no Permission');
+    if (!granted) base.toast('no Permission', NO_PERMISSION_MS);
   };
 
   return (
