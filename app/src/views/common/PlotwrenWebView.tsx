@@ -3,7 +3,7 @@
  * injected before the page's own scripts run. Messages count only when the page that sent them is on the
  * allowed origin; evaluations go in through `injectJavaScript`.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { pageBridgeSource } from './bridgeProtocol';
@@ -32,6 +32,10 @@ export function PlotwrenWebView(props: PlotwrenWebViewProps) {
   latest.current = props;
   const web = useRef<WebView>(null);
   const origin = originOf(props.allowedOrigin ?? bridgeSettings.webAppUrl());
+  // One source object while the address stays: a new one on every render of the page around it (a tool
+  // tap) is a changed prop to the native view, which on Android loads the address again when the page's
+  // own address has moved on, losing what the user did in it.
+  const source = useMemo(() => ({ uri: url }), [url]);
 
   // Made in the effect, so a remount (React's strict mode) gets a live endpoint rather than a disposed one.
   const endpoint = useRef<BridgeEndpoint | null>(null);
@@ -67,7 +71,7 @@ export function PlotwrenWebView(props: PlotwrenWebViewProps) {
       ref={web}
       testID={testID}
       style={styles.fill}
-      source={{ uri: url }}
+      source={source}
       javaScriptEnabled
       injectedJavaScriptBeforeContentLoaded={INJECTED}
       onMessage={onMessage}

@@ -244,6 +244,7 @@ describe('IdePage', () => {
 
   it('highlights the tapped tool, and leaving full screen evaluates nothing and clears the selection', async () => {
     const { page, names } = await open({ dataid: '1' });
+    const source = page.props.source;
     fireEvent.press(screen.getByTestId('tool-colors'));
     await settle();
     expect(names().slice(-1)).toEqual(['appui.showColors']);
@@ -262,6 +263,8 @@ describe('IdePage', () => {
     for (const tool of ['tool-fields', 'tool-colors', 'tool-texts', 'tool-fullscreen', 'tool-share']) {
       expect(iconColor(tool)).toBe(TOOL_COLOR);
     }
+    // the redraws leave the web view's source as it was: nothing for the native view to load again
+    expect(page.props.source).toBe(source);
   });
 
   it('edits a text through the input dialog and shows unknown messages as a snack bar', async () => {
