@@ -91,9 +91,12 @@ test('two ends reached before the answer send one load-more; the next page is ap
   scrollToEnd();
   scrollToEnd();
   expect(svc.to(LIST)).toHaveLength(2);
+  const separator = screen.UNSAFE_getByType(FlatList).props.ItemSeparatorComponent;
   svc.reply(LIST, '200', page(sources(4, 10)));
   const shown = screen.UNSAFE_getByType(FlatList).props.data.map((r: { id: string }) => r.id);
   expect(shown).toEqual(sources(14).map((r) => r.id));
+  // the redraw keeps the row lines: the same component, so nothing is remounted
+  expect(screen.UNSAFE_getByType(FlatList).props.ItemSeparatorComponent).toBe(separator);
 });
 
 test('a saveDataSource event at page index 2 replaces the list with page 0', () => {

@@ -66,6 +66,11 @@ function IconButton({
   );
 }
 
+// A component of its own: one made inline is a new type at every redraw, and the list remounts every line.
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
 export function HomePage() {
   const loaded = useRef(false);
 
@@ -181,7 +186,7 @@ export function HomePage() {
         extraData={base.counter}
         keyExtractor={(_item, index) => String(index)}
         renderItem={({ item, index }) => getRowItem(item, index)}
-        ItemSeparatorComponent={() => <View style={styles.divider} />}
+        ItemSeparatorComponent={Divider}
         {...paged.listProps}
       />
     );
