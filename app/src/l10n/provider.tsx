@@ -4,6 +4,7 @@ import {
   AppLocalizations,
   lookupAppLocalizations,
   resolveLocale,
+  uiContextFor,
   type AppLocale,
   type AppLocalizationsDelegate,
   type UiContext,
@@ -39,11 +40,10 @@ export function LocalizationProvider({
 /** The UI context of the calling component (outside a provider: resolved from the device language). */
 export function useUiContext(): UiContext {
   const provided = useContext(UiContextReact);
-  const fallback = useMemo<UiContext | undefined>(() => {
-    if (provided) return undefined;
-    const locale = resolveLocale(deviceLocale.getDeviceLocales());
-    return { locale, localizations: lookupAppLocalizations(locale) };
-  }, [provided]);
+  const fallback = useMemo<UiContext | undefined>(
+    () => (provided ? undefined : uiContextFor(deviceLocale.getDeviceLocales())),
+    [provided],
+  );
   return provided ?? fallback!;
 }
 
