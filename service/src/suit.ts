@@ -1,10 +1,14 @@
 import type { Cell, ParsedTable } from './parse/types.js';
 
-const numberText = /^\s*[-+]?(?:\d{1,3}(?:,\d{3})+|\d+)?(?:\.\d+)?(?:[eE][-+]?\d+)?\s*%?\s*$/;
+// Tested on trimmed texts: whitespace patterns side by side backtrack on a long run of blanks, and this
+// runs on the service's main thread for every uploaded cell.
+const numberText = /^[-+]?(?:\d{1,3}(?:,\d{3})+|\d+)?(?:\.\d+)?(?:[eE][-+]?\d+)?(?:\s*%)?$/;
 
 function isNumeric(c: Cell): boolean {
   if (typeof c === 'number') return Number.isFinite(c);
-  return typeof c === 'string' && /\d/.test(c) && numberText.test(c);
+  if (typeof c !== 'string') return false;
+  const t = c.trim();
+  return /\d/.test(t) && numberText.test(t);
 }
 
 // Province-level names, short forms: a map needs its first column to name regions it can draw.

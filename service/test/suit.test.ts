@@ -33,6 +33,9 @@ describe('chart types that suit a table', () => {
     ],
     ['a flow into itself', 's,t,v\nhome,home,5\n', ['treemap'], ['sankey']],
     ['number texts with separators', 'k,v\na,"1,234"\nb,12%\n', ['pie', 'bar'], []],
+    ['number texts with blanks around them', 'k,v\na, -1.5e3 \nb,"  12 % "\nc,\t7\t\n', ['pie', 'bar'], []],
+    // A long run of blanks around a number-like text once took minutes of the service's main thread.
+    ['a cell of blanks and a number-like text', `k,v\na,1\nb,${' '.repeat(20_000)}1x\n`, [], ['pie']],
     ['text only', 'a,b\nx,y\n', [], ['line', 'bar', 'pie']],
     ['a header and no rows', 'a,b\n', [], ['line']],
   ])('%s', (_, csv, has, hasNot) => {
