@@ -227,8 +227,32 @@ describe('data source list, save and delete', () => {
         });
       }
     }
+    // Column names all cleared in the editor: the first row stays a row.
+    const unnamed = await s.post(
+      '/api/app/user/datasource/save',
+      {
+        sourcename: 'unnamed',
+        datajson: {
+          name: 'U',
+          columns: ['', ' '],
+          rows: [
+            ['x', 1],
+            ['y', 2],
+          ],
+        },
+      },
+      token,
+    );
+    expect(unnamed.code, unnamed.msg).toBe(200);
+    expect(JSON.parse(unnamed.data.datalist[0].datajson)).toMatchObject({
+      columns: ['Column 1', 'Column 2'],
+      rows: [
+        ['x', 1],
+        ['y', 2],
+      ],
+    });
     const listed = await s.post('/api/app/user/datasource/list', { pageIndex: 0 }, token);
-    expect(listed.data.datalist[0].sourcename).toBe('typed');
+    expect(listed.data.datalist[1].sourcename).toBe('typed');
     for (const datajson of ['not json', '{"x":1}', '7']) {
       const r = await s.post('/api/app/user/datasource/save', { sourcename: 'bad', datajson }, token);
       expect(r.code, datajson).toBe(1000001);

@@ -77,7 +77,15 @@ export function jsonToTable(name: string, value: unknown, limits: TableLimits): 
   if (value && typeof value === 'object' && !Array.isArray(value)) {
     const t = value as Record<string, unknown>;
     if (Array.isArray(t.columns) && Array.isArray(t.rows) && t.rows.every(Array.isArray)) {
-      const grid = [t.columns.map(cell), ...(t.rows as unknown[][]).map((r) => r.map(cell))];
+      let head = t.columns.map(cell);
+      const rows = (t.rows as unknown[][]).map((r) => r.map(cell));
+      // The header is given here: a blank one names its columns instead of giving way to the first row.
+      if (head.every(isEmpty) && rows.some((r) => r.some((c) => !isEmpty(c)))) {
+        let width = head.length;
+        for (const r of rows) width = Math.max(width, r.length);
+        head = Array.from({ length: width }, (_, i) => `Column ${i + 1}`);
+      }
+      const grid = [head, ...rows];
       const table = gridToTable(typeof t.name === 'string' && t.name ? t.name : name, grid, limits);
       return table ?? { name, columns: t.columns.map((c) => String(c)), rows: [] };
     }
