@@ -1,44 +1,20 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildInitData } from '../../src/initdata.js';
-import { ensureWebBuilt } from '../../web/build.js';
-import { start, type Running } from '../helpers.js';
-import { evalInPage, launch, openFramed, startHarness, texts, waitForText, type Harness } from './harness.js';
+import { evalInPage, openFramed, texts, waitForText, webSuite } from './harness.js';
 
 const SCREENS = fileURLToPath(new URL('../../dist/screens', import.meta.url));
 const templates = Object.fromEntries(
   buildInitData('').templateGroups.map((g) => [g.typeName, g.templateData]),
 );
 
-let browser: Browser;
-let harness: Harness;
-let svc: Running;
-let context: BrowserContext;
+const web = webSuite({ viewport: { width: 800, height: 420 } });
+const freshPage = web.freshPage;
 
-beforeAll(async () => {
-  // the pages must be built before the service looks for them
-  await ensureWebBuilt();
-  harness = await startHarness();
-  svc = await start({ PLOTWREN_ALLOWED_ORIGINS: harness.origin });
-  browser = await launch();
+beforeAll(() => {
   mkdirSync(SCREENS, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-  await harness?.close();
 });
-
-async function freshPage(viewport = { width: 800, height: 420 }): Promise<Page> {
-  await context?.close();
-  context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  return page;
-}
 
 function config(type: string, extra: Record<string, unknown> = {}) {
   return JSON.stringify({
@@ -53,7 +29,7 @@ function config(type: string, extra: Record<string, unknown> = {}) {
 describe('chart editor', () => {
   it('starts empty, opens a saved chart, changes colour and title, and saves a record that reopens the same', async () => {
     const page = await freshPage();
-    const frame = await openFramed(page, harness, `${svc.url}/app/index.html?lan=en`);
+    const frame = await openFramed(page, web.harness, `${web.svc.url}/app/index.html?lan=en`);
     await waitForText(page, (t) => t === 'finish');
     await expect(frame.locator('#notice').textContent()).resolves.toContain('Nothing to chart');
     expect(JSON.parse(await evalInPage(page, 'app.getConfig()')).filed).toBe(false);
@@ -105,8 +81,8 @@ describe('chart editor', () => {
 
     // reopening the saved record in a fresh editor gives the same chart
     const state = await evalInPage(page, 'app.state()');
-    const page2 = await context.newPage();
-    await openFramed(page2, harness, `${svc.url}/app/index.html?lan=en`);
+    const page2 = await web.context().newPage();
+    await openFramed(page2, web.harness, `${web.svc.url}/app/index.html?lan=en`);
     await waitForText(page2, (t) => t === 'finish');
     await evalInPage(page2, 'app.startup("a-token")');
     await evalInPage(page2, 'app.clearChart()');
@@ -122,7 +98,7 @@ describe('chart editor', () => {
   it('draws every chart type from its template table, in both languages', async () => {
     const page = await freshPage({ width: 760, height: 400 });
     for (const lan of ['en', 'zh']) {
-      await openFramed(page, harness, `${svc.url}/app/index.html?lan=${lan}`);
+      await openFramed(page, web.harness, `${web.svc.url}/app/index.html?lan=${lan}`);
       await waitForText(page, (t) => t === 'finish');
       for (const [type, table] of Object.entries(templates)) {
         await evalInPage(page, 'app.clearChart()');
@@ -141,7 +117,7 @@ describe('chart editor', () => {
 
   it('takes pictures of one landscape shape from a portrait frame, the map and a finished word cloud included', async () => {
     const page = await freshPage({ width: 360, height: 640 });
-    await openFramed(page, harness, `${svc.url}/app/index.html?lan=en`);
+    await openFramed(page, web.harness, `${web.svc.url}/app/index.html?lan=en`);
     await waitForText(page, (t) => t === 'finish');
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -194,7 +170,7 @@ describe('chart editor', () => {
 
   it('changes the fields from its panel and says so when a record cannot be read', async () => {
     const page = await freshPage();
-    const frame = await openFramed(page, harness, `${svc.url}/app/index.html?lan=zh`);
+    const frame = await openFramed(page, web.harness, `${web.svc.url}/app/index.html?lan=zh`);
     await waitForText(page, (t) => t === 'finish');
     await evalInPage(
       page,

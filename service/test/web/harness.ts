@@ -5,8 +5,10 @@
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { ensureWebBuilt } from '../../web/build.js';
+import { start, type Running } from '../helpers.js';
 
 export function chromiumPath(): string {
   if (process.env.PLOTWREN_CHROMIUM) return process.env.PLOTWREN_CHROMIUM;
@@ -122,4 +124,50 @@ export async function waitForText(
       throw new Error(`no matching message; got ${JSON.stringify(await texts(page))}`);
     await page.waitForTimeout(50);
   }
+}
+
+export interface WebSuite {
+  harness: Harness;
+  svc: Running;
+  browser: Browser;
+  /** a new browser context (the previous one closed) and a page in it that reports its errors */
+  freshPage(viewport?: { width: number; height: number }): Promise<Page>;
+  context(): BrowserContext;
+}
+
+/**
+ * What every page test file stands on: the pages built, a harness origin, a service that lets that origin
+ * frame its pages, and one browser, all closed after the file.
+ */
+export function webSuite(defaults: {
+  viewport: { width: number; height: number };
+  locale?: string;
+}): WebSuite {
+  let context: BrowserContext | undefined;
+  const suite = {
+    async freshPage(viewport = defaults.viewport) {
+      await context?.close();
+      context = await suite.browser.newContext({ viewport, locale: defaults.locale });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      return page;
+    },
+    context() {
+      if (!context) throw new Error('no page opened yet');
+      return context;
+    },
+  } as WebSuite;
+  beforeAll(async () => {
+    // the pages must be built before the service looks for them
+    await ensureWebBuilt();
+    suite.harness = await startHarness();
+    suite.svc = await start({ PLOTWREN_ALLOWED_ORIGINS: suite.harness.origin });
+    suite.browser = await launch();
+  }, 120_000);
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.svc?.close();
+    await suite.harness?.close();
+  });
+  return suite;
 }

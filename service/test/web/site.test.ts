@@ -1,43 +1,24 @@
 import jsQRModule from 'jsqr';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appTextsEn, appTextsZh } from '../../../app/src/l10n/texts.js';
-import { ensureWebBuilt } from '../../web/build.js';
-import { start, type Running } from '../helpers.js';
-import { launch, openFramed, startHarness, waitForText, type Harness } from './harness.js';
+import { openFramed, startHarness, waitForText, webSuite, type Harness } from './harness.js';
 
 // jsqr is CommonJS with a default export; Node and the type checker see it differently.
 const jsQR = ((jsQRModule as any).default ?? jsQRModule) as typeof import('jsqr').default;
 
-let browser: Browser;
-let harness: Harness;
+const web = webSuite({ viewport: { width: 390, height: 760 }, locale: 'en-US' });
+const freshPage = web.freshPage;
+// a second origin, one the service does not let frame its pages
 let stranger: Harness;
-let svc: Running;
-let context: BrowserContext;
 
 beforeAll(async () => {
-  // the pages must be built before the service looks for them
-  await ensureWebBuilt();
-  harness = await startHarness();
   stranger = await startHarness();
-  svc = await start({ PLOTWREN_ALLOWED_ORIGINS: harness.origin });
-  browser = await launch();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-  await harness?.close();
-  await stranger?.close();
 });
 
-async function freshPage(viewport = { width: 390, height: 760 }): Promise<Page> {
-  await context?.close();
-  context = await browser.newContext({ viewport, locale: 'en-US' });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  return page;
-}
+afterAll(async () => {
+  await stranger?.close();
+});
 
 describe('static pages', () => {
   it.each([
@@ -54,7 +35,7 @@ describe('static pages', () => {
     '%s reads "%s" and closes with "back"',
     async (path, title) => {
       const page = await freshPage();
-      const frame = await openFramed(page, harness, svc.url + path);
+      const frame = await openFramed(page, web.harness, web.svc.url + path);
       await expect(frame.locator('#title').textContent()).resolves.toBe(title);
       expect((await frame.locator('#doc').innerText()).length).toBeGreaterThan(200);
       await frame.locator('#back').click();
@@ -64,7 +45,7 @@ describe('static pages', () => {
   );
 
   it('serves the logo as a JPEG', async () => {
-    const res = await fetch(`${svc.url}/app/img/logo.jpg`);
+    const res = await fetch(`${web.svc.url}/app/img/logo.jpg`);
     expect(res.status).toBe(200);
     const bytes = Buffer.from(await res.arrayBuffer());
     expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
@@ -73,19 +54,19 @@ describe('static pages', () => {
 
 describe('page serving and the bridge', () => {
   it('writes the allowed app origins into bridge.js and lets only them frame the pages', async () => {
-    const bridge = await fetch(`${svc.url}/app/bridge.js`);
+    const bridge = await fetch(`${web.svc.url}/app/bridge.js`);
     expect(bridge.headers.get('content-type')).toMatch(/javascript/);
-    expect(await bridge.text()).toContain(JSON.stringify([harness.origin]));
-    const page = await fetch(`${svc.url}/app/index.html`);
-    expect(page.headers.get('content-security-policy')).toBe(`frame-ancestors 'self' ${harness.origin}`);
-    expect((await fetch(`${svc.url}/pc`, { redirect: 'manual' })).headers.get('location')).toBe('/pc/');
-    expect((await fetch(`${svc.url}/app/nosuch.html`)).status).toBe(404);
+    expect(await bridge.text()).toContain(JSON.stringify([web.harness.origin]));
+    const page = await fetch(`${web.svc.url}/app/index.html`);
+    expect(page.headers.get('content-security-policy')).toBe(`frame-ancestors 'self' ${web.harness.origin}`);
+    expect((await fetch(`${web.svc.url}/pc`, { redirect: 'manual' })).headers.get('location')).toBe('/pc/');
+    expect((await fetch(`${web.svc.url}/app/nosuch.html`)).status).toBe(404);
   });
 
   it('does not talk to a parent of another origin', async () => {
     const p = await freshPage();
     await p.goto(
-      `${stranger.origin}/harness.html?src=${encodeURIComponent(`${svc.url}/app/index.html?lan=en`)}`,
+      `${stranger.origin}/harness.html?src=${encodeURIComponent(`${web.svc.url}/app/index.html?lan=en`)}`,
     );
     await p.waitForTimeout(1500);
     expect(await p.evaluate(() => (window as any).h.ready)).toBe(0);
@@ -100,7 +81,7 @@ describe('page serving and the bridge', () => {
 
   it('opened on its own, the editor draws a handed-off chart without an app', async () => {
     const page = await freshPage({ width: 640, height: 360 });
-    await page.goto(`${svc.url}/app/static/agree.html`);
+    await page.goto(`${web.svc.url}/app/static/agree.html`);
     await page.evaluate(() =>
       localStorage.setItem(
         'plotwren.editor.handoff',
@@ -120,7 +101,7 @@ describe('page serving and the bridge', () => {
         }),
       ),
     );
-    await page.goto(`${svc.url}/app/index.html`);
+    await page.goto(`${web.svc.url}/app/index.html`);
     await page.waitForFunction(() => (window as any).app?.state().type === 'line');
     expect(await page.locator('#tools button').count()).toBe(3);
     // taken once: a reload keeps the chart, another page does not get it again
@@ -148,7 +129,7 @@ describe('desktop client', () => {
       ['en', 'My', appTextsEn.mypc],
       ['zh', '我的', appTextsZh.mypc],
     ]) {
-      await page.goto(`${svc.url}/pc/?lan=${lan}`);
+      await page.goto(`${web.svc.url}/pc/?lan=${lan}`);
       await page.waitForFunction(() => document.getElementById('state')!.dataset.state === 'waiting', null, {
         timeout: 10_000,
       });
@@ -157,10 +138,10 @@ describe('desktop client', () => {
   }, 30_000);
 
   it('signs in by QR code and lists the user\u2019s charts with their pictures; an expired code is replaced', async () => {
-    const { token } = await svc.signIn();
-    const picture = await svc.post('/api/file/uploadStr', { fileStr: await tinyPng() }, token);
+    const { token } = await web.svc.signIn();
+    const picture = await web.svc.post('/api/file/uploadStr', { fileStr: await tinyPng() }, token);
     expect(picture.code).toBe(200);
-    const saved = await svc.post(
+    const saved = await web.svc.post(
       '/api/app/user/plotwren/save',
       {
         datasourcename: 'Sales <2018>',
@@ -173,13 +154,13 @@ describe('desktop client', () => {
     expect(saved.code).toBe(200);
 
     const page = await freshPage({ width: 1100, height: 760 });
-    await page.goto(`${svc.url}/pc/?lan=en`);
+    await page.goto(`${web.svc.url}/pc/?lan=en`);
     await page.waitForFunction(() => !!document.getElementById('qr')!.dataset.uuid);
     const first = await qrText(page);
     expect(first).toBe(await page.locator('#qr').getAttribute('data-uuid'));
 
     // the code runs out before anyone scans it: a new one replaces it
-    svc.clock.now += 10 * 60_000;
+    web.svc.clock.now += 10 * 60_000;
     await page.waitForFunction((old) => document.getElementById('qr')!.dataset.uuid !== old, first, {
       timeout: 10_000,
     });
@@ -187,14 +168,14 @@ describe('desktop client', () => {
     const uuid = await qrText(page);
     expect(uuid).not.toBe(first);
 
-    expect((await svc.post('/api/app/scanQrCodeImg', { uuid }, token)).code).toBe(200);
+    expect((await web.svc.post('/api/app/scanQrCodeImg', { uuid }, token)).code).toBe(200);
     await page.waitForFunction(() => document.getElementById('state')!.dataset.state === 'scanned', null, {
       timeout: 10_000,
     });
     await expect(page.locator('#state').textContent()).resolves.toMatch(/confirm/i);
-    expect((await svc.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, token)).code).toBe(
-      200,
-    );
+    expect(
+      (await web.svc.post('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, token)).code,
+    ).toBe(200);
 
     await page.locator('#charts').waitFor({ state: 'visible', timeout: 10_000 });
     await expect(page.locator('.card .name').allTextContents()).resolves.toEqual(['Sales <2018>']);
@@ -210,7 +191,7 @@ describe('desktop client', () => {
 });
 
 async function tinyPng(): Promise<string> {
-  const page = await browser.newPage();
+  const page = await web.browser.newPage();
   try {
     return await page.evaluate(() => {
       const c = document.createElement('canvas');

@@ -1,52 +1,28 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureWebBuilt } from '../../web/build.js';
-import { start, type Running } from '../helpers.js';
-import { evalInPage, launch, openFramed, startHarness, texts, waitForText, type Harness } from './harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { evalInPage, openFramed, texts, waitForText, webSuite } from './harness.js';
 
 const SCREENS = fileURLToPath(new URL('../../dist/screens', import.meta.url));
 
-let browser: Browser;
-let harness: Harness;
-let svc: Running;
-let context: BrowserContext;
+const web = webSuite({ viewport: { width: 420, height: 780 } });
+const freshPage = web.freshPage;
 
-beforeAll(async () => {
-  // the pages must be built before the service looks for them
-  await ensureWebBuilt();
-  harness = await startHarness();
-  svc = await start({ PLOTWREN_ALLOWED_ORIGINS: harness.origin });
-  browser = await launch();
+beforeAll(() => {
   mkdirSync(SCREENS, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-  await harness?.close();
 });
-
-async function freshPage(viewport = { width: 420, height: 780 }): Promise<Page> {
-  await context?.close();
-  context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  return page;
-}
 
 const grid = (frame: import('playwright-core').Frame) =>
   frame.evaluate(() => (window as any).tablexcel.table() as { columns: string[]; rows: unknown[][] });
 
 describe('table editor', () => {
   it('edits the template, undoes, saves a data source the service lists, and hands it to the editor', async () => {
-    const { token } = await svc.signIn();
+    const { token } = await web.svc.signIn();
     const page = await freshPage();
     const frame = await openFramed(
       page,
-      harness,
-      `${svc.url}/app/table.html?code=1002&type=bar&tmps=${Date.now()}`,
+      web.harness,
+      `${web.svc.url}/app/table.html?code=1002&type=bar&tmps=${Date.now()}`,
     );
     await waitForText(page, (t) => JSON.parse(t).commad === 'finish');
     const start = await grid(frame);
@@ -91,7 +67,7 @@ describe('table editor', () => {
     expect(done.data.code).toBe(200);
     const id = String(done.data.data.id);
 
-    const list = await svc.post('/api/app/user/datasource/list', { pageIndex: 0, pageSize: 10 }, token);
+    const list = await web.svc.post('/api/app/user/datasource/list', { pageIndex: 0, pageSize: 10 }, token);
     expect(list.code).toBe(200);
     const source = list.data.datalist.find((s: any) => String(s.id) === id);
     expect(source.sourcename).toMatch(/^Column Chart \d{4}-\d\d-\d\d \d\d:\d\d$/);
@@ -101,7 +77,7 @@ describe('table editor', () => {
     expect(saved.rows[3]).toEqual(['2018', 80, 100, 30, 20]);
 
     // the chart editor opened next draws the saved table
-    const editor = await openFramed(page, harness, `${svc.url}/app/index.html?lan=en`);
+    const editor = await openFramed(page, web.harness, `${web.svc.url}/app/index.html?lan=en`);
     await waitForText(page, (x) => x === 'finish');
     const state = await evalInPage(page, 'app.state()');
     expect(state.type).toBe('bar');
@@ -114,7 +90,11 @@ describe('table editor', () => {
 
   it('keeps an edited plain number a number, as in an uploaded CSV, and every other text a text', async () => {
     const page = await freshPage();
-    const frame = await openFramed(page, harness, `${svc.url}/app/table.html?code=1002&type=bar&tmps=1`);
+    const frame = await openFramed(
+      page,
+      web.harness,
+      `${web.svc.url}/app/table.html?code=1002&type=bar&tmps=1`,
+    );
     await waitForText(page, (t) => JSON.parse(t).commad === 'finish');
     const cases: [string, unknown][] = [
       ['4321', 4321],
@@ -139,7 +119,11 @@ describe('table editor', () => {
 
   it('reports a refused save with the service answer, and starts an unknown type from an empty sheet', async () => {
     const page = await freshPage();
-    const frame = await openFramed(page, harness, `${svc.url}/app/table.html?code=9999&type=nosuch&tmps=1`);
+    const frame = await openFramed(
+      page,
+      web.harness,
+      `${web.svc.url}/app/table.html?code=9999&type=nosuch&tmps=1`,
+    );
     await waitForText(page, (t) => t.includes('finish'));
     const t = await grid(frame);
     expect(t.columns).toHaveLength(3);
@@ -163,7 +147,7 @@ describe('parse view', () => {
 
   it('shows the table and the suitable charts after test(), and answers "go" after a tap', async () => {
     const page = await freshPage();
-    const frame = await openFramed(page, harness, `${svc.url}/app/charts.html?lan=en&tmps=1`);
+    const frame = await openFramed(page, web.harness, `${web.svc.url}/app/charts.html?lan=en&tmps=1`);
     await waitForText(page, (t) => t === 'finish');
     await page.evaluate((d) => ((window as any).h.getData = d), JSON.stringify(parsedata));
     await evalInPage(page, 'test()');
@@ -184,7 +168,7 @@ describe('parse view', () => {
     await frame.locator('#back').click();
     await waitForText(page, (t) => t === 'back');
 
-    const editor = await openFramed(page, harness, `${svc.url}/app/index.html?lan=en`);
+    const editor = await openFramed(page, web.harness, `${web.svc.url}/app/index.html?lan=en`);
     await waitForText(page, (t) => t === 'finish');
     expect((await evalInPage(page, 'app.state()')).type).toBe('pie');
     expect(await editor.locator('#notice').isHidden()).toBe(true);
@@ -192,7 +176,7 @@ describe('parse view', () => {
 
   it('opened on its own keeps its header with the title and a back control', async () => {
     const page = await freshPage();
-    await page.goto(`${svc.url}/app/charts.html?lan=en&tmps=1`);
+    await page.goto(`${web.svc.url}/app/charts.html?lan=en&tmps=1`);
     await expect(page.locator('#title').textContent()).resolves.toBe('Parse result');
     expect(await page.locator('#title').isVisible()).toBe(true);
     expect(await page.locator('#back').isVisible()).toBe(true);
@@ -201,7 +185,7 @@ describe('parse view', () => {
 
   it('takes a datajson text from Home and picks the types itself; a failing getData rejects test()', async () => {
     const page = await freshPage({ width: 780, height: 400 });
-    const frame = await openFramed(page, harness, `${svc.url}/app/charts.html?lan=zh&tmps=1`);
+    const frame = await openFramed(page, web.harness, `${web.svc.url}/app/charts.html?lan=zh&tmps=1`);
     await waitForText(page, (t) => t === 'finish');
     await expect(evalInPage(page, 'test()')).rejects.toThrow();
     await page.evaluate(
