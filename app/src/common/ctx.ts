@@ -14,7 +14,7 @@ import { tokenStore, type TokenStore } from '../platform/token';
 import { localCache } from '../resource/json/local';
 import { EventBus } from './EventBus';
 import { settings } from './settings';
-import type { AnyMap, UserRecord } from './user';
+import { isMap, type AnyMap, type UserRecord } from './user';
 
 export type { AnyMap, UserRecord } from './user';
 
@@ -42,10 +42,6 @@ const chartNames: Record<string, [string, string]> = {
   funnel: ['漏斗图', 'Funnel chart'],
   wordcloud: ['词云图', 'Word Cloud Diagram'],
 };
-
-function isMap(value: unknown): value is AnyMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function logError(what: string, error: unknown) {
   console.log(`[ctx] ${what}: ${String(error)}`);

@@ -85,6 +85,32 @@ export function expressionLabel(expression: string): string {
   return m ? m[1].replace(/\s+/g, '') : '(expression)';
 }
 
+/** A page's warning log, tagged with the page; an error adds its message only. */
+export function pageLog(tag: string): (line: string, error?: unknown) => void {
+  return (line, error) =>
+    console.warn(
+      `[${tag}] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`,
+    );
+}
+
+/** Evaluates in a page; undefined without a web view or when the evaluation fails (logged). */
+export async function runjsIn(
+  controller: PlotwrenWebViewController | null,
+  expression: string,
+  log: (line: string, error?: unknown) => void,
+): Promise<unknown> {
+  if (!controller) {
+    log(`runjs ${expressionLabel(expression)}: no web view yet`);
+    return undefined;
+  }
+  try {
+    return await controller.evaluateJavascript(expression);
+  } catch (e) {
+    log(`runjs ${expressionLabel(expression)} failed`, e);
+    return undefined;
+  }
+}
+
 type Pending = {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;

@@ -13,6 +13,7 @@ import {
 
 import { EventBus } from '../../common/EventBus';
 import type { BasePage } from './BaseStatefulWidget';
+import { isMap } from '../../common/user';
 
 export type ListRecord = Record<string, any>;
 
@@ -27,10 +28,6 @@ export type ListState = {
   /** true when the last page received was full */
   more: boolean;
 };
-
-function isMap(v: unknown): v is Record<string, any> {
-  return v != null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /**
  * Applies one list answer to `state`. An empty answer changes nothing. Returns false, and changes

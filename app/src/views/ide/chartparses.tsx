@@ -8,21 +8,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
-import type { AnyMap } from '../../common/user';
+import { isMap } from '../../common/user';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { jsCall } from '../common/bridgeProtocol';
 import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
+import { pageLog } from '../common/PlotwrenWebViewTypes';
 
-function isMap(value: unknown): value is AnyMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function log(line: string, error?: unknown) {
-  console.warn(
-    `[ChartParsePage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`,
-  );
-}
+const log = pageLog('ChartParsePage');
 
 export function ChartParsePage() {
   const route = useRoute<RouteProp<RootStackParamList, 'ChartParsePage'>>();

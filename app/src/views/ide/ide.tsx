@@ -11,14 +11,14 @@ import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
-import type { AnyMap } from '../../common/user';
+import { isMap, type AnyMap } from '../../common/user';
 import type { RootStackParamList } from '../../navigation/routes';
 import { orientation } from '../../platform/orientation';
 import { share as sharing } from '../../platform/share';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { jsCall } from '../common/bridgeProtocol';
 import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
-import { expressionLabel } from '../common/PlotwrenWebViewTypes';
+import { pageLog, runjsIn } from '../common/PlotwrenWebViewTypes';
 import { pictureBytes } from './picture';
 
 export const SELECTED_COLOR = '#1989FA';
@@ -27,21 +27,13 @@ export const TOOL_COLOR = '#0A0A0A';
 /** Tool numbers: 1 fields, 2 colours, 3 texts, 5 full screen, 6 share; -1 none. */
 type ToolNumber = -1 | 1 | 2 | 3 | 5 | 6;
 
-function isMap(value: unknown): value is AnyMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value == null) return '';
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-function log(line: string, error?: unknown) {
-  console.warn(
-    `[IdePage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`,
-  );
-}
+const log = pageLog('IdePage');
 
 export function IdePage() {
   const route = useRoute<RouteProp<RootStackParamList, 'IdePage'>>();
@@ -75,20 +67,7 @@ export function IdePage() {
     };
   }, []);
 
-  /** Evaluates in the editor; undefined without a web view or when the evaluation fails (logged). */
-  const runjs = async (expression: string): Promise<unknown> => {
-    const c = controller.current;
-    if (!c) {
-      log(`runjs ${expressionLabel(expression)}: no web view yet`);
-      return undefined;
-    }
-    try {
-      return await c.evaluateJavascript(expression);
-    } catch (e) {
-      log(`runjs ${expressionLabel(expression)} failed`, e);
-      return undefined;
-    }
-  };
+  const runjs = (expression: string) => runjsIn(controller.current, expression, log);
 
   /** The start-up calls, in order; the first failure ends them. */
   const onPageFinish = async () => {

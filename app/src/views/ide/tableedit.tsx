@@ -11,23 +11,15 @@ import { Button } from 'react-native-paper';
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
-import type { AnyMap } from '../../common/user';
+import { isMap, type AnyMap } from '../../common/user';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { jsCall } from '../common/bridgeProtocol';
 import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
-import { expressionLabel } from '../common/PlotwrenWebViewTypes';
+import { pageLog, runjsIn } from '../common/PlotwrenWebViewTypes';
 import { colors } from '../common/uiutils';
 
-function isMap(value: unknown): value is AnyMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function log(line: string, error?: unknown) {
-  console.warn(
-    `[TableEditPage] ${line}${error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`}`,
-  );
-}
+const log = pageLog('TableEditPage');
 
 export function TableEditPage() {
   const route = useRoute<RouteProp<RootStackParamList, 'TableEditPage'>>();
@@ -49,19 +41,7 @@ export function TableEditPage() {
   const { typeName, url } = setup.current;
   const controller = useRef<PlotwrenWebViewController | null>(null);
 
-  const runjs = async (expression: string): Promise<unknown> => {
-    const c = controller.current;
-    if (!c) {
-      log(`runjs ${expressionLabel(expression)}: no web view yet`);
-      return undefined;
-    }
-    try {
-      return await c.evaluateJavascript(expression);
-    } catch (e) {
-      log(`runjs ${expressionLabel(expression)} failed`, e);
-      return undefined;
-    }
-  };
+  const runjs = (expression: string) => runjsIn(controller.current, expression, log);
 
   const saveFinish = (answer: unknown) => {
     base.hideLoadingDailog();
