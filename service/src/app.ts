@@ -4,8 +4,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { join } from 'node:path';
 import { langFromHeader, type Ctx } from './context.js';
 import { openStore } from './db/index.js';
+import { isStorageFull } from './db/tables.js';
 import { ApiError, Code, say, type Lang } from './errors.js';
 import { createMailer } from './mail.js';
+import { sweepPictures } from './storage.js';
 import { ParsePools } from './parse/pool.js';
 import { accountRoutes } from './routes/account.js';
 import { chartRoutes } from './routes/charts.js';
@@ -14,6 +16,15 @@ import { qrRoutes } from './routes/qrcode.js';
 import { sourceRoutes } from './routes/sources.js';
 import type { Settings } from './settings.js';
 import { webPages } from './webpages.js';
+
+const PICTURE_SWEEP_MS = 10 * 60_000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Removes the pictures no chart shows once their grace period is over; answers how many went. */
+    sweepPictures(): Promise<number>;
+  }
+}
 
 export interface BuildOptions {
   /** Clock of the service, in milliseconds; tests move it to pass expiry times. */
@@ -42,6 +53,10 @@ function envelopeOf(
 ): { code: number; msg: string; data: null } {
   const lang = req.lang ?? 'en';
   if (err instanceof ApiError) return { code: err.code, msg: say(lang, err.key, err.params), data: null };
+  if (isStorageFull(err)) return { code: Code.storageFull, msg: say(lang, 'storageFull'), data: null };
+  // Only a body nested far beyond any real record overflows the stack of the code that walks it.
+  if (err instanceof RangeError && /call stack/i.test(err.message))
+    return { code: Code.badRequest, msg: say(lang, 'tooDeep'), data: null };
   const e = err as FastifyError;
   if (e.validation)
     return {
@@ -97,7 +112,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     pools: new ParsePools(settings.limits),
     log: app.log,
   };
+  // Pictures no chart took up are removed once their grace period is over, whichever instance runs it.
+  const pictureSweep = setInterval(
+    () => void sweepPictures(ctx).catch((err) => app.log.error({ err }, 'picture sweep failed')),
+    PICTURE_SWEEP_MS,
+  ).unref();
+  app.decorate('sweepPictures', () => sweepPictures(ctx));
   app.addHook('onClose', async () => {
+    clearInterval(pictureSweep);
     await ctx.pools.close();
     ctx.mailer.close();
     await store.close();
@@ -137,6 +159,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     api.setErrorHandler((err: FastifyError, req, reply) => {
       const envelope = envelopeOf(err, req);
       if (envelope.code === Code.internal) req.log.error({ err }, 'request failed');
+      else if (envelope.code === Code.storageFull)
+        req.log.error({ code: (err as { code?: string }).code }, 'storage full: the write was refused');
       else req.log.info({ code: envelope.code }, 'request refused');
       return reply.code(200).send(envelope);
     });

@@ -13,6 +13,9 @@ export const Code = {
   qrInvalid: 1000010,
   internal: 1000500,
   tooFrequent: 1000014,
+  busy: 1000015,
+  quotaFull: 1000016,
+  storageFull: 1000017,
 } as const;
 
 export type Lang = 'en' | 'zh';
@@ -94,6 +97,19 @@ export const texts = {
   },
   qrNotConfirmed: { en: 'The sign-in has not been confirmed on the phone.', zh: '手机上尚未确认登录。' },
   busy: { en: 'The service is busy, please try again in a moment.', zh: '服务繁忙，请稍后再试。' },
+  cellTooLong: {
+    en: 'A cell of the file holds more than {limit} characters.',
+    zh: '文件中有单元格超过了 {limit} 个字符。',
+  },
+  quotaFull: {
+    en: 'Your storage is full ({used} of {limit}): delete charts or data sources you no longer need.',
+    zh: '您的存储空间已满（已用 {used}，共 {limit}），请删除不再需要的图表或数据源。',
+  },
+  storageFull: {
+    en: 'The service has no storage space left, so nothing was saved. Please try again later.',
+    zh: '服务的存储空间已满，未保存任何内容，请稍后再试。',
+  },
+  tooDeep: { en: 'The request is nested too deeply.', zh: '请求内容嵌套过深。' },
   badContentType: {
     en: 'The request must be JSON, or a multipart form for uploads.',
     zh: '请求必须是 JSON，上传文件须用 multipart 表单。',

@@ -41,9 +41,20 @@ export interface Limits {
   parseThreads: number;
   /** Largest decoded chart picture. */
   pictureBytes: number;
-  /** Largest chart record (config and content together) and largest saved table. */
+  /** Largest chart record (config, content and extra keys together). */
   chartBytes: number;
+  /** Largest stored size of the tables of one upload or saved table (their JSON, UTF-8). */
   tableBytes: number;
+  /** Longest text of one table cell, in characters. */
+  cellChars: number;
+  /** Bytes of tables, chart records and pictures one user may keep. */
+  userQuotaBytes: number;
+  /** How long a picture that no chart shows is kept (a save uploads the picture first). */
+  pictureGraceMs: number;
+  /** Uploads that may wait for a parse worker, beyond those being parsed. */
+  uploadQueue: number;
+  /** Uploads of one user being read, waiting or parsed at once. */
+  uploadQueuePerUser: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -123,6 +134,12 @@ export function loadSettings(env: Env = process.env): Settings {
       pictureBytes: int(env, 'PLOTWREN_MAX_PICTURE_BYTES', 8 * 1024 * 1024, 1),
       chartBytes: int(env, 'PLOTWREN_MAX_CHART_BYTES', 4 * 1024 * 1024, 1),
       tableBytes: int(env, 'PLOTWREN_MAX_TABLE_BYTES', 16 * 1024 * 1024, 1),
+      // Excel's own limit: no cell of a workbook holds more.
+      cellChars: int(env, 'PLOTWREN_MAX_CELL_CHARS', 32_767, 1),
+      userQuotaBytes: int(env, 'PLOTWREN_USER_QUOTA_MB', 512, 1) * 1024 * 1024,
+      pictureGraceMs: int(env, 'PLOTWREN_PICTURE_GRACE_MINUTES', 60, 1) * 60_000,
+      uploadQueue: int(env, 'PLOTWREN_UPLOAD_QUEUE', 64, 0),
+      uploadQueuePerUser: int(env, 'PLOTWREN_UPLOAD_QUEUE_PER_USER', 4, 1),
     },
   };
 }

@@ -144,3 +144,47 @@ export const datesXlsx = () => {
   XLSX.utils.book_append_sheet(wb, sheet, 'Dates');
   return Buffer.from(XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }));
 };
+
+/** Column letters of a 0-based index: 0 -> A, 26 -> AA. */
+const colName = (i: number): string =>
+  (i < 26 ? '' : colName(Math.floor(i / 26) - 1)) + String.fromCharCode(65 + (i % 26));
+
+/**
+ * A workbook whose cells all show one shared string of `chars` characters: a few kilobytes on disk,
+ * `rows` x `cols` x `chars` once written out.
+ */
+export function sharedStringXlsx(rows: number, cols: number, chars: number): Buffer {
+  const ns = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+  const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const header = Array.from(
+    { length: cols },
+    (_, c) => `<c r="${colName(c)}1" t="inlineStr"><is><t>c${c}</t></is></c>`,
+  );
+  const body: string[] = [`<row r="1">${header.join('')}</row>`];
+  for (let r = 2; r <= rows + 1; r++) {
+    const cells = Array.from({ length: cols }, (_, c) => `<c r="${colName(c)}${r}" t="s"><v>0</v></c>`);
+    body.push(`<row r="${r}">${cells.join('')}</row>`);
+  }
+  return zip({
+    '[Content_Types].xml': Buffer.from(
+      '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+        '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+        '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/></Types>',
+    ),
+    'xl/workbook.xml': Buffer.from(
+      `<?xml version="1.0"?><workbook xmlns="${ns}" xmlns:r="${rel}"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    ),
+    'xl/_rels/workbook.xml.rels': Buffer.from(
+      '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        `<Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/>` +
+        `<Relationship Id="rId2" Type="${rel}/sharedStrings" Target="sharedStrings.xml"/></Relationships>`,
+    ),
+    'xl/sharedStrings.xml': Buffer.from(
+      `<?xml version="1.0"?><sst xmlns="${ns}" count="1" uniqueCount="1"><si><t>${'x'.repeat(chars)}</t></si></sst>`,
+    ),
+    'xl/worksheets/sheet1.xml': Buffer.from(
+      `<?xml version="1.0"?><worksheet xmlns="${ns}"><sheetData>${body.join('')}</sheetData></worksheet>`,
+    ),
+  });
+}

@@ -5,19 +5,36 @@ import { zip } from './fixtures.js';
 
 vi.setConfig({ testTimeout: 60_000 });
 
-const limits = { rows: 10_000_000, cells: 100_000_000, unpackedBytes: 1 << 30 };
+const limits = {
+  rows: 10_000_000,
+  cells: 100_000_000,
+  unpackedBytes: 1 << 30,
+  cellChars: 1 << 20,
+  tableBytes: 1 << 30,
+};
 let pools: ParsePools;
 let lean: ParsePools;
 beforeAll(() => {
   pools = new ParsePools(
-    loadSettings({ PLOTWREN_PARSE_TIMEOUT_MS: '300', PLOTWREN_PARSE_THREADS: '1' }).limits,
+    loadSettings({
+      PLOTWREN_PARSE_TIMEOUT_MS: '300',
+      PLOTWREN_PARSE_THREADS: '1',
+      PLOTWREN_UPLOAD_QUEUE_PER_USER: '8',
+    }).limits,
   );
   lean = new ParsePools(loadSettings({ PLOTWREN_PARSE_MEMORY_MB: '64', PLOTWREN_PARSE_THREADS: '1' }).limits);
 });
 afterAll(() => Promise.all([pools.close(), lean.close()]));
 
 const small = (p = pools) =>
-  p.parse({ kind: 'csv', name: 's', fileName: 's.csv', bytes: Buffer.from('a,b\n1,2\n'), limits });
+  p.parse({
+    op: 'parse',
+    kind: 'csv',
+    name: 's',
+    fileName: 's.csv',
+    bytes: Buffer.from('a,b\n1,2\n'),
+    limits,
+  });
 
 /** A workbook whose one sheet inflates to about 150 MB of XML: honest sizes, far beyond a 64 MB heap. */
 function heavyWorkbook() {
@@ -46,7 +63,9 @@ describe('parse workers', () => {
   it('stop a parse over its time limit, and the next parse works', async () => {
     expect((await small()).ok).toBe(true);
     const big = Buffer.from('a,b,c\n' + 'xyz,12.5,"q, r"\n'.repeat(1_500_000));
-    expect(await pools.parse({ kind: 'csv', name: 'b', fileName: 'b.csv', bytes: big, limits })).toEqual({
+    expect(
+      await pools.parse({ op: 'parse', kind: 'csv', name: 'b', fileName: 'b.csv', bytes: big, limits }),
+    ).toEqual({
       ok: false,
       key: 'parseTimeout',
       params: {},
@@ -56,7 +75,14 @@ describe('parse workers', () => {
 
   it('stop a parse over its memory limit, and the next parse works', async () => {
     expect(
-      await lean.parse({ kind: 'xlsx', name: 'h', fileName: 'h.xlsx', bytes: heavyWorkbook(), limits }),
+      await lean.parse({
+        op: 'parse',
+        kind: 'xlsx',
+        name: 'h',
+        fileName: 'h.xlsx',
+        bytes: heavyWorkbook(),
+        limits,
+      }),
     ).toEqual({
       ok: false,
       key: 'parseMemory',
@@ -69,6 +95,7 @@ describe('parse workers', () => {
     // 5000 objects, each with a key of its own: a small file, but 25 million cells once laid out.
     const objects = Array.from({ length: 5000 }, (_, i) => ({ [`k${i}`]: i }));
     const outcome = await lean.parse({
+      op: 'parse',
       kind: 'json',
       name: 'o',
       fileName: 'o.json',
@@ -83,7 +110,7 @@ describe('parse workers', () => {
     const medium = Buffer.from('a,b\n' + '1,2\n'.repeat(30_000));
     const results = await Promise.all(
       Array.from({ length: 6 }, () =>
-        pools.parse({ kind: 'csv', name: 'm', fileName: 'm.csv', bytes: medium, limits }),
+        pools.parse({ op: 'parse', kind: 'csv', name: 'm', fileName: 'm.csv', bytes: medium, limits }),
       ),
     );
     for (const r of results) expect(r.ok).toBe(true);

@@ -44,9 +44,12 @@ describe('upload of data files', () => {
     expect(t.columns).toEqual(columns);
     expect(t.rows[0]).toEqual(firstRow);
     for (const row of t.rows) expect(row).toHaveLength(columns.length);
-    // The stored entry and the parse result are the same table under the same id.
-    expect(r.data.datalist[0].id).toBe(r.data.resultsData[0].id);
-    expect(JSON.parse(r.data.datalist[0].datajson)).toEqual({
+    // The answer carries the table once, as the parse result; the list answers the stored copy of it.
+    expect(r.data.datalist).toEqual([{ id: r.data.resultsData[0].id, name: t.name }]);
+    const listed = await s.post('/api/app/user/datasource/list', { pageIndex: 0 }, token);
+    const entry = listed.data.datalist.find((d: any) => d.id === r.data.id);
+    expect(entry.datalist[0].id).toBe(r.data.resultsData[0].id);
+    expect(JSON.parse(entry.datalist[0].datajson)).toEqual({
       name: t.name,
       columns: t.columns,
       rows: t.rows,
@@ -217,14 +220,16 @@ describe('data source list, save and delete', () => {
     ];
     for (const shape of shapes) {
       for (const datajson of [JSON.stringify(shape), shape]) {
-        const r = await s.post('/api/app/user/datasource/save', { sourcename: 'typed', datajson }, token);
-        expect(r.code, r.msg).toBe(200);
-        expect(r.data.id).toMatch(/^\d+$/);
-        expect(r.data.type).toBe('table');
-        expect(JSON.parse(r.data.datalist[0].datajson)).toMatchObject({
-          columns: ['a', 'b'],
-          rows: [['x', 1]],
-        });
+        // With the token in the header, and in the body alone as the table editor sends it.
+        for (const r of [
+          await s.post('/api/app/user/datasource/save', { sourcename: 'typed', datajson }, token),
+          await s.post('/api/app/user/datasource/save', { sourcename: 'typed', datajson, token }),
+        ]) {
+          expect(r.code, r.msg).toBe(200);
+          expect(r.data.id).toMatch(/^\d+$/);
+          expect(r.data.type).toBe('table');
+          expect(r.data.resultsData[0].parsedata).toMatchObject({ columns: ['a', 'b'], rows: [['x', 1]] });
+        }
       }
     }
     // Column names all cleared in the editor: the first row stays a row.
@@ -244,7 +249,7 @@ describe('data source list, save and delete', () => {
       token,
     );
     expect(unnamed.code, unnamed.msg).toBe(200);
-    expect(JSON.parse(unnamed.data.datalist[0].datajson)).toMatchObject({
+    expect(unnamed.data.resultsData[0].parsedata).toMatchObject({
       columns: ['Column 1', 'Column 2'],
       rows: [
         ['x', 1],
@@ -258,6 +263,10 @@ describe('data source list, save and delete', () => {
       expect(r.code, datajson).toBe(1000001);
     }
     expect((await s.post('/api/app/user/datasource/save', { sourcename: 'bad' }, token)).code).toBe(1000001);
+    for (const datajson of ['[["a"],["x"]]', '[]', '7'])
+      expect((await s.post('/api/app/user/datasource/save', { datajson, token: 'nobody' })).code).toBe(
+        1000006,
+      );
   });
 });
 

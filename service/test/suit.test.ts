@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseDelimited } from '../src/parse/text.js';
 import { suitableTypes } from '../src/suit.js';
 
-const limits = { rows: 1000, cells: 100_000, unpackedBytes: 1 << 20 };
+const limits = { rows: 1000, cells: 100_000, unpackedBytes: 1 << 20, cellChars: 32_767, tableBytes: 1 << 24 };
 const table = (csv: string) => parseDelimited('t', Buffer.from(csv), limits)[0];
 
 describe('chart types that suit a table', () => {

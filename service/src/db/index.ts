@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Kysely, Migrator, SqliteDialect, type Generated } from 'kysely';
 import { migrations } from './migrations.js';
+import { connect } from './tables.js';
 
 export interface UserTable {
   id: Generated<number>;
@@ -12,6 +13,8 @@ export interface UserTable {
   nickname: string;
   headimgurl: string;
   created_at: number;
+  /** Bytes of tables, chart records and pictures the user keeps, for the storage quota. */
+  stored_bytes: Generated<number>;
 }
 
 export interface SessionTable {
@@ -37,6 +40,8 @@ export interface DataSourceTable {
   sourcename: string;
   type: string;
   created_at: number;
+  /** Stored bytes of all its tables. */
+  bytes: Generated<number>;
 }
 
 export interface DataTableTable {
@@ -60,6 +65,10 @@ export interface ChartTable {
   extra: string;
   created_at: number;
   updated_at: number;
+  /** Stored bytes of config, content and extra keys. */
+  bytes: Generated<number>;
+  /** Name of the stored picture that `dataimgurl` points at, when it is one of this service's. */
+  picture: string | null;
 }
 
 export interface PictureTable {
@@ -92,6 +101,14 @@ export interface DB {
 export interface Store {
   db: Kysely<DB>;
   sqlite: Database.Database;
+  /** The database file, or ':memory:'; worker threads open their own connections to a file. */
+  file: string;
+  sync: 'normal' | 'full';
+  /**
+   * Runs synchronous work on the raw connection while no Kysely transaction holds it, so that the work
+   * never lands inside another request's open transaction.
+   */
+  direct<T>(work: (sqlite: Database.Database) => T): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -121,13 +138,7 @@ function cachedStatements(sqlite: Database.Database) {
 /** Opens (creating when absent) the database and brings its schema up to date. */
 export async function openStore(file: string, sync: 'normal' | 'full' = 'normal'): Promise<Store> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL keeps every committed write through a crash of the process; only a power cut
-  // may lose the last commits (never the database's integrity). PLOTWREN_DB_SYNC=full trades speed for that.
-  sqlite.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  const sqlite = connect(file, sync);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
@@ -139,6 +150,9 @@ export async function openStore(file: string, sync: 'normal' | 'full' = 'normal'
   return {
     db,
     sqlite,
+    file,
+    sync,
+    direct: (work) => db.connection().execute(async () => work(sqlite)),
     close: () => db.destroy(),
   };
 }

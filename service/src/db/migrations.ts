@@ -1,4 +1,4 @@
-import { type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 /** Schema versions, applied in name order at start; a released one is never edited, only followed. */
 export const migrations: Record<string, Migration> = {
@@ -108,6 +108,54 @@ export const migrations: Record<string, Migration> = {
         .addColumn('expires_at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('qr_logins_expiry').on('qr_logins').column('expires_at').execute();
+    },
+  },
+
+  // Stored sizes, kept beside the rows so that quotas and list answers never read a body to learn its size,
+  // and the picture each chart shows, so that unused pictures are found by index.
+  '0003_storage': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('stored_bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('data_sources')
+        .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('charts')
+        .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('charts').addColumn('picture', 'text').execute();
+      // The list pages through this index alone, sizes included.
+      await db.schema.dropIndex('charts_list').execute();
+      await db.schema
+        .createIndex('charts_list')
+        .on('charts')
+        .columns(['user_id', 'updated_at desc', 'id desc', 'bytes'])
+        .execute();
+      await db.schema.createIndex('charts_picture').on('charts').columns(['user_id', 'picture']).execute();
+      await db.schema.createIndex('pictures_age').on('pictures').column('created_at').execute();
+
+      await sql`update data_sources set bytes = coalesce((select sum(length(cast(datajson as blob)))
+        from data_tables where data_tables.source_id = data_sources.id), 0)`.execute(db);
+      await sql`update charts set bytes = length(cast(dataconfig as blob)) + length(cast(datacontent as blob))
+        + length(cast(extra as blob))`.execute(db);
+      // Pictures of this service are named /file/<32 hex digits>.<png|jpg>, whatever the host was then.
+      const shown = await db
+        .selectFrom('charts')
+        .select(['id', 'dataimgurl'])
+        .where('dataimgurl', 'like', '%/file/%')
+        .execute();
+      for (const row of shown) {
+        const name = /\/file\/([0-9a-f]{32}\.(?:png|jpg))$/.exec(row.dataimgurl)?.[1];
+        if (name) await db.updateTable('charts').set({ picture: name }).where('id', '=', row.id).execute();
+      }
+      await sql`update users set stored_bytes =
+        coalesce((select sum(bytes) from data_sources where user_id = users.id), 0)
+        + coalesce((select sum(bytes) from charts where user_id = users.id), 0)
+        + coalesce((select sum(length(bytes)) from pictures where user_id = users.id), 0)`.execute(db);
     },
   },
 };

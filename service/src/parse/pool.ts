@@ -1,53 +1,122 @@
 import { Piscina } from 'piscina';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel } from 'node:worker_threads';
+import type { ChartBody, QuotedTable, ReadTask } from '../db/tables.js';
 import type { Limits } from '../settings.js';
-import type { ParseOutcome, ParseTask } from './run.js';
+import { Busy, FairQueue, type Ticket } from './fair.js';
+import type { ParseOutcome, ParseTask, SaveTask, StoreTask } from './run.js';
+
+export { Busy, type Ticket } from './fair.js';
 
 const workerFile = fileURLToPath(new URL('./worker.mjs', import.meta.url));
 
-/** Worker pools for untrusted files: one for data files, one for photos (recognition takes seconds). */
+type Pooled = Omit<ParseTask, 'timeoutMs' | 'started'> | Omit<SaveTask, 'timeoutMs' | 'started'>;
+
+/**
+ * Worker pools for untrusted files and heavy bodies: one for data files and saved tables, one for photos
+ * (recognition takes seconds), one for reading large list pages. Each is entered through a fair queue.
+ */
 export class ParsePools {
   private files: Piscina;
   private photos: Piscina;
+  private reads: Piscina;
+  private fileQueue: FairQueue;
+  private photoQueue: FairQueue;
+  private readQueue: FairQueue;
 
   constructor(private limits: Limits) {
     const resourceLimits = {
       maxOldGenerationSizeMb: limits.parseMemoryMb,
       maxYoungGenerationSizeMb: Math.max(16, Math.floor(limits.parseMemoryMb / 8)),
     };
-    this.files = new Piscina({
-      filename: workerFile,
-      minThreads: 1,
-      maxThreads: limits.parseThreads,
-      idleTimeout: 60_000,
-      resourceLimits,
-      maxQueue: limits.parseThreads * 16,
-    });
-    this.photos = new Piscina({
-      filename: workerFile,
-      minThreads: 0,
-      maxThreads: Math.max(1, Math.min(2, limits.parseThreads)),
-      idleTimeout: 60_000,
-      resourceLimits,
-      maxQueue: 32,
-    });
+    const photoThreads = Math.max(1, Math.min(2, limits.parseThreads));
+    const common = { filename: workerFile, idleTimeout: 60_000, resourceLimits };
+    // The fair queues keep what waits; the pools' own queues only back them up.
+    this.files = new Piscina({ ...common, minThreads: 1, maxThreads: limits.parseThreads, maxQueue: 64 });
+    this.photos = new Piscina({ ...common, minThreads: 0, maxThreads: photoThreads, maxQueue: 64 });
+    this.reads = new Piscina({ ...common, minThreads: 0, maxThreads: 2, maxQueue: 64 });
+    const { uploadQueue, uploadQueuePerUser } = limits;
+    this.fileQueue = new FairQueue(limits.parseThreads, uploadQueue, uploadQueuePerUser);
+    this.photoQueue = new FairQueue(
+      photoThreads,
+      Math.max(4, Math.floor(uploadQueue / 4)),
+      uploadQueuePerUser,
+    );
+    this.readQueue = new FairQueue(2, 32, 2);
   }
 
-  async parse(task: ParseTask): Promise<ParseOutcome> {
-    const photo = task.kind === 'photo';
-    const pool = photo ? this.photos : this.files;
-    const timeout = photo ? this.limits.photoTimeoutMs : this.limits.parseTimeoutMs;
+  /** A place for one upload of this owner; throws Busy when there is none. Take it before reading the file. */
+  admit(photo: boolean, owner: string): Ticket {
+    return (photo ? this.photoQueue : this.fileQueue).admit(owner);
+  }
+
+  /**
+   * Reads (and, with a store target, stores) one file or saved table once its ticket's turn comes. With
+   * `handOver` the task's bytes move to the worker instead of being copied, and are unusable here after.
+   */
+  async parse(task: Pooled, ticket?: Ticket, handOver = false): Promise<ParseOutcome> {
+    const photo = task.op === 'parse' && task.kind === 'photo';
+    let place: Ticket;
+    try {
+      place = ticket ?? this.admit(photo, '');
+    } catch (e) {
+      if (e instanceof Busy) return { ok: false, key: 'busy', params: {} };
+      throw e;
+    }
+    try {
+      await place.turn();
+      return await this.runTimed(photo ? this.photos : this.files, task, photo, handOver);
+    } finally {
+      place.done();
+    }
+  }
+
+  /** Stores tables already read, for an owner learnt after reading them. */
+  async store(task: StoreTask): Promise<ParseOutcome> {
+    return this.files.run(task, { transferList: task.tables.map((t) => t.json.buffer as ArrayBuffer) });
+  }
+
+  /** Reads a large list page in a worker thread, so that the main thread only copies the answer out. */
+  async read(owner: string, task: ReadTask): Promise<QuotedTable[] | ChartBody[]> {
+    const place = this.readQueue.admit(owner);
+    try {
+      await place.turn();
+      return await this.reads.run(task);
+    } finally {
+      place.done();
+    }
+  }
+
+  private async runTimed(
+    pool: Piscina,
+    task: Pooled,
+    photo: boolean,
+    handOver: boolean,
+  ): Promise<ParseOutcome> {
+    const timeoutMs = photo ? this.limits.photoTimeoutMs : this.limits.parseTimeoutMs;
     // The clock starts when a worker takes the task up, so time spent queued behind others does not count.
     const { port1, port2 } = new MessageChannel();
     const abort = new AbortController();
     let timer: NodeJS.Timeout | undefined;
-    port1.once('message', () => {
-      timer = setTimeout(() => abort.abort(), timeout);
+    port1.on('message', (m) => {
+      clearTimeout(timer);
+      if (m === 'started') timer = setTimeout(() => abort.abort(), timeoutMs);
     });
+    const bytes = task.op === 'parse' ? task.bytes : task.body;
+    const transferList: unknown[] = [port2];
+    if (
+      handOver &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength &&
+      bytes.buffer instanceof ArrayBuffer
+    )
+      transferList.push(bytes.buffer);
     try {
       // An aborted task ends its worker thread, so a runaway parse cannot keep running.
-      return await pool.run({ ...task, started: port2 }, { signal: abort.signal, transferList: [port2] });
+      return await pool.run(
+        { ...task, timeoutMs, started: port2 },
+        { signal: abort.signal, transferList: transferList as never },
+      );
     } catch (e) {
       const err = e as { name?: string; code?: string; message?: string };
       if (err.code === 'ERR_WORKER_OUT_OF_MEMORY') return { ok: false, key: 'parseMemory', params: {} };
@@ -61,6 +130,6 @@ export class ParsePools {
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.files.destroy(), this.photos.destroy()]);
+    await Promise.all([this.files.destroy(), this.photos.destroy(), this.reads.destroy()]);
   }
 }

@@ -1,40 +1,173 @@
 import type { MessagePort } from 'node:worker_threads';
+import {
+  storeSource,
+  threadConnection,
+  type NewSource,
+  type StoreOutcome,
+  type TableText,
+} from '../db/tables.js';
+import { cleanName } from '../names.js';
 import type { FileKind } from './kinds.js';
 import { parsePhoto } from './photo.js';
 import { parseWorkbook } from './sheet.js';
+import { toStored } from './stored.js';
 import { ParseFailure, gridToTable, jsonToTable, type TableLimits } from './table.js';
 import { decodeText, parseDelimited } from './text.js';
 import type { ParsedTable } from './types.js';
 
-export interface ParseTask {
+/** Where a worker stores what it read: the user's new data source in the service's database file. */
+export interface StoreTarget {
+  file: string;
+  sync: 'normal' | 'full';
+  source: NewSource;
+}
+
+interface Timed {
+  /** Told once the worker starts on the task, and again once it starts storing. */
+  started?: MessagePort;
+  /** Time limit of the reading, counted from when the worker starts. */
+  timeoutMs: number;
+}
+
+/** An uploaded file to read into tables. */
+export interface ParseTask extends Timed {
+  op: 'parse';
   kind: FileKind;
   /** The table name for single-table kinds: the file name without its extension. */
   name: string;
   fileName: string;
   bytes: Uint8Array;
   limits: TableLimits;
-  /** Told once the worker starts on the task. */
-  started?: MessagePort;
+  store?: StoreTarget;
 }
 
-export type ParseOutcome =
-  { ok: true; tables: ParsedTable[] } | { ok: false; key: string; params: Record<string, string | number> };
+/** A table editor's save request, as its JSON body: `sourcename`, `datajson` and perhaps `token`. */
+export interface SaveTask extends Timed {
+  op: 'save';
+  body: Uint8Array;
+  limits: TableLimits;
+  store?: StoreTarget;
+}
 
-/** Parses one upload. Runs inside a worker thread; failures come back as values, worded for the user. */
-export async function runParse(task: ParseTask): Promise<ParseOutcome> {
-  try {
-    return { ok: true, tables: await parse(task) };
-  } catch (e) {
-    if (e instanceof ParseFailure) return { ok: false, key: e.key, params: e.params };
-    if (task.kind === 'photo') {
-      return {
-        ok: false,
-        key: 'photoFailed',
-        params: { detail: e instanceof Error ? e.message : String(e) },
-      };
+/** Tables already read, stored once their owner is known. */
+export interface StoreTask {
+  op: 'store';
+  tables: TableText[];
+  store: StoreTarget;
+}
+
+export type WorkerTask = ParseTask | SaveTask | StoreTask;
+
+export type Failure = {
+  ok: false;
+  key: string;
+  params: Record<string, string | number>;
+  /** What a save request said besides its table, when its body could be read. */
+  request?: { sourcename: string; token: string };
+};
+
+export type ParseOutcome =
+  | {
+      ok: true;
+      tables: TableText[];
+      /** Ids of the stored data source and its tables, when the worker stored them. */
+      stored?: { sourceId: number; tableIds: number[] };
+      /** What a save request said besides its table. */
+      request?: { sourcename: string; token: string };
     }
-    return { ok: false, key: 'unreadable', params: { kind: task.kind.toUpperCase() } };
+  | Failure;
+
+function storeInWorker(
+  target: StoreTarget,
+  tables: TableText[],
+): Failure | { ok: true; sourceId: number; tableIds: number[] } {
+  const outcome: StoreOutcome = storeSource(
+    threadConnection(target.file, target.sync),
+    target.source,
+    tables,
+  );
+  return outcome.ok ? outcome : { ok: false, key: outcome.key, params: outcome.params };
+}
+
+/** Runs one task inside a worker thread; failures come back as values, worded for the user. */
+export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
+  if (task.op === 'store') {
+    const stored = storeInWorker(task.store, task.tables);
+    return stored.ok ? { ok: true, tables: task.tables, stored } : stored;
   }
+  const begun = Date.now();
+  task.started?.postMessage('started');
+  let tables: TableText[];
+  let request: { sourcename: string; token: string } | undefined;
+  try {
+    if (task.op === 'save') {
+      const body = readBody(task);
+      request = body.request;
+      tables = saveTables(task, body);
+    } else {
+      tables = toStored(await parse(task), task.limits);
+    }
+  } catch (e) {
+    return { ...failureOf(e, task), ...(request ? { request } : {}) };
+  }
+  if (tables.length === 0) return { ok: false, key: 'noTable', params: {}, ...(request ? { request } : {}) };
+  if (!task.store) return { ok: true, tables, request };
+  // Near its time the pool may end this thread at any moment; once told "storing" it no longer will, so
+  // the worker says so well before the time is up, or gives up without storing.
+  const margin = Math.min(1000, task.timeoutMs / 10);
+  if (Date.now() - begun > task.timeoutMs - margin) return { ok: false, key: 'parseTimeout', params: {} };
+  task.started?.postMessage('storing');
+  const stored = storeInWorker(task.store, tables);
+  return stored.ok ? { ok: true, tables, stored, request } : stored;
+}
+
+function failureOf(e: unknown, task: ParseTask | SaveTask): Failure {
+  if (e instanceof ParseFailure) return { ok: false, key: e.key, params: e.params };
+  if (task.op === 'save') return { ok: false, key: 'badTable', params: {} };
+  if (task.kind === 'photo') {
+    return { ok: false, key: 'photoFailed', params: { detail: e instanceof Error ? e.message : String(e) } };
+  }
+  return { ok: false, key: 'unreadable', params: { kind: task.kind.toUpperCase() } };
+}
+
+const badField = (detail: string) => new ParseFailure('badRequest', { detail });
+
+interface SaveBody {
+  request: { sourcename: string; token: string };
+  datajson: unknown;
+}
+
+/** The save request's fields, checked as a route's schema would. */
+function readBody(task: SaveTask): SaveBody {
+  let body: unknown;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(task.body);
+    body = text.trim() === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new ParseFailure('badJson');
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw badField('body');
+  const { sourcename, datajson, token } = body as Record<string, unknown>;
+  if (sourcename !== undefined && (typeof sourcename !== 'string' || sourcename.length > 200))
+    throw badField('sourcename');
+  if (token !== undefined && typeof token !== 'string') throw badField('token');
+  const name = (typeof sourcename === 'string' && cleanName(sourcename)) || 'table';
+  return { request: { sourcename: name, token: typeof token === 'string' ? token : '' }, datajson };
+}
+
+/** The saved table: a table object, rows with a header row first, or objects; as JSON text or as is. */
+function saveTables(task: SaveTask, { request, datajson }: SaveBody): TableText[] {
+  if (datajson === undefined) throw badField('datajson');
+  let value: unknown = datajson;
+  if (typeof datajson === 'string') {
+    try {
+      value = JSON.parse(datajson);
+    } catch {
+      throw new ParseFailure('badTable');
+    }
+  } else if (typeof datajson !== 'object' || datajson === null) throw badField('datajson');
+  const table = jsonToTable(request.sourcename, value, task.limits);
+  return table ? toStored([table], task.limits) : [];
 }
 
 async function parse(task: ParseTask): Promise<ParsedTable[]> {

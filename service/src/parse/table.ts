@@ -14,6 +14,10 @@ export interface TableLimits {
   rows: number;
   cells: number;
   unpackedBytes: number;
+  /** Longest text of one cell, in characters. */
+  cellChars: number;
+  /** Largest stored size of all the tables of one upload, in UTF-8 bytes of their JSON. */
+  tableBytes: number;
 }
 
 const plainNumber = /^-?(?:0|[1-9]\d{0,14})(?:\.\d{1,15})?(?:[eE][-+]?\d{1,3})?$/;

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { sendOk } from '../answer.js';
 import { requireUser, ok, type Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
+import { chartBodies, type ChartBody } from '../db/tables.js';
 import { ApiError, Code, sizeText } from '../errors.js';
 import { timeText } from '../initdata.js';
-import { MAX_PAGE, idOf, idSchema, pageSchema } from './sources.js';
+import { Busy } from '../parse/pool.js';
+import { charge } from '../storage.js';
+import { HEAVY_PAGE_BYTES, MAX_PAGE, idOf, idSchema, pageSchema } from './sources.js';
 
 const known = new Set([
   'id',
@@ -27,24 +31,29 @@ export function pictureName(publicUrl: string, url: string): string | null {
   return /^[0-9a-f]{32}\.(png|jpg)$/.test(name) ? name : null;
 }
 
-/** Drops a stored picture of the user once no chart of theirs shows it any more. */
+/** Drops a stored picture of the user once no chart of theirs shows it any more, giving its bytes back. */
 export async function dropPictureIfUnused(
+  ctx: Ctx,
   trx: Transaction<DB> | Kysely<DB>,
-  publicUrl: string,
   userId: number,
-  url: string,
+  name: string | null,
 ) {
-  const name = pictureName(publicUrl, url);
   if (!name) return;
   const still = await trx
     .selectFrom('charts')
     .select('id')
     .where('user_id', '=', userId)
-    .where('dataimgurl', '=', url)
+    .where('picture', '=', name)
     .limit(1)
     .executeTakeFirst();
-  if (!still)
-    await trx.deleteFrom('pictures').where('name', '=', name).where('user_id', '=', userId).execute();
+  if (still) return;
+  const gone = await trx
+    .deleteFrom('pictures')
+    .where('name', '=', name)
+    .where('user_id', '=', userId)
+    .returning(sql<number>`length(bytes)`.as('size'))
+    .executeTakeFirst();
+  if (gone) await charge(ctx, trx, userId, -gone.size);
 }
 
 export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -64,45 +73,59 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
       const caller = await requireUser(ctx, req);
       const { pageIndex, pageSize } = req.body as { pageIndex: number; pageSize: number };
       const size = Math.min(pageSize, MAX_PAGE);
-      // The inner query pages through the list index alone; only the page's chart bodies are read.
-      const rows = await db
+      // The page is found in the list index alone, sizes included; only its chart bodies are read.
+      const page = await db
         .selectFrom('charts')
-        .select([
-          'id',
-          'source_id',
-          'datasourcename',
-          'dataconfig',
-          'datacontent',
-          'dataimgurl',
-          'extra',
-          'updated_at',
-        ])
-        .where('id', 'in', (eb) =>
-          eb
-            .selectFrom('charts')
-            .select('id')
-            .where('user_id', '=', caller.userId)
-            .orderBy('updated_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(size + 1)
-            .offset(pageIndex * size),
-        )
+        .select(['id', 'bytes'])
+        .where('user_id', '=', caller.userId)
         .orderBy('updated_at', 'desc')
         .orderBy('id', 'desc')
+        .limit(size + 1)
+        .offset(pageIndex * size)
         .execute();
-      const more = rows.length > size;
-      const datalist = rows.slice(0, size).map((r) => ({
-        ...(JSON.parse(r.extra) as Record<string, unknown>),
-        id: String(r.id),
-        datasourcename: r.datasourcename,
-        updatetime: timeText(r.updated_at),
-        // The app hides a chart whose picture URL is "" and shows its placeholder for a missing one.
-        dataimgurl: r.dataimgurl || null,
-        dataid: r.source_id === null ? '' : String(r.source_id),
-        dataconfig: r.dataconfig,
-        datacontent: r.datacontent,
-      }));
-      return ok(reply, { pageIndex, pageSize: size, more, datalist });
+      const more = page.length > size;
+      const ids = page.slice(0, size).map((r) => r.id);
+      const bytes = page.slice(0, size).reduce((n, r) => n + r.bytes, 0);
+      let rows: ChartBody[];
+      if (bytes > HEAVY_PAGE_BYTES && ctx.store.file !== ':memory:') {
+        try {
+          rows = (await ctx.pools.read(String(caller.userId), {
+            op: 'read',
+            file: ctx.store.file,
+            sync: ctx.store.sync,
+            query: 'charts',
+            userId: caller.userId,
+            ids,
+          })) as ChartBody[];
+        } catch (e) {
+          if (e instanceof Busy) throw new ApiError(Code.busy, 'busy');
+          throw e;
+        }
+      } else {
+        rows = await ctx.store.direct((sqlite) => chartBodies(sqlite, caller.userId, ids));
+      }
+      return sendOk(reply, (out) => {
+        out.raw(`{"pageIndex":${pageIndex},"pageSize":${size},"more":${more},"datalist":[`);
+        rows.forEach((r, i) => {
+          out.raw(i ? ',{' : '{');
+          // Keys the editor added to the record come first, as they were saved.
+          if (r.extra.byteLength > 2) out.bytes(r.extra.subarray(1, r.extra.byteLength - 1)).raw(',');
+          out
+            .raw(`"id":"${r.id}","datasourcename":`)
+            .value(r.datasourcename)
+            .raw(',"updatetime":')
+            .value(timeText(r.updated_at))
+            // The app hides a chart whose picture URL is "" and shows its placeholder for a missing one.
+            .raw(',"dataimgurl":')
+            .value(r.dataimgurl || null)
+            .raw(`,"dataid":"${r.source_id === null ? '' : r.source_id}","dataconfig":`)
+            .bytes(r.config)
+            .raw(',"datacontent":')
+            .bytes(r.content)
+            .raw('}');
+        });
+        out.raw(']}');
+      });
     },
   );
 
@@ -139,6 +162,9 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
       const img = typeof body.dataimgurl === 'string' ? body.dataimgurl : undefined;
       if (img && !/^https?:\/\//i.test(img))
         throw new ApiError(Code.badRequest, 'badRequest', { detail: 'dataimgurl' });
+      const picture = img === undefined ? undefined : pictureName(settings.publicUrl, img);
+      const configBytes = config === undefined ? undefined : Buffer.byteLength(config);
+      const contentBytes = content === undefined ? undefined : Buffer.byteLength(content);
       const chartId = idOf(body.id);
       const dataId = idOf(body.dataid);
       const now = ctx.now();
@@ -165,21 +191,38 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
               dataconfig: config ?? '',
               datacontent: content ?? '',
               dataimgurl: img ?? '',
+              picture: picture ?? null,
               extra: extraText,
               created_at: now,
               updated_at: now,
+              bytes: size,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
+          await charge(ctx, trx, caller.userId, size);
           return row.id;
         }
         const old = await trx
           .selectFrom('charts')
-          .select(['dataimgurl', 'extra'])
+          .select([
+            'picture',
+            'extra',
+            'bytes',
+            sql<number>`octet_length(dataconfig)`.as('configBytes'),
+            sql<number>`octet_length(datacontent)`.as('contentBytes'),
+          ])
           .where('id', '=', chartId)
           .where('user_id', '=', caller.userId)
           .executeTakeFirst();
         if (!old) throw new ApiError(Code.notFound, 'chartNotFound');
+        const mergedExtra = JSON.stringify({ ...(JSON.parse(old.extra) as object), ...extra });
+        const newBytes =
+          (configBytes ?? old.configBytes) +
+          (contentBytes ?? old.contentBytes) +
+          Buffer.byteLength(mergedExtra);
+        if (newBytes > settings.limits.chartBytes) {
+          throw new ApiError(Code.tooLarge, 'chartTooLarge', { limit: sizeText(settings.limits.chartBytes) });
+        }
         // Fields the record leaves out keep their stored values.
         await trx
           .updateTable('charts')
@@ -193,14 +236,16 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
                 : {}),
             ...(config !== undefined ? { dataconfig: config } : {}),
             ...(content !== undefined ? { datacontent: content } : {}),
-            ...(img !== undefined ? { dataimgurl: img } : {}),
-            extra: JSON.stringify({ ...(JSON.parse(old.extra) as object), ...extra }),
+            ...(img !== undefined ? { dataimgurl: img, picture: picture ?? null } : {}),
+            extra: mergedExtra,
+            bytes: newBytes,
           })
           .where('id', '=', chartId)
           .where('user_id', '=', caller.userId)
           .execute();
-        if (img !== undefined && img !== old.dataimgurl) {
-          await dropPictureIfUnused(trx, settings.publicUrl, caller.userId, old.dataimgurl);
+        await charge(ctx, trx, caller.userId, newBytes - old.bytes);
+        if (img !== undefined && (picture ?? null) !== old.picture) {
+          await dropPictureIfUnused(ctx, trx, caller.userId, old.picture);
         }
         return chartId;
       });
@@ -223,10 +268,12 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
           .deleteFrom('charts')
           .where('id', '=', id)
           .where('user_id', '=', caller.userId)
-          .returning('dataimgurl')
+          .returning(['picture', 'bytes'])
           .executeTakeFirst();
-        if (row) await dropPictureIfUnused(trx, settings.publicUrl, caller.userId, row.dataimgurl);
-        return !!row;
+        if (!row) return false;
+        await charge(ctx, trx, caller.userId, -row.bytes);
+        await dropPictureIfUnused(ctx, trx, caller.userId, row.picture);
+        return true;
       });
       if (!found) throw new ApiError(Code.notFound, 'chartNotFound');
       return ok(reply, {});

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, ok, type Ctx } from '../context.js';
 import { ApiError, Code, sizeText } from '../errors.js';
 import { isJpeg, isPng } from '../parse/kinds.js';
+import { charge } from '../storage.js';
 import { newName } from '../tokens.js';
 
 const dataUrl = /^data:image\/(png|jpe?g);base64,/i;
@@ -46,8 +47,9 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
       const type = isPng(bytes) ? 'png' : isJpeg(bytes) ? 'jpg' : null;
       if (!type) throw new ApiError(Code.fileRejected, 'badPicture');
       const name = `${newName()}.${type}`;
-      await db.transaction().execute((trx) =>
-        trx
+      await db.transaction().execute(async (trx) => {
+        await charge(ctx, trx, caller.userId, bytes.length);
+        await trx
           .insertInto('pictures')
           .values({
             name,
@@ -56,8 +58,8 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
             bytes,
             created_at: ctx.now(),
           })
-          .execute(),
-      );
+          .execute();
+      });
       return ok(reply, `${settings.publicUrl}/file/${name}`);
     },
   );

@@ -1,0 +1,64 @@
+import type { FastifyReply } from 'fastify';
+import { Readable } from 'node:stream';
+import { Code, say } from './errors.js';
+
+/**
+ * An answer written from pieces: small values are encoded here; stored JSON texts, already UTF-8 and
+ * already quoted where they stand as strings, are copied in as they are, never parsed or encoded again.
+ */
+export class JsonParts {
+  private parts: Buffer[] = [];
+  private text = '';
+  private size = 0;
+
+  /** JSON text written as is. */
+  raw(json: string): this {
+    this.text += json;
+    return this;
+  }
+
+  /** A small value, encoded. */
+  value(v: unknown): this {
+    this.text += JSON.stringify(v);
+    return this;
+  }
+
+  /** UTF-8 JSON text written as is. */
+  bytes(b: Uint8Array): this {
+    this.flush();
+    const buf = Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+    this.parts.push(buf);
+    this.size += buf.byteLength;
+    return this;
+  }
+
+  private flush() {
+    if (!this.text) return;
+    const buf = Buffer.from(this.text);
+    this.parts.push(buf);
+    this.size += buf.byteLength;
+    this.text = '';
+  }
+
+  /** The pieces in order, and their total length. */
+  done(): { parts: Buffer[]; size: number } {
+    this.flush();
+    return { parts: this.parts, size: this.size };
+  }
+}
+
+// Above this the pieces go out one by one instead of being copied into one buffer first.
+const STREAM_FROM = 1024 * 1024;
+
+/** Sends the success envelope whose `data` the builder writes. */
+export function sendOk(reply: FastifyReply, data: (out: JsonParts) => void) {
+  const out = new JsonParts()
+    .raw(`{"code":${Code.ok},"msg":`)
+    .value(say(reply.request.lang, 'ok'))
+    .raw(',"data":');
+  data(out);
+  const { parts, size } = out.raw('}').done();
+  reply.type('application/json; charset=utf-8');
+  if (size <= STREAM_FROM) return reply.send(parts.length === 1 ? parts[0] : Buffer.concat(parts, size));
+  return reply.header('content-length', size).send(Readable.from(parts, { objectMode: false }));
+}
