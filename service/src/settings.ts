@@ -26,7 +26,7 @@ export interface Settings {
   qrTtlMs: number;
   logLevel: string;
   limits: Limits;
-  /** Origins besides this service's own whose pictures the web pages may show (chart pictures kept elsewhere). */
+  /** Further origins whose pictures the web pages may show (chart pictures kept elsewhere). */
   pictureHosts: string[];
 }
 

@@ -11,7 +11,7 @@ export const WEB_DIST = fileURLToPath(new URL('../dist/web', import.meta.url));
 export interface WebPagesOptions {
   /** Origins of the app's browser build, the only ones allowed to frame the pages and talk to bridge.js. */
   appOrigins: string[];
-  /** Where the service's own chart pictures are served from, which may differ from the address a page was opened at. */
+  /** Where the service's chart pictures are served; it may differ from the address a page was opened at. */
   publicUrl: string;
   /** Further origins whose pictures the pages may show. */
   pictureHosts?: string[];
@@ -30,8 +30,8 @@ function origin(text: string): string | null {
 
 /**
  * The pages' policy. Their scripts and styles are files of their own origin (ECharts styles its elements
- * through the DOM, which the policy does not restrict); pictures may be data: URLs (chart thumbnails and
- * exports) or come from the service's public origin and the configured picture hosts.
+ * through the DOM, which the policy does not restrict); pictures may also be data: URLs or come from the
+ * service's public origin and the configured picture hosts.
  */
 function pagePolicy(opts: { appOrigins: string[]; publicUrl: string; pictureHosts?: string[] }): string {
   const list = (items: (string | null)[]) => [...new Set(items.filter((o): o is string => o !== null))];
@@ -48,7 +48,7 @@ function pagePolicy(opts: { appOrigins: string[]; publicUrl: string; pictureHost
   ].join('; ');
 }
 
-/** For everything that is not a page: nothing in it may load or run anything, should it be opened on its own. */
+/** For everything that is not a page: should one be opened on its own, it may load or run nothing. */
 const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
