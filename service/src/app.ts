@@ -171,7 +171,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     qrRoutes(api, ctx);
   });
   await app.register(async (files) => fileRoutes(files, ctx));
-  await app.register(webPages, { appOrigins: settings.allowedOrigins, publicUrl: settings.publicUrl });
+  await app.register(webPages, {
+    appOrigins: settings.allowedOrigins,
+    publicUrl: settings.publicUrl,
+    pictureHosts: settings.pictureHosts,
+  });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) {

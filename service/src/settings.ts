@@ -26,6 +26,8 @@ export interface Settings {
   qrTtlMs: number;
   logLevel: string;
   limits: Limits;
+  /** Further origins whose pictures the web pages may show (chart pictures kept elsewhere). */
+  pictureHosts: string[];
 }
 
 export interface Limits {
@@ -79,6 +81,25 @@ const defaultOrigins = [
   'http://127.0.0.1:8081',
   'http://localhost:8081',
 ];
+
+/** Comma-separated http(s) origins; each one goes into the pages' Content-Security-Policy as it is. */
+function originList(env: Env, name: string): string[] {
+  const raw = text(env, name, '');
+  if (!raw) return [];
+  return raw
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+    .map((o) => {
+      // Nothing but scheme, host and port, so a value cannot add a directive or a keyword to the policy.
+      if (
+        !/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(o) &&
+        !/^https?:\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(o)
+      )
+        throw new Error(`${name} must list http(s) origins separated by commas, got "${o}"`);
+      return o.toLowerCase();
+    });
+}
 
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'PLOTWREN_HOST', '127.0.0.1');
@@ -141,5 +162,6 @@ export function loadSettings(env: Env = process.env): Settings {
       uploadQueue: int(env, 'PLOTWREN_UPLOAD_QUEUE', 64, 0),
       uploadQueuePerUser: int(env, 'PLOTWREN_UPLOAD_QUEUE_PER_USER', 4, 1),
     },
+    pictureHosts: originList(env, 'PLOTWREN_PICTURE_HOSTS'),
   };
 }

@@ -11,7 +11,10 @@ export const WEB_DIST = fileURLToPath(new URL('../dist/web', import.meta.url));
 export interface WebPagesOptions {
   /** Origins of the app's browser build, the only ones allowed to frame the pages and talk to bridge.js. */
   appOrigins: string[];
+  /** Where the service's chart pictures are served; it may differ from the address a page was opened at. */
   publicUrl: string;
+  /** Further origins whose pictures the pages may show. */
+  pictureHosts?: string[];
   /** The built pages; the default is service/dist/web. */
   distDir?: string;
 }
@@ -26,6 +29,29 @@ function origin(text: string): string | null {
 }
 
 /**
+ * The pages' policy. Their scripts and styles are files of their own origin (ECharts styles its elements
+ * through the DOM, which the policy does not restrict); pictures may also be data: URLs or come from the
+ * service's public origin and the configured picture hosts.
+ */
+function pagePolicy(opts: { appOrigins: string[]; publicUrl: string; pictureHosts?: string[] }): string {
+  const list = (items: (string | null)[]) => [...new Set(items.filter((o): o is string => o !== null))];
+  // The app's browser build shows the pages in an iframe; nobody else may frame them.
+  const frameAncestors = list(["'self'", ...opts.appOrigins.map(origin)]);
+  const images = list(["'self'", 'data:', origin(opts.publicUrl), ...(opts.pictureHosts ?? [])]);
+  return [
+    "default-src 'self'",
+    `img-src ${images.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${frameAncestors.join(' ')}`,
+  ].join('; ');
+}
+
+/** For everything that is not a page: should one be opened on its own, it may load or run nothing. */
+const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
  * Serves the chart editor, table editor, parse view and static pages under /app/, the desktop client under
  * /pc/, and /app/bridge.js with the allowed app origins written into it.
  */
@@ -33,25 +59,23 @@ export async function webPages(app: FastifyInstance, opts: WebPagesOptions): Pro
   const dist = opts.distDir ?? WEB_DIST;
   const appOrigins = [...new Set(opts.appOrigins.map(origin).filter((o): o is string => o !== null))];
   const bridge = pageBridgeSource(appOrigins);
-  const frameAncestors = ["'self'", ...appOrigins].join(' ');
+  const policy = pagePolicy({ appOrigins, publicUrl: opts.publicUrl, pictureHosts: opts.pictureHosts });
 
   const headers = (res: FastifyReply, path: string) => {
     res.header('X-Content-Type-Options', 'nosniff');
     res.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     if (path.endsWith('.html')) {
-      // The app's browser build shows the pages in an iframe; nobody else may frame them.
-      res.header('Content-Security-Policy', `frame-ancestors ${frameAncestors}`);
+      res.header('Content-Security-Policy', policy);
       res.header('Cache-Control', 'no-cache');
-    } else if (/[/\\]assets[/\\]/.test(path)) {
-      res.header('Cache-Control', 'public, max-age=31536000, immutable');
+    } else {
+      res.header('Content-Security-Policy', RESOURCE_POLICY);
+      if (/[/\\]assets[/\\]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
     }
   };
 
   app.get('/app/bridge.js', async (_req, reply) => {
-    reply
-      .type('application/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff');
+    headers(reply, 'bridge.js');
+    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
     return bridge;
   });
 

@@ -1,12 +1,13 @@
 /**
  * A small stand-in for the app around the pages: a page on its own loopback origin that frames a page of
- * the service and speaks the bridge protocol with it (`eval` messages in, `call` messages answered).
+ * the service and speaks the bridge protocol with it (`eval` messages in, `call` messages answered). The
+ * same origin serves `/picture.png`, a picture from a host other than the service.
  */
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { ensureWebBuilt } from '../../web/build.js';
 import { start, type Running } from '../helpers.js';
 
@@ -77,11 +78,20 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+// 1 x 1 pixel: a chart picture kept on another host than the service
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 export async function startHarness(): Promise<Harness> {
   const server: Server = createServer((req, res) => {
     if (req.url?.startsWith('/harness.html')) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(HARNESS);
+    } else if (req.url === '/picture.png') {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(PICTURE);
     } else {
       res.writeHead(404).end();
     }
@@ -133,6 +143,19 @@ export interface WebSuite {
   /** a new browser context (the previous one closed) and a page in it that reports its errors */
   freshPage(viewport?: { width: number; height: number }): Promise<Page>;
   context(): BrowserContext;
+  /** The current test expects Content-Security-Policy refusals matching `pattern`: at least one, any number. */
+  expectRefusal(pattern: RegExp): void;
+}
+
+// Runs in every frame before the page's own scripts; the browser also logs each refusal on the console.
+const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (e) => {
+  console.error('CSP violation: ' + e.violatedDirective + ' blocked ' + (e.blockedURI || 'inline') + ' in ' + e.documentURI);
+}, true);`;
+
+function isRefusal(text: string): boolean {
+  return (
+    /^(Refused to |CSP violation: )/.test(text) || /violates the following Content Security Policy/.test(text)
+  );
 }
 
 /**
@@ -144,10 +167,16 @@ export function webSuite(defaults: {
   locale?: string;
 }): WebSuite {
   let context: BrowserContext | undefined;
+  let refusals: string[] = [];
+  let expected: RegExp[] = [];
   const suite = {
     async freshPage(viewport = defaults.viewport) {
       await context?.close();
       context = await suite.browser.newContext({ viewport, locale: defaults.locale });
+      await context.addInitScript(REPORT_VIOLATIONS);
+      context.on('console', (m) => {
+        if (isRefusal(m.text())) refusals.push(`${m.text()} (${m.location().url})`);
+      });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));
       return page;
@@ -156,7 +185,29 @@ export function webSuite(defaults: {
       if (!context) throw new Error('no page opened yet');
       return context;
     },
+    expectRefusal(pattern: RegExp) {
+      expected.push(pattern);
+    },
   } as WebSuite;
+  // Every page must work under its policy: any refusal the test did not expect fails it.
+  beforeEach(() => {
+    refusals = [];
+    expected = [];
+  });
+  afterEach(() => {
+    const seen = refusals;
+    refusals = [];
+    expect(
+      seen.filter((r) => !expected.some((e) => e.test(r))),
+      'Content-Security-Policy refusals',
+    ).toEqual([]);
+    for (const e of expected)
+      expect(
+        seen.some((r) => e.test(r)),
+        `a refusal matching ${e}`,
+      ).toBe(true);
+  });
+
   beforeAll(async () => {
     // the pages must be built before the service looks for them
     await ensureWebBuilt();

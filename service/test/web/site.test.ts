@@ -1,7 +1,12 @@
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import jsQRModule from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appTextsEn, appTextsZh } from '../../../app/src/l10n/texts.js';
+import { loadSettings } from '../../src/settings.js';
+import { WEB_DIST } from '../../src/webpages.js';
+import { start } from '../helpers.js';
 import { openFramed, startHarness, waitForText, webSuite, type Harness } from './harness.js';
 
 // jsqr is CommonJS with a default export; Node and the type checker see it differently.
@@ -52,18 +57,123 @@ describe('static pages', () => {
   });
 });
 
+/** The policy as directive name -> its sources. */
+function directives(header: string | null): Record<string, string[]> {
+  return Object.fromEntries(
+    (header ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+function builtPages(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? builtPages(join(dir, e.name)) : e.name.endsWith('.html') ? [join(dir, e.name)] : [],
+  );
+}
+
+const PAGES = [
+  '/app/',
+  '/app/index.html?lan=en',
+  '/app/table.html?code=1&type=line',
+  '/app/charts.html?lan=en',
+  '/app/static/agree.html',
+  '/app/static/private.html',
+  '/app/static/abount.html',
+  '/app/static/zh/agree.html',
+  '/app/static/zh/ppvate.html',
+  '/pc/',
+  '/pc/index.html',
+];
+
 describe('page serving and the bridge', () => {
-  it('writes the allowed app origins into bridge.js and lets only them frame the pages', async () => {
+  it('writes the allowed app origins into bridge.js and redirects the bare folders', async () => {
     const bridge = await fetch(`${web.svc.url}/app/bridge.js`);
     expect(bridge.headers.get('content-type')).toMatch(/javascript/);
     expect(await bridge.text()).toContain(JSON.stringify([web.harness.origin]));
-    const page = await fetch(`${web.svc.url}/app/index.html`);
-    expect(page.headers.get('content-security-policy')).toBe(`frame-ancestors 'self' ${web.harness.origin}`);
     expect((await fetch(`${web.svc.url}/pc`, { redirect: 'manual' })).headers.get('location')).toBe('/pc/');
     expect((await fetch(`${web.svc.url}/app/nosuch.html`)).status).toBe(404);
   });
 
+  it('serves every page with a policy that lets only its own files run and only the app frame it', async () => {
+    const served = PAGES.map((p) => p.replace(/\?.*$/, '').replace(/\/$/, '/index.html'));
+    const built = builtPages(WEB_DIST).map((f) => '/' + relative(WEB_DIST, f).split('\\').join('/'));
+    expect(built.filter((p) => !served.includes(p))).toEqual([]);
+    for (const path of PAGES) {
+      const res = await fetch(web.svc.url + path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-type'), path).toMatch(/^text\/html/);
+      const header = res.headers.get('content-security-policy');
+      expect(header, path).not.toMatch(/unsafe|\*/);
+      const policy = directives(header);
+      expect(policy, path).toMatchObject({
+        'default-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'none'"],
+        'form-action': ["'none'"],
+        'frame-ancestors': ["'self'", web.harness.origin],
+      });
+      expect(policy['img-src'].slice(0, 2), path).toEqual(["'self'", 'data:']);
+      expect(
+        Object.keys(policy).filter((d) => /^(script|style|connect)-src/.test(d)),
+        path,
+      ).toEqual([]);
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+  });
+
+  it('serves bridge.js, scripts, styles and pictures with a policy that loads nothing', async () => {
+    const html = await (await fetch(`${web.svc.url}/app/index.html`)).text();
+    const assets = [...html.matchAll(/(?:src|href)="(\/app\/assets\/[^"]+)"/g)].map((m) => m[1]);
+    expect(assets.some((a) => a.endsWith('.js')) && assets.some((a) => a.endsWith('.css'))).toBe(true);
+    for (const path of ['/app/bridge.js', '/app/img/logo.jpg', ...assets]) {
+      const res = await fetch(web.svc.url + path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-security-policy'), path).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(res.headers.get('cache-control'), path).toMatch(
+        path.includes('/assets/') ? /immutable/ : /no-cache|max-age=0/,
+      );
+    }
+  });
+
+  it('takes the picture hosts from PLOTWREN_PICTURE_HOSTS, and only http(s) origins', async () => {
+    const svc = await start({
+      PLOTWREN_PUBLIC_URL: 'https://charts.example.com',
+      PLOTWREN_PICTURE_HOSTS: ' https://img.example.com/ , http://127.0.0.1:9000,https://*.cdn.example.com',
+    });
+    try {
+      const res = await fetch(`${svc.url}/app/index.html`);
+      expect(directives(res.headers.get('content-security-policy'))['img-src']).toEqual([
+        "'self'",
+        'data:',
+        'https://charts.example.com',
+        'https://img.example.com',
+        'http://127.0.0.1:9000',
+        'https://*.cdn.example.com',
+      ]);
+    } finally {
+      await svc.close();
+    }
+    for (const bad of [
+      "https://img.example.com; script-src 'unsafe-inline'",
+      'https://img.example.com/pictures',
+      "'unsafe-inline'",
+      '*',
+      'data:',
+      'ftp://img.example.com',
+      'img.example.com',
+    ]) {
+      expect(() => loadSettings({ PLOTWREN_PICTURE_HOSTS: bad }), bad).toThrow(/PLOTWREN_PICTURE_HOSTS/);
+    }
+  });
+
   it('does not talk to a parent of another origin', async () => {
+    web.expectRefusal(/frame-ancestors/);
     const p = await freshPage();
     await p.goto(
       `${stranger.origin}/harness.html?src=${encodeURIComponent(`${web.svc.url}/app/index.html?lan=en`)}`,
@@ -188,6 +298,52 @@ describe('desktop client', () => {
     await page.locator('#signout').click();
     await page.waitForFunction(() => !document.getElementById('login')!.hidden);
   }, 60_000);
+});
+
+describe('desktop client pictures', () => {
+  it('shows chart pictures from the configured picture hosts and no others', async () => {
+    const svc = await start({
+      PLOTWREN_ALLOWED_ORIGINS: web.harness.origin,
+      PLOTWREN_PICTURE_HOSTS: web.harness.origin,
+    });
+    try {
+      const { token } = await svc.signIn();
+      for (const [name, host] of [
+        ['listed', web.harness.origin],
+        ['unlisted', stranger.origin],
+      ]) {
+        const saved = await svc.post(
+          '/api/app/user/plotwren/save',
+          {
+            datasourcename: name,
+            dataconfig: '{"version":1,"type":"bar"}',
+            datacontent: '{"name":"","columns":["a","b"],"rows":[["x",1]]}',
+            dataimgurl: `${host}/picture.png`,
+          },
+          token,
+        );
+        expect(saved.code).toBe(200);
+      }
+      web.expectRefusal(new RegExp(`img-src.*${stranger.origin}|${stranger.origin}.*img-src`));
+      const page = await freshPage({ width: 1100, height: 760 });
+      await page.goto(`${svc.url}/pc/?lan=en`);
+      await page.evaluate((t) => sessionStorage.setItem('plotwren.pc.token', t), token);
+      await page.reload();
+      await page.locator('.card').nth(1).waitFor({ timeout: 10_000 });
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.card img')].every((i) => i.complete),
+      );
+      const shown = await page.$$eval('.card', (cards) =>
+        cards.map((c) => [c.querySelector('.name')!.textContent, c.querySelector('img')!.naturalWidth > 0]),
+      );
+      expect(shown.sort()).toEqual([
+        ['listed', true],
+        ['unlisted', false],
+      ]);
+    } finally {
+      await svc.close();
+    }
+  }, 30_000);
 });
 
 async function tinyPng(): Promise<string> {

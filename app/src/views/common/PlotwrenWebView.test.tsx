@@ -57,15 +57,41 @@ describe('PlotwrenWebView', () => {
 
   it('resolves an evaluation with its value, awaiting promises, and rejects on a page error', async () => {
     const { page, controller } = mount();
-    page.run(
-      'window.app = { add: function (a, b) { return a + b; }, later: function () { return Promise.resolve({ filed: false }); } };',
-    );
+    page.run(`window.app = {
+      add: function (a, b) { return a + b; },
+      later: function () { return Promise.resolve({ filed: false }); },
+      fail: function () { return Promise.reject(new Error('no chart')); },
+      args: function () { return [arguments.length, typeof arguments[0], arguments[1], this === window.app]; },
+    };`);
     await expect(controller.evaluateJavascript(jsCall('app.add', 2, 3))).resolves.toBe(5);
     await expect(controller.evaluateJavascript('app.later()')).resolves.toEqual({ filed: false });
     await expect(controller.evaluateJavascript('app.missing()')).rejects.toThrow(/not a function/);
-    await expect(controller.evaluateJavascript('Promise.reject(new Error("no chart"))')).rejects.toThrow(
-      'no chart',
-    );
+    await expect(controller.evaluateJavascript(jsCall('app.fail'))).rejects.toThrow('no chart');
+    // undefined is no JSON: the arguments are then split by hand, commas and quotes inside texts kept
+    const nested = { a: [1, ','], b: 'x, "y" \\' };
+    await expect(controller.evaluateJavascript(jsCall('app.args', undefined, nested))).resolves.toEqual([
+      2,
+      'undefined',
+      nested,
+      true,
+    ]);
+  });
+
+  it('evaluates nothing but a call of a page function with literal arguments', async () => {
+    const { page, controller } = mount();
+    page.run('window.app = { add: function (a, b) { return a + b; } }; window.hit = 0;');
+    for (const expression of [
+      '6 * 7',
+      'app.add(1, (window.hit = 1))',
+      'app.add(1, 2); window.hit = 1',
+      'app["add"](1, 2)',
+      'app.add(1, 2)(3)',
+    ]) {
+      await expect(controller.evaluateJavascript(expression)).rejects.toThrow(
+        /only a call of a page function/,
+      );
+    }
+    expect(page.run('window.hit')).toBe(0);
   });
 
   it('matches results to their evaluations by id when two overlap', async () => {
@@ -149,12 +175,14 @@ describe('PlotwrenWebView', () => {
     const big = 'iVBORw0KGgo'.repeat(Math.ceil((5 * 1024 * 1024) / 11)).slice(0, 5 * 1024 * 1024);
     const echo = jest.fn((text: string) => text);
     const { page, controller } = mount({ echo });
-    page.run(`window.big = ${JSON.stringify(big)};`);
-    const got = await controller.evaluateJavascript('big');
+    page.run(`window.big = ${JSON.stringify(big)};
+      window.getBig = function () { return big; };
+      window.keep = function (t) { window.fromApp = t; };`);
+    const got = await controller.evaluateJavascript(jsCall('getBig'));
     expect((got as string).length).toBe(big.length);
     expect(got === big).toBe(true);
 
-    await controller.evaluateJavascript(jsCall('(function (t) { window.fromApp = t; })', big));
+    await controller.evaluateJavascript(jsCall('keep', big));
     expect(page.run('fromApp === big')).toBe(true);
 
     page.run("plotwren.callHandler('echo', big).then(function (v) { window.back = v; });");
@@ -219,7 +247,9 @@ describe('PlotwrenWebView', () => {
       </StrictMode>,
     );
     await settle();
-    await expect(controllers[controllers.length - 1].evaluateJavascript('6 * 7')).resolves.toBe(42);
+    await expect(
+      controllers[controllers.length - 1].evaluateJavascript(jsCall('Math.max', 6, 42)),
+    ).resolves.toBe(42);
   });
 
   it('sends an evaluation made before the bridge is ready once it is', async () => {
@@ -231,7 +261,7 @@ describe('PlotwrenWebView', () => {
         allowedOrigin={ORIGIN}
         onCreated={(c) => {
           controller = c;
-          early = c.evaluateJavascript('1 + 1');
+          early = c.evaluateJavascript(jsCall('Math.max', 1, 2));
         }}
       />,
     );

@@ -7,7 +7,7 @@
  * Every message is a JSON object `{plotwren: 1, kind, ...}`:
  *   call   page -> app   `{id, name, args}`        a named handler is invoked with the page's arguments
  *   reply  app -> page   `{id, ok, value|error}`   the handler's return value (promises awaited)
- *   eval   app -> page   `{id, expression}`        a JavaScript expression to evaluate in the page
+ *   eval   app -> page   `{id, expression}`        a call of a page function, as `jsCall` writes it
  *   result page -> app   `{id, ok, value|error}`   the expression's value (promises awaited)
  *   ready  page -> app   `{}`                      the page's bridge is installed
  *
@@ -15,6 +15,10 @@
  * `window.ReactNativeWebView.postMessage` and the app delivers with `window.plotwren.__receive(msg)`.
  * Inside an iframe both sides use `postMessage` with an explicit target origin; the page accepts only
  * messages from its parent window whose origin is one of the app origins baked into `bridge.js`.
+ *
+ * The pages' Content-Security-Policy forbids eval, so the page does not evaluate JavaScript: it reads the
+ * expression as a dotted path to a function on the page's global object and a list of JSON literals (and
+ * `undefined`), and calls that function with them. Anything else is answered with an error.
  */
 
 export const BRIDGE_VERSION = 1 as const;
@@ -64,7 +68,7 @@ export function parseBridgeMessage(raw: unknown): BridgeMessage | null {
 }
 
 /**
- * A call expression for the page, every argument written as a JavaScript literal with JSON.stringify,
+ * A call expression for the page, every argument written as a JSON literal with JSON.stringify,
  * so quotes, backslashes and line breaks in texts arrive unchanged: `jsCall('app.finishEdit', text)`.
  */
 export function jsCall(fn: string, ...args: unknown[]): string {
@@ -97,6 +101,44 @@ export const PAGE_BRIDGE_SOURCE = `(function () {
   }
   var pending = {};
   var nextId = 1;
+  var root = typeof globalThis !== 'undefined' ? globalThis : window;
+  var CALL = /^\\s*([A-Za-z_$][\\w$]*(?:\\.[A-Za-z_$][\\w$]*)*)\\s*\\(([\\s\\S]*)\\)\\s*;?\\s*$/;
+  var NOT_A_CALL = 'only a call of a page function with literal arguments can be evaluated';
+  function literals(text) {
+    if (!/\\S/.test(text)) return [];
+    try { return JSON.parse('[' + text + ']'); } catch (e) {}
+    // JSON has no undefined, which jsCall writes as a bare word: split at the top-level commas.
+    var out = [], start = 0, depth = 0, quoted = false;
+    for (var i = 0; i <= text.length; i++) {
+      var c = i < text.length ? text.charAt(i) : ',';
+      if (quoted) {
+        if (c === '\\\\') i++; else if (c === '"') quoted = false;
+      } else if (c === '"') quoted = true;
+      else if (c === '[' || c === '{') depth++;
+      else if (c === ']' || c === '}') depth--;
+      else if (c === ',' && depth === 0) {
+        var part = text.slice(start, i).trim();
+        out.push(part === 'undefined' ? undefined : JSON.parse(part));
+        start = i + 1;
+      }
+    }
+    if (quoted || depth !== 0) throw new SyntaxError(NOT_A_CALL);
+    return out;
+  }
+  function call(expression) {
+    var m = CALL.exec(String(expression));
+    if (!m) throw new SyntaxError(NOT_A_CALL);
+    var names = m[1].split('.');
+    var owner = root, fn = root;
+    for (var i = 0; i < names.length; i++) {
+      owner = fn;
+      fn = fn == null ? undefined : fn[names[i]];
+    }
+    if (typeof fn !== 'function') throw new TypeError(m[1] + ' is not a function');
+    var args;
+    try { args = literals(m[2]); } catch (e) { throw new SyntaxError(NOT_A_CALL); }
+    return fn.apply(owner, args);
+  }
   function send(msg) {
     msg.plotwren = 1;
     if (native) {
@@ -118,7 +160,7 @@ export const PAGE_BRIDGE_SOURCE = `(function () {
     } else if (msg.kind === 'eval') {
       var id = msg.id;
       Promise.resolve()
-        .then(function () { return (0, eval)(msg.expression); })
+        .then(function () { return call(msg.expression); })
         .then(function (value) { send({ kind: 'result', id: id, ok: true, value: value === undefined ? null : value }); },
               function (e) { send({ kind: 'result', id: id, ok: false, error: errorText(e) }); });
     }
