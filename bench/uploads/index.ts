@@ -1,0 +1,212 @@
+// Cheap requests while heavy uploads run: the p99 latency of a desktop sign-in state poll, sent one after
+// another, while 50 users each upload heavy CSV files back to back, against the same poll on the idle
+// service, in one run. Two heavy kinds: 1 MB CSVs of 50,000 rows, and 10 MB CSVs of 1,000,000 columns by
+// 2 rows. Also prints the service's peak memory and what the uploads were answered.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+const USERS = 50;
+const SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 12);
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 5);
+const GOAL = 3;
+
+const root = join(import.meta.dirname, '../..');
+const dir = mkdtempSync(join(tmpdir(), 'plotwren-uploads-'));
+let child: ChildProcess | undefined;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: USERS + 4 });
+
+function send(url: string, path: string, body: Buffer, headers: Record<string, string>) {
+  const u = new URL(url);
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        method: 'POST',
+        agent,
+        headers: { ...headers, 'content-length': String(body.length) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      },
+    );
+    req.setTimeout(300_000, () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const post = async (url: string, path: string, body: object) =>
+  JSON.parse(
+    (await send(url, path, Buffer.from(JSON.stringify(body)), { 'content-type': 'application/json' })).text,
+  );
+
+async function signIn(url: string, email: string): Promise<string> {
+  const sent = await post(url, '/api/app/sys/mail/sendEmailCode', { email, type: 2 });
+  if (sent.code !== 200) throw new Error(`code request failed: ${sent.msg}`);
+  const box = join(dir, 'outbox');
+  const file = readdirSync(box).find((f) => readFileSync(join(box, f), 'utf8').includes(`To: ${email}`))!;
+  const code = /\b(\d{6})\b/.exec(
+    readFileSync(join(box, file), 'utf8').split('\n\n').slice(1).join('\n'),
+  )![1];
+  return (await post(url, '/api/app/sys/mail/loginByEmail', { email, code })).data.usertoken;
+}
+
+function multipart(token: string, name: string, content: Buffer) {
+  const boundary = '----plotwren' + Math.random().toString(16).slice(2);
+  return {
+    body: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: text/csv\r\n\r\n`,
+      ),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Peak resident memory of the service and its processes, in MB. */
+function peakRss(pid: number): number {
+  let total = 0;
+  const visit = (p: number) => {
+    try {
+      const status = readFileSync(`/proc/${p}/status`, 'utf8');
+      total += Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+      const kids = readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim();
+      for (const k of kids ? kids.split(/\s+/) : []) visit(Number(k));
+    } catch {
+      // gone
+    }
+  };
+  visit(pid);
+  return total;
+}
+
+const pct = (l: number[], p: number) => l[Math.min(l.length - 1, Math.floor(l.length * p))] ?? NaN;
+
+async function cheapDuring(url: string, uuid: string, during: () => Promise<void>) {
+  const w = new Worker(new URL('./cheap.mjs', import.meta.url), {
+    workerData: { url, path: '/api/pc/qrcode/state', body: JSON.stringify({ uuid }) },
+  });
+  const result = new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+    w.once('message', resolve);
+    w.once('error', reject);
+  });
+  await during();
+  w.postMessage('stop');
+  const r = await result;
+  await w.terminate();
+  r.latencies.sort((a, b) => a - b);
+  return r;
+}
+
+try {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  // BENCH_PROFILE=<folder> writes a CPU profile of the service there.
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
+  child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'service'),
+    env: { ...process.env, PLOTWREN_DATA_DIR: dir, PLOTWREN_PORT: String(port), PLOTWREN_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  for (let i = 0; ; i++) {
+    try {
+      await post(url, '/api/app/sys/init', {});
+      break;
+    } catch {
+      if (i > 300) throw new Error('the service did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  const tokens: string[] = [];
+  for (let u = 0; u < USERS; u++) tokens.push(await signIn(url, `up${u}@example.com`));
+  const uuid = (await post(url, '/api/pc/qrcode/create', {})).data.uuid as string;
+
+  const idle = await cheapDuring(url, uuid, () => new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000)));
+  const idleP99 = pct(idle.latencies, 0.99);
+  console.log(
+    `idle: cheap request p50 ${pct(idle.latencies, 0.5).toFixed(2)} ms, p99 ${idleP99.toFixed(2)} ms (${idle.latencies.length} requests)`,
+  );
+
+  const tall = Buffer.from(
+    'month,north,south,east\n' +
+      Array.from({ length: 50_000 }, (_, i) => `m${i},${i * 3},${(i * 7) % 1000},${i % 97}`).join('\n') +
+      '\n',
+  );
+  const wideRow = (f: (i: number) => string) => Array.from({ length: 1_000_000 }, (_, i) => f(i)).join(',');
+  const wide = Buffer.from(`${wideRow((i) => `c${i}`)}\n${wideRow((i) => String(i % 10))}\n`);
+  let failed = false;
+  for (const [label, content] of [
+    [`1 MB CSVs (${(tall.length / 1e6).toFixed(1)} MB, 50,000 rows)`, tall],
+    [`10 MB CSVs (${(wide.length / 1e6).toFixed(1)} MB, 1,000,000 columns x 2 rows)`, wide],
+  ] as const) {
+    const answers: Record<string, number> = {};
+    let uploads = 0;
+    const t0 = Date.now();
+    const heavy = await cheapDuring(url, uuid, async () => {
+      const until = Date.now() + SECONDS * 1000;
+      await Promise.all(
+        tokens.map(async (token) => {
+          while (Date.now() < until) {
+            const m = multipart(token, 'heavy.csv', content);
+            let code = 'error';
+            try {
+              const r = await send(url, '/api/app/plotwren/datasoure/upload', m.body, m.headers);
+              code = String(JSON.parse(r.text).code);
+            } catch {
+              // counted as an error
+            }
+            answers[code] = (answers[code] ?? 0) + 1;
+            uploads++;
+          }
+        }),
+      );
+    });
+    const p99 = pct(heavy.latencies, 0.99);
+    const ratio = p99 / idleP99;
+    console.log(
+      `${USERS} users uploading ${label} for ${((Date.now() - t0) / 1000).toFixed(0)} s: ${uploads} uploads answered ${Object.entries(
+        answers,
+      )
+        .map(([c, n]) => `${c} x${n}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `  cheap request p50 ${pct(heavy.latencies, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${heavy.latencies.at(-1)?.toFixed(1)} ms (${heavy.latencies.length} requests, ${heavy.errors} errors)`,
+    );
+    console.log(
+      `RATIO cheap p99 during uploads / idle p99 (${label.split(' (')[0]}): ${ratio.toFixed(2)} (goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'missed'})`,
+    );
+    if (answers.error || heavy.errors) failed = true;
+  }
+  console.log(`service peak memory (all its processes): ${peakRss(child.pid!).toFixed(0)} MB`);
+  if (failed) process.exitCode = 1;
+} finally {
+  agent.destroy();
+  child?.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 1000));
+  rmSync(dir, { recursive: true, force: true });
+}
