@@ -73,7 +73,14 @@ export class ParsePools {
 
   /** Stores tables already read, for an owner learnt after reading them. */
   async store(task: StoreTask): Promise<ParseOutcome> {
-    return this.files.run(task, { transferList: task.tables.map((t) => t.json.buffer as ArrayBuffer) });
+    try {
+      return await this.files.run(task, {
+        transferList: task.tables.map((t) => t.json.buffer as ArrayBuffer),
+      });
+    } catch (e) {
+      if (/queue is full/i.test((e as Error).message ?? '')) return { ok: false, key: 'busy', params: {} };
+      throw e;
+    }
   }
 
   /** Reads a large list page in a worker thread, so that the main thread only copies the answer out. */
