@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { langFromHeader, type Ctx } from './context.js';
 import { openStore } from './db/index.js';
 import { ApiError, Code, say, type Lang } from './errors.js';
+import { registerLimits } from './limits.js';
 import { createMailer } from './mail.js';
 import { ParsePools } from './parse/pool.js';
 import { accountRoutes } from './routes/account.js';
@@ -13,6 +14,7 @@ import { fileRoutes, pictureRoutes } from './routes/pictures.js';
 import { qrRoutes } from './routes/qrcode.js';
 import { sourceRoutes } from './routes/sources.js';
 import type { Settings } from './settings.js';
+import { startSweeper } from './sweep.js';
 import { webPages } from './webpages.js';
 
 export interface BuildOptions {
@@ -86,6 +88,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
     // A 10 MB upload over a slow phone link fits; a client that trickles for longer loses its socket.
     requestTimeout: 300_000,
+    // Behind a load balancer, req.ip (which the sign-in limits count) comes from X-Forwarded-For.
+    trustProxy: settings.signIn.trustProxy,
   });
   const store = await openStore(settings.databaseFile, settings.dbSync);
   const ctx: Ctx = {
@@ -93,13 +97,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     store,
     db: store.db,
     now: options.now ?? Date.now,
-    mailer: createMailer(settings.smtpUrl, settings.mailFrom, join(settings.dataDir, 'outbox')),
+    mailer: createMailer(
+      settings.smtpUrl,
+      settings.mailFrom,
+      join(settings.dataDir, 'outbox'),
+      settings.signIn.smtpTimeoutMs,
+    ),
     pools: new ParsePools(settings.limits),
     log: app.log,
   };
+  const sweeper = startSweeper(store.db, ctx.now, settings.signIn.sweepMs, app.log);
   app.addHook('onClose', async () => {
     await ctx.pools.close();
     ctx.mailer.close();
+    await sweeper.stop();
     await store.close();
   });
 
@@ -115,7 +126,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     maxAge: 600,
   });
 
+  await registerLimits(app, store.db, ctx.now);
+
   await app.register(async (api) => {
+    // JSON, or multipart for uploads: a text/plain body is one a foreign page may post without a preflight.
+    api.removeContentTypeParser('text/plain');
     // An empty JSON body counts as {} (some clients post no body for calls without fields).
     const json = api.getDefaultJsonParser('error', 'error');
     api.removeContentTypeParser('application/json');

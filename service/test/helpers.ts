@@ -36,6 +36,8 @@ export async function start(env: Record<string, string> = {}, log?: string[]): P
     PLOTWREN_DATA_DIR: dir,
     PLOTWREN_LOG_LEVEL: 'silent',
     PLOTWREN_PARSE_THREADS: '2',
+    // Tests move the clock; a sweep on the real one would remove rows between two steps of a test.
+    PLOTWREN_SWEEP_SECONDS: '0',
     ...env,
   });
   const clock = { now: Date.now() };

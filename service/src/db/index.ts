@@ -29,6 +29,8 @@ export interface EmailCodeTable {
   expires_at: number;
   attempts: number;
   used: number;
+  /** Source (client address) that asked for the code: its wrong tries void it, others' do not. */
+  requester: Generated<string>;
 }
 
 export interface DataSourceTable {
@@ -78,6 +80,13 @@ export interface QrLoginTable {
   expires_at: number;
 }
 
+// Sign-in limits
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface DB {
   users: UserTable;
   sessions: SessionTable;
@@ -87,6 +96,7 @@ export interface DB {
   charts: ChartTable;
   pictures: PictureTable;
   qr_logins: QrLoginTable;
+  rate_limits: RateLimitTable;
 }
 
 export interface Store {

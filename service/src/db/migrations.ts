@@ -110,4 +110,23 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('qr_logins_expiry').on('qr_logins').column('expires_at').execute();
     },
   },
+  '0002_sign_in_limits': {
+    async up(db: Kysely<any>) {
+      // One row per limiter window: rate-limit counters shared by every instance on the database.
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+      await db.schema
+        .alterTable('email_codes')
+        .addColumn('requester', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // The sweep deletes by expiry.
+      await db.schema.createIndex('email_codes_expiry').on('email_codes').column('expires_at').execute();
+      await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
+    },
+  },
 };
