@@ -133,7 +133,7 @@ export function waitText(lang: Lang, ms: number): string {
   const [n, en, zh] =
     s < 90
       ? [s, 'second', '秒']
-      : s < 90 * 60
+      : s <= 90 * 60
         ? [Math.ceil(s / 60), 'minute', '分钟']
         : [Math.ceil(s / 3600), 'hour', '小时'];
   return lang === 'zh' ? `${n} ${zh}` : `${n} ${en}${n === 1 ? '' : 's'}`;

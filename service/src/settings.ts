@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { cpus } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,7 +110,16 @@ function trustProxy(env: Env): boolean | string {
   if (['on', 'true', 'yes'].includes(lower)) return true;
   const list = raw.split(',').map((a) => a.trim());
   const named = ['loopback', 'linklocal', 'uniquelocal'];
-  if (!list.every((a) => named.includes(a.toLowerCase()) || /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a)))
+  const address = (a: string) => {
+    const [ip, bits, extra] = a.split('/');
+    const family = isIP(ip);
+    return (
+      family > 0 &&
+      extra === undefined &&
+      (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)))
+    );
+  };
+  if (!list.every((a) => named.includes(a.toLowerCase()) || address(a)))
     throw new Error(`PLOTWREN_TRUST_PROXY must be off, on or the proxies' addresses, got "${raw}"`);
   return list.join(',');
 }
