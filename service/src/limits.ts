@@ -65,7 +65,7 @@ export async function registerLimits(app: FastifyInstance, db: Kysely<DB>, now: 
   await app.register(rateLimit, { global: false, store: databaseStore(db, now) });
 }
 
-/** The client's address as the limits count it: IPv6 by its /64, as one host usually holds a whole /64. */
+/** The client's address as the limits count it: IPv6 by its /64, as a subscriber is usually given a whole /64. */
 export const sourceOf = (req: FastifyRequest): string => rateLimit.normalizeIP(req.ip, 64);
 
 /**
@@ -81,7 +81,7 @@ export class Ladder {
       app.createRateLimit({
         max: step.max,
         timeWindow: step.windowMs,
-        keyGenerator: (req) => `${name}/${step.windowMs / 1000}s ${this.subjects.get(req)}`,
+        keyGenerator: (req) => `${name}/${step.max}:${step.windowMs / 1000}s ${this.subjects.get(req)}`,
       }),
     );
   }

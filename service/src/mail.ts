@@ -28,7 +28,6 @@ export function createMailer(smtpUrl: string, from: string, outbox: string, time
       greetingTimeout: timeoutMs,
       socketTimeout: timeoutMs,
       dnsTimeout: timeoutMs,
-      socketCloseTimeout: Math.min(timeoutMs, 5000),
     });
     return {
       async send(mail) {

@@ -132,7 +132,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const wrongPerAddress = new Ladder(app, 'wrong-codes', signIn.wrongCodesPerAddress);
   const refuse = (req: FastifyRequest, key: 'tooFrequentWait' | 'codeLocked', code: number, waitMs: number) =>
     new ApiError(code, key, { wait: waitText(req.lang, waitMs) });
-  /** A limit per source, taken before the body is read: a flood costs one counter write a request. */
+  /** A limit per source, taken before the body is read, so that a flood is refused at its cheapest. */
   const perSource =
     (ladder: Ladder) =>
     async (req: FastifyRequest): Promise<void> => {
