@@ -57,11 +57,8 @@ export async function emailSignIn(
   await text(page, texts.email).click();
   const field = await visible(tid(page, 'email-address'));
   await field.fill(address);
-  // A code asked for within the service's resend interval is refused; let that interval pass at once.
-  road.plotwren.sql(
-    'UPDATE email_codes SET created_at = created_at - 3600000 WHERE email = ?',
-    address.toLowerCase(),
-  );
+  // A code asked for within the service's resend intervals is refused; let those intervals pass at once.
+  road.plotwren.sql('DELETE FROM rate_limits WHERE key LIKE ?', `code-mails/% ${address.toLowerCase()}`);
   const seen = outboxFiles(road.plotwren.outbox);
   await tid(page, 'email-send-code').click();
   await toast(page, texts.sent);

@@ -6,6 +6,7 @@ import { langFromHeader, type Ctx } from './context.js';
 import { openStore } from './db/index.js';
 import { isStorageFull } from './db/tables.js';
 import { ApiError, Code, say, type Lang } from './errors.js';
+import { registerLimits } from './limits.js';
 import { createMailer } from './mail.js';
 import { sweepPictures } from './storage.js';
 import { ParsePools } from './parse/pool.js';
@@ -15,9 +16,8 @@ import { fileRoutes, pictureRoutes } from './routes/pictures.js';
 import { qrRoutes } from './routes/qrcode.js';
 import { sourceRoutes } from './routes/sources.js';
 import type { Settings } from './settings.js';
+import { startSweeper } from './sweep.js';
 import { webPages } from './webpages.js';
-
-const PICTURE_SWEEP_MS = 10 * 60_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,6 +101,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
     // A 10 MB upload over a slow phone link fits; a client that trickles for longer loses its socket.
     requestTimeout: 300_000,
+    // Behind a load balancer, req.ip (which the sign-in limits count) comes from X-Forwarded-For.
+    trustProxy: settings.signIn.trustProxy,
   });
   const store = await openStore(settings.databaseFile, settings.dbSync);
   const ctx: Ctx = {
@@ -108,20 +110,24 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     store,
     db: store.db,
     now: options.now ?? Date.now,
-    mailer: createMailer(settings.smtpUrl, settings.mailFrom, join(settings.dataDir, 'outbox')),
+    mailer: createMailer(
+      settings.smtpUrl,
+      settings.mailFrom,
+      join(settings.dataDir, 'outbox'),
+      settings.signIn.smtpTimeoutMs,
+    ),
     pools: new ParsePools(settings.limits),
     log: app.log,
   };
-  // Pictures no chart took up are removed once their grace period is over, whichever instance runs it.
-  const pictureSweep = setInterval(
-    () => void sweepPictures(ctx).catch((err) => app.log.error({ err }, 'picture sweep failed')),
-    PICTURE_SWEEP_MS,
-  ).unref();
   app.decorate('sweepPictures', () => sweepPictures(ctx));
+  // Pictures no chart took up go with the expired rows, once their grace period is over.
+  const sweeper = startSweeper(store.db, ctx.now, settings.signIn.sweepMs, app.log, [
+    () => sweepPictures(ctx),
+  ]);
   app.addHook('onClose', async () => {
-    clearInterval(pictureSweep);
     await ctx.pools.close();
     ctx.mailer.close();
+    await sweeper.stop();
     await store.close();
   });
 
@@ -137,7 +143,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     maxAge: 600,
   });
 
+  await registerLimits(app, store.db, ctx.now);
+
   await app.register(async (api) => {
+    // JSON, or multipart for uploads: a text/plain body is one a foreign page may post without a preflight.
+    api.removeContentTypeParser('text/plain');
     // An empty JSON body counts as {} (some clients post no body for calls without fields).
     const json = api.getDefaultJsonParser('error', 'error');
     api.removeContentTypeParser('application/json');

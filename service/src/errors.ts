@@ -16,6 +16,8 @@ export const Code = {
   busy: 1000015,
   quotaFull: 1000016,
   storageFull: 1000017,
+  // Sign-in limits
+  codeLocked: 1000018,
 } as const;
 
 export type Lang = 'en' | 'zh';
@@ -118,6 +120,15 @@ export const texts = {
     en: 'Something went wrong on the service, please try again later.',
     zh: '服务出错了，请稍后再试。',
   },
+  // Sign-in limits
+  tooFrequentWait: {
+    en: 'The request is too frequent, please try again in {wait}.',
+    zh: '请求太频繁了，请在{wait}后再试。',
+  },
+  codeLocked: {
+    en: 'Too many wrong codes were entered for this address; please try again in {wait}.',
+    zh: '该邮箱输入错误验证码的次数过多，请在{wait}后再试。',
+  },
 } satisfies Texts;
 
 export type TextKey = keyof typeof texts;
@@ -130,6 +141,18 @@ export function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${+(bytes / 1024 / 1024).toFixed(1)} MB`;
   if (bytes >= 1024) return `${+(bytes / 1024).toFixed(1)} KB`;
   return `${bytes} bytes`;
+}
+
+/** A wait as a user reads it, rounded up: "40 seconds", "12 minutes", "3 hours". */
+export function waitText(lang: Lang, ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  const [n, en, zh] =
+    s < 90
+      ? [s, 'second', '秒']
+      : s <= 90 * 60
+        ? [Math.ceil(s / 60), 'minute', '分钟']
+        : [Math.ceil(s / 3600), 'hour', '小时'];
+  return lang === 'zh' ? `${n} ${zh}` : `${n} ${en}${n === 1 ? '' : 's'}`;
 }
 
 /** A failure that reaches the caller as an envelope with this code and sentence. */

@@ -14,13 +14,30 @@ export interface Mailer {
   close(): void;
 }
 
-/** SMTP when a URL is set; otherwise each message is written as an .eml file into the outbox folder. */
-export function createMailer(smtpUrl: string, from: string, outbox: string): Mailer {
+/**
+ * SMTP when a URL is set; otherwise each message is written as an .eml file into the outbox folder.
+ * `timeoutMs` bounds each wait on the SMTP server (connecting, its greeting, each answer), and a whole send
+ * takes at most twice that: a client waits for the answer, and a silent server must not hold it.
+ */
+export function createMailer(smtpUrl: string, from: string, outbox: string, timeoutMs = 10_000): Mailer {
   if (smtpUrl) {
-    const transport = nodemailer.createTransport(smtpUrl);
+    // Time-outs written into the URL win over these.
+    const transport = nodemailer.createTransport({
+      url: smtpUrl,
+      connectionTimeout: timeoutMs,
+      greetingTimeout: timeoutMs,
+      socketTimeout: timeoutMs,
+      dnsTimeout: timeoutMs,
+    });
     return {
       async send(mail) {
-        await transport.sendMail({ from, ...mail });
+        // The recipient as one address object, never a list for the mailer to parse.
+        await transport.sendMail({
+          from,
+          ...mail,
+          to: { name: '', address: mail.to },
+          signal: AbortSignal.timeout(2 * timeoutMs),
+        });
       },
       close: () => transport.close(),
     };

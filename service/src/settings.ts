@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { cpus } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +29,32 @@ export interface Settings {
   limits: Limits;
   /** Further origins whose pictures the web pages may show (chart pictures kept elsewhere). */
   pictureHosts: string[];
+  signIn: SignInSettings;
+}
+
+// Sign-in limits: each is a ladder of fixed windows, all of which must have room.
+export interface Step {
+  max: number;
+  windowMs: number;
+}
+
+export interface SignInSettings {
+  /** Fastify's trustProxy: false, true (any peer), or the proxies' addresses and subnets. */
+  trustProxy: boolean | string;
+  /** Code mails per address (its tag left out). */
+  codeMailsPerAddress: Step[];
+  codeMailsPerSource: Step[];
+  /** Sign-in attempts with a code, per source. */
+  codeLoginsPerSource: Step[];
+  /** Wrong codes for one address from one source. */
+  wrongCodesPerSource: Step[];
+  /** Wrong codes for one address from sources other than the one that asked for its live code. */
+  wrongCodesPerAddress: Step[];
+  qrCreatesPerSource: Step[];
+  /** Connection, greeting and socket time-out of SMTP; a whole send may take twice this. */
+  smtpTimeoutMs: number;
+  /** Interval of the sweep of expired rows; 0 runs none. */
+  sweepMs: number;
 }
 
 export interface Limits {
@@ -73,6 +100,41 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+const units: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A ladder such as `1/60s,3/15m,10/24h` (at most 1 in 60 seconds, 3 in 15 minutes, ...), or `off`. */
+export function ladder(env: Env, name: string, fallback: string): Step[] {
+  const raw = text(env, name, fallback);
+  if (raw.toLowerCase() === 'off') return [];
+  return raw.split(',').map((part) => {
+    const m = /^\s*(\d+)\s*\/\s*(\d+)\s*([smhd])\s*$/.exec(part);
+    if (!m || Number(m[1]) < 1 || Number(m[2]) < 1)
+      throw new Error(`${name} must be steps like 1/60s,3/15m,10/24h or off, got "${raw}"`);
+    return { max: Number(m[1]), windowMs: Number(m[2]) * units[m[3]] };
+  });
+}
+
+function trustProxy(env: Env): boolean | string {
+  const raw = text(env, 'PLOTWREN_TRUST_PROXY', 'off');
+  const lower = raw.toLowerCase();
+  if (['off', 'false', 'no', '0'].includes(lower)) return false;
+  if (['on', 'true', 'yes'].includes(lower)) return true;
+  const list = raw.split(',').map((a) => a.trim());
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  const address = (a: string) => {
+    const [ip, bits, extra] = a.split('/');
+    const family = isIP(ip);
+    return (
+      family > 0 &&
+      extra === undefined &&
+      (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)))
+    );
+  };
+  if (!list.every((a) => named.includes(a.toLowerCase()) || address(a)))
+    throw new Error(`PLOTWREN_TRUST_PROXY must be off, on or the proxies' addresses, got "${raw}"`);
+  return list.join(',');
 }
 
 const defaultOrigins = [
@@ -143,6 +205,17 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlMs: int(env, 'PLOTWREN_SESSION_TTL_DAYS', 30, 1) * 86_400_000,
     qrTtlMs: int(env, 'PLOTWREN_QR_TTL_SECONDS', 180, 10) * 1000,
     logLevel: text(env, 'PLOTWREN_LOG_LEVEL', 'info'),
+    signIn: {
+      trustProxy: trustProxy(env),
+      codeMailsPerAddress: ladder(env, 'PLOTWREN_CODE_MAILS_PER_ADDRESS', '1/60s,3/15m,6/2h,10/24h'),
+      codeMailsPerSource: ladder(env, 'PLOTWREN_CODE_MAILS_PER_SOURCE', '100/10m,1000/24h'),
+      codeLoginsPerSource: ladder(env, 'PLOTWREN_CODE_LOGINS_PER_SOURCE', '100/10m,1000/24h'),
+      wrongCodesPerSource: ladder(env, 'PLOTWREN_WRONG_CODES_PER_SOURCE', '10/24h'),
+      wrongCodesPerAddress: ladder(env, 'PLOTWREN_WRONG_CODES_PER_ADDRESS', '20/24h'),
+      qrCreatesPerSource: ladder(env, 'PLOTWREN_QR_PER_SOURCE', '300/10m'),
+      smtpTimeoutMs: int(env, 'PLOTWREN_SMTP_TIMEOUT_SECONDS', 10, 1) * 1000,
+      sweepMs: int(env, 'PLOTWREN_SWEEP_SECONDS', 60) * 1000,
+    },
     limits: {
       uploadBytes: int(env, 'PLOTWREN_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
       unpackedBytes: int(env, 'PLOTWREN_MAX_UNPACKED_BYTES', 200 * 1024 * 1024, 1),

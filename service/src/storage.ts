@@ -33,29 +33,32 @@ export async function charge(ctx: Ctx, q: Q, userId: number, delta: number): Pro
   throw quotaFull(user.stored_bytes, quota);
 }
 
+/** Marks the user's picture as shown by a chart, inside the caller's transaction. */
+export async function claimPicture(q: Q, userId: number, name: string | null | undefined) {
+  if (name)
+    await q
+      .updateTable('pictures')
+      .set({ claimed: 1 })
+      .where('name', '=', name)
+      .where('user_id', '=', userId)
+      .execute();
+}
+
 /**
- * Removes pictures that no chart of their owner shows and that are older than the grace period (a save
- * uploads its picture before the chart that shows it), giving their bytes back; a batch at a time, so
- * that no transaction holds the database long. Safe to run from several instances at once.
+ * Removes pictures that no chart of their owner ever showed and that are older than the grace period (a
+ * save uploads its picture before the chart that shows it), giving their bytes back; a batch at a time,
+ * so that no transaction holds the database long. Safe to run from several instances at once.
  */
 export async function sweepPictures(ctx: Ctx, batch = 200): Promise<number> {
   const before = ctx.now() - ctx.settings.limits.pictureGraceMs;
   let removed = 0;
   for (;;) {
+    // A picture once shown goes when its last chart lets go of it; here only those never shown are found.
     const unused = await ctx.db
-      .selectFrom('pictures as p')
-      .select(['p.name', 'p.user_id'])
-      .where('p.created_at', '<', before)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('charts as c')
-              .select('c.id')
-              .whereRef('c.user_id', '=', 'p.user_id')
-              .whereRef('c.picture', '=', 'p.name'),
-          ),
-        ),
-      )
+      .selectFrom('pictures')
+      .select(['name', 'user_id'])
+      .where('claimed', '=', 0)
+      .where('created_at', '<', before)
       .limit(batch)
       .execute();
     if (unused.length === 0) return removed;

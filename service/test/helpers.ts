@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -36,6 +37,8 @@ export async function start(env: Record<string, string> = {}, log?: string[]): P
     PLOTWREN_DATA_DIR: dir,
     PLOTWREN_LOG_LEVEL: 'silent',
     PLOTWREN_PARSE_THREADS: '2',
+    // Tests move the clock; a sweep on the real one would remove rows between two steps of a test.
+    PLOTWREN_SWEEP_SECONDS: '0',
     ...env,
   });
   const clock = { now: Date.now() };
@@ -120,4 +123,70 @@ export async function start(env: Record<string, string> = {}, log?: string[]): P
     },
   };
   return r;
+}
+
+export interface SmtpPeer {
+  url: string;
+  /** The address of every RCPT TO the peer received, in order. */
+  rcpts: string[];
+  messages: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A minimal SMTP server on loopback. `ok` speaks enough of the protocol for plain messages; `silent`
+ * greets and then never answers; `trickle` answers every command, each one only after `delayMs`.
+ */
+export async function smtpPeer(mode: 'ok' | 'silent' | 'trickle' = 'ok', delayMs = 700): Promise<SmtpPeer> {
+  const rcpts: string[] = [];
+  const messages: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => {});
+    socket.write('220 test ESMTP\r\n');
+    if (mode === 'silent') return;
+    const answer = (line: string) =>
+      mode === 'trickle'
+        ? setTimeout(() => socket.writable && socket.write(line), delayMs)
+        : socket.write(line);
+    let data = false;
+    let message = '';
+    let rest = '';
+    socket.on('data', (chunk) => {
+      const lines = (rest + chunk.toString()).split('\r\n');
+      rest = lines.pop()!;
+      for (const line of lines) {
+        if (data) {
+          if (line === '.') {
+            data = false;
+            messages.push(message);
+            message = '';
+            answer('250 queued\r\n');
+          } else message += line + '\n';
+        } else if (/^(EHLO|HELO)/i.test(line)) answer('250 test\r\n');
+        else if (/^RCPT TO:/i.test(line)) {
+          rcpts.push(/<([^>]*)>/.exec(line)?.[1] ?? line);
+          answer('250 ok\r\n');
+        } else if (/^DATA/i.test(line)) {
+          data = true;
+          answer('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else answer('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `smtp://127.0.0.1:${port}?ignoreTLS=true`,
+    rcpts,
+    messages,
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
 }

@@ -73,3 +73,45 @@ describe('desktop sign-in by QR code', () => {
     expect(await state(fresh)).toBe('waiting');
   });
 });
+
+describe('creating desktop sign-in ids', () => {
+  it('takes a JSON body only: a foreign page’s simple request (text/plain, form, no body) is refused', async () => {
+    const form = new FormData();
+    form.append('x', '1');
+    for (const [label, init] of [
+      ['text/plain', { headers: { 'content-type': 'text/plain' }, body: '{}' }],
+      ['urlencoded', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' }],
+      ['multipart', { body: form }],
+      ['no body', {}],
+    ] as const) {
+      const res = await fetch(`${s.url}/api/pc/qrcode/create`, { method: 'POST', ...init });
+      expect(res.status, label).toBe(200);
+      const body = await res.json();
+      expect(body.code, label).toBe(1000001);
+      expect(body.data, label).toBeNull();
+    }
+    // An empty JSON body, as clients without fields send it, is taken.
+    const bare = await fetch(`${s.url}/api/pc/qrcode/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect((await bare.json()).code).toBe(200);
+  });
+
+  it('are limited per source address, with a wait in the answer', async () => {
+    const r = await start({ PLOTWREN_TRUST_PROXY: '127.0.0.1', PLOTWREN_QR_PER_SOURCE: '3/1m' });
+    try {
+      const create = (ip: string) =>
+        r.post('/api/pc/qrcode/create', {}, undefined, { 'x-forwarded-for': ip });
+      for (let i = 0; i < 3; i++) expect((await create('203.0.113.9')).code).toBe(200);
+      const over = await create('203.0.113.9');
+      expect(over.code).toBe(1000014);
+      expect(over.msg).toMatch(/try again in 60 seconds/);
+      expect((await create('203.0.113.10')).code).toBe(200);
+      r.clock.now += 60_000;
+      expect((await create('203.0.113.9')).code).toBe(200);
+    } finally {
+      await r.close();
+    }
+  });
+});

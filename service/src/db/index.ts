@@ -32,6 +32,8 @@ export interface EmailCodeTable {
   expires_at: number;
   attempts: number;
   used: number;
+  /** Source (client address) that asked for the code: its wrong tries void it, others' do not. */
+  requester: Generated<string>;
 }
 
 export interface DataSourceTable {
@@ -77,6 +79,8 @@ export interface PictureTable {
   mime: string;
   bytes: Buffer;
   created_at: number;
+  /** 1 once a chart of the user has shown it. */
+  claimed: Generated<number>;
 }
 
 export interface QrLoginTable {
@@ -85,6 +89,13 @@ export interface QrLoginTable {
   user_id: number | null;
   created_at: number;
   expires_at: number;
+}
+
+// Sign-in limits
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  reset_at: number;
 }
 
 export interface DB {
@@ -96,6 +107,7 @@ export interface DB {
   charts: ChartTable;
   pictures: PictureTable;
   qr_logins: QrLoginTable;
+  rate_limits: RateLimitTable;
 }
 
 export interface Store {

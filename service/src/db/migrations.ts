@@ -111,6 +111,26 @@ export const migrations: Record<string, Migration> = {
     },
   },
 
+  '0002_sign_in_limits': {
+    async up(db: Kysely<any>) {
+      // One row per limiter window: rate-limit counters shared by every instance on the database.
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+      await db.schema
+        .alterTable('email_codes')
+        .addColumn('requester', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // The sweep deletes by expiry.
+      await db.schema.createIndex('email_codes_expiry').on('email_codes').column('expires_at').execute();
+      await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
+    },
+  },
+
   // Stored sizes, kept beside the rows so that quotas and list answers never read a body to learn its size,
   // and the picture each chart shows, so that unused pictures are found by index.
   '0003_storage': {
@@ -136,7 +156,16 @@ export const migrations: Record<string, Migration> = {
         .columns(['user_id', 'updated_at desc', 'id desc', 'bytes'])
         .execute();
       await db.schema.createIndex('charts_picture').on('charts').columns(['user_id', 'picture']).execute();
-      await db.schema.createIndex('pictures_age').on('pictures').column('created_at').execute();
+      // Set once a chart shows the picture: the sweep looks only at pictures that never were shown.
+      await db.schema
+        .alterTable('pictures')
+        .addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('pictures_unclaimed')
+        .on('pictures')
+        .columns(['claimed', 'created_at'])
+        .execute();
 
       await sql`update data_sources set bytes = coalesce((select sum(length(cast(datajson as blob)))
         from data_tables where data_tables.source_id = data_sources.id), 0)`.execute(db);
@@ -152,6 +181,8 @@ export const migrations: Record<string, Migration> = {
         const name = /\/file\/([0-9a-f]{32}\.(?:png|jpg))$/.exec(row.dataimgurl)?.[1];
         if (name) await db.updateTable('charts').set({ picture: name }).where('id', '=', row.id).execute();
       }
+      await sql`update pictures set claimed = 1 where exists (select 1 from charts
+        where charts.user_id = pictures.user_id and charts.picture = pictures.name)`.execute(db);
       await sql`update users set stored_bytes =
         coalesce((select sum(bytes) from data_sources where user_id = users.id), 0)
         + coalesce((select sum(bytes) from charts where user_id = users.id), 0)

@@ -1,22 +1,45 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable, Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import { requireUser, ok, tokenOf, type Ctx } from '../context.js';
 import type { DB, UserTable } from '../db/index.js';
-import { ApiError, Code, say, type Lang } from '../errors.js';
+import { ApiError, Code, say, waitText, type Lang } from '../errors.js';
 import { buildInitData, timeText, timestamp14 } from '../initdata.js';
+import { Ladder, sourceOf } from '../limits.js';
 import { hashCode, hashToken, newCode, newToken, sameHash } from '../tokens.js';
 
 const CODE_TTL_MS = 10 * 60_000;
-const CODE_RESEND_MS = 60_000;
 const CODE_TRIES = 5;
 
-// The address pattern the app checks before it asks for a code; the service holds addresses to the same rule.
-const emailPattern =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+// One plain mailbox: a dot-atom local part and the domain the app's own pattern allows, so that every
+// address taken here also passes the app's check, while no list, name, quote or blank gets to the mailer.
+const atom = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const localPattern = new RegExp(`^${atom}(\\.${atom})*$`);
+const domainPattern =
+  /^((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
-export function normaliseEmail(raw: string): string {
-  if (raw.length > 254 || !emailPattern.test(raw)) throw new ApiError(Code.badRequest, 'badEmail');
-  return raw.toLowerCase();
+export interface Address {
+  /** The account's address, in lower case; `ann+news@x.org` is an account of its own. */
+  email: string;
+  /** The address without its `+tag`: what every limit counts, so that tags share one mailbox's limits. */
+  mailbox: string;
+}
+
+export function parseEmail(raw: string): Address {
+  const at = raw.lastIndexOf('@');
+  const local = raw.slice(0, at);
+  const domain = raw.slice(at + 1);
+  if (
+    at < 1 ||
+    raw.length > 254 ||
+    local.length > 64 ||
+    !localPattern.test(local) ||
+    !domainPattern.test(domain)
+  )
+    throw new ApiError(Code.badRequest, 'badEmail');
+  const email = raw.toLowerCase();
+  const [user, domainPart] = [email.slice(0, at), email.slice(at + 1)];
+  const plus = user.indexOf('+');
+  return { email, mailbox: plus > 0 ? `${user.slice(0, plus)}@${domainPart}` : email };
 }
 
 export function userRecord(u: Selectable<UserTable>, token: string) {
@@ -101,9 +124,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
+  const { signIn } = ctx.settings;
+  const mailsPerSource = new Ladder(app, 'code-mails-source', signIn.codeMailsPerSource);
+  const mailsPerAddress = new Ladder(app, 'code-mails', signIn.codeMailsPerAddress);
+  const loginsPerSource = new Ladder(app, 'code-logins-source', signIn.codeLoginsPerSource);
+  const wrongPerSource = new Ladder(app, 'wrong-codes-source', signIn.wrongCodesPerSource);
+  const wrongPerAddress = new Ladder(app, 'wrong-codes', signIn.wrongCodesPerAddress);
+  const refuse = (req: FastifyRequest, key: 'tooFrequentWait' | 'codeLocked', code: number, waitMs: number) =>
+    new ApiError(code, key, { wait: waitText(req.lang, waitMs) });
+  /** A limit per source, taken before the body is read, so that a flood is refused at its cheapest. */
+  const perSource =
+    (ladder: Ladder) =>
+    async (req: FastifyRequest): Promise<void> => {
+      const wait = await ladder.take(req, sourceOf(req));
+      if (wait) throw refuse(req, 'tooFrequentWait', Code.tooFrequent, wait);
+    };
+
   app.post(
     '/api/app/sys/mail/sendEmailCode',
     {
+      onRequest: perSource(mailsPerSource),
       schema: {
         body: {
           type: 'object',
@@ -113,40 +153,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (req, reply) => {
-      const email = normaliseEmail((req.body as { email: string }).email);
+      const { email, mailbox } = parseEmail((req.body as { email: string }).email);
+      const source = sourceOf(req);
+      // A source locked out of this mailbox could not use the code.
+      const locked = await wrongPerSource.peek(req, `${mailbox} ${source}`);
+      if (locked) throw refuse(req, 'codeLocked', Code.tooFrequent, locked);
+      const wait = await mailsPerAddress.take(req, mailbox);
+      if (wait) throw refuse(req, 'tooFrequentWait', Code.tooFrequent, wait);
       const code = newCode();
       const codeHash = hashCode(email, code);
       const now = ctx.now();
-      await db.transaction().execute(async (trx) => {
-        const last = await trx
-          .selectFrom('email_codes')
-          .select('created_at')
-          .where('email', '=', email)
-          .executeTakeFirst();
-        if (last && now - last.created_at < CODE_RESEND_MS)
-          throw new ApiError(Code.tooFrequent, 'tooFrequent');
-        // A new code replaces the previous one, whatever state that one was in.
-        await trx
-          .insertInto('email_codes')
-          .values({
-            email,
-            code_hash: codeHash,
-            created_at: now,
-            expires_at: now + CODE_TTL_MS,
-            attempts: 0,
-            used: 0,
-          })
-          .onConflict((oc) =>
-            oc.column('email').doUpdateSet({
-              code_hash: codeHash,
-              created_at: now,
-              expires_at: now + CODE_TTL_MS,
-              attempts: 0,
-              used: 0,
-            }),
-          )
-          .execute();
-      });
+      // A new code replaces the previous one, whatever state that one was in.
+      const fresh = {
+        code_hash: codeHash,
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        attempts: 0,
+        used: 0,
+        requester: source,
+      };
+      await db
+        .insertInto('email_codes')
+        .values({ email, ...fresh })
+        .onConflict((oc) => oc.column('email').doUpdateSet(fresh))
+        .execute();
       try {
         await ctx.mailer.send({
           to: email,
@@ -156,6 +186,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       } catch (e) {
         req.log.error({ err: e }, 'sign-in code mail failed');
         // Unsent, so the address may ask again at once.
+        await mailsPerAddress.refund(req, mailbox);
+        await mailsPerSource.refund(req, source);
         await db
           .deleteFrom('email_codes')
           .where('email', '=', email)
@@ -171,6 +203,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post(
     '/api/app/sys/mail/loginByEmail',
     {
+      onRequest: perSource(loginsPerSource),
       schema: {
         body: {
           type: 'object',
@@ -181,25 +214,62 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const body = req.body as { email: string; code: string };
-      const email = normaliseEmail(body.email);
+      const { email, mailbox } = parseEmail(body.email);
       const code = body.code.trim();
+      const source = sourceOf(req);
       const now = ctx.now();
-      const outcome = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .selectFrom('email_codes')
-          .selectAll()
-          .where('email', '=', email)
-          .executeTakeFirst();
-        if (!row || row.used || row.expires_at <= now || row.attempts >= CODE_TRIES) return null;
-        if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, hashCode(email, code))) {
-          await trx
-            .updateTable('email_codes')
-            .set({ attempts: row.attempts + 1 })
-            .where('email', '=', email)
-            .execute();
-          return null;
+      // Slots are taken before the code is compared and given back when it is right (or there is none to
+      // guess), so that concurrent guesses cannot pass a full limit.
+      const pair = `${mailbox} ${source}`;
+      const sourceWait = await wrongPerSource.take(req, pair);
+      if (sourceWait) throw refuse(req, 'codeLocked', Code.codeLocked, sourceWait);
+      const row = await db
+        .selectFrom('email_codes')
+        .selectAll()
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (!row || row.used || row.expires_at <= now || row.attempts >= CODE_TRIES) {
+        await wrongPerSource.refund(req, pair);
+        throw new ApiError(Code.codeWrong, 'codeWrong');
+      }
+      // Only the source that asked for the code spends its tries; others' wrong codes count against the
+      // mailbox as a whole, and when those are used up only other sources are locked out.
+      const requester = row.requester === source;
+      if (!requester) {
+        const wait = await wrongPerAddress.take(req, mailbox);
+        if (wait) {
+          await wrongPerSource.refund(req, pair);
+          throw refuse(req, 'codeLocked', Code.codeLocked, wait);
         }
-        await trx.updateTable('email_codes').set({ used: 1 }).where('email', '=', email).execute();
+      }
+      const giveBack = async () => {
+        await wrongPerSource.refund(req, pair);
+        if (!requester) await wrongPerAddress.refund(req, mailbox);
+      };
+      if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, hashCode(email, code))) {
+        if (requester) {
+          await db
+            .updateTable('email_codes')
+            .set({ attempts: sql`attempts + 1` })
+            .where('email', '=', email)
+            .where('code_hash', '=', row.code_hash)
+            .execute();
+        }
+        throw new ApiError(Code.codeWrong, 'codeWrong');
+      }
+      await giveBack();
+      const outcome = await db.transaction().execute(async (trx) => {
+        // Used once: of two requests with the right code, on any instance, one signs in.
+        const taken = await trx
+          .updateTable('email_codes')
+          .set({ used: 1 })
+          .where('email', '=', email)
+          .where('code_hash', '=', row.code_hash)
+          .where('used', '=', 0)
+          .where('attempts', '<', CODE_TRIES)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) !== 1) return null;
         let user = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
         if (!user) {
           user = await trx

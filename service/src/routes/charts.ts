@@ -7,7 +7,7 @@ import { chartBodies, type ChartBody } from '../db/tables.js';
 import { ApiError, Code, sizeText } from '../errors.js';
 import { timeText } from '../initdata.js';
 import { Busy } from '../parse/pool.js';
-import { charge } from '../storage.js';
+import { charge, claimPicture } from '../storage.js';
 import { HEAVY_PAGE_BYTES, MAX_PAGE, idOf, idSchema, pageSchema } from './sources.js';
 
 const known = new Set([
@@ -200,6 +200,7 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
             .returning('id')
             .executeTakeFirstOrThrow();
           await charge(ctx, trx, caller.userId, size);
+          await claimPicture(trx, caller.userId, picture);
           return row.id;
         }
         const old = await trx
@@ -245,6 +246,7 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
           .execute();
         await charge(ctx, trx, caller.userId, newBytes - old.bytes);
         if (img !== undefined && (picture ?? null) !== old.picture) {
+          await claimPicture(trx, caller.userId, picture);
           await dropPictureIfUnused(ctx, trx, caller.userId, old.picture);
         }
         return chartId;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import { requireUser, ok, type Ctx } from '../context.js';
-import { ApiError, Code } from '../errors.js';
+import { ApiError, Code, waitText } from '../errors.js';
+import { Ladder, sourceOf } from '../limits.js';
 import { newName } from '../tokens.js';
 import { startSession } from './account.js';
 
@@ -15,15 +16,23 @@ const uuidSchema = { type: 'string', minLength: 0, maxLength: 200 };
 export function qrRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, settings } = ctx;
 
-  app.post('/api/pc/qrcode/create', async (req, reply) => {
-    const now = ctx.now();
-    const uuid = newName();
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('qr_logins')
-        .where('expires_at', '<', now - 86_400_000)
-        .execute();
-      await trx
+  const createsPerSource = new Ladder(app, 'qr-creates-source', settings.signIn.qrCreatesPerSource);
+
+  app.post(
+    '/api/pc/qrcode/create',
+    {
+      async onRequest(req) {
+        const wait = await createsPerSource.take(req, sourceOf(req));
+        if (wait) throw new ApiError(Code.tooFrequent, 'tooFrequentWait', { wait: waitText(req.lang, wait) });
+      },
+      // A JSON body, even an empty one: a foreign page cannot send that without the CORS preflight.
+      schema: { body: { type: 'object' } },
+    },
+    async (_req, reply) => {
+      const now = ctx.now();
+      const uuid = newName();
+      // Expired ids are removed by the sweep.
+      await db
         .insertInto('qr_logins')
         .values({
           uuid,
@@ -33,9 +42,9 @@ export function qrRoutes(app: FastifyInstance, ctx: Ctx) {
           expires_at: now + settings.qrTtlMs,
         })
         .execute();
-    });
-    return ok(reply, { uuid, expiresIn: Math.round(settings.qrTtlMs / 1000) });
-  });
+      return ok(reply, { uuid, expiresIn: Math.round(settings.qrTtlMs / 1000) });
+    },
+  );
 
   async function find(q: Kysely<DB> | Transaction<DB>, uuid: string) {
     const row = await q.selectFrom('qr_logins').selectAll().where('uuid', '=', uuid).executeTakeFirst();
