@@ -2,7 +2,8 @@
 // `npm start`: everything needed to use Plotwren on this computer. Builds the app for the browser
 // (only when its sources or settings changed), builds the service's web pages, starts the service
 // with its data in a local folder, serves the app at its own origin, and says where to go.
-// Ctrl-C stops all of it.
+// The service restarts its own serving processes; if the service as a whole stops, it is started again,
+// unless it cannot start at all. Ctrl-C stops all of it.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { request } from 'node:http';
@@ -32,9 +33,16 @@ function resolveFromRoot(p) {
   return isAbsolute(p) ? p : resolve(root, p);
 }
 
+// The service's exit code when it cannot start at all (a bad setting, its port in use, ...).
+const CANNOT_START = 78;
+// It is given up when it stops this often within this time.
+const MAX_STOPS = 3;
+const STOPS_WINDOW_MS = 60_000;
+
 let service = null;
 let webServer = null;
 let stopping = false;
+const stops = [];
 
 async function stop(code) {
   if (stopping) return;
@@ -47,7 +55,8 @@ async function stop(code) {
   if (service && service.exitCode === null && service.signalCode === null) {
     const exited = new Promise((r) => service.once('exit', r));
     service.kill('SIGTERM');
-    const timer = setTimeout(() => service.kill('SIGKILL'), 5000);
+    // Longer than the service gives its own processes to close.
+    const timer = setTimeout(() => service.kill('SIGKILL'), 15_000);
     await exited;
     clearTimeout(timer);
   }
@@ -60,18 +69,14 @@ process.on('SIGINT', () => {
 });
 process.on('SIGTERM', () => void stop(0));
 
-// Resolves once the service answers HTTP at all; rejects if it exits or stays silent too long.
-function waitForService(child, timeoutMs) {
+// Resolves once the service answers HTTP at all (whichever start of it); rejects if it stays silent too long.
+function waitForService(timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   return new Promise((resolvePromise, reject) => {
-    const onExit = (code, signal) =>
-      reject(new Error(`the service stopped (${signal ?? `exit ${code}`}) before it was up`));
-    child.once('exit', onExit);
     const poll = () => {
       if (stopping) return;
       const req = request(`http://${localHost}:${port}/`, { method: 'GET', timeout: 1000 }, (res) => {
         res.resume();
-        child.off('exit', onExit);
         resolvePromise();
       });
       req.on('error', retry);
@@ -79,13 +84,59 @@ function waitForService(child, timeoutMs) {
       req.end();
     };
     const retry = () => {
-      if (Date.now() > deadline) {
-        child.off('exit', onExit);
+      if (Date.now() > deadline)
         reject(new Error(`the service did not answer on ${host}:${port} within ${timeoutMs / 1000} s`));
-      } else setTimeout(poll, 200);
+      else setTimeout(poll, 200);
     };
     poll();
   });
+}
+
+function startService(serviceMain) {
+  service = spawn(process.execPath, ['--import', 'tsx', serviceMain], {
+    cwd: serviceDir,
+    stdio: 'inherit',
+    env: {
+      ...env,
+      PLOTWREN_HOST: host,
+      PLOTWREN_PORT: String(port),
+      PLOTWREN_PUBLIC_URL: publicUrl,
+      PLOTWREN_DATA_DIR: dataDir,
+      PLOTWREN_ALLOWED_ORIGINS: env.PLOTWREN_ALLOWED_ORIGINS || defaultOrigins.join(','),
+    },
+  });
+  service.on('exit', (code, signal) => {
+    if (stopping) return;
+    const how = signal ?? `exit ${code}`;
+    if (code === CANNOT_START) {
+      console.error('The service cannot start (the reason is above); stopping.');
+      void stop(1);
+      return;
+    }
+    const now = Date.now();
+    while (stops.length && now - stops[0] > STOPS_WINDOW_MS) stops.shift();
+    stops.push(now);
+    if (stops.length >= MAX_STOPS) {
+      console.error(
+        `The service stopped ${stops.length} times within ${STOPS_WINDOW_MS / 1000} s (last: ${how}); giving up.`,
+      );
+      void stop(1);
+      return;
+    }
+    console.error(`The service stopped unexpectedly (${how}); starting it again.`);
+    const child = startService(serviceMain);
+    waitForService(60_000).then(
+      () => {
+        if (service === child) console.log(`The service is back at ${publicUrl}.`);
+      },
+      (err) => {
+        if (stopping || service !== child) return;
+        console.error(err.message);
+        void stop(1);
+      },
+    );
+  });
+  return service;
 }
 
 async function main() {
@@ -102,24 +153,8 @@ async function main() {
   const serviceMain = join(serviceDir, 'src', 'main.ts');
   if (existsSync(serviceMain)) {
     mkdirSync(dataDir, { recursive: true });
-    service = spawn(process.execPath, ['--import', 'tsx', serviceMain], {
-      cwd: serviceDir,
-      stdio: 'inherit',
-      env: {
-        ...env,
-        PLOTWREN_HOST: host,
-        PLOTWREN_PORT: String(port),
-        PLOTWREN_PUBLIC_URL: publicUrl,
-        PLOTWREN_DATA_DIR: dataDir,
-        PLOTWREN_ALLOWED_ORIGINS: env.PLOTWREN_ALLOWED_ORIGINS || defaultOrigins.join(','),
-      },
-    });
-    service.on('exit', (code, signal) => {
-      if (stopping) return;
-      console.error(`The service stopped (${signal ?? `exit ${code}`}).`);
-      void stop(code || 1);
-    });
-    await waitForService(service, 60_000);
+    startService(serviceMain);
+    await waitForService(60_000);
   } else {
     console.log('The service is not part of this checkout yet; serving the app alone.');
   }

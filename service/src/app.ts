@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
-import { langFromHeader, type Ctx } from './context.js';
+import { COMMON_BODY_LIMIT, langFromHeader, type Ctx } from './context.js';
 import { openStore } from './db/index.js';
 import { isStorageFull } from './db/tables.js';
 import { ApiError, Code, say, type Lang } from './errors.js';
@@ -96,7 +96,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: COMMON_BODY_LIMIT,
     // Types are held as sent: a wrong type is refused, not quietly converted.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
     // A 10 MB upload over a slow phone link fits; a client that trickles for longer loses its socket.

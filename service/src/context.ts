@@ -62,3 +62,22 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest, bodyToken?: unk
 export function ok(reply: FastifyReply, data: unknown) {
   return reply.send({ code: Code.ok, msg: say(reply.request.lang, 'ok'), data });
 }
+
+/** The body limit of most routes; the few that take more read it only for a caller known by the header. */
+export const COMMON_BODY_LIMIT = 1024 * 1024;
+
+/**
+ * A preParsing hook for routes with large bodies: past the common limit (or of unknown length) the body
+ * is read only when the `token` header names a valid session. A large JSON body costs the main thread
+ * and its heap far more than its bytes, and the app sends its token in the header.
+ */
+export function largeBodyNeedsSignIn(ctx: Ctx) {
+  return async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+    const length = req.headers['content-length'];
+    if (length !== undefined && Number(length) <= COMMON_BODY_LIMIT) return payload;
+    const header = req.headers.token;
+    if (typeof header !== 'string' || !header) throw new ApiError(Code.loginExpired, 'loginExpired');
+    await requireUser(ctx, req);
+    return payload;
+  };
+}

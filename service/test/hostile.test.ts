@@ -89,6 +89,31 @@ describe('bounded parse results', () => {
   });
 });
 
+describe('large bodies', () => {
+  it('are read only for a caller signed in by the token header', async () => {
+    const { token } = await s.signIn();
+    const big = `[${'[0],'.repeat(400_000)}[0]]`;
+    const picture = `data:image/png;base64,${Buffer.concat([tinyPng(), Buffer.alloc(1_200_000)]).toString('base64')}`;
+    const cases: [string, string, string | undefined, number][] = [
+      ['/api/app/user/plotwren/save', `{"datacontent":${big},"token":"${token}"}`, undefined, 1000006],
+      ['/api/app/user/plotwren/save', `{"datacontent":${big}}`, 'not-a-session', 1000006],
+      ['/api/app/user/plotwren/save', `{"datacontent":${big}}`, token, 200],
+      ['/api/file/uploadStr', JSON.stringify({ fileStr: picture, token }), undefined, 1000006],
+      ['/api/file/uploadStr', JSON.stringify({ fileStr: picture }), token, 200],
+      // Small bodies may carry the token in the body alone.
+      ['/api/app/user/plotwren/save', `{"datacontent":"x","token":"${token}"}`, undefined, 200],
+    ];
+    for (const [path, body, header, code] of cases) {
+      const r = await fetch(s.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(header ? { token: header } : {}) },
+        body,
+      });
+      expect(((await r.json()) as { code: number }).code, `${path} ${header}`).toBe(code);
+    }
+  });
+});
+
 describe('names of uploaded files', () => {
   it.each([
     ['reordering marks are dropped', 'report\u202Efdp.csv', 'reportfdp.csv'],

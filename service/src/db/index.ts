@@ -1,7 +1,16 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, SqliteDialect, type Generated } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Generated,
+  type SqliteDialectConfig,
+} from 'kysely';
 import { migrations } from './migrations.js';
 import { connect } from './tables.js';
 
@@ -147,11 +156,29 @@ function cachedStatements(sqlite: Database.Database) {
   };
 }
 
+/**
+ * Transactions take the write lock as they begin. Begun deferred, one that read first could not write
+ * once another process had written since (SQLITE_BUSY_SNAPSHOT, no waiting helps): several serving
+ * processes share the file.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+  createDriver() {
+    return new (class extends SqliteDriver {
+      async beginTransaction(connection: DatabaseConnection) {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      }
+    })(this.config);
+  }
+}
+
 /** Opens (creating when absent) the database and brings its schema up to date. */
 export async function openStore(file: string, sync: 'normal' | 'full' = 'normal'): Promise<Store> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = connect(file, sync);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }) });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

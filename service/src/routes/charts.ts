@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { sendOk } from '../answer.js';
-import { requireUser, ok, type Ctx } from '../context.js';
+import { largeBodyNeedsSignIn, requireUser, ok, type Ctx } from '../context.js';
 import type { DB } from '../db/index.js';
 import { chartBodies, type ChartBody } from '../db/tables.js';
 import { ApiError, Code, sizeText } from '../errors.js';
@@ -133,6 +133,7 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
     '/api/app/user/plotwren/save',
     {
       bodyLimit: settings.limits.chartBytes * 2 + 64 * 1024,
+      preParsing: largeBodyNeedsSignIn(ctx),
       schema: {
         body: {
           type: 'object',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser, ok, type Ctx } from '../context.js';
+import { largeBodyNeedsSignIn, requireUser, ok, type Ctx } from '../context.js';
 import { ApiError, Code, sizeText } from '../errors.js';
 import { isJpeg, isPng } from '../parse/kinds.js';
 import { charge } from '../storage.js';
@@ -16,6 +16,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
     '/api/file/uploadStr',
     {
       bodyLimit: maxBase64 + 64 * 1024,
+      preParsing: largeBodyNeedsSignIn(ctx),
       schema: {
         body: {
           type: 'object',
