@@ -1,6 +1,8 @@
 // 200 concurrent clients drive the service (its own process, on loopback) for 30 seconds with a mix of
 // list, save chart, upload picture, upload CSV and delete; prints requests per second, p50/p99 latency
 // and the error count (which must be 0), and the same clients against a bare Fastify route for scale.
+// Uploads beyond the upload queue are answered "busy" by design; they are counted and shown per operation,
+// and the ratio counts completed requests only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -12,6 +14,8 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
 const CLIENTS = 200;
 const USERS = 20;
 const MAX_REQUESTS = 3_000_000;
+// The answer to an upload the service's bounded queue has no room for; counted apart from errors.
+const BUSY = 1000015;
 
 const root = join(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'plotwren-load-'));
@@ -145,6 +149,9 @@ async function signIn(url: string, email: string): Promise<string> {
 interface Result {
   count: number;
   errors: number;
+  /** Answered "busy, try again": load the service shed on purpose, not a failure. */
+  busy: number;
+  byOpBusy: Record<string, number>;
   latencies: number[];
   seconds: number;
   byOp: Record<string, number>;
@@ -162,6 +169,8 @@ async function drive(
   const res: Result = {
     count: 0,
     errors: 0,
+    busy: 0,
+    byOpBusy: {},
     latencies: [],
     seconds: 0,
     byOp: {},
@@ -182,7 +191,10 @@ async function drive(
           const out = await send(url, r.path, r.body, r.headers);
           answer = out.status === 200 ? JSON.parse(out.text) : null;
           ok = answer?.code === 200;
-          if (!ok && res.samples.length < 5)
+          if (answer?.code === BUSY) {
+            res.busy++;
+            res.byOpBusy[r.op] = (res.byOpBusy[r.op] ?? 0) + 1;
+          } else if (!ok && res.samples.length < 5)
             res.samples.push(`${r.op}: ${out.status} ${out.text.slice(0, 200)}`);
         } catch (e) {
           if (res.samples.length < 5) res.samples.push(`${r.op}: ${(e as Error).message}`);
@@ -192,7 +204,7 @@ async function drive(
         (res.opLatencies[r.op] ??= []).push(took);
         res.count++;
         res.byOp[r.op] = (res.byOp[r.op] ?? 0) + 1;
-        if (!ok) res.errors++;
+        if (!ok && answer?.code !== BUSY) res.errors++;
         else if (r.op === 'save') mine.push(answer.data.id);
       }
     }),
@@ -204,8 +216,9 @@ async function drive(
 
 const pct = (r: Result, p: number) =>
   r.latencies[Math.min(r.latencies.length - 1, Math.floor(r.latencies.length * p))] ?? 0;
+const completed = (r: Result) => (r.count - r.busy - r.errors) / r.seconds;
 const line = (r: Result) =>
-  `${(r.count / r.seconds).toFixed(0)} req/s, p50 ${pct(r, 0.5).toFixed(1)} ms, p99 ${pct(r, 0.99).toFixed(1)} ms, ${r.count} requests, errors ${r.errors}`;
+  `${completed(r).toFixed(0)} completed req/s, p50 ${pct(r, 0.5).toFixed(1)} ms, p99 ${pct(r, 0.99).toFixed(1)} ms, ${r.count} requests, busy ${r.busy}, errors ${r.errors}`;
 
 try {
   // Request logging stays off (warn), so the service's address comes from the port chosen here.
@@ -274,13 +287,15 @@ try {
   console.log(`service (mixed operations): ${line(service)}`);
   for (const [op, l] of Object.entries(service.opLatencies)) {
     l.sort((a, b) => a - b);
+    const busy = service.byOpBusy[op] ?? 0;
     console.log(
-      `  ${op.padEnd(13)} p50 ${l[Math.floor(l.length / 2)].toFixed(1)} ms, p99 ${l[Math.floor(l.length * 0.99)].toFixed(1)} ms`,
+      `  ${op.padEnd(13)} p50 ${l[Math.floor(l.length / 2)].toFixed(1)} ms, p99 ${l[Math.floor(l.length * 0.99)].toFixed(1)} ms, ` +
+        `${((l.length - busy) / service.seconds).toFixed(0)} done/s${busy ? `, ${busy} busy` : ''}`,
     );
   }
   console.log(`bare Fastify route:         ${line(bare)}`);
   console.log(
-    `RATIO mixed load req/s / bare route: ${(service.count / service.seconds / (bare.count / bare.seconds)).toFixed(3)}`,
+    `RATIO mixed load completed req/s / bare route: ${(completed(service) / completed(bare)).toFixed(3)}`,
   );
   console.log(`errors: ${service.errors}`);
   for (const s of service.samples) console.log(`  e.g. ${s}`);
