@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildInitData } from '../../src/initdata.js';
 import { loadChinaGeo } from '../../web/chinaGeo.js';
 import { TYPE_NAMES } from '../../web/src/catalogue.js';
+import { builders } from '../../web/src/chart/builders/index.js';
 import { echarts, registerChina } from '../../web/src/chart/echarts.js';
 import {
   buildFlows,
@@ -36,6 +37,11 @@ function svgOf(option: Record<string, unknown>): string {
 const groups = buildInitData('http://127.0.0.1:8686').templateGroups;
 
 describe('data to chart', () => {
+  it('has exactly one builder for each chart type of the catalogue', () => {
+    expect(Object.keys(builders).sort()).toEqual([...TYPE_NAMES].sort());
+    for (const type of TYPE_NAMES) expect(builders[type], type).toBeTypeOf('function');
+  });
+
   // The word cloud lays its words out on a canvas, which Node has not; the browser tests draw it.
   it.each(groups.filter((g) => g.typeName !== 'wordcloud').map((g) => [g.typeName, g.templateData]))(
     '%s: the template renders, and a markup title stays text',

@@ -1,3 +1,5 @@
+import { cellText, textColumns, type Table } from '../table.js';
+
 /** The province names of the China map, with the English names shown when the page is in English. */
 export const PROVINCES: [zh: string, en: string, ...aliases: string[]][] = [
   ['北京', 'Beijing'],
@@ -58,3 +60,17 @@ export function provinceOf(text: string): string | null {
 }
 
 export const PROVINCE_EN: Record<string, string> = Object.fromEntries(PROVINCES.map(([zh, en]) => [zh, en]));
+
+/** The text column that names the most provinces, -1 when none names any. */
+export function provinceColumn(table: Table): number {
+  let best = -1;
+  let bestHits = 0;
+  for (const c of textColumns(table)) {
+    const hits = table.rows.filter((r) => provinceOf(cellText(r[c])) !== null).length;
+    if (hits > bestHits) {
+      best = c;
+      bestHits = hits;
+    }
+  }
+  return best;
+}

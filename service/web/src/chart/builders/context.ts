@@ -1,0 +1,110 @@
+/**
+ * What every chart type's builder starts from: the rows to draw, the chosen columns, the page's layout
+ * (title band, legend, grid) and the option with its common parts already set.
+ */
+import { cellText, toNumber, type Cell, type Table } from '../../table.js';
+import type { BuildOptions, ChartConfig, ChartTexts, Lan } from '../config.js';
+import { ChartDataError } from '../errors.js';
+import { paletteColors } from '../palettes.js';
+
+export type Row = Cell[];
+
+export interface BuildContext {
+  table: Table;
+  config: ChartConfig;
+  lan: Lan;
+  thumb: boolean;
+  colors: string[];
+  /** The rows drawn: a thumbnail has no room for more than the first 300. */
+  rows: Row[];
+  category: number;
+  values: number[];
+  texts: ChartTexts;
+  /** Where the plot starts below the title and subtitle. */
+  top: number;
+  grid: Record<string, any>;
+  /** Filled in by the builder; it already holds colours, title and tooltip. */
+  option: Record<string, any>;
+  colName(c: number): string;
+  label(r: Row): string;
+  /** The chosen value columns that hold any number; a chart of none would be empty, so it throws. */
+  needValues(): number[];
+  legend(data?: string[]): Record<string, any> | undefined;
+  axisName(t: string): { name: string; nameLocation: string; nameGap: number };
+}
+
+/** Adds a type's series and components to `ctx.option`; throws ChartDataError when the table cannot. */
+export type Builder = (ctx: BuildContext) => void;
+
+export function buildContext(table: Table, config: ChartConfig, opts: BuildOptions): BuildContext {
+  const { lan, thumb = false } = opts;
+  const colors = paletteColors(config.palette);
+  const rows = thumb ? table.rows.slice(0, 300) : table.rows;
+  const { category, values } = config.fields;
+  const colName = (c: number) => table.columns[c] ?? '';
+  const label = (r: (typeof rows)[number]) => (category >= 0 ? cellText(r[category]) : '');
+  const { texts } = config;
+  const numericValues = values.filter((c) => rows.some((r) => toNumber(r[c]) !== null));
+  const needValues = () => {
+    if (!numericValues.length) throw new ChartDataError('nonumbers');
+    return numericValues;
+  };
+
+  const option: Record<string, any> = {
+    color: colors,
+    backgroundColor: 'transparent',
+    // No animation: the picture the app takes right after a change must show the finished chart.
+    animation: false,
+  };
+  if (!thumb) {
+    option.title = {
+      text: texts.title,
+      subtext: texts.subtitle,
+      left: 'center',
+      top: 8,
+      triggerEvent: true,
+      textStyle: { fontSize: 17 },
+    };
+    // Rich text tooltips are drawn, not written as HTML, so cell texts can never become markup.
+    option.tooltip = { renderMode: 'richText', confine: true };
+  }
+  const top = thumb ? 8 : texts.subtitle ? 72 : 52;
+  const legend = (data?: string[]) =>
+    thumb ? undefined : { type: 'scroll', bottom: 4, left: 56, right: 56, ...(data ? { data } : {}) };
+  const grid = thumb
+    ? { left: 6, right: 6, top: 8, bottom: 6, containLabel: false }
+    : { left: 56, right: 64, top: top + 10, bottom: 56 };
+  const axisName = (t: string) => ({ name: t, nameLocation: 'middle', nameGap: 30 });
+  return {
+    table,
+    config,
+    lan,
+    thumb,
+    colors,
+    rows,
+    category,
+    values,
+    texts,
+    top,
+    grid,
+    option,
+    colName,
+    label,
+    needValues,
+    legend,
+    axisName,
+  };
+}
+
+/** The range a colour scale spans; one value alone still gets a span, so the scale can draw. */
+export function extent(values: (number | null)[]): [number, number] {
+  const ns = values.filter((v): v is number => v !== null);
+  if (!ns.length) return [0, 1];
+  let lo = ns[0];
+  let hi = ns[0];
+  for (const v of ns) {
+    lo = Math.min(lo, v);
+    hi = Math.max(hi, v);
+  }
+  return lo === hi ? [Math.min(0, lo), Math.max(hi, lo + 1)] : [lo, hi];
+}

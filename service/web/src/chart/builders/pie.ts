@@ -1,0 +1,24 @@
+import { toNumber } from '../../table.js';
+import { ChartDataError } from '../errors.js';
+import { type Builder } from './context.js';
+
+/** Slices of the first value column; a negative share has no slice, so such rows are left out. */
+export const pie: Builder = (ctx) => {
+  const { thumb, rows, option, colName, label, needValues, legend } = ctx;
+  const [c] = needValues();
+  const data = rows
+    .map((r) => ({ name: label(r), value: toNumber(r[c]) }))
+    .filter((d) => d.value !== null && d.value >= 0);
+  if (!data.length) throw new ChartDataError('nonumbers');
+  option.legend = legend();
+  option.series = [
+    {
+      type: 'pie',
+      name: colName(c),
+      radius: thumb ? '80%' : ['0%', '58%'],
+      center: ['50%', thumb ? '50%' : '54%'],
+      label: { show: !thumb, formatter: '{b}: {d}%' },
+      data,
+    },
+  ];
+};

@@ -1,0 +1,46 @@
+/** A chart config, new or read back from its stored text, always one that fits its table. */
+import { isTypeName, type ChartTypeName } from '../catalogue.js';
+import type { Table } from '../table.js';
+import type { ChartConfig } from './config.js';
+import { defaultFields } from './fields.js';
+import { PALETTES } from './palettes.js';
+
+export function defaultConfig(type: ChartTypeName, table: Table, sourcename = table.name): ChartConfig {
+  return {
+    version: 1,
+    type,
+    sourcename,
+    fields: defaultFields(type, table),
+    palette: 'default',
+    texts: { title: sourcename, subtitle: '', xname: '', yname: '' },
+  };
+}
+
+/** A config as read back from its JSON text, every field checked against the table it will draw. */
+export function normalizeConfig(raw: unknown, table: Table): ChartConfig {
+  const o = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Record<string, any>;
+  if (!o || typeof o !== 'object' || !isTypeName(o.type)) throw new Error('not a chart config');
+  const base = defaultConfig(o.type, table, typeof o.sourcename === 'string' ? o.sourcename : table.name);
+  const n = table.columns.length;
+  const okCol = (v: unknown) => Number.isInteger(v) && (v as number) >= 0 && (v as number) < n;
+  const f = o.fields && typeof o.fields === 'object' ? o.fields : {};
+  const fields = {
+    category: f.category === -1 || okCol(f.category) ? f.category : base.fields.category,
+    values: Array.isArray(f.values) ? [...new Set<number>(f.values.filter(okCol))] : base.fields.values,
+  };
+  const t = o.texts && typeof o.texts === 'object' ? o.texts : {};
+  const str = (v: unknown, d: string) => (typeof v === 'string' ? v : d);
+  return {
+    version: 1,
+    type: o.type,
+    sourcename: base.sourcename,
+    fields,
+    palette: PALETTES.some((p) => p.key === o.palette) ? o.palette : 'default',
+    texts: {
+      title: str(t.title, base.texts.title),
+      subtitle: str(t.subtitle, ''),
+      xname: str(t.xname, ''),
+      yname: str(t.yname, ''),
+    },
+  };
+}
