@@ -62,3 +62,8 @@ export function sendOk(reply: FastifyReply, data: (out: JsonParts) => void) {
   if (size <= STREAM_FROM) return reply.send(parts.length === 1 ? parts[0] : Buffer.concat(parts, size));
   return reply.header('content-length', size).send(Readable.from(parts, { objectMode: false }));
 }
+
+/** Sends the success envelope with a small `data`, encoded as it is. */
+export function ok(reply: FastifyReply, data: unknown) {
+  return reply.send({ code: Code.ok, msg: say(reply.request.lang, 'ok'), data });
+}

@@ -1,15 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { largeBodyNeedsSignIn, requireUser, ok, type Ctx } from '../context.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../answer.js';
+import { callerOf, largeBodyNeedsSignIn, requireSignIn } from '../auth.js';
+import type { RouteOptions } from '../context.js';
 import { ApiError, Code, sizeText } from '../errors.js';
+import { isPictureName } from '../ids.js';
 import { isJpeg, isPng } from '../parse/kinds.js';
-import { charge } from '../storage.js';
 import { newName } from '../tokens.js';
 
 const dataUrl = /^data:image\/(png|jpe?g);base64,/i;
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, settings } = ctx;
+/** Chart pictures sent by the editor as data URLs. */
+export const pictureRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const { repos, settings } = ctx;
+  requireSignIn(app, ctx);
   const maxBase64 = Math.ceil(settings.limits.pictureBytes / 3) * 4;
 
   app.post(
@@ -26,7 +30,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (req, reply) => {
-      const caller = await requireUser(ctx, req);
+      const caller = callerOf(req);
       const fileStr = (req.body as { fileStr: string }).fileStr;
       const payload = (dataUrl.test(fileStr) ? fileStr.slice(fileStr.indexOf(',') + 1) : fileStr).replace(
         /\s+/g,
@@ -48,35 +52,25 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
       const type = isPng(bytes) ? 'png' : isJpeg(bytes) ? 'jpg' : null;
       if (!type) throw new ApiError(Code.fileRejected, 'badPicture');
       const name = `${newName()}.${type}`;
-      await db.transaction().execute(async (trx) => {
-        await charge(ctx, trx, caller.userId, bytes.length);
-        await trx
-          .insertInto('pictures')
-          .values({
-            name,
-            user_id: caller.userId,
-            mime: type === 'png' ? 'image/png' : 'image/jpeg',
-            bytes,
-            created_at: ctx.now(),
-          })
-          .execute();
-      });
+      await repos.transaction((r) =>
+        r.pictures.insert({
+          name,
+          userId: caller.userId,
+          mime: type === 'png' ? 'image/png' : 'image/jpeg',
+          bytes,
+          now: ctx.now(),
+        }),
+      );
       return ok(reply, `${settings.publicUrl}/file/${name}`);
     },
   );
-}
+};
 
 /** Pictures are read by unguessable name, without a token: the app shows them as plain network images. */
-export function fileRoutes(app: FastifyInstance, ctx: Ctx) {
+export const fileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get('/file/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
-    const row = /^[0-9a-f]{32}\.(png|jpg)$/.test(name)
-      ? await ctx.db
-          .selectFrom('pictures')
-          .select(['mime', 'bytes'])
-          .where('name', '=', name)
-          .executeTakeFirst()
-      : undefined;
+    const row = isPictureName(name) ? await ctx.repos.pictures.byName(name) : undefined;
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply
       .type(row.mime)
@@ -84,4 +78,4 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx) {
       .header('X-Content-Type-Options', 'nosniff')
       .send(row.bytes);
   });
-}
+};
