@@ -13,7 +13,10 @@ const MAX_TOKEN = 200;
 export function tokenOf(req: FastifyRequest, bodyToken?: unknown): string {
   const header = req.headers.token;
   if (typeof header === 'string' && header) return header;
-  const body = bodyToken ?? (req.body as { token?: unknown } | undefined)?.token;
+  const parsed: unknown = req.body;
+  const body =
+    bodyToken ??
+    (typeof parsed === 'object' && parsed !== null && 'token' in parsed ? parsed.token : undefined);
   return typeof body === 'string' ? body : '';
 }
 

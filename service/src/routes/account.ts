@@ -1,10 +1,13 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { ok } from '../answer.js';
 import { callerOf, requireSignIn } from '../auth.js';
 import type { RouteOptions } from '../context.js';
 import { ApiError, Code, say, waitText, type Lang } from '../errors.js';
 import { buildInitData, timestamp14 } from '../initdata.js';
 import { Ladder, sourceOf } from '../limits.js';
+import { CodeLoginBody, InitBody, SendCodeBody, WechatBody } from '../schemas/account.js';
+import { NoFields } from '../schemas/common.js';
 import { plausibleToken, startSession, tokenOf, userRecord } from '../sessions.js';
 import { hashCode, hashToken, newCode, sameHash } from '../tokens.js';
 import { wechatIdentity } from '../wechat.js';
@@ -47,10 +50,8 @@ export function parseEmail(raw: string): Address {
 /** The request's language when the client said it, else none (the session then falls back to English). */
 const knownLang = (req: FastifyRequest): Lang | null => (req.headers['accept-language'] ? req.lang : null);
 
-const str = (max: number) => ({ type: 'string', maxLength: max });
-
 /** Sign-in by e-mail code or WeChat, the init data, and the signed-in user's own account. */
-export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { repos } = ctx;
   const session = (req: FastifyRequest) => ({
     now: ctx.now(),
@@ -68,14 +69,10 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   app.post(
     '/api/app/sys/init',
     {
-      schema: {
-        // Device records differ by platform and the app keeps whatever init answers, even a refusal
-        // (without its catalogue): no device field, however odd, may cost the answer.
-        body: { type: 'object' },
-      },
+      schema: { body: InitBody },
     },
     async (req, reply) => {
-      const { language } = req.body as { language?: unknown };
+      const { language } = req.body;
       const lang =
         typeof language !== 'string' || !language
           ? null
@@ -115,16 +112,10 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     '/api/app/sys/mail/sendEmailCode',
     {
       onRequest: perSource(mailsPerSource),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          properties: { email: str(254), type: { type: ['number', 'string'] }, token: str(200) },
-        },
-      },
+      schema: { body: SendCodeBody },
     },
     async (req, reply) => {
-      const { email, mailbox } = parseEmail((req.body as { email: string }).email);
+      const { email, mailbox } = parseEmail(req.body.email);
       const source = sourceOf(req);
       // A source locked out of this mailbox could not use the code.
       const locked = await wrongPerSource.peek(req, `${mailbox} ${source}`);
@@ -167,18 +158,11 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     '/api/app/sys/mail/loginByEmail',
     {
       onRequest: perSource(loginsPerSource),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'code'],
-          properties: { email: str(254), code: { type: 'string', maxLength: 20 }, token: str(200) },
-        },
-      },
+      schema: { body: CodeLoginBody },
     },
     async (req, reply) => {
-      const body = req.body as { email: string; code: string };
-      const { email, mailbox } = parseEmail(body.email);
-      const code = body.code.trim();
+      const { email, mailbox } = parseEmail(req.body.email);
+      const code = req.body.code.trim();
       const source = sourceOf(req);
       const now = ctx.now();
       // Slots are taken before the code is compared and given back when it is right (or there is none to
@@ -224,18 +208,12 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   app.post(
     '/api/app/sys/weixin/wxauthstep2',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 512 }, token: str(200) },
-        },
-      },
+      schema: { body: WechatBody },
     },
     async (req, reply) => {
       const { wechatAppId, wechatSecret } = ctx.settings;
       if (!wechatAppId || !wechatSecret) throw new ApiError(Code.wechatFailed, 'wechatOff');
-      const identity = await wechatIdentity(ctx.settings, (req.body as { code: string }).code, req);
+      const identity = await wechatIdentity(ctx.settings, req.body.code, req);
       const now = ctx.now();
       const record = await repos.transaction(async (r) => {
         const user = await r.users.idByOpenid(identity.openid);
@@ -249,17 +227,18 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   );
 
   // The caller's own account.
-  await app.register(async (signed) => {
+  await app.register(async (scope) => {
+    const signed = scope.withTypeProvider<TypeBoxTypeProvider>();
     requireSignIn(signed, ctx);
 
-    signed.post('/api/app/user/getUserInfo', { schema: { body: { type: 'object' } } }, async (req, reply) => {
+    signed.post('/api/app/user/getUserInfo', { schema: { body: NoFields } }, async (req, reply) => {
       const caller = callerOf(req);
       const user = await repos.users.byId(caller.userId);
       if (!user) throw new Error(`the user of session ${caller.userId} is gone`);
       return ok(reply, userRecord(user, caller.token));
     });
 
-    signed.post('/api/app/user/cancel', { schema: { body: { type: 'object' } } }, async (req, reply) => {
+    signed.post('/api/app/user/cancel', { schema: { body: NoFields } }, async (req, reply) => {
       const caller = callerOf(req);
       // Sessions, data sources, tables, charts, pictures and desktop sign-ins go with the user (foreign keys).
       await repos.transaction(async (r) => {

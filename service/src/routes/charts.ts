@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, sendOk } from '../answer.js';
 import { callerOf, largeBodyNeedsSignIn, requireSignIn } from '../auth.js';
 import type { RouteOptions } from '../context.js';
@@ -6,7 +6,7 @@ import { ApiError, Code, sizeText } from '../errors.js';
 import { idOf, pictureName } from '../ids.js';
 import { timeText } from '../initdata.js';
 import { pageOf } from '../paging.js';
-import { idSchema, pageSchema } from '../schemas/common.js';
+import { ChartDeleteBody, ChartListBody, ChartSaveBody } from '../schemas/charts.js';
 
 const known = new Set([
   'id',
@@ -22,23 +22,18 @@ const asText = (v: unknown): string | undefined =>
   v === undefined || v === null ? undefined : typeof v === 'string' ? v : JSON.stringify(v);
 
 /** The caller's charts: the list, saves and deletes. */
-export const chartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { repos, bodies, settings } = ctx;
   requireSignIn(app, ctx);
 
   app.post(
     '/api/app/user/plotwren/list',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { ...pageSchema, showtype: { type: ['number', 'string'] }, token: { type: 'string' } },
-        },
-      },
+      schema: { body: ChartListBody },
     },
     async (req, reply) => {
       const caller = callerOf(req);
-      const page = pageOf(req.body as { pageIndex: number; pageSize: number });
+      const page = pageOf(req.body);
       const { index: pageIndex, size } = page;
       // The page is found in the list index alone, sizes included; only its chart bodies are read.
       const found = await repos.charts.page(caller.userId, page.limit, page.offset);
@@ -76,22 +71,11 @@ export const chartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     {
       bodyLimit: settings.limits.chartBytes * 2 + 64 * 1024,
       preParsing: largeBodyNeedsSignIn(ctx),
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { anyOf: [idSchema, { type: 'string', maxLength: 0 }, { type: 'null' }] },
-            dataid: { anyOf: [idSchema, { type: 'string', maxLength: 0 }, { type: 'null' }] },
-            datasourcename: { type: ['string', 'null'], maxLength: 200 },
-            dataimgurl: { type: ['string', 'null'], maxLength: 2048 },
-            token: { type: 'string' },
-          },
-        },
-      },
+      schema: { body: ChartSaveBody },
     },
     async (req, reply) => {
       const caller = callerOf(req);
-      const body = req.body as Record<string, unknown>;
+      const body = req.body;
       const config = asText(body.dataconfig);
       const content = asText(body.datacontent);
       const extra: Record<string, unknown> = {};
@@ -174,13 +158,11 @@ export const chartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   app.post(
     '/api/user/plotwren/delete',
     {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: idSchema, token: { type: 'string' } } },
-      },
+      schema: { body: ChartDeleteBody },
     },
     async (req, reply) => {
       const caller = callerOf(req);
-      const id = idOf((req.body as { id: string }).id)!;
+      const id = idOf(req.body.id)!;
       const found = await repos.transaction(async (r) => {
         const row = await r.charts.remove(id, caller.userId);
         if (!row) return false;

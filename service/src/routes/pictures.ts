@@ -1,17 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../answer.js';
 import { callerOf, largeBodyNeedsSignIn, requireSignIn } from '../auth.js';
 import type { RouteOptions } from '../context.js';
 import { ApiError, Code, sizeText } from '../errors.js';
 import { isPictureName } from '../ids.js';
 import { isJpeg, isPng } from '../parse/kinds.js';
+import { PictureBody, PictureParams } from '../schemas/pictures.js';
 import { newName } from '../tokens.js';
 
 const dataUrl = /^data:image\/(png|jpe?g);base64,/i;
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Chart pictures sent by the editor as data URLs. */
-export const pictureRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const pictureRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { repos, settings } = ctx;
   requireSignIn(app, ctx);
   const maxBase64 = Math.ceil(settings.limits.pictureBytes / 3) * 4;
@@ -21,17 +22,11 @@ export const pictureRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     {
       bodyLimit: maxBase64 + 64 * 1024,
       preParsing: largeBodyNeedsSignIn(ctx),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['fileStr'],
-          properties: { fileStr: { type: 'string', minLength: 1 }, token: { type: 'string' } },
-        },
-      },
+      schema: { body: PictureBody },
     },
     async (req, reply) => {
       const caller = callerOf(req);
-      const fileStr = (req.body as { fileStr: string }).fileStr;
+      const { fileStr } = req.body;
       const payload = (dataUrl.test(fileStr) ? fileStr.slice(fileStr.indexOf(',') + 1) : fileStr).replace(
         /\s+/g,
         '',
@@ -67,9 +62,9 @@ export const pictureRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 };
 
 /** Pictures are read by unguessable name, without a token: the app shows them as plain network images. */
-export const fileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.get('/file/:name', async (req, reply) => {
-    const { name } = req.params as { name: string };
+export const fileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.get('/file/:name', { schema: { params: PictureParams } }, async (req, reply) => {
+    const { name } = req.params;
     const row = isPictureName(name) ? await ctx.repos.pictures.byName(name) : undefined;
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply

@@ -1,20 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok } from '../answer.js';
 import { callerOf, requireSignIn } from '../auth.js';
 import type { RouteOptions } from '../context.js';
 import { ApiError, Code, waitText } from '../errors.js';
 import { Ladder, sourceOf } from '../limits.js';
 import type { Repos } from '../repos/index.js';
+import { NoFields } from '../schemas/common.js';
+import { QrBody, QrConfirmBody, QrScanBody } from '../schemas/qr.js';
 import { startSession } from '../sessions.js';
 import { newName } from '../tokens.js';
-
-const uuidSchema = { type: 'string', minLength: 0, maxLength: 200 };
 
 /**
  * Desktop sign-in by QR code: the desktop creates an id (waiting), the phone reports it scanned and then
  * confirms it with its own session, and the desktop collects a session of its own once (used).
  */
-export const qrRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const qrRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { repos, settings } = ctx;
 
   const createsPerSource = new Ladder(app, 'qr-creates-source', settings.signIn.qrCreatesPerSource);
@@ -27,7 +27,7 @@ export const qrRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
         if (wait) throw new ApiError(Code.tooFrequent, 'tooFrequentWait', { wait: waitText(req.lang, wait) });
       },
       // A JSON body, even an empty one: a foreign page cannot send that without the CORS preflight.
-      schema: { body: { type: 'object' } },
+      schema: { body: NoFields },
     },
     async (_req, reply) => {
       const now = ctx.now();
@@ -46,52 +46,39 @@ export const qrRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
     return { ...row, state: expired ? 'expired' : row.state };
   }
 
-  app.post(
-    '/api/pc/qrcode/state',
-    { schema: { body: { type: 'object', required: ['uuid'], properties: { uuid: uuidSchema } } } },
-    async (req, reply) => {
-      const row = await find(repos, (req.body as { uuid: string }).uuid);
-      if (!row) throw new ApiError(Code.qrInvalid, 'qrInvalid');
-      return ok(reply, { state: row.state });
-    },
-  );
+  app.post('/api/pc/qrcode/state', { schema: { body: QrBody } }, async (req, reply) => {
+    const row = await find(repos, req.body.uuid);
+    if (!row) throw new ApiError(Code.qrInvalid, 'qrInvalid');
+    return ok(reply, { state: row.state });
+  });
 
-  app.post(
-    '/api/pc/qrcode/token',
-    { schema: { body: { type: 'object', required: ['uuid'], properties: { uuid: uuidSchema } } } },
-    async (req, reply) => {
-      const { uuid } = req.body as { uuid: string };
-      const record = await repos.transaction(async (r) => {
-        const row = await find(r, uuid);
-        if (row && (row.state === 'waiting' || row.state === 'scanned'))
-          throw new ApiError(Code.qrInvalid, 'qrNotConfirmed');
-        if (!row || row.state !== 'confirmed' || row.user_id === null)
-          throw new ApiError(Code.qrInvalid, 'qrInvalid');
-        if (!(await r.qr.use(uuid))) throw new ApiError(Code.qrInvalid, 'qrInvalid');
-        return startSession(r, row.user_id, { now: ctx.now(), ttlMs: settings.sessionTtlMs, lang: null });
-      });
-      return ok(reply, record);
-    },
-  );
+  app.post('/api/pc/qrcode/token', { schema: { body: QrBody } }, async (req, reply) => {
+    const { uuid } = req.body;
+    const record = await repos.transaction(async (r) => {
+      const row = await find(r, uuid);
+      if (row && (row.state === 'waiting' || row.state === 'scanned'))
+        throw new ApiError(Code.qrInvalid, 'qrNotConfirmed');
+      if (!row || row.state !== 'confirmed' || row.user_id === null)
+        throw new ApiError(Code.qrInvalid, 'qrInvalid');
+      if (!(await r.qr.use(uuid))) throw new ApiError(Code.qrInvalid, 'qrInvalid');
+      return startSession(r, row.user_id, { now: ctx.now(), ttlMs: settings.sessionTtlMs, lang: null });
+    });
+    return ok(reply, record);
+  });
 
   // The phone's side, signed in.
-  await app.register(async (signed) => {
+  await app.register(async (scope) => {
+    const signed = scope.withTypeProvider<TypeBoxTypeProvider>();
     requireSignIn(signed, ctx);
 
     signed.post(
       '/api/app/scanQrCodeImg',
       {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['uuid'],
-            properties: { uuid: uuidSchema, token: { type: 'string' } },
-          },
-        },
+        schema: { body: QrScanBody },
       },
       async (req, reply) => {
         const caller = callerOf(req);
-        const { uuid } = req.body as { uuid: string };
+        const { uuid } = req.body;
         await repos.transaction(async (r) => {
           const row = await find(r, uuid);
           const mine = row?.state === 'scanned' && row.user_id === caller.userId;
@@ -105,21 +92,11 @@ export const qrRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
     signed.post(
       '/api/app/confirmLogin',
       {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['uuid', 'operationtype'],
-            properties: {
-              uuid: uuidSchema,
-              operationtype: { type: 'string', enum: ['confirm'] },
-              token: { type: 'string' },
-            },
-          },
-        },
+        schema: { body: QrConfirmBody },
       },
       async (req, reply) => {
         const caller = callerOf(req);
-        const { uuid } = req.body as { uuid: string };
+        const { uuid } = req.body;
         await repos.transaction(async (r) => {
           const row = await find(r, uuid);
           // Only the phone that scanned the code may confirm it (or any phone, if none reported a scan).

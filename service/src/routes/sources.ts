@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, sendOk, type JsonParts } from '../answer.js';
 import { callerOf, requireSignIn, signIn } from '../auth.js';
 import type { RouteOptions } from '../context.js';
@@ -12,7 +12,7 @@ import { contentMismatch, extensionOf, kindOf } from '../parse/kinds.js';
 import { Busy, type Ticket } from '../parse/pool.js';
 import type { Failure } from '../parse/run.js';
 import type { SourceHead, StoredSource } from '../repos/bodies.js';
-import { idSchema, pageSchema } from '../schemas/common.js';
+import { SourceDeleteBody, SourceListBody } from '../schemas/sources.js';
 
 const sizeKeys = new Set([
   'tooManyRows',
@@ -84,7 +84,7 @@ function writeSource(out: JsonParts, s: SourceHead, stored: StoredSource, tables
 }
 
 /** Uploads, the table editor's saves, and the caller's data sources. */
-export const sourceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { repos, bodies, settings } = ctx;
   requireSignIn(app, ctx);
   const limits = {
@@ -184,7 +184,8 @@ export const sourceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) =>
       done(null, body),
     );
-    scope.post(
+    // The body is the bytes as sent (the parser above), once preValidation has seen that it is.
+    scope.post<{ Body: Buffer }>(
       '/api/app/user/datasource/save',
       {
         bodyLimit: settings.limits.tableBytes + 64 * 1024,
@@ -197,7 +198,7 @@ export const sourceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
         },
       },
       async (req, reply) => {
-        const body = req.body as Buffer;
+        const body = req.body;
         let caller = req.caller ?? undefined;
         const now = ctx.now();
         const ticket = admit(false, caller ? String(caller.userId) : `ip:${req.ip}`);
@@ -231,65 +232,55 @@ export const sourceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     );
   });
 
-  app.post(
-    '/api/app/user/datasource/list',
-    { schema: { body: { type: 'object', properties: { ...pageSchema, token: { type: 'string' } } } } },
-    async (req, reply) => {
-      const caller = callerOf(req);
-      const page = pageOf(req.body as { pageIndex: number; pageSize: number });
-      const { index: pageIndex, size } = page;
-      const rows = await repos.sources.page(caller.userId, page.limit, page.offset);
-      const more = rows.length > size;
-      const sources = rows.slice(0, size);
-      const ids = sources.map((s) => s.id);
-      const bytes = sources.reduce((n, s) => n + s.bytes, 0);
-      const tables = await bodies.sourceTables(caller.userId, ids, bytes);
-      const bySource = new Map<number, QuotedTable[]>();
-      for (const t of tables) {
-        const list = bySource.get(t.source_id);
-        if (list) list.push(t);
-        else bySource.set(t.source_id, [t]);
-      }
-      return sendOk(reply, (out) => {
-        out.raw(`{"pageIndex":${pageIndex},"pageSize":${size},"more":${more},"datalist":[`);
-        sources.forEach((s, i) => {
+  app.post('/api/app/user/datasource/list', { schema: { body: SourceListBody } }, async (req, reply) => {
+    const caller = callerOf(req);
+    const page = pageOf(req.body);
+    const { index: pageIndex, size } = page;
+    const rows = await repos.sources.page(caller.userId, page.limit, page.offset);
+    const more = rows.length > size;
+    const sources = rows.slice(0, size);
+    const ids = sources.map((s) => s.id);
+    const bytes = sources.reduce((n, s) => n + s.bytes, 0);
+    const tables = await bodies.sourceTables(caller.userId, ids, bytes);
+    const bySource = new Map<number, QuotedTable[]>();
+    for (const t of tables) {
+      const list = bySource.get(t.source_id);
+      if (list) list.push(t);
+      else bySource.set(t.source_id, [t]);
+    }
+    return sendOk(reply, (out) => {
+      out.raw(`{"pageIndex":${pageIndex},"pageSize":${size},"more":${more},"datalist":[`);
+      sources.forEach((s, i) => {
+        out
+          .raw(`${i ? ',' : ''}{"id":"${s.id}","sourcename":`)
+          .value(s.sourcename)
+          .raw(',"createtime":')
+          .value(timeText(s.created_at))
+          .raw(',"type":')
+          .value(s.type)
+          .raw(',"datalist":[');
+        (bySource.get(s.id) ?? []).forEach((t, j) =>
           out
-            .raw(`${i ? ',' : ''}{"id":"${s.id}","sourcename":`)
-            .value(s.sourcename)
-            .raw(',"createtime":')
-            .value(timeText(s.created_at))
-            .raw(',"type":')
-            .value(s.type)
-            .raw(',"datalist":[');
-          (bySource.get(s.id) ?? []).forEach((t, j) =>
-            out
-              .raw(`${j ? ',' : ''}{"id":"${t.id}","name":`)
-              .value(t.name)
-              .raw(',"datajson":')
-              .bytes(t.quoted)
-              .raw('}'),
-          );
-          out.raw(']}');
-        });
+            .raw(`${j ? ',' : ''}{"id":"${t.id}","name":`)
+            .value(t.name)
+            .raw(',"datajson":')
+            .bytes(t.quoted)
+            .raw('}'),
+        );
         out.raw(']}');
       });
-    },
-  );
+      out.raw(']}');
+    });
+  });
 
   app.post(
     '/api/app/user/datasource/delete',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sourceId'],
-          properties: { sourceId: idSchema, token: { type: 'string' } },
-        },
-      },
+      schema: { body: SourceDeleteBody },
     },
     async (req, reply) => {
       const caller = callerOf(req);
-      const id = idOf((req.body as { sourceId: string }).sourceId)!;
+      const id = idOf(req.body.sourceId)!;
       const done = await repos.transaction((r) => r.sources.remove(id, caller.userId));
       if (!done) throw new ApiError(Code.notFound, 'sourceNotFound');
       return ok(reply, {});
