@@ -176,7 +176,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       else if (envelope.code === Code.storageFull)
         req.log.error({ code: (err as { code?: string }).code }, 'storage full: the write was refused');
       else req.log.info({ code: envelope.code }, 'request refused');
-      return reply.code(200).send(envelope);
+      // Written here, not by the route's serializer: a response schema describes the route's success.
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
     });
     // One plugin per route group; each checks sign-in itself, for its signed-in routes only.
     await api.register(accountRoutes, { ctx });

@@ -1,10 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
+import type { Static } from 'typebox';
 import type { UserTable } from './db/index.js';
 import { ApiError, Code, type Lang } from './errors.js';
 import { timeText } from './initdata.js';
 import type { Repos } from './repos/index.js';
+import type { UserRecord as UserRecordSchema } from './schemas/account.js';
 import { hashToken, newToken } from './tokens.js';
+
+export type UserRecord = Static<typeof UserRecordSchema>;
 
 /** Longest token taken for a lookup; anything longer cannot be one of ours. */
 const MAX_TOKEN = 200;
@@ -49,7 +53,7 @@ export async function findCaller(
 }
 
 /** A user as the app keeps it after signing in. */
-export function userRecord(u: Selectable<UserTable>, token: string) {
+export function userRecord(u: Selectable<UserTable>, token: string): UserRecord {
   return {
     id: String(u.id),
     usertoken: token,
@@ -60,8 +64,6 @@ export function userRecord(u: Selectable<UserTable>, token: string) {
     createtime: timeText(u.created_at),
   };
 }
-
-export type UserRecord = ReturnType<typeof userRecord>;
 
 /**
  * Starts a session for a user inside the caller's transaction and answers the user's record with its

@@ -6,8 +6,15 @@ import type { RouteOptions } from '../context.js';
 import { ApiError, Code, say, waitText, type Lang } from '../errors.js';
 import { buildInitData, timestamp14 } from '../initdata.js';
 import { Ladder, sourceOf } from '../limits.js';
-import { CodeLoginBody, InitBody, SendCodeBody, WechatBody } from '../schemas/account.js';
-import { NoFields } from '../schemas/common.js';
+import {
+  CodeLoginBody,
+  InitAnswer,
+  InitBody,
+  SendCodeBody,
+  UserRecord,
+  WechatBody,
+} from '../schemas/account.js';
+import { Empty, NoFields, answers } from '../schemas/common.js';
 import { plausibleToken, startSession, tokenOf, userRecord } from '../sessions.js';
 import { hashCode, hashToken, newCode, sameHash } from '../tokens.js';
 import { wechatIdentity } from '../wechat.js';
@@ -69,7 +76,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   app.post(
     '/api/app/sys/init',
     {
-      schema: { body: InitBody },
+      schema: { body: InitBody, response: { 200: InitAnswer } },
     },
     async (req, reply) => {
       const { language } = req.body;
@@ -112,7 +119,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     '/api/app/sys/mail/sendEmailCode',
     {
       onRequest: perSource(mailsPerSource),
-      schema: { body: SendCodeBody },
+      schema: { body: SendCodeBody, response: answers(Empty) },
     },
     async (req, reply) => {
       const { email, mailbox } = parseEmail(req.body.email);
@@ -158,7 +165,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     '/api/app/sys/mail/loginByEmail',
     {
       onRequest: perSource(loginsPerSource),
-      schema: { body: CodeLoginBody },
+      schema: { body: CodeLoginBody, response: answers(UserRecord) },
     },
     async (req, reply) => {
       const { email, mailbox } = parseEmail(req.body.email);
@@ -208,7 +215,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   app.post(
     '/api/app/sys/weixin/wxauthstep2',
     {
-      schema: { body: WechatBody },
+      schema: { body: WechatBody, response: answers(UserRecord) },
     },
     async (req, reply) => {
       const { wechatAppId, wechatSecret } = ctx.settings;
@@ -231,23 +238,31 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     const signed = scope.withTypeProvider<TypeBoxTypeProvider>();
     requireSignIn(signed, ctx);
 
-    signed.post('/api/app/user/getUserInfo', { schema: { body: NoFields } }, async (req, reply) => {
-      const caller = callerOf(req);
-      const user = await repos.users.byId(caller.userId);
-      if (!user) throw new Error(`the user of session ${caller.userId} is gone`);
-      return ok(reply, userRecord(user, caller.token));
-    });
+    signed.post(
+      '/api/app/user/getUserInfo',
+      { schema: { body: NoFields, response: answers(UserRecord) } },
+      async (req, reply) => {
+        const caller = callerOf(req);
+        const user = await repos.users.byId(caller.userId);
+        if (!user) throw new Error(`the user of session ${caller.userId} is gone`);
+        return ok(reply, userRecord(user, caller.token));
+      },
+    );
 
-    signed.post('/api/app/user/cancel', { schema: { body: NoFields } }, async (req, reply) => {
-      const caller = callerOf(req);
-      // Sessions, data sources, tables, charts, pictures and desktop sign-ins go with the user (foreign keys).
-      await repos.transaction(async (r) => {
-        const user = await r.users.byId(caller.userId);
-        if (user?.email) await r.codes.dropAll(user.email);
-        await r.users.remove(caller.userId);
-      });
-      req.log.info({ user: caller.userId }, 'account deleted');
-      return ok(reply, {});
-    });
+    signed.post(
+      '/api/app/user/cancel',
+      { schema: { body: NoFields, response: answers(Empty) } },
+      async (req, reply) => {
+        const caller = callerOf(req);
+        // Sessions, data sources, tables, charts, pictures and desktop sign-ins go with the user (foreign keys).
+        await repos.transaction(async (r) => {
+          const user = await r.users.byId(caller.userId);
+          if (user?.email) await r.codes.dropAll(user.email);
+          await r.users.remove(caller.userId);
+        });
+        req.log.info({ user: caller.userId }, 'account deleted');
+        return ok(reply, {});
+      },
+    );
   });
 };

@@ -6,7 +6,8 @@ import { ApiError, Code, sizeText } from '../errors.js';
 import { idOf, pictureName } from '../ids.js';
 import { timeText } from '../initdata.js';
 import { pageOf } from '../paging.js';
-import { ChartDeleteBody, ChartListBody, ChartSaveBody } from '../schemas/charts.js';
+import { ChartDeleteBody, ChartListBody, ChartPage, ChartSaveBody, ChartSaved } from '../schemas/charts.js';
+import { Empty, answers } from '../schemas/common.js';
 
 const known = new Set([
   'id',
@@ -29,7 +30,7 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   app.post(
     '/api/app/user/plotwren/list',
     {
-      schema: { body: ChartListBody },
+      schema: { body: ChartListBody, response: answers(ChartPage) },
     },
     async (req, reply) => {
       const caller = callerOf(req);
@@ -71,7 +72,7 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     {
       bodyLimit: settings.limits.chartBytes * 2 + 64 * 1024,
       preParsing: largeBodyNeedsSignIn(ctx),
-      schema: { body: ChartSaveBody },
+      schema: { body: ChartSaveBody, response: answers(ChartSaved) },
     },
     async (req, reply) => {
       const caller = callerOf(req);
@@ -158,7 +159,7 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   app.post(
     '/api/user/plotwren/delete',
     {
-      schema: { body: ChartDeleteBody },
+      schema: { body: ChartDeleteBody, response: answers(Empty) },
     },
     async (req, reply) => {
       const caller = callerOf(req);

@@ -5,7 +5,8 @@ import type { RouteOptions } from '../context.js';
 import { ApiError, Code, sizeText } from '../errors.js';
 import { isPictureName } from '../ids.js';
 import { isJpeg, isPng } from '../parse/kinds.js';
-import { PictureBody, PictureParams } from '../schemas/pictures.js';
+import { answers } from '../schemas/common.js';
+import { PictureBody, PictureFile, PictureParams, PictureUrl } from '../schemas/pictures.js';
 import { newName } from '../tokens.js';
 
 const dataUrl = /^data:image\/(png|jpe?g);base64,/i;
@@ -22,7 +23,7 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     {
       bodyLimit: maxBase64 + 64 * 1024,
       preParsing: largeBodyNeedsSignIn(ctx),
-      schema: { body: PictureBody },
+      schema: { body: PictureBody, response: answers(PictureUrl) },
     },
     async (req, reply) => {
       const caller = callerOf(req);
@@ -63,7 +64,7 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
 
 /** Pictures are read by unguessable name, without a token: the app shows them as plain network images. */
 export const fileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.get('/file/:name', { schema: { params: PictureParams } }, async (req, reply) => {
+  app.get('/file/:name', { schema: { params: PictureParams, response: PictureFile } }, async (req, reply) => {
     const { name } = req.params;
     const row = isPictureName(name) ? await ctx.repos.pictures.byName(name) : undefined;
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

@@ -5,8 +5,9 @@ import type { RouteOptions } from '../context.js';
 import { ApiError, Code, waitText } from '../errors.js';
 import { Ladder, sourceOf } from '../limits.js';
 import type { Repos } from '../repos/index.js';
-import { NoFields } from '../schemas/common.js';
-import { QrBody, QrConfirmBody, QrScanBody } from '../schemas/qr.js';
+import { Empty, NoFields, answers } from '../schemas/common.js';
+import { UserRecord } from '../schemas/account.js';
+import { QrBody, QrConfirmBody, QrCreated, QrScanBody, QrState } from '../schemas/qr.js';
 import { startSession } from '../sessions.js';
 import { newName } from '../tokens.js';
 
@@ -27,7 +28,7 @@ export const qrRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { c
         if (wait) throw new ApiError(Code.tooFrequent, 'tooFrequentWait', { wait: waitText(req.lang, wait) });
       },
       // A JSON body, even an empty one: a foreign page cannot send that without the CORS preflight.
-      schema: { body: NoFields },
+      schema: { body: NoFields, response: answers(QrCreated) },
     },
     async (_req, reply) => {
       const now = ctx.now();
@@ -43,28 +44,36 @@ export const qrRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { c
     const row = await r.qr.find(uuid);
     if (!row) return null;
     const expired = row.state !== 'used' && row.expires_at <= ctx.now();
-    return { ...row, state: expired ? 'expired' : row.state };
+    return { ...row, state: expired ? ('expired' as const) : row.state };
   }
 
-  app.post('/api/pc/qrcode/state', { schema: { body: QrBody } }, async (req, reply) => {
-    const row = await find(repos, req.body.uuid);
-    if (!row) throw new ApiError(Code.qrInvalid, 'qrInvalid');
-    return ok(reply, { state: row.state });
-  });
+  app.post(
+    '/api/pc/qrcode/state',
+    { schema: { body: QrBody, response: answers(QrState) } },
+    async (req, reply) => {
+      const row = await find(repos, req.body.uuid);
+      if (!row) throw new ApiError(Code.qrInvalid, 'qrInvalid');
+      return ok(reply, { state: row.state });
+    },
+  );
 
-  app.post('/api/pc/qrcode/token', { schema: { body: QrBody } }, async (req, reply) => {
-    const { uuid } = req.body;
-    const record = await repos.transaction(async (r) => {
-      const row = await find(r, uuid);
-      if (row && (row.state === 'waiting' || row.state === 'scanned'))
-        throw new ApiError(Code.qrInvalid, 'qrNotConfirmed');
-      if (!row || row.state !== 'confirmed' || row.user_id === null)
-        throw new ApiError(Code.qrInvalid, 'qrInvalid');
-      if (!(await r.qr.use(uuid))) throw new ApiError(Code.qrInvalid, 'qrInvalid');
-      return startSession(r, row.user_id, { now: ctx.now(), ttlMs: settings.sessionTtlMs, lang: null });
-    });
-    return ok(reply, record);
-  });
+  app.post(
+    '/api/pc/qrcode/token',
+    { schema: { body: QrBody, response: answers(UserRecord) } },
+    async (req, reply) => {
+      const { uuid } = req.body;
+      const record = await repos.transaction(async (r) => {
+        const row = await find(r, uuid);
+        if (row && (row.state === 'waiting' || row.state === 'scanned'))
+          throw new ApiError(Code.qrInvalid, 'qrNotConfirmed');
+        if (!row || row.state !== 'confirmed' || row.user_id === null)
+          throw new ApiError(Code.qrInvalid, 'qrInvalid');
+        if (!(await r.qr.use(uuid))) throw new ApiError(Code.qrInvalid, 'qrInvalid');
+        return startSession(r, row.user_id, { now: ctx.now(), ttlMs: settings.sessionTtlMs, lang: null });
+      });
+      return ok(reply, record);
+    },
+  );
 
   // The phone's side, signed in.
   await app.register(async (scope) => {
@@ -74,7 +83,7 @@ export const qrRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { c
     signed.post(
       '/api/app/scanQrCodeImg',
       {
-        schema: { body: QrScanBody },
+        schema: { body: QrScanBody, response: answers(Empty) },
       },
       async (req, reply) => {
         const caller = callerOf(req);
@@ -92,7 +101,7 @@ export const qrRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { c
     signed.post(
       '/api/app/confirmLogin',
       {
-        schema: { body: QrConfirmBody },
+        schema: { body: QrConfirmBody, response: answers(Empty) },
       },
       async (req, reply) => {
         const caller = callerOf(req);

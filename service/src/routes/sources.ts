@@ -12,7 +12,8 @@ import { contentMismatch, extensionOf, kindOf } from '../parse/kinds.js';
 import { Busy, type Ticket } from '../parse/pool.js';
 import type { Failure } from '../parse/run.js';
 import type { SourceHead, StoredSource } from '../repos/bodies.js';
-import { SourceDeleteBody, SourceListBody } from '../schemas/sources.js';
+import { Empty, answers } from '../schemas/common.js';
+import { SourceDeleteBody, SourceListBody, SourcePage, SourceRecord } from '../schemas/sources.js';
 
 const sizeKeys = new Set([
   'tooManyRows',
@@ -116,67 +117,73 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
     }
   }
 
-  app.post('/api/app/plotwren/datasoure/upload', { config: { token: 'form' } }, async (req, reply) => {
-    if (!req.isMultipart()) throw new ApiError(Code.badRequest, 'noFile');
-    const part = await req.file({
-      limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024 },
-    });
-    if (!part) throw new ApiError(Code.badRequest, 'noFile');
-    let caller;
-    let ticket: Ticket;
-    const fileName = cleanName(part.filename || '');
-    const kind = kindOf(fileName);
-    try {
-      // The app sends the token as a form field ahead of the file.
-      const field = part.fields.token as { value?: unknown } | undefined;
-      caller = await signIn(ctx, req, field?.value);
-      if (!kind) throw new ApiError(Code.fileRejected, 'unknownType');
-      // A place in the queue is taken before the file is read, so that what waits is bounded.
-      ticket = admit(kind === 'photo', String(caller.userId));
-    } catch (e) {
-      part.file.resume();
-      throw e;
-    }
-    try {
-      let bytes: Buffer;
+  app.post(
+    '/api/app/plotwren/datasoure/upload',
+    { config: { token: 'form' }, schema: { response: answers(SourceRecord) } },
+    async (req, reply) => {
+      if (!req.isMultipart()) throw new ApiError(Code.badRequest, 'noFile');
+      const part = await req.file({
+        limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024 },
+      });
+      if (!part) throw new ApiError(Code.badRequest, 'noFile');
+      let caller;
+      let ticket: Ticket;
+      const fileName = cleanName(part.filename || '');
+      const kind = kindOf(fileName);
       try {
-        bytes = await part.toBuffer();
+        // The app sends the token as a form field ahead of the file.
+        const field = part.fields.token as { value?: unknown } | undefined;
+        caller = await signIn(ctx, req, field?.value);
+        if (!kind) throw new ApiError(Code.fileRejected, 'unknownType');
+        // A place in the queue is taken before the file is read, so that what waits is bounded.
+        ticket = admit(kind === 'photo', String(caller.userId));
       } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new ApiError(Code.tooLarge, 'fileTooLarge', { limit: sizeText(settings.limits.uploadBytes) });
-        }
+        part.file.resume();
         throw e;
       }
-      if (bytes.length === 0) throw new ApiError(Code.parseFailed, 'noTable');
-      const ext = extensionOf(fileName);
-      const mismatch = contentMismatch(kind!, ext, bytes);
-      if (mismatch === 'encrypted') throw new ApiError(Code.parseFailed, 'encrypted');
-      if (mismatch) throw new ApiError(Code.fileRejected, 'contentMismatch', { ext });
-      const s = { sourcename: fileName, type: ext === 'jpeg' ? 'jpg' : ext, now: ctx.now() };
-      const outcome = await ctx.pools.parse(
-        {
-          op: 'parse',
-          kind: kind!,
-          name: stem(fileName),
-          fileName,
-          bytes,
-          limits,
-          store: bodies.target(caller.userId, s),
-        },
-        ticket,
-        true,
-      );
-      if (!outcome.ok) throw failure(outcome);
-      const { ids, tables } = await stored(outcome, caller.userId, s, failure);
-      req.log.info(
-        { user: caller.userId, source: ids.sourceId, kind, tables: tables.length },
-        'data source uploaded',
-      );
-      return sendOk(reply, (out) => writeSource(out, s, ids, tables));
-    } finally {
-      ticket.done();
-    }
-  });
+      try {
+        let bytes: Buffer;
+        try {
+          bytes = await part.toBuffer();
+        } catch (e) {
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw new ApiError(Code.tooLarge, 'fileTooLarge', {
+              limit: sizeText(settings.limits.uploadBytes),
+            });
+          }
+          throw e;
+        }
+        if (bytes.length === 0) throw new ApiError(Code.parseFailed, 'noTable');
+        const ext = extensionOf(fileName);
+        const mismatch = contentMismatch(kind!, ext, bytes);
+        if (mismatch === 'encrypted') throw new ApiError(Code.parseFailed, 'encrypted');
+        if (mismatch) throw new ApiError(Code.fileRejected, 'contentMismatch', { ext });
+        const s = { sourcename: fileName, type: ext === 'jpeg' ? 'jpg' : ext, now: ctx.now() };
+        const outcome = await ctx.pools.parse(
+          {
+            op: 'parse',
+            kind: kind!,
+            name: stem(fileName),
+            fileName,
+            bytes,
+            limits,
+            store: bodies.target(caller.userId, s),
+          },
+          ticket,
+          true,
+        );
+        if (!outcome.ok) throw failure(outcome);
+        const { ids, tables } = await stored(outcome, caller.userId, s, failure);
+        req.log.info(
+          { user: caller.userId, source: ids.sourceId, kind, tables: tables.length },
+          'data source uploaded',
+        );
+        return sendOk(reply, (out) => writeSource(out, s, ids, tables));
+      } finally {
+        ticket.done();
+      }
+    },
+  );
 
   // The table editor's save: its body, a table of up to the table limit, is read by a worker, not here.
   await app.register(async (scope) => {
@@ -192,6 +199,7 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
         // With the token in its header the caller is known before the worker reads the body, and it
         // stores the table at once; with the token in the body it is checked once the body is read.
         config: { token: 'worker' },
+        schema: { response: answers(SourceRecord) },
         // Ahead of the sign-in check, as any body that is not JSON is refused first.
         preValidation: async (req) => {
           if (!Buffer.isBuffer(req.body)) throw new ApiError(Code.badRequest, 'badContentType');
@@ -232,51 +240,55 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
     );
   });
 
-  app.post('/api/app/user/datasource/list', { schema: { body: SourceListBody } }, async (req, reply) => {
-    const caller = callerOf(req);
-    const page = pageOf(req.body);
-    const { index: pageIndex, size } = page;
-    const rows = await repos.sources.page(caller.userId, page.limit, page.offset);
-    const more = rows.length > size;
-    const sources = rows.slice(0, size);
-    const ids = sources.map((s) => s.id);
-    const bytes = sources.reduce((n, s) => n + s.bytes, 0);
-    const tables = await bodies.sourceTables(caller.userId, ids, bytes);
-    const bySource = new Map<number, QuotedTable[]>();
-    for (const t of tables) {
-      const list = bySource.get(t.source_id);
-      if (list) list.push(t);
-      else bySource.set(t.source_id, [t]);
-    }
-    return sendOk(reply, (out) => {
-      out.raw(`{"pageIndex":${pageIndex},"pageSize":${size},"more":${more},"datalist":[`);
-      sources.forEach((s, i) => {
-        out
-          .raw(`${i ? ',' : ''}{"id":"${s.id}","sourcename":`)
-          .value(s.sourcename)
-          .raw(',"createtime":')
-          .value(timeText(s.created_at))
-          .raw(',"type":')
-          .value(s.type)
-          .raw(',"datalist":[');
-        (bySource.get(s.id) ?? []).forEach((t, j) =>
+  app.post(
+    '/api/app/user/datasource/list',
+    { schema: { body: SourceListBody, response: answers(SourcePage) } },
+    async (req, reply) => {
+      const caller = callerOf(req);
+      const page = pageOf(req.body);
+      const { index: pageIndex, size } = page;
+      const rows = await repos.sources.page(caller.userId, page.limit, page.offset);
+      const more = rows.length > size;
+      const sources = rows.slice(0, size);
+      const ids = sources.map((s) => s.id);
+      const bytes = sources.reduce((n, s) => n + s.bytes, 0);
+      const tables = await bodies.sourceTables(caller.userId, ids, bytes);
+      const bySource = new Map<number, QuotedTable[]>();
+      for (const t of tables) {
+        const list = bySource.get(t.source_id);
+        if (list) list.push(t);
+        else bySource.set(t.source_id, [t]);
+      }
+      return sendOk(reply, (out) => {
+        out.raw(`{"pageIndex":${pageIndex},"pageSize":${size},"more":${more},"datalist":[`);
+        sources.forEach((s, i) => {
           out
-            .raw(`${j ? ',' : ''}{"id":"${t.id}","name":`)
-            .value(t.name)
-            .raw(',"datajson":')
-            .bytes(t.quoted)
-            .raw('}'),
-        );
+            .raw(`${i ? ',' : ''}{"id":"${s.id}","sourcename":`)
+            .value(s.sourcename)
+            .raw(',"createtime":')
+            .value(timeText(s.created_at))
+            .raw(',"type":')
+            .value(s.type)
+            .raw(',"datalist":[');
+          (bySource.get(s.id) ?? []).forEach((t, j) =>
+            out
+              .raw(`${j ? ',' : ''}{"id":"${t.id}","name":`)
+              .value(t.name)
+              .raw(',"datajson":')
+              .bytes(t.quoted)
+              .raw('}'),
+          );
+          out.raw(']}');
+        });
         out.raw(']}');
       });
-      out.raw(']}');
-    });
-  });
+    },
+  );
 
   app.post(
     '/api/app/user/datasource/delete',
     {
-      schema: { body: SourceDeleteBody },
+      schema: { body: SourceDeleteBody, response: answers(Empty) },
     },
     async (req, reply) => {
       const caller = callerOf(req);

@@ -23,3 +23,25 @@ export const WechatBody = Type.Object({
   code: Type.String({ minLength: 1, maxLength: 512 }),
   token: Token,
 });
+
+/** A signed-in user as the app keeps it, its token included; keys in the order they are answered. */
+export const UserRecord = Type.Object({
+  id: Type.String(),
+  usertoken: Type.String(),
+  email: Type.String(),
+  nickname: Type.String(),
+  headimgurl: Type.String(),
+  logintype: Type.Union([Type.Literal('email'), Type.Literal('weixin')]),
+  createtime: Type.String(),
+});
+
+/**
+ * The init answer carries a `timestamp` beside the envelope. Its catalogue is answered exactly as it is
+ * built (initdata.ts), so its schema lets it through untouched rather than restating it.
+ */
+export const InitAnswer = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Unknown(),
+  timestamp: Type.String(),
+});

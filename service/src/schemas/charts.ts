@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { BodyToken, Id, NumberOrText, OptionalId, Paging, TextOrNull } from './common.js';
+import { BodyToken, Id, NumberOrText, OptionalId, PageHead, Paging, TextOrNull } from './common.js';
 
 export const ChartListBody = Type.Object({
   ...Paging,
@@ -25,3 +25,25 @@ export const ChartSaveBody = Type.Object(
 );
 
 export const ChartDeleteBody = Type.Object({ id: Id, token: BodyToken });
+
+/**
+ * A chart as listed. The keys the editor added come first, as it saved them, so the record is open:
+ * the app and the editor read their own keys back.
+ */
+export const ChartRecord = Type.Object(
+  {
+    id: Type.String(),
+    datasourcename: Type.String(),
+    updatetime: Type.String(),
+    // null for a chart saved without a picture URL, which the app shows with its placeholder.
+    dataimgurl: Type.Union([Type.String(), Type.Null()]),
+    dataid: Type.String(),
+    dataconfig: Type.String(),
+    datacontent: Type.String(),
+  },
+  { additionalProperties: true },
+);
+
+export const ChartPage = Type.Object({ ...PageHead, datalist: Type.Array(ChartRecord) });
+
+export const ChartSaved = Type.Object({ id: Type.String() });

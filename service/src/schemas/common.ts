@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { DEFAULT_PAGE_SIZE } from '../paging.js';
 
 // Fields that take two JSON types keep the `type` lists they always had: as an `anyOf` some refusals
@@ -33,3 +33,24 @@ export const Paging = {
 
 /** A body with no fields of its own: it must still be a JSON object. */
 export const NoFields = Type.Object({});
+
+/**
+ * A success as it is answered: code 200, "ok" in the caller's language, and the operation's data. Every
+ * failure is answered with HTTP 200 too, as `{code, msg, data: null}`; the error handler writes those
+ * itself, so a route's response schema describes its success alone.
+ */
+export const Ok = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data });
+
+/** The response schemas of a route whose success carries `data`. */
+export const answers = <T extends TSchema>(data: T) => ({ 200: Ok(data) });
+
+/** The data of a success that has nothing to tell. */
+export const Empty = Type.Object({});
+
+/** The fields every list page answers besides its records. */
+export const PageHead = {
+  pageIndex: Type.Integer(),
+  pageSize: Type.Integer(),
+  more: Type.Boolean(),
+};

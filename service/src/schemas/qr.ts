@@ -13,3 +13,15 @@ export const QrConfirmBody = Type.Object({
   operationtype: Type.Unsafe<'confirm'>({ type: 'string', enum: ['confirm'] }),
   token: BodyToken,
 });
+
+export const QrCreated = Type.Object({ uuid: Type.String(), expiresIn: Type.Integer() });
+
+export const QrState = Type.Object({
+  state: Type.Union([
+    Type.Literal('waiting'),
+    Type.Literal('scanned'),
+    Type.Literal('confirmed'),
+    Type.Literal('used'),
+    Type.Literal('expired'),
+  ]),
+});
