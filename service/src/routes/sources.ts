@@ -14,6 +14,7 @@ import type { Failure } from '../parse/run.js';
 import type { SourceHead, StoredSource } from '../repos/bodies.js';
 import { Empty, answers } from '../schemas/common.js';
 import { SourceDeleteBody, SourceListBody, SourcePage, SourceRecord } from '../schemas/sources.js';
+import type { Caller } from '../sessions.js';
 
 const sizeKeys = new Set([
   'tooManyRows',
@@ -126,7 +127,7 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
         limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024 },
       });
       if (!part) throw new ApiError(Code.badRequest, 'noFile');
-      let caller;
+      let caller: Caller;
       let ticket: Ticket;
       const fileName = cleanName(part.filename || '');
       const kind = kindOf(fileName);
