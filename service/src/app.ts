@@ -8,15 +8,16 @@ import { isStorageFull } from './db/tables.js';
 import { ApiError, Code, say, type Lang } from './errors.js';
 import { registerLimits } from './limits.js';
 import { createMailer } from './mail.js';
-import { sweepPictures } from './storage.js';
 import { ParsePools } from './parse/pool.js';
+import { bodiesRepo } from './repos/bodies.js';
+import { openRepositories } from './repos/index.js';
 import { accountRoutes } from './routes/account.js';
 import { chartRoutes } from './routes/charts.js';
 import { fileRoutes, pictureRoutes } from './routes/pictures.js';
 import { qrRoutes } from './routes/qrcode.js';
 import { sourceRoutes } from './routes/sources.js';
 import type { Settings } from './settings.js';
-import { startSweeper } from './sweep.js';
+import { startSweeper, sweepPictures } from './sweep.js';
 import { webPages } from './webpages.js';
 
 declare module 'fastify' {
@@ -105,10 +106,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     trustProxy: settings.signIn.trustProxy,
   });
   const store = await openStore(settings.databaseFile, settings.dbSync);
+  const pools = new ParsePools(settings.limits);
+  const quotaBytes = settings.limits.userQuotaBytes;
   const ctx: Ctx = {
     settings,
     store,
-    db: store.db,
+    repos: openRepositories(store.db, { quotaBytes }),
+    bodies: bodiesRepo(store, pools, quotaBytes),
     now: options.now ?? Date.now,
     mailer: createMailer(
       settings.smtpUrl,
@@ -116,14 +120,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       join(settings.dataDir, 'outbox'),
       settings.signIn.smtpTimeoutMs,
     ),
-    pools: new ParsePools(settings.limits),
+    pools,
     log: app.log,
   };
-  app.decorate('sweepPictures', () => sweepPictures(ctx));
+  const sweepUnshown = () => sweepPictures(ctx.repos, ctx.now() - settings.limits.pictureGraceMs);
+  app.decorate('sweepPictures', sweepUnshown);
   // Pictures no chart took up go with the expired rows, once their grace period is over.
-  const sweeper = startSweeper(store.db, ctx.now, settings.signIn.sweepMs, app.log, [
-    () => sweepPictures(ctx),
-  ]);
+  const sweeper = startSweeper(store.db, ctx.now, settings.signIn.sweepMs, app.log, [sweepUnshown]);
   app.addHook('onClose', async () => {
     await ctx.pools.close();
     ctx.mailer.close();
@@ -132,6 +135,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   app.decorateRequest('lang', 'en');
+  app.decorateRequest('caller', null);
   app.addHook('onRequest', async (req) => {
     req.lang = langFromHeader(req.headers['accept-language']);
   });
@@ -172,15 +176,17 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       else if (envelope.code === Code.storageFull)
         req.log.error({ code: (err as { code?: string }).code }, 'storage full: the write was refused');
       else req.log.info({ code: envelope.code }, 'request refused');
-      return reply.code(200).send(envelope);
+      // Written here, not by the route's serializer: a response schema describes the route's success.
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
     });
-    accountRoutes(api, ctx);
-    sourceRoutes(api, ctx);
-    chartRoutes(api, ctx);
-    pictureRoutes(api, ctx);
-    qrRoutes(api, ctx);
+    // One plugin per route group; each checks sign-in itself, for its signed-in routes only.
+    await api.register(accountRoutes, { ctx });
+    await api.register(sourceRoutes, { ctx });
+    await api.register(chartRoutes, { ctx });
+    await api.register(pictureRoutes, { ctx });
+    await api.register(qrRoutes, { ctx });
   });
-  await app.register(async (files) => fileRoutes(files, ctx));
+  await app.register(fileRoutes, { ctx });
   await app.register(webPages, {
     appOrigins: settings.allowedOrigins,
     publicUrl: settings.publicUrl,

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/index.js';
+import type { Repositories } from './repos/index.js';
 
 const BATCH = 500;
 
@@ -71,4 +72,22 @@ export function startSweeper(
       await running;
     },
   };
+}
+
+/**
+ * Removes pictures that no chart of their owner ever showed and that are older than the grace period (a
+ * save uploads its picture before the chart that shows it), giving their bytes back; a batch at a time,
+ * so that no transaction holds the database long. Safe to run from several instances at once.
+ */
+export async function sweepPictures(repos: Repositories, before: number, batch = 200): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    // A picture once shown goes when its last chart lets go of it; here only those never shown are found.
+    const unused = await repos.pictures.neverShown(before, batch);
+    if (unused.length === 0) return removed;
+    await repos.transaction(async (r) => {
+      for (const p of unused) if (await r.pictures.dropUnshown(p.name, p.user_id)) removed++;
+    });
+    if (unused.length < batch) return removed;
+  }
 }

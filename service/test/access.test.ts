@@ -121,6 +121,30 @@ describe('access', () => {
     });
   });
 
+  it('answers a malformed request as such before it looks at the token', async () => {
+    const form = new FormData();
+    form.append('token', 'made-up');
+    const cases: [string, RequestInit, string][] = [
+      ['/api/user/plotwren/delete', { body: '{}' }, 'the field "id" is missing'],
+      ['/api/app/user/plotwren/save', { body: '{"id":"x"}' }, 'must match pattern'],
+      ['/api/app/user/datasource/list', { body: '{"pageSize":0}' }, 'must be >= 1'],
+      ['/api/app/user/datasource/save', { body: form }, 'must be JSON, or a multipart form'],
+      ['/api/app/plotwren/datasoure/upload', { body: '{}' }, 'No file was uploaded'],
+      ['/api/app/plotwren/datasoure/upload', { body: form }, 'No file was uploaded'],
+    ];
+    for (const [path, init, msg] of cases) {
+      const json: Record<string, string> =
+        typeof init.body === 'string' ? { 'content-type': 'application/json' } : {};
+      const r = await fetch(s.url + path, {
+        method: 'POST',
+        headers: { ...json, token: 'made-up' },
+        ...init,
+      });
+      const answer = (await r.json()) as { code: number; msg: string };
+      expect([answer.code, answer.msg], path).toEqual([1000001, expect.stringContaining(msg)]);
+    }
+  });
+
   it('deletes an account with everything it owns, and nothing of anyone else', async () => {
     const a = await owner();
     const b = await owner();

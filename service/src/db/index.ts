@@ -94,7 +94,7 @@ export interface PictureTable {
 
 export interface QrLoginTable {
   uuid: string;
-  state: string;
+  state: 'waiting' | 'scanned' | 'confirmed' | 'used';
   user_id: number | null;
   created_at: number;
   expires_at: number;

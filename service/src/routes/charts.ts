@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely, type Transaction } from 'kysely';
-import { sendOk } from '../answer.js';
-import { largeBodyNeedsSignIn, requireUser, ok, type Ctx } from '../context.js';
-import type { DB } from '../db/index.js';
-import { chartBodies, type ChartBody } from '../db/tables.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok, sendOk } from '../answer.js';
+import { callerOf, largeBodyNeedsSignIn, requireSignIn } from '../auth.js';
+import type { RouteOptions } from '../context.js';
 import { ApiError, Code, sizeText } from '../errors.js';
+import { idOf, pictureName } from '../ids.js';
 import { timeText } from '../initdata.js';
-import { Busy } from '../parse/pool.js';
-import { charge, claimPicture } from '../storage.js';
-import { HEAVY_PAGE_BYTES, MAX_PAGE, idOf, idSchema, pageSchema } from './sources.js';
+import { pageOf } from '../paging.js';
+import { ChartDeleteBody, ChartListBody, ChartPage, ChartSaveBody, ChartSaved } from '../schemas/charts.js';
+import { Empty, answers } from '../schemas/common.js';
 
 const known = new Set([
   'id',
@@ -23,87 +22,26 @@ const known = new Set([
 const asText = (v: unknown): string | undefined =>
   v === undefined || v === null ? undefined : typeof v === 'string' ? v : JSON.stringify(v);
 
-/** The picture name when a URL points at a picture this service stores. */
-export function pictureName(publicUrl: string, url: string): string | null {
-  const prefix = `${publicUrl}/file/`;
-  if (!url.startsWith(prefix)) return null;
-  const name = url.slice(prefix.length);
-  return /^[0-9a-f]{32}\.(png|jpg)$/.test(name) ? name : null;
-}
-
-/** Drops a stored picture of the user once no chart of theirs shows it any more, giving its bytes back. */
-export async function dropPictureIfUnused(
-  ctx: Ctx,
-  trx: Transaction<DB> | Kysely<DB>,
-  userId: number,
-  name: string | null,
-) {
-  if (!name) return;
-  const still = await trx
-    .selectFrom('charts')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('picture', '=', name)
-    .limit(1)
-    .executeTakeFirst();
-  if (still) return;
-  const gone = await trx
-    .deleteFrom('pictures')
-    .where('name', '=', name)
-    .where('user_id', '=', userId)
-    .returning(sql<number>`length(bytes)`.as('size'))
-    .executeTakeFirst();
-  if (gone) await charge(ctx, trx, userId, -gone.size);
-}
-
-export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, settings } = ctx;
+/** The caller's charts: the list, saves and deletes. */
+export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const { repos, bodies, settings } = ctx;
+  requireSignIn(app, ctx);
 
   app.post(
     '/api/app/user/plotwren/list',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { ...pageSchema, showtype: { type: ['number', 'string'] }, token: { type: 'string' } },
-        },
-      },
+      schema: { body: ChartListBody, response: answers(ChartPage) },
     },
     async (req, reply) => {
-      const caller = await requireUser(ctx, req);
-      const { pageIndex, pageSize } = req.body as { pageIndex: number; pageSize: number };
-      const size = Math.min(pageSize, MAX_PAGE);
+      const caller = callerOf(req);
+      const page = pageOf(req.body);
+      const { index: pageIndex, size } = page;
       // The page is found in the list index alone, sizes included; only its chart bodies are read.
-      const page = await db
-        .selectFrom('charts')
-        .select(['id', 'bytes'])
-        .where('user_id', '=', caller.userId)
-        .orderBy('updated_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size + 1)
-        .offset(pageIndex * size)
-        .execute();
-      const more = page.length > size;
-      const ids = page.slice(0, size).map((r) => r.id);
-      const bytes = page.slice(0, size).reduce((n, r) => n + r.bytes, 0);
-      let rows: ChartBody[];
-      if (bytes > HEAVY_PAGE_BYTES && ctx.store.file !== ':memory:') {
-        try {
-          rows = (await ctx.pools.read(String(caller.userId), {
-            op: 'read',
-            file: ctx.store.file,
-            sync: ctx.store.sync,
-            query: 'charts',
-            userId: caller.userId,
-            ids,
-          })) as ChartBody[];
-        } catch (e) {
-          if (e instanceof Busy) throw new ApiError(Code.busy, 'busy');
-          throw e;
-        }
-      } else {
-        rows = await ctx.store.direct((sqlite) => chartBodies(sqlite, caller.userId, ids));
-      }
+      const found = await repos.charts.page(caller.userId, page.limit, page.offset);
+      const more = found.length > size;
+      const ids = found.slice(0, size).map((r) => r.id);
+      const bytes = found.slice(0, size).reduce((n, r) => n + r.bytes, 0);
+      const rows = await bodies.chartBodies(caller.userId, ids, bytes);
       return sendOk(reply, (out) => {
         out.raw(`{"pageIndex":${pageIndex},"pageSize":${size},"more":${more},"datalist":[`);
         rows.forEach((r, i) => {
@@ -134,22 +72,11 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
     {
       bodyLimit: settings.limits.chartBytes * 2 + 64 * 1024,
       preParsing: largeBodyNeedsSignIn(ctx),
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { anyOf: [idSchema, { type: 'string', maxLength: 0 }, { type: 'null' }] },
-            dataid: { anyOf: [idSchema, { type: 'string', maxLength: 0 }, { type: 'null' }] },
-            datasourcename: { type: ['string', 'null'], maxLength: 200 },
-            dataimgurl: { type: ['string', 'null'], maxLength: 2048 },
-            token: { type: 'string' },
-          },
-        },
-      },
+      schema: { body: ChartSaveBody, response: answers(ChartSaved) },
     },
     async (req, reply) => {
-      const caller = await requireUser(ctx, req);
-      const body = req.body as Record<string, unknown>;
+      const caller = callerOf(req);
+      const body = req.body;
       const config = asText(body.dataconfig);
       const content = asText(body.datacontent);
       const extra: Record<string, unknown> = {};
@@ -169,53 +96,31 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
       const chartId = idOf(body.id);
       const dataId = idOf(body.dataid);
       const now = ctx.now();
-      const id = await db.transaction().execute(async (trx) => {
+      const id = await repos.transaction(async (r) => {
         let sourceName: string | undefined;
         if (dataId !== null) {
-          const source = await trx
-            .selectFrom('data_sources')
-            .select('sourcename')
-            .where('id', '=', dataId)
-            .where('user_id', '=', caller.userId)
-            .executeTakeFirst();
-          if (!source) throw new ApiError(Code.notFound, 'sourceNotFound');
-          sourceName = source.sourcename;
+          sourceName = await r.sources.nameOf(dataId, caller.userId);
+          if (sourceName === undefined) throw new ApiError(Code.notFound, 'sourceNotFound');
         }
         const name = typeof body.datasourcename === 'string' ? body.datasourcename : undefined;
         if (chartId === null) {
-          const row = await trx
-            .insertInto('charts')
-            .values({
-              user_id: caller.userId,
-              source_id: dataId,
-              datasourcename: name ?? sourceName ?? '',
-              dataconfig: config ?? '',
-              datacontent: content ?? '',
-              dataimgurl: img ?? '',
-              picture: picture ?? null,
-              extra: extraText,
-              created_at: now,
-              updated_at: now,
-              bytes: size,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await charge(ctx, trx, caller.userId, size);
-          await claimPicture(trx, caller.userId, picture);
-          return row.id;
+          const newId = await r.charts.insert({
+            userId: caller.userId,
+            sourceId: dataId,
+            datasourcename: name ?? sourceName ?? '',
+            dataconfig: config ?? '',
+            datacontent: content ?? '',
+            dataimgurl: img ?? '',
+            picture: picture ?? null,
+            extra: extraText,
+            now,
+            bytes: size,
+          });
+          await r.users.charge(caller.userId, size);
+          await r.pictures.claim(caller.userId, picture);
+          return newId;
         }
-        const old = await trx
-          .selectFrom('charts')
-          .select([
-            'picture',
-            'extra',
-            'bytes',
-            sql<number>`octet_length(dataconfig)`.as('configBytes'),
-            sql<number>`octet_length(datacontent)`.as('contentBytes'),
-          ])
-          .where('id', '=', chartId)
-          .where('user_id', '=', caller.userId)
-          .executeTakeFirst();
+        const old = await r.charts.stored(chartId, caller.userId);
         if (!old) throw new ApiError(Code.notFound, 'chartNotFound');
         const mergedExtra = JSON.stringify({ ...(JSON.parse(old.extra) as object), ...extra });
         const newBytes =
@@ -226,29 +131,24 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
           throw new ApiError(Code.tooLarge, 'chartTooLarge', { limit: sizeText(settings.limits.chartBytes) });
         }
         // Fields the record leaves out keep their stored values.
-        await trx
-          .updateTable('charts')
-          .set({
-            updated_at: now,
-            ...(dataId !== null ? { source_id: dataId } : {}),
-            ...(name !== undefined
-              ? { datasourcename: name }
-              : sourceName !== undefined
-                ? { datasourcename: sourceName }
-                : {}),
-            ...(config !== undefined ? { dataconfig: config } : {}),
-            ...(content !== undefined ? { datacontent: content } : {}),
-            ...(img !== undefined ? { dataimgurl: img, picture: picture ?? null } : {}),
-            extra: mergedExtra,
-            bytes: newBytes,
-          })
-          .where('id', '=', chartId)
-          .where('user_id', '=', caller.userId)
-          .execute();
-        await charge(ctx, trx, caller.userId, newBytes - old.bytes);
+        await r.charts.update(chartId, caller.userId, {
+          updated_at: now,
+          ...(dataId !== null ? { source_id: dataId } : {}),
+          ...(name !== undefined
+            ? { datasourcename: name }
+            : sourceName !== undefined
+              ? { datasourcename: sourceName }
+              : {}),
+          ...(config !== undefined ? { dataconfig: config } : {}),
+          ...(content !== undefined ? { datacontent: content } : {}),
+          ...(img !== undefined ? { dataimgurl: img, picture: picture ?? null } : {}),
+          extra: mergedExtra,
+          bytes: newBytes,
+        });
+        await r.users.charge(caller.userId, newBytes - old.bytes);
         if (img !== undefined && (picture ?? null) !== old.picture) {
-          await claimPicture(trx, caller.userId, picture);
-          await dropPictureIfUnused(ctx, trx, caller.userId, old.picture);
+          await r.pictures.claim(caller.userId, picture);
+          await r.pictures.dropIfUnused(caller.userId, old.picture);
         }
         return chartId;
       });
@@ -259,27 +159,20 @@ export function chartRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post(
     '/api/user/plotwren/delete',
     {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: idSchema, token: { type: 'string' } } },
-      },
+      schema: { body: ChartDeleteBody, response: answers(Empty) },
     },
     async (req, reply) => {
-      const caller = await requireUser(ctx, req);
-      const id = idOf((req.body as { id: string }).id)!;
-      const found = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .deleteFrom('charts')
-          .where('id', '=', id)
-          .where('user_id', '=', caller.userId)
-          .returning(['picture', 'bytes'])
-          .executeTakeFirst();
+      const caller = callerOf(req);
+      const id = idOf(req.body.id)!;
+      const found = await repos.transaction(async (r) => {
+        const row = await r.charts.remove(id, caller.userId);
         if (!row) return false;
-        await charge(ctx, trx, caller.userId, -row.bytes);
-        await dropPictureIfUnused(ctx, trx, caller.userId, row.picture);
+        await r.users.charge(caller.userId, -row.bytes);
+        await r.pictures.dropIfUnused(caller.userId, row.picture);
         return true;
       });
       if (!found) throw new ApiError(Code.notFound, 'chartNotFound');
       return ok(reply, {});
     },
   );
-}
+};

@@ -1,15 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import { largeBodyNeedsSignIn, requireUser, ok, type Ctx } from '../context.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../answer.js';
+import { callerOf, largeBodyNeedsSignIn, requireSignIn } from '../auth.js';
+import type { RouteOptions } from '../context.js';
 import { ApiError, Code, sizeText } from '../errors.js';
+import { isPictureName } from '../ids.js';
 import { isJpeg, isPng } from '../parse/kinds.js';
-import { charge } from '../storage.js';
+import { answers } from '../schemas/common.js';
+import { PictureBody, PictureFile, PictureParams, PictureUrl } from '../schemas/pictures.js';
 import { newName } from '../tokens.js';
 
 const dataUrl = /^data:image\/(png|jpe?g);base64,/i;
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, settings } = ctx;
+/** Chart pictures sent by the editor as data URLs. */
+export const pictureRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const { repos, settings } = ctx;
+  requireSignIn(app, ctx);
   const maxBase64 = Math.ceil(settings.limits.pictureBytes / 3) * 4;
 
   app.post(
@@ -17,17 +23,11 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
     {
       bodyLimit: maxBase64 + 64 * 1024,
       preParsing: largeBodyNeedsSignIn(ctx),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['fileStr'],
-          properties: { fileStr: { type: 'string', minLength: 1 }, token: { type: 'string' } },
-        },
-      },
+      schema: { body: PictureBody, response: answers(PictureUrl) },
     },
     async (req, reply) => {
-      const caller = await requireUser(ctx, req);
-      const fileStr = (req.body as { fileStr: string }).fileStr;
+      const caller = callerOf(req);
+      const { fileStr } = req.body;
       const payload = (dataUrl.test(fileStr) ? fileStr.slice(fileStr.indexOf(',') + 1) : fileStr).replace(
         /\s+/g,
         '',
@@ -48,35 +48,25 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
       const type = isPng(bytes) ? 'png' : isJpeg(bytes) ? 'jpg' : null;
       if (!type) throw new ApiError(Code.fileRejected, 'badPicture');
       const name = `${newName()}.${type}`;
-      await db.transaction().execute(async (trx) => {
-        await charge(ctx, trx, caller.userId, bytes.length);
-        await trx
-          .insertInto('pictures')
-          .values({
-            name,
-            user_id: caller.userId,
-            mime: type === 'png' ? 'image/png' : 'image/jpeg',
-            bytes,
-            created_at: ctx.now(),
-          })
-          .execute();
-      });
+      await repos.transaction((r) =>
+        r.pictures.insert({
+          name,
+          userId: caller.userId,
+          mime: type === 'png' ? 'image/png' : 'image/jpeg',
+          bytes,
+          now: ctx.now(),
+        }),
+      );
       return ok(reply, `${settings.publicUrl}/file/${name}`);
     },
   );
-}
+};
 
 /** Pictures are read by unguessable name, without a token: the app shows them as plain network images. */
-export function fileRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/file/:name', async (req, reply) => {
-    const { name } = req.params as { name: string };
-    const row = /^[0-9a-f]{32}\.(png|jpg)$/.test(name)
-      ? await ctx.db
-          .selectFrom('pictures')
-          .select(['mime', 'bytes'])
-          .where('name', '=', name)
-          .executeTakeFirst()
-      : undefined;
+export const fileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.get('/file/:name', { schema: { params: PictureParams, response: PictureFile } }, async (req, reply) => {
+    const { name } = req.params;
+    const row = isPictureName(name) ? await ctx.repos.pictures.byName(name) : undefined;
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply
       .type(row.mime)
@@ -84,4 +74,4 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx) {
       .header('X-Content-Type-Options', 'nosniff')
       .send(row.bytes);
   });
-}
+};

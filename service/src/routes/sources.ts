@@ -1,32 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendOk, type JsonParts } from '../answer.js';
-import { requireUser, ok, type Caller, type Ctx } from '../context.js';
-import { isStorageFull, quotedTables, storeSource, type QuotedTable, type TableText } from '../db/tables.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok, sendOk, type JsonParts } from '../answer.js';
+import { callerOf, requireSignIn, signIn } from '../auth.js';
+import type { RouteOptions } from '../context.js';
+import type { QuotedTable, TableText } from '../db/tables.js';
 import { ApiError, Code, sizeText, texts, type TextKey } from '../errors.js';
+import { idOf } from '../ids.js';
 import { timeText } from '../initdata.js';
 import { cleanName } from '../names.js';
+import { pageOf } from '../paging.js';
 import { contentMismatch, extensionOf, kindOf } from '../parse/kinds.js';
 import { Busy, type Ticket } from '../parse/pool.js';
-import type { Failure, ParseOutcome, StoreTarget } from '../parse/run.js';
-import { charge } from '../storage.js';
-
-export const pageSchema = {
-  pageIndex: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-};
-export const MAX_PAGE = 10;
-export const idSchema = {
-  type: ['string', 'integer'],
-  pattern: '^[0-9]{1,15}$',
-  minimum: 0,
-  maximum: 999_999_999_999_999,
-};
-/** An id as sent (text, or a number from clients that send one), or null when none was given. */
-export const idOf = (v: unknown): number | null =>
-  typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : null;
-
-/** Above this many stored bytes a list page's bodies are read by a worker thread, not the main one. */
-export const HEAVY_PAGE_BYTES = 1024 * 1024;
+import type { Failure } from '../parse/run.js';
+import type { SourceHead, StoredSource } from '../repos/bodies.js';
+import { Empty, answers } from '../schemas/common.js';
+import { SourceDeleteBody, SourceListBody, SourcePage, SourceRecord } from '../schemas/sources.js';
+import type { Caller } from '../sessions.js';
 
 const sizeKeys = new Set([
   'tooManyRows',
@@ -68,18 +56,8 @@ function saveFailure(outcome: Failure): ApiError {
 
 const stem = (fileName: string) => fileName.replace(/\.[^.]*$/, '') || fileName;
 
-interface Stored {
-  sourceId: number;
-  tableIds: number[];
-}
-
 /** A stored data source as it is answered; the tables go in once, as parse results with their types. */
-function writeSource(
-  out: JsonParts,
-  s: { sourcename: string; type: string; now: number },
-  stored: Stored,
-  tables: TableText[],
-) {
+function writeSource(out: JsonParts, s: SourceHead, stored: StoredSource, tables: TableText[]) {
   out
     .raw(`{"id":"${stored.sourceId}","sourcename":`)
     .value(s.sourcename)
@@ -107,8 +85,10 @@ function writeSource(
   out.raw(']}');
 }
 
-export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, settings } = ctx;
+/** Uploads, the table editor's saves, and the caller's data sources. */
+export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const { repos, bodies, settings } = ctx;
+  requireSignIn(app, ctx);
   const limits = {
     rows: settings.limits.rows,
     cells: settings.limits.cells,
@@ -116,42 +96,17 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
     cellChars: settings.limits.cellChars,
     tableBytes: settings.limits.tableBytes,
   };
-  // Workers write to a database file themselves; one in memory is reachable from the main thread only.
-  const workersStore = ctx.store.file !== ':memory:';
 
-  const target = (userId: number, sourcename: string, type: string, now: number): StoreTarget | undefined =>
-    workersStore
-      ? {
-          file: ctx.store.file,
-          sync: ctx.store.sync,
-          source: { userId, sourcename, type, now, quotaBytes: settings.limits.userQuotaBytes },
-        }
-      : undefined;
-
-  /**
-   * The ids of what a worker stored, or the tables stored now, on this thread or by a worker, with the
-   * tables as they stand after (handed to a worker and back, the first copies are gone).
-   */
+  /** The tables stored now unless the worker that read them stored them already, with their ids. */
   async function stored(
-    outcome: Extract<ParseOutcome, { ok: true }>,
+    outcome: Parameters<typeof bodies.store>[0],
     userId: number,
-    s: { sourcename: string; type: string; now: number },
+    s: SourceHead,
     onFailure: (f: Failure) => ApiError,
-  ): Promise<{ ids: Stored; tables: TableText[] }> {
-    if (outcome.stored) return { ids: outcome.stored, tables: outcome.tables };
-    if (workersStore) {
-      const result = await ctx.pools.store({
-        op: 'store',
-        tables: outcome.tables,
-        store: target(userId, s.sourcename, s.type, s.now)!,
-      });
-      if (!result.ok) throw onFailure(result);
-      return { ids: result.stored!, tables: result.tables };
-    }
-    const source = { userId, ...s, quotaBytes: settings.limits.userQuotaBytes };
-    const result = await ctx.store.direct((sqlite) => storeSource(sqlite, source, outcome.tables));
+  ): Promise<{ ids: StoredSource; tables: TableText[] }> {
+    const result = await bodies.store(outcome, userId, s);
     if (!result.ok) throw onFailure(result);
-    return { ids: result, tables: outcome.tables };
+    return result;
   }
 
   function admit(photo: boolean, owner: string): Ticket {
@@ -163,84 +118,97 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   }
 
-  app.post('/api/app/plotwren/datasoure/upload', async (req: FastifyRequest, reply) => {
-    if (!req.isMultipart()) throw new ApiError(Code.badRequest, 'noFile');
-    const part = await req.file({
-      limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024 },
-    });
-    if (!part) throw new ApiError(Code.badRequest, 'noFile');
-    let caller: Caller;
-    let ticket: Ticket;
-    const fileName = cleanName(part.filename || '');
-    const kind = kindOf(fileName);
-    try {
-      // The app sends the token as a form field ahead of the file.
-      const field = part.fields.token as { value?: unknown } | undefined;
-      caller = await requireUser(ctx, req, field?.value);
-      if (!kind) throw new ApiError(Code.fileRejected, 'unknownType');
-      // A place in the queue is taken before the file is read, so that what waits is bounded.
-      ticket = admit(kind === 'photo', String(caller.userId));
-    } catch (e) {
-      part.file.resume();
-      throw e;
-    }
-    try {
-      let bytes: Buffer;
+  app.post(
+    '/api/app/plotwren/datasoure/upload',
+    { config: { token: 'form' }, schema: { response: answers(SourceRecord) } },
+    async (req, reply) => {
+      if (!req.isMultipart()) throw new ApiError(Code.badRequest, 'noFile');
+      const part = await req.file({
+        limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024 },
+      });
+      if (!part) throw new ApiError(Code.badRequest, 'noFile');
+      let caller: Caller;
+      let ticket: Ticket;
+      const fileName = cleanName(part.filename || '');
+      const kind = kindOf(fileName);
       try {
-        bytes = await part.toBuffer();
+        // The app sends the token as a form field ahead of the file.
+        const field = part.fields.token as { value?: unknown } | undefined;
+        caller = await signIn(ctx, req, field?.value);
+        if (!kind) throw new ApiError(Code.fileRejected, 'unknownType');
+        // A place in the queue is taken before the file is read, so that what waits is bounded.
+        ticket = admit(kind === 'photo', String(caller.userId));
       } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new ApiError(Code.tooLarge, 'fileTooLarge', { limit: sizeText(settings.limits.uploadBytes) });
-        }
+        part.file.resume();
         throw e;
       }
-      if (bytes.length === 0) throw new ApiError(Code.parseFailed, 'noTable');
-      const ext = extensionOf(fileName);
-      const mismatch = contentMismatch(kind!, ext, bytes);
-      if (mismatch === 'encrypted') throw new ApiError(Code.parseFailed, 'encrypted');
-      if (mismatch) throw new ApiError(Code.fileRejected, 'contentMismatch', { ext });
-      const s = { sourcename: fileName, type: ext === 'jpeg' ? 'jpg' : ext, now: ctx.now() };
-      const outcome = await ctx.pools.parse(
-        {
-          op: 'parse',
-          kind: kind!,
-          name: stem(fileName),
-          fileName,
-          bytes,
-          limits,
-          store: target(caller.userId, s.sourcename, s.type, s.now),
-        },
-        ticket,
-        true,
-      );
-      if (!outcome.ok) throw failure(outcome);
-      const { ids, tables } = await stored(outcome, caller.userId, s, failure);
-      req.log.info(
-        { user: caller.userId, source: ids.sourceId, kind, tables: tables.length },
-        'data source uploaded',
-      );
-      return sendOk(reply, (out) => writeSource(out, s, ids, tables));
-    } finally {
-      ticket.done();
-    }
-  });
+      try {
+        let bytes: Buffer;
+        try {
+          bytes = await part.toBuffer();
+        } catch (e) {
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw new ApiError(Code.tooLarge, 'fileTooLarge', {
+              limit: sizeText(settings.limits.uploadBytes),
+            });
+          }
+          throw e;
+        }
+        if (bytes.length === 0) throw new ApiError(Code.parseFailed, 'noTable');
+        const ext = extensionOf(fileName);
+        const mismatch = contentMismatch(kind!, ext, bytes);
+        if (mismatch === 'encrypted') throw new ApiError(Code.parseFailed, 'encrypted');
+        if (mismatch) throw new ApiError(Code.fileRejected, 'contentMismatch', { ext });
+        const s = { sourcename: fileName, type: ext === 'jpeg' ? 'jpg' : ext, now: ctx.now() };
+        const outcome = await ctx.pools.parse(
+          {
+            op: 'parse',
+            kind: kind!,
+            name: stem(fileName),
+            fileName,
+            bytes,
+            limits,
+            store: bodies.target(caller.userId, s),
+          },
+          ticket,
+          true,
+        );
+        if (!outcome.ok) throw failure(outcome);
+        const { ids, tables } = await stored(outcome, caller.userId, s, failure);
+        req.log.info(
+          { user: caller.userId, source: ids.sourceId, kind, tables: tables.length },
+          'data source uploaded',
+        );
+        return sendOk(reply, (out) => writeSource(out, s, ids, tables));
+      } finally {
+        ticket.done();
+      }
+    },
+  );
 
   // The table editor's save: its body, a table of up to the table limit, is read by a worker, not here.
-  app.register(async (scope) => {
+  await app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) =>
       done(null, body),
     );
-    scope.post(
+    // The body is the bytes as sent (the parser above), once preValidation has seen that it is.
+    scope.post<{ Body: Buffer }>(
       '/api/app/user/datasource/save',
-      { bodyLimit: settings.limits.tableBytes + 64 * 1024 },
+      {
+        bodyLimit: settings.limits.tableBytes + 64 * 1024,
+        // With the token in its header the caller is known before the worker reads the body, and it
+        // stores the table at once; with the token in the body it is checked once the body is read.
+        config: { token: 'worker' },
+        schema: { response: answers(SourceRecord) },
+        // Ahead of the sign-in check, as any body that is not JSON is refused first.
+        preValidation: async (req) => {
+          if (!Buffer.isBuffer(req.body)) throw new ApiError(Code.badRequest, 'badContentType');
+        },
+      },
       async (req, reply) => {
         const body = req.body;
-        if (!Buffer.isBuffer(body)) throw new ApiError(Code.badRequest, 'badContentType');
-        const header = typeof req.headers.token === 'string' && req.headers.token !== '';
-        // With the token in its header the caller is known before the body is read, and the worker
-        // stores the table at once; with the token in the body it is checked once the body is read.
-        let caller = header ? await requireUser(ctx, req) : undefined;
+        let caller = req.caller ?? undefined;
         const now = ctx.now();
         const ticket = admit(false, caller ? String(caller.userId) : `ip:${req.ip}`);
         try {
@@ -249,18 +217,20 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
               op: 'save',
               body,
               limits,
-              store: caller ? target(caller.userId, '', 'table', now) : undefined,
+              store: caller
+                ? bodies.target(caller.userId, { sourcename: '', type: 'table', now })
+                : undefined,
             },
             ticket,
             true,
           );
           if (!outcome.ok) {
             // Without a valid sign-in nothing else about the request matters.
-            if (!caller && outcome.request) await requireUser(ctx, req, outcome.request.token);
+            if (!caller && outcome.request) await signIn(ctx, req, outcome.request.token);
             throw saveFailure(outcome);
           }
           const request = outcome.request!;
-          caller ??= await requireUser(ctx, req, request.token);
+          caller ??= await signIn(ctx, req, request.token);
           const s = { sourcename: request.sourcename, type: 'table', now };
           const { ids, tables } = await stored(outcome, caller.userId, s, saveFailure);
           return sendOk(reply, (out) => writeSource(out, s, ids, tables));
@@ -273,41 +243,17 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post(
     '/api/app/user/datasource/list',
-    { schema: { body: { type: 'object', properties: { ...pageSchema, token: { type: 'string' } } } } },
+    { schema: { body: SourceListBody, response: answers(SourcePage) } },
     async (req, reply) => {
-      const caller = await requireUser(ctx, req);
-      const { pageIndex, pageSize } = req.body as { pageIndex: number; pageSize: number };
-      const size = Math.min(pageSize, MAX_PAGE);
-      const page = await db
-        .selectFrom('data_sources')
-        .select(['id', 'sourcename', 'type', 'created_at', 'bytes'])
-        .where('user_id', '=', caller.userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size + 1)
-        .offset(pageIndex * size)
-        .execute();
-      const more = page.length > size;
-      const sources = page.slice(0, size);
+      const caller = callerOf(req);
+      const page = pageOf(req.body);
+      const { index: pageIndex, size } = page;
+      const rows = await repos.sources.page(caller.userId, page.limit, page.offset);
+      const more = rows.length > size;
+      const sources = rows.slice(0, size);
       const ids = sources.map((s) => s.id);
       const bytes = sources.reduce((n, s) => n + s.bytes, 0);
-      let tables: QuotedTable[];
-      if (bytes > HEAVY_PAGE_BYTES && workersStore) {
-        try {
-          tables = (await ctx.pools.read(String(caller.userId), {
-            op: 'read',
-            file: ctx.store.file,
-            sync: ctx.store.sync,
-            query: 'tables',
-            ids,
-          })) as QuotedTable[];
-        } catch (e) {
-          if (e instanceof Busy) throw new ApiError(Code.busy, 'busy');
-          throw e;
-        }
-      } else {
-        tables = await ctx.store.direct((sqlite) => quotedTables(sqlite, ids));
-      }
+      const tables = await bodies.sourceTables(caller.userId, ids, bytes);
       const bySource = new Map<number, QuotedTable[]>();
       for (const t of tables) {
         const list = bySource.get(t.source_id);
@@ -343,31 +289,14 @@ export function sourceRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post(
     '/api/app/user/datasource/delete',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sourceId'],
-          properties: { sourceId: idSchema, token: { type: 'string' } },
-        },
-      },
+      schema: { body: SourceDeleteBody, response: answers(Empty) },
     },
     async (req, reply) => {
-      const caller = await requireUser(ctx, req);
-      const id = idOf((req.body as { sourceId: string }).sourceId)!;
-      const done = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .deleteFrom('data_sources')
-          .where('id', '=', id)
-          .where('user_id', '=', caller.userId)
-          .returning('bytes')
-          .executeTakeFirst();
-        if (row) await charge(ctx, trx, caller.userId, -row.bytes);
-        return !!row;
-      });
+      const caller = callerOf(req);
+      const id = idOf(req.body.sourceId)!;
+      const done = await repos.transaction((r) => r.sources.remove(id, caller.userId));
       if (!done) throw new ApiError(Code.notFound, 'sourceNotFound');
       return ok(reply, {});
     },
   );
-}
-
-export { isStorageFull };
+};

@@ -1,0 +1,82 @@
+import { sql, type Updateable } from 'kysely';
+import type { ChartTable } from '../db/index.js';
+import type { Q } from './query.js';
+
+export interface NewChart {
+  userId: number;
+  sourceId: number | null;
+  datasourcename: string;
+  dataconfig: string;
+  datacontent: string;
+  dataimgurl: string;
+  picture: string | null;
+  extra: string;
+  now: number;
+  bytes: number;
+}
+
+/** Chart records; their bodies are read for lists as bytes by `db/tables.ts` (see `bodies.ts`). */
+export function chartsRepo(q: Q) {
+  return {
+    /** A page of the user's chart ids with their sizes, found in the list index alone, newest first. */
+    page: (userId: number, limit: number, offset: number) =>
+      q
+        .selectFrom('charts')
+        .select(['id', 'bytes'])
+        .where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+
+    async insert(c: NewChart): Promise<number> {
+      const row = await q
+        .insertInto('charts')
+        .values({
+          user_id: c.userId,
+          source_id: c.sourceId,
+          datasourcename: c.datasourcename,
+          dataconfig: c.dataconfig,
+          datacontent: c.datacontent,
+          dataimgurl: c.dataimgurl,
+          picture: c.picture,
+          extra: c.extra,
+          created_at: c.now,
+          updated_at: c.now,
+          bytes: c.bytes,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    /** What an update needs of the stored chart: its picture, extra keys and the sizes of its parts. */
+    stored: (id: number, userId: number) =>
+      q
+        .selectFrom('charts')
+        .select([
+          'picture',
+          'extra',
+          'bytes',
+          sql<number>`octet_length(dataconfig)`.as('configBytes'),
+          sql<number>`octet_length(datacontent)`.as('contentBytes'),
+        ])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+
+    async update(id: number, userId: number, set: Updateable<ChartTable>) {
+      await q.updateTable('charts').set(set).where('id', '=', id).where('user_id', '=', userId).execute();
+    },
+
+    /** Deletes the user's chart; what it held, or undefined when there was none. */
+    remove: (id: number, userId: number) =>
+      q
+        .deleteFrom('charts')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .returning(['picture', 'bytes'])
+        .executeTakeFirst(),
+  };
+}

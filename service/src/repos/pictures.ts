@@ -1,0 +1,79 @@
+import { sql } from 'kysely';
+import type { Q } from './query.js';
+import type { UsersRepo } from './users.js';
+
+/** Chart pictures, kept in the database and counted against their owner's quota. */
+export function picturesRepo(q: Q, users: UsersRepo) {
+  return {
+    /** Stores a picture and charges it; call inside a transaction so that a full quota stores nothing. */
+    async insert(p: { name: string; userId: number; mime: string; bytes: Buffer; now: number }) {
+      await users.charge(p.userId, p.bytes.length);
+      await q
+        .insertInto('pictures')
+        .values({ name: p.name, user_id: p.userId, mime: p.mime, bytes: p.bytes, created_at: p.now })
+        .execute();
+    },
+
+    byName: (name: string) =>
+      q.selectFrom('pictures').select(['mime', 'bytes']).where('name', '=', name).executeTakeFirst(),
+
+    /** Marks the user's picture as shown by a chart. */
+    async claim(userId: number, name: string | null | undefined) {
+      if (name)
+        await q
+          .updateTable('pictures')
+          .set({ claimed: 1 })
+          .where('name', '=', name)
+          .where('user_id', '=', userId)
+          .execute();
+    },
+
+    /** Drops a picture of the user once no chart of theirs shows it any more, giving its bytes back. */
+    async dropIfUnused(userId: number, name: string | null) {
+      if (!name) return;
+      const still = await q
+        .selectFrom('charts')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('picture', '=', name)
+        .limit(1)
+        .executeTakeFirst();
+      if (still) return;
+      const gone = await q
+        .deleteFrom('pictures')
+        .where('name', '=', name)
+        .where('user_id', '=', userId)
+        .returning(sql<number>`length(bytes)`.as('size'))
+        .executeTakeFirst();
+      if (gone) await users.charge(userId, -gone.size);
+    },
+
+    /** Up to `batch` pictures no chart ever showed, made before `before`. */
+    neverShown: (before: number, batch: number) =>
+      q
+        .selectFrom('pictures')
+        .select(['name', 'user_id'])
+        .where('claimed', '=', 0)
+        .where('created_at', '<', before)
+        .limit(batch)
+        .execute(),
+
+    /** Removes the picture unless a chart shows it (checked here: one may have been saved meanwhile). */
+    async dropUnshown(name: string, userId: number): Promise<boolean> {
+      const gone = await q
+        .deleteFrom('pictures')
+        .where('name', '=', name)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('charts').select('id').where('user_id', '=', userId).where('picture', '=', name),
+            ),
+          ),
+        )
+        .returning(sql<number>`length(bytes)`.as('size'))
+        .executeTakeFirst();
+      if (gone) await users.charge(userId, -gone.size);
+      return !!gone;
+    },
+  };
+}
