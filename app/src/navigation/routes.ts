@@ -2,7 +2,7 @@
  * Every page of the app and what it is opened with. Records from the service are handed on as they are
  * (string-keyed maps), never copied.
  */
-export type AnyMap = Record<string, any>;
+import type { AnyMap } from '../common/user';
 
 export type RootStackParamList = {
   WelocmePage: undefined;
@@ -28,6 +28,11 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** `push('X')` for pages without inputs, `push('Y', params)` for the others. */
+export type NavArgs<K extends RouteName> = undefined extends RootStackParamList[K]
+  ? [name: K, params?: RootStackParamList[K]]
+  : [name: K, params: RootStackParamList[K]];
 
 /** Tabs of the main page. */
 export type IndexTabParamList = {
