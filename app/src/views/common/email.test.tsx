@@ -14,11 +14,6 @@ import {
 import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { EmailPage, isEmail } from './email';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
-
 const CODE = '/api/app/sys/mail/sendEmailCode';
 const LOGIN = '/api/app/sys/mail/loginByEmail';
 

@@ -10,10 +10,6 @@ import { currentSnack, renderPage, stackRouteNames } from '../../../test/test-ut
 import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { LoadPage } from './loading';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 
 type Upload = { path: string; callback: ServiceCallback; options?: UploadOptions };

@@ -16,10 +16,6 @@ import {
 import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { LoginPage } from './index';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 jest.mock('../../platform/device', () => require('../../../test/support/memoryPlatform').deviceModule());
 jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 

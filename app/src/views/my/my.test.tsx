@@ -8,11 +8,6 @@ import { resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { IndexPage } from '../index';
 import { MyPage } from './my';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
-
 const USER = '/api/app/user/getUserInfo';
 
 beforeEach(async () => {

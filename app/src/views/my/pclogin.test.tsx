@@ -14,11 +14,6 @@ import {
 import { resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { PcLoginPage } from './pclogin';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
-
 const SCANNED = '/api/app/scanQrCodeImg';
 const CONFIRM = '/api/app/confirmLogin';
 

@@ -11,11 +11,6 @@ import { resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { scanWindowSize } from './scanOverlay';
 import { ScaneCodePage } from './scane';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
-
 let mockScanner: QrScannerProps | null = null;
 jest.mock('../../platform/scanner', () => ({
   QrScanner: (props: QrScannerProps) => {

@@ -6,11 +6,6 @@ import { flush, mockService, openDialogCount, renderPage, stackRouteNames } from
 import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { SettingPage } from './setting';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
-
 const CANCEL_ACCOUNT = '/api/app/user/cancel';
 const EXIT_TITLE = 'Are you sure you want to exit?';
 const DELETE_TITLE = 'Are you sure you want to delete account?';
