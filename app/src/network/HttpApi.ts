@@ -204,7 +204,7 @@ export class HttpApi {
             form.append('file', source.blob.slice(0, source.blob.size, type), fileName);
           } else {
             // React Native's HTTP client streams the file at `uri` itself.
-            form.append('file', { uri: source.uri, name: fileName, type } as any);
+            form.append('file', { uri: source.uri, name: fileName, type } as unknown as Blob);
           }
           let sent = false;
           const markSent = () => {

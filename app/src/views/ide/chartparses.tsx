@@ -2,14 +2,13 @@
  * ChartParsePage: what the service made of a data source, shown by its parse-result page. The page asks
  * for the data to show (`getData`) and, when the user picks a chart, for the chart editor ("go").
  */
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
 import { isMap } from '../../common/user';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { jsCall } from '../common/bridgeProtocol';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
@@ -18,8 +17,7 @@ import { useEditorWebView } from '../common/useEditorWebView';
 
 const log = pageLog('ChartParsePage');
 
-export function ChartParsePage() {
-  const route = useRoute<RouteProp<RootStackParamList, 'ChartParsePage'>>();
+export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
   const base = useBasePage();
   const datalist = route.params?.datalist;
   const sourcename = route.params?.sourcename == null ? '' : String(route.params.sourcename);

@@ -4,7 +4,6 @@
  * charts through the service whenever the editor asks to.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
@@ -12,7 +11,7 @@ import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
 import { isMap, type AnyMap } from '../../common/user';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import { orientation } from '../../platform/orientation';
 import { share as sharing } from '../../platform/share';
 import { useBasePage } from '../common/BaseStatefulWidget';
@@ -36,8 +35,7 @@ function text(value: unknown): string {
 
 const log = pageLog('IdePage');
 
-export function IdePage() {
-  const route = useRoute<RouteProp<RootStackParamList, 'IdePage'>>();
+export function IdePage({ route }: PageProps<'IdePage'>) {
   const base = useBasePage();
 
   // Everything the web view's handlers and the service callbacks read lives in refs: they outlive renders.

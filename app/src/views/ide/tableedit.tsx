@@ -3,7 +3,6 @@
  * chosen type's template and saves the table as a new data source; the chart editor then takes over.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -12,7 +11,7 @@ import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
 import { isMap, type AnyMap } from '../../common/user';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { jsCall } from '../common/bridgeProtocol';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
@@ -22,8 +21,7 @@ import { colors } from '../common/uiutils';
 
 const log = pageLog('TableEditPage');
 
-export function TableEditPage() {
-  const route = useRoute<RouteProp<RootStackParamList, 'TableEditPage'>>();
+export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
   const base = useBasePage();
   const type = route.params?.type == null ? '' : String(route.params.type);
   const code = route.params?.code == null ? '' : String(route.params.code);
