@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ctx } from '../common/ctx';
 import { AppLocalizationsEn, LocalizationProvider, PlotwrenContext, useAppLocalizations } from '.';
-import { memoryState, resetMemoryPlatform } from '../../test/support/memoryPlatform';
+import { memoryState } from '../../test/support/memoryPlatform';
 
 jest.mock('../platform/device', () => require('../../test/support/memoryPlatform').deviceModule());
 jest.mock('../platform/locale', () => require('../../test/support/memoryPlatform').localeModule());
@@ -19,7 +19,6 @@ function Texts() {
 }
 
 beforeEach(() => {
-  resetMemoryPlatform();
   ctx.resetForTests();
 });
 

@@ -9,7 +9,6 @@ import { ctx } from '../../src/common/ctx';
 import { settings } from '../../src/common/settings';
 import { HttpApi } from '../../src/network/HttpApi';
 import { registerWebFile } from '../../src/platform/files/webFiles';
-import { resetMemoryPlatform } from '../support/memoryPlatform';
 import { installNodeXhr } from '../support/nodeXhr';
 
 jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
@@ -190,7 +189,6 @@ beforeAll(async () => {
   settings.serviceUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   settings.requestTimeoutMs = LIMIT_MS;
   settings.uploadStallMs = LIMIT_MS;
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
   ctx.loginSucess('chaos-token', { id: '1' });

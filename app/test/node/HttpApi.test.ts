@@ -5,7 +5,6 @@ import { ctx } from '../../src/common/ctx';
 import { settings } from '../../src/common/settings';
 import { HttpApi, UPLOAD_PATH } from '../../src/network/HttpApi';
 import { registerWebFile } from '../../src/platform/files/webFiles';
-import { resetMemoryPlatform } from '../support/memoryPlatform';
 import { installNodeXhr } from '../support/nodeXhr';
 import { formOf, sleep, startServer, type Responder, type TestServer } from '../support/testServer';
 
@@ -27,7 +26,6 @@ beforeEach(async () => {
   Object.assign(settings, saved, { serviceUrl: server.url });
   server.requests.length = 0;
   server.respond((_q, r) => r.end('{"code":200}'));
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
   ctx.loginSucess(TOKEN, { id: '1' });

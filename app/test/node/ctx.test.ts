@@ -3,7 +3,7 @@ import { EventBus } from '../../src/common/EventBus';
 import { settings } from '../../src/common/settings';
 import { AppLocalizationsEn, AppLocalizationsZh, type UiContext } from '../../src/l10n/AppLocalizations';
 import { localCache } from '../../src/resource/json/local';
-import { memoryState, resetMemoryPlatform } from '../support/memoryPlatform';
+import { memoryState } from '../support/memoryPlatform';
 import { installNodeXhr } from '../support/nodeXhr';
 import { sleep, startServer, type TestServer } from '../support/testServer';
 
@@ -24,7 +24,6 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
-  resetMemoryPlatform();
   ctx.resetForTests();
 });
 

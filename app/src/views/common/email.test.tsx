@@ -11,14 +11,13 @@ import {
   renderPage,
   stackRouteNames,
 } from '../../../test/test-utils';
-import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
+import { memoryState } from '../../../test/support/memoryPlatform';
 import { EmailPage, isEmail } from './email';
 
 const CODE = '/api/app/sys/mail/sendEmailCode';
 const LOGIN = '/api/app/sys/mail/loginByEmail';
 
 beforeEach(async () => {
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
 });

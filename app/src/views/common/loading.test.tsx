@@ -7,7 +7,7 @@ import { Logic, type ServiceCallback } from '../../network/HttpLogic';
 import type { UploadOptions } from '../../network/HttpApi';
 import { navigationRef } from '../../navigation/navigationRef';
 import { currentSnack, renderPage, stackRouteNames } from '../../../test/test-utils';
-import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
+import { memoryState } from '../../../test/support/memoryPlatform';
 import { LoadPage } from './loading';
 
 jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
@@ -18,7 +18,6 @@ let uploads: Upload[];
 const events: string[] = [];
 
 beforeEach(() => {
-  resetMemoryPlatform();
   uploads = [];
   events.length = 0;
   jest.spyOn(Logic.prototype, 'uploadFile').mockImplementation((path, callback, options) => {

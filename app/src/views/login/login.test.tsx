@@ -13,7 +13,7 @@ import {
   renderPage,
   stackRouteNames,
 } from '../../../test/test-utils';
-import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
+import { memoryState } from '../../../test/support/memoryPlatform';
 import { LoginPage } from './index';
 
 jest.mock('../../platform/device', () => require('../../../test/support/memoryPlatform').deviceModule());
@@ -57,7 +57,6 @@ async function tapWechat() {
 }
 
 beforeEach(async () => {
-  resetMemoryPlatform();
   ctx.resetForTests();
   mockListeners.clear();
   jest.clearAllMocks();

@@ -11,14 +11,12 @@ import {
   renderPage,
   stackRouteNames,
 } from '../../../test/test-utils';
-import { resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { PcLoginPage } from './pclogin';
 
 const SCANNED = '/api/app/scanQrCodeImg';
 const CONFIRM = '/api/app/confirmLogin';
 
 beforeEach(async () => {
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
   ctx.loginSucess('tok-1', { id: 'u1', usertoken: 'tok-1' });

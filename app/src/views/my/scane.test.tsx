@@ -7,7 +7,6 @@ import { appTextsEn as en } from '../../l10n/texts';
 import { navigationRef } from '../../navigation/navigationRef';
 import type { QrScannerProps } from '../../platform/scanner/types';
 import { currentSnack, flush, mockService, renderPage, stackRouteNames } from '../../../test/test-utils';
-import { resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { scanWindowSize } from './scanOverlay';
 import { ScaneCodePage } from './scane';
 
@@ -24,7 +23,6 @@ function Confirm() {
 }
 
 beforeEach(async () => {
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
   mockScanner = null;

@@ -3,7 +3,7 @@ import { ctx } from '../../common/ctx';
 import { MyApp, initApp, printFrameworkError } from '../../main';
 import { Logic, type ServiceCallback } from '../../network/HttpLogic';
 import { navigationRef } from '../../navigation/navigationRef';
-import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
+import { memoryState } from '../../../test/support/memoryPlatform';
 
 jest.mock('../../platform/device', () => require('../../../test/support/memoryPlatform').deviceModule());
 jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
@@ -16,7 +16,6 @@ let inits: ServiceCallback[];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetMemoryPlatform();
   ctx.resetForTests();
   inits = [];
   jest.spyOn(Logic.prototype, 'req').mockImplementation((path, _params, callback) => {
