@@ -24,4 +24,9 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    // The app's answers still travel as string-keyed maps; every other `any` shows, so none is added unseen.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
+  },
 );

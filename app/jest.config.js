@@ -1,3 +1,6 @@
+// The in-memory stores for every test of every project.
+const setupFilesAfterEnv = ['<rootDir>/test/setup/memoryPlatform.ts'];
+
 const transformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|expo-.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-webview|react-native-wechat-lib))',
 ];
@@ -5,12 +8,13 @@ const transformIgnore = [
 module.exports = {
   projects: [
     {
-      // Components and page logic, in the React Native environment.
+      // Components and pages, each tested beside its source, in the React Native environment.
       displayName: 'ui',
       preset: 'jest-expo',
       setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],
       transformIgnorePatterns: transformIgnore,
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/ui/**/*.test.ts?(x)'],
+      setupFilesAfterEnv,
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$'],
     },
     {
@@ -19,6 +23,7 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: transformIgnore,
+      setupFilesAfterEnv,
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/test/node/**/*.test.ts'],
     },
     {
@@ -27,6 +32,7 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: transformIgnore,
+      setupFilesAfterEnv,
       testMatch: ['<rootDir>/test/chaos/**/*.test.ts'],
     },
   ],

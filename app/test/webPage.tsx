@@ -8,7 +8,7 @@ import { act } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { navigationRef } from '../src/navigation/navigationRef';
-import type { RootStackParamList } from '../src/navigation/routes';
+import type { PageProps, RootStackParamList } from '../src/navigation/routes';
 import type * as WebViewMock from '../__mocks__/react-native-webview';
 import { renderPage } from './test-utils';
 
@@ -58,7 +58,7 @@ export async function postFromPage(
  */
 export function openOnTop<K extends keyof RootStackParamList>(
   name: K,
-  component: ComponentType<any>,
+  component: ComponentType<PageProps<K>>,
   params: RootStackParamList[K],
   pages: Partial<Record<string, ComponentType<any>>> = {},
 ) {

@@ -9,22 +9,13 @@ import {
 import { Logic } from '../network/HttpLogic';
 import { device } from '../platform/device';
 import { locale as deviceLocale } from '../platform/locale';
-import { preferences, type KeyValueStore } from '../platform/preferences';
-import { tokenStore, type TokenStore } from '../platform/token';
 import { localCache } from '../resource/json/local';
 import { EventBus } from './EventBus';
+import { session } from './session';
 import { settings } from './settings';
-import { isMap, type AnyMap, type UserRecord } from './user';
+import { isMap, type AnyMap } from './user';
 
 export type { AnyMap, UserRecord } from './user';
-
-/** The opened preferences: plain keys, and the token apart in the secure store. */
-interface Store {
-  prefs: KeyValueStore;
-  token: TokenStore;
-}
-
-const TOKEN = 'token';
 
 /** Display names of the chart types, [Chinese, English]. */
 const chartNames: Record<string, [string, string]> = {
@@ -49,14 +40,18 @@ function logError(what: string, error: unknown) {
 
 /** The application context: process-wide state every page may reach. */
 export class ctx {
-  private static _store: Store | undefined;
-  private static _opening: Promise<void> | undefined;
   private static _initStarted = false;
   private static _bus: EventBus | undefined;
 
   /** "en" or "zh" once `init` has run; sent to the service and to the web pages as `lan` */
   static locale = '';
-  static devinfo: AnyMap | undefined;
+  /** the device record; kept in `session`, which the transport reads without importing the context */
+  static get devinfo(): AnyMap | undefined {
+    return session.devinfo;
+  }
+  static set devinfo(record: AnyMap | undefined) {
+    session.devinfo = record;
+  }
   /** the application's documents directory ("" where there is none) */
   static docPath = '';
   /** the `data` object of the init answer or of the built-in copy; absent until the answer is in */
@@ -64,87 +59,19 @@ export class ctx {
   /** the text table stored by the welcome page */
   static appLocalizations: AppLocalizations | undefined;
 
-  /** Opens the preferences store once; later calls wait for the same opening. */
-  static openStore(): Promise<void> {
-    if (!ctx._opening) {
-      ctx._opening = (async () => {
-        const [prefs, token] = await Promise.all([preferences.open(), tokenStore.open()]);
-        ctx._store = { prefs, token };
-      })();
-      // A failed opening may be tried again.
-      ctx._opening.catch((e) => {
-        logError('opening the preferences failed', e);
-        ctx._opening = undefined;
-      });
-    }
-    return ctx._opening;
-  }
-
-  static isStoreOpen(): boolean {
-    return ctx._store !== undefined;
-  }
-
-  private static openedStore(): Store {
-    if (!ctx._store) throw new Error('the preferences store is not open');
-    return ctx._store;
-  }
-
-  static getKey(key: string): string {
-    const store = ctx._store;
-    if (!store) return '';
-    const value = key === TOKEN ? store.token.get() : store.prefs.get(key);
-    return value == null ? '' : String(value);
-  }
-
-  static setKey(key: string, value: string): void {
-    const store = ctx.openedStore();
-    const write = key === TOKEN ? store.token.set(value) : store.prefs.set(key, value);
-    write.catch((e) =>
-      key === TOKEN ? console.log('[ctx] storing the token failed') : logError(`storing ${key} failed`, e),
-    );
-  }
-
-  private static removeKey(key: string): Promise<void> {
-    const store = ctx.openedStore();
-    return key === TOKEN ? store.token.remove() : store.prefs.remove(key);
-  }
-
-  static getToken(): string {
-    return ctx.getKey(TOKEN);
-  }
+  // The stores and the login live in `session`; these are the names the pages know them by.
+  static openStore = session.openStore;
+  static isStoreOpen = session.isStoreOpen;
+  static getKey = session.getKey;
+  static setKey = session.setKey;
+  static getToken = session.getToken;
+  static loginSucess = session.loginSucess;
+  static loginout = session.loginout;
+  static clear = session.clear;
+  static getUserId = session.getUserId;
 
   static isLogin(): boolean {
-    return ctx.getToken() !== '';
-  }
-
-  static loginSucess(token: string, userinfo: UserRecord): void {
-    ctx.setKey(TOKEN, token);
-    ctx.setKey('userinfo', JSON.stringify(userinfo));
-  }
-
-  static loginout(): void {
-    for (const key of [TOKEN, 'userinfo']) {
-      ctx.removeKey(key).catch((e) => logError(`removing ${key} failed`, e));
-    }
-  }
-
-  /** Drops the token only; never fails, so an expired login always reaches the login page. */
-  static clear(): void {
-    if (!ctx._store) return;
-    try {
-      ctx.removeKey(TOKEN).catch(() => {});
-    } catch {
-      // ignored
-    }
-  }
-
-  static getUserId(): string {
-    try {
-      const user: unknown = JSON.parse(ctx.getKey('userinfo'));
-      return isMap(user) && user.id != null ? String(user.id) : '';
-    } catch {
-      return '';
-    }
+    return session.getToken() !== '';
   }
 
   /** The init data in use: the answer's, or the built-in copy's until (or unless) one arrives. */
@@ -265,11 +192,9 @@ export class ctx {
 
   /** Forgets everything, as at process start (tests only). */
   static resetForTests(): void {
-    ctx._store = undefined;
-    ctx._opening = undefined;
+    session.resetForTests();
     ctx._initStarted = false;
     ctx.locale = '';
-    ctx.devinfo = undefined;
     ctx.docPath = '';
     ctx.initData = undefined;
     ctx.appLocalizations = undefined;

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { RootStackParamList } from './routes';
+import type { PageProps, RouteName } from './routes';
 import { WelocmePage } from '../views/welcome/WelocmePage';
 import { EmailPage } from '../views/common/email';
 import { LoginPage } from '../views/login';
@@ -16,10 +16,10 @@ import { ChartParsePage } from '../views/ide/chartparses';
 import { ChartTypePage } from '../views/index/charttype';
 
 /**
- * The component of every page of the root stack. Each page replaces its placeholder line here with the
- * import of its own module.
+ * The component of every page of the root stack, each checked against its route's params: a page that
+ * reads other inputs than its route gives does not compile.
  */
-export const pages: { [K in keyof RootStackParamList]: ComponentType<any> } = {
+export const pages: { [K in RouteName]: ComponentType<PageProps<K>> } = {
   WelocmePage: WelocmePage,
   LoginPage: LoginPage,
   IndexPage: IndexPage,

@@ -1,8 +1,14 @@
 /**
  * Every page of the app and what it is opened with. Records from the service are handed on as they are
  * (string-keyed maps), never copied.
+ *
+ * A page reads its inputs from its props, `function IdePage({ route }: PageProps<'IdePage'>)`, and
+ * `navigation/pages.tsx` checks each page against its route here.
  */
-export type AnyMap = Record<string, any>;
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { AnyMap } from '../common/user';
+import type { CameraDescription } from '../platform/camera/types';
 
 export type RootStackParamList = {
   WelocmePage: undefined;
@@ -24,10 +30,18 @@ export type RootStackParamList = {
   /** the local file to upload: a path or URI */
   loadPage: { path: string };
   /** the cameras the Home page found, in the platform's order */
-  CameraPage: { cameras: AnyMap[] };
+  CameraPage: { cameras: CameraDescription[] };
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** What the root stack hands the page of route `K`: its typed params and its navigator. */
+export type PageProps<K extends RouteName> = NativeStackScreenProps<RootStackParamList, K>;
+
+/** `push('X')` for pages without inputs, `push('Y', params)` for the others. */
+export type NavArgs<K extends RouteName> = undefined extends RootStackParamList[K]
+  ? [name: K, params?: RootStackParamList[K]]
+  : [name: K, params: RootStackParamList[K]];
 
 /** Tabs of the main page. */
 export type IndexTabParamList = {

@@ -1,4 +1,4 @@
-import { ctx } from '../common/ctx';
+import { session } from '../common/session';
 import { settings } from '../common/settings';
 import type { AnyMap } from '../common/user';
 import { files } from '../platform/files';
@@ -83,13 +83,13 @@ function once(callback: HttpCallback, path: string) {
  */
 export class HttpApi {
   getHeader(): Record<string, string> {
-    return { token: ctx.getToken(), 'Content-Type': 'application/json; charset=UTF-8' };
+    return { token: session.getToken(), 'Content-Type': 'application/json; charset=UTF-8' };
   }
 
   /** The JSON body. Changes the caller's map: its `token` entry becomes the stored token. */
   getBody(path: string, params?: AnyMap | null): string {
     if (params == null) return '{}';
-    if (path !== NO_TOKEN_PATH) params.token = ctx.getToken();
+    if (path !== NO_TOKEN_PATH) params.token = session.getToken();
     return JSON.stringify(params);
   }
 
@@ -199,12 +199,12 @@ export class HttpApi {
             return;
           }
           const form = new FormData();
-          form.append('token', ctx.getToken());
+          form.append('token', session.getToken());
           if (source.kind === 'blob') {
             form.append('file', source.blob.slice(0, source.blob.size, type), fileName);
           } else {
             // React Native's HTTP client streams the file at `uri` itself.
-            form.append('file', { uri: source.uri, name: fileName, type } as any);
+            form.append('file', { uri: source.uri, name: fileName, type } as unknown as Blob);
           }
           let sent = false;
           const markSent = () => {

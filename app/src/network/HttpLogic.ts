@@ -1,4 +1,4 @@
-import { ctx } from '../common/ctx';
+import { session } from '../common/session';
 import type { AnyMap } from '../common/user';
 import { HttpApi, type UploadOptions } from './HttpApi';
 
@@ -34,7 +34,7 @@ export class Logic {
         const token = data.usertoken == null ? '' : String(data.usertoken);
         const id = data.id == null ? '' : String(data.id);
         if (token !== '' && id !== '') {
-          ctx.loginSucess(token, data);
+          session.loginSucess(token, data);
           callback(true);
           return;
         }
@@ -45,7 +45,7 @@ export class Logic {
 
   init(handler: ServiceCallback) {
     // A copy: the token added to the body stays out of the context's device record.
-    const record = ctx.devinfo ? { ...ctx.devinfo } : undefined;
+    const record = session.devinfo ? { ...session.devinfo } : undefined;
     return this.req('/api/app/sys/init', record, handler);
   }
 
@@ -88,17 +88,17 @@ export class Logic {
 
   /** Refreshes the stored user record, keeping the token. */
   getUserInfo(callback: BoolCallback) {
-    const token = ctx.getToken();
+    const token = session.getToken();
     return this.req('/api/app/user/getUserInfo', {}, (_code, ok, answer) => {
       const data = answer.data;
       // An answer that comes after a log-out or another sign-in is about a login that is gone: storing it
       // would bring the old user's record back.
-      if (ctx.getToken() !== token || token === '') {
+      if (session.getToken() !== token || token === '') {
         callback(false);
         return;
       }
       if (ok && typeof data === 'object' && data !== null && !Array.isArray(data)) {
-        ctx.loginSucess(ctx.getToken(), data);
+        session.loginSucess(session.getToken(), data);
         callback(true);
       } else {
         callback(false);

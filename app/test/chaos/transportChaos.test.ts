@@ -9,11 +9,8 @@ import { ctx } from '../../src/common/ctx';
 import { settings } from '../../src/common/settings';
 import { HttpApi } from '../../src/network/HttpApi';
 import { registerWebFile } from '../../src/platform/files/webFiles';
-import { resetMemoryPlatform } from '../support/memoryPlatform';
 import { installNodeXhr } from '../support/nodeXhr';
 
-jest.mock('../../src/platform/preferences', () => require('../support/memoryPlatform').preferencesModule());
-jest.mock('../../src/platform/token', () => require('../support/memoryPlatform').tokenModule());
 jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
 jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
 jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
@@ -192,7 +189,6 @@ beforeAll(async () => {
   settings.serviceUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   settings.requestTimeoutMs = LIMIT_MS;
   settings.uploadStallMs = LIMIT_MS;
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
   ctx.loginSucess('chaos-token', { id: '1' });

@@ -5,12 +5,9 @@ import { ctx } from '../../src/common/ctx';
 import { settings } from '../../src/common/settings';
 import { HttpApi, UPLOAD_PATH } from '../../src/network/HttpApi';
 import { registerWebFile } from '../../src/platform/files/webFiles';
-import { resetMemoryPlatform } from '../support/memoryPlatform';
 import { installNodeXhr } from '../support/nodeXhr';
 import { formOf, sleep, startServer, type Responder, type TestServer } from '../support/testServer';
 
-jest.mock('../../src/platform/preferences', () => require('../support/memoryPlatform').preferencesModule());
-jest.mock('../../src/platform/token', () => require('../support/memoryPlatform').tokenModule());
 jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
 jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
 jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
@@ -29,7 +26,6 @@ beforeEach(async () => {
   Object.assign(settings, saved, { serviceUrl: server.url });
   server.requests.length = 0;
   server.respond((_q, r) => r.end('{"code":200}'));
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
   ctx.loginSucess(TOKEN, { id: '1' });

@@ -4,12 +4,9 @@ import path from 'node:path';
 import { ctx } from '../../src/common/ctx';
 import { settings } from '../../src/common/settings';
 import { Logic, type ServiceCallback } from '../../src/network/HttpLogic';
-import { resetMemoryPlatform } from '../support/memoryPlatform';
 import { installNodeXhr } from '../support/nodeXhr';
 import { formOf, sleep, startServer, type TestServer } from '../support/testServer';
 
-jest.mock('../../src/platform/preferences', () => require('../support/memoryPlatform').preferencesModule());
-jest.mock('../../src/platform/token', () => require('../support/memoryPlatform').tokenModule());
 jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
 jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
 jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
@@ -27,7 +24,6 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
   server.respond((_q, r) => r.end('{"code":200,"msg":"ok","data":{"id":"s1"}}'));
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
   ctx.loginSucess(T, { id: 'u1', usertoken: T });

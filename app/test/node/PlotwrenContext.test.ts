@@ -1,16 +1,13 @@
 import { ctx } from '../../src/common/ctx';
 import { AppLocalizationsZh } from '../../src/l10n/AppLocalizations';
 import { PlotwrenContext } from '../../src/l10n/PlotwrenContext';
-import { memoryState, resetMemoryPlatform } from '../support/memoryPlatform';
+import { memoryState } from '../support/memoryPlatform';
 
-jest.mock('../../src/platform/preferences', () => require('../support/memoryPlatform').preferencesModule());
-jest.mock('../../src/platform/token', () => require('../support/memoryPlatform').tokenModule());
 jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
 jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
 jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
 
 beforeEach(() => {
-  resetMemoryPlatform();
   ctx.resetForTests();
 });
 

@@ -3,12 +3,10 @@ import { EventBus } from '../../src/common/EventBus';
 import { settings } from '../../src/common/settings';
 import { AppLocalizationsEn, AppLocalizationsZh, type UiContext } from '../../src/l10n/AppLocalizations';
 import { localCache } from '../../src/resource/json/local';
-import { memoryState, resetMemoryPlatform } from '../support/memoryPlatform';
+import { memoryState } from '../support/memoryPlatform';
 import { installNodeXhr } from '../support/nodeXhr';
 import { sleep, startServer, type TestServer } from '../support/testServer';
 
-jest.mock('../../src/platform/preferences', () => require('../support/memoryPlatform').preferencesModule());
-jest.mock('../../src/platform/token', () => require('../support/memoryPlatform').tokenModule());
 jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
 jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
 jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
@@ -26,7 +24,6 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
-  resetMemoryPlatform();
   ctx.resetForTests();
 });
 

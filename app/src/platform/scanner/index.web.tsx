@@ -26,10 +26,10 @@ type Detector = { detect(source: CanvasImageSource): Promise<{ rawValue?: string
 
 /** The browser's own QR reader where it has one (not on desktop Linux Chromium), else none. */
 function nativeDetector(): Detector | null {
-  const Ctor = (globalThis as any).BarcodeDetector;
+  const Ctor: unknown = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
   if (typeof Ctor !== 'function') return null;
   try {
-    return new Ctor({ formats: ['qr_code'] }) as Detector;
+    return new (Ctor as new (options: { formats: string[] }) => Detector)({ formats: ['qr_code'] });
   } catch {
     return null;
   }

@@ -11,19 +11,13 @@ import {
   renderPage,
   stackRouteNames,
 } from '../../../test/test-utils';
-import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
+import { memoryState } from '../../../test/support/memoryPlatform';
 import { EmailPage, isEmail } from './email';
-
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 const CODE = '/api/app/sys/mail/sendEmailCode';
 const LOGIN = '/api/app/sys/mail/loginByEmail';
 
 beforeEach(async () => {
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
 });

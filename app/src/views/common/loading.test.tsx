@@ -7,13 +7,9 @@ import { Logic, type ServiceCallback } from '../../network/HttpLogic';
 import type { UploadOptions } from '../../network/HttpApi';
 import { navigationRef } from '../../navigation/navigationRef';
 import { currentSnack, renderPage, stackRouteNames } from '../../../test/test-utils';
-import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
+import { memoryState } from '../../../test/support/memoryPlatform';
 import { LoadPage } from './loading';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 
 type Upload = { path: string; callback: ServiceCallback; options?: UploadOptions };
@@ -22,7 +18,6 @@ let uploads: Upload[];
 const events: string[] = [];
 
 beforeEach(() => {
-  resetMemoryPlatform();
   uploads = [];
   events.length = 0;
   jest.spyOn(Logic.prototype, 'uploadFile').mockImplementation((path, callback, options) => {

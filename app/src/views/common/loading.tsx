@@ -3,18 +3,17 @@
  * it, gives its place to the parse-result page (or closes with a message). The page below it is always the
  * main page, so leaving either page returns to the Home tab.
  */
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { EventBus } from '../../common/EventBus';
 import type { AnyMap } from '../../common/user';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from './BaseStatefulWidget';
 import { colors } from './uiutils';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'loadPage'>;
+type Props = PageProps<'loadPage'>;
 
 /** The file name the data source is saved under: what follows the last "/" (the whole path without one). */
 export function sourceNameOf(path: string): string {

@@ -13,9 +13,9 @@ import {
 
 import { EventBus } from '../../common/EventBus';
 import type { BasePage } from './BaseStatefulWidget';
-import { isMap } from '../../common/user';
+import { isMap, type AnyMap } from '../../common/user';
 
-export type ListRecord = Record<string, any>;
+export type ListRecord = AnyMap;
 
 /** Records per page; the service's list operations fix it. */
 export const PAGE_SIZE = 10;

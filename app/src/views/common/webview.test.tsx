@@ -8,11 +8,6 @@ import { renderPage, stackRouteNames } from '../../../test/test-utils';
 import type * as WebViewMock from '../../../__mocks__/react-native-webview';
 import { mayLoad, WebPage } from './webview';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
-
 const { lastMockWebView, mockWebViews } = require('react-native-webview') as typeof WebViewMock;
 
 const STATIC = 'http://127.0.0.1:8686/app/static/zh/agree.html';

@@ -4,13 +4,12 @@
  * loopback host, for development) are loaded.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { isLoopbackHost, settings } from '../../common/settings';
 import { isChinese } from '../../l10n';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import { colors, uiutils } from './uiutils';
 import { WebPageView } from './WebPageView';
 
@@ -44,9 +43,7 @@ export function mayLoad(address: string): boolean {
   return isLoopbackHost(host);
 }
 
-export function WebPage() {
-  const route = useRoute<RouteProp<RootStackParamList, 'WebPage'>>();
-  const navigation = useNavigation();
+export function WebPage({ route, navigation }: PageProps<'WebPage'>) {
   const { url, title } = route.params ?? { url: '', title: '' };
   // Fixed once, when the page is created.
   const address = useRef<string | null>(null);

@@ -7,11 +7,6 @@ import type { CameraDescription } from '../../platform/camera/types';
 import { flush, renderPage, stackRouteNames } from '../../../test/test-utils';
 import { CameraPage } from './cameraView';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
-
 /** The previews on screen (expo-camera's native view replaced), and what a capture answers. */
 const mockCamera = {
   live: [] as AnyMap[],

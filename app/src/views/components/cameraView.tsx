@@ -8,17 +8,16 @@
  * every switch and when the page goes.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CameraView, type CameraCapturedPicture } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import type { CameraDescription } from '../../platform/camera/types';
 import { files } from '../../platform/files';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'CameraPage'>;
+type Props = PageProps<'CameraPage'>;
 
 type Controller = {
   camera: CameraDescription;
@@ -36,7 +35,7 @@ async function pathOf(picture: CameraCapturedPicture): Promise<string> {
 }
 
 export function CameraPage({ route, navigation }: Props) {
-  const cameras = (route.params?.cameras ?? []) as CameraDescription[];
+  const cameras = route.params?.cameras ?? [];
   const { height } = useWindowDimensions();
 
   const [rear, setRear] = useState(true);

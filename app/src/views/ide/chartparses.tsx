@@ -2,23 +2,22 @@
  * ChartParsePage: what the service made of a data source, shown by its parse-result page. The page asks
  * for the data to show (`getData`) and, when the user picks a chart, for the chart editor ("go").
  */
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
 import { isMap } from '../../common/user';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { jsCall } from '../common/bridgeProtocol';
-import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
+import { PlotwrenWebView } from '../common/PlotwrenWebView';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
+import { useEditorWebView } from '../common/useEditorWebView';
 
 const log = pageLog('ChartParsePage');
 
-export function ChartParsePage() {
-  const route = useRoute<RouteProp<RootStackParamList, 'ChartParsePage'>>();
+export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
   const base = useBasePage();
   const datalist = route.params?.datalist;
   const sourcename = route.params?.sourcename == null ? '' : String(route.params.sourcename);
@@ -28,7 +27,6 @@ export function ChartParsePage() {
   const url = useRef(
     `${settings.webAppUrl}/charts.html?lan=${encodeURIComponent(ctx.locale)}&tmps=${Date.now()}`,
   ).current;
-  const controller = useRef<PlotwrenWebViewController | null>(null);
   const chosenId = useRef<string | undefined>(undefined);
   const [error, setError] = useState(false);
 
@@ -46,7 +44,7 @@ export function ChartParsePage() {
   };
 
   const onPageFinish = async () => {
-    const c = controller.current;
+    const c = web.controller.current;
     try {
       if (!c) throw new Error('no web view');
       await c.evaluateJavascript(jsCall('test'));
@@ -75,15 +73,7 @@ export function ChartParsePage() {
     }
   };
 
-  const latest = useRef({ getData, onSnackBar });
-  latest.current = { getData, onSnackBar };
-  const handlers = useMemo(
-    () => ({
-      getData: () => latest.current.getData(),
-      SnackBar: (m: unknown) => latest.current.onSnackBar(m),
-    }),
-    [],
-  );
+  const web = useEditorWebView(log, { getData, SnackBar: onSnackBar }, () => void base.showLoadingDailog());
 
   return (
     <View style={styles.page} testID="chart-parse-page">
@@ -92,14 +82,7 @@ export function ChartParsePage() {
         {error ? (
           base.getEorrView(() => setError(false))
         ) : (
-          <PlotwrenWebView
-            url={url}
-            handlers={handlers}
-            onCreated={(c) => {
-              controller.current = c;
-              void base.showLoadingDailog();
-            }}
-          />
+          <PlotwrenWebView url={url} handlers={web.handlers} onCreated={web.onCreated} />
         )}
       </View>
     </View>

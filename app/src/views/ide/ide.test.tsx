@@ -14,11 +14,6 @@ import {
 } from '../../../test/webPage';
 import { IdePage, SELECTED_COLOR, TOOL_COLOR } from './ide';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
-
 const mockOrientation = {
   lockPortrait: jest.fn(async () => undefined),
   enterEditorMode: jest.fn(async () => undefined),

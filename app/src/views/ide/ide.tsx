@@ -4,21 +4,21 @@
  * charts through the service whenever the editor asks to.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
 import { isMap, type AnyMap } from '../../common/user';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import { orientation } from '../../platform/orientation';
 import { share as sharing } from '../../platform/share';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { jsCall } from '../common/bridgeProtocol';
-import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
-import { pageLog, runjsIn } from '../common/PlotwrenWebViewTypes';
+import { PlotwrenWebView } from '../common/PlotwrenWebView';
+import { pageLog } from '../common/PlotwrenWebViewTypes';
+import { useEditorWebView } from '../common/useEditorWebView';
 import { pictureBytes } from './picture';
 
 export const SELECTED_COLOR = '#1989FA';
@@ -35,8 +35,7 @@ function text(value: unknown): string {
 
 const log = pageLog('IdePage');
 
-export function IdePage() {
-  const route = useRoute<RouteProp<RootStackParamList, 'IdePage'>>();
+export function IdePage({ route }: PageProps<'IdePage'>) {
   const base = useBasePage();
 
   // Everything the web view's handlers and the service callbacks read lives in refs: they outlive renders.
@@ -52,13 +51,20 @@ export function IdePage() {
         : String(route.params.dataid),
   );
   const url = useRef(`${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}`).current;
-  const controller = useRef<PlotwrenWebViewController | null>(null);
   const started = useRef(false);
   const loaded = useRef(false);
 
   const [fullScreen, setFullScreen] = useState(false);
   const [filed, setFiled] = useState(true);
   const [selected, setSelected] = useState<ToolNumber>(-1);
+
+  // Handlers are declared below; the hook's stable handler object calls the latest render's ones.
+  const web = useEditorWebView(
+    log,
+    { SnackBar: (m: unknown) => onSnackBar(m) },
+    () => void base.showLoadingDailog(),
+  );
+  const runjs = web.runjs;
 
   useEffect(() => {
     void orientation.enterEditorMode();
@@ -67,11 +73,9 @@ export function IdePage() {
     };
   }, []);
 
-  const runjs = (expression: string) => runjsIn(controller.current, expression, log);
-
   /** The start-up calls, in order; the first failure ends them. */
   const onPageFinish = async () => {
-    const c = controller.current;
+    const c = web.controller.current;
     if (!c) return;
     try {
       await c.evaluateJavascript(jsCall('app.startup', ctx.getToken()));
@@ -153,7 +157,7 @@ export function IdePage() {
 
   const share = async () => {
     try {
-      const c = controller.current;
+      const c = web.controller.current;
       if (!c) throw new Error('no web view yet');
       const bytes = pictureBytes(await c.evaluateJavascript(jsCall('app.getImg')));
       const picture = await sharing.writePicture(ctx.docPath, `${Date.now()}.png`, bytes);
@@ -169,11 +173,6 @@ export function IdePage() {
   };
 
   const onToolChick = (tool: ToolNumber) => setSelected(tool);
-
-  // One handler object for the web view's life; it calls this render's function.
-  const onSnackBarRef = useRef(onSnackBar);
-  onSnackBarRef.current = onSnackBar;
-  const handlers = useMemo(() => ({ SnackBar: (m: unknown) => onSnackBarRef.current(m) }), []);
 
   const getIcon = (name: keyof typeof MaterialIcons.glyphMap, tool: ToolNumber, testID: string) => (
     <MaterialIcons
@@ -257,15 +256,7 @@ export function IdePage() {
 
   return (
     <View style={styles.page} testID="ide-page">
-      <PlotwrenWebView
-        url={url}
-        handlers={handlers}
-        onCreated={(c) => {
-          controller.current = c;
-          void base.showLoadingDailog();
-        }}
-        onProgress={onProgress}
-      />
+      <PlotwrenWebView url={url} handlers={web.handlers} onCreated={web.onCreated} onProgress={onProgress} />
       {fullScreen ? getFullScreenView() : getToolView()}
       <Pressable
         accessibilityRole="button"

@@ -15,11 +15,6 @@ import {
 } from '../../../test/webPage';
 import { TableEditPage } from './tableedit';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
-
 let warn: jest.SpyInstance;
 let token: jest.SpyInstance;
 beforeEach(() => {

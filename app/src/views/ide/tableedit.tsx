@@ -3,8 +3,7 @@
  * chosen type's template and saves the table as a new data source; the chart editor then takes over.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -12,17 +11,17 @@ import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
 import { isMap, type AnyMap } from '../../common/user';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { jsCall } from '../common/bridgeProtocol';
-import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
-import { pageLog, runjsIn } from '../common/PlotwrenWebViewTypes';
+import { PlotwrenWebView } from '../common/PlotwrenWebView';
+import { pageLog } from '../common/PlotwrenWebViewTypes';
+import { useEditorWebView } from '../common/useEditorWebView';
 import { colors } from '../common/uiutils';
 
 const log = pageLog('TableEditPage');
 
-export function TableEditPage() {
-  const route = useRoute<RouteProp<RootStackParamList, 'TableEditPage'>>();
+export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
   const base = useBasePage();
   const type = route.params?.type == null ? '' : String(route.params.type);
   const code = route.params?.code == null ? '' : String(route.params.code);
@@ -39,9 +38,13 @@ export function TableEditPage() {
     };
   }
   const { typeName, url } = setup.current;
-  const controller = useRef<PlotwrenWebViewController | null>(null);
-
-  const runjs = (expression: string) => runjsIn(controller.current, expression, log);
+  // Handlers are declared below; the hook's stable handler object calls the latest render's ones.
+  const web = useEditorWebView(
+    log,
+    { SnackBar: (m: unknown) => onSnackBar(m) },
+    () => void base.showLoadingDailog(),
+  );
+  const runjs = web.runjs;
 
   const saveFinish = (answer: unknown) => {
     base.hideLoadingDailog();
@@ -78,9 +81,6 @@ export function TableEditPage() {
         break;
     }
   };
-  const onSnackBarRef = useRef(onSnackBar);
-  onSnackBarRef.current = onSnackBar;
-  const handlers = useMemo(() => ({ SnackBar: (m: unknown) => onSnackBarRef.current(m) }), []);
 
   const tool = (testID: string, label: string, icon: ReactNode, fn: string) => (
     <Pressable
@@ -128,14 +128,7 @@ export function TableEditPage() {
     <View style={styles.page} testID="table-edit-page">
       {base.getAppBar(ctx.getChartName(typeName ?? ''), { action: actions, center: false })}
       <View style={styles.web}>
-        <PlotwrenWebView
-          url={url}
-          handlers={handlers}
-          onCreated={(c) => {
-            controller.current = c;
-            void base.showLoadingDailog();
-          }}
-        />
+        <PlotwrenWebView url={url} handlers={web.handlers} onCreated={web.onCreated} />
       </View>
       <View style={styles.okStrip}>
         <Button

@@ -6,11 +6,6 @@ import { stackRouteNames } from '../../../test/test-utils';
 import { openOnTop } from '../../../test/webPage';
 import { chartImages, ChartTypePage } from './charttype';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
-
 const type = (typeName: string, typeCode: string) => ({
   id: `1${typeCode}`,
   orderno: 0,

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, Vie
 
 import { ctx, type AnyMap } from '../../common/ctx';
 import { camera } from '../../platform/camera';
+import type { CameraDescription } from '../../platform/camera/types';
 import { files } from '../../platform/files';
 import { picker } from '../../platform/picker';
 import { useBasePage } from '../common/BaseStatefulWidget';
@@ -117,7 +118,7 @@ export function HomePage() {
 
   const goCameras = async () => {
     if (!(await base.checkPermission())) return;
-    let cameras: AnyMap[] = [];
+    let cameras: CameraDescription[] = [];
     try {
       cameras = await camera.listCameras();
     } catch (e) {

@@ -13,13 +13,9 @@ import {
   renderPage,
   stackRouteNames,
 } from '../../../test/test-utils';
-import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
+import { memoryState } from '../../../test/support/memoryPlatform';
 import { LoginPage } from './index';
 
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 jest.mock('../../platform/device', () => require('../../../test/support/memoryPlatform').deviceModule());
 jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 
@@ -61,7 +57,6 @@ async function tapWechat() {
 }
 
 beforeEach(async () => {
-  resetMemoryPlatform();
   ctx.resetForTests();
   mockListeners.clear();
   jest.clearAllMocks();

@@ -4,19 +4,12 @@ import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
 import { navigationRef } from '../../navigation/navigationRef';
 import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../../../test/test-utils';
-import { resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { IndexPage } from '../index';
 import { MyPage } from './my';
-
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 const USER = '/api/app/user/getUserInfo';
 
 beforeEach(async () => {
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
   ctx.loginSucess('tok-1', { id: 'u1', usertoken: 'tok-1' });

@@ -11,19 +11,12 @@ import {
   renderPage,
   stackRouteNames,
 } from '../../../test/test-utils';
-import { resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { PcLoginPage } from './pclogin';
-
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 const SCANNED = '/api/app/scanQrCodeImg';
 const CONFIRM = '/api/app/confirmLogin';
 
 beforeEach(async () => {
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
   ctx.loginSucess('tok-1', { id: 'u1', usertoken: 'tok-1' });

@@ -2,18 +2,16 @@
  * Confirms the desktop web client's sign-in for the scanned code. The phone's own login travels with
  * both requests, which is how the service knows whom to sign in on the desktop.
  */
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { colors } from '../common/uiutils';
 
 const logo = require('../../images/logo.png');
 
-export function PcLoginPage() {
-  const route = useRoute<RouteProp<RootStackParamList, 'PcLoginPage'>>();
+export function PcLoginPage({ route }: PageProps<'PcLoginPage'>) {
   const code = route.params?.code ?? '';
   const base = useBasePage();
   const t = base.t();

@@ -7,14 +7,8 @@ import { appTextsEn as en } from '../../l10n/texts';
 import { navigationRef } from '../../navigation/navigationRef';
 import type { QrScannerProps } from '../../platform/scanner/types';
 import { currentSnack, flush, mockService, renderPage, stackRouteNames } from '../../../test/test-utils';
-import { resetMemoryPlatform } from '../../../test/support/memoryPlatform';
 import { scanWindowSize } from './scanOverlay';
 import { ScaneCodePage } from './scane';
-
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 let mockScanner: QrScannerProps | null = null;
 jest.mock('../../platform/scanner', () => ({
@@ -29,7 +23,6 @@ function Confirm() {
 }
 
 beforeEach(async () => {
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
   mockScanner = null;

@@ -3,13 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ctx } from '../../common/ctx';
 import { navigationRef } from '../../navigation/navigationRef';
 import { flush, mockService, openDialogCount, renderPage, stackRouteNames } from '../../../test/test-utils';
-import { memoryState, resetMemoryPlatform } from '../../../test/support/memoryPlatform';
+import { memoryState } from '../../../test/support/memoryPlatform';
 import { SettingPage } from './setting';
-
-jest.mock('../../platform/preferences', () =>
-  require('../../../test/support/memoryPlatform').preferencesModule(),
-);
-jest.mock('../../platform/token', () => require('../../../test/support/memoryPlatform').tokenModule());
 
 const CANCEL_ACCOUNT = '/api/app/user/cancel';
 const EXIT_TITLE = 'Are you sure you want to exit?';
@@ -17,7 +12,6 @@ const DELETE_TITLE = 'Are you sure you want to delete account?';
 const FAILED_TITLE = 'Login exception, please re-request';
 
 beforeEach(async () => {
-  resetMemoryPlatform();
   ctx.resetForTests();
   await ctx.openStore();
   ctx.loginSucess('tok-1', { id: 'u1', usertoken: 'tok-1' });

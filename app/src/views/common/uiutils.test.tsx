@@ -1,11 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { uiutils } from '../../src/views/common/uiutils';
-import { renderWithApp } from '../test-utils';
-
-jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
-jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
+import { uiutils } from './uiutils';
+import { renderWithApp } from '../../../test/test-utils';
 
 test('app bar: centred title and no trailing views by default', () => {
   renderWithApp(<>{uiutils.getAppBar('Title')}</>);

@@ -1,18 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { ctx } from '../../src/common/ctx';
-import { MyApp } from '../../src/main';
-import { clearStores } from '../mocks';
-import { mockService, stackRouteNames } from '../test-utils';
+import { ctx } from './common/ctx';
+import { MyApp } from './main';
+import { mockService, stackRouteNames } from '../test/test-utils';
 
-jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
-jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
-jest.mock('../../src/platform/orientation', () => ({
+jest.mock('./platform/orientation', () => ({
   orientation: { lockPortrait: jest.fn(async () => {}) },
 }));
 
 beforeEach(() => {
-  clearStores();
   ctx.resetForTests();
   jest.useFakeTimers();
 });

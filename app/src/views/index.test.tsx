@@ -1,22 +1,20 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { ctx } from '../../src/common/ctx';
-import { orientation } from '../../src/platform/orientation';
-import { IndexPage } from '../../src/views/index';
-import { mockService, renderPage, stackRouteNames } from '../test-utils';
+import { ctx } from '../common/ctx';
+import { orientation } from '../platform/orientation';
+import { IndexPage } from './index';
+import { mockService, renderPage, stackRouteNames } from '../../test/test-utils';
 
-jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
-jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
-jest.mock('../../src/platform/orientation', () => ({
+jest.mock('../platform/orientation', () => ({
   orientation: { lockPortrait: jest.fn(async () => {}) },
 }));
 
 // A My page that counts how often it is set up and how often it hears `userinfo`.
 const mockMy = { mounts: 0, heard: 0 };
-jest.mock('../../src/views/my/my', () => {
+jest.mock('./my/my', () => {
   const { useEffect: mockUseEffect } = require('react');
   const { Text: MockText } = require('react-native');
-  const { ctx: mockCtx } = require('../../src/common/ctx');
+  const { ctx: mockCtx } = require('../common/ctx');
   return {
     MyPage: function MyPage() {
       mockUseEffect(() => {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ctx } from '../../src/common/ctx';
-import { camera } from '../../src/platform/camera';
-import { useBasePage, type BasePage } from '../../src/views/common/BaseStatefulWidget';
-import { openDialogCount } from '../../src/views/common/hosts';
+import { ctx } from '../../common/ctx';
+import { camera } from '../../platform/camera';
+import { useBasePage, type BasePage } from './BaseStatefulWidget';
+import { openDialogCount } from './hosts';
 import {
   currentRouteName,
   currentSnack,
@@ -12,11 +12,9 @@ import {
   mockService,
   renderPage,
   stackRouteNames,
-} from '../test-utils';
+} from '../../../test/test-utils';
 
-jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
-jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
-jest.mock('../../src/platform/camera', () => ({
+jest.mock('../../platform/camera', () => ({
   camera: { isPermissionGranted: jest.fn(), requestPermission: jest.fn(), listCameras: jest.fn() },
 }));
 

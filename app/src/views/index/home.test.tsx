@@ -1,20 +1,18 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
-import { ctx } from '../../src/common/ctx';
-import { camera } from '../../src/platform/camera';
-import { files } from '../../src/platform/files';
-import { picker } from '../../src/platform/picker';
-import { HomePage } from '../../src/views/index/index';
-import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../test-utils';
+import { ctx } from '../../common/ctx';
+import { camera } from '../../platform/camera';
+import { files } from '../../platform/files';
+import { picker } from '../../platform/picker';
+import { HomePage } from './index';
+import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../../../test/test-utils';
 
-jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
-jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
-jest.mock('../../src/platform/camera', () => ({
+jest.mock('../../platform/camera', () => ({
   camera: { isPermissionGranted: jest.fn(), requestPermission: jest.fn(), listCameras: jest.fn() },
 }));
-jest.mock('../../src/platform/picker', () => ({ picker: { pickFile: jest.fn() } }));
-jest.mock('../../src/platform/files', () => ({
+jest.mock('../../platform/picker', () => ({ picker: { pickFile: jest.fn() } }));
+jest.mock('../../platform/files', () => ({
   files: { exists: jest.fn(), openForUpload: jest.fn(), registerWebFile: jest.fn() },
 }));
 

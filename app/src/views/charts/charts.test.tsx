@@ -1,12 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
-import { ctx } from '../../src/common/ctx';
-import { ChartsPage } from '../../src/views/charts';
-import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../test-utils';
-
-jest.mock('../../src/platform/preferences', () => require('../mocks').preferencesModule);
-jest.mock('../../src/platform/token', () => require('../mocks').tokenModule);
+import { ctx } from '../../common/ctx';
+import { ChartsPage } from '.';
+import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../../../test/test-utils';
 
 const LIST = '/api/app/user/plotwren/list';
 const DELETE = '/api/user/plotwren/delete';

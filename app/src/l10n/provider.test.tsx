@@ -1,19 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ctx } from '../../src/common/ctx';
-import {
-  AppLocalizationsEn,
-  LocalizationProvider,
-  PlotwrenContext,
-  useAppLocalizations,
-} from '../../src/l10n';
-import { memoryState, resetMemoryPlatform } from '../support/memoryPlatform';
+import { ctx } from '../common/ctx';
+import { AppLocalizationsEn, LocalizationProvider, PlotwrenContext, useAppLocalizations } from '.';
+import { memoryState } from '../../test/support/memoryPlatform';
 
-jest.mock('../../src/platform/preferences', () => require('../support/memoryPlatform').preferencesModule());
-jest.mock('../../src/platform/token', () => require('../support/memoryPlatform').tokenModule());
-jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
-jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
-jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
+jest.mock('../platform/device', () => require('../../test/support/memoryPlatform').deviceModule());
+jest.mock('../platform/locale', () => require('../../test/support/memoryPlatform').localeModule());
+jest.mock('../platform/files', () => require('../../test/support/memoryPlatform').nodeFilesModule());
 
 function Texts() {
   const inForce = useAppLocalizations();
@@ -26,7 +19,6 @@ function Texts() {
 }
 
 beforeEach(() => {
-  resetMemoryPlatform();
   ctx.resetForTests();
 });
 

@@ -1,4 +1,4 @@
-import { applyListAnswer, isAtEnd, type ListState } from '../../src/views/common/pagedList';
+import { applyListAnswer, isAtEnd, type ListState } from './pagedList';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: String(from + i) }));
 

@@ -1,15 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ctx } from '../../src/common/ctx';
-import { MyApp, initApp, printFrameworkError } from '../../src/main';
-import { Logic, type ServiceCallback } from '../../src/network/HttpLogic';
-import { navigationRef } from '../../src/navigation/navigationRef';
-import { memoryState, resetMemoryPlatform } from '../support/memoryPlatform';
+import { ctx } from '../../common/ctx';
+import { MyApp, initApp, printFrameworkError } from '../../main';
+import { Logic, type ServiceCallback } from '../../network/HttpLogic';
+import { navigationRef } from '../../navigation/navigationRef';
+import { memoryState } from '../../../test/support/memoryPlatform';
 
-jest.mock('../../src/platform/preferences', () => require('../support/memoryPlatform').preferencesModule());
-jest.mock('../../src/platform/token', () => require('../support/memoryPlatform').tokenModule());
-jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
-jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
-jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
+jest.mock('../../platform/device', () => require('../../../test/support/memoryPlatform').deviceModule());
+jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
+jest.mock('../../platform/files', () => require('../../../test/support/memoryPlatform').nodeFilesModule());
 
 const EN = 'Help you make charts easily and quickly';
 const ZH = '帮你简单快速的制作图表';
@@ -18,7 +16,6 @@ let inits: ServiceCallback[];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetMemoryPlatform();
   ctx.resetForTests();
   inits = [];
   jest.spyOn(Logic.prototype, 'req').mockImplementation((path, _params, callback) => {

@@ -1,0 +1,57 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+
+import { colors } from '../uiutils';
+
+/** The input dialog's body: one text field, Cancel and OK. */
+export function InputDialogBody({
+  initial,
+  hint,
+  cancel,
+  ok,
+  onCancel,
+  onOk,
+}: {
+  initial: string;
+  hint: string;
+  cancel: string;
+  ok: string;
+  onCancel: () => void;
+  onOk: (text: string) => void;
+}) {
+  const [text, setText] = useState(initial);
+  // OK reads the text as typed, even when pressed before the state update has rendered.
+  const latest = useRef(initial);
+  return (
+    <>
+      <Dialog.Content>
+        <TextInput
+          mode="flat"
+          value={text}
+          placeholder={hint}
+          autoFocus
+          secureTextEntry={false}
+          onChangeText={(v) => {
+            latest.current = v;
+            setText(v);
+          }}
+          style={styles.inputField}
+          testID="input-dialog-field"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={colors.ink} onPress={onCancel}>
+          {cancel}
+        </Button>
+        <Button textColor={colors.ink} onPress={() => onOk(latest.current)}>
+          {ok}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  inputField: { backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,75 @@
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useState } from 'react';
+
+import { ctx } from '../../../common/ctx';
+import type { AnyMap } from '../../../common/user';
+import { Logic, type ServiceCallback } from '../../../network/HttpLogic';
+import type { PageNavigation } from './navigation';
+import { log, safely, useLatest, useOnce } from './util';
+
+export type AnswerMap = AnyMap;
+export type RequestCallBack = (ok: boolean, answer: AnswerMap) => void;
+
+const LOGIN_EXPIRED = '1000006';
+
+export type AnswerRouting = {
+  /** the page's own service operations; calls without a callback report to `requestBack` */
+  logic: Logic;
+  getApi(): Logic;
+  requestBack(code: string, ok: boolean, answer: AnswerMap): void;
+  /** true until the first answer has passed `requestBack` */
+  isloading: boolean;
+  /** the change counter */
+  counter: number;
+  updateUI(): void;
+};
+
+/**
+ * Where the answers of the page's operations go: failures are shown, an expired login leads to the
+ * login page, and the page's `requestCallBack` (read on every answer) is told. Answers after unmount
+ * change nothing on screen.
+ */
+export function useAnswerRouting(
+  requestCallBack: RequestCallBack | undefined,
+  mounted: { readonly current: boolean },
+  replace: PageNavigation['replace'],
+  toast: (text?: string | null) => void,
+): AnswerRouting {
+  const route = useContext(NavigationRouteContext);
+  const pageName = useLatest(route?.name ?? '');
+  const callbackRef = useLatest(requestCallBack);
+  const [counter, setCounter] = useState(0);
+  const [isloading, setIsloading] = useState(true);
+
+  const ops = useOnce(() => {
+    const updateUI = () => {
+      log('updateUI');
+      setCounter((c) => c + 1);
+    };
+
+    const requestBack = (code: string, ok: boolean, answer: AnswerMap) => {
+      const map: AnswerMap = answer && typeof answer === 'object' ? answer : {};
+      log(`requestBack ${code} ${pageName.current}`);
+      if (!mounted.current) {
+        // The page is gone: the answer shows nothing and goes nowhere; an expired login is still forgotten.
+        if (!ok && String(code) === LOGIN_EXPIRED) safely('ctx.clear', () => ctx.clear());
+        return;
+      }
+      if (!ok) {
+        if (String(code) === LOGIN_EXPIRED) {
+          safely('ctx.clear', () => ctx.clear());
+          replace('LoginPage');
+        }
+        toast(map.msg == null ? '' : String(map.msg));
+      }
+      safely('requestCallBack', () => callbackRef.current?.(ok, map));
+      setIsloading(false);
+      setCounter((c) => c + 1);
+    };
+
+    const logic = new Logic(requestBack as ServiceCallback);
+    return { logic, getApi: () => logic, requestBack, updateUI };
+  });
+
+  return { ...ops, isloading, counter };
+}

@@ -1,0 +1,85 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../uiutils';
+import { pair } from './util';
+
+/** What a page shows until its first answer. */
+export function LoadingBody({ zh }: { zh: boolean }) {
+  return (
+    <View style={styles.loadingBody} testID="loading-body">
+      <ActivityIndicator size="large" color={colors.ink} />
+      <Text style={styles.loadingText}>{pair(zh, '数据加载中，请稍后', 'Data loading, please wait')}</Text>
+    </View>
+  );
+}
+
+// The white card of the lists (rounded, no border), so an empty list looks like the list it stands for.
+function CardText({ text }: { text: string }) {
+  return (
+    <>
+      <MaterialCommunityIcons name="book-open-variant" size={32} color="rgba(0,0,0,0.38)" />
+      <Text style={styles.emptyText}>{text}</Text>
+    </>
+  );
+}
+
+export function EmptyView({ text }: { text: string }) {
+  return (
+    <View style={styles.emptyOuter} testID="empty-view">
+      <View style={styles.card}>
+        <CardText text={text} />
+      </View>
+    </View>
+  );
+}
+
+/** A failed load: the whole card retries. */
+export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onRetry()}
+      style={styles.errorOuter}
+      testID="error-view"
+    >
+      {({ pressed }) => (
+        <View style={[styles.card, styles.errorCard, pressed ? styles.cardPressed : null]}>
+          <CardText text={text} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  loadingBody: {
+    flex: 1,
+    backgroundColor: colors.page,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loadingText: { marginTop: 10, color: colors.muted, fontSize: 13 },
+  emptyOuter: { flex: 1, paddingTop: 10 },
+  card: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  emptyText: { marginTop: 5, fontSize: 12, lineHeight: 18, color: 'rgba(0,0,0,0.45)', textAlign: 'center' },
+  // The error view fills a page body of its own: its card keeps the lists' margins from the edges.
+  errorOuter: {
+    flex: 1,
+    backgroundColor: colors.page,
+    paddingHorizontal: 15,
+    paddingBottom: 15,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+  },
+  errorCard: { marginTop: 10 },
+  // a shade, as the lists' rows show when pressed
+  cardPressed: { backgroundColor: colors.pressed },
+});

@@ -1,0 +1,162 @@
+import { useRef } from 'react';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import type { AppLocalizations } from '../../../l10n';
+import { openDialog, type DialogHandle } from '../hosts';
+import { colors } from '../uiutils';
+import { InputDialogBody } from './InputDialogBody';
+import { log, pair, safely, useOnce } from './util';
+
+export type PageDialogs = {
+  /** form A: (onCancel, message, onOk); form B: (onOk, title) */
+  showAlert(onCancel: () => void, message: string, onOk: () => void): void;
+  showAlert(onOk: () => void, title: string): void;
+  showLoadingDailog(): Promise<void>;
+  hideLoadingDailog(): void;
+  showInputDailog(text: string, onOk: (text: string) => void): Promise<void>;
+};
+
+/** The page's three dialogs, shown in the app's one dialog host; none opens once the page has gone. */
+export function usePageDialogs(
+  mounted: { readonly current: boolean },
+  zhNow: () => boolean,
+  t: () => AppLocalizations,
+): PageDialogs {
+  const loadingDialog = useRef<DialogHandle | null>(null);
+
+  return useOnce(() => {
+    function showAlert(a: () => void, b: string, c?: () => void): void {
+      if (!mounted.current) return;
+      const zh = zhNow();
+      const cancelText = pair(zh, '取消', 'Cancel');
+      const okText = pair(zh, '确定', 'OK');
+      if (typeof c === 'function') {
+        // Form A: onCancel runs on Cancel before closing, and once more after the dialog has gone.
+        const onCancel = a;
+        const onOk = c;
+        const handle = openDialog({
+          testID: 'alert-dialog',
+          render: (close) => (
+            <>
+              <Dialog.Title style={styles.dialogTitle}>{pair(zh, '提示', 'Notice')}</Dialog.Title>
+              <Dialog.Content>
+                <Text style={styles.dialogText}>{b}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button
+                  textColor={colors.ink}
+                  onPress={() => {
+                    safely('onCancel', onCancel);
+                    close();
+                  }}
+                >
+                  {cancelText}
+                </Button>
+                <Button
+                  textColor={colors.ink}
+                  onPress={() => {
+                    close();
+                    safely('onOk', onOk);
+                  }}
+                >
+                  {okText}
+                </Button>
+              </Dialog.Actions>
+            </>
+          ),
+        });
+        handle.closed.then(() => safely('onCancel', onCancel));
+        return;
+      }
+      // Form B: only OK calls anything.
+      const onOk = a;
+      openDialog({
+        testID: 'alert-dialog',
+        render: (close) => (
+          <>
+            <Dialog.Title style={styles.dialogTitle}>{b}</Dialog.Title>
+            <Dialog.Actions>
+              <Button textColor={colors.ink} onPress={() => close()}>
+                {cancelText}
+              </Button>
+              <Button
+                textColor={colors.ink}
+                onPress={() => {
+                  close();
+                  safely('onOk', onOk);
+                }}
+              >
+                {okText}
+              </Button>
+            </Dialog.Actions>
+          </>
+        ),
+      });
+    }
+
+    const showLoadingDailog = async () => {
+      if (!mounted.current) return;
+      // One loading dialog per page: a second show while one is up keeps the first.
+      if (loadingDialog.current?.isOpen()) return;
+      const handle = openDialog({
+        testID: 'loading-dialog',
+        render: () => (
+          <Dialog.Content style={styles.loadingDialog}>
+            <ActivityIndicator size="large" color={colors.ink} />
+          </Dialog.Content>
+        ),
+      });
+      loadingDialog.current = handle;
+      handle.closed.then(() => {
+        if (loadingDialog.current === handle) loadingDialog.current = null;
+      });
+      await Promise.resolve();
+    };
+
+    const hideLoadingDailog = () => {
+      const handle = loadingDialog.current;
+      log(`hideLoadingDailog ${handle ? handle.id : 'none'}`);
+      if (handle && handle.isOpen()) {
+        loadingDialog.current = null;
+        handle.close();
+        log(`hideLoadingDailog ${handle.id}`);
+      }
+    };
+
+    const showInputDailog = async (text: string, onOk: (text: string) => void) => {
+      if (!mounted.current) return;
+      const table = t();
+      const handle = openDialog({
+        testID: 'input-dialog',
+        render: (close) => (
+          <InputDialogBody
+            initial={text ?? ''}
+            hint={table.enterput}
+            cancel={table.syscannel}
+            ok={table.sysok}
+            onCancel={close}
+            onOk={(value) => {
+              safely('onOk', () => onOk(value));
+              close();
+            }}
+          />
+        ),
+      });
+      await handle.closed;
+    };
+
+    return {
+      showAlert: showAlert as PageDialogs['showAlert'],
+      showLoadingDailog,
+      hideLoadingDailog,
+      showInputDailog,
+    };
+  });
+}
+
+const styles = StyleSheet.create({
+  dialogTitle: { fontSize: 18, color: colors.ink },
+  dialogText: { fontSize: 15, color: '#333333' },
+  loadingDialog: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
+});
