@@ -258,6 +258,11 @@ describe('data source list, save and delete', () => {
     });
     const listed = await s.post('/api/app/user/datasource/list', { pageIndex: 0 }, token);
     expect(listed.data.datalist[1].sourcename).toBe('typed');
+    // Saves signed in by header are stored by the worker under the name in their body, as the others.
+    expect(listed.data.datalist.map((d: { sourcename: string }) => d.sourcename)).toEqual([
+      'unnamed',
+      ...Array(9).fill('typed'),
+    ]);
     for (const datajson of ['not json', '{"x":1}', '7']) {
       const r = await s.post('/api/app/user/datasource/save', { sourcename: 'bad', datajson }, token);
       expect(r.code, datajson).toBe(1000001);

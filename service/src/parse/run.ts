@@ -117,7 +117,12 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
   const margin = Math.min(1000, task.timeoutMs / 10);
   if (Date.now() - begun > task.timeoutMs - margin) return { ok: false, key: 'parseTimeout', params: {} };
   task.started?.postMessage('storing');
-  const stored = storeInWorker(task.store, tables);
+  // A save's name is in its body, which only the worker reads: the target was made before that.
+  const target =
+    task.op === 'save' && request
+      ? { ...task.store, source: { ...task.store.source, sourcename: request.sourcename } }
+      : task.store;
+  const stored = storeInWorker(target, tables);
   return stored.ok ? { ok: true, tables, stored, request } : stored;
 }
 
