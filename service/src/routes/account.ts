@@ -1,3 +1,5 @@
+import type { UserRecord } from '@plotwren/contract/api';
+import { parseEmail as parseAddress, type Address } from '@plotwren/contract/email';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Selectable, type Transaction } from 'kysely';
 import { requireUser, ok, tokenOf, type Ctx } from '../context.js';
@@ -10,39 +12,15 @@ import { hashCode, hashToken, newCode, newToken, sameHash } from '../tokens.js';
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_TRIES = 5;
 
-// One plain mailbox: a dot-atom local part and the domain the app's own pattern allows, so that every
-// address taken here also passes the app's check, while no list, name, quote or blank gets to the mailer.
-const atom = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
-const localPattern = new RegExp(`^${atom}(\\.${atom})*$`);
-const domainPattern =
-  /^((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
-export interface Address {
-  /** The account's address, in lower case; `ann+news@x.org` is an account of its own. */
-  email: string;
-  /** The address without its `+tag`: what every limit counts, so that tags share one mailbox's limits. */
-  mailbox: string;
-}
+export type { Address } from '@plotwren/contract/email';
 
 export function parseEmail(raw: string): Address {
-  const at = raw.lastIndexOf('@');
-  const local = raw.slice(0, at);
-  const domain = raw.slice(at + 1);
-  if (
-    at < 1 ||
-    raw.length > 254 ||
-    local.length > 64 ||
-    !localPattern.test(local) ||
-    !domainPattern.test(domain)
-  )
-    throw new ApiError(Code.badRequest, 'badEmail');
-  const email = raw.toLowerCase();
-  const [user, domainPart] = [email.slice(0, at), email.slice(at + 1)];
-  const plus = user.indexOf('+');
-  return { email, mailbox: plus > 0 ? `${user.slice(0, plus)}@${domainPart}` : email };
+  const address = parseAddress(raw);
+  if (!address) throw new ApiError(Code.badRequest, 'badEmail');
+  return address;
 }
 
-export function userRecord(u: Selectable<UserTable>, token: string) {
+export function userRecord(u: Selectable<UserTable>, token: string): UserRecord {
   return {
     id: String(u.id),
     usertoken: token,

@@ -1,3 +1,4 @@
+import { PAGE_SIZE } from '@plotwren/contract/paging';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendOk, type JsonParts } from '../answer.js';
 import { requireUser, ok, type Caller, type Ctx } from '../context.js';
@@ -12,9 +13,10 @@ import { charge } from '../storage.js';
 
 export const pageSchema = {
   pageIndex: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: PAGE_SIZE },
 };
-export const MAX_PAGE = 10;
+/** The most records one list page answers, whatever page size was asked for. */
+export const MAX_PAGE = PAGE_SIZE;
 export const idSchema = {
   type: ['string', 'integer'],
   pattern: '^[0-9]{1,15}$',

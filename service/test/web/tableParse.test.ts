@@ -203,7 +203,9 @@ describe('parse view', () => {
     const types = await frame
       .locator('.thumb')
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.type));
-    expect(types).toEqual(expect.arrayContaining(['line', 'bar', 'mutipy', 'pie', 'scatter']));
+    expect(types).toEqual(expect.arrayContaining(['line', 'bar', 'mutipy', 'scatter']));
+    // The years are numbers, so no column names slices: no pie.
+    expect(types).not.toContain('pie');
     expect(types).not.toContain('map');
     await expect(frame.locator('.thumb[data-type="line"] span').textContent()).resolves.toBe('线图');
   }, 30_000);

@@ -5,6 +5,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { SNACK_CHANNEL } from '@plotwren/contract/bridge';
 import { useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ctx } from '../../common/ctx';
@@ -13,8 +14,6 @@ import { isChinese } from '../../l10n';
 import type { RootStackParamList } from '../../navigation/routes';
 import { colors, uiutils } from './uiutils';
 import { WebPageView } from './WebPageView';
-
-export const SNACK_CHANNEL = 'SnackBar';
 
 function log(line: string) {
   if (__DEV__ && process.env.NODE_ENV !== 'test') console.log(line);

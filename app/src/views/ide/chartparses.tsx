@@ -11,7 +11,7 @@ import { settings } from '../../common/settings';
 import { isMap } from '../../common/user';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { jsCall } from '../common/bridgeProtocol';
+import { jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 

@@ -16,7 +16,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { orientation } from '../../platform/orientation';
 import { share as sharing } from '../../platform/share';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { jsCall } from '../common/bridgeProtocol';
+import { jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
 import { pageLog, runjsIn } from '../common/PlotwrenWebViewTypes';
 import { pictureBytes } from './picture';

@@ -14,7 +14,7 @@ import { settings } from '../../common/settings';
 import { isMap, type AnyMap } from '../../common/user';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { jsCall } from '../common/bridgeProtocol';
+import { jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView, type PlotwrenWebViewController } from '../common/PlotwrenWebView';
 import { pageLog, runjsIn } from '../common/PlotwrenWebViewTypes';
 import { colors } from '../common/uiutils';

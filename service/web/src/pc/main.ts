@@ -3,6 +3,7 @@
  * until the phone confirms, then lists the signed-in user's charts with their pictures.
  */
 import '../styles.css';
+import { PAGE_SIZE } from '@plotwren/contract/paging';
 import QRCode from 'qrcode';
 import { applyTexts, el, pageLan } from '../i18n.js';
 
@@ -46,7 +47,6 @@ applyTexts(document, T);
 
 const TOKEN_KEY = 'plotwren.pc.token';
 const POLL_MS = 1500;
-const PAGE_SIZE = 10;
 
 const $ = (id: string) => document.getElementById(id)!;
 const qr = $('qr') as HTMLCanvasElement;
