@@ -111,6 +111,11 @@ export const TYPE_NAMES: ChartTypeName[] = CHART_TYPES.map((t) => t.typeName);
  */
 export const NOT_OFFERED: readonly ChartTypeName[] = ['wordcloud'];
 
+/** Whether a type name, as a record spells it (compared exactly), is one the app never offers. */
+export function isNotOffered(typeName: unknown): boolean {
+  return (NOT_OFFERED as readonly unknown[]).includes(typeName);
+}
+
 export function isTypeName(v: unknown): v is ChartTypeName {
   return typeof v === 'string' && (TYPE_NAMES as string[]).includes(v);
 }

@@ -1,6 +1,6 @@
-import { NOT_OFFERED, TYPE_NAMES, type ChartTypeName } from '@plotwren/contract/catalogue';
+import { isNotOffered, TYPE_NAMES, type ChartTypeName } from '@plotwren/contract/catalogue';
 import { provinceOf } from '@plotwren/contract/provinces';
-import { cellText, isBlank, toNumber, type Table } from '@plotwren/contract/table';
+import { cellText, isBlank, toNumber, type Cell, type Table } from '@plotwren/contract/table';
 
 /** More slices or stages than this make a pie or a funnel unreadable. */
 export const SLICE_LIMIT = 30;
@@ -59,13 +59,15 @@ function namesProvinces(table: Table, s: TableShape): boolean {
   return hits * 2 >= s.rows;
 }
 
-/** A flow from one label column into the next, at least one of them between two different steps. */
+/** Flows from one label column into the next: in at least half the rows, between two different named steps. */
 function hasFlows(table: Table, s: TableShape): boolean {
   if (s.labels.length < 2 || !s.values.length) return false;
   const [from, to] = s.labels;
-  return table.rows.some(
-    (r) => !isBlank(r[from]) && !isBlank(r[to]) && cellText(r[from]) !== cellText(r[to]),
+  const step = (c: Cell | undefined) => !isBlank(c) && toNumber(c) === null;
+  const flows = table.rows.filter(
+    (r) => step(r[from]) && step(r[to]) && cellText(r[from]) !== cellText(r[to]),
   );
+  return flows.length * 2 >= s.rows;
 }
 
 /**
@@ -100,5 +102,5 @@ const RULES: Record<ChartTypeName, (s: TableShape, t: Table) => boolean> = {
 export function suitableTypes(table: Table): ChartTypeName[] {
   if (table.rows.length === 0 || table.columns.length === 0) return [];
   const s = shapeOf(table);
-  return TYPE_NAMES.filter((t) => !NOT_OFFERED.includes(t) && RULES[t](s, table));
+  return TYPE_NAMES.filter((t) => !isNotOffered(t) && RULES[t](s, table));
 }

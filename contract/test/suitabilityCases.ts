@@ -124,6 +124,7 @@ export const SUITABILITY_CASES: SuitabilityCase[] = [
         ['e', 'five', 5],
       ],
     ),
-    types: ['line', 'bar', 'pie', 'treemap', 'sunburst', 'sankey', 'funnel'],
+    // and no sankey: one row of five names a step in the second label column
+    types: ['line', 'bar', 'pie', 'treemap', 'sunburst', 'funnel'],
   },
 ];

@@ -1,4 +1,5 @@
 import { SUITABILITY_CASES } from '@plotwren/contract/test/suitability-cases';
+import type { Page, ParsedData, SourceRecord, StoredSource } from '@plotwren/contract/api';
 import type { Table } from '@plotwren/contract/table';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offeredTypes, readData } from '../web/src/charts/offered.js';
@@ -20,14 +21,17 @@ const csv = (t: Table) =>
 describe('one suitability rule for the upload answer and the parse view', () => {
   it.each(SUITABILITY_CASES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
     const r = await s.upload('t.csv', Buffer.from(csv(c.table)), token);
-    expect(r.code, r.msg).toBe(200);
-    const parsed = r.data.resultsData[0].parsedata;
+    if (r.code !== 200) throw new Error(r.msg);
+    const parsed: ParsedData = (r.data as StoredSource).resultsData[0].parsedata;
     expect(parsed.types).toEqual(c.types);
     // Opened right after the upload: the view takes the answer's list.
     expect(offeredTypes(readData(JSON.stringify(parsed)))).toEqual(c.types);
     // Opened from the list: the view has the stored table only and works the list out itself.
     const listed = await s.post('/api/app/user/datasource/list', { pageIndex: 0 }, token);
-    const entry = listed.data.datalist.find((d: any) => d.id === r.data.id);
-    expect(offeredTypes(readData(entry.datalist[0].datajson))).toEqual(c.types);
+    if (listed.code !== 200) throw new Error(listed.msg);
+    // The answers are the contract's records.
+    const sources: Page<SourceRecord> = listed.data;
+    const entry = sources.datalist.find((d) => d.id === r.data.id);
+    expect(offeredTypes(readData(entry!.datalist[0].datajson))).toEqual(c.types);
   });
 });

@@ -1,4 +1,4 @@
-import { chartName } from '@plotwren/contract/catalogue';
+import { chartName, isNotOffered } from '@plotwren/contract/catalogue';
 import {
   isChinese,
   localeString,
@@ -226,7 +226,7 @@ export class ctx {
     let list = ctx.data().templateGroups;
     if (!Array.isArray(list)) list = localCache.initData.data.templateGroups as AnyMap[];
     for (let i = list.length - 1; i >= 0; i--) {
-      if (isMap(list[i]) && list[i].typeName === 'wordcloud') list.splice(i, 1);
+      if (isMap(list[i]) && isNotOffered(list[i].typeName)) list.splice(i, 1);
     }
     return list;
   }
