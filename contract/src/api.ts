@@ -93,14 +93,20 @@ export interface ChartRecord {
   datacontent: string;
 }
 
-/** A chart save: a new chart without `id`, an update with it. Fields left out keep their stored values. */
+/**
+ * A chart save: a new chart without `id`, an update with it. Fields left out keep their stored values;
+ * keys besides these (`updatetime` and `token` excepted) are kept with the chart and answered with it.
+ */
 export interface ChartSave extends Signed {
   [editorKey: string]: unknown;
   id?: IdIn | '' | null;
   dataid?: IdIn | '' | null;
+  /** at most 200 characters; without it a chart takes its data source's name */
   datasourcename?: string | null;
-  dataconfig?: string;
-  datacontent?: string;
+  /** the configuration as JSON text (a JSON value is stored as its text); null or absent: unchanged */
+  dataconfig?: unknown;
+  /** the table as JSON text (a JSON value is stored as its text); null or absent: unchanged */
+  datacontent?: unknown;
   /** an http(s) URL, normally one answered by /api/file/uploadStr */
   dataimgurl?: string | null;
 }
