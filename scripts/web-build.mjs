@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
 export const serviceDir = join(root, 'service');
+export const contractDir = join(root, 'contract');
 
 const STAMP = '.plotwren-build.json';
 // Folders that never feed a build: outputs, caches, dependencies and tests.
@@ -125,7 +126,7 @@ export async function ensureAppBuild({
   log = console.log,
 } = {}) {
   const settings = publicEnv(env);
-  const sources = project === appDir ? [appDir, join(root, 'package-lock.json')] : [project];
+  const sources = project === appDir ? [appDir, contractDir, join(root, 'package-lock.json')] : [project];
   const hash = hashSources(sources, settings);
   if (readStamp(outDir) === hash) return false;
   log(`Building the app for the browser into ${relative(root, outDir) || outDir} ...`);
@@ -194,13 +195,12 @@ export async function ensureServiceWebBuild({ quiet = false, log = console.log }
   if (!scripts['build:web']) return null;
   const stampDir = join(root, '.cache');
   const stampFile = join(stampDir, 'service-web.stamp');
+  // The pages bundle their own folder and the shared contract, nothing else of the repository.
   const sources = [
     join(serviceDir, 'web'),
-    join(serviceDir, 'src', 'initdata.ts'),
-    join(serviceDir, 'src', 'parse', 'table.ts'),
+    contractDir,
     join(serviceDir, 'package.json'),
     join(root, 'package-lock.json'),
-    join(appDir, 'src', 'views', 'common', 'bridgeProtocol.ts'),
   ];
   for (const f of readdirSync(serviceDir)) if (/^vite\.config\./.test(f)) sources.push(join(serviceDir, f));
   const hash = hashSources(sources, { script: scripts['build:web'] });

@@ -1,24 +1,6 @@
-/** Result codes of the envelope. 200 is success; every other code comes with a sentence in `msg`. */
-export const Code = {
-  ok: 200,
-  badRequest: 1000001,
-  notFound: 1000002,
-  fileRejected: 1000003,
-  parseFailed: 1000004,
-  tooLarge: 1000005,
-  loginExpired: 1000006,
-  codeWrong: 1000007,
-  mailFailed: 1000008,
-  wechatFailed: 1000009,
-  qrInvalid: 1000010,
-  internal: 1000500,
-  tooFrequent: 1000014,
-  busy: 1000015,
-  quotaFull: 1000016,
-  storageFull: 1000017,
-  // Sign-in limits
-  codeLocked: 1000018,
-} as const;
+import { Code } from '@plotwren/contract/codes';
+
+export { Code };
 
 export type Lang = 'en' | 'zh';
 

@@ -1,7 +1,9 @@
-/** Lists answer at most this many records a page, whatever page size the client asks for. */
-export const MAX_PAGE = 10;
+import { PAGE_SIZE } from '@plotwren/contract/paging';
 
-export const DEFAULT_PAGE_SIZE = 10;
+/** Lists answer at most this many records a page, whatever page size the client asks for. */
+export const MAX_PAGE = PAGE_SIZE;
+
+export const DEFAULT_PAGE_SIZE = PAGE_SIZE;
 
 /** The page a list request asks for, as the rows to fetch: one more than the page tells whether more follow. */
 export function pageOf(body: { pageIndex?: number; pageSize?: number }) {

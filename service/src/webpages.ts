@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { pageBridgeSource } from '../../app/src/views/common/bridgeProtocol.js';
+import { pageBridgeSource } from '@plotwren/contract/bridge';
 
 /** Where `npm run build:web` writes the pages. */
 export const WEB_DIST = fileURLToPath(new URL('../dist/web', import.meta.url));

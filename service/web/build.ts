@@ -21,6 +21,7 @@ export const WEB_ROOT = fileURLToPath(new URL('.', import.meta.url));
 export const WEB_DIST = fileURLToPath(new URL('../dist/web', import.meta.url));
 const STAMP = join(WEB_DIST, '.built');
 const LOCK = fileURLToPath(new URL('../dist/.web-build.lock', import.meta.url));
+const CONTRACT_ROOT = fileURLToPath(new URL('../../contract', import.meta.url));
 
 function newest(dir: string): number {
   let t = 0;
@@ -47,19 +48,12 @@ export async function buildWeb(): Promise<void> {
   rmSync(old, { recursive: true, force: true });
 }
 
+// Everything the pages bundle lives in these folders: the pages' own sources and the shared contract.
+const SOURCES = [WEB_ROOT, CONTRACT_ROOT];
+
 function isFresh(): boolean {
   if (!existsSync(STAMP) || !existsSync(join(WEB_DIST, 'app', 'index.html'))) return false;
-  // The pages also bundle the service's catalogue, its cell rule and the bridge protocol.
-  const extra = [
-    fileURLToPath(new URL('../src/initdata.ts', import.meta.url)),
-    fileURLToPath(new URL('../src/parse/table.ts', import.meta.url)),
-    fileURLToPath(new URL('../../app/src/views/common/bridgeProtocol.ts', import.meta.url)),
-  ];
-  const newestSource = Math.max(
-    newest(WEB_ROOT),
-    ...extra.filter(existsSync).map((p) => statSync(p).mtimeMs),
-  );
-  return Number(readFileSync(STAMP, 'utf8')) >= newestSource;
+  return Number(readFileSync(STAMP, 'utf8')) >= Math.max(...SOURCES.map(newest));
 }
 
 export async function ensureWebBuilt(): Promise<void> {

@@ -1,3 +1,4 @@
+import { chartName, isNotOffered } from '@plotwren/contract/catalogue';
 import {
   isChinese,
   localeString,
@@ -16,23 +17,6 @@ import { settings } from './settings';
 import { isMap, type AnyMap } from './user';
 
 export type { AnyMap, UserRecord } from './user';
-
-/** Display names of the chart types, [Chinese, English]. */
-const chartNames: Record<string, [string, string]> = {
-  line: ['线图', 'Line Graph'],
-  bar: ['柱形图', 'Column Chart'],
-  pie: ['饼图', 'Pie Chart'],
-  scatter: ['散点图', 'Scatter Plot'],
-  map: ['统计地图', 'Statistical Map'],
-  radar: ['雷达图', 'Radar Chart'],
-  heatmap: ['热力图', 'Heatmap'],
-  treemap: ['矩形树图', 'Rectangular Treemap'],
-  sunburst: ['旭日图', 'Sunburst'],
-  parallel: ['平行坐标', 'Parallel Coordinates'],
-  sankey: ['桑基图', 'Sankey Diagram'],
-  funnel: ['漏斗图', 'Funnel chart'],
-  wordcloud: ['词云图', 'Word Cloud Diagram'],
-};
 
 function logError(what: string, error: unknown) {
   console.log(`[ctx] ${what}: ${String(error)}`);
@@ -169,7 +153,7 @@ export class ctx {
     let list = ctx.data().templateGroups;
     if (!Array.isArray(list)) list = localCache.initData.data.templateGroups as AnyMap[];
     for (let i = list.length - 1; i >= 0; i--) {
-      if (isMap(list[i]) && list[i].typeName === 'wordcloud') list.splice(i, 1);
+      if (isMap(list[i]) && isNotOffered(list[i].typeName)) list.splice(i, 1);
     }
     return list;
   }
@@ -179,11 +163,9 @@ export class ctx {
   }
 
   static getChartName(typeName: string): string {
-    const names = Object.prototype.hasOwnProperty.call(chartNames, typeName)
-      ? chartNames[typeName]
-      : undefined;
-    if (!names) return '';
-    return isChinese(ctx.textTable()) ? names[0] : names[1];
+    // The combined chart is named on the service's pages only; the app has always shown it unnamed.
+    if (typeName === 'mutipy') return '';
+    return chartName(typeName, isChinese(ctx.textTable()) ? 'zh' : 'en');
   }
 
   static getErrorImg(): string {

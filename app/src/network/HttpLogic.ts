@@ -1,3 +1,4 @@
+import { PAGE_SIZE } from '@plotwren/contract/paging';
 import { session } from '../common/session';
 import type { AnyMap } from '../common/user';
 import { HttpApi, type UploadOptions } from './HttpApi';
@@ -6,7 +7,7 @@ import { HttpApi, type UploadOptions } from './HttpApi';
 export type ServiceCallback = (code: string, ok: boolean, answer: AnyMap) => void;
 export type BoolCallback = (ok: boolean) => void;
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 
 /** The service's operations as the app uses them: one method per operation, fixing path and fields. */
 export class Logic {

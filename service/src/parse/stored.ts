@@ -1,5 +1,5 @@
 import type { TableText } from '../db/tables.js';
-import { suitableTypes } from '../suit.js';
+import { suitableTypes } from '@plotwren/contract/suitability';
 import { ParseFailure, type TableLimits } from './table.js';
 import type { Cell, ParsedTable } from './types.js';
 

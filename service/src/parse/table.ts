@@ -20,23 +20,6 @@ export interface TableLimits {
   tableBytes: number;
 }
 
-const plainNumber = /^-?(?:0|[1-9]\d{0,14})(?:\.\d{1,15})?(?:[eE][-+]?\d{1,3})?$/;
-
-/** Number-like texts become numbers unless that would change what they say (leading zeros, "+1", "1,000"). */
-export function textCell(value: string): Cell {
-  if (value === '') return null;
-  const first = value.charCodeAt(0);
-  // Most texts are told from numbers by their first character, without a trim or a pattern.
-  if (first > 57 || (first < 48 && first !== 45 && first > 32)) return value;
-  const t = value.trim();
-  if (t === '') return null;
-  if (plainNumber.test(t)) {
-    const n = Number(t);
-    if (Number.isFinite(n)) return n;
-  }
-  return value;
-}
-
 function isEmpty(c: Cell | undefined): boolean {
   return c === null || c === undefined || (typeof c === 'string' && c.trim() === '');
 }

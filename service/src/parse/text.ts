@@ -1,6 +1,7 @@
 import iconv from 'iconv-lite';
 import Papa from 'papaparse';
-import { ParseFailure, gridToTable, textCell, type TableLimits } from './table.js';
+import { textCell } from '@plotwren/contract/table';
+import { ParseFailure, gridToTable, type TableLimits } from './table.js';
 import type { Cell, ParsedTable } from './types.js';
 
 /**

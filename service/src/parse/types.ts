@@ -1,11 +1,9 @@
-/** One table found in an uploaded file, as every parser returns it. */
-export type Cell = string | number | null;
+import type { Table } from '@plotwren/contract/table';
 
-export interface ParsedTable {
-  /** Sheet name, or the file name without extension for single-table formats. */
-  name: string;
-  /** Header texts, one per column. */
-  columns: string[];
-  /** Data rows, each with exactly `columns.length` cells; numbers are kept as numbers. */
-  rows: Cell[][];
-}
+export type { Cell } from '@plotwren/contract/table';
+
+/**
+ * One table found in an uploaded file, as every parser returns it: the contract's table, named after
+ * its sheet (or the file name without extension), every row exactly as long as `columns`.
+ */
+export type ParsedTable = Table;

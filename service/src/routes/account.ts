@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { ok } from '../answer.js';
 import { callerOf, requireSignIn } from '../auth.js';
 import type { RouteOptions } from '../context.js';
+import { parseEmail as parseAddress, type Address } from '@plotwren/contract/email';
 import { ApiError, Code, say, waitText, type Lang } from '../errors.js';
 import { buildInitData, timestamp14 } from '../initdata.js';
 import { Ladder, sourceOf } from '../limits.js';
@@ -22,36 +23,12 @@ import { wechatIdentity } from '../wechat.js';
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_TRIES = 5;
 
-// One plain mailbox: a dot-atom local part and the domain the app's own pattern allows, so that every
-// address taken here also passes the app's check, while no list, name, quote or blank gets to the mailer.
-const atom = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
-const localPattern = new RegExp(`^${atom}(\\.${atom})*$`);
-const domainPattern =
-  /^((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
-export interface Address {
-  /** The account's address, in lower case; `ann+news@x.org` is an account of its own. */
-  email: string;
-  /** The address without its `+tag`: what every limit counts, so that tags share one mailbox's limits. */
-  mailbox: string;
-}
+export type { Address } from '@plotwren/contract/email';
 
 export function parseEmail(raw: string): Address {
-  const at = raw.lastIndexOf('@');
-  const local = raw.slice(0, at);
-  const domain = raw.slice(at + 1);
-  if (
-    at < 1 ||
-    raw.length > 254 ||
-    local.length > 64 ||
-    !localPattern.test(local) ||
-    !domainPattern.test(domain)
-  )
-    throw new ApiError(Code.badRequest, 'badEmail');
-  const email = raw.toLowerCase();
-  const [user, domainPart] = [email.slice(0, at), email.slice(at + 1)];
-  const plus = user.indexOf('+');
-  return { email, mailbox: plus > 0 ? `${user.slice(0, plus)}@${domainPart}` : email };
+  const address = parseAddress(raw);
+  if (!address) throw new ApiError(Code.badRequest, 'badEmail');
+  return address;
 }
 
 /** The request's language when the client said it, else none (the session then falls back to English). */

@@ -12,7 +12,6 @@ import {
   defaultConfig,
   MAX_WORDS,
   normalizeConfig,
-  suitableTypes,
 } from '../../web/src/chart/options.js';
 import { provinceOf } from '../../web/src/chart/provinces.js';
 import { toNumber, toTable } from '../../web/src/table.js';
@@ -228,24 +227,5 @@ describe('tables and configs', () => {
     expect(c.palette).toBe('default');
     expect(c.texts.title).toBe('');
     expect(() => normalizeConfig('{"type":"nosuch"}', table)).toThrow();
-  });
-
-  it('suggests only the types a table suits', () => {
-    const provinces = toTable([
-      ['省份', '人口'],
-      ['广东', 1],
-      ['山东', 2],
-    ]);
-    expect(suitableTypes(provinces, TYPE_NAMES)).toEqual([
-      'line',
-      'bar',
-      'pie',
-      'map',
-      'treemap',
-      'sunburst',
-      'funnel',
-      'wordcloud',
-    ]);
-    expect(suitableTypes(toTable([['a'], ['x']]), TYPE_NAMES)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import jsQRModule from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appTextsEn, appTextsZh } from '../../../app/src/l10n/texts.js';
+import { appTextsEn, appTextsZh } from '@plotwren/app/src/l10n/texts.js';
 import { loadSettings } from '../../src/settings.js';
 import { WEB_DIST } from '../../src/webpages.js';
 import { start } from '../helpers.js';

@@ -1,3 +1,4 @@
+import { SUITABILITY_CASES } from '@plotwren/contract/test/suitability-cases';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -203,8 +204,24 @@ describe('parse view', () => {
     const types = await frame
       .locator('.thumb')
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.type));
-    expect(types).toEqual(expect.arrayContaining(['line', 'bar', 'mutipy', 'pie', 'scatter']));
+    expect(types).toEqual(expect.arrayContaining(['line', 'bar', 'mutipy', 'scatter']));
+    // The years are numbers, so no column names slices: no pie.
+    expect(types).not.toContain('pie');
     expect(types).not.toContain('map');
     await expect(frame.locator('.thumb[data-type="line"] span').textContent()).resolves.toBe('线图');
   }, 30_000);
+
+  it('offers the types of the suitability table for each table opened from Home', async () => {
+    const page = await freshPage();
+    const frame = await openFramed(page, web.harness, `${web.svc.url}/app/charts.html?lan=en&tmps=1`);
+    await waitForText(page, (t) => t === 'finish');
+    for (const c of SUITABILITY_CASES) {
+      await page.evaluate((d) => ((window as any).h.getData = d), JSON.stringify(c.table));
+      await evalInPage(page, 'test()');
+      await expect(
+        frame.locator('.thumb').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.type)),
+        c.name,
+      ).resolves.toEqual(c.types);
+    }
+  }, 60_000);
 });

@@ -1,3 +1,5 @@
+import { messageText, SNACK_CHANNEL, type PageMessage } from '@plotwren/contract/bridge';
+
 /** The pages' side of the app bridge that /app/bridge.js installs; without an app every call is skipped. */
 interface PlotwrenBridge {
   available: boolean;
@@ -14,11 +16,10 @@ export function hasApp(): boolean {
   return !!window.plotwren?.available;
 }
 
-/** A text for the app's "SnackBar" handler; nothing happens when the page runs on its own. */
-export function post(message: string | object): void {
+/** A message for the app's "SnackBar" handler; nothing happens when the page runs on its own. */
+export function post(message: PageMessage): void {
   if (!hasApp()) return;
-  const text = typeof message === 'string' ? message : JSON.stringify(message);
-  window.plotwren!.callHandler('SnackBar', text).catch(() => undefined);
+  window.plotwren!.callHandler(SNACK_CHANNEL, messageText(message)).catch(() => undefined);
 }
 
 export async function callApp(name: string, ...args: unknown[]): Promise<unknown> {

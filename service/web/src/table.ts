@@ -1,11 +1,6 @@
-/** The table object shared by the app, the service and the pages: cells are texts, numbers or null. */
-export type Cell = string | number | null;
+import { toNumber, type Cell, type Table } from '@plotwren/contract/table';
 
-export interface Table {
-  name: string;
-  columns: string[];
-  rows: Cell[][];
-}
+export { cellText, toNumber, type Cell, type Table } from '@plotwren/contract/table';
 
 function cellOf(v: unknown): Cell {
   if (v === null || v === undefined) return null;
@@ -69,25 +64,11 @@ export function toTable(input: unknown, name = ''): Table {
   throw new Error('not a table');
 }
 
-/** The number a cell stands for: numbers as they are, number-like texts ("5.4", " 1,200 ", "12%"), else null. */
-export function toNumber(cell: Cell | undefined): number | null {
-  if (typeof cell === 'number') return Number.isFinite(cell) ? cell : null;
-  if (typeof cell !== 'string') return null;
-  let t = cell.trim();
-  if (!t) return null;
-  if (/^[+-]?\d{1,3}(,\d{3})+(\.\d+)?%?$/.test(t)) t = t.replace(/,/g, '');
-  if (t.endsWith('%')) t = t.slice(0, -1);
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A cell as display text. */
-export function cellText(cell: Cell | undefined): string {
-  return cell === null || cell === undefined ? '' : String(cell);
-}
-
-/** Whether a column holds numbers: most of its non-empty cells are number-like. */
+/**
+ * Whether a column holds numbers for the editor's fields: most of its non-empty cells are number-like.
+ * Looser than the contract's value columns so that saved charts keep the fields they were made with;
+ * which types a table is offered comes from the contract's suitability rules alone.
+ */
 export function isNumericColumn(table: Table, col: number): boolean {
   let filled = 0;
   let numbers = 0;

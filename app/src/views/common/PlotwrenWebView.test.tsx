@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { settings } from '../../common/settings';
-import { jsCall } from './bridgeProtocol';
+import { jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView } from './PlotwrenWebView';
 import type { BridgeHandlers, PlotwrenWebViewController } from './PlotwrenWebViewTypes';
 import type * as WebViewMock from '../../../__mocks__/react-native-webview';

@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import { pageBridgeSource } from './bridgeProtocol';
+import { pageBridgeSource } from '@plotwren/contract/bridge';
 import { BridgeEndpoint, bridgeSettings, originOf, type PlotwrenWebViewProps } from './PlotwrenWebViewTypes';
 
 export type {

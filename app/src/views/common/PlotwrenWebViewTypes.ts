@@ -10,7 +10,7 @@ import {
   type BridgeMessage,
   type EvalMessage,
   type ReplyMessage,
-} from './bridgeProtocol';
+} from '@plotwren/contract/bridge';
 import { settings } from '../../common/settings';
 
 /** A named handler: its return value, or what its promise resolves with, goes back to the page. */

@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
-import { pageBridgeSource, parseBridgeMessage } from './bridgeProtocol';
+import { pageBridgeSource, parseBridgeMessage } from '@plotwren/contract/bridge';
 import { BridgeEndpoint, bridgeSettings, originOf } from './PlotwrenWebViewTypes';
 
 export type WebPageViewProps = {

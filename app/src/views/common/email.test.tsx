@@ -26,7 +26,8 @@ describe('isEmail', () => {
   test.each([
     ['someone@example.com', true],
     ['first.last@mail.example.co', true],
-    ['"any text"@example.org', true],
+    // the service's rule: one plain mailbox, no quoted local part
+    ['"any text"@example.org', false],
     ['x@[192.168.0.1]', true],
     ['x@[999.300.256.1]', true],
     ['someone@localhost', false],

@@ -2,6 +2,8 @@
  * E-mail sign-in: the service mails a one-time code to the address, the user types it and signs in.
  * The address of the last successful sign-in is remembered under `emailkey`.
  */
+import { Code } from '@plotwren/contract/codes';
+import { isEmail } from '@plotwren/contract/email';
 import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ctx } from '../../common/ctx';
@@ -10,16 +12,10 @@ import { colors, FORM_MAX_WIDTH, uiutils } from './uiutils';
 
 export const EMAIL_KEY = 'emailkey';
 
-/** The whole text is tested as typed: nothing is trimmed. */
-const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
-export function isEmail(text: string): boolean {
-  return EMAIL_PATTERN.test(text);
-}
+export { isEmail } from '@plotwren/contract/email';
 
 /** The service's code for code requests asked for too often. */
-const TOO_FREQUENT = '1000014';
+const TOO_FREQUENT = String(Code.tooFrequent);
 
 function log(line: string) {
   if (__DEV__ && process.env.NODE_ENV !== 'test') console.log(line);

@@ -12,13 +12,13 @@ import {
 } from 'react-native';
 
 import { EventBus } from '../../common/EventBus';
+import { PAGE_SIZE } from '@plotwren/contract/paging';
 import type { BasePage } from './BaseStatefulWidget';
 import { isMap, type AnyMap } from '../../common/user';
 
 export type ListRecord = AnyMap;
 
-/** Records per page; the service's list operations fix it. */
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 
 export type ListState = {
   /** rows shown, pages appended in the order received */

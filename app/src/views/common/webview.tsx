@@ -4,6 +4,7 @@
  * loopback host, for development) are loaded.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { SNACK_CHANNEL } from '@plotwren/contract/bridge';
 import { useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ctx } from '../../common/ctx';
@@ -12,8 +13,6 @@ import { isChinese } from '../../l10n';
 import type { PageProps } from '../../navigation/routes';
 import { colors, uiutils } from './uiutils';
 import { WebPageView } from './WebPageView';
-
-export const SNACK_CHANNEL = 'SnackBar';
 
 function log(line: string) {
   if (__DEV__ && process.env.NODE_ENV !== 'test') console.log(line);

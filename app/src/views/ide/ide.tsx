@@ -15,7 +15,7 @@ import type { PageProps } from '../../navigation/routes';
 import { orientation } from '../../platform/orientation';
 import { share as sharing } from '../../platform/share';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { jsCall } from '../common/bridgeProtocol';
+import { jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';

@@ -13,7 +13,7 @@ import { settings } from '../../common/settings';
 import { isMap, type AnyMap } from '../../common/user';
 import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { jsCall } from '../common/bridgeProtocol';
+import { jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';

@@ -2,6 +2,7 @@
  * ChartTypePage: the first step of a chart from scratch. The catalogue's types in rows of three; a tap
  * opens the table editor on that type.
  */
+import { isNotOffered } from '@plotwren/contract/catalogue';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { ctx } from '../../common/ctx';
@@ -43,7 +44,7 @@ export function ChartTypePage() {
 
   const getChartItem = (item: AnyMap | undefined, key: string) => {
     const typeName = typeNameOf(item);
-    if (!item || typeName === '' || typeName.toLowerCase() === 'wordcloud') {
+    if (!item || typeName === '' || isNotOffered(typeName.toLowerCase())) {
       return <View key={key} style={styles.cell} testID="chart-cell-blank" />;
     }
     const picture = Object.prototype.hasOwnProperty.call(chartImages, typeName)

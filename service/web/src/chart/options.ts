@@ -16,7 +16,6 @@ export { defaultConfig, normalizeConfig } from './normalise.js';
 export { buildTree } from './tree.js';
 export { buildFlows } from './flow.js';
 export { MAX_WORDS } from './builders/index.js';
-export { suitableTypes } from './suitability.js';
 
 /** The ECharts option for a table drawn as the config says. Throws ChartDataError when the table cannot. */
 export function buildOption(table: Table, config: ChartConfig, opts: BuildOptions): Record<string, any> {

@@ -5,14 +5,15 @@
  */
 import '../styles.css';
 import { callApp, expose, hasApp, post } from '../appBridge.js';
-import { chartName, isTypeName, TYPE_NAMES, type ChartTypeName } from '../catalogue.js';
+import { chartName, type ChartTypeName } from '../catalogue.js';
 import { ensureChina } from '../chart/china.js';
 import { echarts } from '../chart/echarts.js';
-import { buildOption, defaultConfig, suitableTypes } from '../chart/options.js';
+import { buildOption, defaultConfig } from '../chart/options.js';
 import '../chart/wordcloud.js';
 import { writeHandoff } from '../handoff.js';
 import { el, pageLan } from '../i18n.js';
-import { cellText, toTable, type Table } from '../table.js';
+import { cellText, type Table } from '../table.js';
+import { offeredTypes, readData } from './offered.js';
 
 const lan = pageLan();
 document.documentElement.lang = lan;
@@ -51,15 +52,6 @@ if (hasApp()) {
 back.addEventListener('click', () => (hasApp() ? post('back') : history.back()));
 
 let thumbs: ReturnType<typeof echarts.init>[] = [];
-
-/** getData answers a `datajson` text or the JSON of a `parsedata` object (which also lists `types`). */
-export function readData(text: unknown): { table: Table; types: ChartTypeName[] | null } {
-  const value = typeof text === 'string' ? JSON.parse(text) : text;
-  const table = toTable(value);
-  const types =
-    value && !Array.isArray(value) && Array.isArray(value.types) ? value.types.filter(isTypeName) : null;
-  return { table, types };
-}
 
 function preview(table: Table): HTMLElement {
   const wrap = el('div', { class: 'preview' });
@@ -118,15 +110,14 @@ function message(text: string): void {
 
 /** Starts the view; rejects when the app has no data for it, so the app can offer a retry. */
 async function test(): Promise<boolean> {
-  let data: { table: Table; types: ChartTypeName[] | null };
+  let data: ReturnType<typeof readData>;
   try {
     data = readData(await callApp('getData'));
   } catch (e) {
     message(hasApp() ? T.failed : T.nodata);
     throw e;
   }
-  const types = data.types ?? suitableTypes(data.table, TYPE_NAMES);
-  await show(data.table, types);
+  await show(data.table, offeredTypes(data));
   return true;
 }
 

@@ -4,7 +4,7 @@
  */
 import '../styles.css';
 import { expose, hasApp, post } from '../appBridge.js';
-import { CHART_NAMES, type ChartTypeName } from '../catalogue.js';
+import { chartName, type ChartTypeName } from '../catalogue.js';
 import { ensureChina } from '../chart/china.js';
 import { echarts } from '../chart/echarts.js';
 import {
@@ -344,7 +344,7 @@ async function start(): Promise<void> {
       handoff.table,
       handoff.sourcename || handoff.table.name,
     );
-    if (!config.texts.title) config.texts.title = CHART_NAMES[handoff.type][lan];
+    if (!config.texts.title) config.texts.title = chartName(handoff.type, lan);
   }
   await render();
   post('finish');

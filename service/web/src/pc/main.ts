@@ -3,6 +3,9 @@
  * until the phone confirms, then lists the signed-in user's charts with their pictures.
  */
 import '../styles.css';
+import type { AnswerOf, OperationPath, RequestOf } from '@plotwren/contract/api';
+import { Code } from '@plotwren/contract/codes';
+import { PAGE_SIZE } from '@plotwren/contract/paging';
 import QRCode from 'qrcode';
 import { applyTexts, el, pageLan } from '../i18n.js';
 
@@ -46,13 +49,12 @@ applyTexts(document, T);
 
 const TOKEN_KEY = 'plotwren.pc.token';
 const POLL_MS = 1500;
-const PAGE_SIZE = 10;
 
 const $ = (id: string) => document.getElementById(id)!;
 const qr = $('qr') as HTMLCanvasElement;
 const stateEl = $('state');
 
-async function api(path: string, body: Record<string, unknown>): Promise<any> {
+async function api<P extends OperationPath>(path: P, body: RequestOf<P>): Promise<AnswerOf<P>> {
   const res = await fetch(path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'accept-language': lan },
@@ -72,7 +74,7 @@ async function newCode(note?: string): Promise<void> {
   try {
     const answer = await api('/api/pc/qrcode/create', {});
     if (mine !== round) return;
-    if (String(answer.code) !== '200') throw new Error(answer.msg);
+    if (answer.code !== Code.ok) throw new Error(answer.msg);
     const uuid = String(answer.data.uuid);
     const expiresAt = Date.now() + Number(answer.data.expiresIn ?? 120) * 1000;
     qr.dataset.uuid = uuid;
@@ -92,7 +94,7 @@ async function poll(mine: number, uuid: string, expiresAt: number): Promise<void
   let state = '';
   try {
     const answer = await api('/api/pc/qrcode/state', { uuid });
-    state = String(answer.code) === '200' ? String(answer.data.state) : 'expired';
+    state = answer.code === Code.ok ? String(answer.data.state) : 'expired';
   } catch {
     state = Date.now() > expiresAt ? 'expired' : 'unknown';
   }
@@ -105,7 +107,7 @@ async function poll(mine: number, uuid: string, expiresAt: number): Promise<void
     stateEl.textContent = T.confirmed;
     try {
       const answer = await api('/api/pc/qrcode/token', { uuid });
-      if (String(answer.code) === '200' && answer.data?.usertoken) {
+      if (answer.code === Code.ok && answer.data?.usertoken) {
         signedIn(String(answer.data.usertoken));
         return;
       }
@@ -159,7 +161,7 @@ function pictureUrl(v: unknown): string | null {
 }
 
 async function loadCharts(): Promise<void> {
-  let answer: any;
+  let answer: AnswerOf<'/api/app/user/plotwren/list'>;
   try {
     answer = await api('/api/app/user/plotwren/list', { pageIndex, pageSize: PAGE_SIZE, showtype: 2, token });
   } catch {
@@ -167,8 +169,8 @@ async function loadCharts(): Promise<void> {
     $('empty').textContent = T.failed;
     return;
   }
-  if (String(answer.code) === '1000006') return signedOut();
-  const list: any[] = Array.isArray(answer.data?.datalist) ? answer.data.datalist : [];
+  if (answer.code === Code.loginExpired) return signedOut();
+  const list = answer.code === Code.ok && Array.isArray(answer.data?.datalist) ? answer.data.datalist : [];
   for (const c of list) {
     const url = pictureUrl(c.dataimgurl);
     const card = el(url ? 'a' : 'div', { class: 'card' });

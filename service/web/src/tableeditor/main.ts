@@ -3,7 +3,7 @@
  * saves the table as a new data source; the app drives it through the global `tablexcel`.
  */
 import '../styles.css';
-import { textCell } from '../../../src/parse/table.js';
+import { textCell } from '@plotwren/contract/table';
 import { expose, hasApp, post } from '../appBridge.js';
 import { CATALOGUE, chartName, isTypeName, type ChartTypeName, type ChartTypeRecord } from '../catalogue.js';
 import { writeHandoff } from '../handoff.js';

@@ -1,8 +1,8 @@
 /**
  * The protocol between the app and the service's web pages (chart editor, table editor, parse view).
  *
- * This file is the single definition of it: the app imports it, and the service's page build imports it
- * to write `/app/bridge.js`. It must stay free of imports so both builds can take it as it is.
+ * This file is the single definition of it: the app imports it, and the service serves its page side as
+ * `/app/bridge.js`. It imports nothing, so that every build can take it as it is.
  *
  * Every message is a JSON object `{plotwren: 1, kind, ...}`:
  *   call   page -> app   `{id, name, args}`        a named handler is invoked with the page's arguments
@@ -193,4 +193,47 @@ export const PAGE_BRIDGE_SOURCE = `(function () {
 /** The page-side source with the allowed app origins filled in. */
 export function pageBridgeSource(appOrigins: string[]): string {
   return PAGE_BRIDGE_SOURCE.replace(APP_ORIGINS_PLACEHOLDER, JSON.stringify(appOrigins));
+}
+
+/** The handler name under which pages send their messages to the app (`post` on the page side). */
+export const SNACK_CHANNEL = 'SnackBar';
+
+/** A chart record as the chart editor hands it over for saving; the app adds ids and the picture. */
+export interface EditorSaveRecord {
+  datasourcename: string;
+  /** JSON text of the chart's configuration */
+  dataconfig: string;
+  /** JSON text of the table drawn */
+  datacontent: string;
+}
+
+/**
+ * What the chart editor (`/app/index.html`) says on the channel: plain words for its state, objects
+ * keyed by `url` for work it hands to the app.
+ */
+export type EditorMessage =
+  | 'back'
+  | 'finish'
+  | { url: '/app/user/plotwren/save'; data: EditorSaveRecord }
+  | { url: '/api/file/uploadStr'; data: Record<string, unknown> }
+  | { url: 'edit'; data: string };
+
+/** What the table editor (`/app/table.html`) says: objects keyed by `commad` (spelt as the peers spell it). */
+export type TableEditorMessage =
+  | { commad: 'finish' }
+  | { commad: 'eidt'; data: string }
+  /** `data` is the service's answer to the data source save, passed on as it came */
+  | { commad: 'savefinish'; data: unknown };
+
+/** What the parse view (`/app/charts.html`) says: "go" once it has handed a chart type to the editor. */
+export type ParseViewMessage = 'back' | 'finish' | 'go';
+
+/** What the static pages say. */
+export type StaticPageMessage = 'back';
+
+export type PageMessage = EditorMessage | TableEditorMessage | ParseViewMessage | StaticPageMessage;
+
+/** A message as it travels: words as they are, objects as JSON text. */
+export function messageText(message: PageMessage): string {
+  return typeof message === 'string' ? message : JSON.stringify(message);
 }

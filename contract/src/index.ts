@@ -1,0 +1,10 @@
+export * from '@plotwren/contract/table';
+export * from '@plotwren/contract/catalogue';
+export * from '@plotwren/contract/samples';
+export * from '@plotwren/contract/provinces';
+export * from '@plotwren/contract/suitability';
+export * from '@plotwren/contract/bridge';
+export * from '@plotwren/contract/email';
+export * from '@plotwren/contract/paging';
+export * from '@plotwren/contract/codes';
+export type * from '@plotwren/contract/api';
