@@ -1,3 +1,4 @@
+import type { Success } from '@plotwren/contract/api';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { Code, say } from './errors.js';
@@ -63,17 +64,10 @@ export function sendOk(reply: FastifyReply, data: (out: JsonParts) => void) {
   return reply.header('content-length', size).send(Readable.from(parts, { objectMode: false }));
 }
 
-/** The success envelope around `data`. */
-export interface Envelope<D> {
-  code: number;
-  msg: string;
-  data: D;
-}
-
 /**
  * Sends the success envelope with a small `data`, through the route's response schema; the reply's
  * own type (from that schema) checks `data`.
  */
-export function ok<D, R>(reply: { request: FastifyRequest; send: (payload: Envelope<D>) => R }, data: D): R {
+export function ok<D, R>(reply: { request: FastifyRequest; send: (payload: Success<D>) => R }, data: D): R {
   return reply.send({ code: Code.ok, msg: say(reply.request.lang, 'ok'), data });
 }

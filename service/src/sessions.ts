@@ -1,14 +1,11 @@
+import type { UserRecord } from '@plotwren/contract/api';
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { Static } from 'typebox';
 import type { UserTable } from './db/index.js';
 import { ApiError, Code, type Lang } from './errors.js';
 import { timeText } from './initdata.js';
 import type { Repos } from './repos/index.js';
-import type { UserRecord as UserRecordSchema } from './schemas/account.js';
 import { hashToken, newToken } from './tokens.js';
-
-export type UserRecord = Static<typeof UserRecordSchema>;
 
 /** Longest token taken for a lookup; anything longer cannot be one of ours. */
 const MAX_TOKEN = 200;

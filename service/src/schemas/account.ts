@@ -1,3 +1,5 @@
+import type { InitData } from '@plotwren/contract/api';
+import { Code } from '@plotwren/contract/codes';
 import { Type } from 'typebox';
 import { NumberOrText } from './common.js';
 
@@ -37,11 +39,12 @@ export const UserRecord = Type.Object({
 
 /**
  * The init answer carries a `timestamp` beside the envelope. Its catalogue is answered exactly as it is
- * built (initdata.ts), so its schema lets it through untouched rather than restating it.
+ * built (initdata.ts), so its schema lets it through untouched rather than restating it; the type is
+ * the contract's, so the handler is still checked against it.
  */
 export const InitAnswer = Type.Object({
-  code: Type.Integer(),
+  code: Type.Literal(Code.ok),
   msg: Type.String(),
-  data: Type.Unknown(),
+  data: Type.Unsafe<InitData>({}),
   timestamp: Type.String(),
 });

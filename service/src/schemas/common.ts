@@ -1,3 +1,4 @@
+import { Code } from '@plotwren/contract/codes';
 import { Type, type TSchema } from 'typebox';
 import { DEFAULT_PAGE_SIZE } from '../paging.js';
 
@@ -40,13 +41,13 @@ export const NoFields = Type.Object({});
  * itself, so a route's response schema describes its success alone.
  */
 export const Ok = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), msg: Type.String(), data });
+  Type.Object({ code: Type.Literal(Code.ok), msg: Type.String(), data });
 
 /** The response schemas of a route whose success carries `data`. */
 export const answers = <T extends TSchema>(data: T) => ({ 200: Ok(data) });
 
-/** The data of a success that has nothing to tell. */
-export const Empty = Type.Object({});
+/** The data of a success that has nothing to tell: always `{}`, whatever the handler passes. */
+export const Empty = Type.Unsafe<Record<string, never>>(Type.Object({}));
 
 /** The fields every list page answers besides its records. */
 export const PageHead = {

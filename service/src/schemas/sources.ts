@@ -1,3 +1,4 @@
+import { TYPE_NAMES, type ChartTypeName } from '@plotwren/contract/catalogue';
 import { Type } from 'typebox';
 import { BodyToken, Id, PageHead, Paging } from './common.js';
 
@@ -5,13 +6,18 @@ export const SourceListBody = Type.Object({ ...Paging, token: BodyToken });
 
 export const SourceDeleteBody = Type.Object({ sourceId: Id, token: BodyToken });
 
+/** A stored cell: text, number, or null for an empty one. */
+const Cell = Type.Union([Type.String(), Type.Number(), Type.Null()]);
+
+const ChartTypeName = Type.Unsafe<ChartTypeName>({ type: 'string', enum: TYPE_NAMES });
+
 /** A table as a parse result: the stored table (`name`, `columns`, `rows`) with the chart types that suit it. */
 export const ParseResult = Type.Object(
   {
     name: Type.String(),
     columns: Type.Array(Type.String()),
-    rows: Type.Array(Type.Array(Type.Unknown())),
-    types: Type.Array(Type.String()),
+    rows: Type.Array(Type.Array(Cell)),
+    types: Type.Array(ChartTypeName),
   },
   { additionalProperties: true },
 );
