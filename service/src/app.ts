@@ -126,7 +126,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const sweepUnshown = () => sweepPictures(ctx.repos, ctx.now() - settings.limits.pictureGraceMs);
   app.decorate('sweepPictures', sweepUnshown);
   // Pictures no chart took up go with the expired rows, once their grace period is over.
-  const sweeper = startSweeper(store.db, ctx.now, settings.signIn.sweepMs, app.log, [sweepUnshown]);
+  const sweeper = startSweeper(ctx.repos, ctx.now, settings.signIn.sweepMs, app.log, [sweepUnshown]);
   app.addHook('onClose', async () => {
     await ctx.pools.close();
     ctx.mailer.close();
@@ -147,7 +147,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     maxAge: 600,
   });
 
-  await registerLimits(app, store.db, ctx.now);
+  await registerLimits(app, ctx.repos.limits, ctx.now);
 
   await app.register(async (api) => {
     // JSON, or multipart for uploads: a text/plain body is one a foreign page may post without a preflight.

@@ -1,18 +1,17 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
-import type { DB } from './db/index.js';
+import type { LimitWindow } from './repos/limits.js';
+import type { Repos } from './repos/index.js';
 import type { Step } from './settings.js';
 
 type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
 /**
- * The store of @fastify/rate-limit, kept in the database so that every instance on it counts together.
- * A key's row is one fixed window: `hits` within it, until `reset_at`. Each operation is one statement,
- * so concurrent requests on several instances cannot both take the last slot.
+ * The store of @fastify/rate-limit, kept in the database so that every instance on it counts together;
+ * a key's row is one fixed window.
  */
-export function databaseStore(db: Kysely<DB>, now: () => number) {
-  const answer = (done: Done, t: number, row?: { hits: number; reset_at: number }) =>
+export function databaseStore(windows: Repos['limits'], now: () => number) {
+  const answer = (done: Done, t: number, row?: LimitWindow) =>
     !row || Number(row.reset_at) <= t
       ? done(null, { current: 0, ttl: 0 })
       : done(null, { current: row.hits, ttl: Number(row.reset_at) - t });
@@ -20,38 +19,17 @@ export function databaseStore(db: Kysely<DB>, now: () => number) {
   return class DatabaseStore {
     incr(key: string, done: Done, timeWindow: number) {
       const t = now();
-      db.insertInto('rate_limits')
-        .values({ key, hits: 1, reset_at: t + timeWindow })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            hits: sql`case when rate_limits.reset_at <= ${t} then 1 else rate_limits.hits + 1 end`,
-            reset_at: sql`case when rate_limits.reset_at <= ${t} then ${t + timeWindow} else rate_limits.reset_at end`,
-          }),
-        )
-        .returning(['hits', 'reset_at'])
-        .executeTakeFirstOrThrow()
-        .then((row) => answer(done, t, row), done);
+      windows.hit(key, t, timeWindow).then((row) => answer(done, t, row), done);
     }
 
     read(key: string, done: Done) {
       const t = now();
-      db.selectFrom('rate_limits')
-        .select(['hits', 'reset_at'])
-        .where('key', '=', key)
-        .executeTakeFirst()
-        .then((row) => answer(done, t, row), done);
+      windows.find(key).then((row) => answer(done, t, row), done);
     }
 
     decr(key: string, done: Done) {
       const t = now();
-      db.updateTable('rate_limits')
-        .set({ hits: sql`hits - 1` })
-        .where('key', '=', key)
-        .where('reset_at', '>', t)
-        .where('hits', '>', 0)
-        .returning(['hits', 'reset_at'])
-        .executeTakeFirst()
-        .then((row) => answer(done, t, row), done);
+      windows.giveBack(key, t).then((row) => answer(done, t, row), done);
     }
 
     child() {
@@ -60,9 +38,9 @@ export function databaseStore(db: Kysely<DB>, now: () => number) {
   };
 }
 
-export async function registerLimits(app: FastifyInstance, db: Kysely<DB>, now: () => number) {
+export async function registerLimits(app: FastifyInstance, windows: Repos['limits'], now: () => number) {
   // No route is limited by default; the sign-in routes build their limiters with createRateLimit.
-  await app.register(rateLimit, { global: false, store: databaseStore(db, now) });
+  await app.register(rateLimit, { global: false, store: databaseStore(windows, now) });
 }
 
 /** The client's address as the limits count it: IPv6 by its /64, as a subscriber is usually given a whole /64. */

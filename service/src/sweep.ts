@@ -1,33 +1,27 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { DB } from './db/index.js';
-import type { Repositories } from './repos/index.js';
+import type { Repos, Repositories } from './repos/index.js';
 
 const BATCH = 500;
 
-/** Tables whose rows end at a time, with the key and the expiry column of each. */
-const expiring = [
-  { table: 'email_codes', key: 'email', expiry: 'expires_at' },
-  { table: 'qr_logins', key: 'uuid', expiry: 'expires_at' },
-  { table: 'sessions', key: 'token_hash', expiry: 'expires_at' },
-  { table: 'rate_limits', key: 'key', expiry: 'reset_at' },
-] as const;
+/** The rows that end at a time, by table: each repository removes a batch of its own. */
+const expiring = (r: Repos) =>
+  [
+    ['email_codes', r.codes],
+    ['qr_logins', r.qr],
+    ['sessions', r.sessions],
+    ['rate_limits', r.limits],
+  ] as const;
 
 /**
  * Deletes every row that has expired by `now`, in short batches so that no write waits long behind it.
  * Plain deletes by expiry: instances that sweep at the same time only find less to delete.
  */
-export async function sweep(db: Kysely<DB>, now: number): Promise<Record<string, number>> {
+export async function sweep(repos: Repos, now: number): Promise<Record<string, number>> {
   const removed: Record<string, number> = {};
-  for (const { table, key, expiry } of expiring) {
+  for (const [table, repo] of expiring(repos)) {
     removed[table] = 0;
     for (;;) {
-      const d = db as unknown as Kysely<Record<string, Record<string, number | string>>>;
-      const r = await d
-        .deleteFrom(table)
-        .where(key, 'in', d.selectFrom(table).select(key).where(expiry, '<=', now).limit(BATCH))
-        .executeTakeFirst();
-      const n = Number(r.numDeletedRows);
+      const n = await repo.sweep(now, BATCH);
       removed[table] += n;
       if (n < BATCH) break;
     }
@@ -40,7 +34,7 @@ export async function sweep(db: Kysely<DB>, now: number): Promise<Record<string,
  * sweep under way.
  */
 export function startSweeper(
-  db: Kysely<DB>,
+  repos: Repos,
   now: () => number,
   intervalMs: number,
   log: FastifyBaseLogger,
@@ -51,7 +45,7 @@ export function startSweeper(
     intervalMs > 0
       ? setInterval(() => {
           if (running) return;
-          running = sweep(db, now())
+          running = sweep(repos, now())
             .then(async (removed) => {
               for (const job of also) await job();
               return removed;

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openStore, type Store } from '../src/db/index.js';
+import { repositories } from '../src/repos/index.js';
 import { loadSettings } from '../src/settings.js';
 import { sweep } from '../src/sweep.js';
 import { smtpPeer, start, type Running } from './helpers.js';
@@ -302,7 +303,9 @@ describe('the sweep', () => {
         .values({ key: `k${i}`, hits: 1, reset_at: at(i) })
         .execute();
     }
-    const [one, two] = await Promise.all(stores.map((st) => sweep(st.db, now)));
+    const [one, two] = await Promise.all(
+      stores.map((st) => sweep(repositories(st.db, { quotaBytes: 0 }), now)),
+    );
     for (const table of ['email_codes', 'qr_logins', 'sessions', 'rate_limits'] as const) {
       expect(one[table] + two[table], table).toBe(n / 2);
       const left = await db
@@ -311,7 +314,12 @@ describe('the sweep', () => {
         .executeTakeFirstOrThrow();
       expect(Number(left.n), table).toBe(n / 2);
     }
-    expect(await sweep(db, now)).toEqual({ email_codes: 0, qr_logins: 0, sessions: 0, rate_limits: 0 });
+    expect(await sweep(repositories(db, { quotaBytes: 0 }), now)).toEqual({
+      email_codes: 0,
+      qr_logins: 0,
+      sessions: 0,
+      rate_limits: 0,
+    });
   });
 
   it('runs on its own in a service, removing a desktop id once it has expired', async () => {

@@ -60,5 +60,18 @@ export function codesRepo(q: Q) {
         .executeTakeFirst();
       return Number(taken.numUpdatedRows) === 1;
     },
+
+    /** Removes up to `batch` codes expired by `now`; answers how many went. */
+    async sweep(now: number, batch: number): Promise<number> {
+      const r = await q
+        .deleteFrom('email_codes')
+        .where(
+          'email',
+          'in',
+          q.selectFrom('email_codes').select('email').where('expires_at', '<=', now).limit(batch),
+        )
+        .executeTakeFirst();
+      return Number(r.numDeletedRows);
+    },
   };
 }

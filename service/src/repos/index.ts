@@ -2,12 +2,12 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
 import { chartsRepo } from './charts.js';
 import { codesRepo } from './codes.js';
+import { limitsRepo } from './limits.js';
 import { picturesRepo } from './pictures.js';
 import { qrRepo } from './qr.js';
 import { sessionsRepo } from './sessions.js';
 import { sourcesRepo } from './sources.js';
 import { usersRepo } from './users.js';
-
 import type { Q } from './query.js';
 
 export interface RepoOptions {
@@ -26,6 +26,7 @@ export function repositories(q: Q, options: RepoOptions) {
     charts: chartsRepo(q),
     pictures: picturesRepo(q, users),
     qr: qrRepo(q),
+    limits: limitsRepo(q),
   };
 }
 

@@ -26,5 +26,18 @@ export function qrRepo(q: Q) {
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
+
+    /** Removes up to `batch` ids expired by `now`; answers how many went. */
+    async sweep(now: number, batch: number): Promise<number> {
+      const r = await q
+        .deleteFrom('qr_logins')
+        .where(
+          'uuid',
+          'in',
+          q.selectFrom('qr_logins').select('uuid').where('expires_at', '<=', now).limit(batch),
+        )
+        .executeTakeFirst();
+      return Number(r.numDeletedRows);
+    },
   };
 }

@@ -36,5 +36,18 @@ export function sessionsRepo(q: Q) {
     async setLanguage(tokenHash: string, lang: Lang) {
       await q.updateTable('sessions').set({ language: lang }).where('token_hash', '=', tokenHash).execute();
     },
+
+    /** Removes up to `batch` sessions expired by `now`; answers how many went. */
+    async sweep(now: number, batch: number): Promise<number> {
+      const r = await q
+        .deleteFrom('sessions')
+        .where(
+          'token_hash',
+          'in',
+          q.selectFrom('sessions').select('token_hash').where('expires_at', '<=', now).limit(batch),
+        )
+        .executeTakeFirst();
+      return Number(r.numDeletedRows);
+    },
   };
 }
