@@ -22,6 +22,14 @@ module.exports = {
         dependencyTypesNot: ['aliased-workspace'],
       },
     },
+    {
+      name: 'no-route-imports-a-route',
+      severity: 'error',
+      comment:
+        'Route groups share through the modules beside them, so that each plugin can be read and registered alone.',
+      from: { path: '^service/src/routes/' },
+      to: { path: '^service/src/routes/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

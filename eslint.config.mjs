@@ -25,6 +25,23 @@ export default tseslint.config(
     },
   },
   {
+    // The SQL lives in src/repos (and the raw statements of src/db), one place per table group;
+    // everything else in the service asks a repository.
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/repos/**', 'service/src/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['kysely', 'better-sqlite3'].map((name) => ({
+            name,
+            message: 'Queries belong in a repository under service/src/repos.',
+          })),
+        },
+      ],
+    },
+  },
+  {
     // The app's answers still travel as string-keyed maps; every other `any` shows, so none is added unseen.
     files: ['app/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-explicit-any': 'warn' },

@@ -1,10 +1,9 @@
 import type { UserRecord } from '@plotwren/contract/api';
 import type { FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
-import type { UserTable } from './db/index.js';
 import { ApiError, Code, type Lang } from './errors.js';
 import { timeText } from './initdata.js';
 import type { Repos } from './repos/index.js';
+import type { UserRow } from './repos/users.js';
 import { hashToken, newToken } from './tokens.js';
 
 /** Longest token taken for a lookup; anything longer cannot be one of ours. */
@@ -50,7 +49,7 @@ export async function findCaller(
 }
 
 /** A user as the app keeps it after signing in. */
-export function userRecord(u: Selectable<UserTable>, token: string): UserRecord {
+export function userRecord(u: UserRow, token: string): UserRecord {
   return {
     id: String(u.id),
     usertoken: token,

@@ -83,3 +83,6 @@ export function usersRepo(q: Q, quotaBytes: number) {
 }
 
 export type UsersRepo = ReturnType<typeof usersRepo>;
+
+/** A user's row as stored. */
+export type UserRow = NonNullable<Awaited<ReturnType<UsersRepo['byId']>>>;
