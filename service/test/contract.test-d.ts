@@ -100,8 +100,8 @@ export type Checks = [
   Holds<Same<'/api/app/scanQrCodeImg'>>,
   Holds<Same<'/api/app/confirmLogin'>>,
 
-  // The upload is a multipart form and the table save's body is read and checked by its parse worker
-  // (parse/run.ts), so neither has a body schema; their answers do.
+  // The upload is a multipart form, and the table save's body is read by its parse worker, whose checks
+  // let through the contract's request type (parse/run.ts); neither has a body schema, their answers do.
   Holds<Mutual<Data<'/api/app/plotwren/datasoure/upload'>, DataOf<'/api/app/plotwren/datasoure/upload'>>>,
   Holds<Mutual<Data<'/api/app/user/datasource/save'>, DataOf<'/api/app/user/datasource/save'>>>,
 ];

@@ -1,3 +1,4 @@
+import type { ChartTypeName } from '@plotwren/contract/catalogue';
 import Database from 'better-sqlite3';
 
 /**
@@ -43,7 +44,7 @@ const list = (n: number) => Array.from({ length: n }, () => '?').join(',');
 /** One table as it is stored: its JSON text `{"name","columns","rows"}` as UTF-8, and the chart types that suit it. */
 export interface TableText {
   name: string;
-  types: string[];
+  types: ChartTypeName[];
   json: Uint8Array;
 }
 

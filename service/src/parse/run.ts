@@ -1,3 +1,4 @@
+import type { RequestOf } from '@plotwren/contract/api';
 import type { MessagePort } from 'node:worker_threads';
 import {
   storeSource,
@@ -156,8 +157,10 @@ function readBody(task: SaveTask): SaveBody {
   if (sourcename !== undefined && (typeof sourcename !== 'string' || sourcename.length > 200))
     throw badField('sourcename');
   if (token !== undefined && typeof token !== 'string') throw badField('token');
-  const name = (typeof sourcename === 'string' && cleanName(sourcename)) || 'table';
-  return { request: { sourcename: name, token: typeof token === 'string' ? token : '' }, datajson };
+  // What the checks let through is the contract's request, so the two cannot drift apart.
+  const checked: RequestOf<'/api/app/user/datasource/save'> = { sourcename, datajson, token };
+  const name = (checked.sourcename && cleanName(checked.sourcename)) || 'table';
+  return { request: { sourcename: name, token: checked.token ?? '' }, datajson: checked.datajson };
 }
 
 /** The saved table: a table object, rows with a header row first, or objects; as JSON text or as is. */
