@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { Failure } from '@plotwren/contract/api';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
@@ -48,10 +49,7 @@ function validationDetail(lang: Lang, err: FastifyError): string {
 }
 
 /** Turns any failure of an API route into the envelope, answered with HTTP 200; never a stack trace. */
-function envelopeOf(
-  err: FastifyError | ApiError,
-  req: FastifyRequest,
-): { code: number; msg: string; data: null } {
+function envelopeOf(err: FastifyError | ApiError, req: FastifyRequest): Failure {
   const lang = req.lang ?? 'en';
   if (err instanceof ApiError) return { code: err.code, msg: say(lang, err.key, err.params), data: null };
   if (isStorageFull(err)) return { code: Code.storageFull, msg: say(lang, 'storageFull'), data: null };

@@ -1,3 +1,4 @@
+import type { Failure } from '@plotwren/contract/api';
 import { Code } from '@plotwren/contract/codes';
 
 export { Code };
@@ -140,7 +141,7 @@ export function waitText(lang: Lang, ms: number): string {
 /** A failure that reaches the caller as an envelope with this code and sentence. */
 export class ApiError extends Error {
   constructor(
-    readonly code: number,
+    readonly code: Failure['code'],
     readonly key: TextKey,
     readonly params: Record<string, string | number> = {},
   ) {

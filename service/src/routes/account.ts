@@ -82,8 +82,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   const loginsPerSource = new Ladder(app, 'code-logins-source', signIn.codeLoginsPerSource);
   const wrongPerSource = new Ladder(app, 'wrong-codes-source', signIn.wrongCodesPerSource);
   const wrongPerAddress = new Ladder(app, 'wrong-codes', signIn.wrongCodesPerAddress);
-  const refuse = (req: FastifyRequest, key: 'tooFrequentWait' | 'codeLocked', code: number, waitMs: number) =>
-    new ApiError(code, key, { wait: waitText(req.lang, waitMs) });
+  const refuse = (
+    req: FastifyRequest,
+    key: 'tooFrequentWait' | 'codeLocked',
+    code: typeof Code.tooFrequent | typeof Code.codeLocked,
+    waitMs: number,
+  ) => new ApiError(code, key, { wait: waitText(req.lang, waitMs) });
   /** A limit per source, taken before the body is read, so that a flood is refused at its cheapest. */
   const perSource =
     (ladder: Ladder) =>

@@ -26,7 +26,7 @@ const sizeKeys = new Set([
   'cellTooLong',
 ]);
 const byteLimits = new Set(['unpackedTooLarge', 'tableTooLarge']);
-const codeOfKey: Partial<Record<string, number>> = {
+const codeOfKey: Partial<Record<string, ApiError['code']>> = {
   busy: Code.busy,
   quotaFull: Code.quotaFull,
   storageFull: Code.storageFull,
