@@ -107,12 +107,26 @@ describe('parse workers', () => {
 
   it('do not count time spent waiting for a free worker', async () => {
     // Each takes well under the limit; one after another on the one worker, together they take more.
+    // The limit is set from this machine's own time for one, so that a slow or busy machine keeps it so.
     const medium = Buffer.from('a,b\n' + '1,2\n'.repeat(30_000));
-    const results = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        pools.parse({ op: 'parse', kind: 'csv', name: 'm', fileName: 'm.csv', bytes: medium, limits }),
-      ),
+    const task = { op: 'parse', kind: 'csv', name: 'm', fileName: 'm.csv', bytes: medium, limits } as const;
+    await pools.parse(task);
+    const started = performance.now();
+    expect((await pools.parse(task)).ok).toBe(true);
+    const one = performance.now() - started;
+    const timed = new ParsePools(
+      loadSettings({
+        PLOTWREN_PARSE_TIMEOUT_MS: String(Math.max(100, Math.ceil(3 * one))),
+        PLOTWREN_PARSE_THREADS: '1',
+        PLOTWREN_UPLOAD_QUEUE_PER_USER: '8',
+      }).limits,
     );
-    for (const r of results) expect(r.ok).toBe(true);
+    try {
+      await timed.parse(task);
+      const results = await Promise.all(Array.from({ length: 6 }, () => timed.parse(task)));
+      for (const r of results) expect(r.ok).toBe(true);
+    } finally {
+      await timed.close();
+    }
   });
 });
