@@ -1,3 +1,5 @@
+import { TransportCode } from '@plotwren/contract/codes';
+
 import { session } from '../common/session';
 import { settings } from '../common/settings';
 import type { AnyMap } from '../common/user';
@@ -96,7 +98,7 @@ export class HttpApi {
   /** Turns an HTTP 200 response into the result. */
   doResponse(response: HttpResponse, callback: HttpCallback): void {
     if (response.body === '') {
-      callback('500', {});
+      callback(TransportCode.failed, {});
       return;
     }
     let answer: unknown;
@@ -106,7 +108,7 @@ export class HttpApi {
       answer = undefined;
     }
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      callback('601', {});
+      callback(TransportCode.unreachable, {});
       return;
     }
     const map = answer as AnyMap;
@@ -137,7 +139,7 @@ export class HttpApi {
         xhr.onload = () => {
           if (result.done) return;
           if (xhr.status !== 200) {
-            finish('404');
+            finish(TransportCode.notFound);
             return;
           }
           if (timer !== undefined) clearTimeout(timer);
@@ -145,18 +147,18 @@ export class HttpApi {
             result.deliver(code, answer),
           );
           // doResponse may have found nothing to deliver.
-          finish('601');
+          finish(TransportCode.unreachable);
         };
-        xhr.ontimeout = () => finish('600');
-        xhr.onerror = () => finish('601');
-        xhr.onabort = () => finish('601');
+        xhr.ontimeout = () => finish(TransportCode.timeout);
+        xhr.onerror = () => finish(TransportCode.unreachable);
+        xhr.onabort = () => finish(TransportCode.unreachable);
         // The request is left running past the limit; its late answer is ignored.
-        timer = setTimeout(() => finish('404'), settings.requestTimeoutMs);
+        timer = setTimeout(() => finish(TransportCode.notFound), settings.requestTimeoutMs);
         xhr.send(body);
       } catch (e) {
         // Only the error's name: a refused header value would be the token.
         log(`request to ${path} failed: ${e instanceof Error ? e.name : typeof e}`);
-        finish('601');
+        finish(TransportCode.unreachable);
       }
     });
   }
@@ -179,7 +181,7 @@ export class HttpApi {
         if (stall !== undefined) clearTimeout(stall);
         stall = setTimeout(() => {
           log(`upload stalled for ${settings.uploadStallMs} ms`);
-          finish('404');
+          finish(TransportCode.notFound);
           xhr?.abort();
         }, settings.uploadStallMs);
       };
@@ -187,7 +189,7 @@ export class HttpApi {
       const type = contentTypeOf(fileName);
       if (!type) {
         log(`upload refused: no content type for "${fileName}"`);
-        finish('601');
+        finish(TransportCode.unreachable);
         return;
       }
       files
@@ -195,7 +197,7 @@ export class HttpApi {
         .then((source) => {
           if (!source) {
             log(`upload refused: "${fileName}" cannot be read`);
-            finish('601');
+            finish(TransportCode.unreachable);
             return;
           }
           const form = new FormData();
@@ -234,24 +236,24 @@ export class HttpApi {
           request.onload = () => {
             if (result.done) return;
             if (request.status !== 200) {
-              finish('404');
+              finish(TransportCode.notFound);
               return;
             }
             if (stall !== undefined) clearTimeout(stall);
             this.doResponse({ status: request.status, body: request.responseText ?? '' }, (code, answer) =>
               result.deliver(code, answer),
             );
-            finish('601');
+            finish(TransportCode.unreachable);
           };
-          request.ontimeout = () => finish('600');
-          request.onerror = () => finish('601');
-          request.onabort = () => finish('601');
+          request.ontimeout = () => finish(TransportCode.timeout);
+          request.onerror = () => finish(TransportCode.unreachable);
+          request.onabort = () => finish(TransportCode.unreachable);
           watch();
           request.send(form);
         })
         .catch((e) => {
           log(`upload failed: ${e instanceof Error ? e.name : typeof e}`);
-          finish('601');
+          finish(TransportCode.unreachable);
         });
     });
   }

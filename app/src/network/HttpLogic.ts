@@ -1,3 +1,4 @@
+import { Code } from '@plotwren/contract/codes';
 import { PAGE_SIZE } from '@plotwren/contract/paging';
 import { session } from '../common/session';
 import type { AnyMap } from '../common/user';
@@ -5,6 +6,9 @@ import { HttpApi, type UploadOptions } from './HttpApi';
 
 /** (result code, success: code is "200", answer map). */
 export type ServiceCallback = (code: string, ok: boolean, answer: AnyMap) => void;
+// The transport hands codes on as texts, as peers send them either way.
+const OK = String(Code.ok);
+
 export type BoolCallback = (ok: boolean) => void;
 
 export { PAGE_SIZE };
@@ -22,7 +26,7 @@ export class Logic {
   /** Posts to `path`; completes with "OK" once the result has been delivered. */
   async req(path: string, params?: AnyMap | null, callback?: ServiceCallback): Promise<string> {
     await this.api.requset(path, params, (code, answer) => {
-      (callback ?? this.callback)(code, code === '200', answer);
+      (callback ?? this.callback)(code, code === OK, answer);
     });
     return 'OK';
   }
@@ -68,7 +72,7 @@ export class Logic {
 
   /** Uploads a local file (a path, or a path from `registerWebFile` in the browser build). */
   uploadFile(path: string, callback: ServiceCallback, options?: UploadOptions) {
-    return this.api.file(path, (code, answer) => callback(code, code === '200', answer), options);
+    return this.api.file(path, (code, answer) => callback(code, code === OK, answer), options);
   }
 
   uploadString(params: AnyMap, callback: ServiceCallback) {

@@ -14,6 +14,7 @@ import { isMap, type AnyMap } from '../../common/user';
 import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { jsCall } from '@plotwren/contract/bridge';
+import { Code } from '@plotwren/contract/codes';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
@@ -49,7 +50,7 @@ export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
   const saveFinish = (answer: unknown) => {
     base.hideLoadingDailog();
     const result = isMap(answer) ? answer : {};
-    if (String(result.code) !== '200') {
+    if (String(result.code) !== String(Code.ok)) {
       base.toast(base.t().tipsfail);
       return;
     }

@@ -1,3 +1,4 @@
+import { Code } from '@plotwren/contract/codes';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 
@@ -10,7 +11,7 @@ import { log, safely, useLatest, useOnce } from './util';
 export type AnswerMap = AnyMap;
 export type RequestCallBack = (ok: boolean, answer: AnswerMap) => void;
 
-const LOGIN_EXPIRED = '1000006';
+const LOGIN_EXPIRED = String(Code.loginExpired);
 
 export type AnswerRouting = {
   /** the page's own service operations; calls without a callback report to `requestBack` */
