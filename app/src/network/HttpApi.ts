@@ -1,12 +1,20 @@
+import type { AnswerOf, Envelope } from '@plotwren/contract/api';
 import { TransportCode } from '@plotwren/contract/codes';
 
 import { session } from '../common/session';
 import { settings } from '../common/settings';
-import type { AnyMap } from '../common/user';
 import { files } from '../platform/files';
 
-/** (result code, answer map); the map is empty when the transport failed. */
-export type HttpCallback = (code: string, answer: AnyMap) => void;
+/** The empty map the transport hands on when no envelope came. */
+export type NoAnswer = { code?: undefined; msg?: undefined; data?: undefined };
+
+/** An answer as the transport hands it on: the service's envelope, or the empty map. */
+export type Reply<A = Envelope<unknown>> = A | NoAnswer;
+
+/** (result code, answer); the answer is the empty map when the transport failed. */
+export type HttpCallback<A = Envelope<unknown>> = (code: string, answer: Reply<A>) => void;
+
+export type UploadAnswer = AnswerOf<typeof UPLOAD_PATH>;
 
 /** An HTTP response as `doResponse` reads it. */
 export interface HttpResponse {
@@ -21,7 +29,7 @@ export interface UploadOptions {
   onSent?: () => void;
 }
 
-export const UPLOAD_PATH = '/api/app/plotwren/datasoure/upload';
+export const UPLOAD_PATH = '/api/app/plotwren/datasoure/upload' as const;
 
 /** Paths whose body carries no token. */
 const NO_TOKEN_PATH = '/sys/google/login';
@@ -52,13 +60,13 @@ function log(line: string) {
 /**
  * Delivers exactly one result per request. An error thrown by the callback is logged and goes no further.
  */
-function once(callback: HttpCallback, path: string) {
+function once<A>(callback: HttpCallback<A>, path: string) {
   let done = false;
   return {
     get done() {
       return done;
     },
-    deliver(code: string, answer: AnyMap = {}) {
+    deliver(code: string, answer: Reply<A> = {}) {
       if (done) return;
       done = true;
       try {
@@ -89,9 +97,9 @@ export class HttpApi {
   }
 
   /** The JSON body. Changes the caller's map: its `token` entry becomes the stored token. */
-  getBody(path: string, params?: AnyMap | null): string {
+  getBody(path: string, params?: object | null): string {
     if (params == null) return '{}';
-    if (path !== NO_TOKEN_PATH) params.token = session.getToken();
+    if (path !== NO_TOKEN_PATH) (params as { token?: string }).token = session.getToken();
     return JSON.stringify(params);
   }
 
@@ -111,7 +119,8 @@ export class HttpApi {
       callback(TransportCode.unreachable, {});
       return;
     }
-    const map = answer as AnyMap;
+    // The service's envelope by the contract; only its being an object is known here.
+    const map = answer as Reply;
     try {
       callback(map.code == null ? '' : String(map.code), map);
     } catch (e) {
@@ -120,11 +129,15 @@ export class HttpApi {
   }
 
   /** Posts `params` as JSON to the service; resolves once the callback has been called. */
-  requset(path: string, params: AnyMap | null | undefined, callback: HttpCallback): Promise<void> {
+  requset<A = Envelope<unknown>>(
+    path: string,
+    params: object | null | undefined,
+    callback: HttpCallback<A>,
+  ): Promise<void> {
     const result = once(callback, path);
     return new Promise<void>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const finish = (code: string, answer?: AnyMap) => {
+      const finish = (code: string, answer?: Reply<A>) => {
         if (timer !== undefined) clearTimeout(timer);
         if (!result.done) result.deliver(code, answer);
         resolve();
@@ -144,7 +157,7 @@ export class HttpApi {
           }
           if (timer !== undefined) clearTimeout(timer);
           this.doResponse({ status: xhr.status, body: xhr.responseText ?? '' }, (code, answer) =>
-            result.deliver(code, answer),
+            result.deliver(code, answer as Reply<A>),
           );
           // doResponse may have found nothing to deliver.
           finish(TransportCode.unreachable);
@@ -167,12 +180,12 @@ export class HttpApi {
    * Uploads a local file as the multipart field `file`, with the token as the form field `token`. No limit
    * on the whole transfer, but it fails after `settings.uploadStallMs` without progress either way.
    */
-  file(filePath: string, callback: HttpCallback, options: UploadOptions = {}): Promise<void> {
+  file(filePath: string, callback: HttpCallback<UploadAnswer>, options: UploadOptions = {}): Promise<void> {
     const result = once(callback, UPLOAD_PATH);
     return new Promise<void>((resolve) => {
       let stall: ReturnType<typeof setTimeout> | undefined;
       let xhr: XMLHttpRequest | undefined;
-      const finish = (code: string, answer?: AnyMap) => {
+      const finish = (code: string, answer?: Reply<UploadAnswer>) => {
         if (stall !== undefined) clearTimeout(stall);
         if (!result.done) result.deliver(code, answer);
         resolve();
@@ -241,7 +254,7 @@ export class HttpApi {
             }
             if (stall !== undefined) clearTimeout(stall);
             this.doResponse({ status: request.status, body: request.responseText ?? '' }, (code, answer) =>
-              result.deliver(code, answer),
+              result.deliver(code, answer as Reply<UploadAnswer>),
             );
             finish(TransportCode.unreachable);
           };
