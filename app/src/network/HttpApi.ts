@@ -14,8 +14,6 @@ export type Reply<A = Envelope<unknown>> = A | NoAnswer;
 /** (result code, answer); the answer is the empty map when the transport failed. */
 export type HttpCallback<A = Envelope<unknown>> = (code: string, answer: Reply<A>) => void;
 
-export type UploadAnswer = AnswerOf<typeof UPLOAD_PATH>;
-
 /** An HTTP response as `doResponse` reads it. */
 export interface HttpResponse {
   status: number;
@@ -30,6 +28,7 @@ export interface UploadOptions {
 }
 
 export const UPLOAD_PATH = '/api/app/plotwren/datasoure/upload' as const;
+export type UploadAnswer = AnswerOf<typeof UPLOAD_PATH>;
 
 /** Paths whose body carries no token. */
 const NO_TOKEN_PATH = '/sys/google/login';

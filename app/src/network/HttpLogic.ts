@@ -13,6 +13,7 @@ export type ServiceCallback<P extends OperationPath = OperationPath> = (
 ) => void;
 
 type SignInPath = '/api/app/sys/mail/loginByEmail' | '/api/app/sys/weixin/wxauthstep2';
+
 // The transport hands codes on as texts, as peers send them either way.
 const OK = String(Code.ok);
 
@@ -36,6 +37,7 @@ export class Logic {
     params?: RequestOf<P> | null,
     callback?: ServiceCallback<P>,
   ): Promise<string> {
+    // The default callback takes every operation's answer, so this one's too.
     const deliver = callback ?? (this.callback as ServiceCallback<P>);
     await this.api.requset<AnswerOf<P>>(path, params, (code, answer) => {
       deliver(code, code === OK, answer);
