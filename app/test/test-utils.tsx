@@ -125,7 +125,7 @@ export type RecordedRequest = {
   /** the operation's own callback, or the Logic's default (a page's requestBack) */
   callback: ServiceCallback;
   /** delivers an answer as the transport would, inside act() */
-  reply(code: string, answer?: AnyMap): void;
+  reply(code: string, answer?: object): void;
 };
 
 /**
@@ -138,17 +138,18 @@ export function mockService() {
   const spy = jest.spyOn(Logic.prototype, 'req').mockImplementation(function (
     this: Logic,
     path: string,
-    params?: AnyMap | null,
+    params?: object | null,
     callback?: ServiceCallback,
   ) {
     const cb = callback ?? this.callback;
     const request: RecordedRequest = {
       path,
-      params,
+      params: params as AnyMap | null | undefined,
       callback: cb,
       reply(code, answer = {}) {
         act(() => {
-          cb(code, code === '200', answer);
+          // Tests also answer what the service never would.
+          cb(code, code === '200', answer as Parameters<ServiceCallback>[2]);
         });
       },
     };
@@ -162,7 +163,7 @@ export function mockService() {
       return requests.filter((r) => r.path === path);
     },
     /** answers the latest request to `path` */
-    reply(path: string, code: string, answer?: AnyMap) {
+    reply(path: string, code: string, answer?: object) {
       const list = requests.filter((r) => r.path === path);
       if (!list.length) throw new Error(`no request to ${path}`);
       list[list.length - 1].reply(code, answer);

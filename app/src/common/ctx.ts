@@ -1,4 +1,6 @@
+import type { InitAnswer, InitData } from '@plotwren/contract/api';
 import { chartName, isNotOffered } from '@plotwren/contract/catalogue';
+import type { ChartTypeRecord } from '@plotwren/contract/samples';
 import {
   isChinese,
   localeString,
@@ -7,6 +9,7 @@ import {
   type AppLocalizations,
   type UiContext,
 } from '../l10n/AppLocalizations';
+import type { Reply } from '../network/HttpApi';
 import { Logic } from '../network/HttpLogic';
 import { device } from '../platform/device';
 import { locale as deviceLocale } from '../platform/locale';
@@ -39,7 +42,7 @@ export class ctx {
   /** the application's documents directory ("" where there is none) */
   static docPath = '';
   /** the `data` object of the init answer or of the built-in copy; absent until the answer is in */
-  static initData: AnyMap | undefined;
+  static initData: Partial<InitData> | undefined;
   /** the text table stored by the welcome page */
   static appLocalizations: AppLocalizations | undefined;
 
@@ -59,17 +62,17 @@ export class ctx {
   }
 
   /** The init data in use: the answer's, or the built-in copy's until (or unless) one arrives. */
-  static data(): AnyMap {
-    return ctx.initData ?? (localCache.initData.data as AnyMap);
+  static data(): Partial<InitData> {
+    return ctx.initData ?? localCache.initData.data;
   }
 
   static getAbount(): string {
-    return ctx.get(ctx.data(), 'abouturl') || ctx.get(localCache.initData.data, 'abouturl');
+    return String(ctx.get(ctx.data(), 'abouturl') || ctx.get(localCache.initData.data, 'abouturl'));
   }
 
-  static get(map: AnyMap | null | undefined, key: string): any {
+  static get(map: object | null | undefined, key: string): unknown {
     try {
-      const value = map?.[key];
+      const value: unknown = (map as Record<string, unknown> | null | undefined)?.[key];
       return value == null ? '' : value;
     } catch {
       return '';
@@ -111,14 +114,14 @@ export class ctx {
   }
 
   /** Keeps the init answer's `data`; an empty answer (any transport failure) gives the built-in copy. */
-  static takeInitAnswer(answer: AnyMap): void {
-    const chosen = Object.keys(answer).length === 0 ? localCache.initData : answer;
+  static takeInitAnswer(answer: Reply<InitAnswer>): void {
+    const chosen: Reply<InitAnswer> = Object.keys(answer).length === 0 ? localCache.initData : answer;
     if (isMap(chosen.data)) {
       ctx.initData = chosen.data;
     } else {
       // A failure answer of the service has no init data: the built-in copy serves instead.
       console.log('[ctx] init answer without data; using the built-in init data');
-      ctx.initData = localCache.initData.data as AnyMap;
+      ctx.initData = localCache.initData.data;
     }
   }
 
@@ -149,16 +152,16 @@ export class ctx {
   }
 
   /** The chart types offered, without `wordcloud`; the stored list itself, reduced in place. */
-  static getChartTypes(): AnyMap[] {
-    let list = ctx.data().templateGroups;
-    if (!Array.isArray(list)) list = localCache.initData.data.templateGroups as AnyMap[];
+  static getChartTypes(): ChartTypeRecord[] {
+    const given = ctx.data().templateGroups;
+    const list = Array.isArray(given) ? given : localCache.initData.data.templateGroups;
     for (let i = list.length - 1; i >= 0; i--) {
       if (isMap(list[i]) && isNotOffered(list[i].typeName)) list.splice(i, 1);
     }
     return list;
   }
 
-  static getChartTypeItem(code: string): AnyMap {
+  static getChartTypeItem(code: string): Partial<ChartTypeRecord> {
     return ctx.getChartTypes().find((item) => isMap(item) && String(item.typeCode) === String(code)) ?? {};
   }
 

@@ -1,5 +1,5 @@
 /** A record of the service: a string-keyed map handed on as it is. */
-export type AnyMap = Record<string, any>;
+export type AnyMap = Record<string, unknown>;
 
 /** Whether a decoded JSON value is a string-keyed map (not null, not a list). */
 export function isMap(value: unknown): value is AnyMap {

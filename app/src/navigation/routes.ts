@@ -1,13 +1,14 @@
 /**
  * Every page of the app and what it is opened with. Records from the service are handed on as they are
- * (string-keyed maps), never copied.
+ * (with any keys they carry), never copied.
  *
  * A page reads its inputs from its props, `function IdePage({ route }: PageProps<'IdePage'>)`, and
  * `navigation/pages.tsx` checks each page against its route here.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { AnyMap } from '../common/user';
+import type { ChartRecord, SourceTable, StoredSource } from '@plotwren/contract/api';
+
 import type { CameraDescription } from '../platform/camera/types';
 
 export type RootStackParamList = {
@@ -22,16 +23,21 @@ export type RootStackParamList = {
   PcLoginPage: { code: string };
   ScaneCodePage: undefined;
   /** a chart record (from the Charts list) or a data id (from the parse view and the table editor) */
-  IdePage: { data?: AnyMap; dataid?: string };
+  IdePage: { data?: ChartRecord; dataid?: string };
   TableEditPage: { type: string; code: string };
-  /** `origin` is "index" when opened from the Home list */
-  ChartParsePage: { datalist: AnyMap[]; sourcename: string; origin?: string };
+  /** from the Home list: a data source's tables as stored; from the upload page: the parse results */
+  ChartParsePage:
+    | { datalist: SourceTable[]; sourcename: string; origin: 'index' }
+    | { datalist: ParseResult[]; sourcename: string; origin?: undefined };
   ChartTypePage: undefined;
   /** the local file to upload: a path or URI */
   loadPage: { path: string };
   /** the cameras the Home page found, in the platform's order */
   CameraPage: { cameras: CameraDescription[] };
 };
+
+/** One table of an upload's or a table save's answer. */
+export type ParseResult = StoredSource['resultsData'][number];
 
 export type RouteName = keyof RootStackParamList;
 

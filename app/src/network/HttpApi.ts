@@ -1,10 +1,18 @@
+import type { AnswerOf, Envelope } from '@plotwren/contract/api';
+import { TransportCode } from '@plotwren/contract/codes';
+
 import { session } from '../common/session';
 import { settings } from '../common/settings';
-import type { AnyMap } from '../common/user';
 import { files } from '../platform/files';
 
-/** (result code, answer map); the map is empty when the transport failed. */
-export type HttpCallback = (code: string, answer: AnyMap) => void;
+/** The empty map the transport hands on when no envelope came. */
+export type NoAnswer = { code?: undefined; msg?: undefined; data?: undefined };
+
+/** An answer as the transport hands it on: the service's envelope, or the empty map. */
+export type Reply<A = Envelope<unknown>> = A | NoAnswer;
+
+/** (result code, answer); the answer is the empty map when the transport failed. */
+export type HttpCallback<A = Envelope<unknown>> = (code: string, answer: Reply<A>) => void;
 
 /** An HTTP response as `doResponse` reads it. */
 export interface HttpResponse {
@@ -19,7 +27,8 @@ export interface UploadOptions {
   onSent?: () => void;
 }
 
-export const UPLOAD_PATH = '/api/app/plotwren/datasoure/upload';
+export const UPLOAD_PATH = '/api/app/plotwren/datasoure/upload' as const;
+export type UploadAnswer = AnswerOf<typeof UPLOAD_PATH>;
 
 /** Paths whose body carries no token. */
 const NO_TOKEN_PATH = '/sys/google/login';
@@ -50,13 +59,13 @@ function log(line: string) {
 /**
  * Delivers exactly one result per request. An error thrown by the callback is logged and goes no further.
  */
-function once(callback: HttpCallback, path: string) {
+function once<A>(callback: HttpCallback<A>, path: string) {
   let done = false;
   return {
     get done() {
       return done;
     },
-    deliver(code: string, answer: AnyMap = {}) {
+    deliver(code: string, answer: Reply<A> = {}) {
       if (done) return;
       done = true;
       try {
@@ -87,16 +96,16 @@ export class HttpApi {
   }
 
   /** The JSON body. Changes the caller's map: its `token` entry becomes the stored token. */
-  getBody(path: string, params?: AnyMap | null): string {
+  getBody(path: string, params?: object | null): string {
     if (params == null) return '{}';
-    if (path !== NO_TOKEN_PATH) params.token = session.getToken();
+    if (path !== NO_TOKEN_PATH) (params as { token?: string }).token = session.getToken();
     return JSON.stringify(params);
   }
 
   /** Turns an HTTP 200 response into the result. */
   doResponse(response: HttpResponse, callback: HttpCallback): void {
     if (response.body === '') {
-      callback('500', {});
+      callback(TransportCode.failed, {});
       return;
     }
     let answer: unknown;
@@ -106,10 +115,11 @@ export class HttpApi {
       answer = undefined;
     }
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      callback('601', {});
+      callback(TransportCode.unreachable, {});
       return;
     }
-    const map = answer as AnyMap;
+    // The service's envelope by the contract; only its being an object is known here.
+    const map = answer as Reply;
     try {
       callback(map.code == null ? '' : String(map.code), map);
     } catch (e) {
@@ -118,11 +128,15 @@ export class HttpApi {
   }
 
   /** Posts `params` as JSON to the service; resolves once the callback has been called. */
-  requset(path: string, params: AnyMap | null | undefined, callback: HttpCallback): Promise<void> {
+  requset<A = Envelope<unknown>>(
+    path: string,
+    params: object | null | undefined,
+    callback: HttpCallback<A>,
+  ): Promise<void> {
     const result = once(callback, path);
     return new Promise<void>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const finish = (code: string, answer?: AnyMap) => {
+      const finish = (code: string, answer?: Reply<A>) => {
         if (timer !== undefined) clearTimeout(timer);
         if (!result.done) result.deliver(code, answer);
         resolve();
@@ -137,26 +151,26 @@ export class HttpApi {
         xhr.onload = () => {
           if (result.done) return;
           if (xhr.status !== 200) {
-            finish('404');
+            finish(TransportCode.notFound);
             return;
           }
           if (timer !== undefined) clearTimeout(timer);
           this.doResponse({ status: xhr.status, body: xhr.responseText ?? '' }, (code, answer) =>
-            result.deliver(code, answer),
+            result.deliver(code, answer as Reply<A>),
           );
           // doResponse may have found nothing to deliver.
-          finish('601');
+          finish(TransportCode.unreachable);
         };
-        xhr.ontimeout = () => finish('600');
-        xhr.onerror = () => finish('601');
-        xhr.onabort = () => finish('601');
+        xhr.ontimeout = () => finish(TransportCode.timeout);
+        xhr.onerror = () => finish(TransportCode.unreachable);
+        xhr.onabort = () => finish(TransportCode.unreachable);
         // The request is left running past the limit; its late answer is ignored.
-        timer = setTimeout(() => finish('404'), settings.requestTimeoutMs);
+        timer = setTimeout(() => finish(TransportCode.notFound), settings.requestTimeoutMs);
         xhr.send(body);
       } catch (e) {
         // Only the error's name: a refused header value would be the token.
         log(`request to ${path} failed: ${e instanceof Error ? e.name : typeof e}`);
-        finish('601');
+        finish(TransportCode.unreachable);
       }
     });
   }
@@ -165,12 +179,12 @@ export class HttpApi {
    * Uploads a local file as the multipart field `file`, with the token as the form field `token`. No limit
    * on the whole transfer, but it fails after `settings.uploadStallMs` without progress either way.
    */
-  file(filePath: string, callback: HttpCallback, options: UploadOptions = {}): Promise<void> {
+  file(filePath: string, callback: HttpCallback<UploadAnswer>, options: UploadOptions = {}): Promise<void> {
     const result = once(callback, UPLOAD_PATH);
     return new Promise<void>((resolve) => {
       let stall: ReturnType<typeof setTimeout> | undefined;
       let xhr: XMLHttpRequest | undefined;
-      const finish = (code: string, answer?: AnyMap) => {
+      const finish = (code: string, answer?: Reply<UploadAnswer>) => {
         if (stall !== undefined) clearTimeout(stall);
         if (!result.done) result.deliver(code, answer);
         resolve();
@@ -179,7 +193,7 @@ export class HttpApi {
         if (stall !== undefined) clearTimeout(stall);
         stall = setTimeout(() => {
           log(`upload stalled for ${settings.uploadStallMs} ms`);
-          finish('404');
+          finish(TransportCode.notFound);
           xhr?.abort();
         }, settings.uploadStallMs);
       };
@@ -187,7 +201,7 @@ export class HttpApi {
       const type = contentTypeOf(fileName);
       if (!type) {
         log(`upload refused: no content type for "${fileName}"`);
-        finish('601');
+        finish(TransportCode.unreachable);
         return;
       }
       files
@@ -195,7 +209,7 @@ export class HttpApi {
         .then((source) => {
           if (!source) {
             log(`upload refused: "${fileName}" cannot be read`);
-            finish('601');
+            finish(TransportCode.unreachable);
             return;
           }
           const form = new FormData();
@@ -234,24 +248,24 @@ export class HttpApi {
           request.onload = () => {
             if (result.done) return;
             if (request.status !== 200) {
-              finish('404');
+              finish(TransportCode.notFound);
               return;
             }
             if (stall !== undefined) clearTimeout(stall);
             this.doResponse({ status: request.status, body: request.responseText ?? '' }, (code, answer) =>
-              result.deliver(code, answer),
+              result.deliver(code, answer as Reply<UploadAnswer>),
             );
-            finish('601');
+            finish(TransportCode.unreachable);
           };
-          request.ontimeout = () => finish('600');
-          request.onerror = () => finish('601');
-          request.onabort = () => finish('601');
+          request.ontimeout = () => finish(TransportCode.timeout);
+          request.onerror = () => finish(TransportCode.unreachable);
+          request.onabort = () => finish(TransportCode.unreachable);
           watch();
           request.send(form);
         })
         .catch((e) => {
           log(`upload failed: ${e instanceof Error ? e.name : typeof e}`);
-          finish('601');
+          finish(TransportCode.unreachable);
         });
     });
   }

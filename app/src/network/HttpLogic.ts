@@ -1,10 +1,22 @@
+import type { AnswerOf, ChartSave, OperationPath, RequestOf } from '@plotwren/contract/api';
+import { Code } from '@plotwren/contract/codes';
 import { PAGE_SIZE } from '@plotwren/contract/paging';
 import { session } from '../common/session';
-import type { AnyMap } from '../common/user';
-import { HttpApi, type UploadOptions } from './HttpApi';
+import { isMap } from '../common/user';
+import { HttpApi, UPLOAD_PATH, type Reply, type UploadOptions } from './HttpApi';
 
-/** (result code, success: code is "200", answer map). */
-export type ServiceCallback = (code: string, ok: boolean, answer: AnyMap) => void;
+/** (result code, success: code is "200", the answer of operation `P`, or the empty map). */
+export type ServiceCallback<P extends OperationPath = OperationPath> = (
+  code: string,
+  ok: boolean,
+  answer: Reply<AnswerOf<P>>,
+) => void;
+
+type SignInPath = '/api/app/sys/mail/loginByEmail' | '/api/app/sys/weixin/wxauthstep2';
+
+// The transport hands codes on as texts, as peers send them either way.
+const OK = String(Code.ok);
+
 export type BoolCallback = (ok: boolean) => void;
 
 export { PAGE_SIZE };
@@ -20,18 +32,24 @@ export class Logic {
   }
 
   /** Posts to `path`; completes with "OK" once the result has been delivered. */
-  async req(path: string, params?: AnyMap | null, callback?: ServiceCallback): Promise<string> {
-    await this.api.requset(path, params, (code, answer) => {
-      (callback ?? this.callback)(code, code === '200', answer);
+  async req<P extends OperationPath>(
+    path: P,
+    params?: RequestOf<P> | null,
+    callback?: ServiceCallback<P>,
+  ): Promise<string> {
+    // The default callback takes every operation's answer, so this one's too.
+    const deliver = callback ?? (this.callback as ServiceCallback<P>);
+    await this.api.requset<AnswerOf<P>>(path, params, (code, answer) => {
+      deliver(code, code === OK, answer);
     });
     return 'OK';
   }
 
   /** The sign-in answer: stores the token and the user record when both token and id are there. */
-  login(code: string, ok: boolean, answer: AnyMap, callback: BoolCallback): void {
+  login(code: string, ok: boolean, answer: Reply<AnswerOf<SignInPath>>, callback: BoolCallback): void {
     if (ok) {
       const data = answer.data;
-      if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+      if (isMap(data)) {
         const token = data.usertoken == null ? '' : String(data.usertoken);
         const id = data.id == null ? '' : String(data.id);
         if (token !== '' && id !== '') {
@@ -44,7 +62,7 @@ export class Logic {
     callback(false);
   }
 
-  init(handler: ServiceCallback) {
+  init(handler: ServiceCallback<'/api/app/sys/init'>) {
     // A copy: the token added to the body stays out of the context's device record.
     const record = session.devinfo ? { ...session.devinfo } : undefined;
     return this.req('/api/app/sys/init', record, handler);
@@ -54,7 +72,7 @@ export class Logic {
     return this.req('/api/app/user/plotwren/list', { pageIndex, pageSize: PAGE_SIZE, showtype: 2 });
   }
 
-  deleteChart(id: string, callback: ServiceCallback) {
+  deleteChart(id: string, callback: ServiceCallback<'/api/user/plotwren/delete'>) {
     return this.req('/api/user/plotwren/delete', { id }, callback);
   }
 
@@ -62,28 +80,28 @@ export class Logic {
     return this.req('/api/app/user/datasource/list', { pageIndex, pageSize: PAGE_SIZE });
   }
 
-  deleteSource(sourceId: string, callback: ServiceCallback) {
+  deleteSource(sourceId: string, callback: ServiceCallback<'/api/app/user/datasource/delete'>) {
     return this.req('/api/app/user/datasource/delete', { sourceId }, callback);
   }
 
   /** Uploads a local file (a path, or a path from `registerWebFile` in the browser build). */
-  uploadFile(path: string, callback: ServiceCallback, options?: UploadOptions) {
-    return this.api.file(path, (code, answer) => callback(code, code === '200', answer), options);
+  uploadFile(path: string, callback: ServiceCallback<typeof UPLOAD_PATH>, options?: UploadOptions) {
+    return this.api.file(path, (code, answer) => callback(code, code === OK, answer), options);
   }
 
-  uploadString(params: AnyMap, callback: ServiceCallback) {
+  uploadString(params: RequestOf<'/api/file/uploadStr'>, callback: ServiceCallback<'/api/file/uploadStr'>) {
     return this.req('/api/file/uploadStr', params, callback);
   }
 
-  updateCharts(record: AnyMap, callback: ServiceCallback) {
+  updateCharts(record: ChartSave, callback: ServiceCallback<'/api/app/user/plotwren/save'>) {
     return this.req('/api/app/user/plotwren/save', record, callback);
   }
 
-  checkQcode(uuid: string, callback: ServiceCallback) {
+  checkQcode(uuid: string, callback: ServiceCallback<'/api/app/confirmLogin'>) {
     return this.req('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, callback);
   }
 
-  sendQcode(uuid: string, callback: ServiceCallback) {
+  sendQcode(uuid: string, callback: ServiceCallback<'/api/app/scanQrCodeImg'>) {
     return this.req('/api/app/scanQrCodeImg', { uuid }, callback);
   }
 
@@ -98,7 +116,7 @@ export class Logic {
         callback(false);
         return;
       }
-      if (ok && typeof data === 'object' && data !== null && !Array.isArray(data)) {
+      if (ok && isMap(data)) {
         session.loginSucess(session.getToken(), data);
         callback(true);
       } else {
@@ -107,7 +125,7 @@ export class Logic {
     });
   }
 
-  emailCode(email: string, callback: ServiceCallback) {
+  emailCode(email: string, callback: ServiceCallback<'/api/app/sys/mail/sendEmailCode'>) {
     return this.req('/api/app/sys/mail/sendEmailCode', { email, type: 2 }, callback);
   }
 
@@ -123,7 +141,7 @@ export class Logic {
     );
   }
 
-  destoryUser(callback: ServiceCallback) {
+  destoryUser(callback: ServiceCallback<'/api/app/user/cancel'>) {
     return this.req('/api/app/user/cancel', {}, callback);
   }
 }

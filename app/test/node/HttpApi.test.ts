@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ctx } from '../../src/common/ctx';
 import { settings } from '../../src/common/settings';
-import { HttpApi, UPLOAD_PATH } from '../../src/network/HttpApi';
+import { HttpApi, UPLOAD_PATH, type Reply } from '../../src/network/HttpApi';
 import { registerWebFile } from '../../src/platform/files/webFiles';
 import { installNodeXhr } from '../support/nodeXhr';
 import { formOf, sleep, startServer, type Responder, type TestServer } from '../support/testServer';
@@ -33,10 +33,10 @@ beforeEach(async () => {
 
 /** Runs one request and collects every callback it makes, waiting `settle` ms for strays. */
 async function call(
-  run: (api: HttpApi, cb: (code: string, answer: any) => void) => Promise<void>,
+  run: (api: HttpApi, cb: (code: string, answer: Reply) => void) => Promise<void>,
   settle = 50,
 ) {
-  const calls: [string, any][] = [];
+  const calls: [string, Reply][] = [];
   await run(new HttpApi(), (code, answer) => calls.push([code, answer]));
   await sleep(settle);
   return calls;
@@ -50,7 +50,7 @@ function json(status: number, body: string | Buffer): Responder {
 }
 
 describe('result codes of a JSON request', () => {
-  const cases: [string, string, any, () => void | Responder][] = [
+  const cases: [string, string, unknown, () => void | Responder][] = [
     [
       'code as a number',
       '200',
@@ -163,7 +163,7 @@ describe('request body and headers', () => {
 
   test("the token is added last, or overwrites the caller's entry in place", async () => {
     const api = new HttpApi();
-    const fresh: any = { b: 1, a: 'x' };
+    const fresh: Record<string, unknown> = { b: 1, a: 'x' };
     expect(api.getBody('/api/x', fresh)).toBe(`{"b":1,"a":"x","token":"${TOKEN}"}`);
     expect(fresh.token).toBe(TOKEN);
     expect(api.getBody('/api/x', { token: 'forged', z: 'é中' })).toBe(`{"token":"${TOKEN}","z":"é中"}`);

@@ -19,7 +19,7 @@ test('built once, the same object afterwards', () => {
     'privacyagreementurl',
   ]);
   expect(data().abouturl).toMatch(/\/app\/static\/abount\.html$/);
-  expect(data().functionList.map((f: any) => [f.functioncode, f.isshow])).toEqual([
+  expect(data().functionList.map((f) => [f.functioncode, f.isshow])).toEqual([
     ['pclogin', 1],
     ['privacyagree', 1],
     ['aboutus', 1],
@@ -46,7 +46,7 @@ const expected: [string, number, string, 'rows' | 'objects', string[], number][]
 ];
 
 test('the 14 chart types with their template tables', () => {
-  const groups = data().templateGroups as any[];
+  const groups = data().templateGroups;
   expect(groups.map((g) => [g.typeName, g.orderno, g.typeCode])).toEqual(expected.map((e) => e.slice(0, 3)));
   groups.forEach((g, i) => {
     const [, , , shape, header, rows] = expected[i];
@@ -66,7 +66,7 @@ test('the 14 chart types with their template tables', () => {
 
 test('the bar table, and pie with its labels', () => {
   const byName = (n: string) =>
-    JSON.parse((data().templateGroups as any[]).find((g) => g.typeName === n).templateData);
+    JSON.parse(data().templateGroups.find((g) => g.typeName === n)?.templateData ?? '');
   expect(byName('bar')).toEqual([
     ['date', 'Volvo', 'Toyota', 'Ford', 'Honda'],
     ['2015', 50, 60, 25, 18],
@@ -78,9 +78,9 @@ test('the bar table, and pie with its labels', () => {
   expect(
     byName('pie')
       .slice(1)
-      .map((r: any[]) => r[0]),
+      .map((r: unknown[]) => r[0]),
   ).toEqual(['2015a', '2016a', '2017a', '2018a']);
-  expect(byName('line').map((r: any) => r.date)).toEqual([
+  expect(byName('line').map((r: { date: string }) => r.date)).toEqual([
     '2015',
     '2016',
     '2017',

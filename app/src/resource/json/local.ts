@@ -1,8 +1,11 @@
 import { templateGroups } from '@plotwren/contract/samples';
 import { settings } from '../../common/settings';
-import type { AnyMap } from '../../common/user';
+import type { InitAnswer, InitData } from '@plotwren/contract/api';
 
-function build(): AnyMap {
+/** The init answer with its data, as a successful one comes. */
+type BuiltInit = InitAnswer & { code: 200; data: InitData; timestamp: string };
+
+function build(): BuiltInit {
   const service = settings.serviceUrl;
   const ws = service.replace(/^http/, 'ws');
   const fn = (functioncode: string, functionname: string) => ({
@@ -42,12 +45,12 @@ function build(): AnyMap {
   };
 }
 
-let built: AnyMap | undefined;
+let built: BuiltInit | undefined;
 
 /** The built-in copy of the init answer, standing in when the init request fails. */
 export const localCache = {
   /** built at first use; the same object afterwards */
-  get initData(): AnyMap {
+  get initData(): BuiltInit {
     built ??= build();
     return built;
   },

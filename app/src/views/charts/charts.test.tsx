@@ -25,8 +25,8 @@ const atEnd = {
 };
 const scrollToEnd = () => fireEvent.scroll(screen.getByTestId('chart-list'), { nativeEvent: atEnd });
 
-let params: Record<string, any> = {};
-function Capture({ route }: { route: { params: Record<string, any> } }) {
+let params: Record<string, unknown> = {};
+function Capture({ route }: { route: { params: Record<string, unknown> } }) {
   params = route.params;
   return <Text>editor</Text>;
 }

@@ -12,7 +12,9 @@ import {
   View,
 } from 'react-native';
 
-import { ctx, type AnyMap } from '../../common/ctx';
+import type { ChartRecord } from '@plotwren/contract/api';
+
+import { ctx } from '../../common/ctx';
 import type { AppLocalizations } from '../../l10n';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { usePagedList } from '../common/pagedList';
@@ -23,7 +25,7 @@ const PICTURE_HEIGHT = 200;
 
 /** What a card shows of a chart record; null for a record shown as an empty entry. */
 export function chartCard(
-  record: AnyMap,
+  record: ChartRecord,
 ): { title: string; time: string; picture: string; id: string } | null {
   const id = String(ctx.get(record, 'id'));
   const img = record?.dataimgurl;
@@ -85,7 +87,7 @@ export function ChartsPage() {
   });
   const { logic } = base;
   const t = base.t();
-  const paged = usePagedList(base, {
+  const paged = usePagedList<ChartRecord>(base, {
     query: (pageIndex) => logic.queryCharts(pageIndex),
     reloadOn: 'saveCharts',
   });
@@ -109,7 +111,7 @@ export function ChartsPage() {
     if (record) base.push('IdePage', { data: record });
   };
 
-  const getRowItem = (record: AnyMap, index: number) => {
+  const getRowItem = (record: ChartRecord, index: number) => {
     const card = chartCard(record);
     if (!card) return <View style={styles.emptyEntry} testID={`chart-${index}-empty`} />;
     return (

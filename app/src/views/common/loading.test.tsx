@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { EventBus } from '../../common/EventBus';
 import type { AnyMap } from '../../common/user';
-import { Logic, type ServiceCallback } from '../../network/HttpLogic';
+import { Logic } from '../../network/HttpLogic';
 import type { UploadOptions } from '../../network/HttpApi';
 import { navigationRef } from '../../navigation/navigationRef';
 import { currentSnack, renderPage, stackRouteNames } from '../../../test/test-utils';
@@ -12,7 +12,7 @@ import { LoadPage } from './loading';
 
 jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 
-type Upload = { path: string; callback: ServiceCallback; options?: UploadOptions };
+type Upload = { path: string; callback: Parameters<Logic['uploadFile']>[1]; options?: UploadOptions };
 
 let uploads: Upload[];
 const events: string[] = [];

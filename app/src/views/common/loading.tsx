@@ -8,8 +8,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { EventBus } from '../../common/EventBus';
-import type { AnyMap } from '../../common/user';
-import type { PageProps } from '../../navigation/routes';
+import { isMap } from '../../common/user';
+import type { UploadAnswer, Reply } from '../../network/HttpApi';
+import type { PageProps, ParseResult } from '../../navigation/routes';
 import { useBasePage } from './BaseStatefulWidget';
 import { colors } from './uiutils';
 
@@ -21,9 +22,9 @@ export function sourceNameOf(path: string): string {
 }
 
 /** `resultsData` of a success answer, or null when the answer holds no such list. */
-function resultsOf(answer: AnyMap): AnyMap[] | null {
+function resultsOf(answer: Reply<UploadAnswer>): ParseResult[] | null {
   const data = answer?.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  if (!isMap(data)) return null;
   return Array.isArray(data.resultsData) ? data.resultsData : null;
 }
 

@@ -14,15 +14,13 @@ import {
 import { EventBus } from '../../common/EventBus';
 import { PAGE_SIZE } from '@plotwren/contract/paging';
 import type { BasePage } from './BaseStatefulWidget';
-import { isMap, type AnyMap } from '../../common/user';
-
-export type ListRecord = AnyMap;
+import { isMap } from '../../common/user';
 
 export { PAGE_SIZE };
 
-export type ListState = {
+export type ListState<R> = {
   /** rows shown, pages appended in the order received */
-  items: ListRecord[];
+  items: R[];
   /** the page index sent with the latest request */
   pageIndex: number;
   /** true when the last page received was full */
@@ -35,7 +33,7 @@ export type ListState = {
  * Page 0 replaces the rows; a later page is appended; a full page means more may follow, a short page
  * that nothing does, and an empty page leaves that as it was.
  */
-export function applyListAnswer(state: ListState, answer: unknown): boolean {
+export function applyListAnswer<R>(state: ListState<R>, answer: unknown): boolean {
   if (!isMap(answer)) return false;
   if (Object.keys(answer).length === 0) return true;
   const data = answer.data;
@@ -45,7 +43,8 @@ export function applyListAnswer(state: ListState, answer: unknown): boolean {
   if (!Array.isArray(datalist)) return false;
   if (state.pageIndex === 0) state.items = [];
   if (datalist.length > 0) {
-    state.items = [...state.items, ...datalist];
+    // The records of the operation the page asked for, as the service sent them.
+    state.items = [...state.items, ...(datalist as R[])];
     state.more = datalist.length === PAGE_SIZE;
   }
   return true;
@@ -69,9 +68,9 @@ export type PagedListOptions = {
   reloadOn: string;
 };
 
-export type PagedList = {
+export type PagedList<R> = {
   /** rows, page index and more flag; answers read into it with `apply` */
-  list: { current: ListState };
+  list: { current: ListState<R> };
   /** applies a list answer to the rows; false when it could not be read */
   apply(answer: unknown): boolean;
   /** reloads from page 0, keeping the rows shown until the answer replaces them */
@@ -80,7 +79,7 @@ export type PagedList = {
    * Asks `deletecheck`; on OK calls `send`, and once the service has confirmed, toasts `deleteok`, keeps
    * the rows `remove` returns and rebuilds; on a failure toasts `deletefail` and keeps every row.
    */
-  askDelete(send: (done: (ok: boolean) => void) => void, remove: (items: ListRecord[]) => ListRecord[]): void;
+  askDelete(send: (done: (ok: boolean) => void) => void, remove: (items: R[]) => R[]): void;
   /** scroll, layout and pull-to-refresh wiring for the FlatList */
   listProps: {
     onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
@@ -97,13 +96,13 @@ export type PagedList = {
  * page was full. Dropping the flag before the request keeps at most one load-more in flight; only an
  * answer sets it again. Unmounting drops every listener of `reloadOn`.
  */
-export function usePagedList(base: BasePage, options: PagedListOptions): PagedList {
+export function usePagedList<R>(base: BasePage, options: PagedListOptions): PagedList<R> {
   const opts = useRef(options);
   opts.current = options;
-  const api = useRef<PagedList | null>(null);
+  const api = useRef<PagedList<R> | null>(null);
 
   if (api.current == null) {
-    const list = { current: { items: [], pageIndex: 0, more: false } as ListState };
+    const list = { current: { items: [], pageIndex: 0, more: false } as ListState<R> };
     let viewport = 0;
 
     const query = (pageIndex: number) => {
@@ -118,7 +117,7 @@ export function usePagedList(base: BasePage, options: PagedListOptions): PagedLi
       query(list.current.pageIndex + 1);
     };
 
-    const askDelete: PagedList['askDelete'] = (send, remove) => {
+    const askDelete: PagedList<R>['askDelete'] = (send, remove) => {
       const t = base.t();
       base.showAlert(
         () => {},

@@ -1,22 +1,25 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { AnyMap } from '../../common/user';
 import { navigationRef } from '../../navigation/navigationRef';
 import type { CameraDescription } from '../../platform/camera/types';
 import { flush, renderPage, stackRouteNames } from '../../../test/test-utils';
 import { CameraPage } from './cameraView';
 
+type AnyMap = Record<string, unknown>;
+/** What the page hands the preview, as far as the tests use it. */
+type PreviewProps = AnyMap & { testID?: string; facing?: string; onCameraReady(): void };
+
 /** The previews on screen (expo-camera's native view replaced), and what a capture answers. */
 const mockCamera = {
-  live: [] as AnyMap[],
+  live: [] as PreviewProps[],
   takePictureAsync: jest.fn(),
 };
 
 jest.mock('expo-camera', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const CameraView = React.forwardRef((props: AnyMap, ref: unknown) => {
+  const CameraView = React.forwardRef((props: PreviewProps, ref: unknown) => {
     React.useImperativeHandle(ref, () => ({
       takePictureAsync: (options: AnyMap) => mockCamera.takePictureAsync(options, props),
     }));

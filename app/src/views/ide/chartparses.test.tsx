@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ctx } from '../../common/ctx';
 import { navigationRef } from '../../navigation/navigationRef';
+import type { RootStackParamList } from '../../navigation/routes';
 import { currentRouteName, currentSnack, openDialogCount, stackRouteNames } from '../../../test/test-utils';
 import {
   lastMockWebView,
@@ -38,8 +39,12 @@ function playParseView(test: () => unknown = () => undefined) {
   return { page, calls };
 }
 
-async function open(params: { datalist: any[]; sourcename: string; origin?: string }, test?: () => unknown) {
-  openOnTop('ChartParsePage', ChartParsePage, params);
+// Loosely typed: the cases include lists the service should never send.
+async function open(
+  params: { datalist: unknown[]; sourcename: string; origin?: string },
+  test?: () => unknown,
+) {
+  openOnTop('ChartParsePage', ChartParsePage, params as RootStackParamList['ChartParsePage']);
   const view = playParseView(test);
   await settle();
   return view;

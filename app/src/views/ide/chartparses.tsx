@@ -12,6 +12,7 @@ import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
+import { readParseViewMessage } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 
@@ -19,9 +20,8 @@ const log = pageLog('ChartParsePage');
 
 export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
   const base = useBasePage();
-  const datalist = route.params?.datalist;
+  const params = route.params;
   const sourcename = route.params?.sourcename == null ? '' : String(route.params.sourcename);
-  const origin = route.params?.origin;
 
   // Fixed at creation: a retry loads the very same address.
   const url = useRef(
@@ -30,16 +30,18 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
   const chosenId = useRef<string | undefined>(undefined);
   const [error, setError] = useState(false);
 
+  // Nothing to show: an empty text lets the page say so instead of waiting for an answer.
   const getData = (): string => {
-    const first = Array.isArray(datalist) ? datalist[0] : undefined;
-    // Nothing to show: an empty text lets the page say so instead of waiting for an answer.
-    if (!isMap(first)) return '';
-    if (origin === 'index') {
+    if (params?.origin === 'index') {
+      const first = Array.isArray(params.datalist) ? params.datalist[0] : undefined;
+      if (!isMap(first)) return '';
       chosenId.current = first.id == null ? '' : String(first.id);
-      const json = first.datajson;
+      const json: unknown = first.datajson;
       if (json == null) return '';
       return typeof json === 'string' ? json : JSON.stringify(json);
     }
+    const first = Array.isArray(params?.datalist) ? params.datalist[0] : undefined;
+    if (!isMap(first)) return '';
     return JSON.stringify(first.parsedata ?? '');
   };
 
@@ -56,8 +58,7 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
   };
 
   const onSnackBar = (message: unknown) => {
-    const msg = String(message);
-    switch (msg) {
+    switch (readParseViewMessage(message)) {
       case 'back':
         base.exit();
         break;
@@ -69,7 +70,7 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
         base.push('IdePage', { dataid: chosenId.current });
         break;
       default:
-        base.toast(msg);
+        base.toast(String(message));
     }
   };
 

@@ -1,3 +1,4 @@
+import type { ChartRecord } from '@plotwren/contract/api';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -48,6 +49,8 @@ const CHART = {
   dataconfig: '{"type":"bar"}',
   datacontent: 'a,"b"\n1\\2',
   datasourcename: 'Sales',
+  updatetime: '2024-05-01 09:30:00',
+  dataimgurl: null,
 };
 
 let warn: jest.SpyInstance;
@@ -87,7 +90,7 @@ function playEditor(config = '{"filed":true}', picture: () => unknown = () => PI
 }
 
 async function open(
-  params: { data?: Record<string, any>; dataid?: string },
+  params: { data?: ChartRecord; dataid?: string },
   config?: string,
   picture?: () => unknown,
 ) {

@@ -10,13 +10,15 @@ import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
-import { isMap, type AnyMap } from '../../common/user';
+import { isMap } from '../../common/user';
 import type { PageProps } from '../../navigation/routes';
 import { orientation } from '../../platform/orientation';
 import { share as sharing } from '../../platform/share';
 import { useBasePage } from '../common/BaseStatefulWidget';
+import type { ChartRecord } from '@plotwren/contract/api';
 import { jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
+import { readEditorMessage, text, type EditorSave } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 import { pictureBytes } from './picture';
@@ -27,19 +29,13 @@ export const TOOL_COLOR = '#0A0A0A';
 /** Tool numbers: 1 fields, 2 colours, 3 texts, 5 full screen, 6 share; -1 none. */
 type ToolNumber = -1 | 1 | 2 | 3 | 5 | 6;
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value == null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 const log = pageLog('IdePage');
 
 export function IdePage({ route }: PageProps<'IdePage'>) {
   const base = useBasePage();
 
   // Everything the web view's handlers and the service callbacks read lives in refs: they outlive renders.
-  const record = useRef<AnyMap | undefined>(isMap(route.params?.data) ? route.params?.data : undefined);
+  const record = useRef<ChartRecord | undefined>(isMap(route.params?.data) ? route.params?.data : undefined);
   const chartId = useRef<string>(record.current?.id == null ? '' : String(record.current.id));
   const dataId = useRef<string | undefined>(
     record.current
@@ -99,14 +95,14 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
     void onPageFinish();
   };
 
-  const autoSave = async (chart: AnyMap) => {
+  const autoSave = async (chart: EditorSave) => {
     const picture = await runjs(jsCall('app.getImg'));
     if (typeof picture !== 'string' || picture === '') {
       log('save stopped: the editor gave no picture');
       return;
     }
     base.logic.uploadString({ fileStr: picture }, (_code, _ok, answer) => {
-      if (!isMap(answer) || Object.keys(answer).length === 0) return;
+      if (Object.keys(answer).length === 0) return;
       const pictureUrl = answer.data;
       if (typeof pictureUrl !== 'string' || pictureUrl === '') return;
       // Read at this moment, so a save that answers after an earlier one carries that one's id.
@@ -115,7 +111,7 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
       chart.dataimgurl = pictureUrl;
       base.logic.updateCharts(chart, (_c, ok, saved) => {
         if (!ok) return;
-        const id = isMap(saved?.data) ? saved.data.id : undefined;
+        const id = isMap(saved.data) ? saved.data.id : undefined;
         if (typeof id === 'string' || typeof id === 'number') chartId.current = String(id);
         EventBus.getInstance().emit('saveCharts');
         void runjs(jsCall('app.finishSave'));
@@ -124,34 +120,35 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
   };
 
   const onSnackBar = (message: unknown) => {
-    const msg = String(message);
-    if (msg === 'back') {
+    const m = readEditorMessage(message);
+    if (m === null) {
+      base.toast(String(message));
+      return;
+    }
+    if (m === 'back') {
       base.exit();
       return;
     }
-    if (msg === 'finish') {
+    if (m === 'finish') {
       if (!loaded.current) base.hideLoadingDailog();
       loaded.current = true;
       return;
     }
-    const parsed: unknown = JSON.parse(msg);
-    if (!isMap(parsed)) throw new Error('the message is not an object');
-    switch (parsed.url) {
-      case '/api/file/uploadStr':
-        if (isMap(parsed.data)) base.logic.uploadString(parsed.data, () => undefined);
-        else log('upload message without an object "data" ignored');
+    switch (m.url) {
+      case '/api/file/uploadStr': {
+        const fileStr = m.data.fileStr;
+        if (typeof fileStr === 'string') base.logic.uploadString({ ...m.data, fileStr }, () => undefined);
+        else log('upload message without a "fileStr" text ignored');
         break;
+      }
       case '/app/user/plotwren/save':
-        if (!isMap(parsed.data)) throw new Error('the save message has no chart record');
-        void autoSave(parsed.data);
+        void autoSave(m.data);
         break;
       case 'edit':
-        void base.showInputDailog(text(parsed.data), (edited) => {
+        void base.showInputDailog(m.data, (edited) => {
           void runjs(jsCall('app.finishEdit', edited));
         });
         break;
-      default:
-        base.toast(msg);
     }
   };
 

@@ -11,10 +11,14 @@ import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
 import { isMap, type AnyMap } from '../../common/user';
+import type { Reply } from '../../network/HttpApi';
 import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
+import type { AnswerOf } from '@plotwren/contract/api';
 import { jsCall } from '@plotwren/contract/bridge';
+import { Code } from '@plotwren/contract/codes';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
+import { readTableEditorMessage } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 import { colors } from '../common/uiutils';
@@ -46,10 +50,9 @@ export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
   );
   const runjs = web.runjs;
 
-  const saveFinish = (answer: unknown) => {
+  const saveFinish = (result: Reply<AnswerOf<'/api/app/user/datasource/save'>>) => {
     base.hideLoadingDailog();
-    const result = isMap(answer) ? answer : {};
-    if (String(result.code) !== '200') {
+    if (String(result.code) !== String(Code.ok)) {
       base.toast(base.t().tipsfail);
       return;
     }
@@ -63,11 +66,10 @@ export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
   };
 
   const onSnackBar = (message: unknown) => {
-    const parsed: unknown = JSON.parse(String(message));
-    if (!isMap(parsed)) throw new Error('the message is not an object');
-    switch (parsed.commad) {
+    const m = readTableEditorMessage(message);
+    switch (m?.commad) {
       case 'eidt':
-        void base.showInputDailog(parsed.data == null ? '' : String(parsed.data), (edited) => {
+        void base.showInputDailog(m.data, (edited) => {
           void runjs(jsCall('tablexcel.updateValue', edited));
         });
         break;
@@ -75,7 +77,8 @@ export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
         base.hideLoadingDailog();
         break;
       case 'savefinish':
-        saveFinish(parsed.data);
+        // The page hands on the service's answer as it came; only what saveFinish checks is relied on.
+        saveFinish(isMap(m.data) ? m.data : {});
         break;
       default:
         break;

@@ -1,3 +1,4 @@
+import type { ChartTypeRecord } from '@plotwren/contract/samples';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ctx } from '../../common/ctx';
@@ -19,7 +20,8 @@ afterEach(() => {
 });
 
 function open(templateGroups?: object[]) {
-  ctx.initData = templateGroups ? { templateGroups } : undefined;
+  // The lists include entries the service should never send.
+  ctx.initData = templateGroups ? { templateGroups: templateGroups as ChartTypeRecord[] } : undefined;
   openOnTop('ChartTypePage', ChartTypePage, undefined);
 }
 

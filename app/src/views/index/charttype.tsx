@@ -6,7 +6,7 @@ import { isNotOffered } from '@plotwren/contract/catalogue';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { ctx } from '../../common/ctx';
-import type { AnyMap } from '../../common/user';
+import type { ChartTypeRecord } from '@plotwren/contract/samples';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { colors } from '../common/uiutils';
 
@@ -27,13 +27,13 @@ export const chartImages: Record<string, ImageSourcePropType> = {
 };
 
 /** The rows of the grid: from the list's second entry, three at a time; missing cells are undefined. */
-export function chartRows(list: AnyMap[]): (AnyMap | undefined)[][] {
-  const rows: (AnyMap | undefined)[][] = [];
+export function chartRows(list: ChartTypeRecord[]): (ChartTypeRecord | undefined)[][] {
+  const rows: (ChartTypeRecord | undefined)[][] = [];
   for (let i = 1; i < list.length; i += 3) rows.push([list[i], list[i + 1], list[i + 2]]);
   return rows;
 }
 
-function typeNameOf(item: AnyMap | undefined): string {
+function typeNameOf(item: ChartTypeRecord | undefined): string {
   const name = item?.typeName;
   return name == null ? '' : String(name);
 }
@@ -42,7 +42,7 @@ export function ChartTypePage() {
   const base = useBasePage();
   const list = ctx.getChartTypes();
 
-  const getChartItem = (item: AnyMap | undefined, key: string) => {
+  const getChartItem = (item: ChartTypeRecord | undefined, key: string) => {
     const typeName = typeNameOf(item);
     if (!item || typeName === '' || isNotOffered(typeName.toLowerCase())) {
       return <View key={key} style={styles.cell} testID="chart-cell-blank" />;

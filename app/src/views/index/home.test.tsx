@@ -35,8 +35,8 @@ const atEnd = {
 };
 const scrollToEnd = () => fireEvent.scroll(screen.getByTestId('source-list'), { nativeEvent: atEnd });
 
-let params: Record<string, any> = {};
-function Capture({ route }: { route: { params: Record<string, any> } }) {
+let params: Record<string, unknown> = {};
+function Capture({ route }: { route: { params: Record<string, unknown> } }) {
   params = route.params;
   return <Text>captured</Text>;
 }

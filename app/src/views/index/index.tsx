@@ -3,7 +3,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ctx, type AnyMap } from '../../common/ctx';
+import type { SourceRecord } from '@plotwren/contract/api';
+
+import { ctx } from '../../common/ctx';
 import { camera } from '../../platform/camera';
 import type { CameraDescription } from '../../platform/camera/types';
 import { files } from '../../platform/files';
@@ -82,7 +84,7 @@ export function HomePage() {
     base.updateUI();
   });
   const { logic, zh } = base;
-  const paged = usePagedList(base, {
+  const paged = usePagedList<SourceRecord>(base, {
     query: (pageIndex) => logic.queryDataSource(pageIndex),
     reloadOn: 'saveDataSource',
   });
@@ -127,7 +129,7 @@ export function HomePage() {
     base.push('CameraPage', { cameras });
   };
 
-  const openSource = (record: AnyMap) => {
+  const openSource = (record: SourceRecord) => {
     // A list entry that is not a record (null from the service) has nothing to open.
     if (record == null || typeof record !== 'object') return;
     base.push('ChartParsePage', {
@@ -137,7 +139,7 @@ export function HomePage() {
     });
   };
 
-  const getRowItem = (record: AnyMap, index: number) => {
+  const getRowItem = (record: SourceRecord, index: number) => {
     const name = String(ctx.get(record, 'sourcename'));
     const icon = sourceIcon(name);
     return (

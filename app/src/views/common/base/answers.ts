@@ -1,16 +1,19 @@
+import type { AnswerOf, OperationPath } from '@plotwren/contract/api';
+import { Code } from '@plotwren/contract/codes';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 
 import { ctx } from '../../../common/ctx';
-import type { AnyMap } from '../../../common/user';
-import { Logic, type ServiceCallback } from '../../../network/HttpLogic';
+import { Logic } from '../../../network/HttpLogic';
+import type { Reply } from '../../../network/HttpApi';
 import type { PageNavigation } from './navigation';
 import { log, safely, useLatest, useOnce } from './util';
 
-export type AnswerMap = AnyMap;
+/** The answer of any of the page's operations, or the empty map when the transport got none. */
+export type AnswerMap = Reply<AnswerOf<OperationPath>>;
 export type RequestCallBack = (ok: boolean, answer: AnswerMap) => void;
 
-const LOGIN_EXPIRED = '1000006';
+const LOGIN_EXPIRED = String(Code.loginExpired);
 
 export type AnswerRouting = {
   /** the page's own service operations; calls without a callback report to `requestBack` */
@@ -67,7 +70,7 @@ export function useAnswerRouting(
       setCounter((c) => c + 1);
     };
 
-    const logic = new Logic(requestBack as ServiceCallback);
+    const logic = new Logic(requestBack);
     return { logic, getApi: () => logic, requestBack, updateUI };
   });
 
