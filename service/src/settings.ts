@@ -86,9 +86,10 @@ export interface Limits {
   uploadQueuePerUser: number;
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
-function int(env: Env, name: string, fallback: number, min = 0): number {
+/** An integer setting of at least `min`; a bad value stops the start with a message naming it. */
+export function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);

@@ -2,7 +2,7 @@ import cluster, { type Address, type Worker } from 'node:cluster';
 import { once } from 'node:events';
 import { setTimeout as delay } from 'node:timers/promises';
 import { pino, type Logger } from 'pino';
-import { loadSettings, type Settings } from './settings.js';
+import { int, loadSettings, type Env, type Settings } from './settings.js';
 
 /** Exit code of a supervisor that gave up because the service cannot start (sysexits' EX_CONFIG). */
 export const CANNOT_START = 78;
@@ -17,17 +17,6 @@ export interface SupervisorSettings {
   processes: number;
   /** V8 heap limit of each serving process, in MB. */
   heapMb: number;
-}
-
-type Env = Record<string, string | undefined>;
-
-function int(env: Env, name: string, fallback: number, min: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min)
-    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
-  return n;
 }
 
 export function loadSupervisorSettings(env: Env = process.env): SupervisorSettings {
