@@ -159,6 +159,7 @@ async function csvParse() {
   const settings = loadSettings({ PLOTWREN_PARSE_THREADS: '1' });
   const pools = new ParsePools({ ...settings.limits, rows: ROWS * 2, cells: ROWS * 20 });
   await pools.parse({
+    op: 'parse',
     kind: 'csv',
     name: 'warm',
     fileName: 'warm.csv',
@@ -168,9 +169,18 @@ async function csvParse() {
   let pooled = Infinity;
   for (let i = 0; i < 3; i++) {
     const t = performance.now();
-    const out = await pools.parse({ kind: 'csv', name: 'bench', fileName: 'bench.csv', bytes, limits });
+    // The worker hands back each table as the JSON text that would be stored, checked against the limits.
+    const out = await pools.parse({
+      op: 'parse',
+      kind: 'csv',
+      name: 'bench',
+      fileName: 'bench.csv',
+      bytes,
+      limits,
+    });
     pooled = Math.min(pooled, performance.now() - t);
-    if (!out.ok || out.tables[0].rows.length !== ROWS) throw new Error('pooled parse failed');
+    const rows = out.ok ? JSON.parse(new TextDecoder().decode(out.tables[0].json)).rows.length : -1;
+    if (rows !== ROWS) throw new Error(`pooled parse failed: ${out.ok ? rows : out.key}`);
   }
   await pools.close();
 

@@ -149,15 +149,19 @@ export interface ChartBody {
   content: Buffer;
 }
 
-/** These charts of the user, newest first, with their texts quoted by SQLite. */
+/**
+ * These charts of the user, newest first, with their texts quoted by SQLite. The unary `+` keeps the
+ * user's list index out of the plan: with it SQLite walks every chart of the user to find the page's
+ * few ids, where the primary key finds each at once.
+ */
 export function chartBodies(sqlite: Database.Database, userId: number, ids: number[]): ChartBody[] {
   if (ids.length === 0) return [];
   return prepared(
     sqlite,
     `select id, source_id, datasourcename, dataimgurl, updated_at, cast(extra as blob) as extra,
        cast(json_quote(dataconfig) as blob) as config, cast(json_quote(datacontent) as blob) as content
-     from charts where user_id = ? and id in (${list(ids.length)}) order by updated_at desc, id desc`,
-  ).all(userId, ...ids) as ChartBody[];
+     from charts where id in (${list(ids.length)}) and +user_id = ? order by updated_at desc, id desc`,
+  ).all(...ids, userId) as ChartBody[];
 }
 
 /** A list page's bodies, read by a worker thread when they are large. */
