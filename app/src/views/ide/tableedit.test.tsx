@@ -115,7 +115,7 @@ describe('TableEditPage', () => {
   );
 
   it.each([
-    ['a failure code', { code: 500, msg: 'bad table' }, 'Request failed, please try again later'],
+    ['a failure code', { code: 1000001, msg: 'bad table' }, 'bad table'],
     ['no answer at all', undefined, 'Request failed, please try again later'],
     ['success without a data source id', { code: 200, data: {} }, null],
   ])('after %s the page stays with its table', async (_case, answer, snack) => {

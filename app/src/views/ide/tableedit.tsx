@@ -53,7 +53,7 @@ export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
   const saveFinish = (result: Reply<AnswerOf<'/api/app/user/datasource/save'>>) => {
     base.hideLoadingDailog();
     if (String(result.code) !== String(Code.ok)) {
-      base.toast(base.t().tipsfail);
+      base.toast(base.failureText(String(result.code ?? ''), result));
       return;
     }
     const id = isMap(result.data) ? result.data.id : undefined;
