@@ -148,7 +148,7 @@ export function ChartsPage() {
   if (status === 'loading') return base.getLoadingBody();
   if (status !== 'rows') {
     return (
-      <View style={styles.empty}>
+      <View style={styles.empty} testID="charts-page">
         <View style={styles.emptyColumn}>
           {status === 'failed'
             ? base.getEorrView(paged.retry, { msg: list.current.failure ?? undefined })
