@@ -19,6 +19,9 @@ const OK = String(Code.ok);
 
 export type BoolCallback = (ok: boolean) => void;
 
+/** A sign-in's outcome; a refusal carries the code and answer, so the page can say why. */
+export type SignInCallback = (ok: boolean, failure?: { code: string; answer: Reply<unknown> }) => void;
+
 export { PAGE_SIZE };
 
 /** The service's operations as the app uses them: one method per operation, fixing path and fields. */
@@ -46,7 +49,7 @@ export class Logic {
   }
 
   /** The sign-in answer: stores the token and the user record when both token and id are there. */
-  login(code: string, ok: boolean, answer: Reply<AnswerOf<SignInPath>>, callback: BoolCallback): void {
+  login(code: string, ok: boolean, answer: Reply<AnswerOf<SignInPath>>, callback: SignInCallback): void {
     if (ok) {
       const data = answer.data;
       if (isMap(data)) {
@@ -59,7 +62,8 @@ export class Logic {
         }
       }
     }
-    callback(false);
+    // A success without a token has no refusal to tell: its msg would only say "ok".
+    callback(false, ok ? undefined : { code, answer });
   }
 
   init(handler: ServiceCallback<'/api/app/sys/init'>) {
@@ -129,13 +133,13 @@ export class Logic {
     return this.req('/api/app/sys/mail/sendEmailCode', { email, type: 2 }, callback);
   }
 
-  loginEmail(email: string, code: string, callback: BoolCallback) {
+  loginEmail(email: string, code: string, callback: SignInCallback) {
     return this.req('/api/app/sys/mail/loginByEmail', { email, code }, (c, ok, answer) =>
       this.login(c, ok, answer, callback),
     );
   }
 
-  loginWeixin(code: string, callback: BoolCallback) {
+  loginWeixin(code: string, callback: SignInCallback) {
     return this.req('/api/app/sys/weixin/wxauthstep2', { code }, (c, ok, answer) =>
       this.login(c, ok, answer, callback),
     );

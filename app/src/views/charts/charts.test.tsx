@@ -64,7 +64,7 @@ test('two ends reached before the answer send one load-more; a failed load-more 
   scrollToEnd();
   expect(svc.to(LIST)).toHaveLength(2);
   svc.reply(LIST, '601', {});
-  expect(currentSnack()).toBe('');
+  expect(currentSnack()).toBe('No connection to the service, please check the network and try again');
   scrollToEnd();
   expect(svc.to(LIST)).toHaveLength(2);
   expect(shownIds()).toHaveLength(10);
@@ -84,10 +84,35 @@ test('a saveCharts event at page index 2 replaces the list with page 0', () => {
   expect(shownIds()).toEqual(['50', '51', '52']);
 });
 
-test('a failed first answer shows the empty view', () => {
+test('a failed first answer shows the error view, not the empty one; its retry loads again', () => {
   const svc = open();
   svc.reply(LIST, '404', {});
+  expect(screen.queryByTestId('empty-view')).toBeNull();
+  expect(screen.getByTestId('error-detail')).toHaveTextContent(
+    'No connection to the service, please check the network and try again',
+  );
+  fireEvent.press(screen.getByTestId('error-view'));
+  expect(screen.getByTestId('loading-body')).toBeTruthy();
+  svc.reply(LIST, '1000500', { code: 1000500, msg: 'the service is unwell' });
+  expect(screen.getByTestId('error-detail')).toHaveTextContent('the service is unwell');
+  fireEvent.press(screen.getByTestId('error-view'));
+  svc.reply(LIST, '200', page(charts(1)));
+  expect(screen.getByText('c0')).toBeTruthy();
+  expect(svc.to(LIST).map((r) => r.params!.pageIndex)).toEqual([0, 0, 0]);
+});
+
+test('a failed reload of an empty list shows the error view; of a list with rows, keeps the rows', () => {
+  const svc = open();
+  svc.reply(LIST, '200', page([]));
   expect(screen.getByTestId('empty-view')).toBeTruthy();
+  ctx.getBus().emit('saveCharts');
+  svc.reply(LIST, '601', {});
+  expect(screen.getByTestId('error-view')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('error-view'));
+  svc.reply(LIST, '200', page(charts(2)));
+  ctx.getBus().emit('saveCharts');
+  svc.reply(LIST, '601', {});
+  expect(shownIds()).toEqual(['0', '1']);
 });
 
 test('fallbacks for missing fields, and empty entries', () => {

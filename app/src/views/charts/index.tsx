@@ -80,11 +80,7 @@ function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; te
 export function ChartsPage() {
   const deleteIndex = useRef(-1);
 
-  const base = useBasePage((ok, answer) => {
-    // The base page has shown the message of a failure; the page refreshes itself after every answer.
-    if (!ok) return;
-    if (!paged.apply(answer)) console.warn('chart list: answer not readable');
-  });
+  const base = useBasePage((ok, answer, code) => paged.onAnswer(ok, answer, code));
   const { logic } = base;
   const t = base.t();
   const paged = usePagedList<ChartRecord>(base, {
@@ -148,11 +144,16 @@ export function ChartsPage() {
     );
   };
 
-  if (base.isloading) return base.getLoadingBody();
-  if (list.current.items.length === 0) {
+  const status = paged.status();
+  if (status === 'loading') return base.getLoadingBody();
+  if (status !== 'rows') {
     return (
-      <View style={styles.empty}>
-        <View style={styles.emptyColumn}>{base.getEmptyView()}</View>
+      <View style={styles.empty} testID="charts-page">
+        <View style={styles.emptyColumn}>
+          {status === 'failed'
+            ? base.getEorrView(paged.retry, { msg: list.current.failure ?? undefined })
+            : base.getEmptyView()}
+        </View>
       </View>
     );
   }

@@ -40,14 +40,14 @@ beforeEach(async () => {
 });
 
 describe('requestBack', () => {
-  test('a transport failure: empty toast, the page told, loading over, counter moved', () => {
+  test('a transport failure: "no connection", the page told, loading over, counter moved', () => {
     const svc = mockService();
     renderPage('ProbePage', Probe);
     expect(probe()).toBe('true|0');
     base.logic.queryDataSource(0);
     svc.reply(LIST, '601', {});
-    expect(currentSnack()).toBe('');
-    expect(requestCallBack).toHaveBeenCalledWith(false, {});
+    expect(currentSnack()).toBe('No connection to the service, please check the network and try again');
+    expect(requestCallBack).toHaveBeenCalledWith(false, {}, '601');
     expect(probe()).toBe('false|1');
     expect(currentRouteName()).toBe('ProbePage');
   });
@@ -62,7 +62,7 @@ describe('requestBack', () => {
     expect(ctx.getUserId()).toBe('u1');
     expect(stackRouteNames()).toEqual(['LoginPage']);
     expect(currentSnack()).toBe('Login expired');
-    expect(requestCallBack).toHaveBeenCalledWith(false, answer);
+    expect(requestCallBack).toHaveBeenCalledWith(false, answer, '1000006');
   });
 
   test('a success shows nothing and hands the answer on', () => {
@@ -72,7 +72,7 @@ describe('requestBack', () => {
     const answer = { code: 200, data: { datalist: [] } };
     svc.reply(LIST, '200', answer);
     expect(currentSnack()).toBeNull();
-    expect(requestCallBack).toHaveBeenCalledWith(true, answer);
+    expect(requestCallBack).toHaveBeenCalledWith(true, answer, '200');
     expect(probe()).toBe('false|1');
   });
 

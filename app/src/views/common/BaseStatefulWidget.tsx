@@ -27,6 +27,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PlotwrenContext, useAppLocalizations, type AppLocalizations } from '../../l10n';
 import { useAnswerRouting, type AnswerRouting, type RequestCallBack } from './base/answers';
 import { EmptyView, ErrorView, LoadingBody } from './base/bodies';
+import { failureText } from './base/failure';
 import { usePageDialogs, type PageDialogs } from './base/dialogs';
 import { usePageNavigation, type PageNavigation } from './base/navigation';
 import { checkCameraPermission } from './base/permission';
@@ -48,6 +49,8 @@ export type BasePage = AnswerRouting &
     getLoadingBody(): ReactNode;
     getEmptyView(): ReactNode;
     getEorrView(onRetry: () => void, options?: { msg?: string }): ReactNode;
+    /** what to tell the user about a failed answer: see `failureText` */
+    failureText(code: string, answer: unknown, fallback?: string): string;
     checkPermission(): Promise<boolean>;
     getStatusBarHeight(): number;
     getAppBar(title: string, options?: AppBarOptions): ReactNode;
@@ -79,8 +82,10 @@ export function useBasePage(requestCallBack?: RequestCallBack): BasePage {
       getLoadingBody: () => <LoadingBody zh={zhNow()} />,
       getEmptyView: () => <EmptyView text={t().tipsnodata} />,
       getEorrView: (onRetry: () => void, options?: { msg?: string }) => (
-        <ErrorView text={options?.msg ?? t().tipsreretry} onRetry={onRetry} />
+        <ErrorView text={t().tipsreretry} detail={options?.msg} onRetry={onRetry} />
       ),
+      failureText: (code: string, answer: unknown, fallback?: string) =>
+        failureText(t(), code, answer, fallback),
       checkPermission: checkCameraPermission,
       getStatusBarHeight: () => topInset.current,
       getAppBar: (title: string, options?: AppBarOptions) => uiutils.getAppBar(title, options),
@@ -90,7 +95,7 @@ export function useBasePage(requestCallBack?: RequestCallBack): BasePage {
   });
 
   const navigation = usePageNavigation(mounted);
-  const answers = useAnswerRouting(requestCallBack, mounted, navigation.replace, own.toast);
+  const answers = useAnswerRouting(requestCallBack, mounted, navigation.replace, own.toast, own.t);
   const dialogs = usePageDialogs(mounted, own.zhNow, own.t);
 
   // Identity of the returned object changes with every render; its functions never do.

@@ -60,12 +60,16 @@ describe('asking for a code', () => {
     expect(svc.requests).toHaveLength(0);
   });
 
+  const wait = 'Too many codes asked for, try again in 10 minutes';
   test.each([
-    ['200', en.emailsend],
-    ['1000014', en.tipsrereq],
-    ['500', en.tipsfail],
-    ['601', en.tipsfail],
-  ])('answer %s: toast and the dialog closed', async (code, toast) => {
+    ['200', { code: 200, msg: 'ok' }, en.emailsend],
+    ['1000014', { code: 1000014, msg: wait }, wait],
+    ['1000018', { code: 1000018, msg: 'locked for 15 minutes' }, 'locked for 15 minutes'],
+    ['1000014', { code: 1000014 }, en.tipsrereq],
+    ['1000008', { code: 1000008 }, en.tipsfail],
+    ['500', {}, en.tipsnonet],
+    ['601', {}, en.tipsnonet],
+  ])('answer %s %j: toast and the dialog closed', async (code, body, toast) => {
     const svc = mockService();
     renderPage('EmailPage', EmailPage);
     fireEvent.changeText(screen.getByTestId('email-address'), 'someone@example.com');
@@ -73,7 +77,7 @@ describe('asking for a code', () => {
     await flush();
     expect(svc.to(CODE)[0].params).toMatchObject({ email: 'someone@example.com' });
     expect(openDialogCount()).toBe(1);
-    svc.reply(CODE, code, code === '200' ? { code: 200 } : { code: Number(code), msg: 'no' });
+    svc.reply(CODE, code, body);
     await flush();
     expect(currentSnack()).toBe(toast);
     expect(openDialogCount()).toBe(0);
@@ -116,9 +120,13 @@ describe('signing in', () => {
     await flush();
     expect(currentSnack()).toBe(en.passfail);
     fireEvent.press(screen.getByText(en.emailbtn));
-    svc.reply(LOGIN, '1000001', { code: 1000001, msg: 'wrong code' });
+    svc.reply(LOGIN, '1000007', { code: 1000007, msg: 'wrong code' });
     await flush();
-    expect(currentSnack()).toBe(en.passfail);
+    expect(currentSnack()).toBe('wrong code');
+    fireEvent.press(screen.getByText(en.emailbtn));
+    svc.reply(LOGIN, '601', {});
+    await flush();
+    expect(currentSnack()).toBe(en.tipsnonet);
     expect(openDialogCount()).toBe(0);
     expect(stackRouteNames()).toEqual(['LoginPage', 'EmailPage']);
     expect(memoryState.prefs.has('emailkey')).toBe(false);

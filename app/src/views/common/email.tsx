@@ -39,10 +39,18 @@ export function EmailPage() {
       base.toast(t.emailputok);
       return;
     }
-    base.getApi().emailCode(address, (resultCode, ok) => {
+    base.getApi().emailCode(address, (resultCode, ok, answer) => {
       log(`code ${resultCode}`);
-      if (String(resultCode) === TOO_FREQUENT) base.toast(t.tipsrereq);
-      else base.toast(ok ? t.emailsend : t.tipsfail);
+      // The service's sentence for a limit says how long to wait.
+      if (ok) base.toast(t.emailsend);
+      else
+        base.toast(
+          base.failureText(
+            resultCode,
+            answer,
+            String(resultCode) === TOO_FREQUENT ? t.tipsrereq : t.tipsfail,
+          ),
+        );
       base.hideLoadingDailog();
     });
     void base.showLoadingDailog();
@@ -54,13 +62,13 @@ export function EmailPage() {
       return;
     }
     const address = email;
-    base.getApi().loginEmail(address, code, (ok) => {
+    base.getApi().loginEmail(address, code, (ok, failure) => {
       base.hideLoadingDailog();
       if (ok) {
         ctx.setKey(EMAIL_KEY, address);
         base.clean('IndexPage');
       } else {
-        base.toast(t.passfail);
+        base.toast(base.failureText(failure?.code ?? '', failure?.answer, t.passfail));
       }
     });
     void base.showLoadingDailog();

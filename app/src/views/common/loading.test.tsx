@@ -71,23 +71,39 @@ describe('loadPage', () => {
     expect(stackRouteNames()).toEqual(['IndexPage']);
   });
 
+  const NO_NET = 'No connection to the service, please check the network and try again';
   test.each([
-    ['a service failure', '1000010', { code: 1000010, msg: 'Unsupported file' }],
-    ['an expired login', '1000006', { code: 1000006, msg: 'Login expired' }],
-    ['a transport failure', '601', {}],
-  ])('%s closes the page with the parse-failure message, nothing else', (_, code, body) => {
+    [
+      'a refused file',
+      '1000004',
+      { code: 1000004, msg: 'the file is damaged or not a valid xlsx file' },
+      'the file is damaged or not a valid xlsx file',
+    ],
+    ['an expired login', '1000006', { code: 1000006, msg: 'Login expired' }, 'Login expired'],
+    [
+      'a failure without a reason',
+      '1000004',
+      { code: 1000004 },
+      'File parsing failed, please try again later',
+    ],
+    ['a transport failure', '601', {}, NO_NET],
+    ['a timeout', '404', {}, NO_NET],
+  ])('%s closes the page saying why, nothing else', (_, code, body, said) => {
     openUpload('/data/sales.csv');
     answer(code, body);
     expect(stackRouteNames()).toEqual(['IndexPage']);
-    expect(currentSnack()).toBe('File parsing failed, please try again later');
+    expect(currentSnack()).toBe(said);
     expect(events).toEqual([]);
   });
 
-  test('the message is Chinese on a Chinese device', () => {
+  test.each([
+    ['404', {}, '无法连接服务，请检查网络后重试'],
+    ['1000004', { code: 1000004 }, '文件解析失败，请稍后再试试'],
+  ])('on a Chinese device answer %s is told in Chinese', (code, body, said) => {
     memoryState.locales = [{ languageCode: 'zh', regionCode: 'CN' }];
     openUpload('/data/sales.csv');
-    answer('404');
-    expect(currentSnack()).toBe('文件解析失败，请稍后再试试');
+    answer(code, body);
+    expect(currentSnack()).toBe(said);
   });
 
   test('a success without a results list still reloads the Home list, then closes with the message', () => {

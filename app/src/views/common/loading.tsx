@@ -41,16 +41,23 @@ export function LoadPage({ route }: Props) {
     // One upload per page, also when effects run twice in development.
     if (started.current) return;
     started.current = true;
-    const failed = () => {
+    // The service says why it refused the file (damaged, protected, too many rows); say that.
+    const failed = (code: string, answer: unknown) => {
       base.exit();
-      base.toast(base.zh ? '文件解析失败，请稍后再试试' : 'File parsing failed, please try again later');
+      base.toast(
+        base.failureText(
+          code,
+          answer,
+          base.zh ? '文件解析失败，请稍后再试试' : 'File parsing failed, please try again later',
+        ),
+      );
     };
     let lastPercent = -1;
     base.getApi().uploadFile(
       path,
-      (_code, ok, answer) => {
+      (code, ok, answer) => {
         if (!ok) {
-          failed();
+          failed(code, answer);
           return;
         }
         // The data source exists now, whether or not this page is still there to show it.
@@ -63,7 +70,7 @@ export function LoadPage({ route }: Props) {
         const datalist = resultsOf(answer);
         if (!datalist) {
           // Nothing to show: better a message than a spinner for ever.
-          failed();
+          failed('', {});
           return;
         }
         base.replace('ChartParsePage', { datalist, sourcename: sourceNameOf(path) });

@@ -18,7 +18,13 @@ describe('applyListAnswer', () => {
     ['datalist of another type', 0, true, { data: { datalist: { a: 1 } } }, false, 3, true],
   ];
   test.each(cases)('%s', (_name, pageIndex, more, answer, readable, count, moreAfter) => {
-    const state: ListState<ReturnType<typeof rows>[number]> = { items: rows(3, 100), pageIndex, more };
+    const state: ListState<ReturnType<typeof rows>[number]> = {
+      items: rows(3, 100),
+      pageIndex,
+      more,
+      answered: true,
+      failure: null,
+    };
     expect(applyListAnswer(state, answer)).toBe(readable);
     expect(state.items).toHaveLength(count);
     expect(state.more).toBe(moreAfter);

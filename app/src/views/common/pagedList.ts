@@ -25,7 +25,20 @@ export type ListState<R> = {
   pageIndex: number;
   /** true when the last page received was full */
   more: boolean;
+  /** false until the first page 0 has been answered, either way */
+  answered: boolean;
+  /** what went wrong with a page 0 that left nothing to show; null otherwise */
+  failure: string | null;
 };
+
+/** What a list page shows: the spinner, the error view with its retry, the empty view, or its rows. */
+export type ListStatus = 'loading' | 'failed' | 'empty' | 'rows';
+
+export function listStatus(state: ListState<unknown>): ListStatus {
+  if (state.failure != null) return 'failed';
+  if (!state.answered) return 'loading';
+  return state.items.length === 0 ? 'empty' : 'rows';
+}
 
 /**
  * Applies one list answer to `state`. An empty answer changes nothing. Returns false, and changes
@@ -73,6 +86,15 @@ export type PagedList<R> = {
   list: { current: ListState<R> };
   /** applies a list answer to the rows; false when it could not be read */
   apply(answer: unknown): boolean;
+  /**
+   * Reads a list answer (the page's `requestCallBack`): a success is applied, a failure of page 0 with no
+   * rows shown becomes the error view. The base page has already told the user about a failure.
+   */
+  onAnswer(ok: boolean, answer: unknown, code: string): void;
+  /** see `listStatus` */
+  status(): ListStatus;
+  /** the error view's retry: the spinner again, and page 0 */
+  retry(): void;
   /** reloads from page 0, keeping the rows shown until the answer replaces them */
   refresh(): void;
   /**
@@ -102,7 +124,9 @@ export function usePagedList<R>(base: BasePage, options: PagedListOptions): Page
   const api = useRef<PagedList<R> | null>(null);
 
   if (api.current == null) {
-    const list = { current: { items: [], pageIndex: 0, more: false } as ListState<R> };
+    const list = {
+      current: { items: [], pageIndex: 0, more: false, answered: false, failure: null } as ListState<R>,
+    };
     let viewport = 0;
 
     const query = (pageIndex: number) => {
@@ -140,6 +164,25 @@ export function usePagedList<R>(base: BasePage, options: PagedListOptions): Page
     api.current = {
       list,
       apply: (answer) => applyListAnswer(list.current, answer),
+      onAnswer: (ok, answer, code) => {
+        const state = list.current;
+        if (ok) {
+          // An answer that cannot be read shows as loaded: the rows there are, or the empty view.
+          if (!applyListAnswer(state, answer)) console.warn('list answer not readable');
+          state.failure = null;
+        } else if (state.pageIndex === 0 && state.items.length === 0) {
+          state.failure = base.failureText(code, answer);
+        }
+        if (state.pageIndex === 0) state.answered = true;
+        base.updateUI();
+      },
+      status: () => listStatus(list.current),
+      retry: () => {
+        list.current.failure = null;
+        list.current.answered = false;
+        base.updateUI();
+        refresh();
+      },
       refresh,
       askDelete,
       listProps: {

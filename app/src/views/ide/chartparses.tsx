@@ -2,7 +2,7 @@
  * ChartParsePage: what the service made of a data source, shown by its parse-result page. The page asks
  * for the data to show (`getData`) and, when the user picks a chart, for the chart editor ("go").
  */
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
@@ -15,6 +15,7 @@ import { PlotwrenWebView } from '../common/PlotwrenWebView';
 import { readParseViewMessage } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
+import { useWebPageLoad } from '../common/useWebPageLoad';
 
 const log = pageLog('ChartParsePage');
 
@@ -28,7 +29,6 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
     `${settings.webAppUrl}/charts.html?lan=${encodeURIComponent(ctx.locale)}&tmps=${Date.now()}`,
   ).current;
   const chosenId = useRef<string | undefined>(undefined);
-  const [error, setError] = useState(false);
 
   // Nothing to show: an empty text lets the page say so instead of waiting for an answer.
   const getData = (): string => {
@@ -52,8 +52,7 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
       await c.evaluateJavascript(jsCall('test'));
     } catch (e) {
       log('start failed', e);
-      base.hideLoadingDailog();
-      setError(true);
+      load.fail();
     }
   };
 
@@ -63,7 +62,7 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
         base.exit();
         break;
       case 'finish':
-        base.hideLoadingDailog();
+        load.ready();
         void onPageFinish();
         break;
       case 'go':
@@ -74,16 +73,17 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
     }
   };
 
-  const web = useEditorWebView(log, { getData, SnackBar: onSnackBar }, () => void base.showLoadingDailog());
+  const load = useWebPageLoad(base);
+  const web = useEditorWebView(log, { getData, SnackBar: onSnackBar }, load.started);
 
   return (
     <View style={styles.page} testID="chart-parse-page">
       {base.getAppBar(sourcename)}
       <View style={styles.body}>
-        {error ? (
-          base.getEorrView(() => setError(false))
+        {load.failed ? (
+          base.getEorrView(load.retry)
         ) : (
-          <PlotwrenWebView url={url} handlers={web.handlers} onCreated={web.onCreated} />
+          <PlotwrenWebView key={load.attempt} url={url} handlers={web.handlers} onCreated={web.onCreated} />
         )}
       </View>
     </View>

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
+import { settings } from '../../common/settings';
 import { currentRouteName, currentSnack, mockService, openDialogCount } from '../../../test/test-utils';
 import {
   lastMockWebView,
@@ -323,5 +324,46 @@ describe('IdePage', () => {
     expect(mockShare.writePicture).not.toHaveBeenCalled();
     expect(currentSnack()).toBeNull();
     expect(warn.mock.calls.some((c) => String(c[0]).includes('share failed'))).toBe(true);
+  });
+});
+
+describe('an editor that does not come up', () => {
+  const limit = settings.requestTimeoutMs;
+  afterEach(() => {
+    settings.requestTimeoutMs = limit;
+  });
+
+  test('no "finish" within the request limit: the error view, whose retry starts a new editor', async () => {
+    settings.requestTimeoutMs = 40;
+    mockService();
+    openOnTop('IdePage', IdePage, { dataid: '5' });
+    const first = lastMockWebView();
+    await settle();
+    expect(openDialogCount()).toBe(1);
+    await act(() => new Promise((r) => setTimeout(r, 80)));
+    expect(openDialogCount()).toBe(0);
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('error-view'));
+    settings.requestTimeoutMs = limit;
+    const editor = playEditor();
+    expect(editor.page).not.toBe(first);
+    act(() => editor.page.progress(1));
+    await settle();
+    await postFromPage(editor.page, 'SnackBar', 'finish');
+    expect(editor.names()).toContain('app.startup');
+    expect(openDialogCount()).toBe(0);
+  });
+
+  test('a start-up that fails shows the error view at once', async () => {
+    mockService();
+    openOnTop('IdePage', IdePage, { dataid: '5' });
+    const editor = playEditor();
+    editor.page.window.app.startup = () => {
+      throw new Error('not the editor');
+    };
+    act(() => editor.page.progress(1));
+    await settle();
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    expect(openDialogCount()).toBe(0);
   });
 });

@@ -21,6 +21,7 @@ import { PlotwrenWebView } from '../common/PlotwrenWebView';
 import { readEditorMessage, text, type EditorSave } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
+import { useWebPageLoad } from '../common/useWebPageLoad';
 import { pictureBytes } from './picture';
 
 export const SELECTED_COLOR = '#1989FA';
@@ -55,11 +56,14 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
   const [selected, setSelected] = useState<ToolNumber>(-1);
 
   // Handlers are declared below; the hook's stable handler object calls the latest render's ones.
-  const web = useEditorWebView(
-    log,
-    { SnackBar: (m: unknown) => onSnackBar(m) },
-    () => void base.showLoadingDailog(),
-  );
+  const load = useWebPageLoad(base);
+  const web = useEditorWebView(log, { SnackBar: (m: unknown) => onSnackBar(m) }, load.started);
+  // A fresh web view starts over: its load and start-up are its own.
+  const retry = () => {
+    started.current = false;
+    loaded.current = false;
+    load.retry();
+  };
   const runjs = web.runjs;
 
   useEffect(() => {
@@ -85,7 +89,9 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
       if (isMap(decoded) && typeof decoded.filed === 'boolean') setFiled(decoded.filed);
       else log('app.getConfig gave no boolean "filed"; the fields tool stays');
     } catch (e) {
+      // An editor that did not start (the browser's own error page, a page that never answers) is no editor.
       log('start-up stopped', e);
+      load.fail();
     }
   };
 
@@ -130,7 +136,7 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
       return;
     }
     if (m === 'finish') {
-      if (!loaded.current) base.hideLoadingDailog();
+      if (!loaded.current) load.ready();
       loaded.current = true;
       return;
     }
@@ -253,7 +259,17 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
 
   return (
     <View style={styles.page} testID="ide-page">
-      <PlotwrenWebView url={url} handlers={web.handlers} onCreated={web.onCreated} onProgress={onProgress} />
+      {load.failed ? (
+        <View style={styles.failed}>{base.getEorrView(retry, { msg: base.t().tipsnonet })}</View>
+      ) : (
+        <PlotwrenWebView
+          key={load.attempt}
+          url={url}
+          handlers={web.handlers}
+          onCreated={web.onCreated}
+          onProgress={onProgress}
+        />
+      )}
       {fullScreen ? getFullScreenView() : getToolView()}
       <Pressable
         accessibilityRole="button"
@@ -270,6 +286,8 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // clear of the back button and the tool column, which stay over the page
+  failed: { flex: 1, paddingTop: 60, paddingRight: 50 },
   toolBar: {
     position: 'absolute',
     top: 0,

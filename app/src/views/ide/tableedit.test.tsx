@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
+import { settings } from '../../common/settings';
 import { AppLocalizationsZh } from '../../l10n';
 import { navigationRef } from '../../navigation/navigationRef';
 import { currentSnack, openDialogCount, stackRouteNames } from '../../../test/test-utils';
@@ -115,7 +116,7 @@ describe('TableEditPage', () => {
   );
 
   it.each([
-    ['a failure code', { code: 500, msg: 'bad table' }, 'Request failed, please try again later'],
+    ['a failure code', { code: 1000001, msg: 'bad table' }, 'bad table'],
     ['no answer at all', undefined, 'Request failed, please try again later'],
     ['success without a data source id', { code: 200, data: {} }, null],
   ])('after %s the page stays with its table', async (_case, answer, snack) => {
@@ -129,6 +130,38 @@ describe('TableEditPage', () => {
     expect(stackRouteNames()).toEqual(['StartPage', 'TableEditPage']);
     expect(openDialogCount()).toBe(0);
     EventBus.getInstance().off('saveDataSource');
+  });
+
+  describe('a table editor that does not come up', () => {
+    const limit = settings.requestTimeoutMs;
+    beforeEach(() => {
+      settings.requestTimeoutMs = 40;
+    });
+    afterEach(() => {
+      settings.requestTimeoutMs = limit;
+    });
+    const pastLimit = () => act(() => new Promise((r) => setTimeout(r, 80)));
+
+    it('gives the spinner up for the error view within the request limit; its retry loads a new page', async () => {
+      const { page } = await open('bar', '1002');
+      expect(openDialogCount()).toBe(1);
+      await pastLimit();
+      expect(openDialogCount()).toBe(0);
+      expect(page.unmounted).toBe(true);
+      expect(screen.getByTestId('error-detail')).toHaveTextContent(
+        'No connection to the service, please check the network and try again',
+      );
+      fireEvent.press(screen.getByTestId('error-view'));
+      await settle();
+      const again = lastMockWebView();
+      expect(again).not.toBe(page);
+      expect(openDialogCount()).toBe(1);
+      await postFromPage(again, 'SnackBar', message('finish'));
+      await pastLimit();
+      expect(openDialogCount()).toBe(0);
+      expect(screen.queryByTestId('error-view')).toBeNull();
+      expect(again.unmounted).toBe(false);
+    });
   });
 
   it('ignores unknown commands and fails the call for a message that is not an object', async () => {

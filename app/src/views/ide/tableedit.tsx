@@ -21,6 +21,7 @@ import { PlotwrenWebView } from '../common/PlotwrenWebView';
 import { readTableEditorMessage } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
+import { useWebPageLoad } from '../common/useWebPageLoad';
 import { colors } from '../common/uiutils';
 
 const log = pageLog('TableEditPage');
@@ -43,17 +44,14 @@ export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
   }
   const { typeName, url } = setup.current;
   // Handlers are declared below; the hook's stable handler object calls the latest render's ones.
-  const web = useEditorWebView(
-    log,
-    { SnackBar: (m: unknown) => onSnackBar(m) },
-    () => void base.showLoadingDailog(),
-  );
+  const load = useWebPageLoad(base);
+  const web = useEditorWebView(log, { SnackBar: (m: unknown) => onSnackBar(m) }, load.started);
   const runjs = web.runjs;
 
   const saveFinish = (result: Reply<AnswerOf<'/api/app/user/datasource/save'>>) => {
     base.hideLoadingDailog();
     if (String(result.code) !== String(Code.ok)) {
-      base.toast(base.t().tipsfail);
+      base.toast(base.failureText(String(result.code ?? ''), result));
       return;
     }
     const id = isMap(result.data) ? result.data.id : undefined;
@@ -74,7 +72,7 @@ export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
         });
         break;
       case 'finish':
-        base.hideLoadingDailog();
+        load.ready();
         break;
       case 'savefinish':
         // The page hands on the service's answer as it came; only what saveFinish checks is relied on.
@@ -131,7 +129,11 @@ export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
     <View style={styles.page} testID="table-edit-page">
       {base.getAppBar(ctx.getChartName(typeName ?? ''), { action: actions, center: false })}
       <View style={styles.web}>
-        <PlotwrenWebView url={url} handlers={web.handlers} onCreated={web.onCreated} />
+        {load.failed ? (
+          base.getEorrView(load.retry, { msg: base.t().tipsnonet })
+        ) : (
+          <PlotwrenWebView key={load.attempt} url={url} handlers={web.handlers} onCreated={web.onCreated} />
+        )}
       </View>
       <View style={styles.okStrip}>
         <Button

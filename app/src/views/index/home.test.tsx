@@ -115,15 +115,32 @@ test('a saveDataSource event at page index 2 replaces the list with page 0', () 
 
 test.each([
   ['an empty first page', '200', page([])],
-  ['a transport failure', '601', {}],
   // would otherwise keep the progress indicator for ever
-  ['a first answer that cannot be read', '500', { code: 500, msg: 'broken' }],
+  ['a first answer that cannot be read', '200', { code: 200, data: 'x' }],
 ])('%s shows the empty view', (_n, code, answer) => {
   const svc = open();
   svc.reply(LIST, code, answer);
   expect(screen.getByTestId('empty-view')).toBeTruthy();
   expect(screen.queryByTestId('source-list-loading')).toBeNull();
 });
+
+test.each([
+  ['a transport failure', '601', {}, 'No connection to the service, please check the network and try again'],
+  ['a refusal', '1000500', { code: 1000500, msg: 'broken' }, 'broken'],
+])(
+  '%s of the first page shows the error view saying why; its retry loads page 0 again',
+  (_n, code, answer, said) => {
+    const svc = open();
+    svc.reply(LIST, code, answer);
+    expect(screen.queryByTestId('empty-view')).toBeNull();
+    expect(screen.getByTestId('error-detail')).toHaveTextContent(said);
+    fireEvent.press(screen.getByTestId('error-view'));
+    expect(screen.getByTestId('source-list-loading')).toBeTruthy();
+    expect(svc.to(LIST).map((r) => r.params!.pageIndex)).toEqual([0, 0]);
+    svc.reply(LIST, '200', page(sources(2)));
+    expect(screen.getByText('s1.xlsx')).toBeTruthy();
+  },
+);
 
 test('row icons follow the source name', () => {
   const svc = open();

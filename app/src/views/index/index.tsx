@@ -1,6 +1,5 @@
 /** The Home tab: three ways to start a chart and the user's data sources, ten at a time. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SourceRecord } from '@plotwren/contract/api';
@@ -75,14 +74,7 @@ function Divider() {
 }
 
 export function HomePage() {
-  const loaded = useRef(false);
-
-  const base = useBasePage((_ok, answer) => {
-    // A page whose answer cannot be read is shown as loaded: the rows it has, or the empty view.
-    if (!paged.apply(answer)) console.warn('data source list: answer not readable');
-    loaded.current = true;
-    base.updateUI();
-  });
+  const base = useBasePage((ok, answer, code) => paged.onAnswer(ok, answer, code));
   const { logic, zh } = base;
   const paged = usePagedList<SourceRecord>(base, {
     query: (pageIndex) => logic.queryDataSource(pageIndex),
@@ -172,14 +164,22 @@ export function HomePage() {
   };
 
   const buildSouceList = () => {
-    if (!loaded.current) {
+    const status = paged.status();
+    if (status === 'loading') {
       return (
         <View style={styles.centred} testID="source-list-loading">
           <ActivityIndicator color={colors.ink} />
         </View>
       );
     }
-    if (list.current.items.length === 0) return <View style={styles.empty}>{base.getEmptyView()}</View>;
+    if (status === 'failed') {
+      return (
+        <View style={styles.empty}>
+          {base.getEorrView(paged.retry, { msg: list.current.failure ?? undefined })}
+        </View>
+      );
+    }
+    if (status === 'empty') return <View style={styles.empty}>{base.getEmptyView()}</View>;
     return (
       <FlatList
         testID="source-list"

@@ -70,12 +70,12 @@ export function LoginPage() {
     }
     if (resp.type !== AUTH_RESPONSE) return;
     // The authorisation code is single-use and short-lived; it is not logged.
-    base.getApi().loginWeixin(resp.code ?? '', (ok) => {
+    base.getApi().loginWeixin(resp.code ?? '', (ok, failure) => {
       if (ok) {
         goIndex();
       } else {
         base.hideLoadingDailog();
-        base.toast(base.t().tipsfail);
+        base.toast(base.failureText(failure?.code ?? '', failure?.answer));
       }
     });
   };

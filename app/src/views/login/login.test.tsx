@@ -171,15 +171,15 @@ test('two attempts share one listener; an accepted code makes the main page the 
   expect(mockListeners.size).toBe(0);
 });
 
-test('a code the service refuses shows tipsfail and stores nothing', async () => {
+test('a code the service refuses shows its reason and stores nothing', async () => {
   const svc = mockService();
   renderPage('LoginPage', LoginPage);
   await tick();
   await tapWechat();
   respond({ code: 'bad' });
-  svc.reply(WEIXIN, '1000001', { code: 1000001, msg: 'invalid code' });
+  svc.reply(WEIXIN, '1000009', { code: 1000009, msg: 'invalid code' });
   await flush();
-  expect(currentSnack()).toBe(en.tipsfail);
+  expect(currentSnack()).toBe('invalid code');
   expect(currentRouteName()).toBe('LoginPage');
   expect(memoryState.token).toBe('');
 });

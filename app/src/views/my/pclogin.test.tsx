@@ -61,9 +61,12 @@ test('a refusal keeps the page; the empty code is still sent and may be confirme
   svc.reply(CONFIRM, '1000001', { code: 1000001, msg: 'unknown code' });
   await flush();
   expect(openDialogCount()).toBe(0);
-  expect(currentSnack()).toBe('Request failed, please try again later');
+  expect(currentSnack()).toBe('unknown code');
   expect(stackRouteNames()).toEqual(['IndexPage', 'PcLoginPage']);
   fireEvent.press(screen.getByText(en.sysok));
   expect(svc.to(CONFIRM)).toHaveLength(2);
+  svc.reply(CONFIRM, '1000001', { code: 1000001 });
+  await flush();
+  expect(currentSnack()).toBe(en.tipsfail);
   expect(svc.to(CONFIRM)[1].params).toEqual({ uuid: '', operationtype: 'confirm' });
 });

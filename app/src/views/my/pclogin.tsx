@@ -24,7 +24,7 @@ export function PcLoginPage({ route }: PageProps<'PcLoginPage'>) {
   }, []);
 
   const doPcLogin = () => {
-    base.getApi().checkQcode(code, (_code, ok) => {
+    base.getApi().checkQcode(code, (resultCode, ok, answer) => {
       base.hideLoadingDailog();
       const zh = base.zh;
       if (ok) {
@@ -32,7 +32,8 @@ export function PcLoginPage({ route }: PageProps<'PcLoginPage'>) {
         base.toast(zh ? '登录成功，请刷新PC界面' : 'Successful login, please refresh the PC interface');
         base.exit();
       } else {
-        base.toast(zh ? '请求失败，请稍后再试试' : 'Request failed, please try again later');
+        // An expired QR code or a lost connection: the service's sentence, or "no connection".
+        base.toast(base.failureText(resultCode, answer));
       }
     });
     void base.showLoadingDailog();

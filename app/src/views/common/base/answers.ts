@@ -4,14 +4,17 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 
 import { ctx } from '../../../common/ctx';
+import type { AppLocalizations } from '../../../l10n';
 import { Logic } from '../../../network/HttpLogic';
 import type { Reply } from '../../../network/HttpApi';
+import { failureText } from './failure';
 import type { PageNavigation } from './navigation';
 import { log, safely, useLatest, useOnce } from './util';
 
 /** The answer of any of the page's operations, or the empty map when the transport got none. */
 export type AnswerMap = Reply<AnswerOf<OperationPath>>;
-export type RequestCallBack = (ok: boolean, answer: AnswerMap) => void;
+/** `code` is the result code as a text, the transport's own when no envelope came. */
+export type RequestCallBack = (ok: boolean, answer: AnswerMap, code: string) => void;
 
 const LOGIN_EXPIRED = String(Code.loginExpired);
 
@@ -37,6 +40,7 @@ export function useAnswerRouting(
   mounted: { readonly current: boolean },
   replace: PageNavigation['replace'],
   toast: (text?: string | null) => void,
+  t: () => AppLocalizations,
 ): AnswerRouting {
   const route = useContext(NavigationRouteContext);
   const pageName = useLatest(route?.name ?? '');
@@ -63,9 +67,9 @@ export function useAnswerRouting(
           safely('ctx.clear', () => ctx.clear());
           replace('LoginPage');
         }
-        toast(map.msg == null ? '' : String(map.msg));
+        toast(failureText(t(), code, map));
       }
-      safely('requestCallBack', () => callbackRef.current?.(ok, map));
+      safely('requestCallBack', () => callbackRef.current?.(ok, map, String(code)));
       setIsloading(false);
       setCounter((c) => c + 1);
     };

@@ -15,10 +15,15 @@ export function LoadingBody({ zh }: { zh: boolean }) {
 }
 
 // The white card of the lists (rounded, no border), so an empty list looks like the list it stands for.
-function CardText({ text }: { text: string }) {
+function CardText({ text, detail }: { text: string; detail?: string }) {
   return (
     <>
       <MaterialCommunityIcons name="book-open-variant" size={32} color="rgba(0,0,0,0.38)" />
+      {detail ? (
+        <Text style={[styles.emptyText, styles.detailText]} testID="error-detail">
+          {detail}
+        </Text>
+      ) : null}
       <Text style={styles.emptyText}>{text}</Text>
     </>
   );
@@ -34,8 +39,8 @@ export function EmptyView({ text }: { text: string }) {
   );
 }
 
-/** A failed load: the whole card retries. */
-export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
+/** A failed load: what happened (`detail`) above the retry hint; the whole card retries. */
+export function ErrorView({ text, detail, onRetry }: { text: string; detail?: string; onRetry: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -45,7 +50,7 @@ export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void
     >
       {({ pressed }) => (
         <View style={[styles.card, styles.errorCard, pressed ? styles.cardPressed : null]}>
-          <CardText text={text} />
+          <CardText text={text} detail={detail} />
         </View>
       )}
     </Pressable>
@@ -71,6 +76,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   emptyText: { marginTop: 5, fontSize: 12, lineHeight: 18, color: 'rgba(0,0,0,0.45)', textAlign: 'center' },
+  detailText: { color: colors.ink, fontSize: 13 },
   // The error view fills a page body of its own: its card keeps the lists' margins from the edges.
   errorOuter: {
     flex: 1,
