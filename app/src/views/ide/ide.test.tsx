@@ -334,13 +334,14 @@ describe('an editor that does not come up', () => {
   });
 
   test('no "finish" within the request limit: the error view, whose retry starts a new editor', async () => {
-    settings.requestTimeoutMs = 40;
+    // Real timers: the limit leaves a loaded machine time to open the editor before it runs out.
+    settings.requestTimeoutMs = 1000;
     mockService();
     openOnTop('IdePage', IdePage, { dataid: '5' });
     const first = lastMockWebView();
     await settle();
     expect(openDialogCount()).toBe(1);
-    await act(() => new Promise((r) => setTimeout(r, 80)));
+    await act(() => new Promise((r) => setTimeout(r, 1500)));
     expect(openDialogCount()).toBe(0);
     expect(screen.getByTestId('error-view')).toBeTruthy();
     fireEvent.press(screen.getByTestId('error-view'));

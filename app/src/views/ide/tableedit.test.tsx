@@ -134,13 +134,14 @@ describe('TableEditPage', () => {
 
   describe('a table editor that does not come up', () => {
     const limit = settings.requestTimeoutMs;
+    // Real timers: the limit leaves a loaded machine time to open the page before it runs out.
     beforeEach(() => {
-      settings.requestTimeoutMs = 40;
+      settings.requestTimeoutMs = 1000;
     });
     afterEach(() => {
       settings.requestTimeoutMs = limit;
     });
-    const pastLimit = () => act(() => new Promise((r) => setTimeout(r, 80)));
+    const pastLimit = () => act(() => new Promise((r) => setTimeout(r, 1500)));
 
     it('gives the spinner up for the error view within the request limit; its retry loads a new page', async () => {
       const { page } = await open('bar', '1002');
