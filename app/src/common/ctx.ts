@@ -56,6 +56,7 @@ export class ctx {
   static loginout = session.loginout;
   static clear = session.clear;
   static getUserId = session.getUserId;
+  static getUserEmail = session.getUserEmail;
 
   static isLogin(): boolean {
     return session.getToken() !== '';

@@ -105,6 +105,16 @@ export const session = {
     }
   },
 
+  /** The signed-in address, or "" (a WeChat account has none). */
+  getUserEmail(): string {
+    try {
+      const user: unknown = JSON.parse(session.getKey('userinfo'));
+      return isMap(user) && typeof user.email === 'string' ? user.email : '';
+    } catch {
+      return '';
+    }
+  },
+
   /** Forgets the stores and the device record, as at process start (tests only). */
   resetForTests(): void {
     store = undefined;

@@ -1,5 +1,6 @@
 /** The shared texts, English. Its keys are the keys of every text table. */
 export const appTextsEn = {
+  accountdeleted: 'Your account and its data have been deleted',
   deletecheck: 'Are you sure you want to delete?',
   deletefail: 'Delete failed',
   deleteok: 'Delete successful',
@@ -32,6 +33,7 @@ export type AppTextKey = keyof typeof appTextsEn;
 export type AppTexts = { readonly [K in AppTextKey]: string };
 
 export const appTextsZh: AppTexts = {
+  accountdeleted: '您的账号及其数据已删除',
   deletecheck: '您确定要删除吗？',
   deletefail: '删除失败',
   deleteok: '删除成功',

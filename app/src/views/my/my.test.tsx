@@ -63,6 +63,20 @@ test('without a stored user record the header reads "Id:" alone', async () => {
   mockService();
   renderPage('MyPage', MyPage);
   expect(screen.getByTestId('my-user-id').props.children).toBe('Id:');
+  expect(screen.queryByTestId('my-user-email')).toBeNull();
+});
+
+test.each([
+  ['an e-mail account', { email: 'me@example.com' }, 'me@example.com'],
+  ['a WeChat account', { email: '' }, null],
+  ['a record without the field', {}, null],
+])('the header under the id line, %s', (_name, fields, shown) => {
+  ctx.loginSucess('tok-1', { id: 'u1', usertoken: 'tok-1', ...fields });
+  mockService();
+  renderPage('MyPage', MyPage);
+  expect(screen.getByTestId('my-user-id').props.children).toBe('Id:u1');
+  const line = screen.queryByTestId('my-user-email');
+  expect(line?.props.children ?? null).toBe(shown);
 });
 
 test.each([

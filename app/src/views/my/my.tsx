@@ -39,12 +39,22 @@ export function MyPage() {
     // once, when the page is created
   }, []);
 
-  const getUserInfo = () => (
-    <View style={styles.header} testID="my-header">
-      <MaterialCommunityIcons name="account" size={64} color={colors.ink} />
-      <Text style={styles.userId} numberOfLines={1} testID="my-user-id">{`Id:${ctx.getUserId()}`}</Text>
-    </View>
-  );
+  const getUserInfo = () => {
+    const email = ctx.getUserEmail();
+    return (
+      <View style={styles.header} testID="my-header">
+        <MaterialCommunityIcons name="account" size={64} color={colors.ink} />
+        <View style={styles.who}>
+          <Text style={styles.userId} numberOfLines={1} testID="my-user-id">{`Id:${ctx.getUserId()}`}</Text>
+          {email !== '' ? (
+            <Text style={styles.email} numberOfLines={1} testID="my-user-email">
+              {email}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    );
+  };
 
   const rows = [
     getMenus(
@@ -115,6 +125,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  userId: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '600', color: colors.ink },
+  who: { flex: 1, marginLeft: 10 },
+  userId: { fontSize: 16, fontWeight: '600', color: colors.ink },
+  email: { marginTop: 4, fontSize: 14, color: colors.secondary },
   menus: { marginTop: 20 },
 });

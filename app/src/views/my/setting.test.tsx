@@ -2,7 +2,14 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ctx } from '../../common/ctx';
 import { navigationRef } from '../../navigation/navigationRef';
-import { flush, mockService, openDialogCount, renderPage, stackRouteNames } from '../../../test/test-utils';
+import {
+  currentSnack,
+  flush,
+  mockService,
+  openDialogCount,
+  renderPage,
+  stackRouteNames,
+} from '../../../test/test-utils';
 import { memoryState } from '../../../test/support/memoryPlatform';
 import { SettingPage } from './setting';
 
@@ -55,6 +62,7 @@ describe.each(logOutEntries)('%s', (_name, tap) => {
     fireEvent.press(screen.getByText('Cancel'));
     await flush();
     expect(openDialogCount()).toBe(0);
+    expect(currentSnack()).toBeNull();
     expectSignedIn();
   });
 });
@@ -83,6 +91,7 @@ describe('deleting the account', () => {
     expect(stackRouteNames()).toEqual(['LoginPage']);
     expect(memoryState.token).toBe('');
     expect(memoryState.prefs.has('userinfo')).toBe(false);
+    expect(currentSnack()).toBe('Your account and its data have been deleted');
   });
 
   test.each(['1000006', '601'])('answered %s: the failure dialog, still signed in', async (code) => {
@@ -97,6 +106,7 @@ describe('deleting the account', () => {
     fireEvent.press(screen.getByText('OK'));
     await flush();
     expect(openDialogCount()).toBe(0);
+    expect(currentSnack()).toBeNull();
     expectSignedIn();
   });
 });

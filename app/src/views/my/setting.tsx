@@ -1,7 +1,7 @@
 /**
  * Account and security: leave the account on this device (offered as "switch account" and as "exit")
  * or delete it on the service. Both end on the login page with no stored login; the remembered e-mail
- * address stays.
+ * address stays. A deletion says so there.
  */
 import { StyleSheet, View } from 'react-native';
 import { ctx } from '../../common/ctx';
@@ -32,6 +32,8 @@ export function SettingPage() {
     base.getApi().destoryUser((_code, ok) => {
       if (ok) {
         ctx.loginout();
+        // The snack bar lives above the navigator, so it outlasts this page.
+        base.toast(base.t().accountdeleted);
         base.clean('LoginPage');
       } else {
         base.showAlert(() => undefined, zh ? '登录异常,请求重新请求' : 'Login exception, please re-request');
