@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { emailSignIn, openApp, text, tid, toast, visible } from '../lib/app.js';
-import { road, WAIT } from '../lib/harness.js';
+import { outboxFiles, road, WAIT } from '../lib/harness.js';
 
 road('first start, e-mail sign-in, and the sign-in survives a reload and a restart', async (r) => {
   const page = await r.newPage();
@@ -36,5 +36,24 @@ road('first start, e-mail sign-in, and the sign-in survives a reload and a resta
     await text(page, 'Login to Plotwren').count(),
     0,
     'the session outlives a restart of the service',
+  );
+});
+
+road('an address with a leading or trailing blank is refused as typed, and no code is mailed', async (r) => {
+  const page = await r.newPage();
+  await openApp(page);
+  await (await visible(tid(page, 'login-agree'))).click();
+  await text(page, 'Sign in with Email').click();
+  const field = await visible(tid(page, 'email-address'));
+  const seen = outboxFiles(r.plotwren.outbox);
+  for (const typed of [' blank@example.com', 'blank@example.com ']) {
+    await field.fill(typed);
+    await tid(page, 'email-send-code').click();
+    await toast(page, 'Please enter a correct email address');
+    assert.equal(await field.inputValue(), typed, 'the field keeps the blank');
+  }
+  assert.deepEqual(
+    [...outboxFiles(r.plotwren.outbox)].filter((f) => !seen.has(f)),
+    [],
   );
 });

@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { appTextsEn as en } from '../../l10n/texts';
 import { navigationRef } from '../../navigation/navigationRef';
@@ -58,6 +59,30 @@ describe('asking for a code', () => {
     fireEvent.press(screen.getByTestId('email-send-code'));
     expect(currentSnack()).toBe(en.emailputok);
     expect(svc.requests).toHaveLength(0);
+  });
+
+  // A browser's e-mail input trims its value before the page reads it: the browser's field is plain text.
+  describe.each([
+    ['ios', 'email-address'],
+    ['web', 'default'],
+  ] as const)('%s', (os, keyboard) => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', os);
+    });
+
+    test.each([' someone@example.com', 'someone@example.com ', '\tsomeone@example.com'])(
+      '%j is refused as typed and nothing is sent',
+      (typed) => {
+        const svc = mockService();
+        renderPage('EmailPage', EmailPage);
+        const field = screen.getByTestId('email-address');
+        expect(field.props.keyboardType).toBe(keyboard);
+        fireEvent.changeText(field, typed);
+        fireEvent.press(screen.getByTestId('email-send-code'));
+        expect(currentSnack()).toBe(en.emailputok);
+        expect(svc.requests).toHaveLength(0);
+      },
+    );
   });
 
   const wait = 'Too many codes asked for, try again in 10 minutes';

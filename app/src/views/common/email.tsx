@@ -88,7 +88,9 @@ export function EmailPage() {
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
-            keyboardType="email-address"
+            // In the browser an e-mail keyboard is an <input type="email">, whose value drops leading and
+            // trailing blanks, so the check would pass an address that was not typed as it is sent.
+            keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
             returnKeyType="next"
             onFocus={() => setFocused('email')}
             onBlur={() => setFocused(null)}
