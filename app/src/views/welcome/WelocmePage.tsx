@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { ctx } from '../../common/ctx';
 import { AppLocalizations, isChinese, useUiContext, type UiContext } from '../../l10n';
 import { useBasePage } from '../common/BaseStatefulWidget';
+import { colors } from '../common/uiutils';
 
 export const WELCOME_DELAY_MS = 1000;
 
@@ -55,7 +56,7 @@ export function WelocmePage() {
         <Text variant="bodyLarge" style={styles.slogan}>
           {zh ? '帮你简单快速的制作图表' : 'Help you make charts easily and quickly'}
         </Text>
-        <ActivityIndicator size="large" color="#F8F8FB" />
+        <ActivityIndicator size="large" color={colors.blue} testID="welcome-spinner" />
       </View>
       <View style={{ height: foot }} />
     </View>

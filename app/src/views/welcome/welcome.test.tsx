@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { MyApp, initApp, printFrameworkError } from '../../main';
 import { Logic, type ServiceCallback } from '../../network/HttpLogic';
@@ -47,6 +48,27 @@ test('first start: the login page replaces the welcome page after one second', a
   await advance(1);
   expect(routes()).toEqual(['LoginPage']);
   expect(inits).toHaveLength(0);
+});
+
+/** WCAG contrast ratio of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test('the spinner stands out from the page (contrast of at least 3:1)', () => {
+  render(<MyApp />);
+  const page = StyleSheet.flatten(screen.getByTestId('welcome-page').props.style);
+  const color = String(screen.getByTestId('welcome-spinner').props.color);
+  expect(color).toMatch(/^#[0-9A-Fa-f]{6}$/);
+  expect(contrast(color, String(page.backgroundColor))).toBeGreaterThanOrEqual(3);
 });
 
 test('a stored token: the welcome page waits for the init answer, then the main page replaces it', async () => {
