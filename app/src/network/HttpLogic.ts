@@ -22,8 +22,6 @@ export type BoolCallback = (ok: boolean) => void;
 /** A sign-in's outcome; a refusal carries the code and answer, so the page can say why. */
 export type SignInCallback = (ok: boolean, failure?: { code: string; answer: Reply<unknown> }) => void;
 
-export { PAGE_SIZE };
-
 /** The service's operations as the app uses them: one method per operation, fixing path and fields. */
 export class Logic {
   /** receives the results of operations given no callback (a page's `requestBack`) */

@@ -13,7 +13,8 @@ import {
   stackRouteNames,
 } from '../../../test/test-utils';
 import { memoryState } from '../../../test/support/memoryPlatform';
-import { EmailPage, isEmail } from './email';
+import { isEmail } from '@plotwren/contract/email';
+import { EmailPage } from './email';
 
 const CODE = '/api/app/sys/mail/sendEmailCode';
 const LOGIN = '/api/app/sys/mail/loginByEmail';

@@ -12,8 +12,6 @@ import { colors, FORM_MAX_WIDTH, uiutils } from './uiutils';
 
 export const EMAIL_KEY = 'emailkey';
 
-export { isEmail } from '@plotwren/contract/email';
-
 /** The service's code for code requests asked for too often. */
 const TOO_FREQUENT = String(Code.tooFrequent);
 

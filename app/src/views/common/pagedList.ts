@@ -16,8 +16,6 @@ import { PAGE_SIZE } from '@plotwren/contract/paging';
 import type { BasePage } from './BaseStatefulWidget';
 import { isMap } from '../../common/user';
 
-export { PAGE_SIZE };
-
 export type ListState<R> = {
   /** rows shown, pages appended in the order received */
   items: R[];
