@@ -23,8 +23,6 @@ import { wechatIdentity } from '../wechat.js';
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_TRIES = 5;
 
-export type { Address } from '@plotwren/contract/email';
-
 export function parseEmail(raw: string): Address {
   const address = parseAddress(raw);
   if (!address) throw new ApiError(Code.badRequest, 'badEmail');
