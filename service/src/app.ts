@@ -103,13 +103,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // Behind a load balancer, req.ip (which the sign-in limits count) comes from X-Forwarded-For.
     trustProxy: settings.signIn.trustProxy,
   });
-  const store = await openStore(settings.databaseFile, settings.dbSync);
+  const store = await openStore(settings.database, settings.dbSync, {
+    onIdleError: (err) => app.log.warn({ err }, 'an idle database connection failed; it is replaced'),
+  });
   const pools = new ParsePools(settings.limits);
   const quotaBytes = settings.limits.userQuotaBytes;
   const ctx: Ctx = {
     settings,
     store,
-    repos: openRepositories(store.db, { quotaBytes }),
+    repos: openRepositories(store.db, { quotaBytes, engine: store.engine }),
     bodies: bodiesRepo(store, pools, quotaBytes),
     now: options.now ?? Date.now,
     mailer: createMailer(
