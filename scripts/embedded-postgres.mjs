@@ -90,6 +90,8 @@ export async function startEmbeddedPostgres({
     };
     return {
       port: at,
+      // The server's main process (its backends are its children).
+      pid: server.process?.pid,
       dir: dataDir,
       url: url(),
       /** The URL of a database on this server. */
@@ -98,6 +100,13 @@ export async function startEmbeddedPostgres({
       async createDatabase(name) {
         const c = await adminClient();
         await c.query(`create database ${c.escapeIdentifier(name)}`);
+        return url(name);
+      },
+      /** The URL of this database, created first when the server has none of that name. */
+      async ensureDatabase(name) {
+        const c = await adminClient();
+        const found = await c.query('select 1 from pg_database where datname = $1', [name]);
+        if (found.rowCount === 0) await c.query(`create database ${c.escapeIdentifier(name)}`);
         return url(name);
       },
       async dropDatabase(name) {
