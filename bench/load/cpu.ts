@@ -90,9 +90,8 @@ export function cpuUse(roots: number[], b: Snapshot, a: Snapshot, seconds: numbe
       continue;
     }
     for (const s of tree.filter((p) => p.ppid === root && p.comm.startsWith('node'))) {
-      const own = treeOf(a, s.pid).reduce((n, p) => n + delta(p), 0);
       const main = (a.mains.get(s.pid) ?? 0) - (b.mains.get(s.pid) ?? 0);
-      out.push(`serving process: main thread ${pct(main)}, with its workers ${pct(own)}`);
+      out.push(`serving process: main thread ${pct(main)}, all its threads ${pct(delta(s))}`);
     }
   }
   out.push(`load clients ${pct(a.self - b.self)}`);

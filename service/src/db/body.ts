@@ -78,6 +78,22 @@ export const isStorageFull = (e: unknown) => {
   );
 };
 
+/**
+ * The database could not take the work in time: SQLite's lock stayed taken past its busy timeout, no
+ * connection of the pool came free in time, or the PostgreSQL server has no connection left. The
+ * request may be tried again in a moment; nothing of it was stored.
+ */
+export const isOverloaded = (e: unknown) => {
+  const err = e as { code?: unknown; message?: unknown };
+  return (
+    err?.code === 'SQLITE_BUSY' ||
+    // PostgreSQL's too_many_connections
+    err?.code === '53300' ||
+    // pg-pool, after connectionTimeoutMillis
+    (typeof err?.message === 'string' && err.message.startsWith('timeout exceeded when trying to connect'))
+  );
+};
+
 // eslint-disable-next-line no-control-regex
 const unstorable = /[\u0000\ud800-\udfff]/;
 // eslint-disable-next-line no-control-regex

@@ -9,6 +9,7 @@ import { connect, sqliteBodies } from './sqlite.js';
  */
 
 export {
+  isOverloaded,
   isStorageFull,
   type BodyStatements,
   type BodyTarget,
