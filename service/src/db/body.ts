@@ -40,17 +40,67 @@ export interface QuotedTable {
   quoted: Buffer;
 }
 
-export interface ChartBody {
-  id: number;
-  source_id: number | null;
-  datasourcename: string;
-  dataimgurl: string;
-  updated_at: number;
-  /** `extra` as stored: a JSON object text. */
-  extra: Buffer;
-  /** `dataconfig` and `datacontent` as JSON string literals, UTF-8. */
-  config: Buffer;
-  content: Buffer;
+/**
+ * A chart list item as the database writes it: one JSON object text per chart, every key of the answer
+ * in its order. This list is the one place where an item's keys are said, for both engines. Keys the
+ * editor added to the record (`extra`, stored as a JSON object text) come first, as they were saved.
+ * The time text is the service's own (local time, `timeText`): the database writes the time in ms
+ * between two U+0001 characters, which no JSON text it quotes can hold unescaped, and `withTimeTexts`
+ * puts the text in their place.
+ */
+function chartItemFields(sql: ItemSql): [key: string, value: string][] {
+  return [
+    ['id', `'"' || ${sql.text('id')} || '"'`],
+    ['datasourcename', sql.quote('datasourcename')],
+    ['updatetime', `${sql.mark} || ${sql.text('updated_at')} || ${sql.mark}`],
+    // The app hides a chart whose picture URL is "" and shows its placeholder for a missing one.
+    ['dataimgurl', `case when dataimgurl = '' then 'null' else ${sql.quote('dataimgurl')} end`],
+    ['dataid', `'"' || coalesce(${sql.text('source_id')}, '') || '"'`],
+    ['dataconfig', sql.quote('dataconfig')],
+    ['datacontent', sql.quote('datacontent')],
+  ];
+}
+
+/** How an engine writes the pieces of an item. */
+interface ItemSql {
+  /** A text column as a JSON string literal. */
+  quote(column: string): string;
+  /** An integer column as its decimal digits. */
+  text(column: string): string;
+  /** The U+0001 that surrounds a time. */
+  mark: string;
+}
+
+/** The SQL expression of one chart's list item (see `chartItemFields`), on this engine. */
+export function chartItemSql(engine: Engine): string {
+  const sql: ItemSql =
+    engine === 'sqlite'
+      ? { quote: (c) => `json_quote(${c})`, text: (c) => c, mark: 'char(1)' }
+      : { quote: (c) => `to_json(${c})::text`, text: (c) => `${c}::text`, mark: 'chr(1)' };
+  const keys = chartItemFields(sql)
+    .map(([key, value], i) => `'${i ? ',' : ''}"${key}":' || ${value}`)
+    .join(' || ');
+  return `'{' || case when length(extra) > 2 then substr(extra, 2, length(extra) - 2) || ',' else '' end || ${keys} || '}'`;
+}
+
+const MARK = 1;
+
+/** The items as the database wrote them, with each time (ms between two U+0001) written as its text. */
+export function withTimeTexts(items: Uint8Array, timeText: (ms: number) => string): Buffer {
+  const b = Buffer.isBuffer(items) ? items : Buffer.from(items.buffer, items.byteOffset, items.byteLength);
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (let open = b.indexOf(MARK); open >= 0; open = b.indexOf(MARK, at)) {
+    const close = b.indexOf(MARK, open + 1);
+    parts.push(
+      b.subarray(at, open),
+      Buffer.from(`"${timeText(Number(b.toString('latin1', open + 1, close)))}"`),
+    );
+    at = close + 1;
+  }
+  if (at === 0) return b;
+  parts.push(b.subarray(at));
+  return Buffer.concat(parts);
 }
 
 /** The statements that move bodies, on one thread's connection(s). */
@@ -62,8 +112,11 @@ export interface BodyStatements {
   storeSource(source: NewSource, tables: TableText[]): Promise<StoreOutcome>;
   /** The tables of these data sources, in order, with their JSON texts quoted by the database. */
   quotedTables(sourceIds: number[]): Promise<QuotedTable[]>;
-  /** These charts of the user, newest first, with their texts quoted by the database. */
-  chartBodies(userId: number, ids: number[]): Promise<ChartBody[]>;
+  /**
+   * These charts of the user as list items, newest first, comma-separated (see `chartItemSql`), with
+   * their times still in ms (see `withTimeTexts`).
+   */
+  chartItems(userId: number, ids: number[]): Promise<Uint8Array>;
 }
 
 /** The database's answer when its disk (or SQLite's size cap) has no room left. */

@@ -1,9 +1,9 @@
 import pg from 'pg';
 import {
+  chartItemSql,
   isStorageFull,
   storable,
   type BodyStatements,
-  type ChartBody,
   type QuotedTable,
   type StoreOutcome,
   type Sync,
@@ -118,22 +118,15 @@ export function pgBodies(pool: pg.Pool): BodyStatements {
       return rows.map((r) => ({ id: r.id, source_id: r.source_id, name: r.name, quoted: bytesOf(r.quoted) }));
     },
 
-    async chartBodies(userId, ids): Promise<ChartBody[]> {
-      if (ids.length === 0) return [];
-      const { rows } = await pool.query<
-        Omit<ChartBody, 'extra' | 'config' | 'content'> & { extra: string; config: string; content: string }
-      >(
-        `select id, source_id, datasourcename, dataimgurl, updated_at, extra,
-           to_json(dataconfig)::text as config, to_json(datacontent)::text as content
-         from charts where id = any($1::bigint[]) and user_id = $2 order by updated_at desc, id desc`,
-        [ids, userId],
-      );
-      return rows.map((r) => ({
-        ...r,
-        extra: bytesOf(r.extra),
-        config: bytesOf(r.config),
-        content: bytesOf(r.content),
-      }));
+    async chartItems(userId, ids): Promise<Uint8Array> {
+      if (ids.length === 0) return Buffer.alloc(0);
+      const { rows } = await pool.query<{ items: string | null }>({
+        name: 'plotwren_chart_items',
+        text: `select string_agg(${chartItemSql('postgres')}, ',' order by updated_at desc, id desc) as items
+         from charts where id = any($1::bigint[]) and user_id = $2`,
+        values: [ids, userId],
+      });
+      return bytesOf(rows[0].items ?? '');
     },
   };
 }

@@ -7,10 +7,10 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import {
+  chartItemSql,
   isStorageFull,
   storable,
   type BodyStatements,
-  type ChartBody,
   type NewSource,
   type QuotedTable,
   type StoreOutcome,
@@ -148,17 +148,18 @@ export function quotedTables(sqlite: Database.Database, sourceIds: number[]): Qu
 }
 
 /**
- * The unary `+` keeps the user's list index out of the plan: with it SQLite walks every chart of the
- * user to find the page's few ids, where the primary key finds each at once.
+ * The items of these charts of the user, in the order of `ids` (the list index's), as one text. The
+ * unary `+` keeps the user's list index out of the plan: with it SQLite walked every chart of the user
+ * to find the page's few ids, where the primary key finds each at once.
  */
-export function chartBodies(sqlite: Database.Database, userId: number, ids: number[]): ChartBody[] {
-  if (ids.length === 0) return [];
-  return prepared(
+export function chartItems(sqlite: Database.Database, userId: number, ids: number[]): Buffer {
+  if (ids.length === 0) return Buffer.alloc(0);
+  const row = prepared(
     sqlite,
-    `select id, source_id, datasourcename, dataimgurl, updated_at, cast(extra as blob) as extra,
-       cast(json_quote(dataconfig) as blob) as config, cast(json_quote(datacontent) as blob) as content
-     from charts where id in (${list(ids.length)}) and +user_id = ? order by updated_at desc, id desc`,
-  ).all(...ids, userId) as ChartBody[];
+    `select cast(group_concat(${chartItemSql('sqlite')}, ',' order by updated_at desc, id desc) as blob) as items
+     from charts where id in (${list(ids.length)}) and +user_id = ?`,
+  ).get(...ids, userId) as { items: Buffer | null };
+  return row.items ?? Buffer.alloc(0);
 }
 
 /** The body statements on a connection that nothing else uses meanwhile (run them through `direct`). */
@@ -168,6 +169,6 @@ export function sqliteBodies(
   return {
     storeSource: (source, tables) => direct((sqlite) => storeSource(sqlite, source, tables)),
     quotedTables: (ids) => direct((sqlite) => quotedTables(sqlite, ids)),
-    chartBodies: (userId, ids) => direct((sqlite) => chartBodies(sqlite, userId, ids)),
+    chartItems: (userId, ids) => direct((sqlite) => chartItems(sqlite, userId, ids)),
   };
 }

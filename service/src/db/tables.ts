@@ -1,4 +1,4 @@
-import type { BodyStatements, BodyTarget, ChartBody, QuotedTable } from './body.js';
+import type { BodyStatements, BodyTarget, QuotedTable } from './body.js';
 import { openPool, pgBodies } from './postgres.js';
 import { connect, sqliteBodies } from './sqlite.js';
 
@@ -9,11 +9,11 @@ import { connect, sqliteBodies } from './sqlite.js';
  */
 
 export {
+  withTimeTexts,
   isOverloaded,
   isStorageFull,
   type BodyStatements,
   type BodyTarget,
-  type ChartBody,
   type NewSource,
   type QuotedTable,
   type StoreOutcome,
@@ -49,7 +49,7 @@ export type ReadTask =
   | { op: 'read'; db: BodyTarget; query: 'tables'; ids: number[] }
   | { op: 'read'; db: BodyTarget; query: 'charts'; userId: number; ids: number[] };
 
-export function runRead(task: ReadTask): Promise<QuotedTable[] | ChartBody[]> {
+export function runRead(task: ReadTask): Promise<QuotedTable[] | Uint8Array> {
   const bodies = threadBodies(task.db);
-  return task.query === 'tables' ? bodies.quotedTables(task.ids) : bodies.chartBodies(task.userId, task.ids);
+  return task.query === 'tables' ? bodies.quotedTables(task.ids) : bodies.chartItems(task.userId, task.ids);
 }

@@ -1,7 +1,7 @@
 import { Piscina } from 'piscina';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel } from 'node:worker_threads';
-import type { ChartBody, QuotedTable, ReadTask } from '../db/tables.js';
+import type { QuotedTable, ReadTask } from '../db/tables.js';
 import type { Limits } from '../settings.js';
 import { Busy, FairQueue, type Ticket } from './fair.js';
 import type { ParseOutcome, ParseTask, SaveTask, StoreTask } from './run.js';
@@ -84,7 +84,7 @@ export class ParsePools {
   }
 
   /** Reads a large list page in a worker thread, so that the main thread only copies the answer out. */
-  async read(owner: string, task: ReadTask): Promise<QuotedTable[] | ChartBody[]> {
+  async read(owner: string, task: ReadTask): Promise<QuotedTable[] | Uint8Array> {
     const place = this.readQueue.admit(owner);
     try {
       await place.turn();

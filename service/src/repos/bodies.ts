@@ -1,5 +1,5 @@
 import type { Store } from '../db/index.js';
-import type { ChartBody, QuotedTable, TableText } from '../db/tables.js';
+import type { QuotedTable, TableText } from '../db/tables.js';
 import { ApiError, Code } from '../errors.js';
 import { Busy, type ParsePools } from '../parse/pool.js';
 import type { Failure, ParseOutcome, StoreTarget } from '../parse/run.js';
@@ -73,8 +73,11 @@ export function bodiesRepo(store: Store, pools: ParsePools, quotaBytes: number) 
           )
         : store.bodies.quotedTables(ids),
 
-    /** These charts of the user, newest first, their texts quoted; `bytes` is what they hold together. */
-    chartBodies: (userId: number, ids: number[], bytes: number): Promise<ChartBody[]> =>
+    /**
+     * These charts of the user as list items, newest first, comma-separated, their times still in ms
+     * (see `withTimeTexts`); `bytes` is what they hold together.
+     */
+    chartItems: (userId: number, ids: number[], bytes: number): Promise<Uint8Array> =>
       bytes > HEAVY_PAGE_BYTES && db
         ? offThread(
             async () =>
@@ -84,9 +87,9 @@ export function bodiesRepo(store: Store, pools: ParsePools, quotaBytes: number) 
                 query: 'charts',
                 userId,
                 ids,
-              })) as ChartBody[],
+              })) as Uint8Array,
           )
-        : store.bodies.chartBodies(userId, ids),
+        : store.bodies.chartItems(userId, ids),
   };
 }
 

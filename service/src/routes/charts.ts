@@ -3,6 +3,7 @@ import { ok, sendOk } from '../answer.js';
 import { callerOf, largeBodyNeedsSignIn, requireSignIn } from '../auth.js';
 import type { RouteOptions } from '../context.js';
 import { storable } from '../db/body.js';
+import { withTimeTexts } from '../db/tables.js';
 import { ApiError, Code, sizeText } from '../errors.js';
 import { idOf, pictureName } from '../ids.js';
 import { timeText } from '../initdata.js';
@@ -43,29 +44,13 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       const more = found.length > size;
       const ids = found.slice(0, size).map((r) => r.id);
       const bytes = found.slice(0, size).reduce((n, r) => n + r.bytes, 0);
-      const rows = await bodies.chartBodies(caller.userId, ids, bytes);
-      return sendOk(reply, (out) => {
-        out.raw(`{"pageIndex":${pageIndex},"pageSize":${size},"more":${more},"datalist":[`);
-        rows.forEach((r, i) => {
-          out.raw(i ? ',{' : '{');
-          // Keys the editor added to the record come first, as they were saved.
-          if (r.extra.byteLength > 2) out.bytes(r.extra.subarray(1, r.extra.byteLength - 1)).raw(',');
-          out
-            .raw(`"id":"${r.id}","datasourcename":`)
-            .value(r.datasourcename)
-            .raw(',"updatetime":')
-            .value(timeText(r.updated_at))
-            // The app hides a chart whose picture URL is "" and shows its placeholder for a missing one.
-            .raw(',"dataimgurl":')
-            .value(r.dataimgurl || null)
-            .raw(`,"dataid":"${r.source_id === null ? '' : r.source_id}","dataconfig":`)
-            .bytes(r.config)
-            .raw(',"datacontent":')
-            .bytes(r.content)
-            .raw('}');
-        });
-        out.raw(']}');
-      });
+      const items = withTimeTexts(await bodies.chartItems(caller.userId, ids, bytes), timeText);
+      return sendOk(reply, (out) =>
+        out
+          .raw(`{"pageIndex":${pageIndex},"pageSize":${size},"more":${more},"datalist":[`)
+          .bytes(items)
+          .raw(']}'),
+      );
     },
   );
 
