@@ -113,7 +113,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const ctx: Ctx = {
     settings,
     store,
-    repos: openRepositories(store.db, { quotaBytes, engine: store.engine }),
+    repos: openRepositories(store.db, { quotaBytes, engine: store.engine }, store.hot),
     bodies: bodiesRepo(store, pools, quotaBytes),
     now: options.now ?? Date.now,
     mailer: createMailer(

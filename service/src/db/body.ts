@@ -119,6 +119,39 @@ export interface BodyStatements {
   chartItems(userId: number, ids: number[]): Promise<Uint8Array>;
 }
 
+export interface SessionRow {
+  user_id: number;
+  expires_at: number;
+  language: string | null;
+}
+
+export interface ChartPageRow {
+  id: number;
+  bytes: number;
+}
+
+export interface SourcePageRow {
+  id: number;
+  sourcename: string;
+  type: string;
+  created_at: number;
+  bytes: number;
+}
+
+/**
+ * The statements of every signed-in request and of the lists, kept prepared on the main thread's
+ * connection(s): outside a transaction, where building and compiling a Kysely query would cost more
+ * than running it.
+ */
+export interface HotStatements {
+  /** The session of this token hash. */
+  session(tokenHash: string): Promise<SessionRow | undefined>;
+  /** A page of the user's chart ids with their sizes, from the list index alone, newest first. */
+  chartPage(userId: number, limit: number, offset: number): Promise<ChartPageRow[]>;
+  /** A page of the user's data sources, newest first. */
+  sourcePage(userId: number, limit: number, offset: number): Promise<SourcePageRow[]>;
+}
+
 /** The database's answer when its disk (or SQLite's size cap) has no room left. */
 export const isStorageFull = (e: unknown) => {
   const code = (e as { code?: unknown })?.code;

@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Kysely, Migrator, PostgresDialect, type Generated } from 'kysely';
 import type { DatabaseSettings } from '../settings.js';
-import type { BodyStatements, BodyTarget, Engine, Sync } from './body.js';
+import type { BodyStatements, BodyTarget, Engine, HotStatements, Sync } from './body.js';
 import { migrations } from './migrations.js';
-import { openPool, pgBodies } from './postgres.js';
-import { cachedStatements, connect, ImmediateSqliteDialect, sqliteBodies } from './sqlite.js';
+import { openPool, pgBodies, pgHot } from './postgres.js';
+import { cachedStatements, connect, ImmediateSqliteDialect, sqliteBodies, sqliteHot } from './sqlite.js';
 
 export type { Engine } from './body.js';
 
@@ -124,6 +124,8 @@ export interface Store {
   target: BodyTarget | null;
   /** The body statements on this thread's connection(s), outside any Kysely transaction. */
   bodies: BodyStatements;
+  /** The prepared statements of the hot paths on this thread's connection(s), outside any transaction. */
+  hot: HotStatements;
   close(): Promise<void>;
 }
 
@@ -147,6 +149,7 @@ export async function openStore(
       db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }),
       target: { engine: 'postgres', url: database.url, sync },
       bodies: pgBodies(pool),
+      hot: pgHot(pool),
       close: () => store.db.destroy(),
     };
   } else {
@@ -156,13 +159,23 @@ export async function openStore(
     const db = new Kysely<DB>({
       dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }),
     });
+    // Work on the raw connection: at once while no Kysely transaction is open on it (better-sqlite3 is
+    // synchronous, so nothing else runs meanwhile), else once the transaction has ended, so that the
+    // work never lands inside another request's open transaction.
+    const direct = <T>(work: (raw: typeof sqlite) => T): Promise<T> => {
+      if (sqlite.inTransaction) return db.connection().execute(async () => work(sqlite));
+      try {
+        return Promise.resolve(work(sqlite));
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    };
     store = {
       engine: 'sqlite',
       db,
       target: file === ':memory:' ? null : { engine: 'sqlite', file, sync },
-      // Synchronous work on the raw connection while no Kysely transaction holds it, so that the work
-      // never lands inside another request's open transaction.
-      bodies: sqliteBodies((work) => db.connection().execute(async () => work(sqlite))),
+      bodies: sqliteBodies(direct),
+      hot: sqliteHot(direct),
       close: () => db.destroy(),
     };
   }

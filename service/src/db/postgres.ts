@@ -4,6 +4,10 @@ import {
   isStorageFull,
   storable,
   type BodyStatements,
+  type ChartPageRow,
+  type HotStatements,
+  type SessionRow,
+  type SourcePageRow,
   type QuotedTable,
   type StoreOutcome,
   type Sync,
@@ -44,6 +48,40 @@ export function openPool(url: string, max: number, sync: Sync): pg.Pool {
 }
 
 const bytesOf = (text: string) => Buffer.from(text, 'utf8');
+
+/**
+ * The hot statements, named: each connection of the pool parses and plans one once, then only binds
+ * its parameters.
+ */
+export function pgHot(pool: pg.Pool): HotStatements {
+  return {
+    async session(tokenHash) {
+      const { rows } = await pool.query<SessionRow>({
+        name: 'plotwren_session',
+        text: 'select user_id, expires_at, language from sessions where token_hash = $1',
+        values: [tokenHash],
+      });
+      return rows[0];
+    },
+    async chartPage(userId, limit, offset) {
+      const { rows } = await pool.query<ChartPageRow>({
+        name: 'plotwren_chart_page',
+        text: 'select id, bytes from charts where user_id = $1 order by updated_at desc, id desc limit $2 offset $3',
+        values: [userId, limit, offset],
+      });
+      return rows;
+    },
+    async sourcePage(userId, limit, offset) {
+      const { rows } = await pool.query<SourcePageRow>({
+        name: 'plotwren_source_page',
+        text: `select id, sourcename, type, created_at, bytes from data_sources where user_id = $1
+               order by created_at desc, id desc limit $2 offset $3`,
+        values: [userId, limit, offset],
+      });
+      return rows;
+    },
+  };
+}
 
 export function pgBodies(pool: pg.Pool): BodyStatements {
   return {

@@ -11,6 +11,10 @@ import {
   isStorageFull,
   storable,
   type BodyStatements,
+  type ChartPageRow,
+  type HotStatements,
+  type SessionRow,
+  type SourcePageRow,
   type NewSource,
   type QuotedTable,
   type StoreOutcome,
@@ -160,6 +164,36 @@ export function chartItems(sqlite: Database.Database, userId: number, ids: numbe
      from charts where id in (${list(ids.length)}) and +user_id = ?`,
   ).get(...ids, userId) as { items: Buffer | null };
   return row.items ?? Buffer.alloc(0);
+}
+
+/** The hot statements on a connection that nothing else uses meanwhile (run them through `direct`). */
+export function sqliteHot(direct: <T>(work: (sqlite: Database.Database) => T) => Promise<T>): HotStatements {
+  return {
+    session: (tokenHash) =>
+      direct(
+        (sqlite) =>
+          prepared(sqlite, 'select user_id, expires_at, language from sessions where token_hash = ?').get(
+            tokenHash,
+          ) as SessionRow | undefined,
+      ),
+    chartPage: (userId, limit, offset) =>
+      direct(
+        (sqlite) =>
+          prepared(
+            sqlite,
+            'select id, bytes from charts where user_id = ? order by updated_at desc, id desc limit ? offset ?',
+          ).all(userId, limit, offset) as ChartPageRow[],
+      ),
+    sourcePage: (userId, limit, offset) =>
+      direct(
+        (sqlite) =>
+          prepared(
+            sqlite,
+            `select id, sourcename, type, created_at, bytes from data_sources where user_id = ?
+             order by created_at desc, id desc limit ? offset ?`,
+          ).all(userId, limit, offset) as SourcePageRow[],
+      ),
+  };
 }
 
 /** The body statements on a connection that nothing else uses meanwhile (run them through `direct`). */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { HotStatements } from '../db/body.js';
 import type { DB, Engine } from '../db/index.js';
 import { chartsRepo } from './charts.js';
 import { codesRepo } from './codes.js';
@@ -35,9 +36,14 @@ export function repositories(q: Q, options: RepoOptions) {
 export type Repos = ReturnType<typeof repositories>;
 
 /** The repositories on the database, and a transaction that hands them over bound to it. */
-export function openRepositories(db: Kysely<DB>, options: RepoOptions) {
+export function openRepositories(db: Kysely<DB>, options: RepoOptions, hot: HotStatements) {
+  const outside = repositories(db, options);
   return {
-    ...repositories(db, options),
+    ...outside,
+    // Outside a transaction the hot paths run as statements kept prepared.
+    sessions: { ...outside.sessions, find: hot.session },
+    charts: { ...outside.charts, page: hot.chartPage },
+    sources: { ...outside.sources, page: hot.sourcePage },
     /**
      * Runs `work` in one transaction (on SQLite begun immediate; on PostgreSQL read committed, its
      * deciding reads locking their rows: see `holdsRows`); a throw rolls all of it back.
