@@ -83,6 +83,21 @@ export function chartItemSql(engine: Engine): string {
   return `'{' || case when length(extra) > 2 then substr(extra, 2, length(extra) - 2) || ',' else '' end || ${keys} || '}'`;
 }
 
+/**
+ * The items, comma-separated, in the order of `ids`: the rows come in the database's order, and
+ * sorting them there would cost a temporary B-tree for ten rows.
+ */
+export function itemsInOrder(ids: number[], rows: { id: number; item: string }[]): Buffer {
+  const byId = new Map<number, string>();
+  for (const r of rows) byId.set(r.id, r.item);
+  let text = '';
+  for (const id of ids) {
+    const item = byId.get(id);
+    if (item !== undefined) text += text ? ',' + item : item;
+  }
+  return Buffer.from(text);
+}
+
 const MARK = 1;
 
 /** The items as the database wrote them, with each time (ms between two U+0001) written as its text. */

@@ -2,6 +2,7 @@ import pg from 'pg';
 import {
   chartItemSql,
   isStorageFull,
+  itemsInOrder,
   storable,
   type BodyStatements,
   type ChartPageRow,
@@ -158,13 +159,12 @@ export function pgBodies(pool: pg.Pool): BodyStatements {
 
     async chartItems(userId, ids): Promise<Uint8Array> {
       if (ids.length === 0) return Buffer.alloc(0);
-      const { rows } = await pool.query<{ items: string | null }>({
+      const { rows } = await pool.query<{ id: number; item: string }>({
         name: 'plotwren_chart_items',
-        text: `select string_agg(${chartItemSql('postgres')}, ',' order by updated_at desc, id desc) as items
-         from charts where id = any($1::bigint[]) and user_id = $2`,
+        text: `select id, ${chartItemSql('postgres')} as item from charts where id = any($1::bigint[]) and user_id = $2`,
         values: [ids, userId],
       });
-      return bytesOf(rows[0].items ?? '');
+      return itemsInOrder(ids, rows);
     },
   };
 }

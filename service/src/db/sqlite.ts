@@ -9,6 +9,7 @@ import {
 import {
   chartItemSql,
   isStorageFull,
+  itemsInOrder,
   storable,
   type BodyStatements,
   type ChartPageRow,
@@ -158,12 +159,11 @@ export function quotedTables(sqlite: Database.Database, sourceIds: number[]): Qu
  */
 export function chartItems(sqlite: Database.Database, userId: number, ids: number[]): Buffer {
   if (ids.length === 0) return Buffer.alloc(0);
-  const row = prepared(
+  const rows = prepared(
     sqlite,
-    `select cast(group_concat(${chartItemSql('sqlite')}, ',' order by updated_at desc, id desc) as blob) as items
-     from charts where id in (${list(ids.length)}) and +user_id = ?`,
-  ).get(...ids, userId) as { items: Buffer | null };
-  return row.items ?? Buffer.alloc(0);
+    `select id, ${chartItemSql('sqlite')} as item from charts where id in (${list(ids.length)}) and +user_id = ?`,
+  ).all(...ids, userId) as { id: number; item: string }[];
+  return itemsInOrder(ids, rows);
 }
 
 /** The hot statements on a connection that nothing else uses meanwhile (run them through `direct`). */
