@@ -122,6 +122,54 @@ describe('charts', () => {
     expect(first.data.datalist[0].dataimgurl).toBeNull();
   });
 
+  it('answers a page over 1 MB, read by a worker thread, with the items of the pages read here', async () => {
+    const { token } = await s.signIn();
+    const source = await s.upload('销售.csv', 'month,v\nJan,1\n', token);
+    const big = (n: number) =>
+      JSON.stringify(Array.from({ length: 30_000 }, (_, i) => [`行 ${n}"\\${i}`, i]));
+    for (let n = 0; n < 3; n++) {
+      s.clock.now += 1000;
+      const saved = await s.post(
+        '/api/app/user/plotwren/save',
+        {
+          dataconfig: { title: `图 ${n}\n` },
+          datacontent: big(n),
+          dataid: source.data.id,
+          charttype: 'line',
+        },
+        token,
+      );
+      expect(saved.code, saved.msg).toBe(200);
+    }
+    const items = async (pageIndex: number, pageSize: number) => {
+      const res = await fetch(s.url + '/api/app/user/plotwren/list', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ pageIndex, pageSize }),
+      });
+      const text = await res.text();
+      return text.slice(text.indexOf('"datalist":[') + 12, text.lastIndexOf(']}}'));
+    };
+    const whole = await items(0, 3);
+    expect(Buffer.byteLength(whole)).toBeGreaterThan(1024 * 1024);
+    expect(whole).toBe([await items(0, 1), await items(1, 1), await items(2, 1)].join(','));
+    const first = JSON.parse(`[${whole}]`)[0];
+    expect(Object.keys(first)).toEqual([
+      'charttype',
+      'id',
+      'datasourcename',
+      'updatetime',
+      'dataimgurl',
+      'dataid',
+      'dataconfig',
+      'datacontent',
+    ]);
+    expect(first).toMatchObject({ datasourcename: '销售.csv', dataid: source.data.id, dataimgurl: null });
+    expect(first.updatetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(JSON.parse(first.dataconfig)).toEqual({ title: '图 2\n' });
+    expect(first.datacontent).toBe(big(2));
+  });
+
   it('refuses malformed chart records', async () => {
     const { token } = await s.signIn();
     for (const body of [
