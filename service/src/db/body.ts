@@ -143,6 +143,8 @@ export interface SessionRow {
 export interface ChartPageRow {
   id: number;
   bytes: number;
+  /** The chart's list item (see `chartItemSql`), or null when it holds more bytes than asked for. */
+  item: string | null;
 }
 
 export interface SourcePageRow {
@@ -161,8 +163,12 @@ export interface SourcePageRow {
 export interface HotStatements {
   /** The session of this token hash. */
   session(tokenHash: string): Promise<SessionRow | undefined>;
-  /** A page of the user's chart ids with their sizes, from the list index alone, newest first. */
-  chartPage(userId: number, limit: number, offset: number): Promise<ChartPageRow[]>;
+  /**
+   * A page of the user's charts, newest first, straight down the list index: each with its size, and
+   * its list item unless it holds more than `itemBytes` (those are left to `chartItems`, perhaps on a
+   * worker thread).
+   */
+  chartPage(userId: number, limit: number, offset: number, itemBytes: number): Promise<ChartPageRow[]>;
   /** A page of the user's data sources, newest first. */
   sourcePage(userId: number, limit: number, offset: number): Promise<SourcePageRow[]>;
 }

@@ -64,11 +64,12 @@ export function pgHot(pool: pg.Pool): HotStatements {
       });
       return rows[0];
     },
-    async chartPage(userId, limit, offset) {
+    async chartPage(userId, limit, offset, itemBytes) {
       const { rows } = await pool.query<ChartPageRow>({
         name: 'plotwren_chart_page',
-        text: 'select id, bytes from charts where user_id = $1 order by updated_at desc, id desc limit $2 offset $3',
-        values: [userId, limit, offset],
+        text: `select id, bytes, case when bytes <= $4 then ${chartItemSql('postgres')} end as item
+               from charts where user_id = $1 order by updated_at desc, id desc limit $2 offset $3`,
+        values: [userId, limit, offset, itemBytes],
       });
       return rows;
     },

@@ -176,13 +176,14 @@ export function sqliteHot(direct: <T>(work: (sqlite: Database.Database) => T) =>
             tokenHash,
           ) as SessionRow | undefined,
       ),
-    chartPage: (userId, limit, offset) =>
+    chartPage: (userId, limit, offset, itemBytes) =>
       direct(
         (sqlite) =>
           prepared(
             sqlite,
-            'select id, bytes from charts where user_id = ? order by updated_at desc, id desc limit ? offset ?',
-          ).all(userId, limit, offset) as ChartPageRow[],
+            `select id, bytes, case when bytes <= ? then ${chartItemSql('sqlite')} end as item
+             from charts where user_id = ? order by updated_at desc, id desc limit ? offset ?`,
+          ).all(itemBytes, userId, limit, offset) as ChartPageRow[],
       ),
     sourcePage: (userId, limit, offset) =>
       direct(

@@ -1,6 +1,8 @@
 import type { Store } from '../db/index.js';
+import { itemsInOrder } from '../db/body.js';
 import type { QuotedTable, TableText } from '../db/tables.js';
 import { ApiError, Code } from '../errors.js';
+import { MAX_PAGE } from '../paging.js';
 import { Busy, type ParsePools } from '../parse/pool.js';
 import type { Failure, ParseOutcome, StoreTarget } from '../parse/run.js';
 
@@ -74,22 +76,36 @@ export function bodiesRepo(store: Store, pools: ParsePools, quotaBytes: number) 
         : store.bodies.quotedTables(ids),
 
     /**
-     * These charts of the user as list items, newest first, comma-separated, their times still in ms
-     * (see `withTimeTexts`); `bytes` is what they hold together.
+     * A page of the user's charts as list items, newest first, comma-separated, their times still in ms
+     * (see `withTimeTexts`); `limit` is one more than the page, telling whether more follow. The page
+     * is read in one statement unless a chart on it is large: then, knowing the page's size, its items
+     * are read on their own, by a worker thread when it is heavy.
      */
-    chartItems: (userId: number, ids: number[], bytes: number): Promise<Uint8Array> =>
-      bytes > HEAVY_PAGE_BYTES && db
-        ? offThread(
-            async () =>
-              (await pools.read(String(userId), {
-                op: 'read',
-                db,
-                query: 'charts',
-                userId,
-                ids,
-              })) as Uint8Array,
-          )
-        : store.bodies.chartItems(userId, ids),
+    async chartPage(
+      userId: number,
+      size: number,
+      offset: number,
+    ): Promise<{ more: boolean; items: Uint8Array }> {
+      const found = await store.hot.chartPage(
+        userId,
+        size + 1,
+        offset,
+        Math.floor(HEAVY_PAGE_BYTES / MAX_PAGE),
+      );
+      const more = found.length > size;
+      const rows = found.slice(0, size);
+      const ids = rows.map((r) => r.id);
+      if (rows.every((r) => r.item !== null))
+        return { more, items: itemsInOrder(ids, rows as { id: number; item: string }[]) };
+      const bytes = rows.reduce((n, r) => n + r.bytes, 0);
+      const items =
+        bytes > HEAVY_PAGE_BYTES && db
+          ? ((await offThread(() =>
+              pools.read(String(userId), { op: 'read', db, query: 'charts', userId, ids }),
+            )) as Uint8Array)
+          : await store.bodies.chartItems(userId, ids);
+      return { more, items };
+    },
   };
 }
 

@@ -29,18 +29,6 @@ function storableSet(set: Updateable<ChartTable>): Updateable<ChartTable> {
 
 export function chartsRepo(q: Q, engine: Engine) {
   return {
-    /** A page of the user's chart ids with their sizes, found in the list index alone, newest first. */
-    page: (userId: number, limit: number, offset: number) =>
-      q
-        .selectFrom('charts')
-        .select(['id', 'bytes'])
-        .where('user_id', '=', userId)
-        .orderBy('updated_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-
     async insert(c: NewChart): Promise<number> {
       const row = await q
         .insertInto('charts')

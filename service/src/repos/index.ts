@@ -42,7 +42,6 @@ export function openRepositories(db: Kysely<DB>, options: RepoOptions, hot: HotS
     ...outside,
     // Outside a transaction the hot paths run as statements kept prepared.
     sessions: { ...outside.sessions, find: hot.session },
-    charts: { ...outside.charts, page: hot.chartPage },
     sources: { ...outside.sources, page: hot.sourcePage },
     /**
      * Runs `work` in one transaction (on SQLite begun immediate; on PostgreSQL read committed, its

@@ -39,12 +39,9 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       const caller = callerOf(req);
       const page = pageOf(req.body);
       const { index: pageIndex, size } = page;
-      // The page is found in the list index alone, sizes included; only its chart bodies are read.
-      const found = await repos.charts.page(caller.userId, page.limit, page.offset);
-      const more = found.length > size;
-      const ids = found.slice(0, size).map((r) => r.id);
-      const bytes = found.slice(0, size).reduce((n, r) => n + r.bytes, 0);
-      const items = withTimeTexts(await bodies.chartItems(caller.userId, ids, bytes), timeText);
+      const found = await bodies.chartPage(caller.userId, size, page.offset);
+      const more = found.more;
+      const items = withTimeTexts(found.items, timeText);
       return sendOk(reply, (out) =>
         out
           .raw(`{"pageIndex":${pageIndex},"pageSize":${size},"more":${more},"datalist":[`)
