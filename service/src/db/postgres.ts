@@ -65,12 +65,26 @@ export function pgHot(pool: pg.Pool): HotStatements {
       return rows[0];
     },
     async chartPage(userId, limit, offset, itemBytes) {
-      const { rows } = await pool.query<ChartPageRow>({
-        name: 'plotwren_chart_page',
-        text: `select id, bytes, case when bytes <= $4 then ${chartItemSql('postgres')} end as item
-               from charts where user_id = $1 order by updated_at desc, id desc limit $2 offset $3`,
-        values: [userId, limit, offset, itemBytes],
-      });
+      const item = `case when c.bytes <= $4 then ${chartItemSql('postgres')} end as item`;
+      // Past the first page the planner would rather sort all the user's charts than walk the index
+      // past the offset row by row, so the page's ids come from the list index alone first.
+      const { rows } = await pool.query<ChartPageRow>(
+        offset === 0
+          ? {
+              name: 'plotwren_chart_page',
+              text: `select c.id, c.bytes, ${item} from charts c
+                     where c.user_id = $1 order by c.updated_at desc, c.id desc limit $2 offset $3`,
+              values: [userId, limit, offset, itemBytes],
+            }
+          : {
+              name: 'plotwren_chart_page_deep',
+              text: `select c.id, c.bytes, ${item} from charts c join
+                       (select id as page_id from charts where user_id = $1 order by updated_at desc, id desc
+                        limit $2 offset $3) p on p.page_id = c.id
+                     order by c.updated_at desc, c.id desc`,
+              values: [userId, limit, offset, itemBytes],
+            },
+      );
       return rows;
     },
     async sourcePage(userId, limit, offset) {
