@@ -177,14 +177,20 @@ export function sqliteHot(direct: <T>(work: (sqlite: Database.Database) => T) =>
           ) as SessionRow | undefined,
       ),
     chartPage: (userId, limit, offset, itemBytes) =>
-      direct(
-        (sqlite) =>
-          prepared(
-            sqlite,
-            `select id, bytes, case when bytes <= ? then ${chartItemSql('sqlite')} end as item
-             from charts where user_id = ? order by updated_at desc, id desc limit ? offset ?`,
-          ).all(itemBytes, userId, limit, offset) as ChartPageRow[],
-      ),
+      direct((sqlite) => {
+        const item = `case when c.bytes <= ? then ${chartItemSql('sqlite')} end as item`;
+        // Past the first page the rows skipped are walked in the list index alone; the page's rows are
+        // then read by their ids.
+        const text =
+          offset === 0
+            ? `select c.id, c.bytes, ${item} from charts c
+               where c.user_id = ? order by c.updated_at desc, c.id desc limit ? offset ?`
+            : `select c.id, c.bytes, ${item} from charts c join
+                 (select id as page_id from charts where user_id = ? order by updated_at desc, id desc
+                  limit ? offset ?) p on p.page_id = c.id
+               order by c.updated_at desc, c.id desc`;
+        return prepared(sqlite, text).all(itemBytes, userId, limit, offset) as ChartPageRow[];
+      }),
     sourcePage: (userId, limit, offset) =>
       direct(
         (sqlite) =>
