@@ -10,19 +10,22 @@ import { echarts } from '../chart/echarts.js';
 import {
   AXIS_TYPES,
   buildOption,
+  categoryChoices,
   ChartDataError,
   defaultConfig,
   FIELD_MODEL,
   normalizeConfig,
   PALETTES,
+  valueChoices,
   type ChartConfig,
   type ChartTexts,
 } from '../chart/options.js';
 import '../chart/wordcloud.js';
 import { takeHandoff } from '../handoff.js';
 import { el, pageLan } from '../i18n.js';
-import { CHART_TEXTS } from '../strings.js';
+import { CHART_TEXTS, STYLE_TEXTS } from '../strings.js';
 import { toTable, type Table } from '../table.js';
+import { readInsets, stylePanel } from './style.js';
 
 const lan = pageLan();
 const T = CHART_TEXTS[lan];
@@ -34,13 +37,21 @@ const panelEl = document.getElementById('panel')!;
 const toastEl = document.getElementById('toast')!;
 
 const chart = echarts.init(chartEl, null, { renderer: 'canvas' });
-window.addEventListener('resize', () => chart.resize());
+// The layout is fitted to the frame, so a new frame size (a phone turned) is a new option.
+let resizing = 0;
+window.addEventListener('resize', () => {
+  cancelAnimationFrame(resizing);
+  resizing = requestAnimationFrame(() => {
+    chart.resize();
+    void render();
+  });
+});
 
 let table: Table | null = null;
 let config: ChartConfig | null = null;
 let token = '';
 let editTarget: keyof ChartTexts | null = null;
-let shown: 'fields' | 'colors' | 'texts' | null = null;
+let shown: 'fields' | 'colors' | 'texts' | 'style' | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 
 function notice(title: string, hint = ''): void {
@@ -56,7 +67,10 @@ async function render(): Promise<void> {
   }
   if (config.type === 'map') await ensureChina();
   try {
-    chart.setOption(buildOption(table, config, { lan }), { notMerge: true });
+    const frame = { width: chartEl.clientWidth, height: chartEl.clientHeight };
+    chart.setOption(buildOption(table, config, { lan, frame, insets: readInsets(chartEl) }), {
+      notMerge: true,
+    });
     noticeEl.hidden = true;
   } catch (e) {
     chart.clear();
@@ -157,7 +171,8 @@ function fieldsPanel(t: Table, c: ChartConfig): HTMLElement[] {
   const parts: HTMLElement[] = [panelHeader(T.fields)];
   const select = el('select', { id: 'field-category' });
   if (model.noCategory) select.append(el('option', { value: '-1' }, T.none));
-  t.columns.forEach((name, i) => select.append(el('option', { value: String(i) }, name)));
+  for (const i of categoryChoices(c.type, t, c.fields.category))
+    select.append(el('option', { value: String(i) }, t.columns[i]));
   select.value = String(c.fields.category);
   select.addEventListener('change', () => {
     c.fields.category = Number(select.value);
@@ -167,7 +182,9 @@ function fieldsPanel(t: Table, c: ChartConfig): HTMLElement[] {
   parts.push(el('label', { class: 'row' }, scatter ? T.xcolumn : T.category), select);
   parts.push(el('div', { class: 'row' }, scatter ? T.ycolumns : T.values));
   const list = el('div', { class: 'choices' });
+  const offered = valueChoices(c.type, t, c.fields.values);
   t.columns.forEach((name, i) => {
+    if (!offered.includes(i)) return;
     const input = el('input', { type: model.multi ? 'checkbox' : 'radio', name: 'values', value: String(i) });
     input.checked = c.fields.values.includes(i);
     input.addEventListener('change', () => {
@@ -208,6 +225,13 @@ function colorsPanel(c: ChartConfig): HTMLElement[] {
     });
     parts.push(b);
   }
+  const more = el(
+    'button',
+    { class: 'palette-more', 'data-panel-open': 'style' },
+    STYLE_TEXTS[lan].moreStyle,
+  );
+  more.addEventListener('click', () => showPanel('style'));
+  parts.push(more);
   return parts;
 }
 
@@ -230,16 +254,20 @@ function textsPanel(c: ChartConfig): HTMLElement[] {
   return parts;
 }
 
-function showPanel(which: 'fields' | 'colors' | 'texts'): void {
+function showPanel(which: 'fields' | 'colors' | 'texts' | 'style'): void {
   if (!table || !config) return;
+  const keep = shown === which ? panelEl.scrollTop : 0;
   shown = which;
   const parts =
     which === 'fields'
       ? fieldsPanel(table, config)
       : which === 'colors'
         ? colorsPanel(config)
-        : textsPanel(config);
+        : which === 'style'
+          ? stylePanel({ table, config, lan, header: panelHeader(STYLE_TEXTS[lan].style), changed })
+          : textsPanel(config);
   panelEl.replaceChildren(...parts);
+  panelEl.scrollTop = keep;
   panelEl.dataset.panel = which;
   panelEl.hidden = false;
 }
@@ -313,6 +341,7 @@ const appui = {
   showFields: () => (showPanel('fields'), true),
   showColors: () => (showPanel('colors'), true),
   showTxts: () => (showPanel('texts'), true),
+  showStyle: () => (showPanel('style'), true),
   hide: () => (hidePanels(), true),
 };
 
@@ -326,6 +355,7 @@ if (!hasApp()) {
     [T.fields, appui.showFields],
     [T.colors, appui.showColors],
     [T.texts, appui.showTxts],
+    [STYLE_TEXTS[lan].style, appui.showStyle],
   ];
   for (const [label, fn] of buttons) {
     const b = el('button', {}, label);
