@@ -10,6 +10,8 @@ const LEGEND_ROW = 24;
 const SOURCE_LINE = 16;
 /** Legacy right margins include room for the app's 50-wide tool bar; a frame says its insets itself. */
 const LEGACY_RAIL = 50;
+/** Width over height of the provinces map as ECharts draws it (a little under its 1.24, to be safe). */
+const CHINA_ASPECT = 1.2;
 
 /** A text's drawn width in pixels at `size`: CJK characters are square, Latin ones about half as wide. */
 export function textWidth(text: string, size = 12): number {
@@ -106,11 +108,14 @@ export function fitFrame(
     const width = inner - 24;
     const names = legendNames(option);
     const rows = legendRows(names, width);
-    const maxRows = narrow ? 4 : 2;
+    // a tall frame can spare a quarter of its height for names; a wide one has little height to spare
+    const maxRows = Math.max(2, narrow ? Math.floor((H * 0.22) / LEGEND_ROW) : 2);
     const legend: Record<string, any> = {
       ...option.legend,
+      // a legend takes its left edge or its right, never both: the room is its width
       left: ins.left + 12,
-      right: ins.right + 12,
+      right: undefined,
+      width,
       bottom: 4 + ins.bottom + sourceRoom,
     };
     if (rows <= maxRows) {
@@ -156,8 +161,8 @@ export function fitFrame(
       delete s.bottom;
       const mapBox = narrow ? { ...box, h: box.h - 56 } : box;
       s.layoutCenter = [cx, mapBox.y + mapBox.h / 2];
-      // the longer side of the map: no larger than the shorter side of the room, so it fits either way
-      s.layoutSize = Math.max(40, Math.min(mapBox.w, mapBox.h) * 0.98);
+      // layoutSize is the map's width (it is wider than high): as wide as the room, or as the room's height allows
+      s.layoutSize = Math.max(40, Math.min(mapBox.w, mapBox.h * CHINA_ASPECT) * 0.98);
     }
     if (s.type === 'sunburst') {
       s.center = [cx, cy];

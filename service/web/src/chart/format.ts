@@ -17,9 +17,10 @@ export function isPlainFormat(f: NumberFormat): boolean {
 
 /** "-$1,234.50 USD": the sign goes before the prefix, the per cent sign before the suffix. */
 export function formatNumber(value: unknown, f: NumberFormat): string {
-  const v =
-    typeof value === 'number' ? value : Array.isArray(value) ? value[value.length - 1] : Number(value);
-  if (typeof v !== 'number' || !Number.isFinite(v)) return '-';
+  // a heatmap or scatter item's value is its point, whose last entry is the value
+  const raw: unknown = Array.isArray(value) ? value[value.length - 1] : value;
+  const v = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw) : NaN;
+  if (!Number.isFinite(v)) return '-';
   // Per cent of 0.07 is 7.000000000000001 in floating point; twelve significant digits hide that.
   const x = Math.abs(f.percent ? Number((v * 100).toPrecision(12)) : v);
   const digits =
