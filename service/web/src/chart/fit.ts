@@ -205,7 +205,18 @@ function fitPie(
   narrow: boolean,
 ): void {
   const outside = s.label?.show && s.label.position !== 'inside';
-  const labelRoom = outside ? (narrow ? 72 : Math.min(170, box.w * 0.22)) : 0;
+  // as much room as the longest label needs, up to a share of the width
+  const f = s.label?.formatter;
+  const longest = Math.max(
+    0,
+    ...(s.data ?? []).map((d: { name: string; value: number }) => {
+      const text = typeof f === 'function' ? String(f({ ...d, percent: 0 })) : String(d.name);
+      const [first, second = ''] =
+        narrow && f === '{b}: {d}%' ? [text, '00.00%'] : [text + (typeof f === 'function' ? '' : ': 00.00%')];
+      return Math.max(textWidth(first), textWidth(second));
+    }),
+  );
+  const labelRoom = outside ? Math.min(longest + 6, narrow ? 72 : Math.min(170, box.w * 0.22)) : 0;
   const r = Math.max(30, Math.min(box.h / 2 - (outside ? 18 : 4), box.w / 2 - labelRoom - 16));
   s.center = [box.x + box.w / 2, box.y + box.h / 2];
   s.radius = [s.radius[0], r];
