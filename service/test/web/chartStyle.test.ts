@@ -310,6 +310,9 @@ describe('stored styles', () => {
       axis: { min: null, max: 3 },
     });
     for (const junk of [null, 'x', [1], 3]) expect(stored(junk)).toEqual(DEFAULT_STYLE);
+    // a long history of colours keeps the ones set last
+    const many = Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`s${i}`, '#000000']));
+    expect(Object.keys(stored({ colors: many })!.colors)).toEqual(Object.keys(many).slice(20));
   });
 
   it('draws a unit that looks like markup as text', () => {

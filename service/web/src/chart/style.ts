@@ -91,12 +91,14 @@ function numberFormat(v: unknown): NumberFormat {
 export function normalizeStyle(raw: unknown): ChartStyle | undefined {
   if (raw === undefined) return undefined;
   const o = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, any>) : {};
-  const colors: [string, string][] = [];
+  let colors: [string, string][] = [];
   if (o.colors && typeof o.colors === 'object' && !Array.isArray(o.colors)) {
     for (const [name, value] of Object.entries(o.colors)) {
       const c = hexColor(value);
-      if (c && name.length <= 200 && colors.length < MAX_COLORS) colors.push([name, c]);
+      if (c && name.length <= 200) colors.push([name, c]);
     }
+    // the last ones set are kept: the panel moves a name it sets to the end
+    colors = colors.slice(-MAX_COLORS);
   }
   const labels = o.labels && typeof o.labels === 'object' ? o.labels : {};
   const axis = o.axis && typeof o.axis === 'object' ? o.axis : {};

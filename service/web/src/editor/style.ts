@@ -99,7 +99,9 @@ export function stylePanel(ctx: StylePanelContext): HTMLElement[] {
       picker.addEventListener('change', () => {
         const c = hexColor(picker.value);
         if (!c) return;
-        own(config).colors = { ...own(config).colors, [t.name]: c };
+        // set last, so that when a long history of names is cut, the ones set lately stay
+        const { [t.name]: _, ...rest } = own(config).colors;
+        own(config).colors = { ...rest, [t.name]: c };
         changed();
       });
       const item = el('label', { class: 'style-color' });

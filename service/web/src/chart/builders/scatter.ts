@@ -18,7 +18,12 @@ export const scatter: Builder = (ctx) => {
   option.yAxis = { type: 'value', scale: true, ...axisName(texts.yname), nameGap: 42, show: !thumb };
   if (style.axis.min !== null) option.yAxis.min = style.axis.min;
   if (style.axis.max !== null) option.yAxis.max = style.axis.max;
-  if (fmt) option.yAxis.axisLabel = { formatter: fmt };
+  if (fmt) {
+    option.yAxis.axisLabel = { formatter: fmt };
+    // a point's tooltip value is its [x, y]: the format is the y axis's
+    if (option.tooltip)
+      option.tooltip.valueFormatter = (v: unknown) => (Array.isArray(v) ? `${v[0]}, ${fmt(v[1])}` : fmt(v));
+  }
   option.series = ys.map((c) => ({
     type: 'scatter',
     name: colName(c),
