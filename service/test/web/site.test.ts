@@ -213,7 +213,7 @@ describe('page serving and the bridge', () => {
     );
     await page.goto(`${web.svc.url}/app/index.html`);
     await page.waitForFunction(() => (window as any).app?.state().type === 'line');
-    expect(await page.locator('#tools button').count()).toBe(3);
+    expect(await page.locator('#tools button').count()).toBe(4);
     // taken once: a reload keeps the chart, another page does not get it again
     expect(await page.evaluate(() => localStorage.getItem('plotwren.editor.handoff'))).toBeNull();
     await page.reload();
