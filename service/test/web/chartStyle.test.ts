@@ -239,6 +239,18 @@ describe('style settings to chart options', () => {
     expect(get(build(type, table, style))).toEqual(expected);
   });
 
+  it('draws the colours set for series, slices and radar rows', () => {
+    for (const g of groups.filter((x) =>
+      ['line', 'pie', 'radar', 'funnel', 'scatter'].includes(x.typeName),
+    )) {
+      const table = toTable(g.templateData);
+      const config = defaultConfig(g.typeName as TypeName, table);
+      const [target] = colorTargets(table, config, 'en');
+      config.style = { ...structuredClone(DEFAULT_STYLE), colors: { [target.name]: '#ab12cd' } };
+      expect(svgOf(buildOption(table, config, { lan: 'en' })), g.typeName).toMatch(/(fill|stroke)="#ab12cd"/);
+    }
+  });
+
   it('gives a thumbnail neither labels nor the source line', () => {
     const o = build('bar', t, { labels: { show: true, position: 'auto' }, source: 'x' }, { thumb: true });
     expect(o.title).toBeUndefined();

@@ -107,7 +107,9 @@ export function fitFrame(
   if (option.legend) {
     const width = inner - 24;
     const names = legendNames(option);
-    const rows = legendRows(names, width);
+    // a name wider than the whole line is shortened, in the count as on the chart
+    const maxText = width - 40;
+    const rows = legendRows(names, width, maxText);
     // a tall frame can spare a quarter of its height for names; a wide one has little height to spare
     const maxRows = Math.max(2, narrow ? Math.floor((H * 0.22) / LEGEND_ROW) : 2);
     const legend: Record<string, any> = {
@@ -120,6 +122,7 @@ export function fitFrame(
     };
     if (rows <= maxRows) {
       legend.type = 'plain';
+      legend.textStyle = { width: maxText, overflow: 'truncate', ellipsis: '…' };
       legendExtra = (rows - 1) * LEGEND_ROW;
     } else {
       // one scrolling line, each name short enough that a few share it

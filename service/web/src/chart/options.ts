@@ -96,7 +96,8 @@ export function colorTargets(
   const seen = new Set<string>();
   const out: { name: string; color: string }[] = [];
   for (const it of items) {
-    if (seen.has(it.name)) continue;
+    // a series without a name (parallel lines past the legend's limit) is coloured by the palette only
+    if (!it.name || seen.has(it.name)) continue;
     seen.add(it.name);
     out.push({ name: it.name, color: it.own ?? palette[out.length % palette.length] });
   }

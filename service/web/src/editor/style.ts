@@ -91,7 +91,7 @@ export function stylePanel(ctx: StylePanelContext): HTMLElement[] {
   const parts: HTMLElement[] = [header];
 
   const targets = colorTargets(table, config, lan);
-  if (targets.length && config.type !== 'parallel') {
+  if (targets.length) {
     const list = el('div', { class: 'style-colors' });
     for (const t of targets) {
       const picker = el('input', { type: 'color', 'aria-label': t.name, 'data-series': t.name });
