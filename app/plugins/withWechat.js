@@ -1,17 +1,21 @@
 // The native setup the WeChat SDK needs, which react-native-wechat-lib does not ship as a config plugin.
 // It is driven by the same EXPO_PUBLIC_WECHAT_* settings the bundle reads, so a build registers with
-// WeChat under exactly the id and universal link it was configured with; with no app id it adds nothing
-// (and takes out what an earlier prebuild of the same folders added).
+// WeChat under exactly the id and universal link it was configured with; with no app id it adds nothing.
+// Made again without an app id over folders made with one, it takes its entries out again, all but the
+// associated domain (whose host it no longer knows) and an emptied relay source file; `prebuild --clean`
+// leaves no trace at all.
 const fs = require('fs');
 const path = require('path');
 const {
   AndroidConfig,
   CodeGenerator,
+  IOSConfig,
   withAndroidManifest,
   withDangerousMod,
   withEntitlementsPlist,
   withInfoPlist,
   withPodfile,
+  withXcodeProject,
   WarningAggregator,
 } = require('expo/config-plugins');
 
@@ -28,7 +32,7 @@ const SDK_POD = "  pod 'WechatOpenSDK-XCFramework', '~> 2.0'";
 /** Reads and checks the settings; throws on a value WeChat would refuse, so a broken build is never made. */
 function readSettings(props = {}) {
   const appId = String(props.appId ?? process.env.EXPO_PUBLIC_WECHAT_APP_ID ?? '').trim();
-  const universalLink = String(
+  let universalLink = String(
     props.universalLink ?? process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK ?? '',
   ).trim();
   if (appId === '') {
@@ -58,6 +62,8 @@ function readSettings(props = {}) {
       );
     }
     linkHost = url.hostname;
+    // Normalised (quotes and backslashes percent-encoded), so it can stand in generated source as it is.
+    universalLink = url.href;
   } else {
     WarningAggregator.addWarningIOS(
       'wechat',
@@ -171,6 +177,64 @@ function setInfoPlist(plist, settings) {
   return plist;
 }
 
+const RELAY_FILE = 'PlotwrenWechatLink.m';
+
+function relaySource(universalLink) {
+  return `// Made by app/plugins/withWechat.js from EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK.
+#if __has_include(<react-native-wechat-lib/WechatLib.h>)
+#import <react-native-wechat-lib/WechatLib.h>
+#else
+#import "WechatLib.h"
+#endif
+
+// WeChat answers an app that registered a universal link through that link, which reaches the app as a
+// user activity. React Native's linking manager passes its address on as an open-URL notification, and
+// react-native-wechat-lib hands every such address to the SDK's URL-scheme handler, which ignores https
+// links, so the sign-in answer would be lost. Here links under the universal link go to the SDK's
+// universal-link handler instead; everything else is handled as before.
+static NSString *const PlotwrenUniversalLink = @"${universalLink}";
+
+@implementation WechatLib (PlotwrenUniversalLink)
+
+- (BOOL)handleOpenURL:(NSNotification *)aNotification
+{
+  NSString *address = aNotification.userInfo[@"url"];
+  NSURL *url = address ? [NSURL URLWithString:address] : nil;
+  if (url == nil) {
+    return NO;
+  }
+  if ([address.lowercaseString hasPrefix:PlotwrenUniversalLink.lowercaseString]) {
+    NSUserActivity *activity = [[NSUserActivity alloc] initWithActivityType:NSUserActivityTypeBrowsingWeb];
+    activity.webpageURL = url;
+    return [WXApi handleOpenUniversalLink:activity delegate:self];
+  }
+  return [WXApi handleOpenURL:url delegate:self];
+}
+
+@end
+`;
+}
+
+// A project made with the link keeps the file when it is made again without one; it then compiles to nothing.
+const RELAY_EMPTY =
+  '// Made by app/plugins/withWechat.js: no WeChat universal link is configured in this build.\n';
+
+function setRelay(project, iosRoot, projectName, settings) {
+  const filePath = path.join(projectName, RELAY_FILE);
+  const absolute = path.join(iosRoot, filePath);
+  if (!settings?.linkHost) {
+    if (fs.existsSync(absolute)) fs.writeFileSync(absolute, RELAY_EMPTY);
+    return project;
+  }
+  return IOSConfig.XcodeProjectFile.createBuildSourceFile({
+    project,
+    nativeProjectRoot: iosRoot,
+    filePath,
+    fileContents: relaySource(settings.universalLink),
+    overwrite: true,
+  });
+}
+
 function setPodfile(podfile) {
   return CodeGenerator.mergeContents({
     tag: 'plotwren-wechat-sdk',
@@ -222,6 +286,13 @@ const withWechat = (config, props) => {
 
   config = withEntitlementsPlist(config, (cfg) => {
     cfg.modResults = setEntitlements(cfg.modResults, settings);
+    return cfg;
+  });
+
+  config = withXcodeProject(config, (cfg) => {
+    const { projectRoot, platformProjectRoot } = cfg.modRequest;
+    const projectName = IOSConfig.XcodeUtils.getProjectName(projectRoot);
+    cfg.modResults = setRelay(cfg.modResults, platformProjectRoot, projectName, settings);
     return cfg;
   });
 

@@ -110,6 +110,15 @@ describe('with the WeChat settings', () => {
     );
     expect(withWechat.entitlements[DOMAINS]).toEqual(['applinks:plotwren.example.com']);
   });
+
+  test('iOS: answers through the universal link are handed to the SDK, by a source file in the app target', () => {
+    const relay = withWechat.read('ios', 'Plotwren', 'PlotwrenWechatLink.m');
+    expect(relay).toContain(`PlotwrenUniversalLink = @"${LINK}";`);
+    expect(relay).toContain('[WXApi handleOpenUniversalLink:activity delegate:self]');
+    expect(withWechat.read('ios', 'Plotwren.xcodeproj', 'project.pbxproj')).toMatch(
+      /PlotwrenWechatLink\.m in Sources/,
+    );
+  });
 });
 
 describe('without the WeChat settings', () => {
@@ -120,6 +129,8 @@ describe('without the WeChat settings', () => {
     expect(urlSchemes(plain)).toEqual(['plotwren', PKG]);
     expect(plain.info.LSApplicationQueriesSchemes).toBeUndefined();
     expect(plain.entitlements[DOMAINS]).toBeUndefined();
+    expect(fs.existsSync(path.join(plain.dir, 'ios', 'Plotwren', 'PlotwrenWechatLink.m'))).toBe(false);
+    expect(plain.read('ios', 'Plotwren.xcodeproj', 'project.pbxproj')).not.toContain('PlotwrenWechatLink');
   });
 
   test('a later prebuild without them takes out what an earlier one with them added', async () => {
@@ -129,6 +140,8 @@ describe('without the WeChat settings', () => {
     expect(fs.existsSync(path.join(again.dir, ...ENTRY_FILE))).toBe(false);
     expect(urlSchemes(again)).not.toContain(APP_ID);
     expect(again.info.LSApplicationQueriesSchemes).toBeUndefined();
+    // The relay stays in the Xcode project, emptied.
+    expect(again.read('ios', 'Plotwren', 'PlotwrenWechatLink.m')).not.toContain('@implementation');
   });
 });
 
