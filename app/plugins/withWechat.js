@@ -255,12 +255,15 @@ function setEntitlements(entitlements, settings) {
 }
 
 const withWechat = (config, props) => {
-  const settings = readSettings(props);
+  // Read when the native projects are made, not whenever the config is: a bad id stops a prebuild, not
+  // the dev server or the browser build.
+  let read;
+  const current = () => (read ??= { settings: readSettings(props) }).settings;
 
   config = withAndroidManifest(config, (cfg) => {
     const pkg = AndroidConfig.Package.getPackage(cfg);
     if (!pkg) throw new Error('WeChat setup: android.package is not set in the app config');
-    cfg.modResults = setAndroidManifest(cfg.modResults, pkg, settings);
+    cfg.modResults = setAndroidManifest(cfg.modResults, pkg, current());
     return cfg;
   });
 
@@ -269,7 +272,7 @@ const withWechat = (config, props) => {
     async (cfg) => {
       const pkg = AndroidConfig.Package.getPackage(cfg);
       const file = entryActivityFile(cfg.modRequest.projectRoot, pkg);
-      if (settings) {
+      if (current()) {
         await fs.promises.mkdir(path.dirname(file), { recursive: true });
         await fs.promises.writeFile(file, entryActivitySource(pkg));
       } else {
@@ -280,19 +283,19 @@ const withWechat = (config, props) => {
   ]);
 
   config = withInfoPlist(config, (cfg) => {
-    cfg.modResults = setInfoPlist(cfg.modResults, settings);
+    cfg.modResults = setInfoPlist(cfg.modResults, current());
     return cfg;
   });
 
   config = withEntitlementsPlist(config, (cfg) => {
-    cfg.modResults = setEntitlements(cfg.modResults, settings);
+    cfg.modResults = setEntitlements(cfg.modResults, current());
     return cfg;
   });
 
   config = withXcodeProject(config, (cfg) => {
     const { projectRoot, platformProjectRoot } = cfg.modRequest;
     const projectName = IOSConfig.XcodeUtils.getProjectName(projectRoot);
-    cfg.modResults = setRelay(cfg.modResults, platformProjectRoot, projectName, settings);
+    cfg.modResults = setRelay(cfg.modResults, platformProjectRoot, projectName, current());
     return cfg;
   });
 

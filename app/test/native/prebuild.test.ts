@@ -215,14 +215,15 @@ describe('settings WeChat would refuse stop the prebuild with the reason', () =>
     expect(readSettings({ appId: '', universalLink: '' })).toBeNull();
   });
 
-  test('the CLI stops before writing native projects', async () => {
+  test('a bad id stops the prebuild with the reason, not the reading of the config', async () => {
     const dir = copyAppConfig('plotwren-prebuild-');
     folders.push(dir);
+    const bad = { EXPO_PUBLIC_WECHAT_APP_ID: 'wechat-app' };
     await expect(
-      runExpo(dir, ['prebuild', '--no-install', '--platform', 'all', '--template', template], {
-        EXPO_PUBLIC_WECHAT_APP_ID: 'wechat-app',
-      }),
+      runExpo(dir, ['prebuild', '--no-install', '--platform', 'all', '--template', template], bad),
     ).rejects.toThrow(/"wechat-app" is not a WeChat app id/);
-    expect(fs.existsSync(path.join(dir, 'android', 'app', 'src'))).toBe(false);
+    // The dev server and the browser build read the config too, and have no WeChat setup to make.
+    const { stdout } = await runExpo(dir, ['config', '--json', '--type', 'public'], bad);
+    expect(JSON.parse(stdout).android.package).toBe(PKG);
   });
 });
