@@ -191,6 +191,10 @@ describe('orientations and permissions, in either build', () => {
 });
 
 describe('settings WeChat would refuse stop the prebuild with the reason', () => {
+  // An app id without a universal link is a warning on the console, expected here.
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
   const { readSettings } = require('../../plugins/withWechat') as {
     readSettings(props: { appId?: string; universalLink?: string }): unknown;
   };
