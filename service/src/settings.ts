@@ -23,6 +23,10 @@ export interface Settings {
   wechatBaseUrl: string;
   wechatAppId: string;
   wechatSecret: string;
+  /** iOS apps ("<team id>.<bundle id>") that open the app's universal link; empty serves no association file. */
+  iosAppIds: string[];
+  /** Path of the app's universal link (EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK), ending in "/". */
+  universalLinkPath: string;
   sessionTtlMs: number;
   qrTtlMs: number;
   logLevel: string;
@@ -164,6 +168,31 @@ function originList(env: Env, name: string): string[] {
     });
 }
 
+function iosAppIds(env: Env): string[] {
+  const raw = text(env, 'PLOTWREN_IOS_APP_IDS', '');
+  if (!raw) return [];
+  return raw.split(',').map((id) => {
+    const v = id.trim();
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(v))
+      throw new Error(`PLOTWREN_IOS_APP_IDS must list <team id>.<bundle id> separated by commas, got "${v}"`);
+    return v;
+  });
+}
+
+/** The path of the app's universal link; by default the web pages' base, as the app's link is. */
+function universalLinkPath(env: Env, publicUrl: string): string {
+  const raw = text(env, 'PLOTWREN_UNIVERSAL_LINK', `${publicUrl}/app/`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PLOTWREN_UNIVERSAL_LINK must be the app's universal link (an https URL), got "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash || /[*?]/.test(url.pathname))
+    throw new Error(`PLOTWREN_UNIVERSAL_LINK must be a plain https URL with no query, got "${raw}"`);
+  return url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'PLOTWREN_HOST', '127.0.0.1');
   const port = int(env, 'PLOTWREN_PORT', 8686);
@@ -203,6 +232,8 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatBaseUrl: text(env, 'PLOTWREN_WECHAT_BASE_URL', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     wechatAppId: text(env, 'PLOTWREN_WECHAT_APP_ID', ''),
     wechatSecret: text(env, 'PLOTWREN_WECHAT_SECRET', ''),
+    iosAppIds: iosAppIds(env),
+    universalLinkPath: universalLinkPath(env, publicUrl),
     sessionTtlMs: int(env, 'PLOTWREN_SESSION_TTL_DAYS', 30, 1) * 86_400_000,
     qrTtlMs: int(env, 'PLOTWREN_QR_TTL_SECONDS', 180, 10) * 1000,
     logLevel: text(env, 'PLOTWREN_LOG_LEVEL', 'info'),
