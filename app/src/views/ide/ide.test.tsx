@@ -50,6 +50,7 @@ const CHART = {
   dataconfig: '{"type":"bar"}',
   datacontent: 'a,"b"\n1\\2',
   datasourcename: 'Sales',
+  charttitle: '',
   updatetime: '2024-05-01 09:30:00',
   dataimgurl: null,
 };
