@@ -455,11 +455,13 @@ async function start(): Promise<void> {
     );
     if (!config.texts.title) config.texts.title = chartName(handoff.type, lan);
   }
-  // A chart taken from a hand-off is saved once the user changes it, not for being looked at.
+  // A chart taken from the parse view is saved once the user changes it, not for being looked at; one
+  // typed into the table editor was asked for with its OK, so it is saved as it opens.
   history.reset(config);
   showState();
   await render();
   post('finish');
+  if (handoff?.dataid) saver.changed();
 }
 
 void start();
