@@ -180,13 +180,25 @@ describe('parse view', () => {
     const page = await freshPage({ width: 390, height: 844 });
     const frame = await openFramed(page, web.harness, `${web.svc.url}/app/charts.html?lan=en&tmps=1`);
     await waitForText(page, (t) => t === 'finish');
-    const ocr = { name: 'photo', columns: ['Quarter', 'Sales'], rows: [['Ql', 10], ['Q2', 12]], types: ['bar'] };
+    const ocr = {
+      name: 'photo',
+      columns: ['Quarter', 'Sales'],
+      rows: [
+        ['Ql', 10],
+        ['Q2', 12],
+      ],
+      types: ['bar'],
+    };
     await page.evaluate((d) => ((window as any).h.getData = d), JSON.stringify(ocr));
     await evalInPage(page, 'test()');
     await frame.locator('#edit-data').click();
     await waitForText(page, (t) => t === 'editdata');
 
-    const table = await openFramed(page, web.harness, `${web.svc.url}/app/table.html?code=&type=&tmps=2&edit=1`);
+    const table = await openFramed(
+      page,
+      web.harness,
+      `${web.svc.url}/app/table.html?code=&type=&tmps=2&edit=1`,
+    );
     await waitForText(page, (t) => t.includes('"finish"'));
     expect((await grid(table)).rows).toEqual(ocr.rows);
     await table.locator('td[data-row="0"][data-col="0"]').click();
@@ -202,7 +214,10 @@ describe('parse view', () => {
     const answer = await evalInPage(page, `tablexcel.saveData(${JSON.stringify(token)})`);
     expect(answer.code).toBe(200);
     expect(answer.data.sourcename).toBe('photo');
-    expect(answer.data.resultsData[0].parsedata.rows).toEqual([['Q1', 10], ['Q2', 12]]);
+    expect(answer.data.resultsData[0].parsedata.rows).toEqual([
+      ['Q1', 10],
+      ['Q2', 12],
+    ]);
     // no chart type is chosen yet: nothing is handed to the chart editor
     expect(await table.evaluate(() => localStorage.getItem('plotwren.editor.handoff'))).toBeNull();
   }, 60_000);

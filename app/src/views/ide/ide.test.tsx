@@ -230,13 +230,12 @@ describe('IdePage', () => {
     EventBus.getInstance().on('saveCharts', saved);
     const svc = mockService();
     openOnTop('IdePage', IdePage, { dataid: '700003' });
-    let page: ReturnType<typeof playEditor>['page'];
     // the page posts its settling change when asked to, as the editor does
     const editor = playEditor(undefined, undefined, () => {
-      page.window.plotwren.callHandler('SnackBar', saveMessage({ datasourcename: 'latest' }));
+      editor.page.window.plotwren.callHandler('SnackBar', saveMessage({ datasourcename: 'latest' }));
       return true;
     });
-    page = editor.page;
+    const page = editor.page;
     act(() => page.progress(1));
     await settle();
     fireEvent.press(screen.getByTestId('ide-back'));
