@@ -146,10 +146,9 @@ road(
     // the Charts list names it by its title
     await tab(page, 1);
     await visible(text(page, 'Shoe sales by month, 2024'), WAIT.service);
-    assert.equal(
-      await page.getByText('monthly-sales-2024.csv', { exact: true }).filter({ visible: true }).count(),
-      0,
-    );
+    const card = await tid(page, 'chart-0').innerText();
+    assert.match(card, /Shoe sales by month, 2024/);
+    assert.doesNotMatch(card, /monthly-sales-2024/, 'not named after its data source');
     charts = await chartsOf(token);
     assert.deepEqual(
       charts.map((c) => [String(c.id), c.charttitle]),
