@@ -37,6 +37,19 @@ const TOOL_BAR_WIDTH = 50;
 
 /** How long leaving waits for the page to hand over a save it was still settling (ms). */
 const FLUSH_WAIT_MS = 2000;
+/** How long leaving waits for the pictures of the saves it hands on (ms). */
+const PICTURE_WAIT_MS = 10_000;
+
+/** The promise's value, or undefined once `ms` have passed. */
+function within<T>(ms: number, p: Promise<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    p.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      () => (clearTimeout(timer), resolve(undefined)),
+    );
+  });
+}
 
 export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   const base = useBasePage();
@@ -107,10 +120,11 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
    */
   const prepareLeave = async (): Promise<boolean> => {
     const s = saver.current!;
-    const flushed = await runjs(jsCall('app.flushSave'));
+    // a page that no longer answers must not keep the user in the editor
+    const flushed = await within(FLUSH_WAIT_MS, runjs(jsCall('app.flushSave')));
     const until = Date.now() + FLUSH_WAIT_MS;
     while (flushed === true && !s.busy && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-    await s.picturesTaken();
+    await within(PICTURE_WAIT_MS, s.picturesTaken());
     if (s.busy) {
       leftWhileSaving.current = true;
       showSnack(zh() ? '图表正在保存…' : 'Saving the chart…');
