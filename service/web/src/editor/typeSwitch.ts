@@ -11,6 +11,9 @@ import { isNumericColumn, type Table } from '../table.js';
 /** Types that read their columns themselves (parent/name/value, source/target/value): no fields. */
 const OWN_COLUMNS: ChartTypeName[] = ['treemap', 'sunburst', 'sankey'];
 
+/** Fewer value columns than these and the type draws nothing (a radar needs three axes). */
+const MIN_VALUES: Partial<Record<ChartTypeName, number>> = { radar: 3, mutipy: 2, heatmap: 2, parallel: 2 };
+
 /** The types the switch offers for this table, in catalogue order; the current one always among them. */
 export function typeChoices(table: Table, current: ChartTypeName): ChartTypeName[] {
   const ok = new Set<ChartTypeName>(suitableTypes(table));
@@ -49,8 +52,14 @@ function mappedFields(from: ChartConfig, type: ChartTypeName, table: Table): Cha
     else if (old.category === -1 && (FIELD_MODEL[type].noCategory || type === 'parallel')) category = -1;
   }
   const kept = old.values.filter((c) => inTable(c) && isValueChoice(type, table, c, category));
-  if (!kept.length) return { category, values: base.values.filter((c) => c !== category) };
-  return { category, values: FIELD_MODEL[type].multi ? kept : kept.slice(0, 1) };
+  const values = FIELD_MODEL[type].multi ? kept : kept.slice(0, 1);
+  // too few for the type: the type's own choice fills up, after the columns the chart had
+  const need = Math.max(1, MIN_VALUES[type] ?? 1);
+  for (const c of base.values) {
+    if (values.length >= need) break;
+    if (c !== category && !values.includes(c)) values.push(c);
+  }
+  return { category, values };
 }
 
 /** The config of the same chart drawn as `type`. */
