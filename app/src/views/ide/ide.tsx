@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
@@ -39,6 +39,17 @@ const TOOL_BAR_WIDTH = 50;
 const FLUSH_WAIT_MS = 2000;
 /** How long leaving waits for the pictures of the saves it hands on (ms). */
 const PICTURE_WAIT_MS = 10_000;
+
+/** In a browser, closing the tab would end a save in flight: the browser asks first while one runs. */
+const holdTab = (e: { preventDefault(): void; returnValue?: unknown }) => {
+  e.preventDefault();
+  e.returnValue = '';
+};
+function guardTab(on: boolean): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.addEventListener) return;
+  if (on) window.addEventListener('beforeunload', holdTab);
+  else window.removeEventListener('beforeunload', holdTab);
+}
 
 /** The promise's value, or undefined once `ms` have passed. */
 function within<T>(ms: number, p: Promise<T>): Promise<T | undefined> {
@@ -92,6 +103,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
       upload: (fileStr, done) => base.logic.uploadString({ fileStr }, (_code, _ok, answer) => done(answer)),
       update: (chart, done) => base.logic.updateCharts(chart, (_code, ok, answer) => done(ok, answer)),
       finished: (outcome: SaveOutcome) => {
+        guardTab(saver.current!.busy);
         if (outcome === 'saved') EventBus.getInstance().emit('saveCharts');
         if (base.isMounted()) {
           void runjs(jsCall(outcome === 'saved' ? 'app.finishSave' : 'app.saveFailed'));
@@ -196,7 +208,10 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   };
 
   /** Saves go one at a time, the latest state winning (see `ChartSaver`). */
-  const autoSave = (chart: EditorSave) => saver.current!.request(chart);
+  const autoSave = (chart: EditorSave) => {
+    saver.current!.request(chart);
+    guardTab(true);
+  };
 
   const onSnackBar = (message: unknown) => {
     const m = readEditorMessage(message);
