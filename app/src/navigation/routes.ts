@@ -31,7 +31,14 @@ export type RootStackParamList = {
    * `corrected`: the table as the user corrected it in the table editor, saved as data source `dataid`.
    */
   ChartParsePage:
-    | { datalist: SourceTable[]; sourcename: string; origin: 'index'; corrected?: CorrectedTable }
+    | {
+        datalist: SourceTable[];
+        sourcename: string;
+        origin: 'index';
+        /** the data source's own id, which a chart made here is linked to */
+        sourceid?: string;
+        corrected?: CorrectedTable;
+      }
     | { datalist: ParseResult[]; sourcename: string; origin?: undefined; corrected?: CorrectedTable };
   ChartTypePage: undefined;
   /** the local file to upload: a path or URI */

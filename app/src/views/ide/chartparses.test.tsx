@@ -109,6 +109,18 @@ describe('ChartParsePage', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: '4242' });
   });
 
+  it('from the Home list with the data source id: that id goes to the editor, not the table id', async () => {
+    const { page } = await open({
+      datalist: [{ id: '3', name: 'Sheet1', datajson: JSON.stringify(TABLE) }],
+      sourcename: 'visits.csv',
+      origin: 'index',
+      sourceid: '2',
+    } as never);
+    await postFromPage(page, 'getData');
+    await postFromPage(page, 'SnackBar', 'go');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: '2' });
+  });
+
   it.each([
     ['an empty data list', [], 'index'],
     ['a first item that is not a map', ['text', FROM_HOME[0]], 'index'],

@@ -41,7 +41,14 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
     if (params?.origin === 'index') {
       const first = Array.isArray(params.datalist) ? params.datalist[0] : undefined;
       if (!isMap(first)) return '';
-      chosenId.current = first.id == null ? '' : String(first.id);
+      // The data source's id when the Home page gave it: a table's id is another number once a source
+      // holds several tables, and a chart saved with it would be refused or linked to another source.
+      chosenId.current =
+        typeof params.sourceid === 'string' && params.sourceid !== ''
+          ? params.sourceid
+          : first.id == null
+            ? ''
+            : String(first.id);
       const json: unknown = first.datajson;
       if (json == null) return '';
       return typeof json === 'string' ? json : JSON.stringify(json);
