@@ -82,6 +82,8 @@ export interface ChartRecord {
   [editorKey: string]: unknown;
   id: string;
   datasourcename: string;
+  /** the chart's own title from its config, "" when it has none; the lists show it before the source name */
+  charttitle: string;
   updatetime: string;
   /** the picture's URL; null when none was ever saved (the app shows a placeholder) */
   dataimgurl: string | null;

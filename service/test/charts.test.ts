@@ -122,6 +122,35 @@ describe('charts', () => {
     expect(first.data.datalist[0].dataimgurl).toBeNull();
   });
 
+  it('lists each chart with the title its config gives it, "" when it has none or cannot be read', async () => {
+    const { token } = await s.signIn();
+    const cases: [unknown, string][] = [
+      [
+        JSON.stringify({ type: 'line', texts: { title: '  Shoe sales by month, 2024 ' } }),
+        'Shoe sales by month, 2024',
+      ],
+      [JSON.stringify({ type: 'pie', texts: { title: '各省销售额 "2024"' } }), '各省销售额 "2024"'],
+      [JSON.stringify({ type: 'bar', texts: { title: 7 } }), ''],
+      [JSON.stringify({ type: 'bar' }), ''],
+      ['not json {', ''],
+      [JSON.stringify('a text'), ''],
+      [JSON.stringify({ texts: { title: 'x'.repeat(70 * 1024) } }), ''],
+    ];
+    for (const [dataconfig] of cases) {
+      s.clock.now += 10;
+      const saved = await s.post(
+        '/api/app/user/plotwren/save',
+        // a title sent with the record is not stored: the list reads it from the config
+        { dataconfig, datacontent: '', datasourcename: 'monthly-sales-2024', charttitle: 'sent' },
+        token,
+      );
+      expect(saved.code, saved.msg).toBe(200);
+    }
+    const list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10 }, token);
+    const got = list.data.datalist.map((c: any) => [c.charttitle, c.datasourcename]).reverse();
+    expect(got).toEqual(cases.map(([, title]) => [title, 'monthly-sales-2024']));
+  });
+
   it('refuses malformed chart records', async () => {
     const { token } = await s.signIn();
     for (const body of [

@@ -18,7 +18,24 @@ const known = new Set([
   'dataimgurl',
   'updatetime',
   'token',
+  // answered from the config, never stored
+  'charttitle',
 ]);
+/** Beyond this a config is no chart's plain settings, and reading it would hold up the list. */
+const TITLE_CONFIG_BYTES = 64 * 1024;
+
+/** The title the chart's config gives it ("" for none), read from the config's quoted text. */
+export function chartTitle(quotedConfig: Buffer): string {
+  if (quotedConfig.byteLength > TITLE_CONFIG_BYTES) return '';
+  try {
+    const config: unknown = JSON.parse(JSON.parse(quotedConfig.toString('utf8')) as string);
+    const title = (config as { texts?: { title?: unknown } } | null)?.texts?.title;
+    return typeof title === 'string' ? title.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
 const asText = (v: unknown): string | undefined =>
   v === undefined || v === null ? undefined : typeof v === 'string' ? v : JSON.stringify(v);
 
@@ -51,6 +68,8 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
           out
             .raw(`"id":"${r.id}","datasourcename":`)
             .value(r.datasourcename)
+            .raw(',"charttitle":')
+            .value(chartTitle(r.config))
             .raw(',"updatetime":')
             .value(timeText(r.updated_at))
             // The app hides a chart whose picture URL is "" and shows its placeholder for a missing one.

@@ -198,13 +198,18 @@ test('a refused deletion keeps the rows', async () => {
   expect(screen.getByText('a.csv')).toBeTruthy();
 });
 
-test('a row opens the parse-result page with its data list and name', () => {
+test('a row opens the parse-result page with its data list, name and source id', () => {
   const svc = open();
   const list = sources(1);
   svc.reply(LIST, '200', page(list));
   fireEvent.press(screen.getByTestId('source-0'));
   expect(currentRouteName()).toBe('ChartParsePage');
-  expect(params).toEqual({ datalist: list[0].datalist, sourcename: 's0.xlsx', origin: 'index' });
+  expect(params).toEqual({
+    datalist: list[0].datalist,
+    sourcename: 's0.xlsx',
+    origin: 'index',
+    sourceid: '0',
+  });
   expect(params.datalist).toBe(list[0].datalist);
 });
 

@@ -128,6 +128,8 @@ export function HomePage() {
       datalist: record.datalist,
       sourcename: record.sourcename,
       origin: 'index',
+      // the chart is linked to the data source; its tables' ids are not source ids
+      ...(record.id == null ? {} : { sourceid: String(record.id) }),
     });
   };
 

@@ -10,7 +10,7 @@ import { ensureChina } from '../chart/china.js';
 import { echarts } from '../chart/echarts.js';
 import { buildOption, defaultConfig } from '../chart/options.js';
 import '../chart/wordcloud.js';
-import { writeHandoff } from '../handoff.js';
+import { writeHandoff, writeTableHandoff } from '../handoff.js';
 import { el, pageLan } from '../i18n.js';
 import { cellText, type Table } from '../table.js';
 import { offeredTypes, readData } from './offered.js';
@@ -26,6 +26,7 @@ const T = {
     nodata: '没有可以显示的数据',
     nocharts: '这份数据没有适合的图表类型',
     failed: '无法读取这份数据',
+    edit: '编辑数据',
   },
   en: {
     title: 'Parse result',
@@ -35,6 +36,7 @@ const T = {
     nodata: 'There is no data to show',
     nocharts: 'No chart type suits this data',
     failed: 'This data cannot be read',
+    edit: 'Edit data',
   },
 }[lan];
 
@@ -75,7 +77,10 @@ async function show(table: Table, types: ChartTypeName[]): Promise<void> {
   for (const c of thumbs) c.dispose();
   thumbs = [];
   if (table.name) titleEl.textContent = table.name;
-  const parts: HTMLElement[] = [preview(table)];
+  // a wrong cell (a "Ql" read for "Q1") is put right in the table editor before charting
+  const edit = el('button', { id: 'edit-data', class: 'edit-data' }, T.edit);
+  edit.addEventListener('click', () => editData(table));
+  const parts: HTMLElement[] = [edit, preview(table)];
   if (table.rows.length > PREVIEW_ROWS)
     parts.push(el('p', { class: 'more' }, T.more(table.rows.length - PREVIEW_ROWS)));
   const list = el('div', { class: 'thumbs' });
@@ -102,6 +107,12 @@ function choose(table: Table, type: ChartTypeName): void {
   writeHandoff({ type, table, sourcename: table.name });
   if (hasApp()) post('go');
   else location.href = `index.html?lan=${lan}`;
+}
+
+function editData(table: Table): void {
+  writeTableHandoff({ table, sourcename: table.name });
+  if (hasApp()) post('editdata');
+  else location.href = `table.html?edit=1&lan=${lan}`;
 }
 
 function message(text: string): void {
