@@ -16,6 +16,8 @@ export const colors = {
   // small secondary text (dates): lighter than the ink, still readable on white
   secondary: '#6B7075',
   blue: '#2F7BF6',
+  // the blue of text on white, and under white text: 5.5:1, where the palette's blue gives 4.0:1
+  link: '#1D63D8',
   red: '#E5484D',
   // dark enough for the white delete icon on it to stay legible
   strip: '#757575',
