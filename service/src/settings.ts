@@ -209,7 +209,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'PLOTWREN_LOG_LEVEL', 'info'),
     signIn: {
       trustProxy: trustProxy(env),
-      codeMailsPerAddress: ladder(env, 'PLOTWREN_CODE_MAILS_PER_ADDRESS',
+      codeMailsPerAddress: ladder(
+        env,
+        'PLOTWREN_CODE_MAILS_PER_ADDRESS',
         `1/${CODE_RESEND_SECONDS}s,3/15m,6/2h,10/24h`,
       ),
       codeMailsPerSource: ladder(env, 'PLOTWREN_CODE_MAILS_PER_SOURCE', '100/10m,1000/24h'),

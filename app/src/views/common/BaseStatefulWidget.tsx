@@ -53,7 +53,8 @@ export type BasePage = AnswerRouting &
      */
     pageToast(text?: string | null): void;
     getLoadingBody(): ReactNode;
-    getEmptyView(): ReactNode;
+    /** the empty view; a page may add what to do next */
+    getEmptyView(options?: { hint?: string; action?: ReactNode }): ReactNode;
     getEorrView(onRetry: () => void, options?: { msg?: string }): ReactNode;
     /** what to tell the user about a failed answer: see `failureText` */
     failureText(code: string, answer: unknown, fallback?: string): string;
@@ -98,7 +99,9 @@ export function useBasePage(requestCallBack?: RequestCallBack): BasePage {
       toast,
       pageToast,
       getLoadingBody: () => <LoadingBody zh={zhNow()} />,
-      getEmptyView: () => <EmptyView text={t().tipsnodata} />,
+      getEmptyView: (options?: { hint?: string; action?: ReactNode }) => (
+        <EmptyView text={t().tipsnodata} hint={options?.hint} action={options?.action} />
+      ),
       getEorrView: (onRetry: () => void, options?: { msg?: string }) => (
         <ErrorView text={t().tipsreretry} detail={options?.msg} onRetry={onRetry} />
       ),

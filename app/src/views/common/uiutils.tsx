@@ -149,7 +149,7 @@ export const uiutils = {
     );
   },
 
-  /** A tip line: 10-unit bold line, 10 units below what precedes it. */
+  /** A tip line: 12-unit bold line (the platforms' smallest for reading), 10 units below what precedes it. */
   getTips(text: string): ReactNode {
     return (
       <View style={styles.tips}>
@@ -194,5 +194,5 @@ const styles = StyleSheet.create({
   bock2: { width: '100%', marginTop: 30 },
   bock2Text: { color: colors.ink, fontSize: 12, fontWeight: 'bold', textAlign: 'left' },
   tips: { width: '100%', marginTop: 10 },
-  tipsText: { color: colors.ink, fontSize: 10, fontWeight: 'bold', textAlign: 'left' },
+  tipsText: { color: colors.ink, fontSize: 12, fontWeight: 'bold', textAlign: 'left' },
 });

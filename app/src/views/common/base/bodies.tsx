@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../uiutils';
@@ -29,11 +30,18 @@ function CardText({ text, detail }: { text: string; detail?: string }) {
   );
 }
 
-export function EmptyView({ text }: { text: string }) {
+/** An empty list: `text`, and where a page has one, what to do next (`hint`, `action`). */
+export function EmptyView({ text, hint, action }: { text: string; hint?: string; action?: ReactNode }) {
   return (
     <View style={styles.emptyOuter} testID="empty-view">
       <View style={styles.card}>
         <CardText text={text} />
+        {hint ? (
+          <Text style={[styles.emptyText, styles.hintText]} testID="empty-hint">
+            {hint}
+          </Text>
+        ) : null}
+        {action ? <View style={styles.emptyAction}>{action}</View> : null}
       </View>
     </View>
   );
@@ -75,7 +83,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  emptyText: { marginTop: 5, fontSize: 12, lineHeight: 18, color: 'rgba(0,0,0,0.45)', textAlign: 'center' },
+  // 4.7:1 on the white card
+  emptyText: { marginTop: 5, fontSize: 12, lineHeight: 18, color: '#737373', textAlign: 'center' },
+  hintText: { fontSize: 13, color: colors.ink },
+  emptyAction: { marginTop: 14 },
   detailText: { color: colors.ink, fontSize: 13 },
   // The error view fills a page body of its own: its card keeps the lists' margins from the edges.
   errorOuter: {
