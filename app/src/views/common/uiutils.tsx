@@ -7,6 +7,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppLocalizations } from '../../l10n';
 
 export const colors = {
   ink: '#1A1A1A',
@@ -46,13 +47,14 @@ function AppBar({ title, action, center }: { title: string } & AppBarOptions) {
   const navigation = useContext(NavigationContext);
   const canGoBack = navigation?.canGoBack() ?? false;
   const centred = center !== false;
+  const zh = useAppLocalizations().localeName === 'zh';
   return (
     <View style={[styles.barOuter, { paddingTop: insets.top }]} testID="app-bar">
       <View style={styles.bar}>
         {canGoBack ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={zh ? '返回' : 'Back'}
             hitSlop={8}
             onPress={() => navigation?.goBack()}
             style={({ pressed }) => [styles.back, pressed ? styles.backPressed : null]}
