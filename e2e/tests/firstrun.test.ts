@@ -70,6 +70,8 @@ road(NAME, async (r) => {
   await tid(page, 'tool-texts').click();
   await editor.locator('#panel button.text-row[data-text="title"]').click();
   const dialog = await visible(tid(page, 'input-dialog'));
+  await accessible(page, 'input dialog');
+  assert.deepEqual(await smallTargets(page), [], 'the dialog and the tools are 44 points or more');
   await dialog.locator('[data-testid="input-dialog-field"]').fill('My first chart');
   await dialog.getByText('OK', { exact: true }).click();
   await visible(editor.locator('#toast').getByText('Saved'), WAIT.service);

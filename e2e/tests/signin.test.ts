@@ -79,7 +79,7 @@ road(
 
     // A tap while it counts asks for nothing.
     const before = outboxFiles(r.plotwren.outbox);
-    await tid(page, 'email-send-code').click();
+    await tid(page, 'email-send-code').click({ force: true });
     await eventually('the count to go on', async () => ((await left()) < first ? true : undefined));
     assert.deepEqual(
       [...outboxFiles(r.plotwren.outbox)].filter((f) => !before.has(f)),

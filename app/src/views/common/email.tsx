@@ -140,8 +140,8 @@ export function EmailPage() {
             <View style={{ width: 20 }} />
             <Pressable
               accessibilityRole="button"
+              disabled={waitSeconds > 0}
               accessibilityState={{ disabled: waitSeconds > 0 }}
-              aria-disabled={waitSeconds > 0}
               onPress={checkEmail}
               style={({ pressed }) => [
                 styles.codeButton,

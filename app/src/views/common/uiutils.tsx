@@ -13,7 +13,8 @@ export const colors = {
   ink: '#1A1A1A',
   line: '#E6E6E6',
   page: '#F5F5F7',
-  muted: '#8E9397',
+  // placeholder and inactive-tab grey: 4.7:1 on white
+  muted: '#6F7478',
   // small secondary text (dates): lighter than the ink, still readable on white
   secondary: '#6B7075',
   blue: '#2F7BF6',
@@ -24,6 +25,9 @@ export const colors = {
   strip: '#757575',
   pressed: '#F2F2F2',
 };
+
+/** Dialog buttons are touch targets too: 44 points high, as the platforms ask. */
+export const DIALOG_BUTTON = { minHeight: 44, minWidth: 64, justifyContent: 'center' } as const;
 
 /** Content wider than this reads poorly on tablets and in a desktop browser: it is centred instead. */
 export const CONTENT_MAX_WIDTH = 720;
@@ -166,7 +170,17 @@ export type UiUtils = typeof uiutils;
 const styles = StyleSheet.create({
   barOuter: { backgroundColor: '#FFFFFF' },
   bar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  back: { position: 'absolute', left: 8, zIndex: 1, padding: 8, borderRadius: 20, ...webPointer },
+  back: {
+    position: 'absolute',
+    left: 6,
+    zIndex: 1,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+    ...webPointer,
+  },
   backPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
   titleBox: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   titleCentred: { alignItems: 'center', paddingHorizontal: 72 },

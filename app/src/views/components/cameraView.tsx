@@ -249,7 +249,11 @@ export function CameraPage({ route, navigation }: Props) {
       </View>
       {initialized ? null : (
         <View style={[styles.waiting, { bottom: barHeight }]} testID="camera-waiting">
-          <ActivityIndicator size="large" color="#FFFFFF" />
+          <ActivityIndicator
+            size="large"
+            color="#FFFFFF"
+            accessibilityLabel={zh ? '正在打开摄像头' : 'Opening the camera'}
+          />
         </View>
       )}
       <View style={[styles.bar, { height: barHeight }]}>

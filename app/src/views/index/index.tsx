@@ -9,6 +9,7 @@ import { camera } from '../../platform/camera';
 import type { CameraDescription } from '../../platform/camera/types';
 import { files } from '../../platform/files';
 import { picker } from '../../platform/picker';
+import { spinnerLabel } from '../common/a11y';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { usePagedList } from '../common/pagedList';
 import { SwipeToDelete } from '../common/SwipeToDelete';
@@ -183,7 +184,7 @@ export function HomePage() {
     if (status === 'loading') {
       return (
         <View style={styles.centred} testID="source-list-loading">
-          <ActivityIndicator color={colors.ink} />
+          <ActivityIndicator color={colors.ink} accessibilityLabel={spinnerLabel(zh)} />
         </View>
       );
     }

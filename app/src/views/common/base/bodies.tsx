@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spinnerLabel } from '../a11y';
 import { colors } from '../uiutils';
 import { pair } from './util';
 
@@ -9,7 +10,7 @@ import { pair } from './util';
 export function LoadingBody({ zh }: { zh: boolean }) {
   return (
     <View style={styles.loadingBody} testID="loading-body">
-      <ActivityIndicator size="large" color={colors.ink} />
+      <ActivityIndicator size="large" color={colors.ink} accessibilityLabel={spinnerLabel(zh)} />
       <Text style={styles.loadingText}>{pair(zh, '数据加载中，请稍后', 'Data loading, please wait')}</Text>
     </View>
   );
