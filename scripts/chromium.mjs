@@ -90,7 +90,7 @@ function fontconfig(dirs) {
  * Unpacks the packaged Chromium and returns the folder that holds it. The package unpacks into the
  * system temporary directory as it reads it when called, so each call is pointed at a staging folder.
  */
-async function unpackNpmChromium() {
+export async function unpackNpmChromium() {
   const dir = packageDir('@sparticuz/chromium');
   const { version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
   const target = join(tmpdir(), `plotwren-chromium-${version}-${user}`);
