@@ -4,10 +4,11 @@
  * date and time it was taken.
  */
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { api, gone, newUser, text, tid, tokenOf, visible, webView } from '../lib/app.js';
 import { tablePicture, writeY4m } from '../lib/camera.js';
-import { eventually, road, WAIT } from '../lib/harness.js';
+import { ARTIFACTS, eventually, road, slug, WAIT } from '../lib/harness.js';
 
 const TABLE = [
   ['City', 'Rain', 'Sun'],
@@ -16,7 +17,9 @@ const TABLE = [
   ['Lima', 3, 65],
 ];
 
-road('a photo of a table becomes a data source with that table', async (r) => {
+const NAME = 'a photo of a table becomes a data source with that table';
+
+road(NAME, async (r) => {
   const video = join(r.dataDir, 'table.y4m');
   await writeY4m(await tablePicture(TABLE), video);
   const page = await r.newPage({ fakeVideo: video });
@@ -42,6 +45,10 @@ road('a photo of a table becomes a data source with that table', async (r) => {
   });
   assert.deepEqual(look, { fit: 'contain', transform: 'none' });
   await visible(tid(page, 'camera-guide'));
+  // Kept beside a failing road's artifacts, to look at.
+  const shots = join(ARTIFACTS, slug(NAME));
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, 'preview.png') });
 
   // A tap before the camera is ready takes nothing; tap until the review shows the photo.
   const takePhoto = () =>
@@ -59,6 +66,7 @@ road('a photo of a table becomes a data source with that table', async (r) => {
     );
   await takePhoto();
   await visible(text(page, 'Use photo'));
+  await page.screenshot({ path: join(shots, 'review.png') });
   await tid(page, 'camera-retake').click();
   await gone(tid(page, 'camera-review'));
   await visible(tid(page, 'camera-capture'));

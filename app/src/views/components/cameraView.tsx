@@ -31,6 +31,7 @@ import { useAppLocalizations } from '../../l10n';
 import type { PageProps } from '../../navigation/routes';
 import type { CameraDescription } from '../../platform/camera/types';
 import { files } from '../../platform/files';
+import { colors } from '../common/uiutils';
 
 type Props = PageProps<'CameraPage'>;
 
@@ -326,10 +327,11 @@ export function CameraPage({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   previewArea: { position: 'absolute', left: 0, right: 0, top: 0 },
+  // a blue that shows on white paper and on the dark around it
   guide: {
     position: 'absolute',
-    borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderWidth: 3,
+    borderColor: colors.link,
     borderStyle: 'dashed',
     borderRadius: 6,
   },
