@@ -7,19 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { launchOptions } from '../../scripts/chromium.mjs';
 import { serveStatic } from '../../scripts/static-server.mjs';
 import { root, run } from '../../scripts/web-build.mjs';
 import { api } from '../../e2e/lib/app.js';
-import {
-  APP_URL,
-  chromiumPath,
-  DIST,
-  lockPorts,
-  outboxFiles,
-  Plotwren,
-  prepare,
-  readCode,
-} from '../../e2e/lib/harness.js';
+import { APP_URL, DIST, lockPorts, outboxFiles, Plotwren, prepare, readCode } from '../../e2e/lib/harness.js';
 
 const RUNS = 7;
 const SOURCES = 10;
@@ -184,9 +176,7 @@ async function main(): Promise<void> {
     blankServer = await serveStatic({ dir: blankDist, port: 0 });
     const address = blankServer.address();
     const blankUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+    browser = await chromium.launch(await launchOptions());
 
     const BLANK = ['[data-testid="blank-first-render"]'];
     const APP = ['[data-testid="welcome-page"]', '[data-testid="source-0"]'];

@@ -1,3 +1,4 @@
+import { CODE_RESEND_SECONDS } from '@plotwren/contract/email';
 import { isIP } from 'node:net';
 import { cpus } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -239,7 +240,11 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'PLOTWREN_LOG_LEVEL', 'info'),
     signIn: {
       trustProxy: trustProxy(env),
-      codeMailsPerAddress: ladder(env, 'PLOTWREN_CODE_MAILS_PER_ADDRESS', '1/60s,3/15m,6/2h,10/24h'),
+      codeMailsPerAddress: ladder(
+        env,
+        'PLOTWREN_CODE_MAILS_PER_ADDRESS',
+        `1/${CODE_RESEND_SECONDS}s,3/15m,6/2h,10/24h`,
+      ),
       codeMailsPerSource: ladder(env, 'PLOTWREN_CODE_MAILS_PER_SOURCE', '100/10m,1000/24h'),
       codeLoginsPerSource: ladder(env, 'PLOTWREN_CODE_LOGINS_PER_SOURCE', '100/10m,1000/24h'),
       wrongCodesPerSource: ladder(env, 'PLOTWREN_WRONG_CODES_PER_SOURCE', '10/24h'),

@@ -1,6 +1,5 @@
 // Renders photos of a printed table in Chromium, for the recognition tests and the benchmark.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { launchOptions } from '../../../scripts/chromium.mjs';
 import { chromium, type Browser } from 'playwright-core';
 
 export type Cell = string | number;
@@ -21,23 +20,8 @@ export const TABLE: Cell[][] = [
  */
 export type Variant = 'clean' | 'rotated' | 'lowContrast' | 'smallPrint' | 'shadow';
 
-function findChromium(): string {
-  const set = process.env.PLOTWREN_CHROMIUM;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium was not found on PATH; set PLOTWREN_CHROMIUM to its executable');
-}
-
 export async function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return chromium.launch(await launchOptions());
 }
 
 function html(rows: Cell[][], variant: Variant): string {

@@ -72,7 +72,7 @@ function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; te
       />
       {status === 'loading' ? (
         <View style={[styles.placeholder, styles.overlay]} testID={`${testID}-loading`}>
-          <ActivityIndicator color={colors.ink} />
+          <ActivityIndicator color={colors.ink} accessibilityLabel={t.tiploading} />
           <Text style={styles.placeholderText}>
             {t.tiploading}
             {progress != null ? ` ${Math.round(progress * 100)}%` : ''}

@@ -29,6 +29,16 @@ import { ChartSaver, type SaveOutcome } from './saver';
 export const SELECTED_COLOR = '#1989FA';
 export const TOOL_COLOR = '#0A0A0A';
 
+/** What a screen reader says for each tool icon: English, Chinese. */
+const TOOL_LABELS: Record<string, [string, string]> = {
+  'tool-fields': ['Fields', '字段'],
+  'tool-colors': ['Colours', '配色'],
+  'tool-texts': ['Texts', '文字'],
+  'tool-fullscreen': ['Full screen', '全屏'],
+  'tool-share': ['Share', '分享'],
+  'tool-exit-fullscreen': ['Exit full screen', '退出全屏'],
+};
+
 /** Tool numbers: 1 fields, 2 colours, 3 texts, 5 full screen, 6 share; -1 none. */
 type ToolNumber = -1 | 1 | 2 | 3 | 5 | 6;
 
@@ -275,7 +285,14 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   );
 
   const toolButton = (testID: string, onPress: () => void, icon: ReactNode) => (
-    <Pressable key={testID} accessibilityRole="button" testID={testID} onPress={onPress} style={styles.tool}>
+    <Pressable
+      key={testID}
+      accessibilityRole="button"
+      accessibilityLabel={TOOL_LABELS[testID]?.[base.zh ? 1 : 0]}
+      testID={testID}
+      onPress={onPress}
+      style={styles.tool}
+    >
       {icon}
     </Pressable>
   );
@@ -334,7 +351,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   const getFullScreenView = () => (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Exit full screen"
+      accessibilityLabel={TOOL_LABELS['tool-exit-fullscreen'][base.zh ? 1 : 0]}
       testID="tool-exit-fullscreen"
       style={styles.exitFullScreen}
       onPress={() => {
