@@ -23,6 +23,19 @@ export const MAX_SIDE = 2000;
 /** Smaller pictures are enlarged: OCR loses decimal points and thin strokes in text under 20 pixels high. */
 export const MIN_SIDE = 1200;
 
+/**
+ * How far a small picture is enlarged at most. A table cut out of a photo and sent 240 pixels wide has
+ * text 6 or 7 pixels high, which reads once enlarged five times; more only adds blur.
+ */
+export const MAX_ENLARGE = 5;
+
+/** A grey picture, one byte a pixel, row after row. */
+export interface Grey {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
 export type PhotoKind = 'png' | 'jpeg';
 
 export function photoKind(bytes: Uint8Array): PhotoKind | null {
@@ -114,18 +127,25 @@ function meanGrey(rgba: Uint8Array | Buffer): number {
   return sum / (rgba.length / 4 || 1);
 }
 
-/** The photo as a PNG ready for OCR. Throws an error worded for the user when it cannot be used. */
-export async function preparePhoto(bytes: Uint8Array): Promise<Buffer> {
-  if (!photoKind(bytes)) throw new PhotoError('The photo is not a JPEG or PNG picture.');
+export interface Prepared {
+  grey: Grey;
+  /** the photo's own size, and how much it was enlarged (or shrunk) for OCR */
+  width: number;
+  height: number;
+  scale: number;
+}
+
+/** The photo as a grey picture ready for OCR. Throws a `PhotoError` when it cannot be used. */
+export async function preparePhoto(bytes: Uint8Array): Promise<Prepared> {
+  if (!photoKind(bytes)) throw new PhotoError('photoNotPicture');
   const size = photoSize(bytes);
-  if (!size || size.width === 0 || size.height === 0) {
-    throw new PhotoError('The photo could not be read: the picture file is damaged.');
-  }
+  if (!size || size.width === 0 || size.height === 0) throw new PhotoError('photoDamaged');
   if (size.width * size.height > MAX_PIXELS) {
-    throw new PhotoError(
-      `The photo is too large (${size.width} × ${size.height} pixels); ` +
-        `photos of up to ${MAX_PIXELS / 1_000_000} megapixels are accepted.`,
-    );
+    throw new PhotoError('photoTooLarge', {
+      width: size.width,
+      height: size.height,
+      limit: MAX_PIXELS / 1_000_000,
+    });
   }
   let image: Picture;
   try {
@@ -134,11 +154,16 @@ export async function preparePhoto(bytes: Uint8Array): Promise<Buffer> {
         ? await decodeJpeg(bytes)
         : await Jimp.fromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   } catch {
-    throw new PhotoError('The photo could not be read: the picture file is damaged.');
+    throw new PhotoError('photoDamaged');
   }
-  const longest = Math.max(image.width, image.height);
+  const { width, height } = image;
+  const longest = Math.max(width, height);
   const scale =
-    longest > MAX_SIDE ? MAX_SIDE / longest : longest < MIN_SIDE ? Math.min(3, MIN_SIDE / longest) : 1;
+    longest > MAX_SIDE
+      ? MAX_SIDE / longest
+      : longest < MIN_SIDE
+        ? Math.min(MAX_ENLARGE, MIN_SIDE / longest)
+        : 1;
   if (scale !== 1) {
     image.resize({
       w: Math.max(1, Math.round(image.width * scale)),
@@ -150,5 +175,8 @@ export async function preparePhoto(bytes: Uint8Array): Promise<Buffer> {
   image.greyscale().normalize();
   // Light print on a dark ground (a screen, a dark theme) is read as dark print on a light one.
   if (meanGrey(image.bitmap.data) < 100) image.invert();
-  return image.getBuffer('image/png');
+  const rgba = image.bitmap.data;
+  const data = new Uint8Array(image.width * image.height);
+  for (let i = 0, j = 0; j < data.length; i += 4, j++) data[j] = rgba[i];
+  return { grey: { data, width: image.width, height: image.height }, width, height, scale };
 }
