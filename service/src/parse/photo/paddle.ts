@@ -29,6 +29,8 @@ const UNCLIP = 1.6;
 const REC_HEIGHT = 48;
 const REC_MAX_WIDTH = 3200;
 const BATCH = 12;
+// A space the model gives this chance between two characters is put back (see restoreSpaces).
+const SPACE_CHANCE = 0.01;
 
 interface Models {
   det: Session;
@@ -162,7 +164,7 @@ async function detect(m: Models, picture: Grey): Promise<Box[]> {
     }
     const bw = x1 - x0 + 1;
     const bh = y1 - y0 + 1;
-    if (Math.min(bw, bh) < 3 || sum / n < BOX_THRESHOLD) continue;
+    if (bw < 3 || bh < 2 || sum / n < BOX_THRESHOLD) continue;
     // The model marks a shrunk core of each line: grow it back (DB's unclip, for a rectangle).
     const d = (n * UNCLIP) / (2 * (bw + bh));
     boxes.push({
@@ -177,8 +179,11 @@ async function detect(m: Models, picture: Grey): Promise<Box[]> {
 
 interface Read {
   box: Box;
-  /** each character with its middle, in the picture's pixels, and its probability */
-  chars: { ch: string; x: number; p: number }[];
+  /**
+   * each character with its middle, in the picture's pixels, its probability, and the best chance of a
+   * space that the model saw between it and the character before
+   */
+  chars: { ch: string; x: number; p: number; space: number }[];
 }
 
 /** Reads the lines in batches of similar width; each character keeps its place along its line. */
@@ -218,6 +223,8 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
       const toPicture = (box.x1 - box.x0) / width;
       const chars: Read['chars'] = [];
       let last = 0;
+      let space = 0;
+      const spaceClass = m.keys.length - 1;
       for (let s = 0; s < steps; s++) {
         const base = (k * steps + s) * classes;
         let best = 0;
@@ -228,8 +235,10 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
             best = c;
           }
         }
+        if (spaceClass < classes) space = Math.max(space, data[base + spaceClass]);
         if (best !== 0 && best !== last && best < m.keys.length) {
-          chars.push({ ch: m.keys[best], x: box.x0 + (s + 0.5) * perStep * toPicture, p });
+          chars.push({ ch: m.keys[best], x: box.x0 + (s + 0.5) * perStep * toPicture, p, space });
+          space = 0;
         }
         last = best;
       }
@@ -240,10 +249,39 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
   return reads;
 }
 
+const CJK = /[\p{Script=Han}，。：；、（）]/u;
+const NUMERIC = /[\d.,]/;
+
+/**
+ * The model often leaves out the space between two words of Latin script, though it gives the space a
+ * fair chance between them: where it does, the space is put back. Never inside a number or between two
+ * Chinese characters.
+ */
+function restoreSpaces(chars: Read['chars']): Read['chars'] {
+  const out: Read['chars'] = [];
+  for (const c of chars) {
+    const prev = out[out.length - 1];
+    if (
+      prev &&
+      prev.ch !== ' ' &&
+      c.ch !== ' ' &&
+      !(CJK.test(prev.ch) && CJK.test(c.ch)) &&
+      !(NUMERIC.test(prev.ch) && NUMERIC.test(c.ch)) &&
+      c.space > SPACE_CHANCE
+    ) {
+      out.push({ ch: ' ', x: (prev.x + c.x) / 2, p: 1, space: 0 });
+    }
+    out.push(c);
+  }
+  return out;
+}
+
 /** Cuts each read line into words: at spaces, and where two characters stand far apart. */
 function toWords(reads: Read[]): WordBox[] {
   const words: WordBox[] = [];
-  for (const { box, chars } of reads) {
+  for (const read of reads) {
+    const { box } = read;
+    const chars = restoreSpaces(read.chars);
     const h = box.y1 - box.y0;
     let cur: Read['chars'] = [];
     const flush = () => {
