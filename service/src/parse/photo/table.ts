@@ -166,7 +166,8 @@ function phrasesOf(line: Word[], lineHeight: number): Phrase[] {
  * table has enough lines, such gaps still count as gaps.
  */
 function columnSpans(lines: Phrase[][]): Span[] {
-  const phrases = lines.flat();
+  // Words, not phrases: two cells a little more than a space apart may have joined into one phrase.
+  const phrases = lines.flat().flatMap((p) => p.words);
   if (phrases.length === 0) return [];
   const left = Math.floor(Math.min(...phrases.map((p) => p.x0)));
   const right = Math.ceil(Math.max(...phrases.map((p) => p.x1)));
@@ -314,10 +315,14 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   // Columns come from the lines of more than one phrase: a caption or a note is a line of one.
   const multi = lines.filter((l) => l.length > 1);
   let spans = columnSpans(multi.length >= 1 ? multi : lines);
-  // A phrase under no column (a column filled in only a few rows) makes a column of its own.
+  // A phrase under no column makes a column of its own: a column filled in only a few rows, or words
+  // scattered over a picture that holds no table. Above the table's first line such a phrase is a
+  // caption's or page header's.
+  const first = lines.findIndex((l) => l.length > 1);
   const orphans = lines
+    .slice(Math.max(0, first))
     .flat()
-    .filter((p) => !spans.some((s) => overlap(p, s) > 0) && multi.some((l) => l.includes(p)));
+    .filter((p) => !spans.some((s) => overlap(p, s) > 0));
   if (orphans.length) {
     const all = [...spans, ...orphans.map((p) => ({ x0: p.x0, x1: p.x1 }))].sort((a, b) => a.x0 - b.x0);
     spans = [];
