@@ -30,7 +30,7 @@ const REC_HEIGHT = 48;
 const REC_MAX_WIDTH = 3200;
 const BATCH = 12;
 // A space the model gives this chance between two characters is put back (see restoreSpaces).
-const SPACE_CHANCE = 0.01;
+const SPACE_CHANCE = 0.004;
 
 interface Models {
   det: Session;
