@@ -58,12 +58,16 @@ function candidates(): Candidate[] {
   const list: Candidate[] = [];
   const langs = tesseractLanguages();
   if (!langs || !langs.includes('eng')) {
-    console.log('tesseract.js or @tesseract.js-data/eng is not installed: the Tesseract candidates are left out');
+    console.log(
+      'tesseract.js or @tesseract.js-data/eng is not installed: the Tesseract candidates are left out',
+    );
   } else {
     list.push(tesseractCandidate('baseline: tesseract eng, old rebuild', ['eng'], (w) => oldRebuild(w, 't')));
     if (langs.includes('chi_sim')) {
       list.push(
-        tesseractCandidate('tesseract eng+chi_sim, new rebuild', ['eng', 'chi_sim'], (w) => rebuildTable(w, 't')),
+        tesseractCandidate('tesseract eng+chi_sim, new rebuild', ['eng', 'chi_sim'], (w) =>
+          rebuildTable(w, 't'),
+        ),
       );
     } else console.log('@tesseract.js-data/chi_sim is not installed: Tesseract reads English only');
   }
@@ -144,7 +148,9 @@ function sum(scores: Score[]) {
 
 async function main() {
   if (!hasChineseFont()) {
-    console.log('No Chinese font on this machine (fc-list :lang=zh is empty; apt-get install fonts-noto-cjk):');
+    console.log(
+      'No Chinese font on this machine (fc-list :lang=zh is empty; apt-get install fonts-noto-cjk):',
+    );
     console.log('the Chinese pictures cannot be made, and the Chinese goal is not measured.');
   }
   const truths: Truth[] =
@@ -183,8 +189,12 @@ async function main() {
   }
 
   const groups: [string, (t: Truth) => boolean][] = [
-    ...[...new Set(truths.map((t) => t.kind))].map((k) => [`kind ${k}`, (t: Truth) => t.kind === k] as [string, (t: Truth) => boolean]),
-    ...[...new Set(truths.map((t) => t.shot))].map((s) => [`shot ${s}`, (t: Truth) => t.shot === s] as [string, (t: Truth) => boolean]),
+    ...[...new Set(truths.map((t) => t.kind))].map(
+      (k) => [`kind ${k}`, (t: Truth) => t.kind === k] as [string, (t: Truth) => boolean],
+    ),
+    ...[...new Set(truths.map((t) => t.shot))].map(
+      (s) => [`shot ${s}`, (t: Truth) => t.shot === s] as [string, (t: Truth) => boolean],
+    ),
     ['Chinese pictures', (t) => t.chinese],
     ['all', () => true],
   ];
@@ -209,12 +219,18 @@ async function main() {
   const phone = sum(chosen.scores.filter((_, i) => truths[i].shot === 'phone'));
   const met = (ok: boolean) => (ok ? 'met' : 'missed');
   console.log('\nchosen pipeline against the goals');
-  console.log(`  cells exact, all pictures     ${all.exact.toFixed(1)}%   goal >= 90%   ${met(all.exact >= 90)}`);
+  console.log(
+    `  cells exact, all pictures     ${all.exact.toFixed(1)}%   goal >= 90%   ${met(all.exact >= 90)}`,
+  );
   if (zh.length) {
     const z = sum(zh);
-    console.log(`  cells exact, Chinese pictures ${z.exact.toFixed(1)}%   goal >= 85%   ${met(z.exact >= 85)}`);
+    console.log(
+      `  cells exact, Chinese pictures ${z.exact.toFixed(1)}%   goal >= 85%   ${met(z.exact >= 85)}`,
+    );
   } else console.log('  cells exact, Chinese pictures not measured (no Chinese font)');
-  console.log(`  median time, phone photo      ${(phone.ms / 1000).toFixed(2)} s   goal < 3 s     ${met(phone.ms < 3000)}`);
+  console.log(
+    `  median time, phone photo      ${(phone.ms / 1000).toFixed(2)} s   goal < 3 s     ${met(phone.ms < 3000)}`,
+  );
   if (base) {
     const b = sum(base.scores);
     console.log(

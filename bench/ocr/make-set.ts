@@ -257,7 +257,14 @@ type Picture = Awaited<ReturnType<typeof Jimp.fromBuffer>>;
  * The sheet photographed: warped so that its corners land on `corners` of a `w` x `h` picture of a desk,
  * lit by `light` (x, y in 0..1 -> factor) and with sensor noise.
  */
-function photograph(src: Picture, w: number, h: number, corners: Pt[], light: (x: number, y: number) => number, random: () => number): Picture {
+function photograph(
+  src: Picture,
+  w: number,
+  h: number,
+  corners: Pt[],
+  light: (x: number, y: number) => number,
+  random: () => number,
+): Picture {
   // Picture -> unit square -> source pixels.
   const toSquare = invert3(squareTo(corners));
   const sw = src.width,
@@ -285,7 +292,8 @@ function photograph(src: Picture, w: number, h: number, corners: Pt[], light: (x
         const i01 = i00 + (iy + 1 < sh ? sw * 4 : 0);
         const i11 = i01 + (ix + 1 < sw ? 4 : 0);
         const mix = (ch: number) =>
-          (s[i00 + ch] * (1 - fx) + s[i10 + ch] * fx) * (1 - fy) + (s[i01 + ch] * (1 - fx) + s[i11 + ch] * fx) * fy;
+          (s[i00 + ch] * (1 - fx) + s[i10 + ch] * fx) * (1 - fy) +
+          (s[i01 + ch] * (1 - fx) + s[i11 + ch] * fx) * fy;
         r = mix(0);
         gr = mix(1);
         bl = mix(2);
@@ -402,7 +410,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const folder = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '.set');
   const t = performance.now();
   makeSet(folder)
-    .then((set) => console.log(`${set.length} pictures in ${folder} (${((performance.now() - t) / 1000).toFixed(1)} s)`))
+    .then((set) =>
+      console.log(`${set.length} pictures in ${folder} (${((performance.now() - t) / 1000).toFixed(1)} s)`),
+    )
     .catch((err) => {
       console.error(err);
       process.exit(1);

@@ -8,7 +8,19 @@ import type { WordBox } from '../../service/src/parse/photo/table.js';
 
 const require = createRequire(import.meta.url);
 
-type Worker = { recognize: Function; setParameters: Function; terminate: () => Promise<unknown> };
+interface TessWord {
+  text: string;
+  confidence: number;
+  bbox: { x0: number; y0: number; x1: number; y1: number };
+}
+interface Page {
+  blocks?: { paragraphs: { lines: { words: TessWord[] }[] }[] }[] | null;
+}
+interface Worker {
+  recognize(image: Buffer, options: object, output: object): Promise<{ data: Page }>;
+  setParameters(p: Record<string, string>): Promise<unknown>;
+  terminate(): Promise<unknown>;
+}
 
 function modelFolder(lang: string): string | null {
   try {
@@ -32,10 +44,14 @@ export async function startTesseract(langs: string[]): Promise<{
   words: (png: Buffer) => Promise<WordBox[]>;
   close: () => Promise<void>;
 }> {
-  const { createWorker, PSM } = (await import('tesseract.js')) as any;
+  const { createWorker, PSM } = (await import('tesseract.js' as string)) as {
+    createWorker: (langs: string, oem: number, options: object) => Promise<Worker>;
+    PSM: Record<string, string>;
+  };
   // One folder holding each language's model, as tesseract.js wants them.
   const langPath = mkdtempSync(join(tmpdir(), 'tessdata-'));
-  for (const l of langs) symlinkSync(join(modelFolder(l)!, `${l}.traineddata.gz`), join(langPath, `${l}.traineddata.gz`));
+  for (const l of langs)
+    symlinkSync(join(modelFolder(l)!, `${l}.traineddata.gz`), join(langPath, `${l}.traineddata.gz`));
   const w: Worker = await createWorker(langs.join('+'), 1, {
     langPath,
     gzip: true,
@@ -56,7 +72,8 @@ export async function startTesseract(langs: string[]): Promise<{
       for (const block of data.blocks ?? [])
         for (const paragraph of block.paragraphs)
           for (const line of paragraph.lines)
-            for (const word of line.words) out.push({ text: word.text, confidence: word.confidence, ...word.bbox });
+            for (const word of line.words)
+              out.push({ text: word.text, confidence: word.confidence, ...word.bbox });
       return out;
     },
     close: async () => {

@@ -23,7 +23,8 @@ export async function parsePhoto(bytes: Uint8Array, name: string): Promise<Photo
       const heights = words.map((w) => (w.y1 - w.y0) / picture.scale).sort((a, b) => a - b);
       const typical = heights.length ? heights[heights.length >> 1] : 0;
       const small = Math.max(picture.width, picture.height) < 160;
-      if (small || (heights.length > 0 && typical < MIN_TEXT_HEIGHT)) throw new PhotoError('photoTextTooSmall');
+      if (small || (heights.length > 0 && typical < MIN_TEXT_HEIGHT))
+        throw new PhotoError('photoTextTooSmall');
     }
     throw e;
   }

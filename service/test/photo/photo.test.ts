@@ -54,7 +54,10 @@ describe('parsePhoto', () => {
         <tr><td>Pots</td><td>860</td><td>2</td><td>905</td></tr>
         <tr><td>Shears</td><td>2,105</td><td>3</td><td>1,998</td></tr>
         <tr><td colspan="3">Total for all product lines</td><td>4,213</td></tr>
-      </table>`.replace(/<(td|th)( |>)/g, '<$1 style="border:1px solid #333;padding:6px 14px;text-align:left"$2');
+      </table>`.replace(
+      /<(td|th)( |>)/g,
+      '<$1 style="border:1px solid #333;padding:6px 14px;text-align:left"$2',
+    );
     const [table] = await parsePhoto(await renderPhoto(browser, html, { type: 'jpeg' }), 'garden.jpg');
     expect(table.columns).toEqual(['Product line', 'Units in March', 'No', 'April']);
     expect(table.rows).toEqual([

@@ -121,7 +121,14 @@ describe('rebuildTable', () => {
 
   it('keeps a caption that runs over several columns out of the table, with the columns under it', () => {
     const boxes = [
-      { text: 'Quarterly revenue by region and channel, 2025', confidence: 95, x0: 60, y0: 0, x1: 560, y1: 16 },
+      {
+        text: 'Quarterly revenue by region and channel, 2025',
+        confidence: 95,
+        x0: 60,
+        y0: 0,
+        x1: 560,
+        y1: 16,
+      },
       { text: 'All figures in thousands', confidence: 95, x0: 60, y0: 20, x1: 330, y1: 36 },
       ...words(
         [

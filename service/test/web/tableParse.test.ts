@@ -183,7 +183,10 @@ describe('parse view', () => {
     const photo = { ...parsedata, unsure: [[-1, 1], [1, 0], [7, 0], [0, 5], 'x'] };
     await page.evaluate((d) => ((window as any).h.getData = d), JSON.stringify(photo));
     await evalInPage(page, 'test()');
-    await expect(frame.locator('.preview .unsure').allTextContents()).resolves.toEqual(['<b>人口</b>', '山东']);
+    await expect(frame.locator('.preview .unsure').allTextContents()).resolves.toEqual([
+      '<b>人口</b>',
+      '山东',
+    ]);
     await expect(frame.locator('.unsure-note').textContent()).resolves.toMatch(/^2 cells were read/);
     await page.screenshot({ path: `${SCREENS}/parse-unsure.png` });
   }, 30_000);

@@ -241,4 +241,3 @@ function stretch(data: Uint8Array): void {
   const f = 255 / (hi - lo);
   for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, Math.round((data[i] - lo) * f)));
 }
-

@@ -437,9 +437,7 @@ function oddCells(rows: Cell[][]): (r: number, c: number) => boolean {
     numeric.push(cells.length >= 3 && nums.length >= 0.6 * cells.length);
     const fractions = nums.filter((n) => !Number.isInteger(n));
     fractionTop.push(
-      nums.length >= 3 && fractions.length >= 0.7 * nums.length
-        ? Math.max(...fractions.map(Math.abs))
-        : null,
+      nums.length >= 3 && fractions.length >= 0.7 * nums.length ? Math.max(...fractions.map(Math.abs)) : null,
     );
   }
   return (r, c) => {
