@@ -44,7 +44,7 @@ export async function startTesseract(langs: string[]): Promise<{
   words: (png: Buffer) => Promise<WordBox[]>;
   close: () => Promise<void>;
 }> {
-  const { createWorker, PSM } = (await import('tesseract.js' as string)) as {
+  const { createWorker, PSM } = require('tesseract.js') as {
     createWorker: (langs: string, oem: number, options: object) => Promise<Worker>;
     PSM: Record<string, string>;
   };

@@ -200,9 +200,13 @@ const overlap = (p: Span, s: Span) => Math.min(p.x1, s.x1) - Math.max(p.x0, s.x0
 function splitAcross(p: Phrase, spans: Span[], lineHeight: number): Phrase[] {
   const over = spans.filter((s) => overlap(p, s) > 0);
   if (over.length < 2 || p.words.length < 2) return [p];
+  // The words of a caption in larger print all stand wide apart: only a gap wider than the phrase's
+  // narrowest one can lie between two cells.
+  const gaps = p.words.slice(1).map((w, i) => w.x0 - p.words[i].x1);
+  const least = gaps.length > 1 ? 1.8 * Math.min(...gaps) : 0;
   for (let i = 1; i < p.words.length; i++) {
     const gap = { x0: p.words[i - 1].x1, x1: p.words[i].x0 };
-    if (gap.x1 - gap.x0 < SPLIT_GAP * lineHeight) continue;
+    if (gap.x1 - gap.x0 < Math.max(SPLIT_GAP * lineHeight, least)) continue;
     const between = over.some((s, k) => k > 0 && gap.x0 < s.x0 && gap.x1 > over[k - 1].x1 - lineHeight * 0.2);
     if (!between) continue;
     const a = p.words.slice(0, i);
