@@ -23,7 +23,7 @@ import { startTesseract, tesseractLanguages } from './tesseract.js';
 const here = dirname(fileURLToPath(import.meta.url));
 const folder = join(here, '.set');
 
-type Got = { columns: string[]; rows: (string | number | null)[][] };
+type Got = { columns: string[]; rows: (string | number | null)[][]; unsure?: [number, number][] };
 
 interface Candidate {
   name: string;
@@ -108,6 +108,10 @@ interface Score {
   cells: number;
   exact: number;
   placed: number;
+  /** cells read wrong, those of them marked unsure, and the marked cells that were right */
+  wrong: number;
+  wrongMarked: number;
+  rightMarked: number;
   right: boolean;
   ms: number;
 }
@@ -116,6 +120,10 @@ function score(truth: Truth, got: Got | null, ms: number): Score {
   let cells = 0;
   let exact = 0;
   let placed = 0;
+  let wrong = 0;
+  let wrongMarked = 0;
+  let rightMarked = 0;
+  const marked = new Set((got?.unsure ?? []).map(([r, c]) => `${r + 1},${c}`));
   const actual = got ? [got.columns, ...got.rows] : [];
   truth.cells.forEach((row, r) =>
     row.forEach((text, c) => {
@@ -124,10 +132,15 @@ function score(truth: Truth, got: Got | null, ms: number): Score {
       const want = r === 0 ? text : photoCell(text);
       const have = actual[r]?.[c];
       if (have === want) exact++;
+      if (got && have !== want && have !== null && have !== undefined) {
+        wrong++;
+        if (marked.has(`${r},${c}`)) wrongMarked++;
+      }
+      if (have === want && marked.has(`${r},${c}`)) rightMarked++;
       if (have !== null && have !== undefined && similarity(String(have), String(want)) >= 0.5) placed++;
     }),
   );
-  return { cells, exact, placed, right: exact >= 0.8 * cells, ms };
+  return { cells, exact, placed, wrong, wrongMarked, rightMarked, right: exact >= 0.8 * cells, ms };
 }
 
 const pct = (a: number, b: number) => (b ? (100 * a) / b : 0);

@@ -99,6 +99,14 @@ describe('parsePhoto', () => {
     await expect(parsePhoto(picture, 'note.png')).rejects.toThrow(/^No table was found in the photo/);
   }, 60_000);
 
+  it('says when the text is too small to read', async () => {
+    const tiny = await renderPhoto(browser, TABLE, { scale: 0.2 });
+    expect(photoSize(tiny)!.width).toBeLessThan(130);
+    await expect(parsePhoto(tiny, 'tiny.png')).rejects.toThrow(
+      /^The text in the photo is too small or blurred/,
+    );
+  }, 60_000);
+
   it('fails clearly on a picture with no text', async () => {
     const picture = await renderPhoto(
       browser,
