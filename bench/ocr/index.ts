@@ -244,6 +244,12 @@ async function main() {
   console.log(
     `  median time, phone photo      ${(phone.ms / 1000).toFixed(2)} s   goal < 3 s     ${met(phone.ms < 3000)}`,
   );
+  const tally = (k: 'wrong' | 'wrongMarked' | 'rightMarked') => chosen.scores.reduce((n, s) => n + s[k], 0);
+  const cells = chosen.scores.reduce((n, s) => n + s.cells, 0);
+  console.log(
+    `  unsure marks: ${tally('wrongMarked')} of the ${tally('wrong')} cells misread (not left empty) are marked;` +
+      ` ${tally('rightMarked')} of ${cells} cells are marked though read right`,
+  );
   if (base) {
     const b = sum(base.scores);
     console.log(
