@@ -46,6 +46,8 @@ export interface TableText {
   name: string;
   types: ChartTypeName[];
   json: Uint8Array;
+  /** a photo's cells read with little confidence, answered with the upload but not stored */
+  unsure?: [number, number][];
 }
 
 export interface NewSource {

@@ -9,7 +9,7 @@ import {
 } from '../db/tables.js';
 import { cleanName } from '../names.js';
 import type { FileKind } from './kinds.js';
-import { parsePhoto } from './photo.js';
+import { PhotoError, parsePhoto } from './photo.js';
 import { parseWorkbook } from './sheet.js';
 import { toStored } from './stored.js';
 import { ParseFailure, gridToTable, jsonToTable, type TableLimits } from './table.js';
@@ -106,7 +106,12 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
       request = body.request;
       tables = saveTables(task, body);
     } else {
-      tables = toStored(await parse(task), task.limits);
+      const parsed = await parse(task);
+      tables = toStored(parsed, task.limits);
+      parsed.forEach((t, i) => {
+        const marks = unsure.get(t);
+        if (marks?.length) tables[i].unsure = marks;
+      });
     }
   } catch (e) {
     return { ...failureOf(e, task), ...(request ? { request } : {}) };
@@ -130,6 +135,7 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
 function failureOf(e: unknown, task: ParseTask | SaveTask): Failure {
   if (e instanceof ParseFailure) return { ok: false, key: e.key, params: e.params };
   if (task.op === 'save') return { ok: false, key: 'badTable', params: {} };
+  if (e instanceof PhotoError) return { ok: false, key: e.key, params: e.params };
   if (task.kind === 'photo') {
     return { ok: false, key: 'photoFailed', params: { detail: e instanceof Error ? e.message : String(e) } };
   }
@@ -178,6 +184,9 @@ function saveTables(task: SaveTask, { request, datajson }: SaveBody): TableText[
   return table ? toStored([table], task.limits) : [];
 }
 
+/** The cells of each table read from a photo that are worth checking. */
+const unsure = new WeakMap<ParsedTable, [number, number][]>();
+
 async function parse(task: ParseTask): Promise<ParsedTable[]> {
   const { kind, name, bytes, limits } = task;
   switch (kind) {
@@ -203,7 +212,12 @@ async function parse(task: ParseTask): Promise<ParsedTable[]> {
       const tables: ParsedTable[] = [];
       for (const t of found) {
         const table = gridToTable(t.name || name, [t.columns, ...t.rows], limits);
-        if (table) tables.push(table);
+        if (!table) continue;
+        // The rebuilt photo table has no empty row or column, so its places hold; were one dropped, the
+        // marks would point at other cells and are left out.
+        const same = table.rows.length === t.rows.length && table.columns.length === t.columns.length;
+        unsure.set(table, same ? t.unsure : []);
+        tables.push(table);
       }
       return tables;
     }

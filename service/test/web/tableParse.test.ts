@@ -222,6 +222,22 @@ describe('parse view', () => {
     expect(await table.evaluate(() => localStorage.getItem('plotwren.editor.handoff'))).toBeNull();
   }, 60_000);
 
+  it('shades the cells a photo was read unsure of, and says how many', async () => {
+    const page = await freshPage();
+    const frame = await openFramed(page, web.harness, `${web.svc.url}/app/charts.html?lan=en&tmps=1`);
+    await waitForText(page, (t) => t === 'finish');
+    // Places outside the table are ignored.
+    const photo = { ...parsedata, unsure: [[-1, 1], [1, 0], [7, 0], [0, 5], 'x'] };
+    await page.evaluate((d) => ((window as any).h.getData = d), JSON.stringify(photo));
+    await evalInPage(page, 'test()');
+    await expect(frame.locator('.preview .unsure').allTextContents()).resolves.toEqual([
+      '<b>人口</b>',
+      '山东',
+    ]);
+    await expect(frame.locator('.unsure-note').textContent()).resolves.toMatch(/^2 cells were read/);
+    await page.screenshot({ path: `${SCREENS}/parse-unsure.png` });
+  }, 30_000);
+
   it('opened on its own keeps its header with the title and a back control', async () => {
     const page = await freshPage();
     await page.goto(`${web.svc.url}/app/charts.html?lan=en&tmps=1`);

@@ -27,6 +27,8 @@ const T = {
     nocharts: '这份数据没有适合的图表类型',
     failed: '无法读取这份数据',
     edit: '编辑数据',
+    unsure: (n: number) => `有 ${n} 个单元格识别得不太确定，已用底色标出，请核对`,
+    unsureCell: '识别不确定，请核对',
   },
   en: {
     title: 'Parse result',
@@ -37,6 +39,11 @@ const T = {
     nocharts: 'No chart type suits this data',
     failed: 'This data cannot be read',
     edit: 'Edit data',
+    unsure: (n: number) =>
+      n === 1
+        ? '1 cell was read from the photo with little certainty: it is shaded, please check it'
+        : `${n} cells were read from the photo with little certainty: they are shaded, please check them`,
+    unsureCell: 'Read with little certainty: please check',
   },
 }[lan];
 
@@ -55,32 +62,39 @@ back.addEventListener('click', () => (hasApp() ? post('back') : history.back()))
 
 let thumbs: ReturnType<typeof echarts.init>[] = [];
 
-function preview(table: Table): HTMLElement {
+/** A cell, shaded with a note when the photo's recognition was unsure of it. */
+function cell(tag: 'th' | 'td', text: string, unsure: boolean): HTMLElement {
+  return el(tag, unsure ? { class: 'unsure', title: T.unsureCell } : {}, text);
+}
+
+function preview(table: Table, unsure: Set<string>): HTMLElement {
   const wrap = el('div', { class: 'preview' });
   const t = el('table');
   const hr = el('tr');
-  for (const c of table.columns) hr.append(el('th', {}, c));
+  table.columns.forEach((c, i) => hr.append(cell('th', c, unsure.has(`-1,${i}`))));
   t.append(el('thead'));
   t.tHead!.append(hr);
   const body = el('tbody');
-  for (const r of table.rows.slice(0, PREVIEW_ROWS)) {
+  table.rows.slice(0, PREVIEW_ROWS).forEach((r, ri) => {
     const tr = el('tr');
-    for (const c of r) tr.append(el('td', {}, cellText(c)));
+    r.forEach((c, ci) => tr.append(cell('td', cellText(c), unsure.has(`${ri},${ci}`))));
     body.append(tr);
-  }
+  });
   t.append(body);
   wrap.append(t);
   return wrap;
 }
 
-async function show(table: Table, types: ChartTypeName[]): Promise<void> {
+async function show(table: Table, types: ChartTypeName[], unsure: Set<string>): Promise<void> {
   for (const c of thumbs) c.dispose();
   thumbs = [];
   if (table.name) titleEl.textContent = table.name;
   // a wrong cell (a "Ql" read for "Q1") is put right in the table editor before charting
   const edit = el('button', { id: 'edit-data', class: 'edit-data' }, T.edit);
   edit.addEventListener('click', () => editData(table));
-  const parts: HTMLElement[] = [edit, preview(table)];
+  const parts: HTMLElement[] = [edit];
+  if (unsure.size) parts.push(el('p', { class: 'more unsure-note' }, T.unsure(unsure.size)));
+  parts.push(preview(table, unsure));
   if (table.rows.length > PREVIEW_ROWS)
     parts.push(el('p', { class: 'more' }, T.more(table.rows.length - PREVIEW_ROWS)));
   const list = el('div', { class: 'thumbs' });
@@ -128,7 +142,7 @@ async function test(): Promise<boolean> {
     message(hasApp() ? T.failed : T.nodata);
     throw e;
   }
-  await show(data.table, offeredTypes(data));
+  await show(data.table, offeredTypes(data), data.unsure);
   return true;
 }
 
