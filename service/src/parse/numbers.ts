@@ -42,6 +42,8 @@ function startsLikeNumber(c: number): boolean {
   );
 }
 
+const POWERS = Array.from({ length: 16 }, (_, i) => 10 ** i);
+
 /** Characters that a number may hold besides digits and one point: signs, marks, blanks, an exponent. */
 function isNumberChar(c: number): boolean {
   return c === 44 || c === 46 || c === 43 || c === 45 || c === 69 || c === 101 || startsLikeNumber(c);
@@ -87,9 +89,14 @@ export class ColumnNumbers {
     let digits = 0;
     let point = -1;
     let other = false;
+    // The digits as one integer: below 2^53 it and a power of ten up to 10^22 are exact, and their
+    // quotient is the correctly rounded value, the same that Number() gives.
+    let mantissa = 0;
     for (; i < n; c = s.charCodeAt(++i)) {
-      if (c >= 48 && c <= 57) digits++;
-      else if (c === 46 && point < 0) point = i;
+      if (c >= 48 && c <= 57) {
+        digits++;
+        mantissa = mantissa * 10 + (c - 48);
+      } else if (c === 46 && point < 0) point = i;
       else if ((c === 45 || c === 43) && (s.charCodeAt(i - 1) | 32) !== 101) return s;
       else if (isNumberChar(c)) other = true;
       else return s;
@@ -101,7 +108,9 @@ export class ColumnNumbers {
       if (intDigits > 15 || n - point - 1 > 15) return s;
       if (intDigits > 1 && s.charCodeAt(lead) === 48) return s;
       if (point === n - 1) return s;
-      const v = Number(s);
+      const scale = point < 0 ? 0 : n - point - 1;
+      let v = digits <= 15 ? (scale ? mantissa / POWERS[scale] : mantissa) : Number(s);
+      if (digits <= 15 && lead) v = -v;
       if (point < 0) return v;
       if (intDigits >= 1 && intDigits <= 3 && n - point === 4 && s.charCodeAt(lead) !== 48) {
         // "1.234": a decimal point here, grouped thousands where the comma is the decimal mark.
