@@ -132,7 +132,8 @@ function csvFile(rows: number): Buffer {
   return Buffer.from(lines.join('\n') + '\n');
 }
 
-const goal = (ratio: number, target: number) => `${ratio.toFixed(3)} (goal >= ${target}: ${ratio >= target ? 'met' : 'missed'})`;
+const goal = (ratio: number, target: number) =>
+  `${ratio.toFixed(3)} (goal >= ${target}: ${ratio >= target ? 'met' : 'missed'})`;
 
 async function csvParse() {
   const ROWS = 200_000;
@@ -158,7 +159,8 @@ async function csvParse() {
   let pooled = Infinity;
   for (let i = 0; i < RUNS; i++) {
     let t = performance.now();
-    const papaRows = Papa.parse<string[]>(bytes.toString('utf8'), { skipEmptyLines: 'greedy' }).data.length - 1;
+    const papaRows =
+      Papa.parse<string[]>(bytes.toString('utf8'), { skipEmptyLines: 'greedy' }).data.length - 1;
     papa = Math.min(papa, performance.now() - t);
     t = performance.now();
     const ourRows = parseDelimited('bench', bytes, limits)[0].rows.length;

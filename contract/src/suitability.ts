@@ -7,7 +7,8 @@ export const SLICE_LIMIT = 30;
 
 // Spreadsheet ways of writing "no value", Excel's formula errors among them: they leave a number
 // column a number column.
-const missingMark = /^(?:-+|—|\?|n\/?a|nan|null|none|#n\/a|#null!|#div\/0!|#value!|#ref!|#name\?|#num!|#getting_data)$/i;
+const missingMark =
+  /^(?:-+|—|\?|n\/?a|nan|null|none|#n\/a|#null!|#div\/0!|#value!|#ref!|#name\?|#num!|#getting_data)$/i;
 
 /**
  * Whether a column holds values to draw: every filled cell is number-like or a mark of a missing

@@ -45,9 +45,12 @@ const key = (name: string) => name.toLowerCase().replace(/[^a-z0-9]/g, '');
 const SAMPLE = 64 * 1024;
 
 /**
- * The encoding of bytes that are not UTF-8: the detector's best candidate among `CANDIDATES`, the
- * more usual one when two score about the same. Detection reads a sample that starts shortly before
- * the first byte outside ASCII, since a long ASCII head says nothing.
+ * The encoding of bytes that are not UTF-8. The detector's candidates among `CANDIDATES` that score at
+ * least half its best are decoded, and the one that gives the fewest odd characters wins (a symbol or
+ * control character next to a letter, like the "£" of "£ódŸ", which is "Łódź" read as Windows-1252);
+ * among those, the more usual one wins when they score about the same, as 8-bit encodings that differ
+ * only in letters do on a short file. Detection reads a sample from shortly before the first byte
+ * outside ASCII, since a long ASCII head says nothing.
  */
 export function detectEncoding(b: Buffer): string {
   let first = 0;
@@ -59,12 +62,39 @@ export function detectEncoding(b: Buffer): string {
   );
   if (found.length === 0) return cleanIn(b, 'gb18030') ? 'gb18030' : 'windows-1252';
   const top = found[0].confidence;
-  let best = found[0].encoding!;
-  for (const r of found) {
-    if (r.confidence < top * 0.98) break;
-    if (rank.get(key(r.encoding!))! < rank.get(key(best))!) best = r.encoding!;
+  const scored = found
+    .filter((r) => r.confidence >= top * 0.5)
+    .map((r) => {
+      const name = CANDIDATES[rank.get(key(r.encoding!))!];
+      return { name, confidence: r.confidence, odd: oddCharacters(iconv.decode(sample, name)) };
+    });
+  const fewest = Math.min(...scored.map((c) => c.odd));
+  const group = scored.filter((c) => c.odd === fewest);
+  const best = Math.max(...group.map((c) => c.confidence));
+  const close = group.filter((c) => c.confidence >= best * 0.9);
+  close.sort((x, y) => rank.get(key(x.name))! - rank.get(key(y.name))!);
+  return close[0].name;
+}
+
+const letter = /[\p{L}\p{M}]/u;
+// Signs that stand next to letters in real text: spaces and quotes, dashes, degrees, trade marks
+// (currency signs stand next to digits).
+const usual = new Set(' \u00a0\u202f\u2009«»‘’‚“”„–—…°ºª·•©®™§¶×÷±');
+
+/** Characters a right decoding would hardly give: controls, and other signs next to a letter. */
+function oddCharacters(text: string): number {
+  let odd = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0xa0 || c === 0xfffd) odd++;
+    else {
+      const ch = text[i];
+      if (letter.test(ch) || usual.has(ch)) continue;
+      if (letter.test(text[i - 1] ?? '') || letter.test(text[i + 1] ?? '')) odd++;
+    }
   }
-  return CANDIDATES[rank.get(key(best))!];
+  return odd;
 }
 
 const cleanIn = (b: Buffer, encoding: string) => !iconv.decode(b, encoding).includes('\ufffd');

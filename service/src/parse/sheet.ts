@@ -35,7 +35,11 @@ const DAY = 86_400;
  * `HH:MM` or `HH:MM:SS` when `time` asks for it. In the 1900 system day 0 is no calendar day (times
  * of day are fractions of it): its cells give the time alone. Day 60 is Excel's 1900-02-29.
  */
-export function isoDate(serial: number, date1904: boolean, time: 'auto' | 'minutes' | 'seconds'): string | null {
+export function isoDate(
+  serial: number,
+  date1904: boolean,
+  time: 'auto' | 'minutes' | 'seconds',
+): string | null {
   if (!Number.isFinite(serial) || serial < 0 || serial >= 2_958_466) return null;
   const total = Math.round(serial * DAY);
   const day = Math.floor(total / DAY);
@@ -56,7 +60,15 @@ export function isoDate(serial: number, date1904: boolean, time: 'auto' | 'minut
 
 // Formats that follow the reader's locale (Excel's built-in 14 and 22, the system date and time), and
 // short numeric dates: written out they would read differently per country.
-const localeDates = new Set(['m/d/yy', 'm/d/yyyy', 'mm-dd-yy', 'd/m/yy', 'd-mmm-yy', 'yyyy-mm-dd', 'yyyy\\-mm\\-dd']);
+const localeDates = new Set([
+  'm/d/yy',
+  'm/d/yyyy',
+  'mm-dd-yy',
+  'd/m/yy',
+  'd-mmm-yy',
+  'yyyy-mm-dd',
+  'yyyy\\-mm\\-dd',
+]);
 const localeDateTimes = new Set(['m/d/yy h:mm', 'm/d/yyyy h:mm']);
 const systemDate = /^\[\$-(?:f800|x-sysdate)\]/;
 const systemTime = /^\[\$-(?:f400|x-systime)\]/;
@@ -165,7 +177,8 @@ export function parseWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array, limits: T
     for (let r = range.s.r; r <= range.e.r; r++) {
       const src = dense[r];
       const row: Cell[] = [];
-      if (src) for (let c = range.s.c; c <= range.e.c && c < src.length; c++) row.push(cellValue(src[c], date1904));
+      if (src)
+        for (let c = range.s.c; c <= range.e.c && c < src.length; c++) row.push(cellValue(src[c], date1904));
       grid.push(row);
     }
     const table = gridToTable(sheetName, grid, limits, isNumberCell);
