@@ -18,6 +18,11 @@ export function isValueColumn(table: Table, col: number): boolean {
   let numbers = 0;
   for (const r of table.rows) {
     const c = r[col];
+    // Numbers, most cells of a value column, are counted without a look at their text.
+    if (typeof c === 'number' && Number.isFinite(c)) {
+      numbers++;
+      continue;
+    }
     if (isBlank(c)) continue;
     if (toNumber(c) !== null) numbers++;
     else if (!missingMark.test(cellText(c).trim())) return false;

@@ -160,6 +160,7 @@ describe('headers', () => {
     ['a header with one name over numbers', 'x,,\n1,2,3\n4,5,6\n', ['x', 'Column 2', 'Column 3'], 2],
     ['one column', 'name\nAnn\nBob\n', ['name'], 2],
     ['a header of texts over texts', 'a,b,\nx,y,z\np,q,r\n', ['a', 'b', 'Column 3'], 2],
+    ['one name over a table of texts', 'name,,\nAnn,x,y\nBob,z,w\n', ['name', 'Column 2', 'Column 3'], 2],
   ])('keeps the first row as the header for %s', (_, text, columns, rows) => {
     const t = csv(text);
     expect(t.columns).toEqual(columns);

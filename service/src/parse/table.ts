@@ -38,8 +38,8 @@ const isYear = (v: number) => Number.isInteger(v) && v >= 1800 && v < 2200;
  * The header of a table that may have a title or notes above it, or a header of two or three rows.
  *
  * - Rows above the header are those at the top with at most one filled cell, when the table is wider,
- *   and the row below them looks like a header: it has a text, and at least half of its filled cells
- *   are texts or years.
+ *   the row below them looks like a header (it has a text, and at least half of its filled cells are
+ *   texts or years) and the rows below that hold numbers: a table of texts keeps its first row.
  * - A header row with gaps (merged group titles: "Population", "", "Area", "") takes in the row below
  *   when that row fills them with texts or years, has no other numbers, and the body below holds
  *   numbers in those columns.
@@ -59,7 +59,8 @@ export function findHeader(rows: Cell[][], isNumber: (c: Cell) => boolean): Head
   let start = 0;
   if (wide >= 2) {
     while (start < n - 1 && counts[start] <= 1) start++;
-    if (start > 0 && (counts[start] < 2 || !headerLike(rows[start]))) start = 0;
+    const numbersBelow = rows.slice(start + 1, start + 1 + LOOK).some((r) => r.some(isNumber));
+    if (start > 0 && (counts[start] < 2 || !headerLike(rows[start]) || !numbersBelow)) start = 0;
   }
   let depth = 1;
   while (depth < 3 && start + depth + 1 < rows.length) {
