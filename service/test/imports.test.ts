@@ -181,6 +181,8 @@ describe('spreadsheet dates and cells', () => {
     ["Excel's 1900-02-29", 60, 'm/d/yy', '1900-02-29'],
     ['the day after it', 61, 'm/d/yy', '1900-03-01'],
     ['the system long date', 45306, '[$-F800]dddd, mmmm dd, yyyy', '2024-01-15'],
+    ['a negative number in a date format', -1.2, 'yy', -1.2],
+    ['a negative number in the short date format', -1.2, 'm/d/yy', -1.2],
   ])('%s', (_, serial, z, iso) => {
     expect(sheet(workbook([['d'], [serial]], { A2: z })).rows[0][0]).toBe(iso);
   });

@@ -103,7 +103,8 @@ function cellValue(cell: XLSX.CellObject | undefined, date1904: boolean): Cell {
         // Dates of the reader's locale become ISO; other date formats ("mmm", "yyyy年m月") stay as Excel shows them.
         const iso = localeDate(cell.z, cell.v, date1904);
         if (iso !== null) return iso;
-        return cell.w ?? isoDate(cell.v, date1904, 'auto') ?? cell.v;
+        // Excel shows no text for a date out of its range (a negative one): the number stays.
+        return cell.w || (isoDate(cell.v, date1904, 'auto') ?? cell.v);
       }
       return cell.v;
     case 's':
