@@ -89,6 +89,12 @@ describe('numbers in delimited text', () => {
     ['"1,234" in a semicolon file is a decimal', 'k;v\na;1,234\nb;2\n', [1.234, 2]],
     ['"1.234" is read with the column', 'k;v\na;1.234\nb;9,7\n', [1234, 9.7]],
     ['"1.234" with points around it', 'k;v\na;1.234\nb;9.5\n', [1.234, 9.5]],
+    ['"1.234" in a comma file', 'k,v\na,1.234\nb,2\n', [1.234, 2]],
+    [
+      'fifteen digits, and more',
+      'k,v\na,-123456789012345\nb,1234567890123456\n',
+      [-123456789012345, '1234567890123456'],
+    ],
     ['a point column keeps its commas as thousands', 'k;v\na;1,234.5\nb;9.5\n', [1234.5, 9.5]],
     [
       'texts whose meaning a number would change',

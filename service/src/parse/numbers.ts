@@ -72,6 +72,8 @@ export class ColumnNumbers {
   comma = 0;
   /** Rows whose cell waits: [row, reading with a point, reading with a comma]. */
   pending: [number, number | null, number | null][] = [];
+  /** `commaAllowed` is false in a comma-separated file, where the point is every column's mark. */
+  constructor(private commaAllowed: boolean) {}
 
   /**
    * The cell's value where it does not depend on the column's mark (a number, null for blank), or the
@@ -105,14 +107,20 @@ export class ColumnNumbers {
       // Digits and at most one point: a leading zero before more digits keeps it a text ("007").
       const lead = s.charCodeAt(0) === 45 ? 1 : 0;
       const intDigits = (point < 0 ? n : point) - lead;
-      if (intDigits > 15 || n - point - 1 > 15) return s;
+      if (intDigits > 15 || (point >= 0 && n - point - 1 > 15)) return s;
       if (intDigits > 1 && s.charCodeAt(lead) === 48) return s;
       if (point === n - 1) return s;
       const scale = point < 0 ? 0 : n - point - 1;
       let v = digits <= 15 ? (scale ? mantissa / POWERS[scale] : mantissa) : Number(s);
       if (digits <= 15 && lead) v = -v;
       if (point < 0) return v;
-      if (intDigits >= 1 && intDigits <= 3 && n - point === 4 && s.charCodeAt(lead) !== 48) {
+      if (
+        this.commaAllowed &&
+        intDigits >= 1 &&
+        intDigits <= 3 &&
+        n - point === 4 &&
+        s.charCodeAt(lead) !== 48
+      ) {
         // "1.234": a decimal point here, grouped thousands where the comma is the decimal mark.
         this.pending.push([row, v, Number(s.slice(0, point) + s.slice(point + 1))]);
         return s;
@@ -135,7 +143,7 @@ export class ColumnNumbers {
         if (t.indexOf('.') >= 0) this.point++;
         return n;
       }
-      if (pointOrGroup.test(t)) {
+      if (this.commaAllowed && pointOrGroup.test(t)) {
         this.pending.push([row, n, Number(t.replace('.', ''))]);
         return s;
       }
@@ -143,6 +151,10 @@ export class ColumnNumbers {
       return n;
     }
     const p = read(t, '.');
+    if (!this.commaAllowed) {
+      if (p !== null) this.point++;
+      return p ?? s;
+    }
     const c = read(t, ',');
     if (p === null && c === null) return s;
     if (c === null) this.point++;
@@ -152,15 +164,15 @@ export class ColumnNumbers {
     return s;
   }
 
-  /** The column's decimal mark; `commaAllowed` is false in a comma-separated file. */
-  mark(commaAllowed: boolean): DecimalMark {
-    return commaAllowed && this.comma > 0 && this.point === 0 ? ',' : '.';
+  /** The column's decimal mark. */
+  mark(): DecimalMark {
+    return this.commaAllowed && this.comma > 0 && this.point === 0 ? ',' : '.';
   }
 
   /** Writes the waiting cells of column `col` into `rows` under the column's mark. */
-  settle(rows: (string | number | null)[][], col: number, commaAllowed: boolean): void {
+  settle(rows: (string | number | null)[][], col: number): void {
     if (this.pending.length === 0) return;
-    const byPoint = this.mark(commaAllowed) === '.';
+    const byPoint = this.mark() === '.';
     for (const [r, p, c] of this.pending) {
       const v = byPoint ? p : c;
       if (v !== null) rows[r][col] = v;

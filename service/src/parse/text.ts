@@ -13,18 +13,18 @@ export function parseDelimited(name: string, bytes: Uint8Array, limits: TableLim
   const sep = /^sep=(.)\r?\n/.exec(text);
   if (sep) text = text.slice(sep[0].length);
   const builder = new TableBuilder(name, limits);
-  let delimiter = sep?.[1] ?? ',';
   Papa.parse<string[]>(text, {
     ...(sep ? { delimiter: sep[1] } : { delimitersToGuess: [',', '\t', ';', '|'] }),
     // Rows of blanks are dropped while typing, cheaper than papaparse's "greedy" test.
     skipEmptyLines: true,
     // Each row is typed as papaparse hands it over, so the texts of numbers never outlive their row.
     step: (row, parser) => {
-      delimiter = row.meta.delimiter;
+      // A comma-separated file has no decimal commas: known before any cell is typed.
+      builder.commaDecimals = row.meta.delimiter !== ',';
       if (builder.push(row.data)) parser.abort();
     },
   });
-  const table = builder.finish(delimiter !== ',');
+  const table = builder.finish();
   return table ? [table] : [];
 }
 
@@ -49,6 +49,8 @@ class TableBuilder {
   private filled: number[] = [];
   private width = 0;
   private even = true;
+  /** Whether a column may read a comma as its decimal mark: not in a comma-separated file. */
+  commaDecimals = false;
   private blanks = false;
 
   constructor(
@@ -76,7 +78,7 @@ class TableBuilder {
 
   private widen(row: string[]) {
     while (this.width < row.length) {
-      this.numbers.push(new ColumnNumbers());
+      this.numbers.push(new ColumnNumbers(this.commaDecimals));
       this.filled.push(0);
       this.width++;
     }
@@ -90,7 +92,7 @@ class TableBuilder {
       if (this.rows.length > 0) this.even = false;
       this.widen([]);
       while (this.width < n) {
-        this.numbers.push(new ColumnNumbers());
+        this.numbers.push(new ColumnNumbers(this.commaDecimals));
         this.filled.push(0);
         this.width++;
       }
@@ -116,14 +118,14 @@ class TableBuilder {
     return this.rows.length > this.limits.rows;
   }
 
-  finish(commaDecimals: boolean): ParsedTable | null {
+  finish(): ParsedTable | null {
     if (!this.header) {
       if (this.head.length === 0) return null;
       if (this.decide()) throw new ParseFailure('tooManyRows', { limit: this.limits.rows });
     }
     const { rows, width, limits } = this;
     if (rows.length > limits.rows) throw new ParseFailure('tooManyRows', { limit: limits.rows });
-    for (let c = 0; c < width; c++) this.numbers[c].settle(rows, c, commaDecimals);
+    for (let c = 0; c < width; c++) this.numbers[c].settle(rows, c);
     const used: number[] = [];
     for (let c = 0; c < width; c++) if (this.filled[c]) used.push(c);
     if ((rows.length + 1) * used.length > limits.cells)
