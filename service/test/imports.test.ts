@@ -187,6 +187,8 @@ describe('spreadsheet dates and cells', () => {
     ["Excel's 1900-02-29", 60, 'm/d/yy', '1900-02-29'],
     ['the day after it', 61, 'm/d/yy', '1900-03-01'],
     ['the system long date', 45306, '[$-F800]dddd, mmmm dd, yyyy', '2024-01-15'],
+    ['the system time', 45306.6875, '[$-F400]h:mm:ss AM/PM', '16:30:00'],
+    ['the system time just before midnight', 45306.999999, '[$-F400]h:mm:ss AM/PM', '00:00:00'],
     ['a negative number in a date format', -1.2, 'yy', -1.2],
     ['a negative number in the short date format', -1.2, 'm/d/yy', -1.2],
   ])('%s', (_, serial, z, iso) => {

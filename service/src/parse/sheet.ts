@@ -78,7 +78,8 @@ function localeDate(z: string, v: number, date1904: boolean): string | null {
   const f = z.toLowerCase();
   if (localeDates.has(f) || systemDate.test(f)) return isoDate(v, date1904, 'auto');
   if (localeDateTimes.has(f)) return isoDate(v, date1904, 'minutes');
-  if (systemTime.test(f)) return isoDate(v % 1, false, 'seconds');
+  // The time of day alone, which may round up into the next day.
+  if (systemTime.test(f)) return isoDate(v, date1904, 'seconds')?.slice(-8) ?? null;
   return null;
 }
 
