@@ -85,7 +85,16 @@ function namesProvinces(table: Table, s: TableShape): boolean {
 function hasFlows(table: Table, s: TableShape): boolean {
   if (s.labels.length < 2 || !s.values.length) return false;
   const [from, to] = s.labels;
-  const step = (c: Cell | undefined) => !isBlank(c) && toNumber(c) === null;
+  // Steps repeat down their columns: each distinct text is judged once.
+  const known = new Map<Cell | undefined, boolean>();
+  const step = (c: Cell | undefined) => {
+    let named = known.get(c);
+    if (named === undefined) {
+      named = !isBlank(c) && toNumber(c) === null;
+      if (known.size < 10_000) known.set(c, named);
+    }
+    return named;
+  };
   let flows = 0;
   let others = 0;
   for (const r of table.rows) {
