@@ -5,8 +5,10 @@ import { cellText, isBlank, toNumber, type Cell, type Table } from '@plotwren/co
 /** More slices or stages than this make a pie or a funnel unreadable. */
 export const SLICE_LIMIT = 30;
 
-// Spreadsheet ways of writing "no value": they leave a number column a number column.
-const missingMark = /^(?:-+|—|\?|n\/?a|nan|null|none|#n\/a)$/i;
+// Spreadsheet ways of writing "no value", Excel's formula errors among them: they leave a number
+// column a number column.
+const missingMark =
+  /^(?:-+|—|\?|n\/?a|nan|null|none|#n\/a|#null!|#div\/0!|#value!|#ref!|#name\?|#num!|#getting_data)$/i;
 
 /**
  * Whether a column holds values to draw: every filled cell is number-like or a mark of a missing
@@ -16,6 +18,11 @@ export function isValueColumn(table: Table, col: number): boolean {
   let numbers = 0;
   for (const r of table.rows) {
     const c = r[col];
+    // Numbers, most cells of a value column, are counted without a look at their text.
+    if (typeof c === 'number' && Number.isFinite(c)) {
+      numbers++;
+      continue;
+    }
     if (isBlank(c)) continue;
     if (toNumber(c) !== null) numbers++;
     else if (!missingMark.test(cellText(c).trim())) return false;
@@ -55,7 +62,22 @@ const hasLabel = (s: TableShape) => s.labels.length > 0;
 /** Whether the first label column names provinces in at least half the rows. */
 function namesProvinces(table: Table, s: TableShape): boolean {
   if (!hasLabel(s)) return false;
-  const hits = table.rows.filter((r) => provinceOf(cellText(r[s.category])) !== null).length;
+  // Labels repeat down a column: each distinct one is looked up once, and counting stops once decided.
+  const known = new Map<string, boolean>();
+  let hits = 0;
+  let misses = 0;
+  for (const r of table.rows) {
+    const label = cellText(r[s.category]);
+    let hit = known.get(label);
+    if (hit === undefined) {
+      hit = provinceOf(label) !== null;
+      known.set(label, hit);
+    }
+    if (hit) hits++;
+    else misses++;
+    if (hits * 2 >= s.rows) return true;
+    if (misses * 2 > s.rows) return false;
+  }
   return hits * 2 >= s.rows;
 }
 
@@ -63,11 +85,25 @@ function namesProvinces(table: Table, s: TableShape): boolean {
 function hasFlows(table: Table, s: TableShape): boolean {
   if (s.labels.length < 2 || !s.values.length) return false;
   const [from, to] = s.labels;
-  const step = (c: Cell | undefined) => !isBlank(c) && toNumber(c) === null;
-  const flows = table.rows.filter(
-    (r) => step(r[from]) && step(r[to]) && cellText(r[from]) !== cellText(r[to]),
-  );
-  return flows.length * 2 >= s.rows;
+  // Steps repeat down their columns: each distinct text is judged once.
+  const known = new Map<Cell | undefined, boolean>();
+  const step = (c: Cell | undefined) => {
+    let named = known.get(c);
+    if (named === undefined) {
+      named = !isBlank(c) && toNumber(c) === null;
+      if (known.size < 10_000) known.set(c, named);
+    }
+    return named;
+  };
+  let flows = 0;
+  let others = 0;
+  for (const r of table.rows) {
+    if (step(r[from]) && step(r[to]) && cellText(r[from]) !== cellText(r[to])) flows++;
+    else others++;
+    if (flows * 2 >= s.rows) return true;
+    if (others * 2 > s.rows) return false;
+  }
+  return flows * 2 >= s.rows;
 }
 
 /**
