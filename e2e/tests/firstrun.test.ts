@@ -74,7 +74,7 @@ road(NAME, async (r) => {
   assert.deepEqual(await smallTargets(page), [], 'the dialog and the tools are 44 points or more');
   await dialog.locator('[data-testid="input-dialog-field"]').fill('My first chart');
   await dialog.getByText('OK', { exact: true }).click();
-  await visible(editor.locator('#toast').getByText('Saved'), WAIT.service);
+  await visible(editor.locator('#status').getByText('Saved', { exact: true }), WAIT.service);
   const [chart] = await eventually('the chart saved with its title', async () => {
     const list = await chartsOf(token);
     return list.length === 1 && JSON.parse(list[0].dataconfig).texts?.title === 'My first chart'

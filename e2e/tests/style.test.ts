@@ -35,7 +35,6 @@ road(
     await visible(tid(page, 'ide-page'));
     let editor = await webView(page);
     await visible(editor.locator('#chart canvas'), WAIT.service);
-    await visible(editor.locator('#toast').getByText('Saved'), WAIT.service);
 
     if (await tid(page, 'tool-fields').count()) {
       await tid(page, 'tool-fields').click();
@@ -59,6 +58,7 @@ road(
       WAIT.service,
     );
     assert.equal(JSON.parse(chart.dataconfig).style.number.thousands, true);
+    await visible(editor.locator('#status').getByText('Saved', { exact: true }), WAIT.service);
 
     await tid(page, 'ide-back').click();
     await (await webView(page)).locator('#back').click();
