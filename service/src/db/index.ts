@@ -132,6 +132,16 @@ export interface StoreOptions {
   onIdleError?: (err: Error) => void;
 }
 
+/** A PostgreSQL URL as it may be logged: the user, host, port and database, no password. */
+function where(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host || 'localhost'}${u.pathname}`;
+  } catch {
+    return 'postgres://...';
+  }
+}
+
 /** Opens (creating when absent) the database and brings its schema up to date. */
 export async function openStore(
   database: DatabaseSettings,
@@ -149,6 +159,14 @@ export async function openStore(
       bodies: pgBodies(pool),
       close: () => store.db.destroy(),
     };
+    try {
+      await pool.query('select 1');
+    } catch (e) {
+      await store.close();
+      throw new Error(
+        `cannot use the PostgreSQL database of PLOTWREN_DATABASE_URL (${where(database.url)}): ${(e as Error).message}`,
+      );
+    }
   } else {
     const { file } = database;
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
