@@ -16,7 +16,6 @@ export interface NewChart {
   bytes: number;
 }
 
-/** Chart records; their bodies are read for lists as bytes by `db/tables.ts` (see `bodies.ts`). */
 /** The texts of a chart record as both engines store them alike (see `storable`). */
 function storableSet(set: Updateable<ChartTable>): Updateable<ChartTable> {
   const out = { ...set };
@@ -27,6 +26,7 @@ function storableSet(set: Updateable<ChartTable>): Updateable<ChartTable> {
   return out;
 }
 
+/** Chart records; their bodies are read for lists as bytes by the body statements (see `bodies.ts`). */
 export function chartsRepo(q: Q, engine: Engine) {
   return {
     /** A page of the user's chart ids with their sizes, found in the list index alone, newest first. */
