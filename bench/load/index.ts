@@ -13,6 +13,7 @@
 //                        the first is the one the others are compared with; engine:instances:pool
 //                        sets PLOTWREN_DB_POOL for that one
 //   BENCH_LOAD_ROUNDS    rounds (default 3)
+//   BENCH_LOAD_CLIENTS   clients (default 200, the mix's)
 //   BENCH_LOAD_SECONDS   length of each set-up's turn in a round (default 10)
 //   BENCH_LOAD_BALANCE   how clients reach several instances: `spread` (default: each instance its own
 //                        port, the clients' connections spread over them as an L4 balancer would) or
@@ -32,7 +33,7 @@ import { cpuNow, cpuUse } from './cpu.ts';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
-const CLIENTS = 200;
+const CLIENTS = Number(process.env.BENCH_LOAD_CLIENTS ?? 200);
 const USERS = 20;
 const CLIENT_THREADS = 4;
 const MAX_REQUESTS = 3_000_000;
