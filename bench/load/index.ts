@@ -332,7 +332,7 @@ try {
       `RATIO ${label(o.spec)} / ${label(base.spec)}, completed req/s: ${(rate(o) / rate(base)).toFixed(3)}`,
     );
   const pg1 = setUps.find((s) => s.spec.engine === 'postgres' && s.spec.instances === 1 && !s.spec.pool);
-  if (pg1)
+  if (pg1 && pg1 !== base)
     for (const o of setUps.filter(
       (s) => s.spec.engine === 'postgres' && s.spec.instances > 1 && !s.spec.pool,
     ))
