@@ -45,8 +45,9 @@ async function chartList() {
     const app = await buildServer(settings);
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
 
-    // Seed straight into the database: 100,000 charts of one user among a few others.
-    const db = new Database(settings.databaseFile);
+    // Seed straight into the database (SQLite, the default): 100,000 charts of one user among a few others.
+    if (settings.database.engine !== 'sqlite') throw new Error('the chart list bench seeds a SQLite file');
+    const db = new Database(settings.database.file);
     const now = Date.now();
     const token = 'bench-token';
     const config = JSON.stringify({

@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { join } from 'node:path';
 import { COMMON_BODY_LIMIT, langFromHeader, type Ctx } from './context.js';
 import { openStore } from './db/index.js';
-import { isStorageFull } from './db/tables.js';
+import { isOverloaded, isStorageFull } from './db/tables.js';
 import { ApiError, Code, say, type Lang } from './errors.js';
 import { registerLimits } from './limits.js';
 import { createMailer } from './mail.js';
@@ -54,6 +54,8 @@ function envelopeOf(err: FastifyError | ApiError, req: FastifyRequest): Failure 
   const lang = req.lang ?? 'en';
   if (err instanceof ApiError) return { code: err.code, msg: say(lang, err.key, err.params), data: null };
   if (isStorageFull(err)) return { code: Code.storageFull, msg: say(lang, 'storageFull'), data: null };
+  // Back-pressure: the database had no room for the work in time; the client tries again in a moment.
+  if (isOverloaded(err)) return { code: Code.busy, msg: say(lang, 'busy'), data: null };
   // Only a body nested far beyond any real record overflows the stack of the code that walks it.
   if (err instanceof RangeError && /call stack/i.test(err.message))
     return { code: Code.badRequest, msg: say(lang, 'tooDeep'), data: null };
@@ -104,13 +106,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // Behind a load balancer, req.ip (which the sign-in limits count) comes from X-Forwarded-For.
     trustProxy: settings.signIn.trustProxy,
   });
-  const store = await openStore(settings.databaseFile, settings.dbSync);
+  const store = await openStore(settings.database, settings.dbSync, {
+    onIdleError: (err) => app.log.warn({ err }, 'an idle database connection failed; it is replaced'),
+  });
   const pools = new ParsePools(settings.limits);
   const quotaBytes = settings.limits.userQuotaBytes;
   const ctx: Ctx = {
     settings,
     store,
-    repos: openRepositories(store.db, { quotaBytes }),
+    repos: openRepositories(store.db, { quotaBytes, engine: store.engine }),
     bodies: bodiesRepo(store, pools, quotaBytes),
     now: options.now ?? Date.now,
     mailer: createMailer(
@@ -174,6 +178,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       if (envelope.code === Code.internal) req.log.error({ err }, 'request failed');
       else if (envelope.code === Code.storageFull)
         req.log.error({ code: (err as { code?: string }).code }, 'storage full: the write was refused');
+      else if (envelope.code === Code.busy && isOverloaded(err))
+        req.log.warn({ err }, 'the database was busy: the request was refused');
       else req.log.info({ code: envelope.code }, 'request refused');
       // Written here, not by the route's serializer: a response schema describes the route's success.
       return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));

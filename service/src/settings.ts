@@ -13,9 +13,12 @@ export interface Settings {
   /** Origin under which clients reach this service; every URL the service hands out starts with it. */
   publicUrl: string;
   dataDir: string;
-  /** SQLite database file. */
-  databaseFile: string;
-  /** SQLite `synchronous`: normal survives process crashes; full also the last commits through a power cut. */
+  /** The database: a SQLite file (the default, in the data folder) or a PostgreSQL server. */
+  database: DatabaseSettings;
+  /**
+   * How far a commit is made durable before it is answered: `normal` survives a crash of the service
+   * (SQLite `synchronous=NORMAL` in WAL mode; PostgreSQL `synchronous_commit=off`), `full` also a power cut.
+   */
   dbSync: 'normal' | 'full';
   allowedOrigins: string[];
   /** SMTP URL; empty means mail is written to the outbox folder instead. */
@@ -90,6 +93,16 @@ export interface Limits {
   /** Uploads of one user being read, waiting or parsed at once. */
   uploadQueuePerUser: number;
 }
+
+export type DatabaseSettings =
+  | { engine: 'sqlite'; /** The file, or ':memory:'. */ file: string }
+  | {
+      engine: 'postgres';
+      /** The connection URL as given (postgres://user:password@host:port/database?...). */
+      url: string;
+      /** Connections of each serving process's pool (its parse worker threads have one each besides). */
+      poolSize: number;
+    };
 
 export type Env = Record<string, string | undefined>;
 
@@ -194,6 +207,30 @@ function universalLinkPath(env: Env, publicUrl: string): string {
   return url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
 }
 
+/**
+ * `PLOTWREN_DATABASE_URL`: `postgres://...` (or `postgresql://...`) for a PostgreSQL server, else a
+ * SQLite file as `sqlite:<path>` or a plain path; empty for `plotwren.sqlite` in the data folder.
+ */
+function databaseOf(env: Env, dataDir: string): DatabaseSettings {
+  const raw = text(env, 'PLOTWREN_DATABASE_URL', '');
+  const poolSize = int(env, 'PLOTWREN_DB_POOL', 10, 1);
+  if (/^postgres(ql)?:\/\//i.test(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new Error('PLOTWREN_DATABASE_URL is not a valid postgres:// URL');
+    }
+    return { engine: 'postgres', url: raw, poolSize };
+  }
+  if (!raw) return { engine: 'sqlite', file: join(dataDir, 'plotwren.sqlite') };
+  const path = raw.replace(/^sqlite:(\/\/)?/i, '');
+  if (!path || /^[a-z][a-z0-9+.-]*:\/\//i.test(path))
+    throw new Error(
+      `PLOTWREN_DATABASE_URL must be postgres://... or a SQLite file (sqlite:<path>), got "${raw.replace(/\/\/[^@/]*@/, '//...@')}"`,
+    );
+  return { engine: 'sqlite', file: path === ':memory:' ? ':memory:' : resolve(path) };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'PLOTWREN_HOST', '127.0.0.1');
   const port = int(env, 'PLOTWREN_PORT', 8686);
@@ -202,15 +239,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`PLOTWREN_PUBLIC_URL must be an http(s) origin, got "${publicUrl}"`);
   const dataDirRaw = text(env, 'PLOTWREN_DATA_DIR', join(serviceRoot, 'data'));
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(dataDirRaw);
-  const dbRaw = text(env, 'PLOTWREN_DATABASE_URL', '');
-  let databaseFile = join(dataDir, 'plotwren.sqlite');
-  if (dbRaw) {
-    const m = /^(?:sqlite:(?:\/\/)?)?(.+)$/.exec(dbRaw);
-    if (!m || /^[a-z]+:\/\//i.test(dbRaw.replace(/^sqlite:\/\//, ''))) {
-      throw new Error(`PLOTWREN_DATABASE_URL must be a SQLite file (sqlite:<path>), got "${dbRaw}"`);
-    }
-    databaseFile = m[1] === ':memory:' ? ':memory:' : resolve(m[1]);
-  }
+  const database = databaseOf(env, dataDir);
   const dbSync = text(env, 'PLOTWREN_DB_SYNC', 'normal').toLowerCase();
   if (dbSync !== 'normal' && dbSync !== 'full')
     throw new Error(`PLOTWREN_DB_SYNC must be normal or full, got "${dbSync}"`);
@@ -220,7 +249,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     publicUrl,
     dataDir,
-    databaseFile,
+    database,
     dbSync,
     allowedOrigins: origins
       ? origins

@@ -1,20 +1,18 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../src/tokens.js';
 import { tinyPng } from './fixtures.js';
-import { start, type Running } from './helpers.js';
+import { rawDatabase, start, type RawDatabase, type Running } from './helpers.js';
 
 vi.setConfig({ testTimeout: 60_000 });
 
 let s: Running;
-let sqlite: Database.Database;
+let db: RawDatabase;
 beforeAll(async () => {
   s = await start();
-  sqlite = new Database(join(s.dir, 'plotwren.sqlite'));
+  db = await rawDatabase(s.database);
 });
 afterAll(async () => {
-  sqlite.close();
+  await db.close();
   await s.close();
 });
 
@@ -42,16 +40,14 @@ async function owner() {
 }
 
 /** Everything stored for a user, row by row, to compare before and after. */
-function snapshot(userId: string) {
+async function snapshot(userId: string) {
   const id = Number(userId);
   return {
-    charts: sqlite.prepare('select * from charts where user_id = ? order by id').all(id),
-    sources: sqlite.prepare('select * from data_sources where user_id = ? order by id').all(id),
-    tables: sqlite.prepare('select * from data_tables where user_id = ? order by id').all(id),
-    pictures: sqlite
-      .prepare('select name, length(bytes) n from pictures where user_id = ? order by name')
-      .all(id),
-    qr: sqlite.prepare('select uuid, state, user_id from qr_logins where user_id = ? order by uuid').all(id),
+    charts: await db.all('select * from charts where user_id = ? order by id', id),
+    sources: await db.all('select * from data_sources where user_id = ? order by id', id),
+    tables: await db.all('select * from data_tables where user_id = ? order by id', id),
+    pictures: await db.all('select name, length(bytes) n from pictures where user_id = ? order by name', id),
+    qr: await db.all('select uuid, state, user_id from qr_logins where user_id = ? order by uuid', id),
   };
 }
 
@@ -59,7 +55,7 @@ describe('access', () => {
   it('never lets one user read, change or delete what another owns', async () => {
     const a = await owner();
     const b = await s.signIn();
-    const before = snapshot(a.id);
+    const before = await snapshot(a.id);
     const attempts: [string, Record<string, unknown>, number][] = [
       ['/api/user/plotwren/delete', { id: a.chartId }, 1000002],
       ['/api/app/user/plotwren/save', { id: a.chartId, dataconfig: 'stolen' }, 1000002],
@@ -82,18 +78,22 @@ describe('access', () => {
     expect(charts.data.datalist).toEqual([]);
     expect(sources.data.datalist).toEqual([]);
     expect((await s.post('/api/app/user/getUserInfo', {}, b.token)).data.id).toBe(b.id);
-    expect(snapshot(a.id)).toEqual(before);
-    expect(snapshot(b.id).charts).toEqual([]);
+    expect(await snapshot(a.id)).toEqual(before);
+    expect((await snapshot(b.id)).charts).toEqual([]);
   });
 
   it('answers 1000006 on every signed-in operation without a valid token, and changes nothing', async () => {
     const a = await owner();
     const gone = await s.signIn();
     expect((await s.post('/api/app/user/cancel', {}, gone.token)).code).toBe(200);
-    sqlite
-      .prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)')
-      .run(hashToken('expired-token'), Number(a.id), s.clock.now - 10_000, s.clock.now - 1);
-    const before = snapshot(a.id);
+    await db.run(
+      'insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)',
+      hashToken('expired-token'),
+      Number(a.id),
+      s.clock.now - 10_000,
+      s.clock.now - 1,
+    );
+    const before = await snapshot(a.id);
     const operations: [string, Record<string, unknown>][] = [
       ['/api/app/user/getUserInfo', {}],
       ['/api/app/user/cancel', {}],
@@ -115,8 +115,8 @@ describe('access', () => {
       }
       expect((await s.upload('x.csv', 'a,b\n1,2\n', token ?? '')).code).toBe(1000006);
     }
-    expect(snapshot(a.id)).toEqual(before);
-    expect(sqlite.prepare('select count(*) n from charts where user_id = ?').get(Number(gone.id))).toEqual({
+    expect(await snapshot(a.id)).toEqual(before);
+    expect(await db.get('select count(*) n from charts where user_id = ?', Number(gone.id))).toEqual({
       n: 0,
     });
   });
@@ -148,16 +148,16 @@ describe('access', () => {
   it('deletes an account with everything it owns, and nothing of anyone else', async () => {
     const a = await owner();
     const b = await owner();
-    const bBefore = snapshot(b.id);
+    const bBefore = await snapshot(b.id);
     expect((await s.post('/api/app/user/cancel', {}, a.token)).code).toBe(200);
-    expect(snapshot(a.id)).toEqual({ charts: [], sources: [], tables: [], pictures: [], qr: [] });
-    expect(sqlite.prepare('select count(*) n from sessions where user_id = ?').get(Number(a.id))).toEqual({
+    expect(await snapshot(a.id)).toEqual({ charts: [], sources: [], tables: [], pictures: [], qr: [] });
+    expect(await db.get('select count(*) n from sessions where user_id = ?', Number(a.id))).toEqual({
       n: 0,
     });
-    expect(sqlite.prepare('select count(*) n from users where id = ?').get(Number(a.id))).toEqual({ n: 0 });
+    expect(await db.get('select count(*) n from users where id = ?', Number(a.id))).toEqual({ n: 0 });
     expect((await s.post('/api/app/user/getUserInfo', {}, a.token)).code).toBe(1000006);
     expect((await fetch(a.img)).status).toBe(404);
-    expect(snapshot(b.id)).toEqual(bBefore);
+    expect(await snapshot(b.id)).toEqual(bBefore);
     expect((await fetch(b.img)).status).toBe(200);
     // The address may sign up again, as a new user.
     const again = await s.signIn(a.user.email);

@@ -261,6 +261,14 @@ describe('WeChat sign-in', () => {
     expect(seen).toContain('/sns/userinfo');
   });
 
+  it('makes one user of a WeChat identity signing in for the first time from several requests at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => w.post('/api/app/sys/weixin/wxauthstep2', { code: 'carol' })),
+    );
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 200));
+    expect(new Set(answers.map((a) => a.data.id)).size).toBe(1);
+  });
+
   it('fails clearly when WeChat refuses the code, or is not set up', async () => {
     const bad = await w.post('/api/app/sys/weixin/wxauthstep2', { code: 'bad' });
     expect(bad.code).toBe(1000009);

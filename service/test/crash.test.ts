@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { engine, freshDatabase, rawDatabase } from './helpers.js';
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -42,6 +42,8 @@ async function until(what: string, test: () => boolean, ms = 15_000): Promise<vo
 interface Service {
   /** The supervisor, started as `npm start` does. */
   child: ChildProcess;
+  /** Its PLOTWREN_DATABASE_URL. */
+  database: string;
   /** Standard output and error so far. */
   out(): string;
   exited: Promise<number | null>;
@@ -49,12 +51,14 @@ interface Service {
   serving(from?: number): Promise<{ pid: number; url: string }>;
 }
 
-function launch(dir: string, env: Record<string, string> = {}): Service {
+async function launch(dir: string, env: Record<string, string> = {}): Promise<Service> {
+  const database = await freshDatabase(dir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     env: {
       ...process.env,
       PLOTWREN_DATA_DIR: dir,
+      PLOTWREN_DATABASE_URL: database,
       PLOTWREN_PORT: '0',
       PLOTWREN_LOG_LEVEL: 'info',
       PLOTWREN_PARSE_THREADS: '1',
@@ -69,6 +73,7 @@ function launch(dir: string, env: Record<string, string> = {}): Service {
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   return {
     child,
+    database,
     out: () => out,
     exited,
     async serving(from = 0) {
@@ -147,28 +152,31 @@ function saveLanes(url: string, token: string, updated: string, stopped: () => b
   return { answered, failed, state, done };
 }
 
-/** Checks the database file against the answered saves. */
-function expectKept(dir: string, lanes: ReturnType<typeof saveLanes>, updated: string) {
-  const db = new Database(join(dir, 'plotwren.sqlite'), { readonly: true });
+/** Checks the database against the answered saves. */
+async function expectKept(database: string, lanes: ReturnType<typeof saveLanes>, updated: string) {
+  const db = await rawDatabase(database);
   try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const read = db.prepare('select datacontent from charts where id = ?');
-    const missing = [...lanes.answered].filter(
-      ([id, content]) => (read.get(Number(id)) as any)?.datacontent !== content,
+    if (engine === 'sqlite')
+      expect(await db.get('pragma integrity_check')).toEqual({ integrity_check: 'ok' });
+    const stored = new Map(
+      (await db.all<{ id: number; datacontent: string }>('select id, datacontent from charts')).map((r) => [
+        String(r.id),
+        r.datacontent,
+      ]),
     );
+    const missing = [...lanes.answered].filter(([id, content]) => stored.get(id) !== content);
     expect(missing.map(([id]) => id)).toEqual([]);
-    const config = (db.prepare('select dataconfig from charts where id = ?').get(Number(updated)) as any)
-      .dataconfig;
+    const config = (await db.get('select dataconfig from charts where id = ?', Number(updated))).dataconfig;
     expect([lanes.state.lastUpdate, lanes.state.pendingUpdate]).toContain(config);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 describe('crash safety', () => {
   it('keeps every answered chart save through a SIGKILL of the serving process, which is back at the same address', async () => {
     const dir = dataDir();
-    const service = launch(dir);
+    const service = await launch(dir);
     const first = await service.serving();
     const token = await signIn(first.url, dir, 'crash@example.com');
     const updated = (
@@ -190,7 +198,7 @@ describe('crash safety', () => {
     expect(service.out().slice(from)).toContain(
       `service process ${first.pid} was killed (SIGKILL); starting another`,
     );
-    expectKept(dir, lanes, updated);
+    await expectKept(service.database, lanes, updated);
     // The new process serves the same data under the same session.
     const list = await post(
       second.url,
@@ -209,7 +217,7 @@ describe('crash safety', () => {
   it('runs several serving processes on one database: writes through all of them are kept, and one at its heap limit ends alone', async () => {
     const dir = dataDir();
     // 64 MB holds an idle serving process (it starts in 32), not a large request beside it.
-    const service = launch(dir, { PLOTWREN_PROCESSES: '2', PLOTWREN_HEAP_MB: '64' });
+    const service = await launch(dir, { PLOTWREN_PROCESSES: '2', PLOTWREN_HEAP_MB: '64' });
     const a = await service.serving();
     const b = await service.serving(service.out().indexOf(`${a.pid} listening at`) + 1);
     expect(b.url).toBe(a.url);
@@ -226,7 +234,7 @@ describe('crash safety', () => {
     expect(lanes.failed).toEqual([]);
     const servedBy = service.out().matchAll(/"pid":(\d+),[^\n]*"msg":"request completed"/g);
     expect(new Set([...servedBy].map((m) => Number(m[1])))).toEqual(new Set([a.pid, b.pid]));
-    expectKept(dir, lanes, updated);
+    await expectKept(service.database, lanes, updated);
 
     // A chart of 2 million one-cell rows is within the request limit; as values it does not fit in 64 MB.
     const numbers = `[${'[0],'.repeat(2_000_000)}[0]]`;
@@ -272,11 +280,16 @@ describe('crash safety', () => {
       (port: number) => ({ PLOTWREN_PORT: String(port) }),
       /the service cannot start: port \d+ on 127\.0\.0\.1 is in use; stopping/,
     ],
+    [
+      'a database server it cannot reach',
+      () => ({ PLOTWREN_DATABASE_URL: 'postgres://plotwren:secret@127.0.0.1:1/plotwren' }),
+      /the service cannot start: cannot use the PostgreSQL database of PLOTWREN_DATABASE_URL \(plotwren@127\.0\.0\.1:1\/plotwren\): connect ECONNREFUSED 127\.0\.0\.1:1; stopping/,
+    ],
   ])('stops with the reason when it cannot start at all: %s', async (_, env, reason) => {
     const taken = createServer().listen(0, '127.0.0.1');
     await new Promise((r) => taken.once('listening', r));
     try {
-      const service = launch(dataDir(), env((taken.address() as AddressInfo).port));
+      const service = await launch(dataDir(), env((taken.address() as AddressInfo).port));
       expect(await service.exited).toBe(78);
       expect(service.out()).toMatch(reason);
     } finally {

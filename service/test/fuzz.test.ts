@@ -1,14 +1,12 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as fx from './fixtures.js';
-import { start, type Running } from './helpers.js';
+import { rawDatabase, start, type RawDatabase, type Running } from './helpers.js';
 
 vi.setConfig({ testTimeout: 180_000 });
 
 let s: Running;
 let token: string;
-let sqlite: Database.Database;
+let db: RawDatabase;
 beforeAll(async () => {
   s = await start({
     PLOTWREN_MAX_UPLOAD_BYTES: String(256 * 1024),
@@ -18,10 +16,10 @@ beforeAll(async () => {
     PLOTWREN_MAX_CHART_BYTES: String(64 * 1024),
   });
   ({ token } = await s.signIn());
-  sqlite = new Database(join(s.dir, 'plotwren.sqlite'), { readonly: true });
+  db = await rawDatabase(s.database);
 });
 afterAll(async () => {
-  sqlite.close();
+  await db.close();
   await s.close();
 });
 
@@ -253,23 +251,25 @@ function requests(count: number): Req[] {
   return out;
 }
 
-const counts = () =>
+const counts = async () =>
   Object.fromEntries(
-    [
-      'users',
-      'sessions',
-      'email_codes',
-      'data_sources',
-      'data_tables',
-      'charts',
-      'pictures',
-      'qr_logins',
-    ].map((t) => [t, (sqlite.prepare(`select count(*) n from ${t}`).get() as { n: number }).n]),
+    await Promise.all(
+      [
+        'users',
+        'sessions',
+        'email_codes',
+        'data_sources',
+        'data_tables',
+        'charts',
+        'pictures',
+        'qr_logins',
+      ].map(async (t) => [t, (await db.get<{ n: number }>(`select count(*) n from ${t}`))!.n]),
+    ),
   );
 
 describe('malformed requests', () => {
   it('all get a clear failure envelope, nothing is stored, and the service keeps serving', async () => {
-    const before = counts();
+    const before = await counts();
     const all = requests(1000);
     const failures: string[] = [];
     for (let i = 0; i < all.length; i += 20) {
@@ -301,7 +301,7 @@ describe('malformed requests', () => {
       );
     }
     expect(failures).toEqual([]);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
     expect((await s.post('/api/app/user/getUserInfo', {}, token)).code).toBe(200);
     expect((await s.upload('fine.csv', 'a,b\n1,2\n', token)).code).toBe(200);
   });

@@ -1,15 +1,98 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+
+/** The engine this run of the suite is on (the vitest project: see vitest.config.ts). */
+export const engine: 'sqlite' | 'postgres' =
+  process.env.PLOTWREN_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+let admin: pg.Client | undefined;
+let databases = 0;
+const created = new Set<string>();
+
+async function adminClient(): Promise<pg.Client> {
+  if (!admin) {
+    admin = new pg.Client({ connectionString: inject('postgresUrl') });
+    admin.on('error', () => {});
+    await admin.connect();
+  }
+  return admin;
+}
+
+/**
+ * A new, empty database for a service (or several on one database) to run on: a SQLite file in `dir`,
+ * or a database of its own on the run's PostgreSQL server. Answers its PLOTWREN_DATABASE_URL.
+ */
+export async function freshDatabase(dir: string, name = 'plotwren.sqlite'): Promise<string> {
+  if (engine === 'sqlite') return join(dir, name);
+  const db = `t${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  await (await adminClient()).query(`create database ${db}`);
+  created.add(db);
+  const url = new URL(inject('postgresUrl'));
+  url.pathname = `/${db}`;
+  return url.toString();
+}
+
+/** Drops a database that `freshDatabase` made (nothing for a SQLite file, which goes with its folder). */
+export async function dropDatabase(url: string): Promise<void> {
+  if (engine === 'sqlite') return;
+  const db = new URL(url).pathname.slice(1);
+  if (!created.delete(db)) return;
+  await (await adminClient()).query(`drop database if exists ${db} with (force)`);
+}
+
+/** Plain SQL on a service's database from outside the service, `?` for each parameter on either engine. */
+export interface RawDatabase {
+  all<T = any>(sqlText: string, ...params: unknown[]): Promise<T[]>;
+  get<T = any>(sqlText: string, ...params: unknown[]): Promise<T | undefined>;
+  run(sqlText: string, ...params: unknown[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function rawDatabase(url: string): Promise<RawDatabase> {
+  if (engine === 'sqlite') {
+    const db = new Database(url.replace(/^sqlite:(\/\/)?/, ''));
+    return {
+      all: async (q, ...p) => db.prepare(q).all(...p) as any[],
+      get: async (q, ...p) => db.prepare(q).get(...p) as any,
+      run: async (q, ...p) => void db.prepare(q).run(...p),
+      close: async () => void db.close(),
+    };
+  }
+  const client = new pg.Client({
+    connectionString: url,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === 20 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  client.on('error', () => {});
+  await client.connect();
+  const text = (q: string) => {
+    let n = 0;
+    return q.replace(/\?/g, () => `$${++n}`);
+  };
+  return {
+    all: async (q, ...p) => (await client.query(text(q), p)).rows,
+    get: async (q, ...p) => (await client.query(text(q), p)).rows[0],
+    run: async (q, ...p) => void (await client.query(text(q), p)),
+    close: () => client.end(),
+  };
+}
 
 export interface Running {
   app: FastifyInstance;
   url: string;
   dir: string;
+  /** Its PLOTWREN_DATABASE_URL (a SQLite file's path, or a postgres:// URL). */
+  database: string;
   settings: Settings;
   /** The service's clock; tests move it forward. */
   clock: { now: number };
@@ -30,15 +113,23 @@ export interface Envelope {
 
 let counter = 0;
 
-/** A real service on 127.0.0.1:0 with a fresh data folder. */
+/**
+ * A real service on 127.0.0.1:0 with a fresh data folder and a fresh database on the run's engine,
+ * unless `env` names a PLOTWREN_DATABASE_URL.
+ */
 export async function start(env: Record<string, string> = {}, log?: string[]): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'plotwren-test-'));
+  const own = env.PLOTWREN_DATABASE_URL === undefined;
+  const database = env.PLOTWREN_DATABASE_URL ?? (await freshDatabase(dir));
   const settings = loadSettings({
     PLOTWREN_DATA_DIR: dir,
     PLOTWREN_LOG_LEVEL: 'silent',
     PLOTWREN_PARSE_THREADS: '2',
     // Tests move the clock; a sweep on the real one would remove rows between two steps of a test.
     PLOTWREN_SWEEP_SECONDS: '0',
+    PLOTWREN_DATABASE_URL: database,
+    // Many services run at once on the test server.
+    PLOTWREN_DB_POOL: '4',
     ...env,
   });
   const clock = { now: Date.now() };
@@ -64,6 +155,7 @@ export async function start(env: Record<string, string> = {}, log?: string[]): P
     app,
     url: address,
     dir,
+    database,
     settings,
     clock,
     async post(path, body = {}, token, headers = {}) {
@@ -119,6 +211,7 @@ export async function start(env: Record<string, string> = {}, log?: string[]): P
     },
     async close() {
       await app.close();
+      if (own) await dropDatabase(database);
       rmSync(dir, { recursive: true, force: true });
     },
   };

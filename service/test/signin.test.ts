@@ -1,10 +1,9 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openStore, type Store } from '../src/db/index.js';
 import { repositories } from '../src/repos/index.js';
 import { loadSettings } from '../src/settings.js';
 import { sweep } from '../src/sweep.js';
-import { smtpPeer, start, type Running } from './helpers.js';
+import { dropDatabase, engine, freshDatabase, smtpPeer, start, type Running } from './helpers.js';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -222,9 +221,9 @@ describe('wrong codes', () => {
 
 describe('instances on one database', () => {
   it('share every limit', async () => {
-    const file = join(s.dir, 'shared.sqlite');
+    const shared = await freshDatabase(s.dir, 'shared.sqlite');
     const env = {
-      PLOTWREN_DATABASE_URL: file,
+      PLOTWREN_DATABASE_URL: shared,
       PLOTWREN_TRUST_PROXY: '127.0.0.1',
       PLOTWREN_QR_PER_SOURCE: '4/10m',
     };
@@ -243,17 +242,23 @@ describe('instances on one database', () => {
     } finally {
       await a.close();
       await b.close();
+      await dropDatabase(shared);
     }
   });
 });
 
 describe('the sweep', () => {
   let stores: Store[];
+  let url: string;
   beforeAll(async () => {
-    const file = join(s.dir, 'sweep.sqlite');
-    stores = [await openStore(file), await openStore(file)];
+    url = await freshDatabase(s.dir, 'sweep.sqlite');
+    const { database } = loadSettings({ PLOTWREN_DATABASE_URL: url, PLOTWREN_DB_POOL: '4' });
+    stores = [await openStore(database), await openStore(database)];
   });
-  afterAll(() => Promise.all(stores.map((st) => st.close())));
+  afterAll(async () => {
+    await Promise.all(stores.map((st) => st.close()));
+    await dropDatabase(url);
+  });
 
   it('removes expired codes, desktop ids, sessions and counters, keeps live ones, from two instances at once', async () => {
     const { db } = stores[0];
@@ -304,7 +309,7 @@ describe('the sweep', () => {
         .execute();
     }
     const [one, two] = await Promise.all(
-      stores.map((st) => sweep(repositories(st.db, { quotaBytes: 0 }), now)),
+      stores.map((st) => sweep(repositories(st.db, { quotaBytes: 0, engine }), now)),
     );
     for (const table of ['email_codes', 'qr_logins', 'sessions', 'rate_limits'] as const) {
       expect(one[table] + two[table], table).toBe(n / 2);
@@ -314,7 +319,7 @@ describe('the sweep', () => {
         .executeTakeFirstOrThrow();
       expect(Number(left.n), table).toBe(n / 2);
     }
-    expect(await sweep(repositories(db, { quotaBytes: 0 }), now)).toEqual({
+    expect(await sweep(repositories(db, { quotaBytes: 0, engine }), now)).toEqual({
       email_codes: 0,
       qr_logins: 0,
       sessions: 0,

@@ -1,18 +1,13 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import {
-  CompiledQuery,
-  Kysely,
-  Migrator,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Generated,
-  type SqliteDialectConfig,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Generated } from 'kysely';
+import type { DatabaseSettings } from '../settings.js';
+import type { BodyStatements, BodyTarget, Engine, Sync } from './body.js';
 import { migrations } from './migrations.js';
-import { connect } from './tables.js';
+import { openPool, pgBodies } from './postgres.js';
+import { cachedStatements, connect, ImmediateSqliteDialect, sqliteBodies } from './sqlite.js';
+
+export type { Engine } from './body.js';
 
 export interface UserTable {
   id: Generated<number>;
@@ -120,78 +115,88 @@ export interface DB {
 }
 
 export interface Store {
+  engine: Engine;
   db: Kysely<DB>;
-  sqlite: Database.Database;
-  /** The database file, or ':memory:'; worker threads open their own connections to a file. */
-  file: string;
-  sync: 'normal' | 'full';
   /**
-   * Runs synchronous work on the raw connection while no Kysely transaction holds it, so that the work
-   * never lands inside another request's open transaction.
+   * Where worker threads open their own connections to this database, or null when only this thread
+   * can reach it (SQLite in memory).
    */
-  direct<T>(work: (sqlite: Database.Database) => T): Promise<T>;
+  target: BodyTarget | null;
+  /** The body statements on this thread's connection(s), outside any Kysely transaction. */
+  bodies: BodyStatements;
   close(): Promise<void>;
 }
 
-/**
- * Kysely prepares every query afresh; compiling the statement costs more than running the common ones,
- * so statements are kept by their SQL text (a bounded set: the service's queries are few and fixed).
- */
-function cachedStatements(sqlite: Database.Database) {
-  const cache = new Map<string, Database.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sqlText: string) {
-      let stmt = cache.get(sqlText);
-      if (!stmt) {
-        stmt = sqlite.prepare(sqlText);
-        if (cache.size >= 500) cache.delete(cache.keys().next().value!);
-        cache.set(sqlText, stmt);
-      }
-      return stmt;
-    },
-  };
+export interface StoreOptions {
+  /** Told when an idle PostgreSQL connection fails (the server restarted, say); it is replaced. */
+  onIdleError?: (err: Error) => void;
 }
 
-/**
- * Transactions take the write lock as they begin. Begun deferred, one that read first could not write
- * once another process had written since (SQLITE_BUSY_SNAPSHOT, no waiting helps): several serving
- * processes share the file.
- */
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
-    super(config);
-  }
-  createDriver() {
-    return new (class extends SqliteDriver {
-      async beginTransaction(connection: DatabaseConnection) {
-        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-      }
-    })(this.config);
+/** A PostgreSQL URL as it may be logged: the user, host, port and database, no password. */
+function where(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host || 'localhost'}${u.pathname}`;
+  } catch {
+    return 'postgres://...';
   }
 }
 
 /** Opens (creating when absent) the database and brings its schema up to date. */
-export async function openStore(file: string, sync: 'normal' | 'full' = 'normal'): Promise<Store> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = connect(file, sync);
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }) });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    await db.destroy();
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+export async function openStore(
+  database: DatabaseSettings,
+  sync: Sync = 'normal',
+  options: StoreOptions = {},
+): Promise<Store> {
+  let store: Store;
+  if (database.engine === 'postgres') {
+    const pool = openPool(database.url, database.poolSize, sync);
+    pool.on('error', (err) => options.onIdleError?.(err));
+    store = {
+      engine: 'postgres',
+      db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }),
+      target: { engine: 'postgres', url: database.url, sync },
+      bodies: pgBodies(pool),
+      close: () => store.db.destroy(),
+    };
+    try {
+      await pool.query('select 1');
+    } catch (e) {
+      await store.close();
+      throw new Error(
+        `cannot use the PostgreSQL database of PLOTWREN_DATABASE_URL (${where(database.url)}): ${(e as Error).message}`,
+      );
+    }
+  } else {
+    const { file } = database;
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const sqlite = connect(file, sync);
+    const db = new Kysely<DB>({
+      dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }),
+    });
+    store = {
+      engine: 'sqlite',
+      db,
+      target: file === ':memory:' ? null : { engine: 'sqlite', file, sync },
+      // Synchronous work on the raw connection while no Kysely transaction holds it, so that the work
+      // never lands inside another request's open transaction.
+      bodies: sqliteBodies((work) => db.connection().execute(async () => work(sqlite))),
+      close: () => db.destroy(),
+    };
   }
-  return {
-    db,
-    sqlite,
-    file,
-    sync,
-    direct: (work) => db.connection().execute(async () => work(sqlite)),
-    close: () => db.destroy(),
-  };
+  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
+  let outcome: Awaited<ReturnType<Migrator['migrateToLatest']>>;
+  try {
+    outcome = await migrator.migrateToLatest();
+  } catch (error) {
+    outcome = { error };
+  }
+  const { error, results } = outcome;
+  if (error) {
+    await store.close();
+    const failed = results?.find((r) => r.status === 'Error');
+    const what = failed ? `migration ${failed.migrationName}` : 'migration';
+    throw new Error(`database ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return store;
 }

@@ -1,26 +1,49 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 
-/** Schema versions, applied in name order at start; a released one is never edited, only followed. */
+/**
+ * The column types that differ between the engines; everything else is written once for both. SQLite
+ * gets exactly the types these migrations gave it before PostgreSQL was added (its INTEGER is 64 bits
+ * already, an INTEGER PRIMARY KEY is the row id); PostgreSQL gets 64-bit columns wherever a value can
+ * pass 2^31 (ids, millisecond times, byte sizes), identity columns for ids, and bytea for pictures.
+ */
+function kinds(db: Kysely<any>) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return {
+    /** A row id handed out by the database, never reused. */
+    key: pg ? ('bigint' as const) : ('integer' as const),
+    keyed: (c: ColumnDefinitionBuilder) =>
+      pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+    /** Ids, millisecond times and byte sizes. */
+    big: pg ? ('bigint' as const) : ('integer' as const),
+    bytes: pg ? ('bytea' as const) : ('blob' as const),
+  };
+}
+
+/**
+ * Schema versions, applied in name order at start; a released one is never edited, only followed. The
+ * engine's column types come from `kinds`, which gives SQLite the types that each version always had.
+ */
 export const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<any>) {
+      const t = kinds(db);
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.key, t.keyed)
         .addColumn('email', 'text', (c) => c.unique())
         .addColumn('wx_openid', 'text', (c) => c.unique())
         .addColumn('wx_unionid', 'text')
         .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('headimgurl', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
         .addColumn('language', 'text')
         .execute();
       await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
@@ -29,19 +52,19 @@ export const migrations: Record<string, Migration> = {
         .createTable('email_codes')
         .addColumn('email', 'text', (c) => c.primaryKey())
         .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
 
       await db.schema
         .createTable('data_sources')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('id', t.key, t.keyed)
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('sourcename', 'text', (c) => c.notNull())
         .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('data_sources_list')
@@ -51,11 +74,9 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('data_tables')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('source_id', 'integer', (c) =>
-          c.notNull().references('data_sources.id').onDelete('cascade'),
-        )
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('id', t.key, t.keyed)
+        .addColumn('source_id', t.big, (c) => c.notNull().references('data_sources.id').onDelete('cascade'))
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('position', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('datajson', 'text', (c) => c.notNull())
@@ -70,16 +91,16 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('charts')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('source_id', 'integer', (c) => c.references('data_sources.id').onDelete('set null'))
+        .addColumn('id', t.key, t.keyed)
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('source_id', t.big, (c) => c.references('data_sources.id').onDelete('set null'))
         .addColumn('datasourcename', 'text', (c) => c.notNull())
         .addColumn('dataconfig', 'text', (c) => c.notNull())
         .addColumn('datacontent', 'text', (c) => c.notNull())
         .addColumn('dataimgurl', 'text', (c) => c.notNull())
         .addColumn('extra', 'text', (c) => c.notNull().defaultTo('{}'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('updated_at', t.big, (c) => c.notNull())
         .execute();
       // The list walks this index only; chart bodies are read for the one page answered.
       await db.schema
@@ -92,10 +113,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema
         .createTable('pictures')
         .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('mime', 'text', (c) => c.notNull())
-        .addColumn('bytes', 'blob', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('bytes', t.bytes, (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('pictures_user').on('pictures').column('user_id').execute();
 
@@ -103,9 +124,9 @@ export const migrations: Record<string, Migration> = {
         .createTable('qr_logins')
         .addColumn('uuid', 'text', (c) => c.primaryKey())
         .addColumn('state', 'text', (c) => c.notNull())
-        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('user_id', t.big, (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('qr_logins_expiry').on('qr_logins').column('expires_at').execute();
     },
@@ -135,17 +156,18 @@ export const migrations: Record<string, Migration> = {
   // and the picture each chart shows, so that unused pictures are found by index.
   '0003_storage': {
     async up(db: Kysely<any>) {
+      const t = kinds(db);
       await db.schema
         .alterTable('users')
-        .addColumn('stored_bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('stored_bytes', t.big, (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .alterTable('data_sources')
-        .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('bytes', t.big, (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .alterTable('charts')
-        .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('bytes', t.big, (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.alterTable('charts').addColumn('picture', 'text').execute();
       // The list pages through this index alone, sizes included.
@@ -167,10 +189,11 @@ export const migrations: Record<string, Migration> = {
         .columns(['claimed', 'created_at'])
         .execute();
 
-      await sql`update data_sources set bytes = coalesce((select sum(length(cast(datajson as blob)))
+      // UTF-8 sizes, in words both engines know (octet_length is SQLite's length(cast(x as blob))).
+      await sql`update data_sources set bytes = coalesce((select sum(octet_length(datajson))
         from data_tables where data_tables.source_id = data_sources.id), 0)`.execute(db);
-      await sql`update charts set bytes = length(cast(dataconfig as blob)) + length(cast(datacontent as blob))
-        + length(cast(extra as blob))`.execute(db);
+      await sql`update charts set bytes = octet_length(dataconfig) + octet_length(datacontent)
+        + octet_length(extra)`.execute(db);
       // Pictures of this service are named /file/<32 hex digits>.<png|jpg>, whatever the host was then.
       const shown = await db
         .selectFrom('charts')
@@ -187,6 +210,14 @@ export const migrations: Record<string, Migration> = {
         coalesce((select sum(bytes) from data_sources where user_id = users.id), 0)
         + coalesce((select sum(bytes) from charts where user_id = users.id), 0)
         + coalesce((select sum(length(bytes)) from pictures where user_id = users.id), 0)`.execute(db);
+    },
+  },
+
+  // Deleting an account removes its desktop sign-ins by this foreign key: with an index the delete does
+  // not read the whole table (PostgreSQL indexes no foreign key by itself, nor did this schema here).
+  '0004_qr_logins_user': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('qr_logins_user').on('qr_logins').column('user_id').execute();
     },
   },
 };

@@ -1,12 +1,6 @@
 import type { RequestOf } from '@plotwren/contract/api';
 import type { MessagePort } from 'node:worker_threads';
-import {
-  storeSource,
-  threadConnection,
-  type NewSource,
-  type StoreOutcome,
-  type TableText,
-} from '../db/tables.js';
+import { threadBodies, type BodyTarget, type NewSource, type TableText } from '../db/tables.js';
 import { cleanName } from '../names.js';
 import type { FileKind } from './kinds.js';
 import { PhotoError, parsePhoto } from './photo.js';
@@ -16,10 +10,9 @@ import { ParseFailure, gridToTable, jsonToTable, type TableLimits } from './tabl
 import { decodeText, parseDelimited } from './text.js';
 import type { ParsedTable } from './types.js';
 
-/** Where a worker stores what it read: the user's new data source in the service's database file. */
+/** Where a worker stores what it read: the user's new data source in the service's database. */
 export interface StoreTarget {
-  file: string;
-  sync: 'normal' | 'full';
+  db: BodyTarget;
   source: NewSource;
 }
 
@@ -78,22 +71,19 @@ export type ParseOutcome =
     }
   | Failure;
 
-function storeInWorker(
+/** Stores the tables through this thread's own connection, in one transaction with the quota charge. */
+async function storeInWorker(
   target: StoreTarget,
   tables: TableText[],
-): Failure | { ok: true; sourceId: number; tableIds: number[] } {
-  const outcome: StoreOutcome = storeSource(
-    threadConnection(target.file, target.sync),
-    target.source,
-    tables,
-  );
+): Promise<Failure | { ok: true; sourceId: number; tableIds: number[] }> {
+  const outcome = await threadBodies(target.db).storeSource(target.source, tables);
   return outcome.ok ? outcome : { ok: false, key: outcome.key, params: outcome.params };
 }
 
 /** Runs one task inside a worker thread; failures come back as values, worded for the user. */
 export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
   if (task.op === 'store') {
-    const stored = storeInWorker(task.store, task.tables);
+    const stored = await storeInWorker(task.store, task.tables);
     return stored.ok ? { ok: true, tables: task.tables, stored } : stored;
   }
   const begun = Date.now();
@@ -128,7 +118,7 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
     task.op === 'save' && request
       ? { ...task.store, source: { ...task.store.source, sourcename: request.sourcename } }
       : task.store;
-  const stored = storeInWorker(target, tables);
+  const stored = await storeInWorker(target, tables);
   return stored.ok ? { ok: true, tables, stored, request } : stored;
 }
 

@@ -32,6 +32,6 @@ function handOver<T extends object>(value: T): T {
 }
 
 export default async function (task: WorkerTask | ReadTask) {
-  if (task.op === 'read') return handOver(runRead(task));
+  if (task.op === 'read') return handOver(await runRead(task));
   return handOver(await runTask(task));
 }

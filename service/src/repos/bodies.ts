@@ -1,12 +1,5 @@
 import type { Store } from '../db/index.js';
-import {
-  chartBodies,
-  quotedTables,
-  storeSource,
-  type ChartBody,
-  type QuotedTable,
-  type TableText,
-} from '../db/tables.js';
+import type { ChartBody, QuotedTable, TableText } from '../db/tables.js';
 import { ApiError, Code } from '../errors.js';
 import { Busy, type ParsePools } from '../parse/pool.js';
 import type { Failure, ParseOutcome, StoreTarget } from '../parse/run.js';
@@ -26,12 +19,14 @@ export interface SourceHead {
 }
 
 /**
- * Table and chart bodies, moved as UTF-8 bytes by the raw statements of `db/tables.ts`: stored by the
- * parse worker that read them, read by a worker when a page is heavy, else on this thread. Workers write
- * to a database file themselves; one in memory is reachable from the main thread only.
+ * Table and chart bodies, moved as UTF-8 bytes by the body statements of `src/db` (one set per engine):
+ * stored by the parse worker that read them, read by a worker when a page is heavy, else on this thread.
+ * Workers reach the database themselves (a SQLite file, a PostgreSQL server); a SQLite database in
+ * memory is reachable from the main thread only.
  */
 export function bodiesRepo(store: Store, pools: ParsePools, quotaBytes: number) {
-  const inWorkers = store.file !== ':memory:';
+  const db = store.target;
+  const inWorkers = db !== null;
   const offThread = async <T>(read: () => Promise<T>): Promise<T> => {
     try {
       return await read();
@@ -42,7 +37,7 @@ export function bodiesRepo(store: Store, pools: ParsePools, quotaBytes: number) 
   };
 
   const target = (userId: number, s: SourceHead): StoreTarget | undefined =>
-    inWorkers ? { file: store.file, sync: store.sync, source: { userId, ...s, quotaBytes } } : undefined;
+    db ? { db, source: { userId, ...s, quotaBytes } } : undefined;
 
   return {
     /** Where a worker stores the source it reads, itself; none when only this thread can. */
@@ -64,41 +59,34 @@ export function bodiesRepo(store: Store, pools: ParsePools, quotaBytes: number) 
         return { ok: true, ids: result.stored!, tables: result.tables };
       }
       const source = { userId, ...s, quotaBytes };
-      const result = await store.direct((sqlite) => storeSource(sqlite, source, outcome.tables));
+      const result = await store.bodies.storeSource(source, outcome.tables);
       if (!result.ok) return result;
       return { ok: true, ids: result, tables: outcome.tables };
     },
 
     /** The tables of these data sources, their JSON texts quoted; `bytes` is what they hold together. */
     sourceTables: (owner: number, ids: number[], bytes: number): Promise<QuotedTable[]> =>
-      bytes > HEAVY_PAGE_BYTES && inWorkers
+      bytes > HEAVY_PAGE_BYTES && db
         ? offThread(
             async () =>
-              (await pools.read(String(owner), {
-                op: 'read',
-                file: store.file,
-                sync: store.sync,
-                query: 'tables',
-                ids,
-              })) as QuotedTable[],
+              (await pools.read(String(owner), { op: 'read', db, query: 'tables', ids })) as QuotedTable[],
           )
-        : store.direct((sqlite) => quotedTables(sqlite, ids)),
+        : store.bodies.quotedTables(ids),
 
     /** These charts of the user, newest first, their texts quoted; `bytes` is what they hold together. */
     chartBodies: (userId: number, ids: number[], bytes: number): Promise<ChartBody[]> =>
-      bytes > HEAVY_PAGE_BYTES && inWorkers
+      bytes > HEAVY_PAGE_BYTES && db
         ? offThread(
             async () =>
               (await pools.read(String(userId), {
                 op: 'read',
-                file: store.file,
-                sync: store.sync,
+                db,
                 query: 'charts',
                 userId,
                 ids,
               })) as ChartBody[],
           )
-        : store.direct((sqlite) => chartBodies(sqlite, userId, ids)),
+        : store.bodies.chartBodies(userId, ids),
   };
 }
 

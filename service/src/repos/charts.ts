@@ -1,6 +1,7 @@
 import { sql, type Updateable } from 'kysely';
-import type { ChartTable } from '../db/index.js';
-import type { Q } from './query.js';
+import { storable } from '../db/body.js';
+import type { ChartTable, Engine } from '../db/index.js';
+import { holdsRows, type Q } from './query.js';
 
 export interface NewChart {
   userId: number;
@@ -15,8 +16,18 @@ export interface NewChart {
   bytes: number;
 }
 
-/** Chart records; their bodies are read for lists as bytes by `db/tables.ts` (see `bodies.ts`). */
-export function chartsRepo(q: Q) {
+/** The texts of a chart record as both engines store them alike (see `storable`). */
+function storableSet(set: Updateable<ChartTable>): Updateable<ChartTable> {
+  const out = { ...set };
+  for (const key of ['datasourcename', 'dataconfig', 'datacontent', 'dataimgurl', 'extra'] as const) {
+    const v = out[key];
+    if (typeof v === 'string') out[key] = storable(v);
+  }
+  return out;
+}
+
+/** Chart records; their bodies are read for lists as bytes by the body statements (see `bodies.ts`). */
+export function chartsRepo(q: Q, engine: Engine) {
   return {
     /** A page of the user's chart ids with their sizes, found in the list index alone, newest first. */
     page: (userId: number, limit: number, offset: number) =>
@@ -36,12 +47,12 @@ export function chartsRepo(q: Q) {
         .values({
           user_id: c.userId,
           source_id: c.sourceId,
-          datasourcename: c.datasourcename,
-          dataconfig: c.dataconfig,
-          datacontent: c.datacontent,
-          dataimgurl: c.dataimgurl,
+          datasourcename: storable(c.datasourcename),
+          dataconfig: storable(c.dataconfig),
+          datacontent: storable(c.datacontent),
+          dataimgurl: storable(c.dataimgurl),
           picture: c.picture,
-          extra: c.extra,
+          extra: storable(c.extra),
           created_at: c.now,
           updated_at: c.now,
           bytes: c.bytes,
@@ -51,7 +62,10 @@ export function chartsRepo(q: Q) {
       return row.id;
     },
 
-    /** What an update needs of the stored chart: its picture, extra keys and the sizes of its parts. */
+    /**
+     * What an update needs of the stored chart: its picture, extra keys and the sizes of its parts; held
+     * until the caller's transaction ends, so that two updates of one chart count its size once each.
+     */
     stored: (id: number, userId: number) =>
       q
         .selectFrom('charts')
@@ -64,10 +78,16 @@ export function chartsRepo(q: Q) {
         ])
         .where('id', '=', id)
         .where('user_id', '=', userId)
+        .$if(holdsRows(q, engine), (qb) => qb.forUpdate())
         .executeTakeFirst(),
 
     async update(id: number, userId: number, set: Updateable<ChartTable>) {
-      await q.updateTable('charts').set(set).where('id', '=', id).where('user_id', '=', userId).execute();
+      await q
+        .updateTable('charts')
+        .set(storableSet(set))
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute();
     },
 
     /** Deletes the user's chart; what it held, or undefined when there was none. */

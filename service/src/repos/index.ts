@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/index.js';
+import type { DB, Engine } from '../db/index.js';
 import { chartsRepo } from './charts.js';
 import { codesRepo } from './codes.js';
 import { limitsRepo } from './limits.js';
@@ -13,6 +13,8 @@ import type { Q } from './query.js';
 export interface RepoOptions {
   /** Most bytes one user keeps (tables, chart records, pictures). */
   quotaBytes: number;
+  /** The database's engine, for the few statements that differ (row locks). */
+  engine: Engine;
 }
 
 /** The repositories on one connection or transaction. */
@@ -22,10 +24,10 @@ export function repositories(q: Q, options: RepoOptions) {
     users,
     sessions: sessionsRepo(q),
     codes: codesRepo(q),
-    sources: sourcesRepo(q, users),
-    charts: chartsRepo(q),
-    pictures: picturesRepo(q, users),
-    qr: qrRepo(q),
+    sources: sourcesRepo(q, users, options.engine),
+    charts: chartsRepo(q, options.engine),
+    pictures: picturesRepo(q, users, options.engine),
+    qr: qrRepo(q, options.engine),
     limits: limitsRepo(q),
   };
 }
@@ -36,7 +38,10 @@ export type Repos = ReturnType<typeof repositories>;
 export function openRepositories(db: Kysely<DB>, options: RepoOptions) {
   return {
     ...repositories(db, options),
-    /** Runs `work` in one transaction (begun immediate); a throw rolls all of it back. */
+    /**
+     * Runs `work` in one transaction (on SQLite begun immediate; on PostgreSQL read committed, its
+     * deciding reads locking their rows: see `holdsRows`); a throw rolls all of it back.
+     */
     transaction: <T>(work: (r: Repos) => Promise<T>): Promise<T> =>
       db.transaction().execute((trx) => work(repositories(trx, options))),
   };

@@ -1,9 +1,25 @@
 import { sql } from 'kysely';
-import type { Q } from './query.js';
+import type { Engine } from '../db/index.js';
+import { holdsRows, type Q } from './query.js';
 import type { UsersRepo } from './users.js';
 
 /** Chart pictures, kept in the database and counted against their owner's quota. */
-export function picturesRepo(q: Q, users: UsersRepo) {
+export function picturesRepo(q: Q, users: UsersRepo, engine: Engine) {
+  /**
+   * Locks the user's picture row until the transaction ends (PostgreSQL), so that a save that claims it
+   * meanwhile and the check that nothing shows it come one after the other.
+   */
+  const hold = async (userId: number, name: string) => {
+    if (holdsRows(q, engine))
+      await q
+        .selectFrom('pictures')
+        .select('name')
+        .where('name', '=', name)
+        .where('user_id', '=', userId)
+        .forUpdate()
+        .execute();
+  };
+
   return {
     /** Stores a picture and charges it; call inside a transaction so that a full quota stores nothing. */
     async insert(p: { name: string; userId: number; mime: string; bytes: Buffer; now: number }) {
@@ -31,6 +47,7 @@ export function picturesRepo(q: Q, users: UsersRepo) {
     /** Drops a picture of the user once no chart of theirs shows it any more, giving its bytes back. */
     async dropIfUnused(userId: number, name: string | null) {
       if (!name) return;
+      await hold(userId, name);
       const still = await q
         .selectFrom('charts')
         .select('id')
@@ -48,21 +65,30 @@ export function picturesRepo(q: Q, users: UsersRepo) {
       if (gone) await users.charge(userId, -gone.size);
     },
 
-    /** Up to `batch` pictures no chart ever showed, made before `before`. */
+    /**
+     * Up to `batch` pictures no chart ever showed, made before `before`, by owner: a sweep holds their
+     * owners' rows in that order, so that two sweeping at once never wait for each other in a circle.
+     */
     neverShown: (before: number, batch: number) =>
       q
         .selectFrom('pictures')
         .select(['name', 'user_id'])
         .where('claimed', '=', 0)
         .where('created_at', '<', before)
+        .orderBy('user_id')
         .limit(batch)
         .execute(),
 
     /** Removes the picture unless a chart shows it (checked here: one may have been saved meanwhile). */
     async dropUnshown(name: string, userId: number): Promise<boolean> {
+      // The owner's row first, as every other writer of pictures takes it first (the quota charge).
+      if (holdsRows(q, engine))
+        await q.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
       const gone = await q
         .deleteFrom('pictures')
         .where('name', '=', name)
+        // Claimed meanwhile: a chart shows it now.
+        .where('claimed', '=', 0)
         .where(({ not, exists, selectFrom }) =>
           not(
             exists(

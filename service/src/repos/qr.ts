@@ -1,7 +1,9 @@
-import type { Q } from './query.js';
+import { storable } from '../db/body.js';
+import type { Engine } from '../db/index.js';
+import { holdsRows, type Q } from './query.js';
 
-/** Desktop sign-in ids. */
-export function qrRepo(q: Q) {
+/** Desktop sign-in ids; an id as sent is looked up as it would be stored (see `storable`). */
+export function qrRepo(q: Q, engine: Engine) {
   return {
     async insert(uuid: string, now: number, expiresAt: number) {
       await q
@@ -10,10 +12,21 @@ export function qrRepo(q: Q) {
         .execute();
     },
 
-    find: (uuid: string) => q.selectFrom('qr_logins').selectAll().where('uuid', '=', uuid).executeTakeFirst(),
+    /** The id's row; inside a transaction held until it ends, as what it says decides the next state. */
+    find: (uuid: string) =>
+      q
+        .selectFrom('qr_logins')
+        .selectAll()
+        .where('uuid', '=', storable(uuid))
+        .$if(holdsRows(q, engine), (qb) => qb.forUpdate())
+        .executeTakeFirst(),
 
     async setState(uuid: string, state: 'scanned' | 'confirmed', userId: number) {
-      await q.updateTable('qr_logins').set({ state, user_id: userId }).where('uuid', '=', uuid).execute();
+      await q
+        .updateTable('qr_logins')
+        .set({ state, user_id: userId })
+        .where('uuid', '=', storable(uuid))
+        .execute();
     },
 
     /** Marks a confirmed id used; true for the one request that did. */
@@ -21,7 +34,7 @@ export function qrRepo(q: Q) {
       const r = await q
         .updateTable('qr_logins')
         .set({ state: 'used' })
-        .where('uuid', '=', uuid)
+        .where('uuid', '=', storable(uuid))
         .where('state', '=', 'confirmed')
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;

@@ -1,11 +1,12 @@
-import type { Q } from './query.js';
+import type { Engine } from '../db/index.js';
+import { holdsRows, type Q } from './query.js';
 import type { UsersRepo } from './users.js';
 
 /**
  * Data sources and their tables, as far as Kysely moves them; the table bodies themselves are stored and
- * read as bytes by the statements of `db/tables.ts` (see `bodies.ts`).
+ * read as bytes by the body statements of `src/db` (see `bodies.ts`).
  */
-export function sourcesRepo(q: Q, users: UsersRepo) {
+export function sourcesRepo(q: Q, users: UsersRepo, engine: Engine) {
   return {
     /** A page of the user's data sources, newest first; one more than asked for tells whether more follow. */
     page: (userId: number, limit: number, offset: number) =>
@@ -19,6 +20,7 @@ export function sourcesRepo(q: Q, users: UsersRepo) {
         .offset(offset)
         .execute(),
 
+    /** The name of the user's data source; inside a transaction it cannot be deleted until the end. */
     nameOf: async (id: number, userId: number): Promise<string | undefined> =>
       (
         await q
@@ -26,6 +28,7 @@ export function sourcesRepo(q: Q, users: UsersRepo) {
           .select('sourcename')
           .where('id', '=', id)
           .where('user_id', '=', userId)
+          .$if(holdsRows(q, engine), (qb) => qb.forKeyShare())
           .executeTakeFirst()
       )?.sourcename,
 

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { storable } from '../db/body.js';
 import { ApiError, Code, sizeText } from '../errors.js';
 import type { Q } from './query.js';
 
@@ -14,7 +15,7 @@ export function usersRepo(q: Q, quotaBytes: number) {
       q.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst(),
 
     idByOpenid: (openid: string) =>
-      q.selectFrom('users').select('id').where('wx_openid', '=', openid).executeTakeFirst(),
+      q.selectFrom('users').select('id').where('wx_openid', '=', storable(openid)).executeTakeFirst(),
 
     async createByEmail(email: string, now: number): Promise<number> {
       const row = await q
@@ -25,27 +26,37 @@ export function usersRepo(q: Q, quotaBytes: number) {
       return row.id;
     },
 
+    /** The user of this WeChat identity, created now unless another request just did. */
     async createByWechat(
       who: { openid: string; unionid: string | null; nickname: string; headimgurl: string },
       now: number,
     ): Promise<number> {
+      const openid = storable(who.openid);
       const row = await q
         .insertInto('users')
         .values({
           email: null,
-          wx_openid: who.openid,
-          wx_unionid: who.unionid,
-          nickname: who.nickname,
-          headimgurl: who.headimgurl,
+          wx_openid: openid,
+          wx_unionid: who.unionid === null ? null : storable(who.unionid),
+          nickname: storable(who.nickname),
+          headimgurl: storable(who.headimgurl),
           created_at: now,
         })
+        .onConflict((oc) => oc.column('wx_openid').doNothing())
         .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+        .executeTakeFirst();
+      if (row) return row.id;
+      return (
+        await q.selectFrom('users').select('id').where('wx_openid', '=', openid).executeTakeFirstOrThrow()
+      ).id;
     },
 
     async setProfile(id: number, nickname: string, headimgurl: string) {
-      await q.updateTable('users').set({ nickname, headimgurl }).where('id', '=', id).execute();
+      await q
+        .updateTable('users')
+        .set({ nickname: storable(nickname), headimgurl: storable(headimgurl) })
+        .where('id', '=', id)
+        .execute();
     },
 
     /** Deletes the user; sessions, data, charts, pictures and desktop sign-ins go with it (foreign keys). */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, sendOk } from '../answer.js';
 import { callerOf, largeBodyNeedsSignIn, requireSignIn } from '../auth.js';
 import type { RouteOptions } from '../context.js';
+import { storable } from '../db/body.js';
 import { ApiError, Code, sizeText } from '../errors.js';
 import { idOf, pictureName } from '../ids.js';
 import { timeText } from '../initdata.js';
@@ -36,8 +37,9 @@ export function chartTitle(quotedConfig: Buffer): string {
   }
 }
 
+/** A config or content as stored (and its size counted): a text as it is, a JSON value as its text. */
 const asText = (v: unknown): string | undefined =>
-  v === undefined || v === null ? undefined : typeof v === 'string' ? v : JSON.stringify(v);
+  v === undefined || v === null ? undefined : typeof v === 'string' ? storable(v) : JSON.stringify(v);
 
 /** The caller's charts: the list, saves and deletes. */
 export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {

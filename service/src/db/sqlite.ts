@@ -1,0 +1,173 @@
+import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+} from 'kysely';
+import {
+  isStorageFull,
+  storable,
+  type BodyStatements,
+  type ChartBody,
+  type NewSource,
+  type QuotedTable,
+  type StoreOutcome,
+  type Sync,
+  type TableText,
+} from './body.js';
+
+/**
+ * SQLite: the connection settings, the Kysely dialect, and the body statements on a raw better-sqlite3
+ * connection, so that a parse worker can store what it read and a list page can be read off the main
+ * thread: SQLite turns the bodies into JSON string literals itself, and the answer copies them in
+ * without a JavaScript string ever being made of them.
+ */
+
+/** Opens a connection with the settings every connection of the service uses. */
+export function connect(file: string, sync: Sync): Database.Database {
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL keeps every committed write through a crash of the process; only a power cut
+  // may lose the last commits (never the database's integrity). PLOTWREN_DB_SYNC=full trades speed for that.
+  sqlite.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
+}
+
+/**
+ * Kysely prepares every query afresh; compiling the statement costs more than running the common ones,
+ * so statements are kept by their SQL text (a bounded set: the service's queries are few and fixed).
+ */
+export function cachedStatements(sqlite: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sqlText: string) {
+      let stmt = cache.get(sqlText);
+      if (!stmt) {
+        stmt = sqlite.prepare(sqlText);
+        if (cache.size >= 500) cache.delete(cache.keys().next().value!);
+        cache.set(sqlText, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+/**
+ * Transactions take the write lock as they begin. Begun deferred, one that read first could not write
+ * once another process had written since (SQLITE_BUSY_SNAPSHOT, no waiting helps): several serving
+ * processes share the file.
+ */
+export class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+  createDriver() {
+    return new (class extends SqliteDriver {
+      async beginTransaction(connection: DatabaseConnection) {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      }
+    })(this.config);
+  }
+}
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+function prepared(sqlite: Database.Database, text: string): Database.Statement {
+  let cache = statements.get(sqlite);
+  if (!cache) statements.set(sqlite, (cache = new Map()));
+  let stmt = cache.get(text);
+  if (!stmt) cache.set(text, (stmt = sqlite.prepare(text)));
+  return stmt;
+}
+
+const list = (n: number) => Array.from({ length: n }, () => '?').join(',');
+
+export function storeSource(sqlite: Database.Database, source: NewSource, tables: TableText[]): StoreOutcome {
+  const bytes = tables.reduce((n, t) => n + t.json.byteLength, 0);
+  const run = sqlite.transaction((): StoreOutcome => {
+    const charged = prepared(
+      sqlite,
+      'update users set stored_bytes = stored_bytes + ? where id = ? and stored_bytes + ? <= ?',
+    ).run(bytes, source.userId, bytes, source.quotaBytes);
+    if (charged.changes !== 1) {
+      const user = prepared(sqlite, 'select stored_bytes from users where id = ?').get(source.userId) as
+        { stored_bytes: number } | undefined;
+      // The account was deleted while its upload was being read.
+      if (!user) return { ok: false, key: 'loginExpired', params: {} };
+      return { ok: false, key: 'quotaFull', params: { limit: source.quotaBytes, used: user.stored_bytes } };
+    }
+    const { id } = prepared(
+      sqlite,
+      'insert into data_sources (user_id, sourcename, type, created_at, bytes) values (?, ?, ?, ?, ?) returning id',
+    ).get(source.userId, storable(source.sourcename), source.type, source.now, bytes) as { id: number };
+    const insert = prepared(
+      sqlite,
+      'insert into data_tables (source_id, user_id, position, name, datajson, types) ' +
+        'values (?, ?, ?, ?, cast(? as text), ?) returning id',
+    );
+    const tableIds = tables.map(
+      (t, position) =>
+        (
+          insert.get(
+            id,
+            source.userId,
+            position,
+            storable(t.name),
+            Buffer.from(t.json.buffer, t.json.byteOffset, t.json.byteLength),
+            JSON.stringify(t.types),
+          ) as {
+            id: number;
+          }
+        ).id,
+    );
+    return { ok: true, sourceId: id, tableIds };
+  });
+  try {
+    return run.immediate();
+  } catch (e) {
+    if (isStorageFull(e)) return { ok: false, key: 'storageFull', params: {} };
+    throw e;
+  }
+}
+
+export function quotedTables(sqlite: Database.Database, sourceIds: number[]): QuotedTable[] {
+  if (sourceIds.length === 0) return [];
+  return prepared(
+    sqlite,
+    `select id, source_id, name, cast(json_quote(datajson) as blob) as quoted from data_tables
+     where source_id in (${list(sourceIds.length)}) order by source_id, position`,
+  ).all(...sourceIds) as QuotedTable[];
+}
+
+/**
+ * The unary `+` keeps the user's list index out of the plan: with it SQLite walks every chart of the
+ * user to find the page's few ids, where the primary key finds each at once.
+ */
+export function chartBodies(sqlite: Database.Database, userId: number, ids: number[]): ChartBody[] {
+  if (ids.length === 0) return [];
+  return prepared(
+    sqlite,
+    `select id, source_id, datasourcename, dataimgurl, updated_at, cast(extra as blob) as extra,
+       cast(json_quote(dataconfig) as blob) as config, cast(json_quote(datacontent) as blob) as content
+     from charts where id in (${list(ids.length)}) and +user_id = ? order by updated_at desc, id desc`,
+  ).all(...ids, userId) as ChartBody[];
+}
+
+/** The body statements on a connection that nothing else uses meanwhile (run them through `direct`). */
+export function sqliteBodies(
+  direct: <T>(work: (sqlite: Database.Database) => T) => Promise<T>,
+): BodyStatements {
+  return {
+    storeSource: (source, tables) => direct((sqlite) => storeSource(sqlite, source, tables)),
+    quotedTables: (ids) => direct((sqlite) => quotedTables(sqlite, ids)),
+    chartBodies: (userId, ids) => direct((sqlite) => chartBodies(sqlite, userId, ids)),
+  };
+}
