@@ -3,6 +3,7 @@
  * starting while the welcome page shows its logo (see `prefetchPages`), so that the first render waits
  * for the welcome page's code alone. Phones load every page with the app (`pages.tsx`).
  */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentType } from 'react';
 import type { PageProps, RouteName } from './routes';
 import { lazyPage, type LazyPage } from './lazyPage';
@@ -32,14 +33,20 @@ const later = {
 } satisfies { [K in Exclude<RouteName, 'WelocmePage'>]: LazyPage<PageProps<K>> };
 
 /**
- * Fetches the code of every page but the welcome page: first the two it leads to, then the rest, so
+ * Fetches the code of every page but the welcome page: first the two it leads to (and their icon font),
+ * then the rest, so
  * that those two do not share the connection with pages that may never open. A failed fetch is
  * fetched again when its page opens.
  */
 export function prefetchPages(): Promise<void> {
   const { IndexPage, LoginPage, ...rest } = later;
   const quiet = (p: Promise<unknown>) => p.catch(() => undefined);
-  return Promise.all([quiet(IndexPage.prefetch()), quiet(LoginPage.prefetch())])
+  // The icon font as well: an icon whose font is in place draws in its first render, not in a second.
+  return Promise.all([
+    quiet(IndexPage.prefetch()),
+    quiet(LoginPage.prefetch()),
+    quiet(MaterialCommunityIcons.loadFont()),
+  ])
     .then(() => Promise.all(Object.values(rest).map((page) => quiet(page.prefetch()))))
     .then(() => undefined);
 }
