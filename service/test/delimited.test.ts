@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { guessDelimiter, guessNewline, isPlainNumber, storeDelimited } from '../src/parse/delimited.js';
+import { guessDelimiter, guessNewline, plainEnd, storeDelimited } from '../src/parse/delimited.js';
 import { toStored } from '../src/parse/stored.js';
 import { ParseFailure, type TableLimits } from '../src/parse/table.js';
 import { parseDelimited } from '../src/parse/text.js';
@@ -46,14 +46,70 @@ function random(seed: number) {
 
 // Every form the number rule knows, and texts that look like them.
 const NUMBERS = [
-  '12', '-3.5', '.097', '-.5', '1e-3', '2E5', '007', '+1', '12 %', '12%', '1 675', '2\u00a0000,5', '1\u2009675',
-  '1,234', '1,234.5', '1.234,5', '1.234', '9,7', '0,25', '0', '-0', '0.50', '0.5', '123456789012345',
-  '1234567890123456', '0.0000001', '0.000001', ' 12 ', '1.2.3', '2024-01', '1,000,000.5', '100', '3.14159',
-  '12345.678901234567', '-0.0', '5.', '1e400', '99999999999999999999',
+  '12',
+  '-3.5',
+  '.097',
+  '-.5',
+  '1e-3',
+  '2E5',
+  '007',
+  '+1',
+  '12 %',
+  '12%',
+  '1 675',
+  '2\u00a0000,5',
+  '1\u2009675',
+  '1,234',
+  '1,234.5',
+  '1.234,5',
+  '1.234',
+  '9,7',
+  '0,25',
+  '0',
+  '-0',
+  '0.50',
+  '0.5',
+  '123456789012345',
+  '1234567890123456',
+  '0.0000001',
+  '0.000001',
+  ' 12 ',
+  '1.2.3',
+  '2024-01',
+  '1,000,000.5',
+  '100',
+  '3.14159',
+  '12345.678901234567',
+  '-0.0',
+  '5.',
+  '1e400',
+  '99999999999999999999',
 ];
 const TEXTS = [
-  'North', '华东', 'Item 3', '北京', '广东省', 'n/a', '-', '—', '#N/A', 'a"b', 'x,y', 'p;q', 'tab\there', 'line\nbreak',
-  'cr\rhere', '😀 smile', 'ctl\u0001x', 'back\\slash', '  ', '', '', 'TRUE', 'Café', '"quoted"',
+  'North',
+  '华东',
+  'Item 3',
+  '北京',
+  '广东省',
+  'n/a',
+  '-',
+  '—',
+  '#N/A',
+  'a"b',
+  'x,y',
+  'p;q',
+  'tab\there',
+  'line\nbreak',
+  'cr\rhere',
+  '😀 smile',
+  'ctl\u0001x',
+  'back\\slash',
+  '  ',
+  '',
+  '',
+  'TRUE',
+  'Café',
+  '"quoted"',
 ];
 
 function randomCsv(next: () => number): Buffer {
@@ -98,7 +154,10 @@ describe('the one-pass reader of delimited text', () => {
     ['a trailing delimiter', 'a,b,\n1,2,\n3,4,\n'],
     ['ragged rows', 'a,b,c\n1\n2,3,4,5\n,,,,,,\nx,y\n'],
     ['rows of blanks and empty lines', 'a,b\n\n , \n1,2\n\n\n'],
-    ['a title above the header', '"Population by region, 2020",,\n,,\nregion,2019,2020\nNorth,1,2\nSouth,3,4\n'],
+    [
+      'a title above the header',
+      '"Population by region, 2020",,\n,,\nregion,2019,2020\nNorth,1,2\nSouth,3,4\n',
+    ],
     ['one column', 'name\nAnn\nBob\n'],
     ['a header only', 'a,b\n'],
     ['nothing', ''],
@@ -106,7 +165,10 @@ describe('the one-pass reader of delimited text', () => {
     ['decimal commas waiting for their column', 'k;v;w\na;1.234;1.234\nb;9,7;9.5\nc;1.234,5;2\n'],
     ['a column that settles on the point', 'k;v\na;1,5\nb;1.5\nc;1.234,5\n'],
     ['sep= line', 'sep=;\nk;v\na;1,5\n'],
-    ['numbers JSON writes otherwise', 'k,v\na,-0\nb,0.50\nc,1e3\nd,.5\ne,0.0000001\nf, 7 \ng,123456789012345.5\n'],
+    [
+      'numbers JSON writes otherwise',
+      'k,v\na,-0\nb,0.50\nc,1e3\nd,.5\ne,0.0000001\nf, 7 \ng,123456789012345.5\n',
+    ],
     ['escapes', 'k,v\n"a\tb\\c\u0001d\u001fe",1\n'],
     ['provinces and flows', 'from,to,n\n北京,上海,1\n广东,北京,2\n上海,广东,3\n'],
     ['header-only column', 'a,b,c\n1,,x\n2,,y\n'],
@@ -133,9 +195,9 @@ describe('the one-pass reader of delimited text', () => {
     const limits = { ...roomy, cellChars: 5 };
     expect(storeDelimited('t', Buffer.from('a,b\nabcdefg,1\n'), limits)).toBeNull();
     // The row limit still comes first.
-    expect(() => storeDelimited('t', Buffer.from('a,b\nabcdefg,1\n1,2\n3,4\n'), { ...limits, rows: 2 })).toThrow(
-      'tooManyRows',
-    );
+    expect(() =>
+      storeDelimited('t', Buffer.from('a,b\nabcdefg,1\n1,2\n3,4\n'), { ...limits, rows: 2 }),
+    ).toThrow('tooManyRows');
   });
 
   it('gives the bytes and chart types of the papaparse road on random files', () => {
@@ -145,11 +207,17 @@ describe('the one-pass reader of delimited text', () => {
       const bytes = randomCsv(next);
       const tight = next() < 0.2;
       const limits = tight
-        ? { ...roomy, rows: 1 + Math.floor(next() * 60), cells: 1 + Math.floor(next() * 300), tableBytes: 200 + Math.floor(next() * 3000), cellChars: 4 + Math.floor(next() * 20) }
+        ? {
+            ...roomy,
+            rows: 1 + Math.floor(next() * 60),
+            cells: 1 + Math.floor(next() * 300),
+            tableBytes: 200 + Math.floor(next() * 3000),
+            cellChars: 4 + Math.floor(next() * 20),
+          }
         : roomy;
       const got = compare(bytes, limits);
       if (got !== null) read++;
-      if (process.env.SHOW) console.log(got === null ? "declined" : "failure" in got ? got.failure : "ok");
+      if (process.env.SHOW) console.log(got === null ? 'declined' : 'failure' in got ? got.failure : 'ok');
     }
     // Only quoting that papaparse reads leniently is declined: most files take the one pass.
     expect(read).toBeGreaterThan(1200);
@@ -169,14 +237,16 @@ describe('the one-pass reader of delimited text', () => {
     expect(guessDelimiter(long, '\n')).toBe(';');
   });
 
-  it('writes a number as its text only when that is what JSON.stringify writes', () => {
+  it('writes a number as its own text only where that is what JSON.stringify writes', () => {
     const next = random(99);
     for (let i = 0; i < 20_000; i++) {
       const digits = () => String(Math.floor(next() * 10 ** Math.floor(next() * 9)));
       let s = next() < 0.3 ? '-' : '';
       s += next() < 0.2 ? '0' : digits();
       if (next() < 0.6) s += '.' + (next() < 0.3 ? '0'.repeat(Math.floor(next() * 8)) : '') + digits();
-      if (isPlainNumber(s)) expect(JSON.stringify(Number(s)), s).toBe(s);
+      if (next() < 0.3) s += '0'.repeat(1 + Math.floor(next() * 3));
+      const end = plainEnd(s, 0, s.length);
+      if (end >= 0) expect(s.slice(0, end), s).toBe(JSON.stringify(Number(s)));
     }
   });
 });

@@ -3,7 +3,7 @@ import type { Cell } from '@plotwren/contract/table';
 import Papa from 'papaparse';
 import type { TableText } from '../db/tables.js';
 import { decodeText } from './encoding.js';
-import { ColumnNumbers } from './numbers.js';
+import { ColumnNumbers, TEXT } from './numbers.js';
 import { ParseFailure, findHeader, headerLabels, type HeaderRows, type TableLimits } from './table.js';
 import { HEAD_ROWS, blank, filledRow, numberText } from './text.js';
 
@@ -90,7 +90,10 @@ function guessIn(input: string, newline: Newline, whole: boolean): string | null
       }
     }
     if (rows.length > 0) count /= rows.length - empty;
-    if (count > 1.99 && (best === undefined || delta < bestDelta || (delta === bestDelta && count > maxCount))) {
+    if (
+      count > 1.99 &&
+      (best === undefined || delta < bestDelta || (delta === bestDelta && count > maxCount))
+    ) {
       best = delim;
       bestDelta = delta;
       maxCount = count;
@@ -123,8 +126,10 @@ function cut(t: string, delim: number, newline: Newline, r: Reader): void {
         doubled = true;
         from = q + 2;
       }
-      const s = t.slice(i + 1, q);
-      r.field(doubled ? s.replace(/""/g, '"') : s);
+      if (doubled) {
+        const s = t.slice(i + 1, q).replace(/""/g, '"');
+        r.field(s, 0, s.length);
+      } else r.field(t, i + 1, q);
       i = q + 1;
       if (i >= n) return r.end();
       const c = t.charCodeAt(i);
@@ -144,7 +149,7 @@ function cut(t: string, delim: number, newline: Newline, r: Reader): void {
       c = t.charCodeAt(j);
       if (c === delim || (c === stop && (!crlf || t.charCodeAt(j + 1) === 10))) break;
     }
-    r.field(t.slice(i, j));
+    r.field(t, i, j);
     if (j >= n) return r.end();
     if (c === delim) {
       i = j + 1;
@@ -211,9 +216,10 @@ class Reader {
     this.out = new Uint8Array(1 << 16);
   }
 
-  field(s: string): void {
-    if (this.header) this.cell(s);
-    else this.row.push(s);
+  /** The field `t[a, b)`. */
+  field(t: string, a: number, b: number): void {
+    if (this.header) this.cell(t, a, b);
+    else this.row.push(t.slice(a, b));
   }
 
   end(): void {
@@ -233,7 +239,7 @@ class Reader {
     const { start, depth } = this.header;
     for (let r = start; r < start + depth && r < grid.length; r++) this.widen(grid[r]);
     for (let r = start + depth; r < grid.length; r++) {
-      for (const s of grid[r]) this.cell(s);
+      for (const s of grid[r]) this.cell(s, 0, s.length);
       this.endRow();
     }
   }
@@ -265,7 +271,7 @@ class Reader {
     this.kept = [];
   }
 
-  private cell(s: string): void {
+  private cell(t: string, a: number, b: number): void {
     const c = this.cells++;
     const writing = this.stopped === null;
     if (c === 0) {
@@ -281,34 +287,77 @@ class Reader {
       this.room(1);
       this.out[this.pos++] = 44;
     }
-    const numbers = this.numbers[c];
-    const waiting = numbers.pending.length;
-    const v = numbers.take(this.rows, s);
-    if (v === null) {
-      if (writing) this.putAscii('null');
-    } else {
-      this.any = true;
-      if (!this.filled[c]) this.fill(c);
-      if (typeof v === 'number') {
-        this.hasNumber[c] = 1;
-        if (writing) this.putAscii(isPlainNumber(s) ? s : String(v));
-      } else {
-        if (s.length > this.limits.cellChars) this.stop('long');
-        else if (numbers.pending.length !== waiting) {
-          if (this.stopped === null) {
-            const at = this.pos;
-            this.putText(s);
-            const entry = numbers.pending[numbers.pending.length - 1];
-            this.splices.push({ at, len: this.pos - at, col: c, entry, text: s, value: null });
-          }
-        } else {
-          if (!this.word[c]) this.judge(c, s);
-          if (this.stopped === null) this.putText(s);
-        }
+    if (a === b) this.blank(c);
+    else {
+      // Most cells are typed straight from the text; the others are cut out for the whole rule.
+      const numbers = this.numbers[c];
+      const quick = numbers.takeRange(t, a, b);
+      if (typeof quick === 'number') this.number(c, quick, t, a, b);
+      else if (quick === TEXT) this.text(c, t, a, b, null);
+      else {
+        const s = t.slice(a, b);
+        const waiting = numbers.pending.length;
+        const v = numbers.take(this.rows, s);
+        if (v === null) this.blank(c);
+        else if (typeof v === 'number') this.number(c, v, s, 0, s.length);
+        else if (numbers.pending.length !== waiting) this.waiting(c, s);
+        else this.text(c, s, 0, s.length, s);
+      }
+    }
+    if (this.pos > this.limits.tableBytes && this.stopped === null) this.stop('large');
+  }
+
+  private blank(c: number) {
+    if (this.stopped === null) this.putRange('null', 0, 4);
+    if (c <= this.second) this.kept[c]?.push(null);
+  }
+
+  private number(c: number, v: number, t: string, a: number, b: number) {
+    this.any = true;
+    if (!this.filled[c]) this.fill(c);
+    this.hasNumber[c] = 1;
+    if (this.stopped === null) {
+      const end = plainEnd(t, a, b);
+      if (end >= 0) this.putRange(t, a, end);
+      else {
+        const json = String(v);
+        this.putRange(json, 0, json.length);
       }
     }
     if (c <= this.second) this.kept[c]?.push(v);
-    if (this.pos > this.limits.tableBytes && this.stopped === null) this.stop('large');
+  }
+
+  private text(c: number, t: string, a: number, b: number, s: string | null) {
+    this.any = true;
+    if (!this.filled[c]) this.fill(c);
+    if (b - a > this.limits.cellChars) return this.stop('long');
+    if (!this.word[c] || c <= this.second) {
+      s ??= t.slice(a, b);
+      if (!this.word[c]) this.judge(c, s);
+      if (c <= this.second) this.kept[c]?.push(s);
+    }
+    if (this.stopped === null) this.putText(t, a, b);
+  }
+
+  /** A cell whose value waits for its column's decimal mark: written as its text, changed at the end. */
+  private waiting(c: number, s: string) {
+    this.any = true;
+    if (!this.filled[c]) this.fill(c);
+    if (s.length > this.limits.cellChars) return this.stop('long');
+    if (this.stopped === null) {
+      const at = this.pos;
+      this.putText(s, 0, s.length);
+      const pending = this.numbers[c].pending;
+      this.splices.push({
+        at,
+        len: this.pos - at,
+        col: c,
+        entry: pending[pending.length - 1],
+        text: s,
+        value: null,
+      });
+    }
+    if (c <= this.second) this.kept[c]?.push(s);
   }
 
   /** Notes what a text tells of its column. */
@@ -361,7 +410,8 @@ class Reader {
     const { limits, rows, width } = this;
     const used: number[] = [];
     for (let c = 0; c < width; c++) if (this.filled[c]) used.push(c);
-    if ((rows + 1) * used.length > limits.cells) throw new ParseFailure('tooManyCells', { limit: limits.cells });
+    if ((rows + 1) * used.length > limits.cells)
+      throw new ParseFailure('tooManyCells', { limit: limits.cells });
     const columns = headerLabels(this.head, this.header!, used);
     for (const label of columns)
       if (label.length > limits.cellChars) throw new ParseFailure('cellTooLong', { limit: limits.cellChars });
@@ -403,7 +453,9 @@ class Reader {
     });
     if (lost) return null;
 
-    const prefix = Buffer.from(`{"name":${JSON.stringify(this.name)},"columns":${JSON.stringify(columns)},"rows":[`);
+    const prefix = Buffer.from(
+      `{"name":${JSON.stringify(this.name)},"columns":${JSON.stringify(columns)},"rows":[`,
+    );
     const size = prefix.length + body.length + 2;
     if (size > limits.tableBytes) throw new ParseFailure('tableTooLarge', { limit: limits.tableBytes });
     const json = new Uint8Array(size);
@@ -423,23 +475,22 @@ class Reader {
     this.out = grown;
   }
 
-  private putAscii(s: string) {
-    const n = s.length;
-    this.room(n);
+  /** Characters of `t[a, b)` known to be ASCII without escapes. */
+  private putRange(t: string, a: number, b: number) {
+    this.room(b - a);
     const out = this.out;
     let p = this.pos;
-    for (let i = 0; i < n; i++) out[p++] = s.charCodeAt(i);
+    for (let i = a; i < b; i++) out[p++] = t.charCodeAt(i);
     this.pos = p;
   }
 
   /** A text as JSON.stringify writes it, in UTF-8. */
-  private putText(s: string) {
-    const n = s.length;
-    this.room(n * 6 + 2);
+  private putText(s: string, a: number, b: number) {
+    this.room((b - a) * 6 + 2);
     const out = this.out;
     let p = this.pos;
     out[p++] = 34;
-    for (let i = 0; i < n; i++) {
+    for (let i = a; i < b; i++) {
       const c = s.charCodeAt(i);
       if (c < 0x80) {
         if (c >= 0x20 && c !== 34 && c !== 92) out[p++] = c;
@@ -457,7 +508,7 @@ class Reader {
         out[p++] = 0x80 | ((c >> 6) & 63);
         out[p++] = 0x80 | (c & 63);
       } else {
-        const d = s.charCodeAt(i + 1);
+        const d = i + 1 < b ? s.charCodeAt(i + 1) : 0;
         if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
           const u = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
           out[p++] = 0xf0 | (u >> 18);
@@ -498,41 +549,44 @@ function putEscape(out: Uint8Array, p: number, c: number): number {
 }
 
 /**
- * Whether a number's text is already what JSON.stringify writes for its value: digits without a
- * leading zero, a fraction without a trailing zero, at most 15 significant digits (each such decimal
- * is its double's shortest form), not below 1e-6 (written with an exponent) and not "-0".
+ * Where the text `t[a, b)` of a number stops being what JSON.stringify writes for its value, once the
+ * zeros that end its fraction are left out ("12.50" as "12.5", "3.00" as "3"), or -1 when it is written
+ * otherwise. Digits without a leading zero, at most 15 significant, are their double's shortest form;
+ * below 1e-6 JSON has an exponent, and "-0" is "0".
  */
-export function isPlainNumber(s: string): boolean {
-  const n = s.length;
-  let i = s.charCodeAt(0) === 45 ? 1 : 0;
-  if (i >= n) return false;
-  let c = s.charCodeAt(i);
+export function plainEnd(t: string, a: number, b: number): number {
+  const negative = t.charCodeAt(a) === 45;
+  let i = negative ? a + 1 : a;
+  if (i >= b) return -1;
+  let c = t.charCodeAt(i);
   let significant = 0;
-  let zeros = 0;
-  if (c === 48) {
-    i++;
-    if (i === n) return i === 1;
-    if (s.charCodeAt(i) !== 46) return false;
-  } else {
-    if (c < 49 || c > 57) return false;
-    for (; i < n; i++) {
-      c = s.charCodeAt(i);
+  if (c === 48) i++;
+  else {
+    if (c < 49 || c > 57) return -1;
+    for (; i < b; i++) {
+      c = t.charCodeAt(i);
       if (c === 46) break;
-      if (c < 48 || c > 57) return false;
+      if (c < 48 || c > 57) return -1;
       significant++;
     }
-    if (i === n) return significant <= 15;
+    if (significant > 15) return -1;
   }
-  // A point: at least one digit after it, the last not a zero.
-  i++;
-  if (i === n || s.charCodeAt(n - 1) === 48) return false;
-  for (; i < n; i++) {
-    c = s.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
+  const zero = significant === 0;
+  if (i === b) return zero && negative ? -1 : b;
+  if (t.charCodeAt(i) !== 46) return -1;
+  const point = i;
+  let end = b;
+  while (end > point + 1 && t.charCodeAt(end - 1) === 48) end--;
+  let zeros = 0;
+  for (i = point + 1; i < b; i++) {
+    c = t.charCodeAt(i);
+    if (c < 48 || c > 57) return -1;
+    if (i >= end) continue;
     if (significant === 0 && c === 48) zeros++;
     else significant++;
   }
-  return significant <= 15 && zeros <= 5;
+  if (end === point + 1) return zero && negative ? -1 : point;
+  return significant <= 15 && zeros <= 5 ? end : -1;
 }
 
 /** The body with the waiting cells that became numbers written as numbers. */

@@ -109,7 +109,9 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
     } else {
       // Delimited text is read straight into its stored bytes, unless that reader declines the file.
       const direct =
-        task.kind === 'csv' || task.kind === 'txt' ? storeDelimited(task.name, task.bytes, task.limits) : null;
+        task.kind === 'csv' || task.kind === 'txt'
+          ? storeDelimited(task.name, task.bytes, task.limits)
+          : null;
       const parsed = direct ? [] : await parse(task);
       tables = direct ?? toStored(parsed, task.limits);
       parsed.forEach((t, i) => {
