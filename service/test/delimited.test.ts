@@ -1,3 +1,4 @@
+import iconv from 'iconv-lite';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { guessDelimiter, guessNewline, plainEnd, storeDelimited } from '../src/parse/delimited.js';
@@ -174,6 +175,19 @@ describe('the one-pass reader of delimited text', () => {
     ['header-only column', 'a,b,c\n1,,x\n2,,y\n'],
   ])('%s', (_, text) => {
     expect(compare(Buffer.from(text))).not.toBeNull();
+  });
+
+  it('reads other encodings and long files as the papaparse road does', () => {
+    const many =
+      'k;v\n' +
+      Array.from({ length: 300 }, (_, i) => `Zürich ${i % 7};${i % 3 ? '1.234' : '9,5'}`).join('\n');
+    for (const bytes of [
+      iconv.encode('name,city\nAnna,Café Zürich\nBo,2\n', 'windows-1252'),
+      iconv.encode('城市,人口\n北京,2189\n上海,2487\n', 'gb18030'),
+      Buffer.concat([Buffer.from([0xff, 0xfe]), iconv.encode('a\tb\nx\t1,5\n', 'utf16le')]),
+      iconv.encode(many, 'windows-1252'),
+    ])
+      expect(compare(bytes)).not.toBeNull();
   });
 
   it('gives up on quoting that papaparse reads leniently, and the other road reads it', () => {
