@@ -20,7 +20,9 @@ export function storeDelimited(name: string, bytes: Uint8Array, limits: TableLim
   if (sep) text = text.slice(sep[0].length);
   const newline = guessNewline(text);
   const delimiter = sep ? (BAD_DELIMITERS.includes(sep[1]) ? ',' : sep[1]) : guessDelimiter(text, newline);
-  const reader = new Reader(name, limits, delimiter !== ',');
+  // The JSON of a table takes about as many bytes as its text: room for that is made at once.
+  const room = Math.min(limits.tableBytes, bytes.length + (bytes.length >> 2)) + (1 << 16);
+  const reader = new Reader(name, limits, delimiter !== ',', room);
   try {
     cut(text, delimiter.charCodeAt(0), newline, reader);
   } catch (e) {
@@ -212,8 +214,9 @@ class Reader {
     private name: string,
     private limits: TableLimits,
     private commaDecimals: boolean,
+    room: number,
   ) {
-    this.out = new Uint8Array(1 << 16);
+    this.out = new Uint8Array(room);
   }
 
   /** The field `t[a, b)`. */
