@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../../service/src/app.ts';
 import { ParsePools } from '../../service/src/parse/pool.ts';
-import { parseDelimited } from '../../service/src/parse/text.ts';
+import { storeDelimited } from '../../service/src/parse/delimited.ts';
 import { loadSettings } from '../../service/src/settings.ts';
 import { hashToken } from '../../service/src/tokens.ts';
 
@@ -164,8 +164,9 @@ async function csvParse() {
       Papa.parse<string[]>(bytes.toString('utf8'), { skipEmptyLines: 'greedy' }).data.length - 1;
     papa = Math.min(papa, performance.now() - t);
     t = performance.now();
-    const ourRows = parseDelimited('bench', bytes, limits)[0].rows.length;
+    const direct = storeDelimited('bench', bytes, limits);
     inThread = Math.min(inThread, performance.now() - t);
+    const ourRows = direct ? JSON.parse(new TextDecoder().decode(direct[0].json)).rows.length : -1;
     t = performance.now();
     // What crosses back is each table's stored JSON text (by transfer) and its chart types.
     const out = await pools.parse(task('bench', Buffer.from(bytes)), undefined, true);
@@ -179,7 +180,7 @@ async function csvParse() {
   const rate = (ms: number) => `${((ROWS / ms) * 1000).toFixed(0)} rows/s (${ms.toFixed(0)} ms)`;
   console.log(`CSV file: ${ROWS} rows, ${(bytes.length / 1024 / 1024).toFixed(1)} MB, best of ${RUNS}`);
   console.log(`papaparse alone:            ${rate(papa)}`);
-  console.log(`service parser (in thread): ${rate(inThread)}  (typed table, not yet written out)`);
+  console.log(`service parser (in thread): ${rate(inThread)}  (typed, checked, written out, chart types)`);
   console.log(`service parser (worker):    ${rate(pooled)}  (typed, checked, written out, chart types)`);
   console.log(`RATIO CSV parse in thread / papaparse alone: ${(papa / inThread).toFixed(3)}`);
   console.log(`RATIO CSV parse through the worker pool / papaparse alone: ${goal(papa / pooled, 0.8)}`);

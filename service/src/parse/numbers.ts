@@ -11,6 +11,10 @@
  *   every other column reads a point.
  */
 
+/** What `takeRange` answers for a text that stays a text, and for one that needs the whole rule. */
+export const TEXT = false;
+export const SLOW = true;
+
 /** The two readings a column can take. */
 export type DecimalMark = '.' | ',';
 
@@ -27,7 +31,7 @@ const withComma = new RegExp(
 );
 
 /** Whether a text starting with this character may be a number or blank: a digit, a sign, a mark, a blank. */
-function startsLikeNumber(c: number): boolean {
+export function startsLikeNumber(c: number): boolean {
   if (c <= 57) return c >= 48 || c <= 32 || c === 45 || c === 46 || c === 44;
   return (
     c === 0xa0 ||
@@ -129,6 +133,51 @@ export class ColumnNumbers {
       return v;
     }
     return this.slow(row, s);
+  }
+
+  /**
+   * `take` of the text `t[a, b)` without cutting it out, for the common cells: the number when `take`
+   * would give it by its scan of digits, TEXT when it would give the text back, SLOW when the cell needs
+   * the whole rule (then nothing has been noted yet). The text is not empty.
+   */
+  takeRange(t: string, a: number, b: number): number | boolean {
+    let c = t.charCodeAt(a);
+    if (!startsLikeNumber(c)) return TEXT;
+    let i = a;
+    if (c === 45) c = t.charCodeAt(++i);
+    let digits = 0;
+    let point = -1;
+    let other = false;
+    let mantissa = 0;
+    for (; i < b; c = t.charCodeAt(++i)) {
+      if (c >= 48 && c <= 57) {
+        digits++;
+        mantissa = mantissa * 10 + (c - 48);
+      } else if (c === 46 && point < 0) point = i;
+      else if ((c === 45 || c === 43) && (t.charCodeAt(i - 1) | 32) !== 101) return TEXT;
+      else if (isNumberChar(c)) other = true;
+      else return TEXT;
+    }
+    if (other || digits === 0 || digits > 15) return SLOW;
+    const lead = t.charCodeAt(a) === 45 ? 1 : 0;
+    const intDigits = (point < 0 ? b : point) - a - lead;
+    if (intDigits > 15 || (point >= 0 && b - point - 1 > 15)) return TEXT;
+    if (intDigits > 1 && t.charCodeAt(a + lead) === 48) return TEXT;
+    if (point === b - 1) return TEXT;
+    const scale = point < 0 ? 0 : b - point - 1;
+    let v = scale ? mantissa / POWERS[scale] : mantissa;
+    if (lead) v = -v;
+    if (point < 0) return v;
+    if (
+      this.commaAllowed &&
+      intDigits >= 1 &&
+      intDigits <= 3 &&
+      b - point === 4 &&
+      t.charCodeAt(a + lead) !== 48
+    )
+      return SLOW;
+    this.point++;
+    return v;
   }
 
   /** Cells with blanks, commas, an exponent or a second point. */

@@ -2,6 +2,7 @@ import type { RequestOf } from '@plotwren/contract/api';
 import type { MessagePort } from 'node:worker_threads';
 import { threadBodies, type BodyTarget, type NewSource, type TableText } from '../db/tables.js';
 import { cleanName } from '../names.js';
+import { storeDelimited } from './delimited.js';
 import type { FileKind } from './kinds.js';
 import { PhotoError, parsePhoto } from './photo.js';
 import { parseWorkbook } from './sheet.js';
@@ -96,8 +97,13 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
       request = body.request;
       tables = saveTables(task, body);
     } else {
-      const parsed = await parse(task);
-      tables = toStored(parsed, task.limits);
+      // Delimited text is read straight into its stored bytes, unless that reader declines the file.
+      const direct =
+        task.kind === 'csv' || task.kind === 'txt'
+          ? storeDelimited(task.name, task.bytes, task.limits)
+          : null;
+      const parsed = direct ? [] : await parse(task);
+      tables = direct ?? toStored(parsed, task.limits);
       parsed.forEach((t, i) => {
         const marks = unsure.get(t);
         if (marks?.length) tables[i].unsure = marks;

@@ -28,12 +28,12 @@ export function parseDelimited(name: string, bytes: Uint8Array, limits: TableLim
   return table ? [table] : [];
 }
 
-const blank = (s: string | undefined) => s === undefined || s.trim() === '';
-const filledRow = (row: string[]) => row.some((c) => !blank(c));
-const numberText = (c: Cell) => typeof c === 'string' && isNumberText(c);
+export const blank = (s: string | undefined) => s === undefined || s.trim() === '';
+export const filledRow = (row: string[]) => row.some((c) => !blank(c));
+export const numberText = (c: Cell) => typeof c === 'string' && isNumberText(c);
 
 /** How many rows are looked at before the header is decided. */
-const HEAD_ROWS = 50;
+export const HEAD_ROWS = 50;
 
 /**
  * A table built from delimited rows in one pass over the cells: the first rows are held until the
