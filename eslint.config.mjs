@@ -8,6 +8,8 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/.expo/**',
+      'app/android/**',
+      'app/ios/**',
       'service/data/**',
       'service/public/**',
       'e2e/artifacts/**',
@@ -25,7 +27,7 @@ export default tseslint.config(
     },
   },
   {
-    // The SQL lives in src/repos (and the raw statements of src/db), one place per table group;
+    // The SQL lives in src/repos (and the raw statements of src/db, on either engine), one place per table group;
     // everything else in the service asks a repository.
     files: ['service/src/**/*.ts'],
     ignores: ['service/src/repos/**', 'service/src/db/**'],
@@ -33,7 +35,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: ['kysely', 'better-sqlite3'].map((name) => ({
+          paths: ['kysely', 'better-sqlite3', 'pg'].map((name) => ({
             name,
             message: 'Queries belong in a repository under service/src/repos.',
           })),

@@ -22,6 +22,8 @@ export const serviceDir = join(root, 'service');
 export const contractDir = join(root, 'contract');
 
 const STAMP = '.plotwren-build.json';
+// Expo's tree shaking of the app's production export (it needs the graph optimisation).
+const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 // Folders that never feed a build: outputs, caches, dependencies and tests.
 const SKIP_DIRS = new Set([
   'node_modules',
@@ -127,7 +129,9 @@ export async function ensureAppBuild({
 } = {}) {
   const settings = publicEnv(env);
   const sources = project === appDir ? [appDir, contractDir, join(root, 'package-lock.json')] : [project];
-  const hash = hashSources(sources, settings);
+  const shaken = project === appDir;
+  // how it is built is part of what was built
+  const hash = hashSources(sources, shaken ? { ...settings, build: TREE_SHAKING } : settings);
   if (readStamp(outDir) === hash) return false;
   log(`Building the app for the browser into ${relative(root, outDir) || outDir} ...`);
   const tmp = `${outDir}.tmp-${process.pid}`;
@@ -149,6 +153,9 @@ export async function ensureAppBuild({
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
+    // Unused exports dropped (react-native-paper's index alone is a fifth of the entry): less to load
+    // and to run before the first render.
+    ...(shaken ? TREE_SHAKING : {}),
   };
   try {
     await run(process.execPath, [expoCli(project), 'export', '--platform', 'web', '--output-dir', tmp], {

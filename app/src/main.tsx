@@ -1,12 +1,12 @@
 import { DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { settingsProblems } from './common/settings';
 import { AppLocalizations, LocalizationProvider } from './l10n';
 import { navigationRef } from './navigation/navigationRef';
 import { RootStack } from './navigation/RootStack';
+import { RootView } from './RootView';
 import { AppHosts } from './views/common/hosts';
 
 export const APP_TITLE = 'Plotwren';
@@ -55,7 +55,7 @@ export function initApp(): void {
 /** The root application: theme, languages, the page stack and the app-level hosts. */
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <RootView>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <LocalizationProvider
@@ -73,7 +73,7 @@ export function MyApp() {
           </LocalizationProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

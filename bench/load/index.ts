@@ -1,15 +1,20 @@
-// 200 concurrent clients drive the service (its own processes, on loopback) for 30 seconds with a mix of
-// list, save chart, upload picture, upload CSV and delete, in each of these runs:
+// 200 concurrent clients drive the service (its own processes, on loopback) with a mix of list, save
+// chart, upload picture, upload CSV and delete, in each of these set-ups:
 //   SQLite, 1 instance; PostgreSQL, 1 instance; PostgreSQL, 3 instances on one database
 // and prints requests per second, p50/p99 latency, the error count (which must be 0) and where the CPU
-// went, then the runs as ratios to SQLite's, and the same clients against a bare Fastify route for scale.
-// Uploads beyond the upload queue are answered "busy" by design; they are counted and shown per operation,
-// and the ratios count completed requests only.
+// went, then the set-ups as ratios to SQLite's, and the same clients against a bare Fastify route for
+// scale. All set-ups are up at once and take turns, round after round (3 rounds of 10 seconds each),
+// so that a machine whose other load comes and goes weighs on each alike; each is shown by its median
+// round, with the range of all. Uploads beyond the upload queue are answered "busy" by design; they
+// are counted and shown per operation, and the ratios count completed requests only.
 //
 // Parameters (environment):
 //   BENCH_LOAD_RUNS      engine:instances, comma-separated (default sqlite:1,postgres:1,postgres:3);
-//                        the first is the one the others are compared with
-//   BENCH_LOAD_SECONDS   length of each run (default 30)
+//                        the first is the one the others are compared with; engine:instances:pool
+//                        sets PLOTWREN_DB_POOL for that one
+//   BENCH_LOAD_ROUNDS    rounds (default 3)
+//   BENCH_LOAD_CLIENTS   clients (default 200, the mix's)
+//   BENCH_LOAD_SECONDS   length of each set-up's turn in a round (default 10)
 //   BENCH_LOAD_BALANCE   how clients reach several instances: `spread` (default: each instance its own
 //                        port, the clients' connections spread over them as an L4 balancer would) or
 //                        `cluster` (one supervisor with PLOTWREN_PROCESSES=n on one port, Node's cluster)
@@ -26,17 +31,22 @@ import { Worker } from 'node:worker_threads';
 import { startEmbeddedPostgres, type EmbeddedServer } from '../../scripts/embedded-postgres.mjs';
 import { cpuNow, cpuUse } from './cpu.ts';
 
-const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
-const CLIENTS = 200;
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
+const CLIENTS = Number(process.env.BENCH_LOAD_CLIENTS ?? 200);
 const USERS = 20;
 const CLIENT_THREADS = 4;
 const MAX_REQUESTS = 3_000_000;
 const BALANCE = process.env.BENCH_LOAD_BALANCE === 'cluster' ? 'cluster' : 'spread';
 const RUNS = (process.env.BENCH_LOAD_RUNS ?? 'sqlite:1,postgres:1,postgres:3').split(',').map((r) => {
-  const [engine, n] = r.trim().split(':');
-  if ((engine !== 'sqlite' && engine !== 'postgres') || !/^[1-9]\d*$/.test(n ?? ''))
-    throw new Error(`BENCH_LOAD_RUNS takes engine:instances, as sqlite:1,postgres:3; got "${r}"`);
-  return { engine: engine as 'sqlite' | 'postgres', instances: Number(n) };
+  const [engine, n, pool] = r.trim().split(':');
+  if (
+    (engine !== 'sqlite' && engine !== 'postgres') ||
+    !/^[1-9]\d*$/.test(n ?? '') ||
+    (pool !== undefined && !/^[1-9]\d*$/.test(pool))
+  )
+    throw new Error(`BENCH_LOAD_RUNS takes engine:instances[:pool], as sqlite:1,postgres:3; got "${r}"`);
+  return { engine: engine as 'sqlite' | 'postgres', instances: Number(n), pool };
 });
 
 const root = join(import.meta.dirname, '../..');
@@ -193,15 +203,23 @@ const completed = (r: Result) => (r.count - r.busy - r.errors) / r.seconds;
 const line = (r: Result) =>
   `${completed(r).toFixed(0)} completed req/s, p50 ${pct(r, 0.5).toFixed(1)} ms, p99 ${pct(r, 0.99).toFixed(1)} ms, ${r.count} requests, busy ${r.busy}, errors ${r.errors}`;
 
-const label = (r: { engine: string; instances: number }) =>
-  `${r.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${r.instances} instance${r.instances > 1 ? 's' : ''}`;
+type Spec = (typeof RUNS)[number];
 
-/** One run: fresh data, the instances up, users signed in, the mix driven; the figures. */
-async function run(
-  spec: { engine: 'sqlite' | 'postgres'; instances: number },
-  server: EmbeddedServer | undefined,
-  n: number,
-): Promise<{ result: Result; cpu: string }> {
+const label = (r: Spec) =>
+  `${r.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${r.instances} instance${r.instances > 1 ? 's' : ''}` +
+  (r.pool ? ` (pool ${r.pool})` : '');
+
+interface SetUp {
+  spec: Spec;
+  urls: string[];
+  tokens: string[];
+  /** The supervisors' processes, and the database server's. */
+  watched: number[];
+  rounds: { result: Result; cpu: string }[];
+}
+
+/** One set-up: fresh data, its instances up, its users signed in. */
+async function setUp(spec: Spec, server: EmbeddedServer | undefined, n: number): Promise<SetUp> {
   const runDir = mkdtempSync(join(dir, `run${n}-`));
   const database =
     spec.engine === 'postgres' ? await server!.createDatabase(`load${n}`) : join(runDir, 'plotwren.sqlite');
@@ -215,6 +233,7 @@ async function run(
     PLOTWREN_LOG_LEVEL: 'warn',
     // Each instance sweeps on its own; the default interval, shorter than a run, keeps that in the figures.
     PLOTWREN_SWEEP_SECONDS: '60',
+    ...(spec.pool ? { PLOTWREN_DB_POOL: spec.pool } : {}),
   };
   const groups = BALANCE === 'cluster' || spec.instances === 1 ? 1 : spec.instances;
   const urls: string[] = [];
@@ -241,12 +260,12 @@ async function run(
   for (let u = 0; u < USERS; u++)
     tokens.push(await signIn(urls[0], join(runDir, 'instance0', 'outbox'), `load${u}@example.com`));
   const watched = [...supervisors.map((s) => s.pid!), ...(spec.engine === 'postgres' ? [server!.pid] : [])];
-  const before = cpuNow();
-  const result = await drive(urls, tokens);
-  const cpu = cpuUse(watched, before, cpuNow(), result.seconds);
-  await Promise.all(supervisors.map(stop));
-  return { result, cpu };
+  return { spec, urls, tokens, watched, rounds: [] };
 }
+
+/** The round whose completed req/s is the median of the set-up's rounds. */
+const median = (s: SetUp) =>
+  [...s.rounds].sort((a, b) => completed(a.result) - completed(b.result))[Math.floor(s.rounds.length / 2)];
 
 let server: EmbeddedServer | undefined;
 try {
@@ -255,10 +274,14 @@ try {
     // (PLOTWREN_DB_SYNC=normal), as SQLite's WAL with synchronous=NORMAL does.
     server = await startEmbeddedPostgres({ throwaway: false, maxConnections: 300 });
   }
-  const results: { spec: (typeof RUNS)[number]; result: Result; cpu: string }[] = [];
-  for (const [n, spec] of RUNS.entries()) {
-    const { result, cpu } = await run(spec, server, n);
-    results.push({ spec, result, cpu });
+  const setUps: SetUp[] = [];
+  for (const [n, spec] of RUNS.entries()) setUps.push(await setUp(spec, server, n));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const s of setUps) {
+      const before = cpuNow();
+      const result = await drive(s.urls, s.tokens);
+      s.rounds.push({ result, cpu: cpuUse(s.watched, before, cpuNow(), result.seconds) });
+    }
   }
 
   const bareChild = launch([join(import.meta.dirname, 'bare.mjs')]);
@@ -274,11 +297,14 @@ try {
   const bare = await drive([bareUrl], [''], true);
 
   console.log(
-    `${CLIENTS} clients in ${CLIENT_THREADS} threads, ${SECONDS} s a run, ${USERS} users; several instances: ${BALANCE === 'cluster' ? "Node's cluster, one port" : 'one port each, clients spread over them'}`,
+    `${CLIENTS} clients in ${CLIENT_THREADS} threads, ${USERS} users, ${ROUNDS} rounds of ${SECONDS} s for each set-up; ` +
+      `several instances: ${BALANCE === 'cluster' ? "Node's cluster, one port" : 'one port each, clients spread over them'}`,
   );
   let errors = 0;
-  for (const { spec, result, cpu } of results) {
-    console.log(`\n${label(spec)}: ${line(result)}`);
+  for (const s of setUps) {
+    const { result, cpu } = median(s);
+    const all = s.rounds.map((r) => completed(r.result).toFixed(0)).join(', ');
+    console.log(`\n${label(s.spec)} (median round; rounds: ${all} completed req/s): ${line(result)}`);
     console.log(
       `  mix: ${Object.entries(result.byOp)
         .map(([k, v]) => `${k} ${v}`)
@@ -293,22 +319,28 @@ try {
       );
     }
     console.log(`  CPU: ${cpu}`);
-    for (const s of result.samples) console.log(`  e.g. ${s}`);
-    errors += result.errors;
+    for (const r of s.rounds) {
+      for (const e of r.result.samples) console.log(`  e.g. ${e}`);
+      errors += r.result.errors;
+    }
   }
   console.log(`\nbare Fastify route:         ${line(bare)}`);
-  const [base, ...others] = results;
+  const rate = (s: SetUp) => completed(median(s).result);
+  const [base, ...others] = setUps;
   for (const o of others)
     console.log(
-      `RATIO ${label(o.spec)} / ${label(base.spec)}, completed req/s: ${(completed(o.result) / completed(base.result)).toFixed(3)}`,
+      `RATIO ${label(o.spec)} / ${label(base.spec)}, completed req/s: ${(rate(o) / rate(base)).toFixed(3)}`,
     );
-  const pg1 = results.find((r) => r.spec.engine === 'postgres' && r.spec.instances === 1);
-  for (const o of results.filter((r) => r.spec.engine === 'postgres' && r.spec.instances > 1 && pg1))
-    console.log(
-      `RATIO ${label(o.spec)} / ${label(pg1!.spec)}, completed req/s: ${(completed(o.result) / completed(pg1!.result)).toFixed(3)}`,
-    );
+  const pg1 = setUps.find((s) => s.spec.engine === 'postgres' && s.spec.instances === 1 && !s.spec.pool);
+  if (pg1 && pg1 !== base)
+    for (const o of setUps.filter(
+      (s) => s.spec.engine === 'postgres' && s.spec.instances > 1 && !s.spec.pool,
+    ))
+      console.log(
+        `RATIO ${label(o.spec)} / ${label(pg1.spec)}, completed req/s: ${(rate(o) / rate(pg1)).toFixed(3)}`,
+      );
   console.log(
-    `RATIO mixed load (${label(base.spec)}) completed req/s / bare route: ${(completed(base.result) / completed(bare)).toFixed(3)}`,
+    `RATIO mixed load (${label(base.spec)}) completed req/s / bare route: ${(rate(base) / completed(bare)).toFixed(3)}`,
   );
   console.log(`errors: ${errors}`);
   if (errors > 0) process.exitCode = 1;

@@ -21,7 +21,7 @@ import { Worker } from 'node:worker_threads';
 import { startEmbeddedPostgres } from '../../scripts/embedded-postgres.mjs';
 import { buildServer } from '../../service/src/app.ts';
 import { ParsePools } from '../../service/src/parse/pool.ts';
-import { parseDelimited } from '../../service/src/parse/text.ts';
+import { storeDelimited } from '../../service/src/parse/delimited.ts';
 import { loadSettings } from '../../service/src/settings.ts';
 import { hashToken } from '../../service/src/tokens.ts';
 
@@ -316,66 +316,60 @@ function csvFile(rows: number): Buffer {
   return Buffer.from(lines.join('\n') + '\n');
 }
 
-function best(fn: () => void, runs: number): number {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
+const goal = (ratio: number, target: number) =>
+  `${ratio.toFixed(3)} (goal >= ${target}: ${ratio >= target ? 'met' : 'missed'})`;
 
 async function csvParse() {
   const ROWS = 200_000;
+  const RUNS = Number(process.env.BENCH_CSV_RUNS ?? 7);
   const bytes = csvFile(ROWS);
-  const limits = { rows: ROWS * 2, cells: ROWS * 20, unpackedBytes: 1 << 30 };
-  let papaRows = 0;
-  let ourRows = 0;
-  const papa = best(() => {
-    papaRows = Papa.parse<string[]>(bytes.toString('utf8'), { skipEmptyLines: 'greedy' }).data.length - 1;
-  }, 5);
-  const ours = best(() => {
-    ourRows = parseDelimited('bench', bytes, limits)[0].rows.length;
-  }, 5);
-  if (papaRows !== ROWS || ourRows !== ROWS) throw new Error(`row counts differ: ${papaRows} / ${ourRows}`);
-
+  const limits = {
+    rows: ROWS * 2,
+    cells: ROWS * 20,
+    unpackedBytes: 1 << 30,
+    cellChars: 1 << 20,
+    tableBytes: 1 << 30,
+  };
   const settings = loadSettings({ PLOTWREN_PARSE_THREADS: '1' });
-  const pools = new ParsePools({ ...settings.limits, rows: ROWS * 2, cells: ROWS * 20 });
-  await pools.parse({
-    op: 'parse',
-    kind: 'csv',
-    name: 'warm',
-    fileName: 'warm.csv',
-    bytes: Buffer.from('a,b\n1,2\n'),
-    limits,
-  });
+  const pools = new ParsePools({ ...settings.limits, rows: limits.rows, cells: limits.cells });
+  const task = (name: string, file: Buffer) =>
+    ({ op: 'parse', kind: 'csv', name, fileName: `${name}.csv`, bytes: file, limits }) as const;
+  // Warm the worker's parser on a file of the same shape, so that no run pays for compiling it.
+  await pools.parse(task('warm', csvFile(20_000)));
+
+  // The three are taken in turns, so that a busy machine slows each about as much; the best run counts.
+  let papa = Infinity;
+  let inThread = Infinity;
   let pooled = Infinity;
-  for (let i = 0; i < 3; i++) {
-    const t = performance.now();
-    // The worker hands back each table as the JSON text that would be stored, checked against the limits.
-    const out = await pools.parse({
-      op: 'parse',
-      kind: 'csv',
-      name: 'bench',
-      fileName: 'bench.csv',
-      bytes,
-      limits,
-    });
+  for (let i = 0; i < RUNS; i++) {
+    let t = performance.now();
+    const papaRows =
+      Papa.parse<string[]>(bytes.toString('utf8'), { skipEmptyLines: 'greedy' }).data.length - 1;
+    papa = Math.min(papa, performance.now() - t);
+    t = performance.now();
+    const direct = storeDelimited('bench', bytes, limits);
+    inThread = Math.min(inThread, performance.now() - t);
+    const ourRows = direct ? JSON.parse(new TextDecoder().decode(direct[0].json)).rows.length : -1;
+    t = performance.now();
+    // What crosses back is each table's stored JSON text (by transfer) and its chart types.
+    const out = await pools.parse(task('bench', Buffer.from(bytes)), undefined, true);
     pooled = Math.min(pooled, performance.now() - t);
     const rows = out.ok ? JSON.parse(new TextDecoder().decode(out.tables[0].json)).rows.length : -1;
-    if (rows !== ROWS) throw new Error(`pooled parse failed: ${out.ok ? rows : out.key}`);
+    if (papaRows !== ROWS || ourRows !== ROWS || rows !== ROWS)
+      throw new Error(`row counts differ: ${papaRows} / ${ourRows} / ${out.ok ? rows : out.key}`);
   }
   await pools.close();
 
-  const rate = (ms: number) => ((ROWS / ms) * 1000).toFixed(0);
-  console.log(`CSV file: ${ROWS} rows, ${(bytes.length / 1024 / 1024).toFixed(1)} MB`);
-  console.log(`papaparse alone:           ${rate(papa)} rows/s`);
-  console.log(`service parser (in thread): ${rate(ours)} rows/s`);
-  console.log(`service parser (worker):    ${rate(pooled)} rows/s`);
-  console.log(`RATIO CSV parse rows/s / papaparse alone: ${(papa / ours).toFixed(3)}`);
-  console.log(`RATIO CSV parse through the worker pool / papaparse alone: ${(papa / pooled).toFixed(3)}`);
+  const rate = (ms: number) => `${((ROWS / ms) * 1000).toFixed(0)} rows/s (${ms.toFixed(0)} ms)`;
+  console.log(`CSV file: ${ROWS} rows, ${(bytes.length / 1024 / 1024).toFixed(1)} MB, best of ${RUNS}`);
+  console.log(`papaparse alone:            ${rate(papa)}`);
+  console.log(`service parser (in thread): ${rate(inThread)}  (typed, checked, written out, chart types)`);
+  console.log(`service parser (worker):    ${rate(pooled)}  (typed, checked, written out, chart types)`);
+  console.log(`RATIO CSV parse in thread / papaparse alone: ${(papa / inThread).toFixed(3)}`);
+  console.log(`RATIO CSV parse through the worker pool / papaparse alone: ${goal(papa / pooled, 0.8)}`);
 }
 
-for (const engine of ENGINES) await charts(engine);
-await csvParse();
+// BENCH_PARTS=csv (or list) runs one part alone.
+const parts = (process.env.BENCH_PARTS ?? 'list,csv').split(',');
+if (parts.includes('list')) for (const engine of ENGINES) await charts(engine);
+if (parts.includes('csv')) await csvParse();

@@ -1,28 +1,26 @@
-// The app's browser build against a blank Expo app of the same SDK, built in this run from the same
-// installed packages: the JavaScript a browser must load before the first render (gzip), and the time
-// from opening the page to the Home list showing its rows, against the blank app's first render.
-// The Home figure includes the welcome page's one-second pause and the init and list requests.
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+// The app's browser build against two Expo apps of the same SDK, built in this run from the same
+// installed packages: the library shell (bench/web/shell: the navigation, Paper, gesture-handler,
+// reanimated and icon libraries the app uses, all in its entry), which the goals are set against, and a
+// blank app, for reference. Figures: the JavaScript a browser must load before the first render (gzip),
+// the welcome page's first render, and the time from opening the page to the Home list showing its
+// rows less the welcome page's fixed one-second pause (the rest is start-up, the init and list requests
+// and the Home page's render), each against the baseline's first render.
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { launchOptions } from '../../scripts/chromium.mjs';
 import { serveStatic } from '../../scripts/static-server.mjs';
 import { root, run } from '../../scripts/web-build.mjs';
 import { api } from '../../e2e/lib/app.js';
-import {
-  APP_URL,
-  chromiumPath,
-  DIST,
-  lockPorts,
-  outboxFiles,
-  Plotwren,
-  prepare,
-  readCode,
-} from '../../e2e/lib/harness.js';
+import { APP_URL, DIST, lockPorts, outboxFiles, Plotwren, prepare, readCode } from '../../e2e/lib/harness.js';
 
 const RUNS = 7;
 const SOURCES = 10;
+const WELCOME_PAUSE_MS = 1000;
+const SHELL_SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'shell');
 
 const BLANK_INDEX = `import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
@@ -38,10 +36,28 @@ function App() {
 registerRootComponent(App);
 `;
 
-/** A blank Expo app in a temporary folder, exported for the browser with the installed packages. */
+/** Exports the Expo app in `project` for the browser into `out`, with the repository's installed packages. */
+async function exportProject(dir: string, project: string, out: string): Promise<string> {
+  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    TMPDIR: dir,
+    PLOTWREN_REPO: root,
+  };
+  await run(
+    process.execPath,
+    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', out],
+    { cwd: project, env, quiet: true },
+  );
+  return out;
+}
+
+/** A blank Expo app in a temporary folder. */
 async function buildBlank(dir: string): Promise<string> {
   const project = join(dir, 'blank');
-  const out = join(dir, 'blank-dist');
   await run('mkdir', ['-p', project]);
   writeFileSync(
     join(project, 'package.json'),
@@ -58,18 +74,14 @@ async function buildBlank(dir: string): Promise<string> {
     JSON.stringify({ expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
   );
   writeFileSync(join(project, 'index.js'), BLANK_INDEX);
-  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: dir };
-  await run(
-    process.execPath,
-    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', out],
-    {
-      cwd: project,
-      env,
-      quiet: true,
-    },
-  );
-  return out;
+  return exportProject(dir, project, join(dir, 'blank-dist'));
+}
+
+/** The library shell, copied from bench/web/shell into a temporary folder. */
+async function buildShell(dir: string): Promise<string> {
+  const project = join(dir, 'shell');
+  cpSync(SHELL_SOURCE, project, { recursive: true });
+  return exportProject(dir, project, join(dir, 'shell-dist'));
 }
 
 /** Gzip size of the scripts that index.html loads (the initial JavaScript). */
@@ -136,22 +148,37 @@ function median(xs: number[]): number {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
+type Goal = { max: number };
+
+/** One figure: the median, the range over the runs, and the goal beside it (or "reference"). */
+function report(label: string, ratios: number[], goal?: Goal): boolean {
+  const m = median(ratios);
+  const range =
+    ratios.length > 1 ? ` (runs ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})` : '';
+  const verdict = goal
+    ? `goal <= ${goal.max.toFixed(2)}: ${m <= goal.max ? 'met' : 'missed'}`
+    : 'reference, no goal';
+  console.log(`  ${label}: ${m.toFixed(2)}${range}  [${verdict}]`);
+  return !goal || m <= goal.max;
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'plotwren-bench-web-'));
   const release = await lockPorts();
   const plotwren = new Plotwren(join(work, 'data'));
   let browser: Browser | null = null;
-  let blankServer: Awaited<ReturnType<typeof serveStatic>> | null = null;
+  const servers: Awaited<ReturnType<typeof serveStatic>>[] = [];
   try {
     await prepare();
-    const blankDist = await buildBlank(work);
+    const [blankDist, shellDist] = await Promise.all([buildBlank(work), buildShell(work)]);
 
     const app = initialJs(DIST);
+    const shell = initialJs(shellDist);
     const blank = initialJs(blankDist);
-    console.log(
-      `initial JavaScript, gzip: app ${kb(app.gzip)} (${app.files} file(s), ${kb(app.raw)} raw), blank ${kb(blank.gzip)} (${kb(blank.raw)} raw)`,
-    );
-    console.log(`initial JavaScript ratio (app / blank, gzip): ${(app.gzip / blank.gzip).toFixed(2)}`);
+    const js = (x: ReturnType<typeof initialJs>) => `${kb(x.gzip)} (${x.files} file(s), ${kb(x.raw)} raw)`;
+    console.log(`initial JavaScript, gzip: app ${js(app)}, library shell ${js(shell)}, blank ${js(blank)}`);
+    report('initial JavaScript, app / library shell', [app.gzip / shell.gzip], { max: 0.75 });
+    report('initial JavaScript, app / blank', [app.gzip / blank.gzip]);
 
     // A signed-in user with a full first page of data sources.
     await plotwren.start();
@@ -181,41 +208,54 @@ async function main(): Promise<void> {
       if (String(saved.code) !== '200') throw new Error(`data source not saved: ${saved.msg}`);
     }
 
-    blankServer = await serveStatic({ dir: blankDist, port: 0 });
-    const address = blankServer.address();
-    const blankUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+    const serve = async (dir: string) => {
+      const server = await serveStatic({ dir, port: 0 });
+      servers.push(server);
+      const address = server.address();
+      return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    };
+    const blankUrl = await serve(blankDist);
+    const shellUrl = await serve(shellDist);
+    browser = await chromium.launch(await launchOptions());
 
     const BLANK = ['[data-testid="blank-first-render"]'];
+    const SHELL = ['[data-testid="shell-first-render"]'];
     const APP = ['[data-testid="welcome-page"]', '[data-testid="source-0"]'];
     // One unmeasured run each warms the service and the browser.
     await timeToShow(browser, blankUrl, BLANK);
+    await timeToShow(browser, shellUrl, SHELL);
     await timeToShow(browser, APP_URL, APP, token);
     const blankMs: number[] = [];
+    const shellMs: number[] = [];
     const welcomeMs: number[] = [];
     const homeMs: number[] = [];
+    // Interleaved, so a busy moment of the shared machine falls on all three alike.
     for (let i = 0; i < RUNS; i++) {
       blankMs.push((await timeToShow(browser, blankUrl, BLANK))[0]);
+      shellMs.push((await timeToShow(browser, shellUrl, SHELL))[0]);
       const [welcome, home] = await timeToShow(browser, APP_URL, APP, token);
       welcomeMs.push(welcome);
       homeMs.push(home);
     }
     const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    const b = median(blankMs);
-    const w = median(welcomeMs);
-    const h = median(homeMs);
-    console.log(`blank app first render: median ${b.toFixed(0)} ms over ${RUNS} runs (${list(blankMs)})`);
-    console.log(`app first render (welcome page): median ${w.toFixed(0)} ms (${list(welcomeMs)})`);
+    const afterPause = homeMs.map((h) => h - WELCOME_PAUSE_MS);
+    const per = (xs: number[], base: number[]) => xs.map((x, i) => x / base[i]);
+    console.log(`first render, ms over ${RUNS} runs (median; runs):`);
+    console.log(`  blank app ${median(blankMs).toFixed(0)} (${list(blankMs)})`);
+    console.log(`  library shell ${median(shellMs).toFixed(0)} (${list(shellMs)})`);
+    console.log(`  app welcome page ${median(welcomeMs).toFixed(0)} (${list(welcomeMs)})`);
     console.log(
-      `app Home list rows shown: median ${h.toFixed(0)} ms (${list(homeMs)}), of which 1000 ms is the welcome pause`,
+      `app Home list rows shown, ms: ${median(homeMs).toFixed(0)} (${list(homeMs)}); ` +
+        `less the welcome pause of ${WELCOME_PAUSE_MS} ms: ${median(afterPause).toFixed(0)}`,
     );
-    console.log(`first render ratio (app welcome page / blank): ${(w / b).toFixed(2)}`);
-    console.log(`time to Home rows ratio (app / blank first render): ${(h / b).toFixed(2)}`);
+    console.log("ratios, each run against the same round's baseline:");
+    report('welcome page first render / library shell first render', per(welcomeMs, shellMs), { max: 0.8 });
+    report('welcome page first render / blank first render', per(welcomeMs, blankMs));
+    report('Home rows less the pause / library shell first render', per(afterPause, shellMs), { max: 1.0 });
+    report('Home rows less the pause / blank first render', per(afterPause, blankMs));
   } finally {
     await browser?.close();
-    blankServer?.close();
+    for (const s of servers) s.close();
     await plotwren.stop();
     await release();
     rmSync(work, { recursive: true, force: true });

@@ -82,6 +82,8 @@ export interface ChartRecord {
   [editorKey: string]: unknown;
   id: string;
   datasourcename: string;
+  /** the chart's own title from its config, "" when it has none; the lists show it before the source name */
+  charttitle: string;
   updatetime: string;
   /** the picture's URL; null when none was ever saved (the app shows a placeholder) */
   dataimgurl: string | null;
@@ -135,7 +137,16 @@ export interface ParsedData {
   columns: string[];
   rows: Cell[][];
   types: ChartTypeName[];
+  /**
+   * Only for a table read from a photo, and only when some cells were read with little confidence:
+   * those cells as `[row, column]`, row an index into `rows` or -1 for a header in `columns`, for the
+   * user to check. It is part of the upload's answer only; the stored table does not keep it.
+   */
+  unsure?: CellPlace[];
 }
+
+/** A cell's place in a table: [row, column], row -1 for the header. */
+export type CellPlace = [row: number, column: number];
 
 /** An upload's or a table save's answer: the stored source with each table once, as its parse result. */
 export interface StoredSource {

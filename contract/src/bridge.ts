@@ -225,8 +225,11 @@ export type TableEditorMessage =
   /** `data` is the service's answer to the data source save, passed on as it came */
   | { commad: 'savefinish'; data: unknown };
 
-/** What the parse view (`/app/charts.html`) says: "go" once it has handed a chart type to the editor. */
-export type ParseViewMessage = 'back' | 'finish' | 'go';
+/**
+ * What the parse view (`/app/charts.html`) says: "go" once it has handed a chart type to the editor,
+ * "editdata" once it has handed its table to the table editor (to be corrected before charting).
+ */
+export type ParseViewMessage = 'back' | 'finish' | 'go' | 'editdata';
 
 /** What the static pages say. */
 export type StaticPageMessage = 'back';

@@ -6,6 +6,12 @@ const localPattern = new RegExp(`^${atom}(\\.${atom})*$`);
 const domainPattern =
   /^((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
+/**
+ * Seconds an address waits between two code mails: the service's first limit on them, and the count-down
+ * the app shows on its send-code button.
+ */
+export const CODE_RESEND_SECONDS = 60;
+
 export interface Address {
   /** The account's address, in lower case; `ann+news@x.org` is an account of its own. */
   email: string;

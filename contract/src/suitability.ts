@@ -5,8 +5,21 @@ import { cellText, isBlank, toNumber, type Cell, type Table } from '@plotwren/co
 /** More slices or stages than this make a pie or a funnel unreadable. */
 export const SLICE_LIMIT = 30;
 
-// Spreadsheet ways of writing "no value": they leave a number column a number column.
-const missingMark = /^(?:-+|—|\?|n\/?a|nan|null|none|#n\/a)$/i;
+// Spreadsheet ways of writing "no value", Excel's formula errors among them: they leave a number
+// column a number column.
+const missingMark =
+  /^(?:-+|—|\?|n\/?a|nan|null|none|#n\/a|#null!|#div\/0!|#value!|#ref!|#name\?|#num!|#getting_data)$/i;
+
+/**
+ * What one cell says of its column: 1 a number or number-like text, 0 nothing (blank, or a mark of a
+ * missing value), -1 a real word.
+ */
+export function valueKind(c: Cell | undefined): 1 | 0 | -1 {
+  if (typeof c === 'number' && Number.isFinite(c)) return 1;
+  if (isBlank(c)) return 0;
+  if (toNumber(c) !== null) return 1;
+  return missingMark.test(cellText(c).trim()) ? 0 : -1;
+}
 
 /**
  * Whether a column holds values to draw: every filled cell is number-like or a mark of a missing
@@ -16,11 +29,27 @@ export function isValueColumn(table: Table, col: number): boolean {
   let numbers = 0;
   for (const r of table.rows) {
     const c = r[col];
-    if (isBlank(c)) continue;
-    if (toNumber(c) !== null) numbers++;
-    else if (!missingMark.test(cellText(c).trim())) return false;
+    // Numbers, most cells of a value column, are counted without a look at their text.
+    if (typeof c === 'number' && Number.isFinite(c)) {
+      numbers++;
+      continue;
+    }
+    const kind = valueKind(c);
+    if (kind < 0) return false;
+    numbers += kind;
   }
   return numbers > 0;
+}
+
+/**
+ * A table as the rules read it: its size, its value columns (`isValueColumn`, in column order) and its
+ * cells by row and column. A reader that gathers these while it reads need not keep every row.
+ */
+export interface TableOutline {
+  rows: number;
+  columns: number;
+  values: number[];
+  cell(row: number, col: number): Cell | undefined;
 }
 
 /** How the rules see a table: its value columns, its label columns and its size. */
@@ -35,14 +64,14 @@ export interface TableShape {
   series: number[];
 }
 
-export function shapeOf(table: Table): TableShape {
-  const all = table.columns.map((_, i) => i);
-  const values = all.filter((i) => isValueColumn(table, i));
-  const labels = all.filter((i) => !values.includes(i));
+function outlineShape(o: TableOutline): TableShape {
+  const values = o.values;
+  const labels: number[] = [];
+  for (let i = 0; i < o.columns; i++) if (!values.includes(i)) labels.push(i);
   const category = labels[0] ?? 0;
   return {
-    rows: table.rows.length,
-    columns: table.columns.length,
+    rows: o.rows,
+    columns: o.columns,
     values,
     labels,
     category,
@@ -50,31 +79,77 @@ export function shapeOf(table: Table): TableShape {
   };
 }
 
+function outlineOf(table: Table): TableOutline {
+  const values: number[] = [];
+  for (let i = 0; i < table.columns.length; i++) if (isValueColumn(table, i)) values.push(i);
+  return {
+    rows: table.rows.length,
+    columns: table.columns.length,
+    values,
+    cell: (row, col) => table.rows[row][col],
+  };
+}
+
+export function shapeOf(table: Table): TableShape {
+  return outlineShape(outlineOf(table));
+}
+
 const hasLabel = (s: TableShape) => s.labels.length > 0;
 
 /** Whether the first label column names provinces in at least half the rows. */
-function namesProvinces(table: Table, s: TableShape): boolean {
+function namesProvinces(t: TableOutline, s: TableShape): boolean {
   if (!hasLabel(s)) return false;
-  const hits = table.rows.filter((r) => provinceOf(cellText(r[s.category])) !== null).length;
+  // Labels repeat down a column: each distinct one is looked up once, and counting stops once decided.
+  const known = new Map<string, boolean>();
+  let hits = 0;
+  let misses = 0;
+  for (let r = 0; r < t.rows; r++) {
+    const label = cellText(t.cell(r, s.category));
+    let hit = known.get(label);
+    if (hit === undefined) {
+      hit = provinceOf(label) !== null;
+      known.set(label, hit);
+    }
+    if (hit) hits++;
+    else misses++;
+    if (hits * 2 >= s.rows) return true;
+    if (misses * 2 > s.rows) return false;
+  }
   return hits * 2 >= s.rows;
 }
 
 /** Flows from one label column into the next: in at least half the rows, between two different named steps. */
-function hasFlows(table: Table, s: TableShape): boolean {
+function hasFlows(t: TableOutline, s: TableShape): boolean {
   if (s.labels.length < 2 || !s.values.length) return false;
   const [from, to] = s.labels;
-  const step = (c: Cell | undefined) => !isBlank(c) && toNumber(c) === null;
-  const flows = table.rows.filter(
-    (r) => step(r[from]) && step(r[to]) && cellText(r[from]) !== cellText(r[to]),
-  );
-  return flows.length * 2 >= s.rows;
+  // Steps repeat down their columns: each distinct text is judged once.
+  const known = new Map<Cell | undefined, boolean>();
+  const step = (c: Cell | undefined) => {
+    let named = known.get(c);
+    if (named === undefined) {
+      named = !isBlank(c) && toNumber(c) === null;
+      if (known.size < 10_000) known.set(c, named);
+    }
+    return named;
+  };
+  let flows = 0;
+  let others = 0;
+  for (let r = 0; r < t.rows; r++) {
+    const a = t.cell(r, from);
+    const b = t.cell(r, to);
+    if (step(a) && step(b) && cellText(a) !== cellText(b)) flows++;
+    else others++;
+    if (flows * 2 >= s.rows) return true;
+    if (others * 2 > s.rows) return false;
+  }
+  return flows * 2 >= s.rows;
 }
 
 /**
  * What each type needs to draw something readable. A category axis may be numbers (years); slices,
  * polygons and tree nodes need names, so those types need a label column.
  */
-const RULES: Record<ChartTypeName, (s: TableShape, t: Table) => boolean> = {
+const RULES: Record<ChartTypeName, (s: TableShape, t: TableOutline) => boolean> = {
   mutipy: (s) => s.series.length >= 2,
   line: (s) => s.series.length >= 1,
   bar: (s) => s.series.length >= 1,
@@ -101,6 +176,12 @@ const RULES: Record<ChartTypeName, (s: TableShape, t: Table) => boolean> = {
  */
 export function suitableTypes(table: Table): ChartTypeName[] {
   if (table.rows.length === 0 || table.columns.length === 0) return [];
-  const s = shapeOf(table);
-  return TYPE_NAMES.filter((t) => !isNotOffered(t) && RULES[t](s, table));
+  return outlineTypes(outlineOf(table));
+}
+
+/** The chart types offered for a table known by its outline: the same as `suitableTypes` of the table. */
+export function outlineTypes(o: TableOutline): ChartTypeName[] {
+  if (o.rows === 0 || o.columns === 0) return [];
+  const s = outlineShape(o);
+  return TYPE_NAMES.filter((t) => !isNotOffered(t) && RULES[t](s, o));
 }

@@ -8,7 +8,8 @@ export interface Table {
   rows: Cell[][];
 }
 
-const plainNumber = /^-?(?:0|[1-9]\d{0,14})(?:\.\d{1,15})?(?:[eE][-+]?\d{1,3})?$/;
+// A leading point (".097") is a number too, as the drawing rules below read it.
+const plainNumber = /^-?(?:(?:0|[1-9]\d{0,14})(?:\.\d{1,15})?|\.\d{1,15})(?:[eE][-+]?\d{1,3})?$/;
 
 /**
  * What a typed or parsed text is stored as: number-like texts become numbers unless that would change
@@ -18,7 +19,7 @@ export function textCell(value: string): Cell {
   if (value === '') return null;
   const first = value.charCodeAt(0);
   // Most texts are told from numbers by their first character, without a trim or a pattern.
-  if (first > 57 || (first < 48 && first !== 45 && first > 32)) return value;
+  if (first > 57 || (first < 48 && first !== 45 && first !== 46 && first > 32)) return value;
   const t = value.trim();
   if (t === '') return null;
   if (plainNumber.test(t)) {

@@ -33,6 +33,11 @@ describe('value columns', () => {
   for (const [what, cells, value] of [
     ['numbers and number texts', [1, '2.5', ' 1,200 ', '12%', '-1.5e3', '  12 % '], true],
     ['marks of a missing value among numbers', [1, 'n/a', '-', 'N/A', '—', null, ''], true],
+    [
+      'Excel formula errors among numbers',
+      [1, '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', 2],
+      true,
+    ],
     ['missing marks only', ['n/a', '-'], false],
     ['one word among numbers', [1, 2, 3, 4, 'five'], false],
     ['a long run of blanks before a number-like text', [1, `${' '.repeat(20_000)}1x`], false],

@@ -5,17 +5,11 @@
  */
 import { writeFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, WAIT } from './harness.js';
+import { launchOptions } from '../../scripts/chromium.mjs';
+import { WAIT } from './harness.js';
 
 async function withScratchPage<T>(fn: (page: Page) => Promise<T>): Promise<T> {
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args,
-    timeout: WAIT.ui * 2,
-  });
+  const browser = await chromium.launch({ ...(await launchOptions()), timeout: WAIT.ui * 2 });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     page.setDefaultTimeout(WAIT.ui);

@@ -18,9 +18,10 @@ import {
 } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { browserSource, launchOptions } from '../../scripts/chromium.mjs';
 import { ensureAppBuild, ensureServiceWebBuild, root } from '../../scripts/web-build.mjs';
 
 // Fixed ports: the service address is baked into the app's build, so one build serves every road.
@@ -42,21 +43,9 @@ const BUILD_ENV = {
   EXPO_PUBLIC_SCAN_HOST: DESKTOP_URL,
 };
 
-export function chromiumPath(): string {
-  const set = process.env.PLOTWREN_CHROMIUM;
-  if (set) {
-    if (!existsSync(set)) throw new Error(`PLOTWREN_CHROMIUM=${set} does not exist`);
-    return set;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  // A missing browser fails the run: these roads are never skipped.
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set PLOTWREN_CHROMIUM');
+/** The browser the roads run (a system Chromium, else the packaged one), found once per process. */
+export function browser(): ReturnType<typeof browserSource> {
+  return browserSource();
 }
 
 /** Builds the app for the test ports unless the build is current; resolves with whether it built. */
@@ -195,22 +184,11 @@ export class Road {
 
   /** A new browser (one per fake camera picture) with one page. */
   async newPage(opts: OpenOptions = {}): Promise<Page> {
-    const args = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-    ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const args = ['--use-fake-ui-for-media-stream'];
     if (opts.fakeVideo)
       args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeVideo}`);
     if (opts.locale) args.push(`--lang=${opts.locale}`);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args,
-      timeout: WAIT.ui * 2,
-    });
+    const browser = await chromium.launch({ ...(await launchOptions(args)), timeout: WAIT.ui * 2 });
     this.browsers.push(browser);
     const context: BrowserContext = await browser.newContext({
       locale: opts.locale ?? 'en-US',
@@ -260,7 +238,7 @@ export function slug(name: string): string {
 /** Declares one road as one test: fresh service and data folder, artifacts on failure. */
 export function road(name: string, fn: (r: Road) => Promise<void>, opts: { timeout?: number } = {}): void {
   test(name, { timeout: opts.timeout ?? 4 * 60_000 }, async () => {
-    chromiumPath();
+    await browser();
     await prepare();
     const release = await lockPorts();
     const r = new Road(name);

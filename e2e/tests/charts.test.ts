@@ -60,7 +60,7 @@ function editorState(frame: FrameLocator): Promise<any> {
 
 /** Waits for the editor to confirm a save ("Saved"). */
 async function saved(frame: FrameLocator): Promise<void> {
-  await visible(frame.locator('#toast').getByText('Saved'), WAIT.service);
+  await visible(frame.locator('#status').getByText('Saved', { exact: true }), WAIT.service);
 }
 
 /** Imports `file` from Home and makes a chart of the first type the parse view offers; returns the editor. */
@@ -77,8 +77,6 @@ async function importAndChart(page: Page, file: string, name: string, header: st
   await visible(tid(page, 'ide-page'));
   const editor = await webView(page);
   await visible(editor.locator('#chart canvas'), WAIT.service);
-  // A chart made from an import is saved once as it opens.
-  await saved(editor);
   return editor;
 }
 
@@ -121,6 +119,8 @@ road('CSV and XLSX imports become charts that are listed, reopened, updated and 
   await visible(text(page, 'sales.csv'));
 
   editor = await importAndChart(page, xlsx, 'visits.xlsx', 'Visitors');
+  // a chart exists once it has been changed
+  await changePalette(page, editor);
   await tid(page, 'ide-back').click();
   await (await webView(page)).locator('#back').click();
   await visible(text(page, 'visits.xlsx'));

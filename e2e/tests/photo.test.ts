@@ -1,9 +1,14 @@
-/** Photo import: the fake camera shows a printed table; the photo becomes a data source with that table. */
+/**
+ * Photo import: the fake camera shows a printed table, whole and unmirrored, inside the page's frame; the
+ * photo is reviewed (retaken once, then used) and becomes a data source with that table, named by the
+ * date and time it was taken.
+ */
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { api, newUser, text, tid, tokenOf, visible, webView } from '../lib/app.js';
+import { api, gone, newUser, text, tid, tokenOf, visible, webView } from '../lib/app.js';
 import { tablePicture, writeY4m } from '../lib/camera.js';
-import { eventually, road, WAIT } from '../lib/harness.js';
+import { ARTIFACTS, eventually, road, slug, WAIT } from '../lib/harness.js';
 
 const TABLE = [
   ['City', 'Rain', 'Sun'],
@@ -12,7 +17,9 @@ const TABLE = [
   ['Lima', 3, 65],
 ];
 
-road('a photo of a table becomes a data source with that table', async (r) => {
+const NAME = 'a photo of a table becomes a data source with that table';
+
+road(NAME, async (r) => {
   const video = join(r.dataDir, 'table.y4m');
   await writeY4m(await tablePicture(TABLE), video);
   const page = await r.newPage({ fakeVideo: video });
@@ -30,20 +37,41 @@ road('a photo of a table becomes a data source with that table', async (r) => {
       }),
     WAIT.service,
   );
-  // A tap before the camera is ready takes nothing; tap until the page gives way to the upload.
-  await eventually(
-    'the photo to be taken',
-    async () => {
-      if ((await page.locator('[data-testid="camera-page"]').filter({ visible: true }).count()) === 0)
-        return true;
-      await tid(page, 'camera-capture')
-        .click({ timeout: 2000 })
-        .catch(() => undefined);
-      await page.waitForTimeout(500);
-      return undefined;
-    },
-    WAIT.service,
-  );
+  // What is seen is what is sent: the whole frame, not mirrored, with the guide over it.
+  const look = await page.evaluate(() => {
+    const v = [...document.querySelectorAll('video')].find((e) => e.videoWidth > 0)!;
+    const css = getComputedStyle(v);
+    return { fit: css.objectFit, transform: css.transform };
+  });
+  assert.deepEqual(look, { fit: 'contain', transform: 'none' });
+  await visible(tid(page, 'camera-guide'));
+  // Kept beside a failing road's artifacts, to look at.
+  const shots = join(ARTIFACTS, slug(NAME));
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, 'preview.png') });
+
+  // A tap before the camera is ready takes nothing; tap until the review shows the photo.
+  const takePhoto = () =>
+    eventually(
+      'the photo to be taken',
+      async () => {
+        if (await tid(page, 'camera-review').isVisible()) return true;
+        await tid(page, 'camera-capture')
+          .click({ timeout: 2000 })
+          .catch(() => undefined);
+        await page.waitForTimeout(500);
+        return undefined;
+      },
+      WAIT.service,
+    );
+  await takePhoto();
+  await visible(text(page, 'Use photo'));
+  await page.screenshot({ path: join(shots, 'review.png') });
+  await tid(page, 'camera-retake').click();
+  await gone(tid(page, 'camera-review'));
+  await visible(tid(page, 'camera-capture'));
+  await takePhoto();
+  await tid(page, 'camera-use').click();
 
   // Upload and recognition, then the parse view with the table read from the photo.
   const parse = await webView(page);
@@ -65,7 +93,12 @@ road('a photo of a table becomes a data source with that table', async (r) => {
     pageIndex: 0,
     pageSize: 10,
   });
-  assert.equal(sources.data.datalist.length, 1, 'the photo is stored as one data source');
+  assert.equal(
+    sources.data.datalist.length,
+    1,
+    'the photo is stored as one data source (the retake was not sent)',
+  );
+  assert.match(String(sources.data.datalist[0].sourcename), /^Photo \d{4}-\d\d-\d\d \d\d:\d\d\.jpg$/);
   await (await webView(page)).locator('#back').click();
   await visible(tid(page, 'home-page'));
   await visible(text(page, String(sources.data.datalist[0].sourcename)));

@@ -3,8 +3,8 @@
  * outbox signs the user in. A reload of the page, and a restart of everything, keep the user signed in.
  */
 import assert from 'node:assert/strict';
-import { emailSignIn, openApp, text, tid, toast, visible } from '../lib/app.js';
-import { outboxFiles, road, WAIT } from '../lib/harness.js';
+import { emailSignIn, gone, openApp, text, tid, toast, visible } from '../lib/app.js';
+import { eventually, outboxFiles, readCode, road, WAIT } from '../lib/harness.js';
 
 road('first start, e-mail sign-in, and the sign-in survives a reload and a restart', async (r) => {
   const page = await r.newPage();
@@ -57,3 +57,42 @@ road('an address with a leading or trailing blank is refused as typed, and no co
     [],
   );
 });
+
+road(
+  'the code button counts down the resend interval; its "code sent" does not stay over Home',
+  async (r) => {
+    const page = await r.newPage();
+    await openApp(page);
+    await (await visible(tid(page, 'login-agree'))).click();
+    await text(page, 'Sign in with Email').click();
+    const address = 'cora@example.com';
+    await (await visible(tid(page, 'email-address'))).fill(address);
+    const seen = outboxFiles(r.plotwren.outbox);
+    await tid(page, 'email-send-code').click();
+    await toast(page, 'The verification code has been sent, please pay attention to check');
+    const code = await readCode(r.plotwren.outbox, address, seen);
+    const label = tid(page, 'email-send-code-label');
+    const left = async () => Number(/^Resend in (\d+) s$/.exec((await label.innerText()).trim())?.[1]);
+    const first = await left();
+    assert.ok(first > 50 && first <= 60, `the count starts at the service's 60 s (${first})`);
+    assert.equal(await tid(page, 'email-send-code').getAttribute('aria-disabled'), 'true');
+
+    // A tap while it counts asks for nothing.
+    const before = outboxFiles(r.plotwren.outbox);
+    await tid(page, 'email-send-code').click({ force: true });
+    await eventually('the count to go on', async () => ((await left()) < first ? true : undefined));
+    assert.deepEqual(
+      [...outboxFiles(r.plotwren.outbox)].filter((f) => !before.has(f)),
+      [],
+    );
+
+    await tid(page, 'email-code').fill(code);
+    await text(page, 'Sign in').click();
+    await visible(tid(page, 'home-page'), WAIT.service);
+    // Gone with its page, well before its own time on screen would be up.
+    await gone(
+      page.locator('[data-testid="app-snackbar"]').getByText(/verification code has been sent/),
+      1500,
+    );
+  },
+);

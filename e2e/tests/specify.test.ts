@@ -58,7 +58,7 @@ road('Specify Chart: picker, table editor with its input dialog, chart editor, s
   const other = editor.locator('#panel button.palette:not(.selected)').first();
   await visible(other);
   await other.click();
-  await visible(editor.locator('#toast').getByText('Saved'), WAIT.service);
+  await visible(editor.locator('#status').getByText('Saved', { exact: true }), WAIT.service);
   const [chart] = await eventually('one saved chart', async () => {
     const list = await chartsOf(token);
     return list.length === 1 ? list : undefined;

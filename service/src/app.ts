@@ -13,6 +13,7 @@ import { ParsePools } from './parse/pool.js';
 import { bodiesRepo } from './repos/bodies.js';
 import { openRepositories } from './repos/index.js';
 import { accountRoutes } from './routes/account.js';
+import { appLinkRoutes } from './routes/appLinks.js';
 import { chartRoutes } from './routes/charts.js';
 import { fileRoutes, pictureRoutes } from './routes/pictures.js';
 import { qrRoutes } from './routes/qrcode.js';
@@ -191,6 +192,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await api.register(qrRoutes, { ctx });
   });
   await app.register(fileRoutes, { ctx });
+  await app.register(appLinkRoutes, {
+    iosAppIds: settings.iosAppIds,
+    universalLinkPath: settings.universalLinkPath,
+  });
   await app.register(webPages, {
     appOrigins: settings.allowedOrigins,
     publicUrl: settings.publicUrl,

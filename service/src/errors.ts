@@ -65,6 +65,32 @@ export const texts = {
   parseTimeout: { en: 'Reading the file took too long.', zh: '读取文件超时。' },
   parseMemory: { en: 'The file needs too much memory to read.', zh: '读取该文件需要的内存过多。' },
   photoFailed: { en: 'The photo could not be recognised: {detail}', zh: '无法识别照片：{detail}' },
+  // Why a photo could not be read, each with what the user can do about it.
+  photoNotPicture: { en: 'The photo is not a JPEG or PNG picture.', zh: '照片不是 JPEG 或 PNG 图片。' },
+  photoDamaged: {
+    en: 'The photo could not be read: the picture file is damaged.',
+    zh: '无法读取照片：图片文件已损坏。',
+  },
+  photoTooLarge: {
+    en: 'The photo is too large ({width} × {height} pixels); photos of up to {limit} megapixels are accepted.',
+    zh: '照片太大（{width} × {height} 像素），最多接受 {limit} 百万像素的照片。',
+  },
+  photoNoText: {
+    en: 'No text could be read in the photo. Take it in good light, with the table filling the picture.',
+    zh: '照片中没有识别到文字。请在光线充足处拍摄，让表格占满画面。',
+  },
+  photoTextTooSmall: {
+    en: 'The text in the photo is too small or blurred to read. Take the photo closer, or send a larger picture.',
+    zh: '照片中的文字太小或太模糊，无法识别。请靠近一些拍摄，或发送更大的图片。',
+  },
+  photoNoTable: {
+    en: 'No table was found in the photo: it needs at least two rows and two columns of text. Take the photo straight on, with the whole table in the picture.',
+    zh: '照片中没有找到表格：至少需要两行两列文字。请正对表格拍摄，并让整个表格都在画面内。',
+  },
+  photoNotTable: {
+    en: 'No table was found in the photo: the text in it is not laid out in rows and columns.',
+    zh: '照片中没有找到表格：其中的文字没有排成行和列。',
+  },
   badPicture: {
     en: 'The picture must be a PNG or JPEG data URL.',
     zh: '图片必须是 PNG 或 JPEG 的 data URL。',

@@ -1,3 +1,4 @@
+import { CODE_RESEND_SECONDS } from '@plotwren/contract/email';
 import { isIP } from 'node:net';
 import { cpus } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -26,6 +27,10 @@ export interface Settings {
   wechatBaseUrl: string;
   wechatAppId: string;
   wechatSecret: string;
+  /** iOS apps ("<team id>.<bundle id>") that open the app's universal link; empty serves no association file. */
+  iosAppIds: string[];
+  /** Path of the app's universal link (EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK), ending in "/". */
+  universalLinkPath: string;
   sessionTtlMs: number;
   qrTtlMs: number;
   logLevel: string;
@@ -177,6 +182,31 @@ function originList(env: Env, name: string): string[] {
     });
 }
 
+function iosAppIds(env: Env): string[] {
+  const raw = text(env, 'PLOTWREN_IOS_APP_IDS', '');
+  if (!raw) return [];
+  return raw.split(',').map((id) => {
+    const v = id.trim();
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(v))
+      throw new Error(`PLOTWREN_IOS_APP_IDS must list <team id>.<bundle id> separated by commas, got "${v}"`);
+    return v;
+  });
+}
+
+/** The path of the app's universal link; by default the web pages' base, as the app's link is. */
+function universalLinkPath(env: Env, publicUrl: string): string {
+  const raw = text(env, 'PLOTWREN_UNIVERSAL_LINK', `${publicUrl}/app/`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PLOTWREN_UNIVERSAL_LINK must be the app's universal link (an https URL), got "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash || /[*?]/.test(url.pathname))
+    throw new Error(`PLOTWREN_UNIVERSAL_LINK must be a plain https URL with no query, got "${raw}"`);
+  return url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
+}
+
 /**
  * `PLOTWREN_DATABASE_URL`: `postgres://...` (or `postgresql://...`) for a PostgreSQL server, else a
  * SQLite file as `sqlite:<path>` or a plain path; empty for `plotwren.sqlite` in the data folder.
@@ -232,12 +262,18 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatBaseUrl: text(env, 'PLOTWREN_WECHAT_BASE_URL', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     wechatAppId: text(env, 'PLOTWREN_WECHAT_APP_ID', ''),
     wechatSecret: text(env, 'PLOTWREN_WECHAT_SECRET', ''),
+    iosAppIds: iosAppIds(env),
+    universalLinkPath: universalLinkPath(env, publicUrl),
     sessionTtlMs: int(env, 'PLOTWREN_SESSION_TTL_DAYS', 30, 1) * 86_400_000,
     qrTtlMs: int(env, 'PLOTWREN_QR_TTL_SECONDS', 180, 10) * 1000,
     logLevel: text(env, 'PLOTWREN_LOG_LEVEL', 'info'),
     signIn: {
       trustProxy: trustProxy(env),
-      codeMailsPerAddress: ladder(env, 'PLOTWREN_CODE_MAILS_PER_ADDRESS', '1/60s,3/15m,6/2h,10/24h'),
+      codeMailsPerAddress: ladder(
+        env,
+        'PLOTWREN_CODE_MAILS_PER_ADDRESS',
+        `1/${CODE_RESEND_SECONDS}s,3/15m,6/2h,10/24h`,
+      ),
       codeMailsPerSource: ladder(env, 'PLOTWREN_CODE_MAILS_PER_SOURCE', '100/10m,1000/24h'),
       codeLoginsPerSource: ladder(env, 'PLOTWREN_CODE_LOGINS_PER_SOURCE', '100/10m,1000/24h'),
       wrongCodesPerSource: ladder(env, 'PLOTWREN_WRONG_CODES_PER_SOURCE', '10/24h'),

@@ -158,6 +158,7 @@ describe('charts', () => {
       'charttype',
       'id',
       'datasourcename',
+      'charttitle',
       'updatetime',
       'dataimgurl',
       'dataid',
@@ -168,6 +169,35 @@ describe('charts', () => {
     expect(first.updatetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(JSON.parse(first.dataconfig)).toEqual({ title: '图 2\n' });
     expect(first.datacontent).toBe(big(2));
+  });
+
+  it('lists each chart with the title its config gives it, "" when it has none or cannot be read', async () => {
+    const { token } = await s.signIn();
+    const cases: [unknown, string][] = [
+      [
+        JSON.stringify({ type: 'line', texts: { title: '  Shoe sales by month, 2024 ' } }),
+        'Shoe sales by month, 2024',
+      ],
+      [JSON.stringify({ type: 'pie', texts: { title: '各省销售额 "2024"' } }), '各省销售额 "2024"'],
+      [JSON.stringify({ type: 'bar', texts: { title: 7 } }), ''],
+      [JSON.stringify({ type: 'bar' }), ''],
+      ['not json {', ''],
+      [JSON.stringify('a text'), ''],
+      [JSON.stringify({ texts: { title: 'x'.repeat(70 * 1024) } }), ''],
+    ];
+    for (const [dataconfig] of cases) {
+      s.clock.now += 10;
+      const saved = await s.post(
+        '/api/app/user/plotwren/save',
+        // a title sent with the record is not stored: the list answers the one its config gives
+        { dataconfig, datacontent: '', datasourcename: 'monthly-sales-2024', charttitle: 'sent' },
+        token,
+      );
+      expect(saved.code, saved.msg).toBe(200);
+    }
+    const list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10 }, token);
+    const got = list.data.datalist.map((c: any) => [c.charttitle, c.datasourcename]).reverse();
+    expect(got).toEqual(cases.map(([, title]) => [title, 'monthly-sales-2024']));
   });
 
   it('refuses malformed chart records', async () => {

@@ -280,6 +280,11 @@ describe('crash safety', () => {
       (port: number) => ({ PLOTWREN_PORT: String(port) }),
       /the service cannot start: port \d+ on 127\.0\.0\.1 is in use; stopping/,
     ],
+    [
+      'a database server it cannot reach',
+      () => ({ PLOTWREN_DATABASE_URL: 'postgres://plotwren:secret@127.0.0.1:1/plotwren' }),
+      /the service cannot start: cannot use the PostgreSQL database of PLOTWREN_DATABASE_URL \(plotwren@127\.0\.0\.1:1\/plotwren\): connect ECONNREFUSED 127\.0\.0\.1:1; stopping/,
+    ],
   ])('stops with the reason when it cannot start at all: %s', async (_, env, reason) => {
     const taken = createServer().listen(0, '127.0.0.1');
     await new Promise((r) => taken.once('listening', r));

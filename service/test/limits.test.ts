@@ -110,9 +110,10 @@ describe('parse workers', () => {
     // The limit is set from this machine's own time for one, so that a slow or busy machine keeps it so.
     const medium = Buffer.from('a,b\n' + '1,2\n'.repeat(30_000));
     const task = { op: 'parse', kind: 'csv', name: 'm', fileName: 'm.csv', bytes: medium, limits } as const;
-    await pools.parse(task);
+    // Measured on a pool without the 300 ms limit: on a busy machine one parse alone may take longer.
+    await lean.parse(task);
     const started = performance.now();
-    expect((await pools.parse(task)).ok).toBe(true);
+    expect((await lean.parse(task)).ok).toBe(true);
     const one = performance.now() - started;
     const timed = new ParsePools(
       loadSettings({

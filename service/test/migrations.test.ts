@@ -46,7 +46,7 @@ describe.runIf(engine === 'sqlite')('the versions written once for both engines'
   it('give SQLite exactly the schema that the released versions gave it, and 0004 one index more', async () => {
     const before = schemaOf(await migrated(released));
     expect(schemaOf(await migrated(migrations, '0003_storage'))).toEqual(before);
-    const now = schemaOf(await migrated(migrations));
+    const now = schemaOf(await migrated(migrations, '0004_qr_logins_user'));
     expect(now.filter((r) => !before.some((b) => JSON.stringify(b) === JSON.stringify(r)))).toEqual([
       {
         type: 'index',
@@ -87,7 +87,7 @@ describe.runIf(engine === 'sqlite')('the versions written once for both engines'
     await raw.run(
       `insert into charts (user_id, source_id, datasourcename, dataconfig, datacontent, dataimgurl, extra,
          created_at, updated_at, bytes, picture)
-       values (1, 1, 'kept.csv', '{"type":"bar"}', '[["x",1]]', ?, '{"title":"Kept"}', ?, ?, 40, ?)`,
+       values (1, 1, 'kept.csv', '{"type":"bar","texts":{"title":" Bars "}}', '[["x",1]]', ?, '{"title":"Kept"}', ?, ?, 40, ?)`,
       `http://old.example/file/${picture}`,
       now,
       now,
@@ -109,8 +109,10 @@ describe.runIf(engine === 'sqlite')('the versions written once for both engines'
         expect.objectContaining({
           title: 'Kept',
           id: '1',
+          // the title its config gives it, found for the charts saved before the list answered it
+          charttitle: 'Bars',
           dataid: '1',
-          dataconfig: '{"type":"bar"}',
+          dataconfig: '{"type":"bar","texts":{"title":" Bars "}}',
           datacontent: '[["x",1]]',
           dataimgurl: `http://old.example/file/${picture}`,
         }),

@@ -28,7 +28,7 @@ const tableOf = (r: any, i = 0) => r.data.resultsData[i].parsedata;
 describe('upload of data files', () => {
   it.each([
     ['gbk.csv', fx.gbkCsv, ['省份', '人口', '面积'], ['北京', 2189, 16410]],
-    ['semi.csv', fx.semicolonCsv, ['name', 'score', 'rank'], ['Ada', '9,5', 1]],
+    ['semi.csv', fx.semicolonCsv, ['name', 'score', 'rank'], ['Ada', 9.5, 1]],
     ['tabs.txt', fx.tabTxt, ['city', 'jan', 'feb', 'mar'], ['Oslo', -4.3, -4, -0.2]],
     ['bom.csv', fx.bomCsv, ['名称', '值'], ['甲', 1]],
     ['old.xls', fx.oldXls, ['item', 'qty'], ['pen', 3]],

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import type { PageProps, RootStackParamList, RouteName } from './routes';
-import { pages } from './pages';
+import { pages, prefetchPages } from './pages';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -13,6 +13,10 @@ function screen<K extends RouteName>(name: K) {
 
 /** The root stack: every page of the app, the welcome page first. */
 export function RootStack() {
+  // While the welcome page shows its logo, the pages that follow it are fetched.
+  useEffect(() => {
+    void prefetchPages();
+  }, []);
   return (
     <Stack.Navigator initialRouteName="WelocmePage" screenOptions={{ headerShown: false }}>
       {(Object.keys(pages) as RouteName[]).map(screen)}

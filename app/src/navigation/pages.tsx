@@ -35,3 +35,8 @@ export const pages: { [K in RouteName]: ComponentType<PageProps<K>> } = {
   loadPage: loadPage,
   CameraPage: CameraPage,
 };
+
+/** Every page is in the bundle already; the browser build fetches them apart (`pages.web.tsx`). */
+export function prefetchPages(): Promise<void> {
+  return Promise.resolve();
+}

@@ -24,17 +24,31 @@ export type RootStackParamList = {
   ScaneCodePage: undefined;
   /** a chart record (from the Charts list) or a data id (from the parse view and the table editor) */
   IdePage: { data?: ChartRecord; dataid?: string };
-  TableEditPage: { type: string; code: string };
-  /** from the Home list: a data source's tables as stored; from the upload page: the parse results */
+  /** `edit`: opened by the parse view's "Edit data" on the table it handed over, not on a type's template */
+  TableEditPage: { type: string; code: string; edit?: boolean };
+  /**
+   * from the Home list: a data source's tables as stored; from the upload page: the parse results.
+   * `corrected`: the table as the user corrected it in the table editor, saved as data source `dataid`.
+   */
   ChartParsePage:
-    | { datalist: SourceTable[]; sourcename: string; origin: 'index' }
-    | { datalist: ParseResult[]; sourcename: string; origin?: undefined };
+    | {
+        datalist: SourceTable[];
+        sourcename: string;
+        origin: 'index';
+        /** the data source's own id, which a chart made here is linked to */
+        sourceid?: string;
+        corrected?: CorrectedTable;
+      }
+    | { datalist: ParseResult[]; sourcename: string; origin?: undefined; corrected?: CorrectedTable };
   ChartTypePage: undefined;
   /** the local file to upload: a path or URI */
   loadPage: { path: string };
   /** the cameras the Home page found, in the platform's order */
   CameraPage: { cameras: CameraDescription[] };
 };
+
+/** A table corrected through "Edit data": the data source it was saved as, and its parse result. */
+export type CorrectedTable = { dataid: string; parsedata: unknown };
 
 /** One table of an upload's or a table save's answer. */
 export type ParseResult = StoredSource['resultsData'][number];

@@ -40,6 +40,7 @@ function TabBar({
     <View
       style={[styles.tabBar, { paddingBottom: insets.bottom }]}
       onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
+      accessibilityRole="tablist"
       testID="tab-bar"
     >
       {items.map((item, i) => {
@@ -50,6 +51,8 @@ function TabBar({
             key={item.key}
             accessibilityRole="tab"
             accessibilityState={{ selected: focused }}
+            // react-native-web reads the ARIA prop, not accessibilityState
+            aria-selected={focused}
             onPress={() => onTab(i)}
             style={styles.tabItem}
             testID={`tab-${i}`}

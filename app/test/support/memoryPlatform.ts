@@ -116,6 +116,9 @@ export function nodeFilesModule(): { files: FilesCapability } {
         return webFile(path) !== undefined || fs.existsSync(path);
       },
       registerWebFile,
+      async saveText(name: string, text: string) {
+        return registerWebFile(new Blob([text], { type: 'text/plain;charset=utf-8' }), name);
+      },
     },
   };
 }

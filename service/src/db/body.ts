@@ -18,6 +18,8 @@ export interface TableText {
   name: string;
   types: ChartTypeName[];
   json: Uint8Array;
+  /** a photo's cells read with little confidence, answered with the upload but not stored */
+  unsure?: [number, number][];
 }
 
 export interface NewSource {
@@ -52,6 +54,7 @@ function chartItemFields(sql: ItemSql): [key: string, value: string][] {
   return [
     ['id', `'"' || ${sql.text('id')} || '"'`],
     ['datasourcename', sql.quote('datasourcename')],
+    ['charttitle', sql.quote('title')],
     ['updatetime', `${sql.mark} || ${sql.text('updated_at')} || ${sql.mark}`],
     // The app hides a chart whose picture URL is "" and shows its placeholder for a missing one.
     ['dataimgurl', `case when dataimgurl = '' then 'null' else ${sql.quote('dataimgurl')} end`],

@@ -66,6 +66,8 @@ export interface ChartTable {
   source_id: number | null;
   datasourcename: string;
   dataconfig: string;
+  /** The title the config gives the chart, kept when it is saved: the list answers it. */
+  title: Generated<string>;
   datacontent: string;
   dataimgurl: string;
   extra: string;
@@ -134,6 +136,16 @@ export interface StoreOptions {
   onIdleError?: (err: Error) => void;
 }
 
+/** A PostgreSQL URL as it may be logged: the user, host, port and database, no password. */
+function where(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host || 'localhost'}${u.pathname}`;
+  } catch {
+    return 'postgres://...';
+  }
+}
+
 /** Opens (creating when absent) the database and brings its schema up to date. */
 export async function openStore(
   database: DatabaseSettings,
@@ -152,6 +164,14 @@ export async function openStore(
       hot: pgHot(pool),
       close: () => store.db.destroy(),
     };
+    try {
+      await pool.query('select 1');
+    } catch (e) {
+      await store.close();
+      throw new Error(
+        `cannot use the PostgreSQL database of PLOTWREN_DATABASE_URL (${where(database.url)}): ${(e as Error).message}`,
+      );
+    }
   } else {
     const { file } = database;
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

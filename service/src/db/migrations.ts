@@ -220,4 +220,41 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('qr_logins_user').on('qr_logins').column('user_id').execute();
     },
   },
+
+  // The list shows a chart under its own title: kept beside the record and written when it is saved
+  // (the service's \`chartTitle\` rule, frozen here for the charts saved before).
+  '0005_chart_title': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('charts')
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      let after = 0;
+      for (;;) {
+        const rows = await db
+          .selectFrom('charts')
+          .select(['id', 'dataconfig'])
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(500)
+          .execute();
+        if (!rows.length) break;
+        for (const row of rows) {
+          const title = titleOf(String(row.dataconfig));
+          if (title) await db.updateTable('charts').set({ title }).where('id', '=', row.id).execute();
+        }
+        after = Number(rows[rows.length - 1].id);
+      }
+    },
+  },
 };
+
+function titleOf(config: string): string {
+  if (Buffer.byteLength(config) > 64 * 1024) return '';
+  try {
+    const title = (JSON.parse(config) as { texts?: { title?: unknown } } | null)?.texts?.title;
+    return typeof title === 'string' ? title.trim() : '';
+  } catch {
+    return '';
+  }
+}

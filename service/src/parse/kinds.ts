@@ -23,6 +23,9 @@ export function kindOf(fileName: string): FileKind | null {
 const starts = (b: Uint8Array, sig: number[]) => sig.every((v, i) => b[i] === v);
 export const isZip = (b: Uint8Array) => starts(b, [0x50, 0x4b, 0x03, 0x04]);
 export const isCfb = (b: Uint8Array) => starts(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+/** A bare BIFF stream (Excel 2.x to 4.0 saved its files so): a BOF record of BIFF2, 3, 4 or 5 and later. */
+export const isBiff = (b: Uint8Array) =>
+  b[0] === 0x09 && [0x00, 0x02, 0x04, 0x08].includes(b[1]) && b[3] === 0 && b[2] >= 4 && b[2] <= 20;
 export const isPng = (b: Uint8Array) => starts(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 export const isJpeg = (b: Uint8Array) => starts(b, [0xff, 0xd8, 0xff]);
 
@@ -38,10 +41,10 @@ export function contentMismatch(kind: FileKind, ext: string, b: Uint8Array): 'mi
       if (isCfb(b) && Buffer.from(b).includes(Buffer.from('EncryptedPackage', 'utf16le'))) return 'encrypted';
       return 'mismatch';
     case 'xls':
-      return isCfb(b) ? null : 'mismatch';
+      return isCfb(b) || isBiff(b) ? null : 'mismatch';
     case 'photo':
       return (ext === 'png' ? isPng(b) : isJpeg(b)) ? null : 'mismatch';
     default:
-      return isZip(b) || isCfb(b) || isPng(b) || isJpeg(b) ? 'mismatch' : null;
+      return isZip(b) || isCfb(b) || isBiff(b) || isPng(b) || isJpeg(b) ? 'mismatch' : null;
   }
 }

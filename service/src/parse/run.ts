@@ -2,8 +2,9 @@ import type { RequestOf } from '@plotwren/contract/api';
 import type { MessagePort } from 'node:worker_threads';
 import { threadBodies, type BodyTarget, type NewSource, type TableText } from '../db/tables.js';
 import { cleanName } from '../names.js';
+import { storeDelimited } from './delimited.js';
 import type { FileKind } from './kinds.js';
-import { parsePhoto } from './photo.js';
+import { PhotoError, parsePhoto } from './photo.js';
 import { parseWorkbook } from './sheet.js';
 import { toStored } from './stored.js';
 import { ParseFailure, gridToTable, jsonToTable, type TableLimits } from './table.js';
@@ -96,7 +97,17 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
       request = body.request;
       tables = saveTables(task, body);
     } else {
-      tables = toStored(await parse(task), task.limits);
+      // Delimited text is read straight into its stored bytes, unless that reader declines the file.
+      const direct =
+        task.kind === 'csv' || task.kind === 'txt'
+          ? storeDelimited(task.name, task.bytes, task.limits)
+          : null;
+      const parsed = direct ? [] : await parse(task);
+      tables = direct ?? toStored(parsed, task.limits);
+      parsed.forEach((t, i) => {
+        const marks = unsure.get(t);
+        if (marks?.length) tables[i].unsure = marks;
+      });
     }
   } catch (e) {
     return { ...failureOf(e, task), ...(request ? { request } : {}) };
@@ -120,6 +131,7 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
 function failureOf(e: unknown, task: ParseTask | SaveTask): Failure {
   if (e instanceof ParseFailure) return { ok: false, key: e.key, params: e.params };
   if (task.op === 'save') return { ok: false, key: 'badTable', params: {} };
+  if (e instanceof PhotoError) return { ok: false, key: e.key, params: e.params };
   if (task.kind === 'photo') {
     return { ok: false, key: 'photoFailed', params: { detail: e instanceof Error ? e.message : String(e) } };
   }
@@ -168,6 +180,9 @@ function saveTables(task: SaveTask, { request, datajson }: SaveBody): TableText[
   return table ? toStored([table], task.limits) : [];
 }
 
+/** The cells of each table read from a photo that are worth checking. */
+const unsure = new WeakMap<ParsedTable, [number, number][]>();
+
 async function parse(task: ParseTask): Promise<ParsedTable[]> {
   const { kind, name, bytes, limits } = task;
   switch (kind) {
@@ -193,7 +208,12 @@ async function parse(task: ParseTask): Promise<ParsedTable[]> {
       const tables: ParsedTable[] = [];
       for (const t of found) {
         const table = gridToTable(t.name || name, [t.columns, ...t.rows], limits);
-        if (table) tables.push(table);
+        if (!table) continue;
+        // The rebuilt photo table has no empty row or column, so its places hold; were one dropped, the
+        // marks would point at other cells and are left out.
+        const same = table.rows.length === t.rows.length && table.columns.length === t.columns.length;
+        unsure.set(table, same ? t.unsure : []);
+        tables.push(table);
       }
       return tables;
     }

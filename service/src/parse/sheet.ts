@@ -28,16 +28,38 @@ export function zipUnpackedSize(b: Buffer): number {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
+const DAY = 86_400;
 
-/** A date serial as an ISO date, with the time of day when it has one. */
-function isoDate(serial: number): string | null {
-  const d = XLSX.SSF.parse_date_code(serial);
-  if (!d) return null;
-  const day = `${d.y}-${pad(d.m)}-${pad(d.d)}`;
-  return d.H || d.M || d.S ? `${day} ${pad(d.H)}:${pad(d.M)}:${pad(d.S)}` : day;
+/**
+ * A date serial as Excel shows it, rounded to the second: the day as an ISO date, the time of day as
+ * `HH:MM` or `HH:MM:SS` when `time` asks for it. In the 1900 system day 0 is no calendar day (times
+ * of day are fractions of it): its cells give the time alone. Day 60 is Excel's 1900-02-29.
+ */
+export function isoDate(
+  serial: number,
+  date1904: boolean,
+  time: 'auto' | 'minutes' | 'seconds',
+): string | null {
+  if (!Number.isFinite(serial) || serial < 0 || serial >= 2_958_466) return null;
+  const total = Math.round(serial * DAY);
+  const day = Math.floor(total / DAY);
+  const secs = total - day * DAY;
+  const clock = `${pad(Math.floor(secs / 3600))}:${pad(Math.floor(secs / 60) % 60)}`;
+  const hms = `${clock}:${pad(secs % 60)}`;
+  if (day === 0 && !date1904) return time === 'minutes' ? clock : hms;
+  let date: string;
+  if (!date1904 && day === 60) date = '1900-02-29';
+  else {
+    const epoch = date1904 ? Date.UTC(1904, 0, 1) : Date.UTC(1899, 11, day < 60 ? 31 : 30);
+    date = new Date(epoch + day * DAY * 1000).toISOString().slice(0, 10);
+  }
+  if (time === 'minutes') return `${date} ${clock}`;
+  if (time === 'seconds' || secs !== 0) return `${date} ${hms}`;
+  return date;
 }
 
-// Excel's short date formats follow the reader's locale; written out they would read differently per country.
+// Formats that follow the reader's locale (Excel's built-in 14 and 22, the system date and time), and
+// short numeric dates: written out they would read differently per country.
 const localeDates = new Set([
   'm/d/yy',
   'm/d/yyyy',
@@ -47,16 +69,43 @@ const localeDates = new Set([
   'yyyy-mm-dd',
   'yyyy\\-mm\\-dd',
 ]);
+const localeDateTimes = new Set(['m/d/yy h:mm', 'm/d/yyyy h:mm']);
+const systemDate = /^\[\$-(?:f800|x-sysdate)\]/;
+const systemTime = /^\[\$-(?:f400|x-systime)\]/;
 
-function cellValue(cell: XLSX.CellObject | undefined): Cell {
+/** The text of an ISO date or time for a date-formatted number, or null when its format is shown as Excel writes it. */
+function localeDate(z: string, v: number, date1904: boolean): string | null {
+  const f = z.toLowerCase();
+  if (localeDates.has(f) || systemDate.test(f)) return isoDate(v, date1904, 'auto');
+  if (localeDateTimes.has(f)) return isoDate(v, date1904, 'minutes');
+  // The time of day alone, which may round up into the next day.
+  if (systemTime.test(f)) return isoDate(v, date1904, 'seconds')?.slice(-8) ?? null;
+  return null;
+}
+
+// Excel's error values by their code, for cells that come without their text.
+const errors: Record<number, string> = {
+  0x00: '#NULL!',
+  0x07: '#DIV/0!',
+  0x0f: '#VALUE!',
+  0x17: '#REF!',
+  0x1d: '#NAME?',
+  0x24: '#NUM!',
+  0x2a: '#N/A',
+  0x2b: '#GETTING_DATA',
+};
+
+function cellValue(cell: XLSX.CellObject | undefined, date1904: boolean): Cell {
   if (!cell) return null;
   switch (cell.t) {
     case 'n':
       if (typeof cell.v !== 'number' || !Number.isFinite(cell.v)) return null;
       if (typeof cell.z === 'string' && XLSX.SSF.is_date(cell.z)) {
-        // Short dates become ISO dates; other date formats ("mmm", "yyyy年m月") stay as Excel shows them.
-        if (localeDates.has(cell.z.toLowerCase()) || !cell.w) return isoDate(cell.v) ?? cell.v;
-        return cell.w;
+        // Dates of the reader's locale become ISO; other date formats ("mmm", "yyyy年m月") stay as Excel shows them.
+        const iso = localeDate(cell.z, cell.v, date1904);
+        if (iso !== null) return iso;
+        // Excel shows no text for a date out of its range (a negative one): the number stays.
+        return cell.w || (isoDate(cell.v, date1904, 'auto') ?? cell.v);
       }
       return cell.v;
     case 's':
@@ -65,6 +114,9 @@ function cellValue(cell: XLSX.CellObject | undefined): Cell {
       return cell.v ? 'TRUE' : 'FALSE';
     case 'd':
       return cell.w ?? (cell.v instanceof Date ? cell.v.toISOString().slice(0, 10) : null);
+    case 'e':
+      // A formula's error shows as Excel shows it; the chart rules read it as a missing value.
+      return cell.w || (typeof cell.v === 'number' ? (errors[cell.v] ?? '#VALUE!') : '#VALUE!');
     default:
       return null;
   }
@@ -75,12 +127,14 @@ function cutShort(sheet: XLSX.WorkSheet | undefined, wanted: number): boolean {
   const dense = (sheet as unknown as { '!data'?: XLSX.CellObject[][] })['!data'] ?? [];
   let filled = 0;
   const filledCell = (c: XLSX.CellObject | undefined) => {
-    const v = cellValue(c);
+    const v = cellValue(c, false);
     return v !== null && String(v).trim() !== '';
   };
   for (const row of dense) if (row?.some(filledCell)) filled++;
   return filled < wanted;
 }
+
+const isNumberCell = (c: Cell) => typeof c === 'number';
 
 /** Every non-empty sheet of an xlsx or xls workbook, one table each. */
 export function parseWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array, limits: TableLimits): ParsedTable[] {
@@ -113,6 +167,7 @@ export function parseWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array, limits: T
   let wb = read(wanted);
   // The row cut counts blank rows too: a sheet cut short of the rows wanted may hold more beyond it.
   if (wb.SheetNames.some((n) => cutShort(wb.Sheets[n], wanted))) wb = read();
+  const date1904 = Boolean(wb.Workbook?.WBProps?.date1904);
   const tables: ParsedTable[] = [];
   let cells = 0;
   for (const sheetName of wb.SheetNames) {
@@ -124,10 +179,11 @@ export function parseWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array, limits: T
     for (let r = range.s.r; r <= range.e.r; r++) {
       const src = dense[r];
       const row: Cell[] = [];
-      if (src) for (let c = range.s.c; c <= range.e.c && c < src.length; c++) row.push(cellValue(src[c]));
+      if (src)
+        for (let c = range.s.c; c <= range.e.c && c < src.length; c++) row.push(cellValue(src[c], date1904));
       grid.push(row);
     }
-    const table = gridToTable(sheetName, grid, limits);
+    const table = gridToTable(sheetName, grid, limits, isNumberCell);
     if (!table) continue;
     cells += table.rows.length * table.columns.length;
     if (cells > limits.cells) throw new ParseFailure('tooManyCells', { limit: limits.cells });

@@ -28,11 +28,12 @@ export function toStored(tables: ParsedTable[], limits: TableLimits): TableText[
   for (const t of tables) {
     floor += t.name.length + 32;
     for (const c of t.columns) floor += cellFloor(c, limits);
-    for (const row of t.rows) {
-      for (const c of row) floor += cellFloor(c, limits);
+    const rows = t.rows;
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
+      for (let i = 0; i < row.length; i++) floor += cellFloor(row[i], limits);
       if (floor > limits.tableBytes) throw tooLarge(limits);
     }
-    if (floor > limits.tableBytes) throw tooLarge(limits);
   }
   let total = 0;
   // Each text in an ArrayBuffer of its own, so that it can be handed over instead of copied.

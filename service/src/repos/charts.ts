@@ -8,6 +8,8 @@ export interface NewChart {
   sourceId: number | null;
   datasourcename: string;
   dataconfig: string;
+  /** the title the config gives the chart (see `chartTitle`), answered by the list */
+  title: string;
   datacontent: string;
   dataimgurl: string;
   picture: string | null;
@@ -16,17 +18,24 @@ export interface NewChart {
   bytes: number;
 }
 
-/** Chart records; their bodies are read for lists as bytes by `db/tables.ts` (see `bodies.ts`). */
 /** The texts of a chart record as both engines store them alike (see `storable`). */
 function storableSet(set: Updateable<ChartTable>): Updateable<ChartTable> {
   const out = { ...set };
-  for (const key of ['datasourcename', 'dataconfig', 'datacontent', 'dataimgurl', 'extra'] as const) {
+  for (const key of [
+    'datasourcename',
+    'dataconfig',
+    'title',
+    'datacontent',
+    'dataimgurl',
+    'extra',
+  ] as const) {
     const v = out[key];
     if (typeof v === 'string') out[key] = storable(v);
   }
   return out;
 }
 
+/** Chart records; their bodies are read for lists as bytes by the body statements (see `bodies.ts`). */
 export function chartsRepo(q: Q, engine: Engine) {
   return {
     async insert(c: NewChart): Promise<number> {
@@ -37,6 +46,7 @@ export function chartsRepo(q: Q, engine: Engine) {
           source_id: c.sourceId,
           datasourcename: storable(c.datasourcename),
           dataconfig: storable(c.dataconfig),
+          title: storable(c.title),
           datacontent: storable(c.datacontent),
           dataimgurl: storable(c.dataimgurl),
           picture: c.picture,

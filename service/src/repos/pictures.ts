@@ -65,13 +65,17 @@ export function picturesRepo(q: Q, users: UsersRepo, engine: Engine) {
       if (gone) await users.charge(userId, -gone.size);
     },
 
-    /** Up to `batch` pictures no chart ever showed, made before `before`. */
+    /**
+     * Up to `batch` pictures no chart ever showed, made before `before`, by owner: a sweep holds their
+     * owners' rows in that order, so that two sweeping at once never wait for each other in a circle.
+     */
     neverShown: (before: number, batch: number) =>
       q
         .selectFrom('pictures')
         .select(['name', 'user_id'])
         .where('claimed', '=', 0)
         .where('created_at', '<', before)
+        .orderBy('user_id')
         .limit(batch)
         .execute(),
 

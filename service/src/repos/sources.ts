@@ -4,7 +4,7 @@ import type { UsersRepo } from './users.js';
 
 /**
  * Data sources and their tables, as far as Kysely moves them; the table bodies themselves are stored and
- * read as bytes by the statements of `db/tables.ts` (see `bodies.ts`).
+ * read as bytes by the body statements of `src/db` (see `bodies.ts`).
  */
 export function sourcesRepo(q: Q, users: UsersRepo, engine: Engine) {
   return {

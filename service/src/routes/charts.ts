@@ -20,7 +20,27 @@ const known = new Set([
   'dataimgurl',
   'updatetime',
   'token',
+  // answered from the config, never stored
+  'charttitle',
 ]);
+/** Beyond this a config is no chart's plain settings, and its title is not looked for. */
+const TITLE_CONFIG_BYTES = 64 * 1024;
+
+/**
+ * The title a chart's config gives it ("" for none, or for a config that is no JSON object), kept beside
+ * the record when it is saved so that the list answers it as it is.
+ */
+export function chartTitle(config: string): string {
+  if (Buffer.byteLength(config) > TITLE_CONFIG_BYTES) return '';
+  try {
+    const parsed: unknown = JSON.parse(config);
+    const title = (parsed as { texts?: { title?: unknown } } | null)?.texts?.title;
+    return typeof title === 'string' ? title.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
 /** A config or content as stored (and its size counted): a text as it is, a JSON value as its text. */
 const asText = (v: unknown): string | undefined =>
   v === undefined || v === null ? undefined : typeof v === 'string' ? storable(v) : JSON.stringify(v);
@@ -93,6 +113,7 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
             sourceId: dataId,
             datasourcename: name ?? sourceName ?? '',
             dataconfig: config ?? '',
+            title: chartTitle(config ?? ''),
             datacontent: content ?? '',
             dataimgurl: img ?? '',
             picture: picture ?? null,
@@ -123,7 +144,7 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
             : sourceName !== undefined
               ? { datasourcename: sourceName }
               : {}),
-          ...(config !== undefined ? { dataconfig: config } : {}),
+          ...(config !== undefined ? { dataconfig: config, title: chartTitle(config) } : {}),
           ...(content !== undefined ? { datacontent: content } : {}),
           ...(img !== undefined ? { dataimgurl: img, picture: picture ?? null } : {}),
           extra: mergedExtra,

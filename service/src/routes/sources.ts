@@ -79,8 +79,9 @@ function writeSource(out: JsonParts, s: SourceHead, stored: StoredSource, tables
       .raw(`${i ? ',' : ''}{"id":"${stored.tableIds[i]}","parsedata":`)
       .bytes(t.json.subarray(0, t.json.byteLength - 1))
       .raw(',"types":')
-      .value(t.types)
-      .raw('}}');
+      .value(t.types);
+    if (t.unsure?.length) out.raw(',"unsure":').value(t.unsure);
+    out.raw('}}');
   });
   out.raw(']}');
 }

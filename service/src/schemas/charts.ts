@@ -34,6 +34,8 @@ export const ChartRecord = Type.Object(
   {
     id: Type.String(),
     datasourcename: Type.String(),
+    /** the title in the chart's config, "" when it has none (the lists then show the source name) */
+    charttitle: Type.String(),
     updatetime: Type.String(),
     // null for a chart saved without a picture URL, which the app shows with its placeholder.
     dataimgurl: Type.Union([Type.String(), Type.Null()]),

@@ -18,6 +18,10 @@ export const ParseResult = Type.Object(
     columns: Type.Array(Type.String()),
     rows: Type.Array(Type.Array(Cell)),
     types: Type.Array(ChartTypeName),
+    /** a photo's cells read with little confidence: [row, column], row -1 for the header */
+    unsure: Type.Optional(
+      Type.Array(Type.Tuple([Type.Integer({ minimum: -1 }), Type.Integer({ minimum: 0 })])),
+    ),
   },
   { additionalProperties: true },
 );

@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { Jimp } from 'jimp';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeRecognizer, parsePhoto } from '../../src/parse/photo.js';
 import { MAX_PIXELS, photoSize } from '../../src/parse/photo/image.js';
-import { TABLE, exactShare, launchBrowser, renderPhoto } from './tableImage.js';
+import { TABLE, ZH_TABLE, exactShare, launchBrowser, renderPhoto } from './tableImage.js';
 
 let browser: Browser;
 
@@ -36,6 +37,41 @@ describe('parsePhoto', () => {
     60_000,
   );
 
+  it('reads a Chinese table, and a small crop of about 300 pixels', async () => {
+    // Printed once in a CJK font (renderPhoto(browser, ZH_TABLE, { type: 'jpeg' })) and kept, so the test
+    // needs no such font on the machine.
+    const printed = readFileSync(new URL('./fixtures/zh-table.jpg', import.meta.url));
+    const [zh] = await parsePhoto(printed, '水果.jpg');
+    expect(zh.name).toBe('水果');
+    expect(exactShare(ZH_TABLE, zh)).toBeGreaterThanOrEqual(0.95);
+    const small = await renderPhoto(browser, TABLE, { scale: 0.55, type: 'jpeg' });
+    expect(photoSize(small)!.width).toBeLessThan(330);
+    expect(exactShare(TABLE, (await parsePhoto(small, 'crop.jpg'))[0])).toBeGreaterThanOrEqual(0.9);
+  }, 60_000);
+
+  it('reads a table under a caption, with a wrapped header, a spanning total and a grid', async () => {
+    const html = `<h3 style="margin:0 0 6px">Garden centre sales by product line and month, 2025</h3>
+      <p style="margin:0 0 12px;font-size:15px">All figures in units sold, returns deducted</p>
+      <table style="border-collapse:collapse;font:20px 'DejaVu Sans'">
+        <tr><th style="width:150px">Product line</th><th style="width:90px">Units in March</th><th>No</th><th>April</th></tr>
+        <tr><td>Hoses &amp; reels</td><td>1,240</td><td>1</td><td>1,310</td></tr>
+        <tr><td>Pots</td><td>860</td><td>2</td><td>905</td></tr>
+        <tr><td>Shears</td><td>2,105</td><td>3</td><td>1,998</td></tr>
+        <tr><td colspan="3">Total for all product lines</td><td>4,213</td></tr>
+      </table>`.replace(
+      /<(td|th)( |>)/g,
+      '<$1 style="border:1px solid #333;padding:6px 14px;text-align:left"$2',
+    );
+    const [table] = await parsePhoto(await renderPhoto(browser, html, { type: 'jpeg' }), 'garden.jpg');
+    expect(table.columns).toEqual(['Product line', 'Units in March', 'No', 'April']);
+    expect(table.rows).toEqual([
+      ['Hoses & reels', 1240, 1, 1310],
+      ['Pots', 860, 2, 905],
+      ['Shears', 2105, 3, 1998],
+      ['Total for all product lines', null, null, 4213],
+    ]);
+  }, 60_000);
+
   it('turns a JPEG upright by its EXIF orientation, as phones store portrait photos', async () => {
     const sideways = await Jimp.fromBuffer(await renderPhoto(browser, TABLE));
     sideways.rotate(90);
@@ -65,6 +101,14 @@ describe('parsePhoto', () => {
         'grew faster than anyone had expected it to.</p>',
     );
     await expect(parsePhoto(picture, 'note.png')).rejects.toThrow(/^No table was found in the photo/);
+  }, 60_000);
+
+  it('says when the text is too small to read', async () => {
+    const tiny = await renderPhoto(browser, TABLE, { scale: 0.2 });
+    expect(photoSize(tiny)!.width).toBeLessThan(130);
+    await expect(parsePhoto(tiny, 'tiny.png')).rejects.toThrow(
+      /^The text in the photo is too small or blurred/,
+    );
   }, 60_000);
 
   it('fails clearly on a picture with no text', async () => {

@@ -13,20 +13,31 @@ interface Layout {
   slope?: number;
 }
 
-/** Word boxes as OCR reports them for `grid` printed at the given column positions. */
+/**
+ * Word boxes as OCR reports them for `grid` printed at the given column positions. A "\n" in a cell
+ * wraps it: its next line sits 4 pixels under the last, where rows are 26 pixels apart. A word written
+ * "text@40" is read with confidence 40.
+ */
 function words(grid: string[][], { columns, top = 40, pitch = 42, slope = 0 }: Layout): WordBox[] {
   const out: WordBox[] = [];
-  grid.forEach((row, r) =>
-    row.forEach((cell, c) => {
-      let x = columns[c];
-      for (const text of cell.split(' ').filter(Boolean)) {
-        const w = text.length * CHAR;
-        const y = top + r * pitch + x * slope;
-        out.push({ text, confidence: 92, x0: x, y0: y, x1: x + w, y1: y + HEIGHT });
-        x += w + 7;
-      }
-    }),
-  );
+  let rowTop = top;
+  grid.forEach((row) => {
+    let lines = 1;
+    row.forEach((cell, c) =>
+      cell.split('\n').forEach((line, l) => {
+        lines = Math.max(lines, l + 1);
+        let x = columns[c];
+        for (const word of line.split(' ').filter(Boolean)) {
+          const [text, conf] = word.split('@');
+          const w = text.length * CHAR;
+          const y = rowTop + l * (HEIGHT + 4) + x * slope;
+          out.push({ text, confidence: conf ? Number(conf) : 92, x0: x, y0: y, x1: x + w, y1: y + HEIGHT });
+          x += w + 7;
+        }
+      }),
+    );
+    rowTop += pitch + (lines - 1) * (HEIGHT + 4);
+  });
   return out;
 }
 
@@ -46,6 +57,7 @@ describe('rebuildTable', () => {
         ['New York', 3.5, 1200, 'first'],
         ['Paris', 2.25, 85, 'late order'],
       ],
+      unsure: [],
     });
   });
 
@@ -104,6 +116,112 @@ describe('rebuildTable', () => {
     expect(t.rows).toEqual([
       ['North', 10],
       ['South', 20],
+    ]);
+  });
+
+  it('keeps a caption that runs over several columns out of the table, with the columns under it', () => {
+    const boxes = [
+      {
+        text: 'Quarterly revenue by region and channel, 2025',
+        confidence: 95,
+        x0: 60,
+        y0: 0,
+        x1: 560,
+        y1: 16,
+      },
+      { text: 'All figures in thousands', confidence: 95, x0: 60, y0: 20, x1: 330, y1: 36 },
+      ...words(
+        [
+          ['Region', 'Q1', 'Q2', 'Q3'],
+          ['North', '1,204', '1,310', '1,288'],
+          ['South', '980', '1,022', '1,105'],
+        ],
+        { columns: COLUMNS, top: 70 },
+      ),
+    ];
+    const t = rebuildTable(boxes, 'x');
+    expect(t.columns).toEqual(['Region', 'Q1', 'Q2', 'Q3']);
+    expect(t.rows).toEqual([
+      ['North', 1204, 1310, 1288],
+      ['South', 980, 1022, 1105],
+    ]);
+  });
+
+  it('joins the lines of wrapped header and data cells into one row', () => {
+    const grid = [
+      ['Product and\npackaging', 'Units sold\nin March', 'Returned', 'Price'],
+      ['Garden hose with\nbrass fittings', '1,240', '31', '24.90'],
+      ['Pruning shears', '2,105', '44', '12.75'],
+      ['Watering can,\ngalvanised steel', '395', '7', '29.00'],
+      ['Seed tray', '3,410', '60', '2.40'],
+    ];
+    const t = rebuildTable(words(grid, { columns: [60, 260, 400, 520] }), 'x');
+    expect(t.columns).toEqual(['Product and packaging', 'Units sold in March', 'Returned', 'Price']);
+    expect(t.rows).toEqual([
+      ['Garden hose with brass fittings', 1240, 31, 24.9],
+      ['Pruning shears', 2105, 44, 12.75],
+      ['Watering can, galvanised steel', 395, 7, 29],
+      ['Seed tray', 3410, 60, 2.4],
+    ]);
+  });
+
+  it('keeps a cell that spans columns in its first column, and a narrow column apart', () => {
+    const grid = [
+      ['Store', 'No', 'Jan', 'Feb'],
+      ['Riverside', '1', '410', '388'],
+      ['Old Town', '2', '220', '245'],
+      ['Harbour', '3', '515', '540'],
+      ['Northgate', '5', '330', '318'],
+      ['Total for all stores', '', '1,475', '1,491'],
+    ];
+    const t = rebuildTable(words(grid, { columns: [60, 170, 290, 380] }), 'x');
+    expect(t.columns).toEqual(['Store', 'No', 'Jan', 'Feb']);
+    expect(t.rows[0]).toEqual(['Riverside', 1, 410, 388]);
+    expect(t.rows[4]).toEqual(['Total for all stores', null, 1475, 1491]);
+  });
+
+  it('keeps stand-alone symbols and takes grid-line marks off numbers', () => {
+    const grid = [
+      ['Item', 'Unit', 'Amount', 'Flag'],
+      ['Tables & chairs', '€', '100,000.00!', '&'],
+      ['Paint / varnish', 'L', '|20,000.00;', '/'],
+    ];
+    expect(rebuildTable(words(grid, { columns: [60, 260, 340, 500] }), 'x').rows).toEqual([
+      ['Tables & chairs', '€', 100000, '&'],
+      ['Paint / varnish', 'L', 20000, '/'],
+    ]);
+  });
+
+  it('joins Chinese characters without spaces, and Chinese and English with one', () => {
+    const grid = [
+      ['城 市', '产 品 Product'],
+      ['北 京', 'Lenovo 联 想'],
+      ['上 海', '显 示 器'],
+    ];
+    const t = rebuildTable(words(grid, { columns: [60, 300] }), 'x');
+    expect(t.columns).toEqual(['城市', '产品 Product']);
+    expect(t.rows).toEqual([
+      ['北京', 'Lenovo 联想'],
+      ['上海', '显示器'],
+    ]);
+  });
+
+  it('marks cells read with little confidence, and numbers that do not fit their column', () => {
+    const grid = [
+      ['Fruit', 'Price@55', 'Sold'],
+      ['Apple', '3.50', '12'],
+      ['Pear', '17730', '7@41'],
+      ['Plum', '2.25', 'Q'],
+      ['Fig', '4.75', '30'],
+    ];
+    const t = rebuildTable(words(grid, { columns: [60, 200, 340] }), 'x');
+    expect(t.rows[1]).toEqual(['Pear', 17730, 7]);
+    // the header's price (-1, 1), a lost decimal point (1, 1), an unsure 7 (1, 2), "0" read as "Q" (2, 2)
+    expect(t.unsure).toEqual([
+      [-1, 1],
+      [1, 1],
+      [1, 2],
+      [2, 2],
     ]);
   });
 

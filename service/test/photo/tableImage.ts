@@ -1,6 +1,5 @@
 // Renders photos of a printed table in Chromium, for the recognition tests and the benchmark.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { launchOptions } from '../../../scripts/chromium.mjs';
 import { chromium, type Browser } from 'playwright-core';
 
 export type Cell = string | number;
@@ -15,29 +14,23 @@ export const TABLE: Cell[][] = [
   ['Dublin', 'Grape', 310, 4.75],
 ];
 
+/** A Chinese table, numbers and mixed Chinese and English cells among them. */
+export const ZH_TABLE: Cell[][] = [
+  ['城市', '水果', '销量', '供应商'],
+  ['北京', '苹果', 120, '联想 Lenovo'],
+  ['上海', '香蕉', 85, '小米'],
+  ['广州', '樱桃', 240, 'HP 惠普'],
+  ['成都', '葡萄', 310, '罗技'],
+];
+
 /**
  * `smallPrint`: 18-pixel text in a tight grid with shaded rows, as in a photo taken from further away;
  * `shadow`: the light falls off from white to dark grey across the page.
  */
 export type Variant = 'clean' | 'rotated' | 'lowContrast' | 'smallPrint' | 'shadow';
 
-function findChromium(): string {
-  const set = process.env.PLOTWREN_CHROMIUM;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium was not found on PATH; set PLOTWREN_CHROMIUM to its executable');
-}
-
 export async function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return chromium.launch(await launchOptions());
 }
 
 function html(rows: Cell[][], variant: Variant): string {
@@ -50,7 +43,11 @@ function html(rows: Cell[][], variant: Variant): string {
         : '#fff';
   const turn = variant === 'rotated' ? 'transform: rotate(2deg); transform-origin: 50% 50%;' : '';
   const small = variant === 'smallPrint';
-  const font = small ? '18px serif' : "22px 'DejaVu Sans', sans-serif";
+  // Chinese glyphs come from whichever CJK font the machine has; the tests keep the Chinese picture
+  // printed once (fixtures/zh-table.jpg), so only the benchmark needs one.
+  const font = small
+    ? '18px serif'
+    : "22px 'DejaVu Sans', 'Noto Sans CJK SC', 'WenQuanYi Zen Hei', sans-serif";
   const cell = small
     ? `padding: 4px 10px; border: 1px solid ${ink};`
     : `padding: 8px 26px; border-bottom: 1px solid ${ink};`;
@@ -60,7 +57,7 @@ function html(rows: Cell[][], variant: Variant): string {
       return `<tr>${r.map((c) => `<${tag}>${String(c)}</${tag}>`).join('')}</tr>`;
     })
     .join('');
-  return `<!doctype html><html><head><style>
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
     html, body { margin: 0; background: ${paper}; }
     #sheet { display: inline-block; padding: 28px 36px; background: ${paper}; }
     table { border-collapse: collapse; font: ${font}; color: ${ink}; ${turn} }
@@ -87,7 +84,7 @@ export async function renderPhoto(
   try {
     if (typeof content === 'string') {
       await page.setContent(
-        `<!doctype html><body style="margin:0;background:#fff"><div id="sheet" style="display:inline-block;padding:30px">${content}</div></body>`,
+        `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#fff;font-family:'DejaVu Sans',sans-serif"><div id="sheet" style="display:inline-block;padding:30px">${content}</div></body>`,
       );
     } else {
       await page.setContent(html(content, variant));

@@ -30,15 +30,40 @@ describe('upload of a photo', () => {
     expect(table.name).toBe('IMG_0042');
     expect(exactShare(TABLE, table)).toBeGreaterThanOrEqual(0.95);
     expect(typeof table.rows[0][2]).toBe('number');
+    expect(table).not.toHaveProperty('unsure');
   });
 
-  it('answers a photo without a table with a failure that says so', async () => {
+  it('marks the cells worth checking in the answer, and not in the stored table', async () => {
+    // 17730 among prices with decimals reads as a lost decimal point, however sure the recogniser is.
+    const prices = TABLE.map((r, i) => (i === 3 ? [r[0], r[1], r[2], 17730] : r));
+    const r = await s.upload('IMG_0043.jpg', await renderPhoto(browser, prices, { type: 'jpeg' }), token);
+    expect(r.code, r.msg).toBe(200);
+    const parsed = r.data.resultsData[0].parsedata;
+    expect(parsed.rows[2][3]).toBe(17730);
+    expect(parsed.unsure).toContainEqual([2, 3]);
+    for (const [row, column] of parsed.unsure) {
+      expect(row).toBeGreaterThanOrEqual(-1);
+      expect(row).toBeLessThan(parsed.rows.length);
+      expect(column).toBeLessThan(parsed.columns.length);
+    }
+    const list = await s.post('/api/app/user/datasource/list', { pageIndex: 0, pageSize: 10 }, token);
+    const stored = list.data.datalist.find((d: { id: string }) => d.id === r.data.id);
+    expect(Object.keys(JSON.parse(stored.datalist[0].datajson))).toEqual(['name', 'columns', 'rows']);
+  });
+
+  it('answers a photo without a table with a failure that says why, in the caller\u2019s language', async () => {
     const picture = await renderPhoto(
       browser,
       '<p style="font:22px sans-serif;width:480px">Nothing in this picture is laid out as a table of rows.</p>',
     );
     const r = await s.upload('note.png', picture, token);
     expect(r.code).not.toBe(200);
-    expect(r.msg).toMatch(/No table was found in the photo/);
+    expect(r.msg).toMatch(/^No table was found in the photo: it needs at least two rows and two columns/);
+    // A device that says it speaks Chinese is answered in Chinese.
+    const chinese = (await s.signIn()).token;
+    await s.post('/api/app/sys/init', { language: 'zh-Hans-CN' }, chinese);
+    const zh = await s.upload('note.png', picture, chinese);
+    expect(zh.code).toBe(r.code);
+    expect(zh.msg).toMatch(/^照片中没有找到表格：至少需要两行两列文字。/);
   });
 });

@@ -49,6 +49,9 @@ describe('chart editor', () => {
     await frame.locator('[data-palette="warm"]').click();
     const save1 = JSON.parse(await waitForText(page, (t) => t.includes('/app/user/plotwren/save')));
     expect(JSON.parse(save1.data.dataconfig).palette).toBe('warm');
+    await expect(frame.locator('#status').textContent()).resolves.toBe('Saving…');
+    await evalInPage(page, 'app.finishSave()');
+    await expect(frame.locator('#status').textContent()).resolves.toBe('Saved');
 
     // title: a tap on the title row asks the app to edit, the app answers through finishEdit
     await evalInPage(page, 'appui.showTxts()');
@@ -90,7 +93,8 @@ describe('chart editor', () => {
       page2,
       `app.initData(${JSON.stringify(save2.data.dataconfig)}, ${JSON.stringify(save2.data.datacontent)})`,
     );
-    expect(await evalInPage(page2, 'app.state()')).toEqual(state);
+    // the same chart; only the save status is the page's own
+    expect({ ...(await evalInPage(page2, 'app.state()')), save: state.save }).toEqual(state);
     expect(await evalInPage(page2, 'app.getImg()')).toBe(await evalInPage(page, 'app.getImg()'));
     await evalInPage(page2, 'app.finishSave()');
   }, 60_000);
@@ -168,6 +172,107 @@ describe('chart editor', () => {
     expect(errors).toEqual([]);
   }, 60_000);
 
+  it('saves only after a change and one save at a time, says how it went, switches type and undoes', async () => {
+    const page = await freshPage({ width: 390, height: 844 });
+    const frame = await openFramed(page, web.harness, `${web.svc.url}/app/index.html?lan=en`);
+    await waitForText(page, (t) => t === 'finish');
+    const sales = JSON.stringify([
+      ['Month', 'Boots', 'Sandals', 'Slippers', 'Trainers'],
+      ['Jan', 120, 80, 30, 60],
+      ['Feb', 150, 95, 28, 70],
+      ['Mar', 90, 130, 25, 65],
+    ]);
+    const line = JSON.stringify({
+      version: 1,
+      type: 'line',
+      sourcename: 'monthly-sales-2024',
+      fields: { category: 0, values: [1, 2, 4] },
+      palette: 'cool',
+      texts: { title: 'Shoe sales by month, 2024', subtitle: 'units', xname: 'Month', yname: '' },
+    });
+    await evalInPage(page, `app.initData(${JSON.stringify(line)}, ${JSON.stringify(sales)})`);
+    const saves = async () =>
+      (await texts(page)).filter((t) => t.includes('/app/user/plotwren/save')).map((t) => JSON.parse(t));
+    // opening a chart is no change
+    await page.waitForTimeout(1200);
+    expect(await saves()).toHaveLength(0);
+    await expect(frame.locator('#status').textContent()).resolves.toBe('');
+
+    // the text column is no value to draw: the fields offer the four number columns only
+    await evalInPage(page, 'appui.showFields()');
+    await expect(frame.locator('.choice span').allTextContents()).resolves.toEqual([
+      'Boots',
+      'Sandals',
+      'Slippers',
+      'Trainers',
+    ]);
+    await frame.locator('.choice:has-text("Slippers") input').check();
+    await waitForText(page, (t) => t.includes('/app/user/plotwren/save'));
+    // while the app saves, further changes wait, and only the latest goes out when it answers
+    await frame.locator('.choice:has-text("Boots") input').uncheck();
+    await frame.locator('.choice:has-text("Sandals") input').uncheck();
+    await page.waitForTimeout(1200);
+    expect(await saves()).toHaveLength(1);
+    await evalInPage(page, 'app.finishSave()');
+    await page.waitForFunction(
+      () => (window as any).h.texts.filter((t: string) => t.includes('plotwren/save')).length === 2,
+    );
+    expect(JSON.parse((await saves())[1].data.dataconfig).fields.values).toEqual([3, 4]);
+    await evalInPage(page, 'app.saveFailed()');
+    await expect(frame.locator('#status').textContent()).resolves.toBe('Not saved');
+    await frame.locator('#retry').click();
+    await page.waitForFunction(
+      () => (window as any).h.texts.filter((t: string) => t.includes('plotwren/save')).length === 3,
+    );
+    await evalInPage(page, 'app.finishSave()');
+    await expect(frame.locator('#status').textContent()).resolves.toBe('Saved');
+    expect(await frame.locator('#retry').isHidden()).toBe(true);
+
+    // the type switch keeps title, colours and the fields that fit; the list names every type in full
+    await frame.locator('#type').click();
+    const names = await frame.locator('.type-choice').allTextContents();
+    expect(names).toContain('Pie Chart');
+    expect(names).toContain('Parallel Coordinates');
+    await frame.locator('.type-choice[data-type="bar"]').click();
+    let state = await evalInPage(page, 'app.state()');
+    expect(state.type).toBe('bar');
+    expect(state.config).toMatchObject({
+      palette: 'cool',
+      texts: { title: 'Shoe sales by month, 2024', subtitle: 'units', xname: 'Month' },
+      fields: { category: 0, values: [3, 4] },
+    });
+    expect(await evalInPage(page, 'app.setType("pie")')).toBe(true);
+    state = await evalInPage(page, 'app.state()');
+    expect(state.config.fields).toEqual({ category: 0, values: [3] });
+    expect(state.config.texts.title).toBe('Shoe sales by month, 2024');
+    await expect(frame.locator('#type').textContent()).resolves.toContain('Pie Chart');
+
+    // undo walks back through the switches and the field changes, redo forward again
+    await frame.locator('#undo').click();
+    expect((await evalInPage(page, 'app.state()')).type).toBe('bar');
+    await frame.locator('#undo').click();
+    expect((await evalInPage(page, 'app.state()')).config.type).toBe('line');
+    await frame.locator('#redo').click();
+    expect((await evalInPage(page, 'app.state()')).type).toBe('bar');
+    // an undone state is saved like any change
+    await evalInPage(page, 'app.finishSave()');
+    await page.waitForFunction(() =>
+      (window as any).h.texts.some(
+        (t: string) => t.includes('plotwren/save') && t.includes('\\"type\\":\\"bar'),
+      ),
+    );
+    // leaving: what is still settling goes out at once
+    await frame.locator('.type-choice[data-type="line"]').click();
+    const before = (await saves()).length;
+    expect(await evalInPage(page, 'app.flushSave()')).toBe(true);
+    expect(await evalInPage(page, 'app.unsaved()')).toBe(true);
+    await page.waitForFunction(
+      (n) => (window as any).h.texts.filter((t: string) => t.includes('plotwren/save')).length > n,
+      before,
+    );
+    await page.screenshot({ path: `${SCREENS}/editor-portrait-types.png` });
+  }, 90_000);
+
   it('changes the fields from its panel and says so when a record cannot be read', async () => {
     const page = await freshPage();
     const frame = await openFramed(page, web.harness, `${web.svc.url}/app/index.html?lan=zh`);
@@ -180,6 +285,7 @@ describe('chart editor', () => {
     await frame.locator('.choice:has-text("Toyota") input').uncheck();
     const saved = JSON.parse(await waitForText(page, (t) => t.includes('/app/user/plotwren/save')));
     expect(JSON.parse(saved.data.dataconfig).fields).toEqual({ category: 0, values: [1, 3, 4] });
+    await evalInPage(page, 'app.finishSave()');
     await frame.locator('#field-category').selectOption({ label: 'Ford' });
     await page.waitForFunction(
       () => (window as any).h.texts.filter((t: string) => t.includes('plotwren/save')).length >= 2,

@@ -3,31 +3,17 @@
  * the service and speaks the bridge protocol with it (`eval` messages in, `call` messages answered). The
  * same origin serves `/picture.png`, a picture from a host other than the service.
  */
-import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { launchOptions } from '../../../scripts/chromium.mjs';
 import { ensureWebBuilt } from '../../web/build.js';
 import { start, type Running } from '../helpers.js';
 
-export function chromiumPath(): string {
-  if (process.env.PLOTWREN_CHROMIUM) return process.env.PLOTWREN_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set PLOTWREN_CHROMIUM');
-}
-
 export async function launch(): Promise<Browser> {
   await ensureWebBuilt();
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), args });
+  return chromium.launch(await launchOptions());
 }
 
 const HARNESS = `<!doctype html>

@@ -213,7 +213,7 @@ describe('page serving and the bridge', () => {
     );
     await page.goto(`${web.svc.url}/app/index.html`);
     await page.waitForFunction(() => (window as any).app?.state().type === 'line');
-    expect(await page.locator('#tools button').count()).toBe(3);
+    expect(await page.locator('#tools button').count()).toBe(4);
     // taken once: a reload keeps the chart, another page does not get it again
     expect(await page.evaluate(() => localStorage.getItem('plotwren.editor.handoff'))).toBeNull();
     await page.reload();
@@ -262,6 +262,21 @@ describe('desktop client', () => {
       token,
     );
     expect(saved.code).toBe(200);
+    // a chart with a title of its own is named by it, not by its data source
+    const titled = await web.svc.post(
+      '/api/app/user/plotwren/save',
+      {
+        datasourcename: 'monthly-sales-2024',
+        dataconfig: JSON.stringify({
+          version: 1,
+          type: 'line',
+          texts: { title: 'Shoe sales by month, 2024' },
+        }),
+        datacontent: '{"name":"","columns":["a","b"],"rows":[["x",1]]}',
+      },
+      token,
+    );
+    expect(titled.code).toBe(200);
 
     const page = await freshPage({ width: 1100, height: 760 });
     await page.goto(`${web.svc.url}/pc/?lan=en`);
@@ -288,12 +303,15 @@ describe('desktop client', () => {
     ).toBe(200);
 
     await page.locator('#charts').waitFor({ state: 'visible', timeout: 10_000 });
-    await expect(page.locator('.card .name').allTextContents()).resolves.toEqual(['Sales <2018>']);
+    await expect(page.locator('.card .name').allTextContents()).resolves.toEqual([
+      'Shoe sales by month, 2024',
+      'Sales <2018>',
+    ]);
     await page.waitForFunction(() => {
-      const img = document.querySelector('.card img') as HTMLImageElement | null;
+      const img = document.querySelectorAll('.card img')[1] as HTMLImageElement | undefined;
       return !!img && img.complete && img.naturalWidth > 0;
     });
-    expect(await page.locator('.card img').getAttribute('src')).toBe(picture.data);
+    expect(await page.locator('.card img').nth(1).getAttribute('src')).toBe(picture.data);
 
     await page.locator('#signout').click();
     await page.waitForFunction(() => !document.getElementById('login')!.hidden);

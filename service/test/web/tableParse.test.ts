@@ -175,6 +175,69 @@ describe('parse view', () => {
     expect(await editor.locator('#notice').isHidden()).toBe(true);
   }, 60_000);
 
+  it('"Edit data" hands the table to the table editor, which saves the corrected table as a source', async () => {
+    const { token } = await web.svc.signIn();
+    const page = await freshPage({ width: 390, height: 844 });
+    const frame = await openFramed(page, web.harness, `${web.svc.url}/app/charts.html?lan=en&tmps=1`);
+    await waitForText(page, (t) => t === 'finish');
+    const ocr = {
+      name: 'photo',
+      columns: ['Quarter', 'Sales'],
+      rows: [
+        ['Ql', 10],
+        ['Q2', 12],
+      ],
+      types: ['bar'],
+    };
+    await page.evaluate((d) => ((window as any).h.getData = d), JSON.stringify(ocr));
+    await evalInPage(page, 'test()');
+    await frame.locator('#edit-data').click();
+    await waitForText(page, (t) => t === 'editdata');
+
+    const table = await openFramed(
+      page,
+      web.harness,
+      `${web.svc.url}/app/table.html?code=&type=&tmps=2&edit=1`,
+    );
+    await waitForText(page, (t) => t.includes('"finish"'));
+    expect((await grid(table)).rows).toEqual(ocr.rows);
+    await table.locator('td[data-row="0"][data-col="0"]').click();
+    await evalInPage(page, 'tablexcel.updateValue("Q1")');
+    // a new column lands off screen on a phone: it is scrolled into view
+    for (let i = 0; i < 4; i++) await evalInPage(page, 'tablexcel.addColum()');
+    const box = (await table.locator('th[data-row="-1"][data-col="5"]').boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(391);
+    await evalInPage(page, 'tablexcel.revoke()');
+    await evalInPage(page, 'tablexcel.revoke()');
+    await evalInPage(page, 'tablexcel.revoke()');
+    await evalInPage(page, 'tablexcel.revoke()');
+    const answer = await evalInPage(page, `tablexcel.saveData(${JSON.stringify(token)})`);
+    expect(answer.code).toBe(200);
+    expect(answer.data.sourcename).toBe('photo');
+    expect(answer.data.resultsData[0].parsedata.rows).toEqual([
+      ['Q1', 10],
+      ['Q2', 12],
+    ]);
+    // no chart type is chosen yet: nothing is handed to the chart editor
+    expect(await table.evaluate(() => localStorage.getItem('plotwren.editor.handoff'))).toBeNull();
+  }, 60_000);
+
+  it('shades the cells a photo was read unsure of, and says how many', async () => {
+    const page = await freshPage();
+    const frame = await openFramed(page, web.harness, `${web.svc.url}/app/charts.html?lan=en&tmps=1`);
+    await waitForText(page, (t) => t === 'finish');
+    // Places outside the table are ignored.
+    const photo = { ...parsedata, unsure: [[-1, 1], [1, 0], [7, 0], [0, 5], 'x'] };
+    await page.evaluate((d) => ((window as any).h.getData = d), JSON.stringify(photo));
+    await evalInPage(page, 'test()');
+    await expect(frame.locator('.preview .unsure').allTextContents()).resolves.toEqual([
+      '<b>人口</b>',
+      '山东',
+    ]);
+    await expect(frame.locator('.unsure-note').textContent()).resolves.toMatch(/^2 cells were read/);
+    await page.screenshot({ path: `${SCREENS}/parse-unsure.png` });
+  }, 30_000);
+
   it('opened on its own keeps its header with the title and a back control', async () => {
     const page = await freshPage();
     await page.goto(`${web.svc.url}/app/charts.html?lan=en&tmps=1`);

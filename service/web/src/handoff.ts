@@ -48,3 +48,45 @@ export function takeHandoff(): Handoff | null {
   }
   return parse(sessionStorage.getItem(EDITOR_CURRENT_KEY));
 }
+
+/** The parse view hands the table it shows to the table editor ("Edit data") under this key. */
+export const TABLE_HANDOFF_KEY = 'plotwren.table.handoff';
+export const TABLE_CURRENT_KEY = 'plotwren.table.current';
+
+export interface TableHandoff {
+  version: 1;
+  table: Table;
+  sourcename: string;
+  at: number;
+}
+
+export function writeTableHandoff(h: Omit<TableHandoff, 'version' | 'at'>): void {
+  localStorage.setItem(TABLE_HANDOFF_KEY, JSON.stringify({ version: 1, ...h, at: Date.now() }));
+}
+
+function parseTable(text: string | null): TableHandoff | null {
+  if (!text) return null;
+  try {
+    const o = JSON.parse(text);
+    if (!o || o.version !== 1) return null;
+    return {
+      version: 1,
+      table: toTable(o.table),
+      sourcename: typeof o.sourcename === 'string' ? o.sourcename : '',
+      at: Number(o.at) || 0,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The table handed to the table editor; like the editor's, a reload keeps it. */
+export function takeTableHandoff(): TableHandoff | null {
+  const fresh = parseTable(localStorage.getItem(TABLE_HANDOFF_KEY));
+  if (fresh) {
+    localStorage.removeItem(TABLE_HANDOFF_KEY);
+    sessionStorage.setItem(TABLE_CURRENT_KEY, JSON.stringify(fresh));
+    return fresh;
+  }
+  return parseTable(sessionStorage.getItem(TABLE_CURRENT_KEY));
+}

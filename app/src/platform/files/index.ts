@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import type { FilesCapability } from './types';
 import { registerWebFile, webFile } from './webFiles';
 
@@ -29,4 +29,12 @@ export const files: FilesCapability = {
     }
   },
   registerWebFile,
+  async saveText(name, text) {
+    // A folder of its own in the cache, so the file keeps its name and nothing else is overwritten.
+    const dir = new Directory(Paths.cache, 'texts', String(Date.now()));
+    dir.create({ intermediates: true, idempotent: true });
+    const file = new File(dir, name.replace(/\//g, '_'));
+    file.write(text);
+    return file.uri;
+  },
 };

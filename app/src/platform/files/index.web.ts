@@ -13,4 +13,7 @@ export const files: FilesCapability = {
     return webFile(path) !== undefined;
   },
   registerWebFile,
+  async saveText(name, text) {
+    return registerWebFile(new Blob([text], { type: 'text/plain;charset=utf-8' }), name);
+  },
 };

@@ -14,4 +14,9 @@ export interface FilesCapability {
    * for it, "/web-files/<n>/<name>", so the part after the last "/" is the file name.
    */
   registerWebFile(blob: Blob, name: string): string;
+  /**
+   * Writes `text` (UTF-8) as a file named `name` that the app may upload, and returns its path (the
+   * part after the last "/" is `name`): a cache file on phones, a registered Blob in the browser.
+   */
+  saveText(name: string, text: string): Promise<string>;
 }

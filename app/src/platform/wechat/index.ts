@@ -1,42 +1,42 @@
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 import { AUTH_RESPONSE, type WechatApi, type WechatResponse } from './types';
 
 export * from './types';
 
-/** The part of react-native-wechat-lib that is used (its own typings are not found by the type check). */
-type Lib = {
-  registerApp(appId: string, universalLink?: string): Promise<boolean>;
-  isWXAppInstalled(): Promise<boolean>;
-  addListener(
-    event: string,
-    fn: (resp: unknown) => void,
-  ): { removeListener(event: string, fn: (resp: unknown) => void): unknown };
-};
+type Callback = (err: unknown, result?: unknown) => void;
+
+/** The methods of react-native-wechat-lib's native module that are used. */
 type NativeWechat = {
-  sendAuthRequest?: (scope: string, state: string, cb: (err: unknown, result?: unknown) => void) => void;
-  startLogByLevel?: (level: number, cb?: (err: unknown) => void) => void;
+  registerApp(appId: string, universalLink: string, cb: Callback): void;
+  isWXAppInstalled(cb: Callback): void;
+  sendAuthRequest(scope: string, state: string, cb: Callback): void;
+  startLogByLevel?: (level: number, cb?: Callback) => void;
 };
 
-let loaded: { lib: Lib | null } | null = null;
+/** The event the native module sends every WeChat answer on. */
+const RESPONSE_EVENT = 'WeChat_Resp';
 
 /**
- * The library reads its native module at import time and throws where there is none (Expo Go, Jest),
- * so it is required on first use and a failure is remembered as "not available".
+ * The native module is reached directly, not through the library's JavaScript: that looks only for
+ * `WeChat` and `WechatLib`, but the Android module is registered as "RCTWeChat", which the new
+ * architecture does not shorten, so the library cannot find it there (and throws at import). iOS registers
+ * it as "WechatLib". Where there is none (Expo Go, the browser, Jest) the adapter reports "not available".
  */
-function load(): Lib | null {
-  if (!loaded) {
-    try {
-      const lib: Lib = require('react-native-wechat-lib');
-      loaded = { lib: typeof lib?.registerApp === 'function' ? lib : null };
-    } catch {
-      loaded = { lib: null };
-    }
-  }
-  return loaded.lib;
+function nativeModule(): NativeWechat | null {
+  const m = NativeModules.WeChat ?? NativeModules.RCTWeChat ?? NativeModules.WechatLib ?? null;
+  return m && typeof m.registerApp === 'function' ? (m as NativeWechat) : null;
 }
 
-function nativeModule(): NativeWechat | null {
-  return (NativeModules.WeChat ?? NativeModules.WechatLib ?? null) as NativeWechat | null;
+/** Calls a native method whose callback is (error, result); an error or a false result is false. */
+function call(run: (cb: Callback) => void): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    try {
+      run((err, result) => resolve(!err && result !== false));
+    } catch (e) {
+      console.warn('WeChat call failed:', e);
+      resolve(false);
+    }
+  });
 }
 
 function toResponse(raw: any): WechatResponse {
@@ -53,45 +53,47 @@ function toResponse(raw: any): WechatResponse {
 }
 
 export const wechat: WechatApi = {
-  available: () => load() != null,
+  available: () => nativeModule() != null,
 
   async registerApp(appId, universalLink) {
-    const lib = load();
-    if (!lib) return false;
-    return Boolean(await lib.registerApp(appId, universalLink));
+    const native = nativeModule();
+    if (!native) return false;
+    return call((cb) => native.registerApp(appId, universalLink, cb));
   },
 
   async isWXAppInstalled() {
-    const lib = load();
-    if (!lib) return false;
-    return Boolean(await lib.isWXAppInstalled());
-  },
-
-  async startLog(level) {
-    // The bridge module does not export the SDK's log switch on every version; where it does, use it.
-    const native = load() ? nativeModule() : null;
-    if (!native?.startLogByLevel) return;
-    await new Promise<void>((resolve) => native.startLogByLevel!(level, () => resolve()));
-  },
-
-  async sendAuthRequest(scope, state) {
-    // The library's own sendAuthRequest waits for WeChat's answer; the page needs only the hand-over
-    // result and takes the answer from the response stream, so the native call is made directly.
-    const native = load() ? nativeModule() : null;
-    if (!native?.sendAuthRequest) return false;
+    const native = nativeModule();
+    if (!native) return false;
+    // The answer is the result, not the mere success of the call.
     return new Promise<boolean>((resolve) => {
-      native.sendAuthRequest!(scope, state, (err, result) => resolve(!err && result !== false));
+      try {
+        native.isWXAppInstalled((err, result) => resolve(!err && result === true));
+      } catch {
+        resolve(false);
+      }
     });
   },
 
+  async startLog(level) {
+    // Not every version of the module exports the SDK's log switch; where it does, use it.
+    const native = nativeModule();
+    if (!native?.startLogByLevel) return;
+    await call((cb) => native.startLogByLevel!(level, cb));
+  },
+
+  async sendAuthRequest(scope, state) {
+    // The callback reports only the hand-over; WeChat's answer comes later on the response event.
+    const native = nativeModule();
+    if (!native) return false;
+    return call((cb) => native.sendAuthRequest(scope, state, cb));
+  },
+
   addResponseListener(listener) {
-    const lib = load();
-    if (!lib) return () => undefined;
-    const handler = (raw: unknown) => listener(toResponse(raw));
-    // addListener is the library's emitter method bound to the emitter, and returns that emitter.
-    const emitter = lib.addListener(AUTH_RESPONSE, handler);
-    return () => {
-      emitter?.removeListener?.(AUTH_RESPONSE, handler);
-    };
+    if (!nativeModule()) return () => undefined;
+    const sub = DeviceEventEmitter.addListener(RESPONSE_EVENT, (raw: unknown) => {
+      const resp = toResponse(raw);
+      if (resp.type === AUTH_RESPONSE) listener(resp);
+    });
+    return () => sub.remove();
   },
 };

@@ -1,23 +1,14 @@
-import { EventEmitter } from 'events';
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { wechat } from './index';
 
-type Adapter = typeof import('./index');
-
-function loadAdapter(): Adapter {
-  let mod!: Adapter;
-  jest.isolateModules(() => {
-    mod = require('./index');
-  });
-  return mod;
-}
+const NAMES = ['WeChat', 'RCTWeChat', 'WechatLib'] as const;
 
 afterEach(() => {
-  jest.dontMock('react-native-wechat-lib');
-  delete (NativeModules as any).WeChat;
+  for (const name of NAMES) delete (NativeModules as any)[name];
+  DeviceEventEmitter.removeAllListeners('WeChat_Resp');
 });
 
 test('without the native module the adapter reports "not available" instead of throwing', async () => {
-  const { wechat } = loadAdapter();
   expect(wechat.available()).toBe(false);
   await expect(wechat.registerApp('wx1', 'https://example.test/app/')).resolves.toBe(false);
   await expect(wechat.isWXAppInstalled()).resolves.toBe(false);
@@ -27,52 +18,61 @@ test('without the native module the adapter reports "not available" instead of t
   expect(() => stop()).not.toThrow();
 });
 
-test('with the native module: registers, hands the request over and streams authorisation responses', async () => {
-  const emitter = new EventEmitter();
-  const registerApp = jest.fn(async () => true);
-  jest.doMock('react-native-wechat-lib', () => ({
-    registerApp,
-    isWXAppInstalled: jest.fn(async () => true),
-    addListener: emitter.addListener.bind(emitter),
-  }));
-  const sendAuthRequest = jest.fn((_s: string, _st: string, cb: (e: unknown, r?: unknown) => void) =>
-    cb(null, true),
-  );
-  (NativeModules as any).WeChat = { sendAuthRequest };
+type Cb = (err: unknown, result?: unknown) => void;
 
-  const { wechat } = loadAdapter();
-  expect(wechat.available()).toBe(true);
-  await expect(wechat.registerApp('wx1', 'https://example.test/app/')).resolves.toBe(true);
-  expect(registerApp).toHaveBeenCalledWith('wx1', 'https://example.test/app/');
-  await expect(wechat.isWXAppInstalled()).resolves.toBe(true);
-  await expect(wechat.startLog(1)).resolves.toBeUndefined();
-  await expect(wechat.sendAuthRequest('snsapi_userinfo', 'plotwren')).resolves.toBe(true);
-  expect(sendAuthRequest.mock.calls[0].slice(0, 2)).toEqual(['snsapi_userinfo', 'plotwren']);
+// Android answers (null, boolean); iOS answers (null) on success and (message) on failure.
+test.each([
+  ['RCTWeChat', 'Android', (cb: Cb) => cb(null, true), (cb: Cb) => cb(null, false)],
+  ['WechatLib', 'iOS', (cb: Cb) => cb(null), (cb: Cb) => cb('WeChat API invoke returns false.')],
+])(
+  'finds the module as "%s" (%s), registers, hands the request over and streams authorisation answers',
+  async (name, _platform, ok, refused) => {
+    const native = {
+      registerApp: jest.fn((_id: string, _link: string, cb: Cb) => ok(cb)),
+      isWXAppInstalled: jest.fn((cb: Cb) => cb(null, true)),
+      sendAuthRequest: jest.fn((_scope: string, _state: string, cb: Cb) => ok(cb)),
+    };
+    (NativeModules as any)[name] = native;
 
-  sendAuthRequest.mockImplementationOnce((_s, _st, cb) => cb('registerApp required.'));
-  await expect(wechat.sendAuthRequest('snsapi_userinfo', 'plotwren')).resolves.toBe(false);
+    expect(wechat.available()).toBe(true);
+    await expect(wechat.registerApp('wx1', 'https://example.test/app/')).resolves.toBe(true);
+    expect(native.registerApp.mock.calls[0].slice(0, 2)).toEqual(['wx1', 'https://example.test/app/']);
+    await expect(wechat.isWXAppInstalled()).resolves.toBe(true);
+    await expect(wechat.startLog(1)).resolves.toBeUndefined();
+    await expect(wechat.sendAuthRequest('snsapi_userinfo', 'plotwren')).resolves.toBe(true);
+    expect(native.sendAuthRequest.mock.calls[0].slice(0, 2)).toEqual(['snsapi_userinfo', 'plotwren']);
 
-  const seen: unknown[] = [];
-  const stop = wechat.addResponseListener((r) => seen.push(r));
-  emitter.emit('SendAuth.Resp', {
-    type: 'SendAuth.Resp',
-    errCode: 0,
-    code: 'c1',
-    state: 'plotwren',
-    lang: 'en',
-    country: 'CN',
-  });
-  stop();
-  emitter.emit('SendAuth.Resp', { type: 'SendAuth.Resp', errCode: -2 });
-  expect(seen).toEqual([
-    {
+    native.sendAuthRequest.mockImplementationOnce((_s, _st, cb) => refused(cb));
+    await expect(wechat.sendAuthRequest('snsapi_userinfo', 'plotwren')).resolves.toBe(false);
+    native.sendAuthRequest.mockImplementationOnce(() => {
+      throw new Error('bridge gone');
+    });
+    await expect(wechat.sendAuthRequest('snsapi_userinfo', 'plotwren')).resolves.toBe(false);
+
+    const seen: unknown[] = [];
+    const stop = wechat.addResponseListener((r) => seen.push(r));
+    // A share answer is not an authorisation answer and is not passed on.
+    DeviceEventEmitter.emit('WeChat_Resp', { type: 'SendMessageToWX.Resp', errCode: 0 });
+    DeviceEventEmitter.emit('WeChat_Resp', {
       type: 'SendAuth.Resp',
       errCode: 0,
-      errStr: undefined,
       code: 'c1',
       state: 'plotwren',
-      country: 'CN',
       lang: 'en',
-    },
-  ]);
-});
+      country: 'CN',
+    });
+    stop();
+    DeviceEventEmitter.emit('WeChat_Resp', { type: 'SendAuth.Resp', errCode: -2 });
+    expect(seen).toEqual([
+      {
+        type: 'SendAuth.Resp',
+        errCode: 0,
+        errStr: undefined,
+        code: 'c1',
+        state: 'plotwren',
+        country: 'CN',
+        lang: 'en',
+      },
+    ]);
+  },
+);

@@ -125,9 +125,27 @@ test('fallbacks for missing fields, and empty entries', () => {
       { id: '2', datasourcename: 'no picture', updatetime: '09:30' },
       { id: '3', datasourcename: 'empty picture', dataimgurl: '' },
       { datasourcename: 'no id', dataimgurl: 'http://127.0.0.1:1/b.png' },
+      {
+        id: '5',
+        datasourcename: 'sales.csv',
+        charttitle: 'Shoe sales by month, 2024',
+        updatetime: '1',
+        dataimgurl: 'http://127.0.0.1:1/c.png',
+      },
+      {
+        id: '6',
+        datasourcename: 'visits.csv',
+        charttitle: ' ',
+        updatetime: '2',
+        dataimgurl: 'http://127.0.0.1:1/d.png',
+      },
     ]),
   );
   expect(screen.getByText('unkown')).toBeTruthy();
+  // a chart's own title names its card; one without a title is named by its data source
+  expect(screen.getByText('Shoe sales by month, 2024')).toBeTruthy();
+  expect(screen.queryByText('sales.csv')).toBeNull();
+  expect(screen.getByText('visits.csv')).toBeTruthy();
   expect(screen.getByText('00:00')).toBeTruthy();
   expect(screen.getByTestId('chart-1-picture').props.source).toEqual({ uri: ctx.getErrorImg() });
   expect(screen.getByTestId('chart-2-empty')).toBeTruthy();

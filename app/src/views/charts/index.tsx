@@ -32,7 +32,13 @@ export function chartCard(
   if (id === '' || img === '') return null;
   return {
     id,
-    title: record.datasourcename == null ? 'unkown' : String(record.datasourcename),
+    // the chart's own title when it has one, else the data source it was made from
+    title:
+      typeof record.charttitle === 'string' && record.charttitle.trim() !== ''
+        ? record.charttitle
+        : record.datasourcename == null
+          ? 'unkown'
+          : String(record.datasourcename),
     time: record.updatetime == null ? '00:00' : String(record.updatetime),
     picture: img == null ? ctx.getErrorImg() : String(img),
   };
@@ -66,7 +72,7 @@ function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; te
       />
       {status === 'loading' ? (
         <View style={[styles.placeholder, styles.overlay]} testID={`${testID}-loading`}>
-          <ActivityIndicator color={colors.ink} />
+          <ActivityIndicator color={colors.ink} accessibilityLabel={t.tiploading} />
           <Text style={styles.placeholderText}>
             {t.tiploading}
             {progress != null ? ` ${Math.round(progress * 100)}%` : ''}

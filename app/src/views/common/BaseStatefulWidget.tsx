@@ -21,7 +21,7 @@
  *
  * Built from the parts in `base/`: answer routing, navigation, dialogs, body views, camera permission.
  */
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlotwrenContext, useAppLocalizations, type AppLocalizations } from '../../l10n';
@@ -32,7 +32,7 @@ import { usePageDialogs, type PageDialogs } from './base/dialogs';
 import { usePageNavigation, type PageNavigation } from './base/navigation';
 import { checkCameraPermission } from './base/permission';
 import { useLatest, useMounted, useOnce } from './base/util';
-import { showSnack } from './hosts';
+import { hideSnack, showSnack } from './hosts';
 import { uiutils, type AppBarOptions } from './uiutils';
 
 export type { AnswerMap, RequestCallBack } from './base/answers';
@@ -46,8 +46,15 @@ export type BasePage = AnswerRouting &
     zh: boolean;
     /** a snack bar; `durationMs` only where a page fixes how long it stays */
     toast(text?: string | null, durationMs?: number): void;
+    /**
+     * A snack bar about this page only ("code sent"), taken down when the page goes, so that it does not
+     * stay over the page that follows. `toast` is for news that must survive the page (an upload that
+     * failed as its page closed).
+     */
+    pageToast(text?: string | null): void;
     getLoadingBody(): ReactNode;
-    getEmptyView(): ReactNode;
+    /** the empty view; a page may add what to do next */
+    getEmptyView(options?: { hint?: string; action?: ReactNode }): ReactNode;
     getEorrView(onRetry: () => void, options?: { msg?: string }): ReactNode;
     /** what to tell the user about a failed answer: see `failureText` */
     failureText(code: string, answer: unknown, fallback?: string): string;
@@ -66,6 +73,13 @@ export function useBasePage(requestCallBack?: RequestCallBack): BasePage {
   zhRef.current = inForce.localeName === 'zh';
   const topInset = useLatest(insets.top);
   const mounted = useMounted();
+  const ownSnack = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (ownSnack.current != null) hideSnack(ownSnack.current);
+    },
+    [],
+  );
 
   const own = useOnce(() => {
     const textContext = new PlotwrenContext();
@@ -75,12 +89,19 @@ export function useBasePage(requestCallBack?: RequestCallBack): BasePage {
       if (!mounted.current) return;
       showSnack(text == null ? '' : String(text), durationMs);
     };
+    const pageToast = (text?: string | null) => {
+      if (!mounted.current) return;
+      ownSnack.current = showSnack(text == null ? '' : String(text));
+    };
     return {
       zhNow,
       t,
       toast,
+      pageToast,
       getLoadingBody: () => <LoadingBody zh={zhNow()} />,
-      getEmptyView: () => <EmptyView text={t().tipsnodata} />,
+      getEmptyView: (options?: { hint?: string; action?: ReactNode }) => (
+        <EmptyView text={t().tipsnodata} hint={options?.hint} action={options?.action} />
+      ),
       getEorrView: (onRetry: () => void, options?: { msg?: string }) => (
         <ErrorView text={t().tipsreretry} detail={options?.msg} onRetry={onRetry} />
       ),

@@ -13,7 +13,7 @@ import {
   stackRouteNames,
 } from '../../../test/test-utils';
 import { memoryState } from '../../../test/support/memoryPlatform';
-import { isEmail } from '@plotwren/contract/email';
+import { CODE_RESEND_SECONDS, isEmail } from '@plotwren/contract/email';
 import { EmailPage } from './email';
 
 const CODE = '/api/app/sys/mail/sendEmailCode';
@@ -110,6 +110,38 @@ describe('asking for a code', () => {
   });
 });
 
+describe('the resend count-down', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a sent code holds the button for the service interval; a refused request does not', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-20T10:00:00Z') });
+    const svc = mockService();
+    renderPage('EmailPage', EmailPage);
+    const label = () => screen.getByTestId('email-send-code-label').props.children;
+    fireEvent.changeText(screen.getByTestId('email-address'), 'someone@example.com');
+    fireEvent.press(screen.getByTestId('email-send-code'));
+    svc.reply(CODE, '1000014', { code: 1000014, msg: 'wait' });
+    await flush();
+    expect(label()).toBe(en.emailcode);
+
+    fireEvent.press(screen.getByTestId('email-send-code'));
+    svc.reply(CODE, '200', { code: 200 });
+    await flush();
+    expect(label()).toBe(`Resend in ${CODE_RESEND_SECONDS} s`);
+    expect(screen.getByTestId('email-send-code').props.accessibilityState).toMatchObject({ disabled: true });
+    act(() => jest.advanceTimersByTime(20_500));
+    expect(label()).toBe(`Resend in ${CODE_RESEND_SECONDS - 20} s`);
+    // While it counts, a tap asks for nothing.
+    fireEvent.press(screen.getByTestId('email-send-code'));
+    expect(svc.to(CODE)).toHaveLength(2);
+
+    act(() => jest.advanceTimersByTime((CODE_RESEND_SECONDS - 20) * 1000));
+    expect(label()).toBe(en.emailcode);
+    fireEvent.press(screen.getByTestId('email-send-code'));
+    expect(svc.to(CODE)).toHaveLength(3);
+  });
+});
+
 describe('signing in', () => {
   test('an empty code shows passput even with an empty address, and sends nothing', () => {
     const svc = mockService();
@@ -123,6 +155,10 @@ describe('signing in', () => {
     const svc = mockService();
     openFromLogin();
     fireEvent.changeText(screen.getByTestId('email-address'), 'someone@example.com');
+    fireEvent.press(screen.getByTestId('email-send-code'));
+    svc.reply(CODE, '200', { code: 200 });
+    await flush();
+    expect(currentSnack()).toBe(en.emailsend);
     fireEvent.changeText(screen.getByTestId('email-code'), '123456');
     fireEvent.press(screen.getByText(en.emailbtn));
     await flush();
@@ -131,6 +167,8 @@ describe('signing in', () => {
     await flush();
     expect(stackRouteNames()).toEqual(['IndexPage']);
     expect(openDialogCount()).toBe(0);
+    // The page's own news goes with it: no "code sent" over the main page.
+    expect(currentSnack()).toBeNull();
     expect(memoryState.prefs.get('emailkey')).toBe('someone@example.com');
     expect(memoryState.token).toBe('tok-7');
     expect(ctx.getUserId()).toBe('u7');

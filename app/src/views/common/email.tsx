@@ -3,8 +3,8 @@
  * The address of the last successful sign-in is remembered under `emailkey`.
  */
 import { Code } from '@plotwren/contract/codes';
-import { isEmail } from '@plotwren/contract/email';
-import { useState } from 'react';
+import { CODE_RESEND_SECONDS, isEmail } from '@plotwren/contract/email';
+import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { useBasePage } from './BaseStatefulWidget';
@@ -26,23 +26,49 @@ export function EmailPage() {
   const [email, setEmail] = useState(() => ctx.getKey(EMAIL_KEY));
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState<'email' | 'code' | null>(null);
+  // When a new code may be asked for (ms since the epoch), after one was sent; 0 when it may now.
+  const [resendAt, setResendAt] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
+  const waitSeconds = resendAt > now ? Math.ceil((resendAt - now) / 1000) : 0;
+
+  useEffect(() => {
+    if (resendAt === 0) return;
+    // Counted from the clock, not from the ticks: a timer held back by a busy thread stays right.
+    const timer = setInterval(() => {
+      const t = Date.now();
+      setNow(t);
+      if (t >= resendAt) {
+        clearInterval(timer);
+        setResendAt(0);
+      }
+    }, 250);
+    return () => clearInterval(timer);
+  }, [resendAt]);
 
   const checkEmail = () => {
+    // The service would refuse a new code before its resend interval is over.
+    if (waitSeconds > 0) return;
     const address = email;
     if (address === '') {
-      base.toast(t.emailput);
+      base.pageToast(t.emailput);
       return;
     }
     if (!isEmail(address)) {
-      base.toast(t.emailputok);
+      base.pageToast(t.emailputok);
       return;
     }
     base.getApi().emailCode(address, (resultCode, ok, answer) => {
       log(`code ${resultCode}`);
       // The service's sentence for a limit says how long to wait.
-      if (ok) base.toast(t.emailsend);
-      else
-        base.toast(
+      if (ok) {
+        base.pageToast(t.emailsend);
+        if (base.isMounted()) {
+          const sentAt = Date.now();
+          setNow(sentAt);
+          setResendAt(sentAt + CODE_RESEND_SECONDS * 1000);
+        }
+      } else
+        base.pageToast(
           base.failureText(
             resultCode,
             answer,
@@ -56,7 +82,7 @@ export function EmailPage() {
 
   const login = () => {
     if (code === '') {
-      base.toast(t.passput);
+      base.pageToast(t.passput);
       return;
     }
     const address = email;
@@ -66,7 +92,7 @@ export function EmailPage() {
         ctx.setKey(EMAIL_KEY, address);
         base.clean('IndexPage');
       } else {
-        base.toast(base.failureText(failure?.code ?? '', failure?.answer, t.passfail));
+        base.pageToast(base.failureText(failure?.code ?? '', failure?.answer, t.passfail));
       }
     });
     void base.showLoadingDailog();
@@ -114,12 +140,26 @@ export function EmailPage() {
             <View style={{ width: 20 }} />
             <Pressable
               accessibilityRole="button"
+              disabled={waitSeconds > 0}
+              accessibilityState={{ disabled: waitSeconds > 0 }}
               onPress={checkEmail}
-              style={({ pressed }) => [styles.codeButton, pressed ? styles.codeButtonPressed : null]}
+              style={({ pressed }) => [
+                styles.codeButton,
+                waitSeconds > 0 ? styles.codeButtonWaiting : null,
+                pressed && waitSeconds === 0 ? styles.codeButtonPressed : null,
+              ]}
               testID="email-send-code"
             >
-              <Text style={styles.codeButtonText} numberOfLines={2}>
-                {t.emailcode}
+              <Text
+                style={[styles.codeButtonText, waitSeconds > 0 ? styles.codeButtonTextWaiting : null]}
+                numberOfLines={2}
+                testID="email-send-code-label"
+              >
+                {waitSeconds > 0
+                  ? base.zh
+                    ? `${waitSeconds} 秒后可重新获取`
+                    : `Resend in ${waitSeconds} s`
+                  : t.emailcode}
               </Text>
             </Pressable>
           </View>
@@ -159,12 +199,15 @@ const styles = StyleSheet.create({
     height: 44,
     marginBottom: 2,
     borderRadius: 5,
-    backgroundColor: colors.blue,
+    backgroundColor: colors.link,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
   codeButtonPressed: { opacity: 0.8 },
-  codeButtonText: { color: '#FFFFFF', fontWeight: '600', textAlign: 'center' },
+  codeButtonWaiting: { backgroundColor: colors.line },
+  codeButtonText: { color: '#FFFFFF', fontWeight: '600', fontSize: 14, textAlign: 'center' },
+  // dark on the light grey of a button that waits: 13:1
+  codeButtonTextWaiting: { color: colors.ink },
 });

@@ -65,11 +65,13 @@ export const SNACK_DURATION = 2500;
  * Shows one snack bar with `text` at the bottom of the screen for `durationMs` (`SNACK_DURATION` unless
  * given); a newer one takes the place of an older one.
  */
-export function showSnack(text?: string | null, durationMs: number = SNACK_DURATION): void {
+export function showSnack(text?: string | null, durationMs: number = SNACK_DURATION): number {
+  const id = nextId++;
   setState({
     ...state,
-    snack: { id: nextId++, text: text == null ? '' : String(text), duration: durationMs },
+    snack: { id, text: text == null ? '' : String(text), duration: durationMs },
   });
+  return id;
 }
 
 /** The snack bar on screen, if any (for tests and diagnostics). */
@@ -77,7 +79,8 @@ export function currentSnack(): string | null {
   return state.snack ? state.snack.text : null;
 }
 
-function hideSnack(id: number) {
+/** Takes the snack bar `id` (from `showSnack`) off the screen if it is still there. */
+export function hideSnack(id: number): void {
   if (state.snack && state.snack.id === id) setState({ ...state, snack: null });
 }
 

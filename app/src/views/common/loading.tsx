@@ -101,6 +101,7 @@ export function LoadPage({ route }: Props) {
             <Text style={styles.text}>{t.tipprocess}</Text>
             <View style={styles.barBox}>
               <ProgressBar
+                accessibilityLabel={t.tipprocess}
                 progress={progress.share}
                 color={colors.ink}
                 style={styles.bar}
@@ -114,7 +115,12 @@ export function LoadPage({ route }: Props) {
           </>
         ) : (
           <>
-            <ActivityIndicator size="large" color={colors.ink} testID="upload-spinner" />
+            <ActivityIndicator
+              size="large"
+              color={colors.ink}
+              accessibilityLabel={t.tipprocess}
+              testID="upload-spinner"
+            />
             <Text style={[styles.text, styles.below]}>{t.tipprocess}</Text>
           </>
         )}

@@ -76,7 +76,7 @@ export function readTableEditorMessage(message: unknown): TableEditorMessage | n
   }
 }
 
-const PARSE_VIEW_WORDS: readonly string[] = ['back', 'finish', 'go'] satisfies ParseViewMessage[];
+const PARSE_VIEW_WORDS: readonly string[] = ['back', 'finish', 'go', 'editdata'] satisfies ParseViewMessage[];
 
 /** A parse view message; null for a word it does not say. */
 export function readParseViewMessage(message: unknown): ParseViewMessage | null {

@@ -7,20 +7,27 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppLocalizations } from '../../l10n';
 
 export const colors = {
   ink: '#1A1A1A',
   line: '#E6E6E6',
   page: '#F5F5F7',
-  muted: '#8E9397',
+  // placeholder and inactive-tab grey: 4.7:1 on white
+  muted: '#6F7478',
   // small secondary text (dates): lighter than the ink, still readable on white
   secondary: '#6B7075',
   blue: '#2F7BF6',
+  // the blue of text on white, and under white text: 5.5:1, where the palette's blue gives 4.0:1
+  link: '#1D63D8',
   red: '#E5484D',
   // dark enough for the white delete icon on it to stay legible
   strip: '#757575',
   pressed: '#F2F2F2',
 };
+
+/** Dialog buttons are touch targets too: 44 points high, as the platforms ask. */
+export const DIALOG_BUTTON = { minHeight: 44, minWidth: 64, justifyContent: 'center' } as const;
 
 /** Content wider than this reads poorly on tablets and in a desktop browser: it is centred instead. */
 export const CONTENT_MAX_WIDTH = 720;
@@ -44,13 +51,14 @@ function AppBar({ title, action, center }: { title: string } & AppBarOptions) {
   const navigation = useContext(NavigationContext);
   const canGoBack = navigation?.canGoBack() ?? false;
   const centred = center !== false;
+  const zh = useAppLocalizations().localeName === 'zh';
   return (
     <View style={[styles.barOuter, { paddingTop: insets.top }]} testID="app-bar">
       <View style={styles.bar}>
         {canGoBack ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={zh ? '返回' : 'Back'}
             hitSlop={8}
             onPress={() => navigation?.goBack()}
             style={({ pressed }) => [styles.back, pressed ? styles.backPressed : null]}
@@ -147,7 +155,7 @@ export const uiutils = {
     );
   },
 
-  /** A tip line: 10-unit bold line, 10 units below what precedes it. */
+  /** A tip line: 12-unit bold line (the platforms' smallest for reading), 10 units below what precedes it. */
   getTips(text: string): ReactNode {
     return (
       <View style={styles.tips}>
@@ -162,7 +170,17 @@ export type UiUtils = typeof uiutils;
 const styles = StyleSheet.create({
   barOuter: { backgroundColor: '#FFFFFF' },
   bar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  back: { position: 'absolute', left: 8, zIndex: 1, padding: 8, borderRadius: 20, ...webPointer },
+  back: {
+    position: 'absolute',
+    left: 6,
+    zIndex: 1,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+    ...webPointer,
+  },
   backPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
   titleBox: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   titleCentred: { alignItems: 'center', paddingHorizontal: 72 },
@@ -192,5 +210,5 @@ const styles = StyleSheet.create({
   bock2: { width: '100%', marginTop: 30 },
   bock2Text: { color: colors.ink, fontSize: 12, fontWeight: 'bold', textAlign: 'left' },
   tips: { width: '100%', marginTop: 10 },
-  tipsText: { color: colors.ink, fontSize: 10, fontWeight: 'bold', textAlign: 'left' },
+  tipsText: { color: colors.ink, fontSize: 12, fontWeight: 'bold', textAlign: 'left' },
 });

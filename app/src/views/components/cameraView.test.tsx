@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../navigation/navigationRef';
 import type { CameraDescription } from '../../platform/camera/types';
 import { flush, renderPage, stackRouteNames } from '../../../test/test-utils';
-import { CameraPage } from './cameraView';
+import { CameraPage, photoName } from './cameraView';
 
 type AnyMap = Record<string, unknown>;
 /** What the page hands the preview, as far as the tests use it. */
@@ -60,6 +60,13 @@ function preview() {
   return mockCamera.live[0];
 }
 
+test.each([
+  [false, 'Photo 2026-01-05 09:07'],
+  [true, '照片 2026-01-05 09:07'],
+])('a photo is named by its local date and time (Chinese %s)', (zh, name) => {
+  expect(photoName(new Date(2026, 0, 5, 9, 7, 59), zh)).toBe(name);
+});
+
 describe('CameraPage', () => {
   test('opens the first camera with the flash off, behind a progress view until it is ready', () => {
     openCamera([BACK, FRONT]);
@@ -101,7 +108,7 @@ describe('CameraPage', () => {
     expect(stackRouteNames()).toEqual(['IndexPage', 'CameraPage']);
   });
 
-  test('a capture replaces the page by the upload page with the photo, and releases the camera', async () => {
+  test('a capture is shown for review; "Retake" goes back to the preview, "Use photo" to the upload page', async () => {
     openCamera([BACK, FRONT]);
     ready();
     let finish!: (picture: AnyMap) => void;
@@ -111,7 +118,20 @@ describe('CameraPage', () => {
     fireEvent.press(screen.getByTestId('camera-capture'));
     expect(mockCamera.takePictureAsync).toHaveBeenCalledTimes(1);
     expect(mockCamera.takePictureAsync.mock.calls[0][1]).toMatchObject({ flash: 'off' });
-    finish({ uri: 'file:///data/cache/Camera/abc.jpg', width: 4032, height: 3024 });
+    finish({ uri: 'file:///data/cache/Camera/old.jpg', width: 4032, height: 3024 });
+    await flush();
+    expect(screen.getByTestId('camera-review-image').props.source).toEqual({
+      uri: 'file:///data/cache/Camera/old.jpg',
+    });
+    expect(screen.queryByTestId('camera-capture')).toBeNull();
+    fireEvent.press(screen.getByTestId('camera-retake'));
+    expect(screen.queryByTestId('camera-review')).toBeNull();
+    expect(stackRouteNames()).toEqual(['IndexPage', 'CameraPage']);
+
+    mockCamera.takePictureAsync.mockResolvedValueOnce({ uri: 'file:///data/cache/Camera/abc.jpg' });
+    fireEvent.press(screen.getByTestId('camera-capture'));
+    await flush();
+    fireEvent.press(screen.getByTestId('camera-use'));
     await flush();
     expect(stackRouteNames()).toEqual(['IndexPage', 'loadPage']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ path: 'file:///data/cache/Camera/abc.jpg' });
@@ -129,7 +149,7 @@ describe('CameraPage', () => {
     mockCamera.takePictureAsync.mockResolvedValueOnce({ uri: 'file:///p/2.jpg' });
     fireEvent.press(screen.getByTestId('camera-capture'));
     await flush();
-    expect(stackRouteNames()).toEqual(['IndexPage', 'loadPage']);
+    expect(screen.getByTestId('camera-review')).toBeTruthy();
   });
 
   test('with a single camera the switch keeps it in use', () => {

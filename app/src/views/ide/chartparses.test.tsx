@@ -14,6 +14,7 @@ import {
   type PageCalls,
 } from '../../../test/webPage';
 import { ChartParsePage } from './chartparses';
+import { TableEditPage } from './tableedit';
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -44,7 +45,9 @@ async function open(
   params: { datalist: unknown[]; sourcename: string; origin?: string },
   test?: () => unknown,
 ) {
-  openOnTop('ChartParsePage', ChartParsePage, params as RootStackParamList['ChartParsePage']);
+  openOnTop('ChartParsePage', ChartParsePage, params as RootStackParamList['ChartParsePage'], {
+    TableEditPage,
+  });
   const view = playParseView(test);
   await settle();
   return view;
@@ -77,6 +80,46 @@ describe('ChartParsePage', () => {
       expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: id });
     },
   );
+
+  it('"Edit data": the table editor corrects the table, whose saved source the view then shows and charts', async () => {
+    const { page, calls } = await open({ datalist: FROM_IMPORT, sourcename: 'photo.jpg' });
+    await postFromPage(page, 'SnackBar', 'finish');
+    await postFromPage(page, 'SnackBar', 'editdata');
+    expect(stackRouteNames()).toEqual(['StartPage', 'ChartParsePage', 'TableEditPage']);
+    const table = lastMockWebView();
+    expect(table.props.source.uri).toMatch(/\/table\.html\?code=&type=&tmps=\d+&edit=1&lan=zh$/);
+    expect(screen.getByText('Edit data')).toBeTruthy();
+    table.window.tablexcel = { saveData: () => true };
+    await postFromPage(table, 'SnackBar', JSON.stringify({ commad: 'finish' }));
+    const fixed = { name: 'photo', columns: ['q', 'v'], rows: [['Q1', 5]], types: ['bar'] };
+    await postFromPage(
+      table,
+      'SnackBar',
+      JSON.stringify({
+        commad: 'savefinish',
+        data: { code: 200, data: { id: '4242', resultsData: [{ id: '77', parsedata: fixed }] } },
+      }),
+    );
+    await settle();
+    expect(stackRouteNames()).toEqual(['StartPage', 'ChartParsePage']);
+    // the view is started again and now shows the corrected table
+    expect(calls.filter((c) => c.name === 'test')).toHaveLength(2);
+    expect(await postFromPage(page, 'getData')).toBe(JSON.stringify(fixed));
+    await postFromPage(page, 'SnackBar', 'go');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: '4242' });
+  });
+
+  it('from the Home list with the data source id: that id goes to the editor, not the table id', async () => {
+    const { page } = await open({
+      datalist: [{ id: '3', name: 'Sheet1', datajson: JSON.stringify(TABLE) }],
+      sourcename: 'visits.csv',
+      origin: 'index',
+      sourceid: '2',
+    } as never);
+    await postFromPage(page, 'getData');
+    await postFromPage(page, 'SnackBar', 'go');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: '2' });
+  });
 
   it.each([
     ['an empty data list', [], 'index'],

@@ -2,7 +2,7 @@
  * ChartParsePage: what the service made of a data source, shown by its parse-result page. The page asks
  * for the data to show (`getData`) and, when the user picks a chart, for the chart editor ("go").
  */
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
@@ -30,12 +30,25 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
   ).current;
   const chosenId = useRef<string | undefined>(undefined);
 
+  const corrected = params?.corrected;
   // Nothing to show: an empty text lets the page say so instead of waiting for an answer.
   const getData = (): string => {
+    // a table corrected through "Edit data" is what the chart is made from, as the data source it was saved as
+    if (corrected && typeof corrected.dataid === 'string') {
+      chosenId.current = corrected.dataid;
+      return JSON.stringify(corrected.parsedata ?? '');
+    }
     if (params?.origin === 'index') {
       const first = Array.isArray(params.datalist) ? params.datalist[0] : undefined;
       if (!isMap(first)) return '';
-      chosenId.current = first.id == null ? '' : String(first.id);
+      // The data source's id when the Home page gave it: a table's id is another number once a source
+      // holds several tables, and a chart saved with it would be refused or linked to another source.
+      chosenId.current =
+        typeof params.sourceid === 'string' && params.sourceid !== ''
+          ? params.sourceid
+          : first.id == null
+            ? ''
+            : String(first.id);
       const json: unknown = first.datajson;
       if (json == null) return '';
       return typeof json === 'string' ? json : JSON.stringify(json);
@@ -68,6 +81,10 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
       case 'go':
         base.push('IdePage', { dataid: chosenId.current });
         break;
+      case 'editdata':
+        // the page has handed its table over; the table editor hands the corrected one back
+        base.push('TableEditPage', { type: '', code: '', edit: true });
+        break;
       default:
         base.toast(String(message));
     }
@@ -75,6 +92,14 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
 
   const load = useWebPageLoad(base);
   const web = useEditorWebView(log, { getData, SnackBar: onSnackBar }, load.started);
+
+  // back from "Edit data": the page shows the corrected table (it asks getData again)
+  const shown = useRef(corrected);
+  useEffect(() => {
+    if (corrected === shown.current) return;
+    shown.current = corrected;
+    if (web.controller.current) void onPageFinish();
+  }, [corrected]);
 
   return (
     <View style={styles.page} testID="chart-parse-page">

@@ -50,6 +50,7 @@ const CHART = {
   dataconfig: '{"type":"bar"}',
   datacontent: 'a,"b"\n1\\2',
   datasourcename: 'Sales',
+  charttitle: '',
   updatetime: '2024-05-01 09:30:00',
   dataimgurl: null,
 };
@@ -69,7 +70,11 @@ afterEach(() => {
 });
 
 /** The editor page of the service, played by the test: every call is recorded. */
-function playEditor(config = '{"filed":true}', picture: () => unknown = () => PICTURE) {
+function playEditor(
+  config = '{"filed":true}',
+  picture: () => unknown = () => PICTURE,
+  flush: () => unknown = () => false,
+) {
   const calls: PageCalls = [];
   const page = lastMockWebView();
   page.window.app = {
@@ -77,6 +82,8 @@ function playEditor(config = '{"filed":true}', picture: () => unknown = () => PI
     clearChart: recorder(calls, 'app.clearChart'),
     initData: recorder(calls, 'app.initData'),
     getConfig: recorder(calls, 'app.getConfig', () => config),
+    saveFailed: recorder(calls, 'app.saveFailed'),
+    flushSave: recorder(calls, 'app.flushSave', () => flush()),
     getImg: recorder(calls, 'app.getImg', picture),
     finishSave: recorder(calls, 'app.finishSave'),
     finishEdit: recorder(calls, 'app.finishEdit'),
@@ -86,6 +93,7 @@ function playEditor(config = '{"filed":true}', picture: () => unknown = () => PI
     showColors: recorder(calls, 'appui.showColors'),
     showTxts: recorder(calls, 'appui.showTxts'),
     hide: recorder(calls, 'appui.hide'),
+    fullScreen: recorder(calls, 'appui.fullScreen'),
   };
   return { page, calls, names: () => calls.map((c) => c.name) };
 }
@@ -151,6 +159,7 @@ describe('IdePage', () => {
     await postFromPage(page, 'SnackBar', saveMessage({ datasourcename: 'Sales', dataconfig: 'c2' }));
     expect(svc.to(UPLOAD)[0].params).toEqual({ fileStr: PICTURE });
     svc.reply(UPLOAD, '200', { code: 200, data: 'http://127.0.0.1:8686/file/p1.png' });
+    await settle();
     expect(svc.to(SAVE)[0].params).toEqual({
       datasourcename: 'Sales',
       dataconfig: 'c2',
@@ -171,20 +180,99 @@ describe('IdePage', () => {
 
     await postFromPage(page, 'SnackBar', saveMessage({ datasourcename: 'New' }));
     svc.reply(UPLOAD, '200', { code: 200, data: 'http://x/file/1.png' });
+    await settle();
     expect(svc.to(SAVE)[0].params).toEqual({
       datasourcename: 'New',
       dataid: '700002',
       dataimgurl: 'http://x/file/1.png',
     });
     svc.reply(SAVE, '200', { code: 200, data: { id: '900777' } });
+    await settle();
 
     await postFromPage(page, 'SnackBar', saveMessage({ datasourcename: 'New' }));
     svc.to(UPLOAD)[1].reply('200', { code: 200, data: 'http://x/file/2.png' });
+    await settle();
     expect(svc.to(SAVE)[1].params).toMatchObject({
       id: '900777',
       dataid: '700002',
       dataimgurl: 'http://x/file/2.png',
     });
+  });
+
+  it("saves one at a time: saves asked for meanwhile wait, the latest wins and carries the first answer's id", async () => {
+    const { page, svc, names } = await open({ dataid: '700002' });
+    await postFromPage(page, 'SnackBar', saveMessage({ datasourcename: 'v1' }));
+    await settle();
+    await postFromPage(page, 'SnackBar', saveMessage({ datasourcename: 'v2' }));
+    await postFromPage(page, 'SnackBar', saveMessage({ datasourcename: 'v3' }));
+    await settle();
+    // only the first is on its way
+    expect(svc.to(UPLOAD)).toHaveLength(1);
+    svc.reply(UPLOAD, '200', { code: 200, data: 'http://x/file/1.png' });
+    await settle();
+    expect(svc.to(SAVE)).toHaveLength(1);
+    expect(svc.to(SAVE)[0].params).not.toHaveProperty('id');
+    svc.reply(SAVE, '200', { code: 200, data: { id: '900888' } });
+    await settle();
+    expect(svc.to(UPLOAD)).toHaveLength(2);
+    svc.to(UPLOAD)[1].reply('200', { code: 200, data: 'http://x/file/3.png' });
+    await settle();
+    expect(svc.to(SAVE)).toHaveLength(2);
+    expect(svc.to(SAVE)[1].params).toMatchObject({ datasourcename: 'v3', id: '900888' });
+    svc.to(SAVE)[1].reply('200', { code: 200, data: { id: '900888' } });
+    await settle();
+    expect(svc.to(SAVE)).toHaveLength(2);
+    expect(names().filter((n) => n === 'app.finishSave')).toHaveLength(2);
+  });
+
+  it('leaving during a save hands over the settling change, goes, and finishes the save after', async () => {
+    const saved = jest.fn();
+    EventBus.getInstance().on('saveCharts', saved);
+    const svc = mockService();
+    openOnTop('IdePage', IdePage, { dataid: '700003' });
+    // the page posts its settling change when asked to, as the editor does
+    const editor = playEditor(undefined, undefined, () => {
+      editor.page.window.plotwren.callHandler('SnackBar', saveMessage({ datasourcename: 'latest' }));
+      return true;
+    });
+    const page = editor.page;
+    act(() => page.progress(1));
+    await settle();
+    fireEvent.press(screen.getByTestId('ide-back'));
+    await settle();
+    expect(editor.names()).toContain('app.flushSave');
+    expect(editor.names().filter((n) => n === 'app.getImg')).toHaveLength(1);
+    expect(currentRouteName()).toBe('StartPage');
+    expect(currentSnack()).toBe('Saving the chart…');
+
+    svc.reply(UPLOAD, '200', { code: 200, data: 'http://x/file/9.png' });
+    await settle();
+    expect(svc.to(SAVE)[0].params).toMatchObject({ datasourcename: 'latest', dataid: '700003' });
+    svc.reply(SAVE, '200', { code: 200, data: { id: '900999' } });
+    await settle();
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(currentSnack()).toBe('Chart saved');
+    EventBus.getInstance().off('saveCharts');
+  });
+
+  it('asks before leaving when the last save failed, and stays on Cancel', async () => {
+    const { page, svc } = await open({ dataid: '700004' });
+    await postFromPage(page, 'SnackBar', 'finish');
+    await postFromPage(page, 'SnackBar', saveMessage({}));
+    await settle();
+    svc.reply(UPLOAD, '200', {});
+    await settle();
+    fireEvent.press(screen.getByTestId('ide-back'));
+    await settle();
+    expect(screen.getByText('Your latest changes are not saved. Leave anyway?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    expect(currentRouteName()).toBe('IdePage');
+    fireEvent.press(screen.getByTestId('ide-back'));
+    await settle();
+    fireEvent.press(screen.getByText('OK'));
+    await settle();
+    expect(currentRouteName()).toBe('StartPage');
   });
 
   it.each([
@@ -206,19 +294,22 @@ describe('IdePage', () => {
       ['1000006', { code: 1000006, msg: 'expired' }],
     ],
   ] as [string, (() => unknown) | undefined, object | undefined, [string, object] | undefined][])(
-    'a save stops silently when %s',
+    'a save stops and tells the editor it failed when %s',
     async (_case, picture, upload, save) => {
       const saved = jest.fn();
       EventBus.getInstance().on('saveCharts', saved);
       const { page, svc, names } = await open({ data: { ...CHART } }, undefined, picture);
       await postFromPage(page, 'SnackBar', saveMessage({}));
+      await settle();
       if (picture) expect(svc.to(UPLOAD)).toHaveLength(0);
       if (upload) svc.reply(UPLOAD, '200', upload);
+      await settle();
       if (save) svc.reply(SAVE, save[0], save[1]);
       else expect(svc.to(SAVE)).toHaveLength(0);
       await settle();
       expect(saved).not.toHaveBeenCalled();
       expect(names()).not.toContain('app.finishSave');
+      expect(names().slice(-1)).toEqual(['app.saveFailed']);
       expect(currentSnack()).toBeNull();
       expect(currentRouteName()).toBe('IdePage');
       EventBus.getInstance().off('saveCharts');
@@ -241,8 +332,8 @@ describe('IdePage', () => {
     },
   );
 
-  it('highlights the tapped tool, and leaving full screen evaluates nothing and clears the selection', async () => {
-    const { page, names } = await open({ dataid: '1' });
+  it('highlights the tapped tool, and full screen gives the page the whole screen and back, clearing the selection', async () => {
+    const { page, names, calls } = await open({ dataid: '1' });
     const source = page.props.source;
     fireEvent.press(screen.getByTestId('tool-colors'));
     await settle();
@@ -252,13 +343,14 @@ describe('IdePage', () => {
 
     fireEvent.press(screen.getByTestId('tool-fullscreen'));
     await settle();
-    expect(names().slice(-1)).toEqual(['appui.hide']);
+    expect(names().slice(-2)).toEqual(['appui.hide', 'appui.fullScreen']);
     expect(screen.queryByTestId('ide-tools')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('ide-web').props.style).right).toBe(0);
 
-    const evaluations = page.injected.length;
     fireEvent.press(screen.getByTestId('tool-exit-fullscreen'));
     await settle();
-    expect(page.injected.length).toBe(evaluations);
+    expect(calls.filter((c) => c.name === 'appui.fullScreen').map((c) => c.args)).toEqual([[true], [false]]);
+    expect(StyleSheet.flatten(screen.getByTestId('ide-web').props.style).right).toBe(50);
     for (const tool of ['tool-fields', 'tool-colors', 'tool-texts', 'tool-fullscreen', 'tool-share']) {
       expect(iconColor(tool)).toBe(TOOL_COLOR);
     }

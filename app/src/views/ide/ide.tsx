@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
@@ -15,6 +15,7 @@ import type { PageProps } from '../../navigation/routes';
 import { orientation } from '../../platform/orientation';
 import { share as sharing } from '../../platform/share';
 import { useBasePage } from '../common/BaseStatefulWidget';
+import { showSnack } from '../common/hosts';
 import type { ChartRecord } from '@plotwren/contract/api';
 import { jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
@@ -23,30 +24,66 @@ import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 import { useWebPageLoad } from '../common/useWebPageLoad';
 import { pictureBytes } from './picture';
+import { ChartSaver, type SaveOutcome } from './saver';
 
 export const SELECTED_COLOR = '#1989FA';
 export const TOOL_COLOR = '#0A0A0A';
+
+/** What a screen reader says for each tool icon: English, Chinese. */
+const TOOL_LABELS: Record<string, [string, string]> = {
+  'tool-fields': ['Fields', '字段'],
+  'tool-colors': ['Colours', '配色'],
+  'tool-texts': ['Texts', '文字'],
+  'tool-fullscreen': ['Full screen', '全屏'],
+  'tool-share': ['Share', '分享'],
+  'tool-exit-fullscreen': ['Exit full screen', '退出全屏'],
+};
 
 /** Tool numbers: 1 fields, 2 colours, 3 texts, 5 full screen, 6 share; -1 none. */
 type ToolNumber = -1 | 1 | 2 | 3 | 5 | 6;
 
 const log = pageLog('IdePage');
+const TOOL_BAR_WIDTH = 50;
 
-export function IdePage({ route }: PageProps<'IdePage'>) {
+/** How long leaving waits for the page to hand over a save it was still settling (ms). */
+const FLUSH_WAIT_MS = 2000;
+/** How long leaving waits for the pictures of the saves it hands on (ms). */
+const PICTURE_WAIT_MS = 10_000;
+
+/** In a browser, closing the tab would end a save in flight: the browser asks first while one runs. */
+const holdTab = (e: { preventDefault(): void; returnValue?: unknown }) => {
+  e.preventDefault();
+  e.returnValue = '';
+};
+function guardTab(on: boolean): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.addEventListener) return;
+  if (on) window.addEventListener('beforeunload', holdTab);
+  else window.removeEventListener('beforeunload', holdTab);
+}
+
+/** The promise's value, or undefined once `ms` have passed. */
+function within<T>(ms: number, p: Promise<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    p.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      () => (clearTimeout(timer), resolve(undefined)),
+    );
+  });
+}
+
+export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   const base = useBasePage();
 
   // Everything the web view's handlers and the service callbacks read lives in refs: they outlive renders.
   const record = useRef<ChartRecord | undefined>(isMap(route.params?.data) ? route.params?.data : undefined);
-  const chartId = useRef<string>(record.current?.id == null ? '' : String(record.current.id));
-  const dataId = useRef<string | undefined>(
-    record.current
-      ? record.current.dataid == null
-        ? undefined
-        : String(record.current.dataid)
-      : route.params?.dataid == null
-        ? undefined
-        : String(route.params.dataid),
-  );
+  const initialDataId: string | undefined = record.current
+    ? record.current.dataid == null
+      ? undefined
+      : String(record.current.dataid)
+    : route.params?.dataid == null
+      ? undefined
+      : String(route.params.dataid);
   const url = useRef(`${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}`).current;
   const started = useRef(false);
   const loaded = useRef(false);
@@ -65,6 +102,85 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
     load.retry();
   };
   const runjs = web.runjs;
+
+  const zh = () => base.zh;
+  // the user left while a save was in flight: its end is told in a snack bar, the page being gone
+  const leftWhileSaving = useRef(false);
+  const saver = useRef<ChartSaver | null>(null);
+  saver.current ??= new ChartSaver(
+    {
+      picture: () => runjs(jsCall('app.getImg')),
+      upload: (fileStr, done) => base.logic.uploadString({ fileStr }, (_code, _ok, answer) => done(answer)),
+      update: (chart, done) => base.logic.updateCharts(chart, (_code, ok, answer) => done(ok, answer)),
+      finished: (outcome: SaveOutcome) => {
+        guardTab(saver.current!.busy);
+        if (outcome === 'saved') EventBus.getInstance().emit('saveCharts');
+        if (base.isMounted()) {
+          void runjs(jsCall(outcome === 'saved' ? 'app.finishSave' : 'app.saveFailed'));
+        } else if (leftWhileSaving.current && !saver.current!.busy) {
+          leftWhileSaving.current = false;
+          showSnack(
+            outcome === 'saved'
+              ? zh()
+                ? '图表已保存'
+                : 'Chart saved'
+              : zh()
+                ? '图表未能保存，请稍后再试'
+                : 'The chart could not be saved, please try again later',
+          );
+        }
+      },
+      log: (line) => log(line),
+    },
+    record.current?.id == null ? '' : String(record.current.id),
+    initialDataId,
+  );
+
+  /**
+   * Before the page goes: a change the editor is still settling is saved now, while the page can take
+   * its picture; a save in flight goes on after the page and says how it ended; a failed last save asks.
+   */
+  const prepareLeave = async (): Promise<boolean> => {
+    const s = saver.current!;
+    // a page that no longer answers must not keep the user in the editor
+    const flushed = await within(FLUSH_WAIT_MS, runjs(jsCall('app.flushSave')));
+    const until = Date.now() + FLUSH_WAIT_MS;
+    while (flushed === true && !s.busy && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    await within(PICTURE_WAIT_MS, s.picturesTaken());
+    if (s.busy) {
+      leftWhileSaving.current = true;
+      showSnack(zh() ? '图表正在保存…' : 'Saving the chart…');
+      return true;
+    }
+    if (s.lastOutcome !== 'failed') return true;
+    return new Promise<boolean>((resolve) =>
+      base.showAlert(
+        () => resolve(false),
+        zh() ? '最近的修改没有保存，仍要离开吗？' : 'Your latest changes are not saved. Leave anyway?',
+        () => resolve(true),
+      ),
+    );
+  };
+
+  const leaving = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (leaving.current) return;
+        e.preventDefault();
+        leaving.current = true;
+        void prepareLeave()
+          .catch((err) => {
+            log('leaving: the last save could not be checked', err);
+            return true;
+          })
+          .then((go) => {
+            if (go) navigation.dispatch(e.data.action);
+            else leaving.current = false;
+          });
+      }),
+    [navigation],
+  );
 
   useEffect(() => {
     void orientation.enterEditorMode();
@@ -101,28 +217,10 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
     void onPageFinish();
   };
 
-  const autoSave = async (chart: EditorSave) => {
-    const picture = await runjs(jsCall('app.getImg'));
-    if (typeof picture !== 'string' || picture === '') {
-      log('save stopped: the editor gave no picture');
-      return;
-    }
-    base.logic.uploadString({ fileStr: picture }, (_code, _ok, answer) => {
-      if (Object.keys(answer).length === 0) return;
-      const pictureUrl = answer.data;
-      if (typeof pictureUrl !== 'string' || pictureUrl === '') return;
-      // Read at this moment, so a save that answers after an earlier one carries that one's id.
-      if (chartId.current !== '') chart.id = chartId.current;
-      if (dataId.current !== '') chart.dataid = dataId.current ?? null;
-      chart.dataimgurl = pictureUrl;
-      base.logic.updateCharts(chart, (_c, ok, saved) => {
-        if (!ok) return;
-        const id = isMap(saved.data) ? saved.data.id : undefined;
-        if (typeof id === 'string' || typeof id === 'number') chartId.current = String(id);
-        EventBus.getInstance().emit('saveCharts');
-        void runjs(jsCall('app.finishSave'));
-      });
-    });
+  /** Saves go one at a time, the latest state winning (see `ChartSaver`). */
+  const autoSave = (chart: EditorSave) => {
+    saver.current!.request(chart);
+    guardTab(true);
   };
 
   const onSnackBar = (message: unknown) => {
@@ -148,7 +246,7 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
         break;
       }
       case '/app/user/plotwren/save':
-        void autoSave(m.data);
+        autoSave(m.data);
         break;
       case 'edit':
         void base.showInputDailog(m.data, (edited) => {
@@ -187,7 +285,14 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
   );
 
   const toolButton = (testID: string, onPress: () => void, icon: ReactNode) => (
-    <Pressable key={testID} accessibilityRole="button" testID={testID} onPress={onPress} style={styles.tool}>
+    <Pressable
+      key={testID}
+      accessibilityRole="button"
+      accessibilityLabel={TOOL_LABELS[testID]?.[base.zh ? 1 : 0]}
+      testID={testID}
+      onPress={onPress}
+      style={styles.tool}
+    >
       {icon}
     </Pressable>
   );
@@ -228,6 +333,7 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
           setFullScreen(true);
           onToolChick(5);
           void runjs(jsCall('appui.hide'));
+          void runjs(jsCall('appui.fullScreen', true));
         },
         getIcon('fullscreen', 5, 'tool-fullscreen'),
       )}
@@ -245,12 +351,14 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
   const getFullScreenView = () => (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Exit full screen"
+      accessibilityLabel={TOOL_LABELS['tool-exit-fullscreen'][base.zh ? 1 : 0]}
       testID="tool-exit-fullscreen"
       style={styles.exitFullScreen}
       onPress={() => {
         setFullScreen(false);
         setSelected(-1);
+        // the page gives the bar and panels their room back
+        void runjs(jsCall('appui.fullScreen', false));
       }}
     >
       <MaterialIcons name="fullscreen-exit" size={26} color={TOOL_COLOR} />
@@ -259,41 +367,48 @@ export function IdePage({ route }: PageProps<'IdePage'>) {
 
   return (
     <View style={styles.page} testID="ide-page">
-      {load.failed ? (
-        <View style={styles.failed}>{base.getEorrView(retry, { msg: base.t().tipsnonet })}</View>
-      ) : (
-        <PlotwrenWebView
-          key={load.attempt}
-          url={url}
-          handlers={web.handlers}
-          onCreated={web.onCreated}
-          onProgress={onProgress}
-        />
-      )}
+      {/* the tool bar has a column of its own; full screen gives the page the whole screen */}
+      <View style={[styles.web, fullScreen ? null : styles.besideTools]} testID="ide-web">
+        {load.failed ? (
+          <View style={styles.failed}>{base.getEorrView(retry, { msg: base.t().tipsnonet })}</View>
+        ) : (
+          <PlotwrenWebView
+            key={load.attempt}
+            url={url}
+            handlers={web.handlers}
+            onCreated={web.onCreated}
+            onProgress={onProgress}
+          />
+        )}
+      </View>
       {fullScreen ? getFullScreenView() : getToolView()}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        testID="ide-back"
-        style={styles.back}
-        onPress={() => base.exit()}
-      >
-        <MaterialIcons name="arrow-back" size={26} color={TOOL_COLOR} />
-      </Pressable>
+      {fullScreen ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="ide-back"
+          style={styles.back}
+          onPress={() => base.exit()}
+        >
+          <MaterialIcons name="arrow-back" size={26} color={TOOL_COLOR} />
+        </Pressable>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  // clear of the back button and the tool column, which stay over the page
-  failed: { flex: 1, paddingTop: 60, paddingRight: 50 },
+  web: { position: 'absolute', top: 0, left: 0, bottom: 0, right: 0 },
+  besideTools: { right: TOOL_BAR_WIDTH },
+  // clear of the back button, which stays over the page
+  failed: { flex: 1, paddingTop: 60 },
   toolBar: {
     position: 'absolute',
     top: 0,
     bottom: 0,
     right: 0,
-    width: 50,
+    width: TOOL_BAR_WIDTH,
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingVertical: 8,
@@ -308,9 +423,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // inside the editor page's bar (48 high), at its start
   back: {
     position: 'absolute',
-    top: 8,
+    top: 2,
     left: 8,
     width: 44,
     height: 44,

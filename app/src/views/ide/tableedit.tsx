@@ -12,7 +12,7 @@ import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
 import { isMap, type AnyMap } from '../../common/user';
 import type { Reply } from '../../network/HttpApi';
-import type { PageProps } from '../../navigation/routes';
+import type { PageProps, RootStackParamList } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import type { AnswerOf } from '@plotwren/contract/api';
 import { jsCall } from '@plotwren/contract/bridge';
@@ -26,10 +26,11 @@ import { colors } from '../common/uiutils';
 
 const log = pageLog('TableEditPage');
 
-export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
+export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>) {
   const base = useBasePage();
   const type = route.params?.type == null ? '' : String(route.params.type);
   const code = route.params?.code == null ? '' : String(route.params.code);
+  const editing = route.params?.edit === true;
 
   const setup = useRef<{ item: AnyMap; typeName: string | undefined; url: string } | null>(null);
   if (!setup.current) {
@@ -39,7 +40,8 @@ export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
       typeName: Object.keys(item).length === 0 || item.typeName == null ? undefined : String(item.typeName),
       url:
         `${settings.webAppUrl}/table.html?code=${encodeURIComponent(code)}` +
-        `&type=${encodeURIComponent(type)}&tmps=${Date.now()}`,
+        `&type=${encodeURIComponent(type)}&tmps=${Date.now()}` +
+        (editing ? `&edit=1&lan=${encodeURIComponent(ctx.locale)}` : ''),
     };
   }
   const { typeName, url } = setup.current;
@@ -60,6 +62,20 @@ export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
       return;
     }
     EventBus.getInstance().emit('saveDataSource');
+    if (editing) {
+      // back to the parse view, which now shows (and charts) the corrected table
+      const results = isMap(result.data) ? result.data.resultsData : undefined;
+      const first: unknown = Array.isArray(results) ? results[0] : undefined;
+      const parsedata = isMap(first) ? first.parsedata : undefined;
+      if (!isMap(parsedata)) {
+        log('the corrected table was saved but the answer has no parse result');
+        return;
+      }
+      // merged into the parse view's own params, which keep their data list and name
+      const back = { corrected: { dataid: String(id), parsedata } } as RootStackParamList['ChartParsePage'];
+      if (base.isMounted()) navigation.popTo('ChartParsePage', back, { merge: true });
+      return;
+    }
     base.replace('IdePage', { dataid: String(id) });
   };
 
@@ -127,7 +143,10 @@ export function TableEditPage({ route }: PageProps<'TableEditPage'>) {
 
   return (
     <View style={styles.page} testID="table-edit-page">
-      {base.getAppBar(ctx.getChartName(typeName ?? ''), { action: actions, center: false })}
+      {base.getAppBar(editing ? (base.zh ? '编辑数据' : 'Edit data') : ctx.getChartName(typeName ?? ''), {
+        action: actions,
+        center: false,
+      })}
       <View style={styles.web}>
         {load.failed ? (
           base.getEorrView(load.retry, { msg: base.t().tipsnonet })

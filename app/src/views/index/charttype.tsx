@@ -68,7 +68,8 @@ export function ChartTypePage() {
           ) : (
             <View style={styles.picture} />
           )}
-          <Text style={styles.name} numberOfLines={1}>
+          {/* two lines, so "Rectangular Treemap" and "Parallel Coordinates" are read whole */}
+          <Text style={styles.name} numberOfLines={2}>
             {ctx.getChartName(typeName)}
           </Text>
         </Pressable>
@@ -115,7 +116,15 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   picture: { width: 64, height: 48 },
-  name: { marginTop: 10, fontSize: 12, fontWeight: 'bold', color: colors.ink },
+  name: {
+    marginTop: 10,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: 14,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.ink,
+  },
 });
 
 export default ChartTypePage;

@@ -7,13 +7,15 @@ import { files } from '../../platform/files';
 import { picker } from '../../platform/picker';
 import { HomePage } from './index';
 import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../../../test/test-utils';
+import { memoryState } from '../../../test/support/memoryPlatform';
 
 jest.mock('../../platform/camera', () => ({
   camera: { isPermissionGranted: jest.fn(), requestPermission: jest.fn(), listCameras: jest.fn() },
 }));
+jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 jest.mock('../../platform/picker', () => ({ picker: { pickFile: jest.fn() } }));
 jest.mock('../../platform/files', () => ({
-  files: { exists: jest.fn(), openForUpload: jest.fn(), registerWebFile: jest.fn() },
+  files: { exists: jest.fn(), openForUpload: jest.fn(), registerWebFile: jest.fn(), saveText: jest.fn() },
 }));
 
 const LIST = '/api/app/user/datasource/list';
@@ -125,6 +127,24 @@ test.each([
 });
 
 test.each([
+  [false, 'Sample - monthly sales.csv', 'Month,Sales,Costs'],
+  [true, '示例 - 月度销售.csv', '月份,销售额,成本'],
+])('the empty view offers a sample (Chinese %s), sent through the upload page', async (zh, name, header) => {
+  if (zh) memoryState.locales = [{ languageCode: 'zh' }];
+  (files.saveText as jest.Mock).mockImplementation(async (n: string) => `/web-files/1/${n}`);
+  const svc = open();
+  svc.reply(LIST, '200', page([]));
+  fireEvent.press(screen.getByTestId('home-try-sample'));
+  await flush();
+  const [savedName, text] = (files.saveText as jest.Mock).mock.calls[0];
+  expect(savedName).toBe(name);
+  expect(text.split('\n')[0]).toBe(header);
+  expect(text.trim().split('\n')).toHaveLength(7);
+  expect(currentRouteName()).toBe('loadPage');
+  expect(params).toEqual({ path: `/web-files/1/${name}` });
+});
+
+test.each([
   ['a transport failure', '601', {}, 'No connection to the service, please check the network and try again'],
   ['a refusal', '1000500', { code: 1000500, msg: 'broken' }, 'broken'],
 ])(
@@ -198,13 +218,18 @@ test('a refused deletion keeps the rows', async () => {
   expect(screen.getByText('a.csv')).toBeTruthy();
 });
 
-test('a row opens the parse-result page with its data list and name', () => {
+test('a row opens the parse-result page with its data list, name and source id', () => {
   const svc = open();
   const list = sources(1);
   svc.reply(LIST, '200', page(list));
   fireEvent.press(screen.getByTestId('source-0'));
   expect(currentRouteName()).toBe('ChartParsePage');
-  expect(params).toEqual({ datalist: list[0].datalist, sourcename: 's0.xlsx', origin: 'index' });
+  expect(params).toEqual({
+    datalist: list[0].datalist,
+    sourcename: 's0.xlsx',
+    origin: 'index',
+    sourceid: '0',
+  });
   expect(params.datalist).toBe(list[0].datalist);
 });
 

@@ -9,10 +9,12 @@ import { camera } from '../../platform/camera';
 import type { CameraDescription } from '../../platform/camera/types';
 import { files } from '../../platform/files';
 import { picker } from '../../platform/picker';
+import { spinnerLabel } from '../common/a11y';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { usePagedList } from '../common/pagedList';
 import { SwipeToDelete } from '../common/SwipeToDelete';
 import { colors, CONTENT_MAX_WIDTH, uiutils } from '../common/uiutils';
+import { sampleFile } from './sample';
 
 /** What the file picker offers, and what is accepted from it. */
 export const SOURCE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'xls', 'xlsx', 'csv', 'json', 'txt'] as const;
@@ -121,6 +123,20 @@ export function HomePage() {
     base.push('CameraPage', { cameras });
   };
 
+  // The bundled table goes the way of a picked file: the upload page, then the parse view.
+  const trySample = async () => {
+    const sample = sampleFile(zh);
+    let path: string;
+    try {
+      path = await files.saveText(sample.name, sample.text);
+    } catch (e) {
+      console.warn('writing the sample failed:', e);
+      base.toast(zh ? '无法准备示例数据' : 'The sample could not be prepared');
+      return;
+    }
+    base.push('loadPage', { path });
+  };
+
   const openSource = (record: SourceRecord) => {
     // A list entry that is not a record (null from the service) has nothing to open.
     if (record == null || typeof record !== 'object') return;
@@ -128,6 +144,8 @@ export function HomePage() {
       datalist: record.datalist,
       sourcename: record.sourcename,
       origin: 'index',
+      // the chart is linked to the data source; its tables' ids are not source ids
+      ...(record.id == null ? {} : { sourceid: String(record.id) }),
     });
   };
 
@@ -168,7 +186,7 @@ export function HomePage() {
     if (status === 'loading') {
       return (
         <View style={styles.centred} testID="source-list-loading">
-          <ActivityIndicator color={colors.ink} />
+          <ActivityIndicator color={colors.ink} accessibilityLabel={spinnerLabel(zh)} />
         </View>
       );
     }
@@ -179,7 +197,28 @@ export function HomePage() {
         </View>
       );
     }
-    if (status === 'empty') return <View style={styles.empty}>{base.getEmptyView()}</View>;
+    if (status === 'empty') {
+      return (
+        <View style={styles.empty}>
+          {base.getEmptyView({
+            hint: zh
+              ? '用上面的方式导入数据，或先用一份示例表格试试'
+              : 'Bring a file or a photo of a table with the buttons above, or try a sample table first',
+            action: (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void trySample()}
+                style={({ pressed }) => [styles.sampleButton, pressed ? styles.sampleButtonPressed : null]}
+                testID="home-try-sample"
+              >
+                <MaterialCommunityIcons name="table-eye" size={20} color="#FFFFFF" />
+                <Text style={styles.sampleText}>{zh ? '试用示例数据' : 'Try a sample'}</Text>
+              </Pressable>
+            ),
+          })}
+        </View>
+      );
+    }
     return (
       <FlatList
         testID="source-list"
@@ -272,5 +311,17 @@ const styles = StyleSheet.create({
   },
   rowTitle: { flex: 1, marginLeft: 12, fontWeight: 'bold', fontSize: 14, color: colors.ink },
   rowTime: { flexShrink: 0, marginLeft: 8, fontSize: 11, color: colors.secondary },
+  sampleButton: {
+    minHeight: 44,
+    minWidth: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+    borderRadius: 22,
+    backgroundColor: colors.link,
+    ...webPointer,
+  },
+  sampleButtonPressed: { opacity: 0.85 },
+  sampleText: { marginLeft: 8, color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line, marginLeft: 51 },
 });

@@ -33,6 +33,8 @@ export function LoginPage() {
   const agreeRef = useRef(false);
   agreeRef.current = agree;
   const listening = useRef(false);
+  // Where the SDK is absent (the browser build, Expo Go) WeChat cannot answer: no button leads there.
+  const [wechatHere] = useState(() => wechat.available());
   const stopListening = useRef<(() => void) | null>(null);
 
   useEffect(
@@ -165,7 +167,11 @@ export function LoginPage() {
         <View style={styles.agreeRow}>
           <Pressable
             {...checkboxA11y(agree)}
-            hitSlop={8}
+            accessibilityLabel={
+              zh
+                ? '确定已阅读,并同意我们的条款与协议'
+                : 'Make sure you have read and agree terms and agreements'
+            }
             onPress={() => void onTick(!agree)}
             style={styles.check}
             testID="login-agree"
@@ -177,7 +183,7 @@ export function LoginPage() {
             />
           </Pressable>
           <View style={styles.agreeTexts}>
-            <Text style={styles.agreeText} numberOfLines={2}>
+            <Text style={styles.agreeText} numberOfLines={3}>
               {zh
                 ? '确定已阅读,并同意我们的条款与协议'
                 : 'Make sure you have read and agree terms and agreements'}
@@ -197,11 +203,13 @@ export function LoginPage() {
             </View>
           </View>
         </View>
-        {uiutils.getLoginButton(
-          zh ? '通过微信登录' : 'Sign in with WeChat',
-          <MaterialCommunityIcons name="wechat" size={32} color="#07C160" />,
-          () => void webChartLogin(),
-        )}
+        {wechatHere
+          ? uiutils.getLoginButton(
+              zh ? '通过微信登录' : 'Sign in with WeChat',
+              <MaterialCommunityIcons name="wechat" size={32} color="#07C160" />,
+              () => void webChartLogin(),
+            )
+          : null}
         {uiutils.getLoginButton(
           zh ? '通过邮箱登录' : 'Sign in with Email',
           <MaterialCommunityIcons name="email" size={32} color={colors.red} />,
@@ -220,17 +228,27 @@ const styles = StyleSheet.create({
   body: { padding: 10, paddingTop: 20, width: '100%', maxWidth: FORM_MAX_WIDTH + 20, alignSelf: 'center' },
   heading: { height: 160, alignItems: 'center', justifyContent: 'center' },
   headingText: { fontSize: 22, fontWeight: 'bold', color: colors.ink, textAlign: 'center' },
-  agreeRow: { height: 50, flexDirection: 'row', alignItems: 'center' },
-  check: { padding: 6, marginRight: 4, ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null) },
+  // Text at 12 points at least and every target 44 points square (the platforms' guidelines): the row
+  // grows past its 50 units where the text needs it.
+  agreeRow: { minHeight: 50, flexDirection: 'row', alignItems: 'center' },
+  check: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 4,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+  },
   agreeTexts: { flex: 1, justifyContent: 'center' },
-  agreeText: { fontSize: 9, color: colors.ink },
-  links: { flexDirection: 'row', marginTop: 2 },
-  // The padding widens the small links' tap area; the negative margin keeps the line where it was.
+  agreeText: { fontSize: 12, lineHeight: 16, color: colors.ink },
+  links: { flexDirection: 'row', flexWrap: 'wrap' },
   link: {
-    fontSize: 9,
-    color: colors.blue,
-    paddingVertical: 6,
-    marginVertical: -6,
+    fontSize: 12,
+    // darker than the palette's blue, for 4.5:1 on white at this size
+    color: colors.link,
+    minHeight: 44,
+    minWidth: 44,
+    lineHeight: 44,
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
 });

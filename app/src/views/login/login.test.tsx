@@ -23,7 +23,7 @@ const mockListeners = new Set<(r: WechatResponse) => void>();
 jest.mock('../../platform/wechat', () => ({
   AUTH_RESPONSE: 'SendAuth.Resp',
   wechat: {
-    available: () => true,
+    available: jest.fn(() => true),
     registerApp: jest.fn(async () => true),
     isWXAppInstalled: jest.fn(async () => true),
     startLog: jest.fn(async () => undefined),
@@ -75,6 +75,13 @@ test('unticked, both buttons show the terms toast and send nothing; WeChat still
   expect(wechat.sendAuthRequest).not.toHaveBeenCalled();
   expect(svc.requests).toHaveLength(0);
   expect(openDialogCount()).toBe(0);
+});
+
+test('without the WeChat SDK (browser build, Expo Go) there is no WeChat button', () => {
+  wechat.available.mockReturnValueOnce(false);
+  renderPage('LoginPage', LoginPage);
+  expect(screen.queryByText('Sign in with WeChat')).toBeNull();
+  expect(screen.getByText('Sign in with Email')).toBeTruthy();
 });
 
 test('the first tick initialises the context once; unticking only clears the flag', async () => {

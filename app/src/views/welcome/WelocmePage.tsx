@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, StyleSheet, View, useWindowDimensions } from 
 import { Text } from 'react-native-paper';
 import { ctx } from '../../common/ctx';
 import { AppLocalizations, isChinese, useUiContext, type UiContext } from '../../l10n';
+import { spinnerLabel } from '../common/a11y';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { colors } from '../common/uiutils';
 
@@ -56,7 +57,12 @@ export function WelocmePage() {
         <Text variant="bodyLarge" style={styles.slogan}>
           {zh ? '帮你简单快速的制作图表' : 'Help you make charts easily and quickly'}
         </Text>
-        <ActivityIndicator size="large" color={colors.blue} testID="welcome-spinner" />
+        <ActivityIndicator
+          size="large"
+          color={colors.blue}
+          accessibilityLabel={spinnerLabel(base.zh)}
+          testID="welcome-spinner"
+        />
       </View>
       <View style={{ height: foot }} />
     </View>

@@ -4,7 +4,7 @@ import decodeMozJpeg, { init as initMozJpeg } from '@jsquash/jpeg/decode.js';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { Jimp, ResizeStrategy } from 'jimp';
+import { Jimp } from 'jimp';
 import { PhotoError } from './table.js';
 
 const require = createRequire(import.meta.url);
@@ -22,6 +22,19 @@ export const MAX_SIDE = 2000;
 
 /** Smaller pictures are enlarged: OCR loses decimal points and thin strokes in text under 20 pixels high. */
 export const MIN_SIDE = 1200;
+
+/**
+ * How far a small picture is enlarged at most. A table cut out of a photo and sent 240 pixels wide has
+ * text 6 or 7 pixels high, which reads once enlarged five times; more only adds blur.
+ */
+export const MAX_ENLARGE = 5;
+
+/** A grey picture, one byte a pixel, row after row. */
+export interface Grey {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
 
 export type PhotoKind = 'png' | 'jpeg';
 
@@ -69,7 +82,7 @@ export function photoSize(bytes: Uint8Array): { width: number; height: number } 
 }
 
 // Transparent pixels would otherwise read as black, hiding dark text drawn on them.
-function flattenOnWhite(rgba: Uint8Array | Buffer): void {
+function flattenOnWhite(rgba: Uint8Array): void {
   for (let i = 0; i < rgba.length; i += 4) {
     const a = rgba[i + 3];
     if (a === 255) continue;
@@ -97,58 +110,134 @@ function loadMozJpeg(): Promise<void> {
   return mozJpeg;
 }
 
-type Picture = Awaited<ReturnType<typeof Jimp.fromBuffer>>;
+/** Decoded pixels, four bytes (RGBA) each. */
+interface Pixels {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
 
-async function decodeJpeg(bytes: Uint8Array): Promise<Picture> {
+async function decodeJpeg(bytes: Uint8Array): Promise<Pixels> {
   await loadMozJpeg();
   const copy = bytes.slice().buffer;
   // Turned upright by its EXIF orientation, as the phone showed it.
   const pixels = await decodeMozJpeg(copy, { preserveOrientation: true });
-  const data = Buffer.from(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength);
-  return new Jimp({ data, width: pixels.width, height: pixels.height }) as Picture;
+  const data = new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength);
+  return { data, width: pixels.width, height: pixels.height };
 }
 
-function meanGrey(rgba: Uint8Array | Buffer): number {
-  let sum = 0;
-  for (let i = 0; i < rgba.length; i += 4) sum += rgba[i];
-  return sum / (rgba.length / 4 || 1);
+export interface Prepared {
+  grey: Grey;
+  /** the photo's own size, and how much it was enlarged (or shrunk) for OCR */
+  width: number;
+  height: number;
+  scale: number;
 }
 
-/** The photo as a PNG ready for OCR. Throws an error worded for the user when it cannot be used. */
-export async function preparePhoto(bytes: Uint8Array): Promise<Buffer> {
-  if (!photoKind(bytes)) throw new PhotoError('The photo is not a JPEG or PNG picture.');
+/** The photo as a grey picture ready for OCR. Throws a `PhotoError` when it cannot be used. */
+export async function preparePhoto(bytes: Uint8Array): Promise<Prepared> {
+  if (!photoKind(bytes)) throw new PhotoError('photoNotPicture');
   const size = photoSize(bytes);
-  if (!size || size.width === 0 || size.height === 0) {
-    throw new PhotoError('The photo could not be read: the picture file is damaged.');
-  }
+  if (!size || size.width === 0 || size.height === 0) throw new PhotoError('photoDamaged');
   if (size.width * size.height > MAX_PIXELS) {
-    throw new PhotoError(
-      `The photo is too large (${size.width} × ${size.height} pixels); ` +
-        `photos of up to ${MAX_PIXELS / 1_000_000} megapixels are accepted.`,
-    );
-  }
-  let image: Picture;
-  try {
-    image =
-      photoKind(bytes) === 'jpeg'
-        ? await decodeJpeg(bytes)
-        : await Jimp.fromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  } catch {
-    throw new PhotoError('The photo could not be read: the picture file is damaged.');
-  }
-  const longest = Math.max(image.width, image.height);
-  const scale =
-    longest > MAX_SIDE ? MAX_SIDE / longest : longest < MIN_SIDE ? Math.min(3, MIN_SIDE / longest) : 1;
-  if (scale !== 1) {
-    image.resize({
-      w: Math.max(1, Math.round(image.width * scale)),
-      h: Math.max(1, Math.round(image.height * scale)),
-      mode: scale > 1 ? ResizeStrategy.BICUBIC : undefined,
+    throw new PhotoError('photoTooLarge', {
+      width: size.width,
+      height: size.height,
+      limit: MAX_PIXELS / 1_000_000,
     });
   }
-  flattenOnWhite(image.bitmap.data);
-  image.greyscale().normalize();
+  let image: Pixels;
+  try {
+    if (photoKind(bytes) === 'jpeg') image = await decodeJpeg(bytes);
+    else {
+      const png = await Jimp.fromBuffer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      flattenOnWhite(png.bitmap.data);
+      image = { data: png.bitmap.data, width: png.width, height: png.height };
+    }
+  } catch {
+    throw new PhotoError('photoDamaged');
+  }
+  const { width, height } = image;
+  const longest = Math.max(width, height);
+  const scale =
+    longest > MAX_SIDE
+      ? MAX_SIDE / longest
+      : longest < MIN_SIDE
+        ? Math.min(MAX_ENLARGE, MIN_SIDE / longest)
+        : 1;
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const grey = w < width ? shrinkToGrey(image, w, h) : resize(toGrey(image), w, h);
+  stretch(grey.data);
   // Light print on a dark ground (a screen, a dark theme) is read as dark print on a light one.
-  if (meanGrey(image.bitmap.data) < 100) image.invert();
-  return image.getBuffer('image/png');
+  if (grey.data.reduce((n, v) => n + v, 0) / grey.data.length < 100) {
+    for (let i = 0; i < grey.data.length; i++) grey.data[i] = 255 - grey.data[i];
+  }
+  return { grey, width, height, scale };
+}
+
+function toGrey({ data: rgba, width, height }: Pixels): Grey {
+  const data = new Uint8Array(width * height);
+  for (let i = 0, j = 0; j < data.length; i += 4, j++) {
+    data[j] = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8;
+  }
+  return { data, width, height };
+}
+
+/** Grey and smaller in one pass: each new pixel the mean of those that fall on it (thin strokes stay). */
+function shrinkToGrey({ data, width, height }: Pixels, w: number, h: number): Grey {
+  const sum = new Uint32Array(w * h);
+  const count = new Uint16Array(w * h);
+  const column = new Int32Array(width);
+  for (let x = 0; x < width; x++) column[x] = Math.min(w - 1, Math.floor((x * w) / width));
+  for (let y = 0; y < height; y++) {
+    const row = Math.min(h - 1, Math.floor((y * h) / height)) * w;
+    for (let x = 0, i = y * width * 4; x < width; x++, i += 4) {
+      const k = row + column[x];
+      sum[k] += (data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8;
+      count[k]++;
+    }
+  }
+  const out = new Uint8Array(w * h);
+  for (let i = 0; i < out.length; i++) out[i] = count[i] ? Math.round(sum[i] / count[i]) : 255;
+  return { data: out, width: w, height: h };
+}
+
+/** Bilinear enlargement. */
+function resize(src: Grey, w: number, h: number): Grey {
+  if (w === src.width && h === src.height) return src;
+  const out = new Uint8Array(w * h);
+  const { data, width, height } = src;
+  const fx = width / w;
+  const fy = height / h;
+  for (let y = 0; y < h; y++) {
+    const py = Math.min(height - 1, Math.max(0, (y + 0.5) * fy - 0.5));
+    const y0 = Math.floor(py);
+    const y1 = Math.min(height - 1, y0 + 1);
+    const ty = py - y0;
+    for (let x = 0; x < w; x++) {
+      const px = Math.min(width - 1, Math.max(0, (x + 0.5) * fx - 0.5));
+      const x0 = Math.floor(px);
+      const x1 = Math.min(width - 1, x0 + 1);
+      const tx = px - x0;
+      const top = data[y0 * width + x0] * (1 - tx) + data[y0 * width + x1] * tx;
+      const bottom = data[y1 * width + x0] * (1 - tx) + data[y1 * width + x1] * tx;
+      out[y * w + x] = Math.round(top * (1 - ty) + bottom * ty);
+    }
+  }
+  return { data: out, width: w, height: h };
+}
+
+/** Stretches the contrast so that the darkest and lightest half percent of the pixels span 0 to 255. */
+function stretch(data: Uint8Array): void {
+  const hist = new Uint32Array(256);
+  for (const v of data) hist[v]++;
+  const cut = data.length * 0.005;
+  let lo = 0;
+  for (let n = 0; lo < 255 && n + hist[lo] <= cut; lo++) n += hist[lo];
+  let hi = 255;
+  for (let n = 0; hi > 0 && n + hist[hi] <= cut; hi--) n += hist[hi];
+  if (hi - lo < 8) return;
+  const f = 255 / (hi - lo);
+  for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, Math.round((data[i] - lo) * f)));
 }

@@ -1,5 +1,8 @@
 // Rebuilds a table from the words that OCR found in a photo, using only their boxes: words on the same
-// line form a row, and the gaps that run through every row split the rows into columns.
+// line form a line of phrases; the x ranges that most lines leave empty split them into columns, so that
+// a caption, a note or one wide cell does not join columns; lines that follow the one above closer than
+// rows follow each other are the second lines of wrapped cells.
+import { say, type TextKey } from '../../errors.js';
 import type { Cell, ParsedTable } from '../types.js';
 
 export interface WordBox {
@@ -12,40 +15,77 @@ export interface WordBox {
   y1: number;
 }
 
-/** A photo that cannot be turned into a table; the message is meant for the user. */
+type PhotoKey = Extract<
+  TextKey,
+  | 'photoNotPicture'
+  | 'photoDamaged'
+  | 'photoTooLarge'
+  | 'photoNoText'
+  | 'photoTextTooSmall'
+  | 'photoNoTable'
+  | 'photoNotTable'
+>;
+
+/** A photo that cannot be turned into a table: a text key of the service, the reason for the user. */
 export class PhotoError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(
+    readonly key: PhotoKey,
+    readonly params: Record<string, string | number> = {},
+  ) {
+    super(say('en', key, params));
     this.name = 'PhotoError';
   }
 }
 
+/** A table read from a photo, with the cells worth checking: [row, column], row -1 for the header. */
+export interface PhotoTable extends ParsedTable {
+  unsure: [number, number][];
+}
+
 // Words read this badly are usually specks, grid lines or texture, not text.
 const MIN_CONFIDENCE = 20;
+/** Cells with a word read less surely than this are marked for the user to check. */
+export const UNSURE_BELOW = 80;
 // Within a cell words are a space apart (about a third of the text height); columns are further apart.
 const WORD_GAP = 0.9;
+// A phrase that runs over two columns is cut where a gap this wide lies between them.
+const SPLIT_GAP = 0.45;
 // A word belongs to a row when its middle lies within this share of the text height of the row's line.
 const ROW_TOLERANCE = 0.6;
 
 interface Word {
   text: string;
+  conf: number;
   x0: number;
   x1: number;
+  y0: number;
+  y1: number;
   cy: number;
   h: number;
 }
 
 interface Phrase {
-  text: string;
+  words: Word[];
+  x0: number;
+  x1: number;
+}
+
+interface Span {
   x0: number;
   x1: number;
 }
 
 // Grid lines and their shadows are read as bars, dashes and underscores at the edges of words.
 const EDGE_NOISE = /^[|¦‖_—–=[\]{}~`]+|[|¦‖_—–=[\]{}~`]+$/g;
+// A grid line beside a number is read as a mark stuck to it: "100,000.00!", "20,000.00;", "|12".
+const MARKED_NUMBER = /^[|!;:'"`‘’“”,.]*([-+−]?(?:\d[\d,]*(?:\.\d+)?|\.\d+)%?)[|!;:'"`‘’“”,.]*$/;
+// Marks that are a cell's whole text.
+const SYMBOL = /^(?:[&€$¥£%#*+/\\@§°-]|\p{Sc})$/u;
 
 function clean(text: string): string {
-  return text.replace(EDGE_NOISE, '').trim();
+  const t = text.replace(EDGE_NOISE, '').trim();
+  const m = MARKED_NUMBER.exec(t);
+  return m ? m[1] : t;
 }
 
 const grouped = /^[-+−]?\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
@@ -62,6 +102,15 @@ export function photoCell(text: string): Cell {
   return t;
 }
 
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}，。：；、（）]/u;
+
+/** Two pieces of one cell's text: Chinese runs on without a space, other text gets one. */
+function joinText(a: string, b: string): string {
+  if (!a) return b;
+  if (!b) return a;
+  return CJK.test(a[a.length - 1]) && CJK.test(b[0]) ? a + b : `${a} ${b}`;
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -69,132 +118,337 @@ function median(values: number[]): number {
 }
 
 /**
- * Rows, top to bottom, each a list of words left to right. A row is followed word by word from left to
- * right, so a slightly slanted line still stays one row.
+ * Lines, top to bottom, each a list of words left to right. A line is followed word by word from left
+ * to right, so a slightly slanted one still stays one line.
  */
-function groupRows(words: Word[], lineHeight: number): Word[][] {
-  const rows: Word[][] = [];
+function groupLines(words: Word[], lineHeight: number): Word[][] {
+  const lines: Word[][] = [];
   for (const w of [...words].sort((a, b) => a.x0 - b.x0 || a.cy - b.cy)) {
     let best: Word[] | undefined;
     let bestDistance = Infinity;
-    for (const row of rows) {
-      const last = row[row.length - 1];
+    for (const line of lines) {
+      const last = line[line.length - 1];
       const distance = Math.abs(last.cy - w.cy);
       if (
         distance <= ROW_TOLERANCE * Math.max(lineHeight, Math.min(last.h, w.h)) &&
         last.x1 <= w.x0 + lineHeight
       ) {
         if (distance < bestDistance) {
-          best = row;
+          best = line;
           bestDistance = distance;
         }
       }
     }
     if (best) best.push(w);
-    else rows.push([w]);
+    else lines.push([w]);
   }
-  const mid = (row: Word[]) => row.reduce((s, w) => s + w.cy, 0) / row.length;
-  return rows.sort((a, b) => mid(a) - mid(b));
+  const mid = (line: Word[]) => line.reduce((s, w) => s + w.cy, 0) / line.length;
+  return lines.sort((a, b) => mid(a) - mid(b));
 }
 
-function phrases(row: Word[], lineHeight: number): Phrase[] {
+function phrasesOf(line: Word[], lineHeight: number): Phrase[] {
   const out: Phrase[] = [];
-  for (const w of row) {
+  for (const w of line) {
     const last = out[out.length - 1];
     if (last && w.x0 - last.x1 < WORD_GAP * lineHeight) {
-      last.text += ` ${w.text}`;
+      last.words.push(w);
       last.x1 = Math.max(last.x1, w.x1);
     } else {
-      out.push({ text: w.text, x0: w.x0, x1: w.x1 });
+      out.push({ words: [w], x0: w.x0, x1: w.x1 });
     }
   }
   return out;
 }
 
-/** Column spans: the x ranges covered by at least one phrase, merged where they overlap. */
-function columnSpans(rows: Phrase[][]): { x0: number; x1: number }[] {
-  const spans = rows
-    .flat()
-    .map((p) => ({ x0: p.x0, x1: p.x1 }))
-    .sort((a, b) => a.x0 - b.x0);
-  const merged: { x0: number; x1: number }[] = [];
-  for (const s of spans) {
-    const last = merged[merged.length - 1];
-    if (last && s.x0 <= last.x1) last.x1 = Math.max(last.x1, s.x1);
-    else merged.push({ ...s });
+/**
+ * Column spans: the x ranges that more than `floor` of the lines cover with a phrase. A caption, a
+ * total line or a long label crosses the gaps between columns in one or two lines only; so long as the
+ * table has enough lines, such gaps still count as gaps.
+ */
+function columnSpans(lines: Phrase[][]): Span[] {
+  // Words, not phrases: two cells a little more than a space apart may have joined into one phrase.
+  const phrases = lines.flat().flatMap((p) => p.words);
+  if (phrases.length === 0) return [];
+  const left = Math.floor(Math.min(...phrases.map((p) => p.x0)));
+  const right = Math.ceil(Math.max(...phrases.map((p) => p.x1)));
+  const cover = new Int32Array(right - left + 2);
+  for (const p of phrases) {
+    cover[Math.floor(p.x0) - left]++;
+    cover[Math.ceil(p.x1) - left]--;
   }
-  return merged;
+  const floor = lines.length >= 5 ? Math.floor(lines.length * 0.2) : 0;
+  const spans: Span[] = [];
+  let n = 0;
+  let start = -1;
+  for (let x = 0; x < cover.length; x++) {
+    n += cover[x];
+    if (n > floor && start < 0) start = x;
+    if (n <= floor && start >= 0) {
+      spans.push({ x0: start + left, x1: x + left });
+      start = -1;
+    }
+  }
+  return spans;
 }
 
-function columnOf(p: Phrase, spans: { x0: number; x1: number }[]): number {
+const overlap = (p: Span, s: Span) => Math.min(p.x1, s.x1) - Math.max(p.x0, s.x0);
+
+/**
+ * Cuts a phrase that runs over several columns where a wide gap between its words lies between two
+ * columns: the recogniser joined two cells. A spanning cell (a total line) has no such gap and stays.
+ */
+function splitAcross(p: Phrase, spans: Span[], lineHeight: number): Phrase[] {
+  const over = spans.filter((s) => overlap(p, s) > 0);
+  if (over.length < 2 || p.words.length < 2) return [p];
+  // The words of a caption in larger print all stand wide apart: only a gap wider than the phrase's
+  // narrowest one can lie between two cells.
+  const gaps = p.words.slice(1).map((w, i) => w.x0 - p.words[i].x1);
+  const least = gaps.length > 1 ? 1.8 * Math.min(...gaps) : 0;
+  for (let i = 1; i < p.words.length; i++) {
+    const gap = { x0: p.words[i - 1].x1, x1: p.words[i].x0 };
+    if (gap.x1 - gap.x0 < Math.max(SPLIT_GAP * lineHeight, least)) continue;
+    const between = over.some((s, k) => k > 0 && gap.x0 < s.x0 && gap.x1 > over[k - 1].x1 - lineHeight * 0.2);
+    if (!between) continue;
+    const a = p.words.slice(0, i);
+    const b = p.words.slice(i);
+    return [
+      { words: a, x0: a[0].x0, x1: Math.max(...a.map((w) => w.x1)) },
+      ...splitAcross({ words: b, x0: b[0].x0, x1: Math.max(...b.map((w) => w.x1)) }, spans, lineHeight),
+    ];
+  }
+  return [p];
+}
+
+/** The column of a phrase: the one it starts in (a wide cell spans to the right), else the nearest. */
+function columnOf(p: Phrase, spans: Span[]): number {
+  const over = spans.map((s, i) => ({ i, o: overlap(p, s) })).filter((x) => x.o > 0);
+  if (over.length === 1) return over[0].i;
+  if (over.length > 1) {
+    const inside = over.find((x) => spans[x.i].x0 <= p.x0 + 1 && p.x0 < spans[x.i].x1);
+    return (inside ?? over.reduce((a, b) => (b.o > a.o ? b : a))).i;
+  }
   let best = 0;
-  let bestScore = -Infinity;
+  let bestDistance = Infinity;
   spans.forEach((s, i) => {
-    const overlap = Math.min(p.x1, s.x1) - Math.max(p.x0, s.x0);
-    // Without overlap the nearest span wins (a negative score, the distance).
-    if (overlap > bestScore) {
-      bestScore = overlap;
+    const d = -overlap(p, s);
+    if (d < bestDistance) {
+      bestDistance = d;
       best = i;
     }
   });
   return best;
 }
 
+interface GridCell {
+  text: string;
+  conf: number;
+}
+
+interface Line {
+  cells: (GridCell | null)[];
+  top: number;
+  bottom: number;
+  phrases: Phrase[];
+}
+
 /**
- * The one table in the words of a photo: the first row is the header. Throws a `PhotoError` when the
+ * Which line gaps are the small gaps between the lines of one wrapped cell, told from the larger gaps
+ * between rows: the gaps fall into two groups far enough apart, or none are.
+ */
+function wrapGaps(gaps: number[], lineHeight: number): boolean[] {
+  const none = gaps.map(() => false);
+  if (gaps.length < 3) return none;
+  const sorted = [...gaps].sort((a, b) => a - b);
+  let best = -1;
+  let bestCost = Infinity;
+  for (let k = 1; k < sorted.length; k++) {
+    const a = sorted.slice(0, k);
+    const b = sorted.slice(k);
+    const ma = a.reduce((s, v) => s + v, 0) / a.length;
+    const mb = b.reduce((s, v) => s + v, 0) / b.length;
+    const cost = a.reduce((s, v) => s + (v - ma) ** 2, 0) + b.reduce((s, v) => s + (v - mb) ** 2, 0);
+    if (cost < bestCost) {
+      bestCost = cost;
+      best = k;
+    }
+  }
+  const small = sorted.slice(0, best);
+  const large = sorted.slice(best);
+  const ms = median(small);
+  const ml = median(large);
+  // Row gaps hold a cell's padding on both sides; the lines of one cell sit nearly as close as in text.
+  if (ml - ms < 0.3 * lineHeight || ms > 0.6 * ml + 0.1 * lineHeight) return none;
+  const limit = (sorted[best - 1] + sorted[best]) / 2;
+  return gaps.map((g) => g < limit);
+}
+
+export interface RebuildOptions {
+  /** cells with a word read less surely than this (0-100) are marked for checking */
+  unsureBelow?: number;
+}
+
+/**
+ * The one table in the words of a photo: the first row is its header. Throws a `PhotoError` when the
  * words do not form a table of at least two rows and two columns.
  */
-export function rebuildTable(boxes: WordBox[], name: string): ParsedTable {
-  const words: Word[] = [];
+export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOptions = {}): PhotoTable {
+  const unsureBelow = options.unsureBelow ?? UNSURE_BELOW;
+  const raw: Word[] = [];
   for (const b of boxes) {
     if (!(b.confidence >= MIN_CONFIDENCE) || b.x1 <= b.x0 || b.y1 <= b.y0) continue;
     const text = clean(b.text);
-    if (!/[\p{L}\p{N}]/u.test(text)) continue;
-    words.push({ text, x0: b.x0, x1: b.x1, cy: (b.y0 + b.y1) / 2, h: b.y1 - b.y0 });
+    if (!/[\p{L}\p{N}]/u.test(text) && !SYMBOL.test(text)) continue;
+    raw.push({
+      text,
+      conf: b.confidence,
+      x0: b.x0,
+      x1: b.x1,
+      y0: b.y0,
+      y1: b.y1,
+      cy: (b.y0 + b.y1) / 2,
+      h: b.y1 - b.y0,
+    });
   }
-  if (words.length === 0) throw new PhotoError('No text could be read in the photo.');
-  const lineHeight = median(words.map((w) => w.h));
-  let rows = groupRows(words, lineHeight).map((r) => phrases(r, lineHeight));
+  if (raw.length === 0) throw new PhotoError('photoNoText');
+  const lineHeight = median(raw.map((w) => w.h));
+  // A grid line read as a letter is a thin box taller than the text.
+  const words = raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight));
+  if (words.length === 0) throw new PhotoError('photoNoText');
+  const lines = groupLines(words, lineHeight).map((l) => phrasesOf(l, lineHeight));
 
-  // A title or caption line above the table has a single phrase and would join the columns under it.
-  const wide = rows.filter((r) => r.length > 1);
-  if (wide.length >= 2) {
-    while (rows.length > 0 && rows[0].length === 1) rows = rows.slice(1);
-  }
-  const spans = columnSpans(wide.length >= 2 ? wide : rows);
-  // So does a note below it, which also runs across columns; a last row with only its first cell stays.
-  const across = (p: Phrase) => spans.filter((s) => Math.min(p.x1, s.x1) > Math.max(p.x0, s.x0)).length > 1;
-  while (rows.length > 2 && rows[rows.length - 1].length === 1 && across(rows[rows.length - 1][0])) {
-    rows = rows.slice(0, -1);
-  }
-  if (rows.length < 2 || spans.length < 2) {
-    throw new PhotoError(
-      'No table was found in the photo: it needs at least two rows and two columns of text. ' +
-        'Take the photo straight on, with the whole table in the picture.',
-    );
-  }
-  const grid: string[][] = rows.map((row) => {
-    const cells = spans.map(() => '');
-    for (const p of row) {
-      const c = columnOf(p, spans);
-      cells[c] = cells[c] ? `${cells[c]} ${p.text}` : p.text;
+  // Columns come from the lines of more than one phrase: a caption or a note is a line of one.
+  const multi = lines.filter((l) => l.length > 1);
+  let spans = columnSpans(multi.length >= 1 ? multi : lines);
+  // A phrase under no column makes a column of its own: a column filled in only a few rows, or words
+  // scattered over a picture that holds no table. Above the table's first line such a phrase is a
+  // caption's or page header's.
+  const first = lines.findIndex((l) => l.length > 1);
+  const orphans = lines
+    .slice(Math.max(0, first))
+    .flat()
+    .filter((p) => !spans.some((s) => overlap(p, s) > 0));
+  if (orphans.length) {
+    const all = [...spans, ...orphans.map((p) => ({ x0: p.x0, x1: p.x1 }))].sort((a, b) => a.x0 - b.x0);
+    spans = [];
+    for (const s of all) {
+      const last = spans[spans.length - 1];
+      if (last && s.x0 <= last.x1) last.x1 = Math.max(last.x1, s.x1);
+      else spans.push({ ...s });
     }
-    return cells;
-  });
-  const filled = grid.reduce((n, r) => n + r.filter((c) => c !== '').length, 0);
-  if (filled * 2 < grid.length * spans.length) {
-    throw new PhotoError(
-      'No table was found in the photo: the text in it is not laid out in rows and columns.',
-    );
   }
+  if (spans.length < 2) throw new PhotoError('photoNoTable');
+
+  let table: Line[] = lines.map((phrases) => {
+    const pieces = phrases.flatMap((p) => splitAcross(p, spans, lineHeight));
+    const cells: (GridCell | null)[] = spans.map(() => null);
+    for (const p of pieces) {
+      const c = columnOf(p, spans);
+      const text = p.words.map((w) => w.text).reduce(joinText, '');
+      const conf = Math.min(...p.words.map((w) => w.conf));
+      const had = cells[c];
+      cells[c] = had ? { text: joinText(had.text, text), conf: Math.min(had.conf, conf) } : { text, conf };
+    }
+    const ws = phrases.flatMap((p) => p.words);
+    return {
+      cells,
+      phrases: pieces,
+      top: median(ws.map((w) => w.y0)),
+      bottom: median(ws.map((w) => w.y1)),
+    };
+  });
+
+  // Above the header: captions and page headers, lines filling less than half the columns.
+  const filled = (l: Line) => l.cells.filter(Boolean).length;
+  const wide = Math.max(2, Math.ceil(spans.length / 2));
+  const head = table.findIndex((l) => filled(l) >= wide);
+  if (head < 0) throw new PhotoError('photoNoTable');
+  table = table.slice(head);
+  // Below the table: a note runs across columns, or stands well apart; a last row of one cell stays.
+  const pitch = median(table.slice(1).map((l, i) => l.top - table[i].bottom));
+  while (table.length > 2) {
+    const last = table[table.length - 1];
+    if (filled(last) > 1) break;
+    const apart = last.top - table[table.length - 2].bottom > 2 * Math.max(pitch, 0.3 * lineHeight);
+    const across = last.phrases.some((p) => spans.filter((s) => overlap(p, s) > 0).length > 1);
+    if (!apart && !across) break;
+    table = table.slice(0, -1);
+  }
+
+  // Wrapped cells: a line close under the one above continues its cells.
+  const wraps = wrapGaps(
+    table.slice(1).map((l, i) => l.top - table[i].bottom),
+    lineHeight,
+  );
+  const rows: Line[] = [];
+  table.forEach((l, i) => {
+    const prev = rows[rows.length - 1];
+    if (i > 0 && wraps[i - 1] && prev) {
+      l.cells.forEach((c, k) => {
+        if (!c) return;
+        const had = prev.cells[k];
+        prev.cells[k] = had ? { text: joinText(had.text, c.text), conf: Math.min(had.conf, c.conf) } : c;
+      });
+      prev.bottom = l.bottom;
+    } else rows.push({ ...l, cells: [...l.cells] });
+  });
+
+  if (rows.length < 2) throw new PhotoError('photoNoTable');
+  const cellCount = rows.reduce((n, r) => n + filled(r), 0);
+  if (cellCount * 2 < rows.length * spans.length) throw new PhotoError('photoNotTable');
+
+  // Columns left empty (a speck, a stray mark that made a column of its own) go.
+  const used = spans.map((_, c) => rows.some((r) => r.cells[c])).map((u, c) => (u ? c : -1));
+  const keep = used.filter((c) => c >= 0);
+  const grid = rows.map((r) => keep.map((c) => r.cells[c]));
 
   const seen = new Map<string, number>();
-  const columns = grid[0].map((text, i) => {
-    let label = text || `Column ${i + 1}`;
+  const columns = grid[0].map((cell, i) => {
+    let label = cell?.text || `Column ${i + 1}`;
     const count = seen.get(label) ?? 0;
     seen.set(label, count + 1);
     if (count > 0) label = `${label} (${count + 1})`;
     return label;
   });
-  return { name, columns, rows: grid.slice(1).map((r) => r.map(photoCell)) };
+  const body = grid.slice(1);
+  const values = body.map((r) => r.map((c) => (c ? photoCell(c.text) : null)));
+  const unsure: [number, number][] = [];
+  grid[0].forEach((c, i) => {
+    if (c && c.conf < unsureBelow) unsure.push([-1, i]);
+  });
+  const odd = oddCells(values);
+  body.forEach((r, ri) =>
+    r.forEach((c, ci) => {
+      if (c && (c.conf < unsureBelow || odd(ri, ci))) unsure.push([ri, ci]);
+    }),
+  );
+  return { name, columns, rows: values, unsure };
+}
+
+// Letters that OCR reads in place of digits.
+const DIGIT_LIKE = /^[\dOoQDIlSBZgG.,:;%-]+$/;
+
+/**
+ * Cells that do not fit their column: a text that looks like a misread number in a column of numbers,
+ * or a whole number far larger than the column's fractions (a lost decimal point: "177.30" as 17730).
+ */
+function oddCells(rows: Cell[][]): (r: number, c: number) => boolean {
+  const width = rows[0]?.length ?? 0;
+  const numeric: boolean[] = [];
+  const fractionTop: (number | null)[] = [];
+  for (let c = 0; c < width; c++) {
+    const cells = rows.map((r) => r[c]).filter((v) => v !== null);
+    const nums = cells.filter((v): v is number => typeof v === 'number');
+    numeric.push(cells.length >= 3 && nums.length >= 0.6 * cells.length);
+    const fractions = nums.filter((n) => !Number.isInteger(n));
+    fractionTop.push(
+      nums.length >= 3 && fractions.length >= 0.7 * nums.length ? Math.max(...fractions.map(Math.abs)) : null,
+    );
+  }
+  return (r, c) => {
+    const v = rows[r][c];
+    if (!numeric[c] || v === null) return false;
+    if (typeof v === 'string') return DIGIT_LIKE.test(v.replace(/\s/g, '')) || v.length <= 2;
+    const top = fractionTop[c];
+    return top !== null && Number.isInteger(v) && Math.abs(v) > 5 * top;
+  };
 }

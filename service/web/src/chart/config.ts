@@ -19,10 +19,57 @@ export interface ChartConfig {
   fields: { category: number; values: number[] };
   palette: string;
   texts: ChartTexts;
+  /** The style settings; charts saved before they existed have none and draw as they always did. */
+  style?: ChartStyle;
+}
+
+export type LabelPosition = 'auto' | 'inside' | 'outside';
+export type SortOrder = 'none' | 'asc' | 'desc';
+
+/** How values are written in labels, tooltips and the value axis. */
+export interface NumberFormat {
+  thousands: boolean;
+  /** Digits after the point; null writes the value as it is. */
+  decimals: number | null;
+  /** The value times 100 with a per cent sign (0.25 -> 25%). */
+  percent: boolean;
+  prefix: string;
+  suffix: string;
+}
+
+export interface ChartStyle {
+  /** Series (or slice) name -> "#rrggbb"; a name not listed takes the palette's colour. */
+  colors: Record<string, string>;
+  /** Data labels; `show` null keeps the type's own choice (pies and funnels label, bars do not). */
+  labels: { show: boolean | null; position: LabelPosition };
+  number: NumberFormat;
+  /** The value axis range; null leaves that end to the chart. */
+  axis: { min: number | null; max: number | null };
+  stack: boolean;
+  horizontal: boolean;
+  /** Rows ordered by the first value column. */
+  sort: SortOrder;
+  /** A line under the chart naming where the data comes from. */
+  source: string;
+}
+
+/** Space the page keeps over the chart's edges (its tool rail, the save status), in CSS pixels. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 export interface BuildOptions {
   lan: Lan;
   /** A small picture without title, legend, tooltip or animation (the parse view's thumbnails). */
   thumb?: boolean;
+  /**
+   * The size of the box the chart is drawn in. Given, the layout is fitted to it (legends wrap, pie labels
+   * and the map fit a portrait frame); without it the chart keeps the one landscape layout of the pictures.
+   */
+  frame?: { width: number; height: number };
+  /** With `frame`: edges the page covers, kept clear of the plot and legend. */
+  insets?: Partial<Insets>;
 }

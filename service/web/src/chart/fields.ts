@@ -62,3 +62,21 @@ export function defaultFields(type: ChartTypeName, table: Table): ChartConfig['f
     }
   }
 }
+
+/**
+ * The columns the fields panel offers as values: number columns by the pages' number rule, since a text
+ * column ("Month") draws nothing as a value. Parallel coordinates draw text columns too, as category axes.
+ * A column the chart already has stays offered, so a chart saved with one can still untick it.
+ */
+export function valueChoices(type: ChartTypeName, table: Table, current: number[] = []): number[] {
+  if (type === 'parallel') return table.columns.map((_, i) => i);
+  const nums = new Set(numericColumns(table));
+  return table.columns.map((_, i) => i).filter((i) => nums.has(i) || current.includes(i));
+}
+
+/** The columns offered as the label column; a scatter's is its x values, so a number column. */
+export function categoryChoices(type: ChartTypeName, table: Table, current?: number): number[] {
+  if (type !== 'scatter') return table.columns.map((_, i) => i);
+  const nums = new Set(numericColumns(table));
+  return table.columns.map((_, i) => i).filter((i) => nums.has(i) || i === current);
+}

@@ -4,6 +4,7 @@ import type { Table } from '../table.js';
 import type { ChartConfig } from './config.js';
 import { defaultFields } from './fields.js';
 import { PALETTES } from './palettes.js';
+import { normalizeStyle } from './style.js';
 
 export function defaultConfig(type: ChartTypeName, table: Table, sourcename = table.name): ChartConfig {
   return {
@@ -42,5 +43,6 @@ export function normalizeConfig(raw: unknown, table: Table): ChartConfig {
       xname: str(t.xname, ''),
       yname: str(t.yname, ''),
     },
+    ...(o.style === undefined ? {} : { style: normalizeStyle(o.style) }),
   };
 }

@@ -7,15 +7,32 @@ import type { Table } from '../table.js';
 import { buildContext, builders } from './builders/index.js';
 import type { BuildOptions, ChartConfig } from './config.js';
 import { ChartDataError } from './errors.js';
+import { fitFrame, fitSource } from './fit.js';
+import { colorFor } from './style.js';
 
 export type { BuildOptions, ChartConfig, ChartTexts, Lan } from './config.js';
 export { ChartDataError } from './errors.js';
 export { PALETTES, paletteColors } from './palettes.js';
-export { AXIS_TYPES, FIELD_MODEL, defaultFields } from './fields.js';
+export { AXIS_TYPES, FIELD_MODEL, categoryChoices, defaultFields, valueChoices } from './fields.js';
 export { defaultConfig, normalizeConfig } from './normalise.js';
 export { buildTree } from './tree.js';
 export { buildFlows } from './flow.js';
 export { MAX_WORDS } from './builders/index.js';
+export { formatNumber } from './format.js';
+export {
+  DEFAULT_STYLE,
+  MAX_SOURCE,
+  MAX_UNIT,
+  STYLE_MODEL,
+  hexColor,
+  normalizeStyle,
+  styleOf,
+} from './style.js';
+export { MAX_DECIMALS } from './format.js';
+export type { ChartStyle, Insets, LabelPosition, NumberFormat, SortOrder } from './config.js';
+
+/** Series whose items are the named things a user colours: slices, stages, a radar's rows. */
+const ITEM_SERIES = ['pie', 'funnel', 'radar'];
 
 /** The ECharts option for a table drawn as the config says. Throws ChartDataError when the table cannot. */
 export function buildOption(table: Table, config: ChartConfig, opts: BuildOptions): Record<string, any> {
@@ -23,5 +40,66 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
   if (!table.rows.length) throw new ChartDataError('norows');
   const ctx = buildContext(table, config, opts);
   builders[config.type](ctx);
-  return ctx.option;
+  const { option, style } = ctx;
+  applyColors(option, style);
+  if (!ctx.thumb) {
+    fitSource(option, style);
+    fitFrame(option, opts, ctx.top, style);
+  }
+  return option;
+}
+
+/** The style's colours set on the series, or on the items, that carry those names. */
+function applyColors(option: Record<string, any>, style: ChartConfig['style']): void {
+  if (!style || !Object.keys(style.colors).length) return;
+  for (const s of (option.series as any[]) ?? []) {
+    if (ITEM_SERIES.includes(s.type)) {
+      s.data = (s.data ?? []).map((d: any) => {
+        const c = colorFor(style, String(d.name ?? ''));
+        return c ? { ...d, itemStyle: { ...d.itemStyle, color: c } } : d;
+      });
+      continue;
+    }
+    const c = colorFor(style, String(s.name ?? ''));
+    if (!c) continue;
+    s.itemStyle = { ...s.itemStyle, color: c };
+    if (s.type === 'parallel' || s.type === 'line') s.lineStyle = { ...s.lineStyle, color: c };
+  }
+}
+
+/**
+ * The names a user can give colours to, each with the colour it has now: series, or for pies, funnels and
+ * radars their items. Types coloured by a scale (map, heatmap, ...) have none.
+ */
+export function colorTargets(
+  table: Table,
+  config: ChartConfig,
+  lan: BuildOptions['lan'],
+): { name: string; color: string }[] {
+  let option: Record<string, any>;
+  try {
+    option = buildOption(table, config, { lan });
+  } catch {
+    return [];
+  }
+  const palette: string[] = option.color;
+  const series: any[] = option.series ?? [];
+  const named = ['line', 'bar', 'scatter', 'parallel'];
+  const items =
+    series.length && ITEM_SERIES.includes(series[0].type)
+      ? series.flatMap((s) =>
+          (s.data ?? []).map((d: any) => ({ name: String(d.name ?? ''), own: d.itemStyle?.color })),
+        )
+      : series
+          .filter((s) => named.includes(s.type))
+          .map((s) => ({ name: String(s.name ?? ''), own: s.itemStyle?.color }));
+  const seen = new Set<string>();
+  const out: { name: string; color: string }[] = [];
+  for (const it of items) {
+    // a series without a name (parallel lines past the legend's limit) is coloured by the palette only
+    if (!it.name || seen.has(it.name)) continue;
+    seen.add(it.name);
+    out.push({ name: it.name, color: it.own ?? palette[out.length % palette.length] });
+  }
+  return out.slice(0, 60);
 }

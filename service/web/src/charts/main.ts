@@ -10,7 +10,7 @@ import { ensureChina } from '../chart/china.js';
 import { echarts } from '../chart/echarts.js';
 import { buildOption, defaultConfig } from '../chart/options.js';
 import '../chart/wordcloud.js';
-import { writeHandoff } from '../handoff.js';
+import { writeHandoff, writeTableHandoff } from '../handoff.js';
 import { el, pageLan } from '../i18n.js';
 import { cellText, type Table } from '../table.js';
 import { offeredTypes, readData } from './offered.js';
@@ -26,6 +26,9 @@ const T = {
     nodata: '没有可以显示的数据',
     nocharts: '这份数据没有适合的图表类型',
     failed: '无法读取这份数据',
+    edit: '编辑数据',
+    unsure: (n: number) => `有 ${n} 个单元格识别得不太确定，已用底色标出，请核对`,
+    unsureCell: '识别不确定，请核对',
   },
   en: {
     title: 'Parse result',
@@ -35,6 +38,12 @@ const T = {
     nodata: 'There is no data to show',
     nocharts: 'No chart type suits this data',
     failed: 'This data cannot be read',
+    edit: 'Edit data',
+    unsure: (n: number) =>
+      n === 1
+        ? '1 cell was read from the photo with little certainty: it is shaded, please check it'
+        : `${n} cells were read from the photo with little certainty: they are shaded, please check them`,
+    unsureCell: 'Read with little certainty: please check',
   },
 }[lan];
 
@@ -53,29 +62,39 @@ back.addEventListener('click', () => (hasApp() ? post('back') : history.back()))
 
 let thumbs: ReturnType<typeof echarts.init>[] = [];
 
-function preview(table: Table): HTMLElement {
+/** A cell, shaded with a note when the photo's recognition was unsure of it. */
+function cell(tag: 'th' | 'td', text: string, unsure: boolean): HTMLElement {
+  return el(tag, unsure ? { class: 'unsure', title: T.unsureCell } : {}, text);
+}
+
+function preview(table: Table, unsure: Set<string>): HTMLElement {
   const wrap = el('div', { class: 'preview' });
   const t = el('table');
   const hr = el('tr');
-  for (const c of table.columns) hr.append(el('th', {}, c));
+  table.columns.forEach((c, i) => hr.append(cell('th', c, unsure.has(`-1,${i}`))));
   t.append(el('thead'));
   t.tHead!.append(hr);
   const body = el('tbody');
-  for (const r of table.rows.slice(0, PREVIEW_ROWS)) {
+  table.rows.slice(0, PREVIEW_ROWS).forEach((r, ri) => {
     const tr = el('tr');
-    for (const c of r) tr.append(el('td', {}, cellText(c)));
+    r.forEach((c, ci) => tr.append(cell('td', cellText(c), unsure.has(`${ri},${ci}`))));
     body.append(tr);
-  }
+  });
   t.append(body);
   wrap.append(t);
   return wrap;
 }
 
-async function show(table: Table, types: ChartTypeName[]): Promise<void> {
+async function show(table: Table, types: ChartTypeName[], unsure: Set<string>): Promise<void> {
   for (const c of thumbs) c.dispose();
   thumbs = [];
   if (table.name) titleEl.textContent = table.name;
-  const parts: HTMLElement[] = [preview(table)];
+  // a wrong cell (a "Ql" read for "Q1") is put right in the table editor before charting
+  const edit = el('button', { id: 'edit-data', class: 'edit-data' }, T.edit);
+  edit.addEventListener('click', () => editData(table));
+  const parts: HTMLElement[] = [edit];
+  if (unsure.size) parts.push(el('p', { class: 'more unsure-note' }, T.unsure(unsure.size)));
+  parts.push(preview(table, unsure));
   if (table.rows.length > PREVIEW_ROWS)
     parts.push(el('p', { class: 'more' }, T.more(table.rows.length - PREVIEW_ROWS)));
   const list = el('div', { class: 'thumbs' });
@@ -104,6 +123,12 @@ function choose(table: Table, type: ChartTypeName): void {
   else location.href = `index.html?lan=${lan}`;
 }
 
+function editData(table: Table): void {
+  writeTableHandoff({ table, sourcename: table.name });
+  if (hasApp()) post('editdata');
+  else location.href = `table.html?edit=1&lan=${lan}`;
+}
+
 function message(text: string): void {
   main.replaceChildren(el('p', { class: 'message' }, text));
 }
@@ -117,7 +142,7 @@ async function test(): Promise<boolean> {
     message(hasApp() ? T.failed : T.nodata);
     throw e;
   }
-  await show(data.table, offeredTypes(data));
+  await show(data.table, offeredTypes(data), data.unsure);
   return true;
 }
 

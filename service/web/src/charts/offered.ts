@@ -6,6 +6,22 @@ export interface ViewData {
   table: Table;
   /** the upload answer's list, when the view was opened right after an upload */
   types: ChartTypeName[] | null;
+  /** cells of a photo read with little confidence, as "row,column" (row -1: the header) */
+  unsure: Set<string>;
+}
+
+/** The places of a photo's uncertain cells that fit the table; anything else in the field is ignored. */
+function unsureOf(value: unknown, table: Table): Set<string> {
+  const out = new Set<string>();
+  if (!Array.isArray(value)) return out;
+  for (const p of value) {
+    if (!Array.isArray(p) || p.length !== 2) continue;
+    const [r, c] = p;
+    if (!Number.isInteger(r) || !Number.isInteger(c) || c < 0 || c >= table.columns.length) continue;
+    if (r < -1 || r >= table.rows.length) continue;
+    out.add(`${r},${c}`);
+  }
+  return out;
 }
 
 /** getData answers a `datajson` text or the JSON of a `parsedata` object (which also lists `types`). */
@@ -14,7 +30,8 @@ export function readData(text: unknown): ViewData {
   const table = toTable(value);
   const types =
     value && !Array.isArray(value) && Array.isArray(value.types) ? value.types.filter(isTypeName) : null;
-  return { table, types };
+  const unsure = value && !Array.isArray(value) ? unsureOf(value.unsure, table) : new Set<string>();
+  return { table, types, unsure };
 }
 
 /**

@@ -10,19 +10,27 @@ import { echarts } from '../chart/echarts.js';
 import {
   AXIS_TYPES,
   buildOption,
+  categoryChoices,
   ChartDataError,
   defaultConfig,
   FIELD_MODEL,
   normalizeConfig,
   PALETTES,
+  valueChoices,
   type ChartConfig,
   type ChartTexts,
 } from '../chart/options.js';
 import '../chart/wordcloud.js';
 import { takeHandoff } from '../handoff.js';
 import { el, pageLan } from '../i18n.js';
-import { CHART_TEXTS } from '../strings.js';
+import { CHART_TEXTS, STYLE_TEXTS } from '../strings.js';
 import { toTable, type Table } from '../table.js';
+import { readInsets, stylePanel } from './style.js';
+import { editorBar, typeLabel, typeList } from './bar.js';
+import { ChangeHistory } from './history.js';
+import { SaveScheduler } from './saver.js';
+import { BAR_TEXTS } from './texts.js';
+import { switchType, typeChoices } from './typeSwitch.js';
 
 const lan = pageLan();
 const T = CHART_TEXTS[lan];
@@ -31,17 +39,46 @@ document.documentElement.lang = lan;
 const chartEl = document.getElementById('chart')!;
 const noticeEl = document.getElementById('notice')!;
 const panelEl = document.getElementById('panel')!;
-const toastEl = document.getElementById('toast')!;
+const B = BAR_TEXTS[lan];
 
 const chart = echarts.init(chartEl, null, { renderer: 'canvas' });
-window.addEventListener('resize', () => chart.resize());
+// The layout is fitted to the frame, so a new frame size (a phone turned, a panel opened, full screen)
+// is a new option.
+let resizing = 0;
+function refit(): void {
+  cancelAnimationFrame(resizing);
+  resizing = requestAnimationFrame(() => {
+    chart.resize();
+    void render();
+  });
+}
+window.addEventListener('resize', refit);
+// The chart's box changes with the panels and full screen, not only with the window.
+if (typeof ResizeObserver !== 'undefined') new ResizeObserver(refit).observe(chartEl);
+// Inside the app its back button sits at the start of the bar.
+if (hasApp()) document.body.classList.add('in-app');
 
 let table: Table | null = null;
 let config: ChartConfig | null = null;
 let token = '';
 let editTarget: keyof ChartTexts | null = null;
-let shown: 'fields' | 'colors' | 'texts' | null = null;
-let saveTimer: ReturnType<typeof setTimeout> | undefined;
+type PanelName = 'fields' | 'colors' | 'texts' | 'style' | 'types';
+let shown: PanelName | null = null;
+
+const history = new ChangeHistory<ChartConfig>();
+const bar = editorBar(document.getElementById('bar')!, lan, {
+  types: () => (shown === 'types' ? hidePanels() : showPanel('types')),
+  retry: () => saver.retry(),
+  undo: () => travel(history.undo()),
+  redo: () => travel(history.redo()),
+});
+const saver = new SaveScheduler({ post: requestSave, status: (s) => bar.showStatus(s) });
+
+/** The bar follows the chart shown: its type and what can be undone. */
+function showState(): void {
+  bar.showType(table && config ? config.type : null);
+  bar.showHistory(history.canUndo, history.canRedo);
+}
 
 function notice(title: string, hint = ''): void {
   noticeEl.replaceChildren(el('strong', {}, title), ...(hint ? [el('p', {}, hint)] : []));
@@ -56,7 +93,10 @@ async function render(): Promise<void> {
   }
   if (config.type === 'map') await ensureChina();
   try {
-    chart.setOption(buildOption(table, config, { lan }), { notMerge: true });
+    const frame = { width: chartEl.clientWidth, height: chartEl.clientHeight };
+    chart.setOption(buildOption(table, config, { lan, frame, insets: readInsets(chartEl) }), {
+      notMerge: true,
+    });
     noticeEl.hidden = true;
   } catch (e) {
     chart.clear();
@@ -94,17 +134,28 @@ async function picture(t: Table, c: ChartConfig): Promise<string> {
   }
 }
 
-/** The user changed the chart: redraw now, ask the app to save once the changes settle. */
+/**
+ * The user changed the chart (in place): redraw now, remember it for undo, and ask the app to save once
+ * the changes settle. Nothing is saved before the first real change.
+ */
 function changed(): void {
-  void render().then(() => {
-    clearTimeout(saveTimer);
-    saveTimer = setTimeout(requestSave, 700);
-  });
+  if (!config || !history.record(config)) return;
+  void render().then(() => saver.changed());
   if (shown) showPanel(shown);
+  showState();
 }
 
-function requestSave(): void {
-  if (!table || !config) return;
+/** Undo or redo: the config as it was, drawn and saved like any change. */
+function travel(to: ChartConfig | null): void {
+  if (!to || !table) return;
+  config = to;
+  void render().then(() => saver.changed());
+  if (shown) showPanel(shown);
+  showState();
+}
+
+function requestSave(): boolean {
+  if (!table || !config || !hasApp()) return false;
   post({
     url: '/app/user/plotwren/save',
     data: {
@@ -113,12 +164,15 @@ function requestSave(): void {
       datacontent: JSON.stringify(table),
     },
   });
+  return true;
 }
 
-function toast(text: string): void {
-  toastEl.textContent = text;
-  toastEl.hidden = false;
-  setTimeout(() => (toastEl.hidden = true), 1600);
+function chooseType(type: ChartTypeName): void {
+  if (!table || !config || type === config.type) return;
+  const c = switchType(config, type, table);
+  // a switch replaces the config, so history and redraw see it like any change
+  config = c;
+  changed();
 }
 
 function textLabel(key: keyof ChartTexts): string {
@@ -155,9 +209,16 @@ function panelHeader(title: string): HTMLElement {
 function fieldsPanel(t: Table, c: ChartConfig): HTMLElement[] {
   const model = FIELD_MODEL[c.type];
   const parts: HTMLElement[] = [panelHeader(T.fields)];
+  const type = el('select', { id: 'field-type' });
+  for (const k of typeChoices(t, c.type)) type.append(el('option', { value: k }, typeLabel(k, lan)));
+  type.value = c.type;
+  type.addEventListener('change', () => chooseType(type.value as ChartTypeName));
+  parts.push(el('label', { class: 'row', for: 'field-type' }, B.type), type);
+  if (!model.filed) return parts;
   const select = el('select', { id: 'field-category' });
   if (model.noCategory) select.append(el('option', { value: '-1' }, T.none));
-  t.columns.forEach((name, i) => select.append(el('option', { value: String(i) }, name)));
+  for (const i of categoryChoices(c.type, t, c.fields.category))
+    select.append(el('option', { value: String(i) }, t.columns[i]));
   select.value = String(c.fields.category);
   select.addEventListener('change', () => {
     c.fields.category = Number(select.value);
@@ -167,7 +228,9 @@ function fieldsPanel(t: Table, c: ChartConfig): HTMLElement[] {
   parts.push(el('label', { class: 'row' }, scatter ? T.xcolumn : T.category), select);
   parts.push(el('div', { class: 'row' }, scatter ? T.ycolumns : T.values));
   const list = el('div', { class: 'choices' });
+  const offered = valueChoices(c.type, t, c.fields.values);
   t.columns.forEach((name, i) => {
+    if (!offered.includes(i)) return;
     const input = el('input', { type: model.multi ? 'checkbox' : 'radio', name: 'values', value: String(i) });
     input.checked = c.fields.values.includes(i);
     input.addEventListener('change', () => {
@@ -208,6 +271,13 @@ function colorsPanel(c: ChartConfig): HTMLElement[] {
     });
     parts.push(b);
   }
+  const more = el(
+    'button',
+    { class: 'palette-more', 'data-panel-open': 'style' },
+    STYLE_TEXTS[lan].moreStyle,
+  );
+  more.addEventListener('click', () => showPanel('style'));
+  parts.push(more);
   return parts;
 }
 
@@ -230,16 +300,26 @@ function textsPanel(c: ChartConfig): HTMLElement[] {
   return parts;
 }
 
-function showPanel(which: 'fields' | 'colors' | 'texts'): void {
+function typesPanel(c: ChartConfig, t: Table): HTMLElement[] {
+  return [panelHeader(B.type), typeList(typeChoices(t, c.type), c.type, lan, chooseType)];
+}
+
+function showPanel(which: PanelName): void {
   if (!table || !config) return;
+  const keep = shown === which ? panelEl.scrollTop : 0;
   shown = which;
   const parts =
     which === 'fields'
       ? fieldsPanel(table, config)
       : which === 'colors'
         ? colorsPanel(config)
-        : textsPanel(config);
+        : which === 'style'
+          ? stylePanel({ table, config, lan, header: panelHeader(STYLE_TEXTS[lan].style), changed })
+          : which === 'types'
+            ? typesPanel(config, table)
+            : textsPanel(config);
   panelEl.replaceChildren(...parts);
+  panelEl.scrollTop = keep;
   panelEl.dataset.panel = which;
   panelEl.hidden = false;
 }
@@ -260,18 +340,20 @@ const app = {
     return true;
   },
   clearChart() {
-    clearTimeout(saveTimer);
+    saver.reset();
     table = null;
     config = null;
     editTarget = null;
+    history.reset(null);
     hidePanels();
+    showState();
     chart.clear();
     notice(T.nothing, T.nothingHint);
     return true;
   },
   /** Opens a saved chart; a record that cannot be read shows a notice rather than failing the app. */
   async initData(configText: unknown, contentText: unknown) {
-    clearTimeout(saveTimer);
+    saver.reset();
     try {
       const t = toTable(String(contentText ?? ''));
       const c = normalizeConfig(String(configText ?? ''), t);
@@ -280,23 +362,55 @@ const app = {
     } catch {
       table = null;
       config = null;
+      history.reset(null);
+      showState();
       chart.clear();
       notice(T.cannotOpen);
       return false;
     }
+    history.reset(config);
     hidePanels();
+    showState();
     await render();
     return true;
   },
+  /** `filed`: whether the fields panel has anything to offer; with a chart it always has the type. */
   getConfig() {
-    return JSON.stringify({ filed: !!config && FIELD_MODEL[config.type].filed, type: config?.type ?? '' });
+    return JSON.stringify({ filed: !!config, type: config?.type ?? '' });
   },
   async getImg() {
     if (!table || !config || !noticeEl.hidden) return '';
     return picture(table, config);
   },
   finishSave() {
-    toast(T.saved);
+    saver.answered(true);
+    return true;
+  },
+  /** The app could not save the chart: the page says so and offers a retry. */
+  saveFailed() {
+    saver.answered(false);
+    return true;
+  },
+  /** Posts at once a save that is still settling (the app calls it as the user leaves); true if it did. */
+  flushSave() {
+    return saver.flush();
+  },
+  /** Whether a change is not known to be saved. */
+  unsaved() {
+    return saver.unsaved;
+  },
+  undo() {
+    travel(history.undo());
+    return history.canUndo;
+  },
+  redo() {
+    travel(history.redo());
+    return history.canRedo;
+  },
+  /** Switches the chart to another type, as the type panel does; false for a type it cannot take. */
+  setType(type: unknown) {
+    if (!table || !config || !typeChoices(table, config.type).includes(type as ChartTypeName)) return false;
+    chooseType(type as ChartTypeName);
     return true;
   },
   finishEdit(text: unknown) {
@@ -305,7 +419,14 @@ const app = {
   },
   /** The page's own view of what it shows, for tests and debugging. */
   state() {
-    return { token: token ? 'set' : '', type: config?.type ?? null, config, rows: table?.rows.length ?? 0 };
+    return {
+      token: token ? 'set' : '',
+      type: config?.type ?? null,
+      config,
+      rows: table?.rows.length ?? 0,
+      table,
+      save: saver.status,
+    };
   },
 };
 
@@ -313,7 +434,15 @@ const appui = {
   showFields: () => (showPanel('fields'), true),
   showColors: () => (showPanel('colors'), true),
   showTxts: () => (showPanel('texts'), true),
+  showStyle: () => (showPanel('style'), true),
   hide: () => (hidePanels(), true),
+  showTypes: () => (showPanel('types'), true),
+  /** Full screen gives the chart the whole frame: the bar and any panel make way. */
+  fullScreen(on: unknown) {
+    document.body.classList.toggle('full', on === true);
+    if (on === true) hidePanels();
+    return true;
+  },
 };
 
 expose('app', app);
@@ -326,6 +455,7 @@ if (!hasApp()) {
     [T.fields, appui.showFields],
     [T.colors, appui.showColors],
     [T.texts, appui.showTxts],
+    [STYLE_TEXTS[lan].style, appui.showStyle],
   ];
   for (const [label, fn] of buttons) {
     const b = el('button', {}, label);
@@ -334,6 +464,15 @@ if (!hasApp()) {
   }
   tools.hidden = false;
 }
+
+document.addEventListener('keydown', (e) => {
+  if (!(e.ctrlKey || e.metaKey) || (e.target as HTMLElement)?.closest?.('input, select, textarea')) return;
+  const key = e.key.toLowerCase();
+  if (key === 'z' && !e.shiftKey) travel(history.undo());
+  else if (key === 'y' || (key === 'z' && e.shiftKey)) travel(history.redo());
+  else return;
+  e.preventDefault();
+});
 
 async function start(): Promise<void> {
   const handoff = takeHandoff();
@@ -346,10 +485,13 @@ async function start(): Promise<void> {
     );
     if (!config.texts.title) config.texts.title = chartName(handoff.type, lan);
   }
+  // A chart taken from the parse view is saved once the user changes it, not for being looked at; one
+  // typed into the table editor was asked for with its OK, so it is saved as it opens.
+  history.reset(config);
+  showState();
   await render();
   post('finish');
-  // A chart made from a hand-off is new: save it once so it reaches the user's list.
-  if (handoff) saveTimer = setTimeout(requestSave, 700);
+  if (handoff?.dataid) saver.changed();
 }
 
 void start();

@@ -181,7 +181,8 @@ async function loadCharts(): Promise<void> {
     }
     card.append(
       el('img', { src: url ?? '/app/img/logo.jpg', alt: '', loading: 'lazy' }),
-      el('div', { class: 'name' }, String(c.datasourcename || T.untitled)),
+      // the chart's own title first; a chart without one is known by its data source
+      el('div', { class: 'name' }, String(c.charttitle || c.datasourcename || T.untitled)),
       el('div', { class: 'time' }, String(c.updatetime ?? '')),
     );
     $('list').append(card);

@@ -6,7 +6,7 @@ import '../styles.css';
 import { textCell } from '@plotwren/contract/table';
 import { expose, hasApp, post } from '../appBridge.js';
 import { CATALOGUE, chartName, isTypeName, type ChartTypeName, type ChartTypeRecord } from '../catalogue.js';
-import { writeHandoff } from '../handoff.js';
+import { takeTableHandoff, writeHandoff } from '../handoff.js';
 import { el, pageLan } from '../i18n.js';
 import { cellText, toTable, type Cell, type Table } from '../table.js';
 
@@ -36,6 +36,9 @@ const T = {
 const query = new URLSearchParams(location.search);
 const code = query.get('code') ?? '';
 const typeParam = query.get('type') ?? '';
+/** Opened by the parse view's "Edit data": the table it handed over is corrected and saved as a source. */
+const editing = query.get('edit') === '1';
+const handed = editing ? takeTableHandoff() : null;
 
 const grid = document.getElementById('grid') as HTMLTableElement;
 const UNDO_LIMIT = 500;
@@ -124,9 +127,16 @@ function typedCell(text: string): Cell {
   return typeof c === 'number' ? c : text;
 }
 
+/** A new row or column is brought into view, however wide or long the table already is. */
+function reveal(row: number, col: number): void {
+  const target = grid.querySelector<HTMLElement>(`[data-row="${row}"][data-col="${col}"]`);
+  target?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
 const tablexcel = {
   addRow() {
     change((t) => t.rows.push(t.columns.map((): Cell => '')));
+    reveal(table.rows.length - 1, 0);
     return true;
   },
   addColum() {
@@ -134,6 +144,7 @@ const tablexcel = {
       t.columns.push(`${T.column}${t.columns.length + 1}`);
       for (const r of t.rows) r.push('');
     });
+    reveal(-1, table.columns.length - 1);
     return true;
   },
   revoke() {
@@ -169,7 +180,7 @@ const tablexcel = {
   },
   /** Saves the table as a new data source and reports the service's answer with "savefinish". */
   async saveData(token: unknown) {
-    const sourcename = sourceName();
+    const sourcename = editing && handed?.sourcename ? handed.sourcename : sourceName();
     const saved: Table = { ...copy(table), name: sourcename };
     let answer: any;
     try {
@@ -182,7 +193,8 @@ const tablexcel = {
     } catch (e) {
       answer = { code: 601, msg: e instanceof Error ? e.message : String(e), data: null };
     }
-    if (String(answer?.code) === '200' && answer.data?.id !== undefined) {
+    // a corrected table goes back to the parse view, where the user picks the chart
+    if (!editing && String(answer?.code) === '200' && answer.data?.id !== undefined) {
       writeHandoff({ type: chosenType(record), table: saved, sourcename, dataid: String(answer.data.id) });
     }
     post({ commad: 'savefinish', data: answer });
@@ -241,7 +253,8 @@ if (!hasApp()) {
   tools.hidden = false;
 }
 
-void loadTemplate().then((t) => {
+const first = handed ? Promise.resolve(handed.table) : loadTemplate();
+void first.then((t) => {
   template = t;
   table = copy(t);
   render();

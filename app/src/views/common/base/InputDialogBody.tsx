@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { colors } from '../uiutils';
+import { colors, DIALOG_BUTTON } from '../uiutils';
 
 /** The input dialog's body: one text field, Cancel and OK. */
 export function InputDialogBody({
@@ -41,10 +41,10 @@ export function InputDialogBody({
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.ink} onPress={onCancel}>
+        <Button textColor={colors.ink} contentStyle={DIALOG_BUTTON} onPress={onCancel}>
           {cancel}
         </Button>
-        <Button textColor={colors.ink} onPress={() => onOk(latest.current)}>
+        <Button textColor={colors.ink} contentStyle={DIALOG_BUTTON} onPress={() => onOk(latest.current)}>
           {ok}
         </Button>
       </Dialog.Actions>

@@ -1,6 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spinnerLabel } from '../a11y';
 import { colors } from '../uiutils';
 import { pair } from './util';
 
@@ -8,7 +10,7 @@ import { pair } from './util';
 export function LoadingBody({ zh }: { zh: boolean }) {
   return (
     <View style={styles.loadingBody} testID="loading-body">
-      <ActivityIndicator size="large" color={colors.ink} />
+      <ActivityIndicator size="large" color={colors.ink} accessibilityLabel={spinnerLabel(zh)} />
       <Text style={styles.loadingText}>{pair(zh, '数据加载中，请稍后', 'Data loading, please wait')}</Text>
     </View>
   );
@@ -29,11 +31,18 @@ function CardText({ text, detail }: { text: string; detail?: string }) {
   );
 }
 
-export function EmptyView({ text }: { text: string }) {
+/** An empty list: `text`, and where a page has one, what to do next (`hint`, `action`). */
+export function EmptyView({ text, hint, action }: { text: string; hint?: string; action?: ReactNode }) {
   return (
     <View style={styles.emptyOuter} testID="empty-view">
       <View style={styles.card}>
         <CardText text={text} />
+        {hint ? (
+          <Text style={[styles.emptyText, styles.hintText]} testID="empty-hint">
+            {hint}
+          </Text>
+        ) : null}
+        {action ? <View style={styles.emptyAction}>{action}</View> : null}
       </View>
     </View>
   );
@@ -75,7 +84,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  emptyText: { marginTop: 5, fontSize: 12, lineHeight: 18, color: 'rgba(0,0,0,0.45)', textAlign: 'center' },
+  // 4.7:1 on the white card
+  emptyText: { marginTop: 5, fontSize: 12, lineHeight: 18, color: '#737373', textAlign: 'center' },
+  hintText: { fontSize: 13, color: colors.ink },
+  emptyAction: { marginTop: 14 },
   detailText: { color: colors.ink, fontSize: 13 },
   // The error view fills a page body of its own: its card keeps the lists' margins from the edges.
   errorOuter: {

@@ -4,7 +4,8 @@ import { Button, Dialog } from 'react-native-paper';
 
 import type { AppLocalizations } from '../../../l10n';
 import { openDialog, type DialogHandle } from '../hosts';
-import { colors } from '../uiutils';
+import { spinnerLabel } from '../a11y';
+import { colors, DIALOG_BUTTON } from '../uiutils';
 import { InputDialogBody } from './InputDialogBody';
 import { log, pair, safely, useOnce } from './util';
 
@@ -46,6 +47,7 @@ export function usePageDialogs(
               <Dialog.Actions>
                 <Button
                   textColor={colors.ink}
+                  contentStyle={DIALOG_BUTTON}
                   onPress={() => {
                     safely('onCancel', onCancel);
                     close();
@@ -55,6 +57,7 @@ export function usePageDialogs(
                 </Button>
                 <Button
                   textColor={colors.ink}
+                  contentStyle={DIALOG_BUTTON}
                   onPress={() => {
                     close();
                     safely('onOk', onOk);
@@ -77,11 +80,12 @@ export function usePageDialogs(
           <>
             <Dialog.Title style={styles.dialogTitle}>{b}</Dialog.Title>
             <Dialog.Actions>
-              <Button textColor={colors.ink} onPress={() => close()}>
+              <Button textColor={colors.ink} contentStyle={DIALOG_BUTTON} onPress={() => close()}>
                 {cancelText}
               </Button>
               <Button
                 textColor={colors.ink}
+                contentStyle={DIALOG_BUTTON}
                 onPress={() => {
                   close();
                   safely('onOk', onOk);
@@ -103,7 +107,7 @@ export function usePageDialogs(
         testID: 'loading-dialog',
         render: () => (
           <Dialog.Content style={styles.loadingDialog}>
-            <ActivityIndicator size="large" color={colors.ink} />
+            <ActivityIndicator size="large" color={colors.ink} accessibilityLabel={spinnerLabel(zhNow())} />
           </Dialog.Content>
         ),
       });

@@ -3,9 +3,11 @@
  * (title band, legend, grid) and the option with its common parts already set.
  */
 import { cellText, toNumber, type Cell, type Table } from '../../table.js';
-import type { BuildOptions, ChartConfig, ChartTexts, Lan } from '../config.js';
+import type { BuildOptions, ChartConfig, ChartStyle, ChartTexts, Lan } from '../config.js';
 import { ChartDataError } from '../errors.js';
+import { formatterOf } from '../format.js';
 import { paletteColors } from '../palettes.js';
+import { STYLE_MODEL, styleOf } from '../style.js';
 
 export type Row = Cell[];
 
@@ -20,6 +22,11 @@ export interface BuildContext {
   category: number;
   values: number[];
   texts: ChartTexts;
+  style: ChartStyle;
+  /** The style's number format as an ECharts formatter; undefined for the plain format. */
+  fmt: ((v: unknown) => string) | undefined;
+  /** Data labels shown: the style's choice, else the type's own (`byDefault`). */
+  showLabels(byDefault: boolean): boolean;
   /** Where the plot starts below the title and subtitle. */
   top: number;
   grid: Record<string, any>;
@@ -39,12 +46,20 @@ export type Builder = (ctx: BuildContext) => void;
 export function buildContext(table: Table, config: ChartConfig, opts: BuildOptions): BuildContext {
   const { lan, thumb = false } = opts;
   const colors = paletteColors(config.palette);
-  const rows = thumb ? table.rows.slice(0, 300) : table.rows;
+  const style = styleOf(config);
+  const fmt = formatterOf(style.number);
   const { category, values } = config.fields;
   const colName = (c: number) => table.columns[c] ?? '';
   const label = (r: (typeof rows)[number]) => (category >= 0 ? cellText(r[category]) : '');
   const { texts } = config;
-  const numericValues = values.filter((c) => rows.some((r) => toNumber(r[c]) !== null));
+  const firstRows = thumb ? table.rows.slice(0, 300) : table.rows;
+  const numericValues = values.filter((c) => firstRows.some((r) => toNumber(r[c]) !== null));
+  const rows = sortRows(
+    firstRows,
+    style.sort !== 'none' && STYLE_MODEL[config.type].sort,
+    numericValues[0],
+    style,
+  );
   const needValues = () => {
     if (!numericValues.length) throw new ChartDataError('nonumbers');
     return numericValues;
@@ -66,11 +81,23 @@ export function buildContext(table: Table, config: ChartConfig, opts: BuildOptio
       textStyle: { fontSize: 17 },
     };
     // Rich text tooltips are drawn, not written as HTML, so cell texts can never become markup.
-    option.tooltip = { renderMode: 'richText', confine: true };
+    option.tooltip = { renderMode: 'richText', confine: true, ...(fmt ? { valueFormatter: fmt } : {}) };
+    if (style.source) {
+      option.title = [
+        option.title,
+        {
+          text: style.source,
+          left: 12,
+          bottom: 4,
+          textStyle: { fontSize: 11, color: '#6e7781', fontWeight: 'normal' },
+        },
+      ];
+    }
   }
   const top = thumb ? 8 : texts.subtitle ? 72 : 52;
   const legend = (data?: string[]) =>
     thumb ? undefined : { type: 'scroll', bottom: 4, left: 56, right: 56, ...(data ? { data } : {}) };
+  const showLabels = (byDefault: boolean) => !thumb && (style.labels.show ?? byDefault);
   const grid = thumb
     ? { left: 6, right: 6, top: 8, bottom: 6, containLabel: false }
     : { left: 56, right: 64, top: top + 10, bottom: 56 };
@@ -85,6 +112,9 @@ export function buildContext(table: Table, config: ChartConfig, opts: BuildOptio
     category,
     values,
     texts,
+    style,
+    fmt,
+    showLabels,
     top,
     grid,
     option,
@@ -94,6 +124,23 @@ export function buildContext(table: Table, config: ChartConfig, opts: BuildOptio
     legend,
     axisName,
   };
+}
+
+/**
+ * Rows by the first value column (funnels order their stages themselves); rows without a number go
+ * last, and rows of equal value keep the table's order.
+ */
+function sortRows(rows: Row[], on: boolean, col: number | undefined, style: ChartStyle): Row[] {
+  if (!on || col === undefined || style.sort === 'none') return rows;
+  const dir = style.sort === 'asc' ? 1 : -1;
+  return rows
+    .map((r, i) => ({ r, i, v: toNumber(r[col]) }))
+    .sort((a, b) =>
+      a.v === null || b.v === null
+        ? (a.v === null ? 1 : 0) - (b.v === null ? 1 : 0) || a.i - b.i
+        : (a.v - b.v) * dir || a.i - b.i,
+    )
+    .map((x) => x.r);
 }
 
 /** The range a colour scale spans; one value alone still gets a span, so the scale can draw. */

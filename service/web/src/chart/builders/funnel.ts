@@ -6,7 +6,7 @@ import { type Builder } from './context.js';
  * the columns (more funnels side by side would be too narrow to read).
  */
 export const funnel: Builder = (ctx) => {
-  const { lan, thumb, rows, top, option, colName, label, needValues, legend } = ctx;
+  const { lan, thumb, rows, top, option, colName, label, needValues, legend, style, fmt, showLabels } = ctx;
   const cols = needValues();
   const stagesFromRows = cols.length === 1;
   const funnels = stagesFromRows
@@ -24,9 +24,13 @@ export const funnel: Builder = (ctx) => {
     width: `${width * 0.84}%`,
     top: thumb ? 4 : top + 8,
     bottom: thumb ? 4 : 48,
-    sort: 'descending',
+    sort: style.sort === 'asc' ? 'ascending' : 'descending',
     gap: 2,
-    label: { show: !thumb, position: 'inside' },
+    label: {
+      show: showLabels(true),
+      position: style.labels.position === 'outside' ? 'right' : 'inside',
+      ...(fmt ? { formatter: (p: { name: string; value: unknown }) => `${p.name}: ${fmt(p.value)}` } : {}),
+    },
     data: f.data.filter((d) => d.value !== null),
   }));
 };

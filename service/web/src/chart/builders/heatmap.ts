@@ -3,7 +3,8 @@ import { type Builder, extent } from './context.js';
 
 /** Rows down, value columns across, each cell coloured by its value. */
 export const heatmap: Builder = (ctx) => {
-  const { thumb, colors, rows, texts, grid, option, colName, label, needValues, axisName } = ctx;
+  const { thumb, colors, rows, texts, grid, option, colName, label, needValues, axisName, fmt, showLabels } =
+    ctx;
   const cols = needValues();
   const data: [number, number, number][] = [];
   rows.forEach((r, y) =>
@@ -31,6 +32,11 @@ export const heatmap: Builder = (ctx) => {
     left: 'center',
     bottom: 4,
     inRange: { color: ['#f7fbff', colors[0]] },
+    ...(fmt ? { formatter: fmt } : {}),
   };
-  option.series = [{ type: 'heatmap', data, label: { show: !thumb } }];
+  const cellLabel = {
+    show: showLabels(true),
+    ...(fmt ? { formatter: (p: { value: [number, number, number] }) => fmt(p.value[2]) } : {}),
+  };
+  option.series = [{ type: 'heatmap', data, label: cellLabel }];
 };

@@ -4,7 +4,7 @@ import { type Builder, extent } from './context.js';
 
 /** Values summed per province, however the table writes its name; rows naming no province are left out. */
 export const map: Builder = (ctx) => {
-  const { lan, thumb, colors, rows, top, option, colName, label, needValues } = ctx;
+  const { lan, thumb, colors, rows, top, option, colName, label, needValues, fmt } = ctx;
   const [c] = needValues();
   const seen = new Map<string, number>();
   for (const r of rows) {
@@ -23,6 +23,7 @@ export const map: Builder = (ctx) => {
     calculable: !thumb,
     show: !thumb,
     inRange: { color: ['#eef3fb', colors[0]] },
+    ...(fmt ? { formatter: fmt } : {}),
   };
   option.series = [
     {

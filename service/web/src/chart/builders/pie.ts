@@ -4,7 +4,7 @@ import { type Builder } from './context.js';
 
 /** Slices of the first value column; a negative share has no slice, so such rows are left out. */
 export const pie: Builder = (ctx) => {
-  const { thumb, rows, option, colName, label, needValues, legend } = ctx;
+  const { thumb, rows, option, colName, label, needValues, legend, style, fmt, showLabels } = ctx;
   const [c] = needValues();
   const data = rows
     .map((r) => ({ name: label(r), value: toNumber(r[c]) }))
@@ -17,7 +17,11 @@ export const pie: Builder = (ctx) => {
       name: colName(c),
       radius: thumb ? '80%' : ['0%', '58%'],
       center: ['50%', thumb ? '50%' : '54%'],
-      label: { show: !thumb, formatter: '{b}: {d}%' },
+      label: {
+        show: showLabels(true),
+        ...(style.labels.position === 'inside' ? { position: 'inside' } : {}),
+        formatter: fmt ? (p: { name: string; value: unknown }) => `${p.name}: ${fmt(p.value)}` : '{b}: {d}%',
+      },
       data,
     },
   ];

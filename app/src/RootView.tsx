@@ -1,0 +1,7 @@
+import type { ReactNode } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+/** The app's outermost view: on phones the gesture handler's root, which its gestures need. */
+export function RootView({ children }: { children: ReactNode }) {
+  return <GestureHandlerRootView style={{ flex: 1 }}>{children}</GestureHandlerRootView>;
+}

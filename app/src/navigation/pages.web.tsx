@@ -1,0 +1,57 @@
+/**
+ * The browser build's pages: the welcome page is in the entry, every other page is fetched on its own,
+ * starting while the welcome page shows its logo (see `prefetchPages`), so that the first render waits
+ * for the welcome page's code alone. Phones load every page with the app (`pages.tsx`).
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentType } from 'react';
+import type { PageProps, RouteName } from './routes';
+import { lazyPage, type LazyPage } from './lazyPage';
+import { WelocmePage } from '../views/welcome/WelocmePage';
+
+// Three chunks whose code does not overlap: a module two chunks shared would be moved into a common
+// chunk that the browser loads before the first render.
+const main = () => import('./chunks/main');
+const login = () => import('./chunks/login');
+const webPages = () => import('./chunks/webPages');
+
+const later = {
+  // The pages the welcome page replaces itself with come first.
+  IndexPage: lazyPage('IndexPage', () => main().then((m) => m.IndexPage)),
+  LoginPage: lazyPage('LoginPage', () => login().then((m) => m.LoginPage)),
+  EmailPage: lazyPage('EmailPage', () => login().then((m) => m.EmailPage)),
+  SettingPage: lazyPage('SettingPage', () => main().then((m) => m.SettingPage)),
+  PcLoginPage: lazyPage('PcLoginPage', () => main().then((m) => m.PcLoginPage)),
+  ScaneCodePage: lazyPage('ScaneCodePage', () => main().then((m) => m.ScaneCodePage)),
+  ChartTypePage: lazyPage('ChartTypePage', () => main().then((m) => m.ChartTypePage)),
+  loadPage: lazyPage('loadPage', () => main().then((m) => m.loadPage)),
+  CameraPage: lazyPage('CameraPage', () => main().then((m) => m.CameraPage)),
+  WebPage: lazyPage('WebPage', () => webPages().then((m) => m.WebPage)),
+  IdePage: lazyPage('IdePage', () => webPages().then((m) => m.IdePage)),
+  TableEditPage: lazyPage('TableEditPage', () => webPages().then((m) => m.TableEditPage)),
+  ChartParsePage: lazyPage('ChartParsePage', () => webPages().then((m) => m.ChartParsePage)),
+} satisfies { [K in Exclude<RouteName, 'WelocmePage'>]: LazyPage<PageProps<K>> };
+
+/**
+ * Fetches the code of every page but the welcome page: first the two it leads to (and their icon font),
+ * then the rest, so
+ * that those two do not share the connection with pages that may never open. A failed fetch is
+ * fetched again when its page opens.
+ */
+export function prefetchPages(): Promise<void> {
+  const { IndexPage, LoginPage, ...rest } = later;
+  const quiet = (p: Promise<unknown>) => p.catch(() => undefined);
+  // The icon font as well: an icon whose font is in place draws in its first render, not in a second.
+  return Promise.all([
+    quiet(IndexPage.prefetch()),
+    quiet(LoginPage.prefetch()),
+    quiet(MaterialCommunityIcons.loadFont()),
+  ])
+    .then(() => Promise.all(Object.values(rest).map((page) => quiet(page.prefetch()))))
+    .then(() => undefined);
+}
+
+export const pages: { [K in RouteName]: ComponentType<PageProps<K>> } = {
+  WelocmePage,
+  ...later,
+};

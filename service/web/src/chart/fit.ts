@@ -1,0 +1,233 @@
+/**
+ * Fitting a built option to the box it is drawn in: the legend wraps onto as many lines as the width
+ * needs (or scrolls, names shortened, when that would take too much height), the plot keeps clear of the
+ * page's insets, and round charts and the map take the size of the room left. Pure arithmetic on the
+ * option: text widths are estimated, which is enough to reserve room.
+ */
+import type { BuildOptions, ChartStyle, Insets } from './config.js';
+
+const LEGEND_ROW = 24;
+const SOURCE_LINE = 16;
+/** Legacy right margins include room for the app's 50-wide tool bar; a frame says its insets itself. */
+const LEGACY_RAIL = 50;
+/** Width over height of the provinces map as ECharts draws it (a little under its 1.24, to be safe). */
+const CHINA_ASPECT = 1.2;
+
+/** A text's drawn width in pixels at `size`: CJK characters are square, Latin ones about half as wide. */
+export function textWidth(text: string, size = 12): number {
+  let w = 0;
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    w += c >= 0x2e80 ? size : /[A-Z0-9%@#&MW]/.test(ch) ? size * 0.68 : ch === ' ' ? size * 0.3 : size * 0.56;
+  }
+  return w;
+}
+
+/** How many lines a horizontal legend of these names takes in `width` (ECharts wraps plain legends so). */
+export function legendRows(names: string[], width: number, maxText = Infinity): number {
+  let rows = 1;
+  let x = 0;
+  for (const n of names) {
+    const item = 25 + 5 + Math.min(textWidth(n), maxText);
+    if (x > 0 && x + item > width) {
+      rows++;
+      x = 0;
+    }
+    x += item + 10;
+  }
+  return rows;
+}
+
+function legendNames(option: Record<string, any>): string[] {
+  if (Array.isArray(option.legend?.data)) return option.legend.data.map(String);
+  const series: any[] = option.series ?? [];
+  const single = series.length === 1 && ['pie', 'funnel', 'radar'].includes(series[0].type);
+  return single
+    ? (series[0].data ?? []).map((d: any) => String(d.name ?? ''))
+    : series.map((s) => String(s.name ?? ''));
+}
+
+function add(o: Record<string, any> | undefined, edge: keyof Insets, by: number): void {
+  if (o && typeof o[edge] === 'number') o[edge] += by;
+}
+
+/** Moves what stands at a fixed distance from an edge by that edge's amount. */
+function shift(option: Record<string, any>, d: Insets): void {
+  const boxes = [option.grid, option.parallel, ...((option.series as any[]) ?? [])];
+  for (const b of boxes)
+    for (const edge of ['top', 'right', 'bottom', 'left'] as const) add(b, edge, d[edge]);
+}
+
+/**
+ * The source line's room, drawn or not framed: the legend and colour scale move up by it and the plot
+ * ends above them.
+ */
+export function fitSource(option: Record<string, any>, style: ChartStyle): void {
+  if (!style.source || !Array.isArray(option.title)) return;
+  shift(option, { top: 0, right: 0, bottom: SOURCE_LINE, left: 0 });
+  add(option.legend, 'bottom', SOURCE_LINE);
+  add(option.visualMap, 'bottom', SOURCE_LINE);
+}
+
+export function fitFrame(
+  option: Record<string, any>,
+  opts: BuildOptions,
+  top: number,
+  style: ChartStyle,
+): void {
+  const frame = opts.frame;
+  if (!frame || !(frame.width > 0) || !(frame.height > 0)) return;
+  const ins: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+  for (const k of Object.keys(ins) as (keyof Insets)[]) {
+    const v = Number(opts.insets?.[k]);
+    if (Number.isFinite(v) && v > 0)
+      ins[k] = Math.min(v, frame[k === 'top' || k === 'bottom' ? 'height' : 'width'] / 3);
+  }
+  const { width: W, height: H } = frame;
+  const narrow = W < 560;
+  const inner = W - ins.left - ins.right;
+  const series: any[] = option.series ?? [];
+  const sourceRoom = style.source ? SOURCE_LINE : 0;
+
+  // the titles stay on one line, clear of both side insets
+  const titles: any[] = Array.isArray(option.title) ? option.title : option.title ? [option.title] : [];
+  if (titles[0]) {
+    const room = Math.max(80, W - 2 * Math.max(ins.left, ins.right) - 24);
+    titles[0].top += ins.top;
+    titles[0].textStyle = { ...titles[0].textStyle, width: room, overflow: 'truncate', ellipsis: '…' };
+    titles[0].subtextStyle = { width: room, overflow: 'truncate', ellipsis: '…' };
+  }
+  if (titles[1]) {
+    add(titles[1], 'bottom', ins.bottom);
+    titles[1].left = ins.left + 12;
+    titles[1].textStyle = { ...titles[1].textStyle, width: Math.max(80, inner - 24), overflow: 'truncate' };
+  }
+
+  let legendExtra = 0;
+  if (option.legend) {
+    const width = inner - 24;
+    const names = legendNames(option);
+    // a name wider than the whole line is shortened, in the count as on the chart
+    const maxText = width - 40;
+    const rows = legendRows(names, width, maxText);
+    // a tall frame can spare a quarter of its height for names; a wide one has little height to spare
+    const maxRows = Math.max(2, narrow ? Math.floor((H * 0.22) / LEGEND_ROW) : 2);
+    const legend: Record<string, any> = {
+      ...option.legend,
+      // a legend takes its left edge or its right, never both: the room is its width
+      left: ins.left + 12,
+      right: undefined,
+      width,
+      bottom: 4 + ins.bottom + sourceRoom,
+    };
+    if (rows <= maxRows) {
+      legend.type = 'plain';
+      legend.textStyle = { width: maxText, overflow: 'truncate', ellipsis: '…' };
+      legendExtra = (rows - 1) * LEGEND_ROW;
+    } else {
+      // one scrolling line, each name short enough that a few share it
+      legend.type = 'scroll';
+      legend.textStyle = { width: narrow ? 84 : 140, overflow: 'truncate', ellipsis: '…' };
+    }
+    option.legend = legend;
+  }
+
+  shift(option, { top: ins.top, right: 0, bottom: ins.bottom + legendExtra, left: ins.left });
+  // right margins: what was kept for the app's tool bar is now the frame's own inset
+  for (const b of [option.grid, option.parallel, ...series]) {
+    if (b && typeof b.right === 'number' && b.right >= LEGACY_RAIL)
+      b.right = b.right - LEGACY_RAIL + 12 + ins.right;
+    else if (b && typeof b.right === 'number') b.right += ins.right;
+  }
+  if (option.grid && narrow && option.grid.left === 56) option.grid.left = 48 + ins.left;
+  if (option.visualMap) {
+    add(option.visualMap, 'bottom', ins.bottom);
+    add(option.visualMap, 'left', ins.left);
+  }
+
+  // the room below the titles and above legend and source line
+  const boxTop = top + ins.top;
+  const boxBottom = H - ins.bottom - sourceRoom - (option.legend ? 28 + legendExtra : 8);
+  const box = {
+    x: ins.left + 8,
+    y: boxTop,
+    w: Math.max(40, inner - 16),
+    h: Math.max(40, boxBottom - boxTop),
+  };
+  const cx = box.x + box.w / 2;
+  const cy = box.y + box.h / 2;
+
+  for (const s of series) {
+    if (s.type === 'pie' && Array.isArray(s.radius)) fitPie(s, box, narrow);
+    if (s.type === 'map') {
+      delete s.top;
+      delete s.bottom;
+      const mapBox = narrow ? { ...box, h: box.h - 56 } : box;
+      s.layoutCenter = [cx, mapBox.y + mapBox.h / 2];
+      // layoutSize is the map's width (it is wider than high): as wide as the room, or as the room's height allows
+      s.layoutSize = Math.max(40, Math.min(mapBox.w, mapBox.h * CHINA_ASPECT) * 0.98);
+    }
+    if (s.type === 'sunburst') {
+      s.center = [cx, cy];
+      s.radius = [0, (Math.min(box.w, box.h) / 2) * 0.94];
+    }
+    if (s.type === 'wordCloud') {
+      s.left = box.x;
+      s.width = box.w;
+      s.height = box.h;
+    }
+    if (s.type === 'funnel') {
+      const n = series.length;
+      const i = series.indexOf(s);
+      const w = box.w / n;
+      s.left = box.x + i * w + w * 0.08;
+      s.width = w * 0.84;
+    }
+  }
+  if (option.radar) {
+    option.radar.center = [cx, cy + 6];
+    option.radar.radius = (Math.min(box.w, box.h) / 2) * (narrow ? 0.62 : 0.74);
+  }
+  if (option.visualMap && series.some((s) => s.type === 'map') && narrow) {
+    Object.assign(option.visualMap, {
+      orient: 'horizontal',
+      left: 'center',
+      bottom: 8 + ins.bottom + sourceRoom,
+      itemHeight: Math.min(160, inner * 0.5),
+    });
+  }
+}
+
+/**
+ * A pie as large as leaves its outside labels room; in a narrow frame a label puts its value under its
+ * name, and a name longer than the room is shortened with an ellipsis rather than cut at the edge.
+ */
+function fitPie(
+  s: Record<string, any>,
+  box: { x: number; y: number; w: number; h: number },
+  narrow: boolean,
+): void {
+  const outside = s.label?.show && s.label.position !== 'inside';
+  // as much room as the longest label needs, up to a share of the width
+  const f = s.label?.formatter;
+  const longest = Math.max(
+    0,
+    ...(s.data ?? []).map((d: { name: string; value: number }) => {
+      const text = typeof f === 'function' ? String(f({ ...d, percent: 0 })) : String(d.name);
+      const [first, second = ''] =
+        narrow && f === '{b}: {d}%' ? [text, '00.00%'] : [text + (typeof f === 'function' ? '' : ': 00.00%')];
+      return Math.max(textWidth(first), textWidth(second));
+    }),
+  );
+  const labelRoom = outside ? Math.min(longest + 6, narrow ? 72 : Math.min(170, box.w * 0.22)) : 0;
+  const r = Math.max(30, Math.min(box.h / 2 - (outside ? 18 : 4), box.w / 2 - labelRoom - 16));
+  s.center = [box.x + box.w / 2, box.y + box.h / 2];
+  s.radius = [s.radius[0], r];
+  if (!outside) return;
+  const width = Math.max(40, box.w / 2 - r - 18);
+  s.avoidLabelOverlap = true;
+  s.labelLine = { length: 8, length2: 6 };
+  s.label = { ...s.label, width, overflow: 'truncate', ellipsis: '…', minMargin: 2 };
+  if (narrow && s.label.formatter === '{b}: {d}%') s.label.formatter = '{b}\n{d}%';
+  if (narrow) s.label.lineHeight = 14;
+}
