@@ -9,7 +9,8 @@
 // are counted and shown per operation, and the ratios count completed requests only.
 //
 // Parameters (environment):
-//   BENCH_LOAD_RUNS      engine:instances, comma-separated (default sqlite:1,postgres:1,postgres:3);
+//   BENCH_LOAD_RUNS      engine:instances, comma-separated (default sqlite:1,postgres:1,postgres:3,
+//                        postgres:3:25);
 //                        the first is the one the others are compared with; engine:instances:pool
 //                        sets PLOTWREN_DB_POOL for that one
 //   BENCH_LOAD_ROUNDS    rounds (default 3)
@@ -38,16 +39,18 @@ const USERS = 20;
 const CLIENT_THREADS = 4;
 const MAX_REQUESTS = 3_000_000;
 const BALANCE = process.env.BENCH_LOAD_BALANCE === 'cluster' ? 'cluster' : 'spread';
-const RUNS = (process.env.BENCH_LOAD_RUNS ?? 'sqlite:1,postgres:1,postgres:3').split(',').map((r) => {
-  const [engine, n, pool] = r.trim().split(':');
-  if (
-    (engine !== 'sqlite' && engine !== 'postgres') ||
-    !/^[1-9]\d*$/.test(n ?? '') ||
-    (pool !== undefined && !/^[1-9]\d*$/.test(pool))
-  )
-    throw new Error(`BENCH_LOAD_RUNS takes engine:instances[:pool], as sqlite:1,postgres:3; got "${r}"`);
-  return { engine: engine as 'sqlite' | 'postgres', instances: Number(n), pool };
-});
+const RUNS = (process.env.BENCH_LOAD_RUNS ?? 'sqlite:1,postgres:1,postgres:3,postgres:3:25')
+  .split(',')
+  .map((r) => {
+    const [engine, n, pool] = r.trim().split(':');
+    if (
+      (engine !== 'sqlite' && engine !== 'postgres') ||
+      !/^[1-9]\d*$/.test(n ?? '') ||
+      (pool !== undefined && !/^[1-9]\d*$/.test(pool))
+    )
+      throw new Error(`BENCH_LOAD_RUNS takes engine:instances[:pool], as sqlite:1,postgres:3; got "${r}"`);
+    return { engine: engine as 'sqlite' | 'postgres', instances: Number(n), pool };
+  });
 
 const root = join(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'plotwren-load-'));
