@@ -4,7 +4,7 @@ import { threadBodies, type BodyTarget, type NewSource, type TableText } from '.
 import { cleanName } from '../names.js';
 import { storeDelimited } from './delimited.js';
 import type { FileKind } from './kinds.js';
-import { PhotoError, parsePhoto } from './photo.js';
+import { PhotoError } from './photo/table.js';
 import { parseWorkbook } from './sheet.js';
 import { toStored } from './stored.js';
 import { ParseFailure, gridToTable, jsonToTable, type TableLimits } from './table.js';
@@ -204,6 +204,9 @@ async function parse(task: ParseTask): Promise<ParsedTable[]> {
     case 'xls':
       return parseWorkbook(kind, bytes, limits);
     case 'photo': {
+      // The recogniser (ONNX Runtime's native library and its models) is loaded by the first photo, not
+      // by every parse thread that only ever reads files.
+      const { parsePhoto } = await import('./photo.js');
       const found = await parsePhoto(bytes, task.fileName);
       const tables: ParsedTable[] = [];
       for (const t of found) {
