@@ -18,6 +18,40 @@ export type PageDialogs = {
   showInputDailog(text: string, onOk: (text: string) => void): Promise<void>;
 };
 
+/** The alert's Cancel and OK: Cancel runs `onCancel` (if any) before the dialog closes, OK after. */
+function AlertActions(p: {
+  cancelText: string;
+  okText: string;
+  close: () => void;
+  onCancel?: () => void;
+  onOk: () => void;
+}) {
+  return (
+    <Dialog.Actions>
+      <Button
+        textColor={colors.ink}
+        contentStyle={DIALOG_BUTTON}
+        onPress={() => {
+          p.onCancel?.();
+          p.close();
+        }}
+      >
+        {p.cancelText}
+      </Button>
+      <Button
+        textColor={colors.ink}
+        contentStyle={DIALOG_BUTTON}
+        onPress={() => {
+          p.close();
+          p.onOk();
+        }}
+      >
+        {p.okText}
+      </Button>
+    </Dialog.Actions>
+  );
+}
+
 /** The page's three dialogs, shown in the app's one dialog host; none opens once the page has gone. */
 export function usePageDialogs(
   mounted: { readonly current: boolean },
@@ -44,28 +78,13 @@ export function usePageDialogs(
               <Dialog.Content>
                 <Text style={styles.dialogText}>{b}</Text>
               </Dialog.Content>
-              <Dialog.Actions>
-                <Button
-                  textColor={colors.ink}
-                  contentStyle={DIALOG_BUTTON}
-                  onPress={() => {
-                    safely('onCancel', onCancel);
-                    close();
-                  }}
-                >
-                  {cancelText}
-                </Button>
-                <Button
-                  textColor={colors.ink}
-                  contentStyle={DIALOG_BUTTON}
-                  onPress={() => {
-                    close();
-                    safely('onOk', onOk);
-                  }}
-                >
-                  {okText}
-                </Button>
-              </Dialog.Actions>
+              <AlertActions
+                cancelText={cancelText}
+                okText={okText}
+                close={close}
+                onCancel={() => safely('onCancel', onCancel)}
+                onOk={() => safely('onOk', onOk)}
+              />
             </>
           ),
         });
@@ -79,21 +98,12 @@ export function usePageDialogs(
         render: (close) => (
           <>
             <Dialog.Title style={styles.dialogTitle}>{b}</Dialog.Title>
-            <Dialog.Actions>
-              <Button textColor={colors.ink} contentStyle={DIALOG_BUTTON} onPress={() => close()}>
-                {cancelText}
-              </Button>
-              <Button
-                textColor={colors.ink}
-                contentStyle={DIALOG_BUTTON}
-                onPress={() => {
-                  close();
-                  safely('onOk', onOk);
-                }}
-              >
-                {okText}
-              </Button>
-            </Dialog.Actions>
+            <AlertActions
+              cancelText={cancelText}
+              okText={okText}
+              close={close}
+              onOk={() => safely('onOk', onOk)}
+            />
           </>
         ),
       });
