@@ -137,6 +137,11 @@ export interface ParsedData {
   columns: string[];
   rows: Cell[][];
   types: ChartTypeName[];
+  /** As the table's own: see `Table` in the contract's table module. */
+  title?: string;
+  notes?: string[];
+  headerrows?: Cell[][];
+  totalrows?: number[];
   /**
    * Only for a table read from a photo, and only when some cells were read with little confidence:
    * those cells as `[row, column]`, row an index into `rows` or -1 for a header in `columns`, for the

@@ -6,6 +6,17 @@ export interface Table {
   name: string;
   columns: string[];
   rows: Cell[][];
+  /** A title line found above the table, offered as the chart's title. */
+  title?: string;
+  /** Lines kept beside the table rather than in it (title lines, key-value lines, notes, footnotes), top to bottom. */
+  notes?: string[];
+  /**
+   * The rows of the file that were read as the header, before they were joined into `columns`, so the
+   * user can say "the first row is data" and get them back.
+   */
+  headerrows?: Cell[][];
+  /** Indexes into `rows` of rows that look like totals of the rows above: kept, offered for leaving out. */
+  totalrows?: number[];
 }
 
 // A leading point (".097") is a number too, as the drawing rules below read it.
