@@ -62,6 +62,10 @@ export const texts = {
     en: 'The JSON must be an array of rows with a header row first, or an array of objects.',
     zh: 'JSON 必须是首行为表头的数组的数组，或对象数组。',
   },
+  jsonShape: {
+    en: 'The JSON holds {shape}, which is not a table: use an array of rows with a header row first, an array of objects, JSON Lines, or an object of records keyed by name.',
+    zh: 'JSON 中是{shapeZh}，不是表格：请使用首行为表头的数组的数组、对象数组、JSON Lines，或以名称为键的对象记录。',
+  },
   parseTimeout: { en: 'Reading the file took too long.', zh: '读取文件超时。' },
   parseMemory: { en: 'The file needs too much memory to read.', zh: '读取该文件需要的内存过多。' },
   photoFailed: { en: 'The photo could not be recognised: {detail}', zh: '无法识别照片：{detail}' },

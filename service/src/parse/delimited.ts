@@ -2,10 +2,19 @@ import { outlineTypes, valueKind } from '@plotwren/contract/suitability';
 import type { Cell } from '@plotwren/contract/table';
 import Papa from 'papaparse';
 import type { TableText } from '../db/tables.js';
-import { decodeText } from './encoding.js';
 import { ColumnNumbers, TEXT } from './numbers.js';
-import { ParseFailure, findHeader, headerLabels, type HeaderRows, type TableLimits } from './table.js';
-import { HEAD_ROWS, blank, filledRow, numberText } from './text.js';
+import { linesJson } from './stored.js';
+import {
+  ParseFailure,
+  findHeader,
+  headerLabels,
+  headerRowsOf,
+  notesBelow,
+  withLines,
+  type HeaderRows,
+  type TableLimits,
+} from './table.js';
+import { HEAD_ROWS, blank, delimitedText, filledRow, headRows, numberText } from './text.js';
 
 /**
  * Delimited text read in one pass straight into its stored JSON bytes: fields are cut, typed and written
@@ -15,11 +24,9 @@ import { HEAD_ROWS, blank, filledRow, numberText } from './text.js';
  * table too large to write) it gives up and answers null, and the caller takes that road instead.
  */
 export function storeDelimited(name: string, bytes: Uint8Array, limits: TableLimits): TableText[] | null {
-  let text = decodeText(bytes);
-  const sep = /^sep=(.)\r?\n/.exec(text);
-  if (sep) text = text.slice(sep[0].length);
+  const { text, sep } = delimitedText(bytes);
   const newline = guessNewline(text);
-  const delimiter = sep ? (BAD_DELIMITERS.includes(sep[1]) ? ',' : sep[1]) : guessDelimiter(text, newline);
+  const delimiter = sep !== null ? (BAD_DELIMITERS.includes(sep) ? ',' : sep) : guessDelimiter(text, newline);
   // The JSON of a table takes about as many bytes as its text: room for that is made at once.
   const room = Math.min(limits.tableBytes, bytes.length + (bytes.length >> 2)) + (1 << 16);
   const reader = new Reader(name, limits, delimiter !== ',', room);
@@ -209,6 +216,12 @@ class Reader {
   private any = false;
   private stopped: Stop | null = null;
   private splices: Splice[] = [];
+  /** The filled cells of the row being read, as [text, from, to], while it may be a note. */
+  private marks: (string | number)[] = [];
+  private filledHere = 0;
+  private noteHere = true;
+  /** The last rows read that may be notes under the table, as their filled texts. */
+  private tail: string[][] = [];
 
   constructor(
     private name: string,
@@ -240,7 +253,7 @@ class Reader {
     const grid = this.head;
     this.header = findHeader(grid, numberText);
     const { start, depth } = this.header;
-    for (let r = start; r < start + depth && r < grid.length; r++) this.widen(grid[r]);
+    for (const r of headerRowsOf(this.header)) this.widen(grid[r]);
     for (let r = start + depth; r < grid.length; r++) {
       for (const s of grid[r]) this.cell(s, 0, s.length);
       this.endRow();
@@ -315,7 +328,16 @@ class Reader {
     if (c <= this.second) this.kept[c]?.push(null);
   }
 
+  /** Notes a filled cell of the row: a row of one text, or of keys and values, may be a note. */
+  private mark(t: string, a: number, b: number, text: boolean) {
+    const k = this.filledHere++;
+    if (!this.noteHere) return;
+    if (k >= 6 || (!text && (k === 0 || k % 2 === 0))) this.noteHere = false;
+    else this.marks.push(t, a, b);
+  }
+
   private number(c: number, v: number, t: string, a: number, b: number) {
+    this.mark(t, a, b, false);
     this.any = true;
     if (!this.filled[c]) this.fill(c);
     this.hasNumber[c] = 1;
@@ -331,6 +353,7 @@ class Reader {
   }
 
   private text(c: number, t: string, a: number, b: number, s: string | null) {
+    this.mark(t, a, b, true);
     this.any = true;
     if (!this.filled[c]) this.fill(c);
     if (b - a > this.limits.cellChars) return this.stop('long');
@@ -344,6 +367,7 @@ class Reader {
 
   /** A cell whose value waits for its column's decimal mark: written as its text, changed at the end. */
   private waiting(c: number, s: string) {
+    this.mark(s, 0, s.length, false);
     this.any = true;
     if (!this.filled[c]) this.fill(c);
     if (s.length > this.limits.cellChars) return this.stop('long');
@@ -380,6 +404,17 @@ class Reader {
   private endRow(): void {
     const n = this.cells;
     this.cells = 0;
+    if (this.filledHere > 0) {
+      const m = this.marks;
+      if (this.noteHere && (this.filledHere === 1 || (this.filledHere % 2 === 0 && keyAt(m)))) {
+        const texts: string[] = [];
+        for (let i = 0; i < m.length; i += 3) texts.push((m[i] as string).slice(m[i + 1] as number, m[i + 2] as number));
+        this.tail.push(texts);
+      } else this.tail.length = 0;
+    }
+    this.marks.length = 0;
+    this.filledHere = 0;
+    this.noteHere = true;
     if (!this.any) {
       // A row of blanks takes no place; it is not counted either.
       this.pos = this.rowAt;
@@ -415,10 +450,19 @@ class Reader {
     for (let c = 0; c < width; c++) if (this.filled[c]) used.push(c);
     if ((rows + 1) * used.length > limits.cells)
       throw new ParseFailure('tooManyCells', { limit: limits.cells });
-    const columns = headerLabels(this.head, this.header!, used);
+    const header = this.header!;
+    const columns = headerLabels(this.head, header, used);
     for (const label of columns)
       if (label.length > limits.cellChars) throw new ParseFailure('cellTooLong', { limit: limits.cellChars });
     if (this.stopped !== null) return null;
+    // Notes under the table, and columns of codes that were written as numbers, take the other road.
+    if (this.tail.length && notesBelow(this.tail, this.rows > this.tail.length ? -1 : 0, used.length, numberText))
+      return null;
+    if (this.numbers.some((n) => n.codeColumn() && n.ints > 0)) return null;
+    const lines = linesJson(
+      withLines({ name: this.name, columns, rows: [] }, header, this.head, headRows(this.head, header, used), []),
+      limits,
+    );
 
     // The cells that waited for their column's decimal mark.
     const marks = this.numbers.map((n) => n.mark());
@@ -459,13 +503,13 @@ class Reader {
     const prefix = Buffer.from(
       `{"name":${JSON.stringify(this.name)},"columns":${JSON.stringify(columns)},"rows":[`,
     );
-    const size = prefix.length + body.length + 2;
+    const suffix = Buffer.from(`]${lines}}`);
+    const size = prefix.length + body.length + suffix.length;
     if (size > limits.tableBytes) throw new ParseFailure('tableTooLarge', { limit: limits.tableBytes });
     const json = new Uint8Array(size);
     json.set(prefix, 0);
     json.set(body, prefix.length);
-    json[size - 2] = 93;
-    json[size - 1] = 125;
+    json.set(suffix, prefix.length + body.length);
     return [{ name: this.name, types, json }];
   }
 
@@ -529,6 +573,15 @@ class Reader {
     out[p++] = 34;
     this.pos = p;
   }
+}
+
+/** Whether the first of the marked cells ends in a colon, as a key does. */
+function keyAt(m: (string | number)[]): boolean {
+  const t = m[0] as string;
+  let i = (m[2] as number) - 1;
+  while (i >= (m[1] as number) && t.charCodeAt(i) <= 32) i--;
+  const c = t.charCodeAt(i);
+  return c === 58 || c === 0xff1a;
 }
 
 /** The characters JSON.stringify writes as a backslash and one letter. */

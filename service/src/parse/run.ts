@@ -7,7 +7,7 @@ import type { FileKind } from './kinds.js';
 import { PhotoError } from './photo/table.js';
 import { parseWorkbook } from './sheet.js';
 import { toStored } from './stored.js';
-import { ParseFailure, gridToTable, jsonToTable, type TableLimits } from './table.js';
+import { ParseFailure, gridToTable, jsonFileTable, jsonToTable, type TableLimits } from './table.js';
 import { decodeText, parseDelimited } from './text.js';
 import type { ParsedTable } from './types.js';
 
@@ -190,14 +190,7 @@ async function parse(task: ParseTask): Promise<ParsedTable[]> {
     case 'txt':
       return parseDelimited(name, bytes, limits);
     case 'json': {
-      let value: unknown;
-      try {
-        value = JSON.parse(decodeText(bytes));
-      } catch (e) {
-        if (e instanceof ParseFailure) throw e;
-        throw new ParseFailure('unreadable', { kind: 'JSON' });
-      }
-      const table = jsonToTable(name, value, limits);
+      const table = jsonFileTable(name, decodeText(bytes), limits);
       return table ? [table] : [];
     }
     case 'xlsx':
