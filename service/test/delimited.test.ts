@@ -144,7 +144,8 @@ function randomCsv(next: () => number): Buffer {
     );
     lines.push(cells.join(delim));
   }
-  if (next() < 0.15) lines.push(pick(['(a) provisional', 'Source: office', 'Note: a long line of words under it']));
+  if (next() < 0.15)
+    lines.push(pick(['(a) provisional', 'Source: office', 'Note: a long line of words under it']));
   let text = lines.join(newline) + (next() < 0.7 ? newline : '');
   if (next() < 0.05) text = `sep=${delim}\n${text}`;
   const bytes = Buffer.from(text);
@@ -211,7 +212,9 @@ describe('the one-pass reader of delimited text', () => {
     // Both are seen only once the rows are written: the other road keeps the rows to take them back.
     for (const text of ['k,n\nJan,1\nFeb,2\n"Source: office",\n', 'c,n\n12,a\n"356,064",b\n008,c\n']) {
       expect(storeDelimited('t', Buffer.from(text), roomy)).toBeNull();
-      expect(parseDelimited('t', Buffer.from(text), roomy)[0].rows).toHaveLength(2 + Number(text.startsWith('c')));
+      expect(parseDelimited('t', Buffer.from(text), roomy)[0].rows).toHaveLength(
+        2 + Number(text.startsWith('c')),
+      );
     }
     // Codes met before any number are texts as they come: the one pass reads them.
     expect(compare(Buffer.from('c,n\n008,a\n012,b\n'))).not.toBeNull();

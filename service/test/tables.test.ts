@@ -1,11 +1,15 @@
 import * as XLSX from '@e965/xlsx';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { storeDelimited } from '../src/parse/delimited.js';
 import { parseWorkbook } from '../src/parse/sheet.js';
 import { toStored } from '../src/parse/stored.js';
 import { ParseFailure, jsonFileTable } from '../src/parse/table.js';
 import { parseDelimited } from '../src/parse/text.js';
 import type { ParsedTable } from '../src/parse/types.js';
+import { say } from '../src/errors.js';
+import { start, type Running } from './helpers.js';
+
+vi.setConfig({ testTimeout: 60_000 });
 
 // How a table is found among the lines of real workbooks and files: its header, what stands above
 // and under it, and the files' own ways of ending lines and writing codes.
@@ -18,15 +22,15 @@ const limits = {
   tableBytes: 1 << 26,
 };
 
-type Merge = [string];
-function sheet(rows: unknown[][], merges: string[] = []): ParsedTable {
+function xlsx(rows: unknown[][], merges: string[] = []): Buffer {
   const ws = XLSX.utils.aoa_to_sheet(rows);
   if (merges.length) ws['!merges'] = merges.map((m) => XLSX.utils.decode_range(m));
   const wb = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(wb, ws, 'S');
-  return parseWorkbook('xlsx', Buffer.from(XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' })), limits)[0];
+  return Buffer.from(XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }));
 }
-void (null as unknown as Merge);
+const sheet = (rows: unknown[][], merges: string[] = []): ParsedTable =>
+  parseWorkbook('xlsx', xlsx(rows, merges), limits)[0];
 
 /** The table of a CSV text, read by the one-pass reader and by papaparse, which must agree byte for byte. */
 function csv(text: string): ParsedTable {
@@ -131,7 +135,14 @@ describe('the header of a sheet', () => {
       ['B2:C2', 'D2:E2'],
     );
     // Area is merged over two columns only: "growth" is no area.
-    expect(t.columns).toEqual(['region', 'Population 2019', 'Population 2020', 'Area 2019', 'Area 2020', 'growth']);
+    expect(t.columns).toEqual([
+      'region',
+      'Population 2019',
+      'Population 2020',
+      'Area 2019',
+      'Area 2020',
+      'growth',
+    ]);
     expect(t.rows[0]).toEqual(['North', 11, 12, 13, 14, 0.1]);
     expect(t.title).toBe('Population and area');
     expect(t.notes).toEqual(['Population and area', 'v2.1']);
@@ -183,6 +194,16 @@ describe('the header of a sheet', () => {
     expect(sheet([['k', 'v'], ['a', 1], ['b']]).rows).toHaveLength(2);
   });
 
+  it('takes a row of missing values under a header with gaps for data', () => {
+    const t = sheet([
+      ['name', null, 'score'],
+      ['Ann', '-', '-'],
+      ['Bob', 1, 2],
+    ]);
+    expect(t.columns).toEqual(['name', 'Column 2', 'score']);
+    expect(t.rows[0]).toEqual(['Ann', '-', '-']);
+  });
+
   it('keeps a single name over a table of numbers as its header', () => {
     const t = sheet([['x'], [1, 2, 3], [4, 5, 6]]);
     expect(t.columns).toEqual(['x', 'Column 2', 'Column 3']);
@@ -209,8 +230,16 @@ describe('delimited text', () => {
   });
 
   it.each([
-    ['a comma file', 'code,name\n008,Albania\n"356,064",India\n356,India\n012,Algeria\n', ['008', '356,064', '356', '012']],
-    ['a semicolon file', 'code;name\n008;Albania\n356,064;India\n004;Afghanistan\n', ['008', '356,064', '004']],
+    [
+      'a comma file',
+      'code,name\n008,Albania\n"356,064",India\n356,India\n012,Algeria\n',
+      ['008', '356,064', '356', '012'],
+    ],
+    [
+      'a semicolon file',
+      'code;name\n008;Albania\n356,064;India\n004;Afghanistan\n',
+      ['008', '356,064', '004'],
+    ],
   ])('keeps a column of zero-padded codes as texts in %s', (_, text, codes) => {
     expect(csv(text).rows.map((r) => r[0])).toEqual(codes);
   });
@@ -220,7 +249,9 @@ describe('delimited text', () => {
   });
 
   it('finds the same header, notes and footnotes as in a sheet', () => {
-    const t = csv('Title:,Sales by month,\nPeriod:,2024,\n,,\nmonth,n,m\nJan,1,2\nFeb,3,4\n"(a) Provisional",,\n');
+    const t = csv(
+      'Title:,Sales by month,\nPeriod:,2024,\n,,\nmonth,n,m\nJan,1,2\nFeb,3,4\n"(a) Provisional",,\n',
+    );
     expect(t.columns).toEqual(['month', 'n', 'm']);
     expect(t.rows).toEqual([
       ['Jan', 1, 2],
@@ -258,16 +289,51 @@ describe('JSON files', () => {
   };
 
   it.each([
-    ['JSON Lines of objects', '{"a":"p","b":1}\n{"a":"q","b":2}\n', ['a', 'b'], [['p', 1], ['q', 2]]],
-    ['JSON Lines of rows', '["x","y"]\r\n[1,2]\r\n[3,4]\r\n', ['x', 'y'], [[1, 2], [3, 4]]],
+    [
+      'JSON Lines of objects',
+      '{"a":"p","b":1}\n{"a":"q","b":2}\n',
+      ['a', 'b'],
+      [
+        ['p', 1],
+        ['q', 2],
+      ],
+    ],
+    [
+      'JSON Lines of rows',
+      '["x","y"]\r\n[1,2]\r\n[3,4]\r\n',
+      ['x', 'y'],
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
     [
       'an object of records keyed by name',
       '{"Ann":{"age":31,"city":"Oslo"},"Bob":{"age":42}}',
       ['name', 'age', 'city'],
-      [['Ann', 31, 'Oslo'], ['Bob', 42, null]],
+      [
+        ['Ann', 31, 'Oslo'],
+        ['Bob', 42, null],
+      ],
     ],
-    ['an object of columns', '{"x":[1,2],"y":[3]}', ['x', 'y'], [[1, 3], [2, null]]],
-    ['an object of values', '{"Jan":10,"Feb":12}', ['name', 'value'], [['Jan', 10], ['Feb', 12]]],
+    [
+      'an object of columns',
+      '{"x":[1,2],"y":[3]}',
+      ['x', 'y'],
+      [
+        [1, 3],
+        [2, null],
+      ],
+    ],
+    [
+      'an object of values',
+      '{"Jan":10,"Feb":12}',
+      ['name', 'value'],
+      [
+        ['Jan', 10],
+        ['Feb', 12],
+      ],
+    ],
     ['records wrapped in one key', '{"data":[{"k":"a","v":1}]}', ['k', 'v'], [['a', 1]]],
   ])('reads %s', (_, text, columns, rows) => {
     const t = json(text)!;
@@ -287,5 +353,73 @@ describe('JSON files', () => {
 
   it('refuses lines that are not JSON as damaged', () => {
     expect(refusal('{"a":1}\n{oops}\n')).toEqual({ key: 'unreadable', kind: 'JSON' });
+  });
+});
+
+function shapeParams(text: string) {
+  try {
+    jsonFileTable('t', text, limits);
+  } catch (e) {
+    if (e instanceof ParseFailure) return e.params;
+  }
+  throw new Error('read');
+}
+
+describe('uploads', () => {
+  let s: Running;
+  let token: string;
+  beforeAll(async () => {
+    s = await start();
+    ({ token } = await s.signIn());
+  });
+  afterAll(() => s.close());
+
+  it('answers the title, notes and header rows with the table, and stores them with it', async () => {
+    const bytes = xlsx([
+      ['Rainfall by month'],
+      ['Station:', 'Bergen'],
+      ['month', 'rain'],
+      ['', '[mm]'],
+      ['Jan', 190],
+      ['Feb', 152],
+      ['Source: met office'],
+    ]);
+    const r = await s.upload('rain.xlsx', bytes, token);
+    expect(r.code, r.msg).toBe(200);
+    const t = r.data.resultsData[0].parsedata;
+    expect(t).toMatchObject({
+      columns: ['month', 'rain [mm]'],
+      rows: [
+        ['Jan', 190],
+        ['Feb', 152],
+      ],
+      title: 'Rainfall by month',
+      notes: ['Rainfall by month', 'Station: Bergen', 'Source: met office'],
+      headerrows: [
+        ['month', 'rain'],
+        [null, '[mm]'],
+      ],
+    });
+    expect(t.types).toContain('bar');
+    const listed = await s.post('/api/app/user/datasource/list', { pageIndex: 0 }, token);
+    const entry = listed.data.datalist.find((d: any) => d.id === r.data.id);
+    const { types: _, ...stored } = t;
+    expect(JSON.parse(entry.datalist[0].datajson)).toEqual(stored);
+  });
+
+  it('refuses JSON of another shape naming it, in both languages', async () => {
+    const r = await s.upload('n.json', '[1, 2, 3]', token);
+    expect(r.code).toBe(1000004);
+    expect(r.msg).toContain('The JSON holds an array of numbers, which is not a table');
+    expect(say('zh', 'jsonShape', shapeParams('[1, 2, 3]'))).toContain('JSON 中是数字数组，不是表格');
+  });
+
+  it('reads an upload of JSON Lines', async () => {
+    const r = await s.upload('l.json', '{"k":"a","v":1}\n{"k":"b","v":2}\n', token);
+    expect(r.code, r.msg).toBe(200);
+    expect(r.data.resultsData[0].parsedata.rows).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ]);
   });
 });

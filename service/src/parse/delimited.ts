@@ -408,7 +408,8 @@ class Reader {
       const m = this.marks;
       if (this.noteHere && (this.filledHere === 1 || (this.filledHere % 2 === 0 && keyAt(m)))) {
         const texts: string[] = [];
-        for (let i = 0; i < m.length; i += 3) texts.push((m[i] as string).slice(m[i + 1] as number, m[i + 2] as number));
+        for (let i = 0; i < m.length; i += 3)
+          texts.push((m[i] as string).slice(m[i + 1] as number, m[i + 2] as number));
         this.tail.push(texts);
       } else this.tail.length = 0;
     }
@@ -456,11 +457,20 @@ class Reader {
       if (label.length > limits.cellChars) throw new ParseFailure('cellTooLong', { limit: limits.cellChars });
     if (this.stopped !== null) return null;
     // Notes under the table, and columns of codes that were written as numbers, take the other road.
-    if (this.tail.length && notesBelow(this.tail, this.rows > this.tail.length ? -1 : 0, used.length, numberText))
+    if (
+      this.tail.length &&
+      notesBelow(this.tail, this.rows > this.tail.length ? -1 : 0, used.length, numberText)
+    )
       return null;
     if (this.numbers.some((n) => n.codeColumn() && n.ints > 0)) return null;
     const lines = linesJson(
-      withLines({ name: this.name, columns, rows: [] }, header, this.head, headRows(this.head, header, used), []),
+      withLines(
+        { name: this.name, columns, rows: [] },
+        header,
+        this.head,
+        headRows(this.head, header, used),
+        [],
+      ),
       limits,
     );
 

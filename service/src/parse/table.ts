@@ -66,7 +66,8 @@ const FOOTNOTE =
   /^(?:\(?(?:[a-z]|\d{1,2}|[ivx]{1,4})\)|\*|[†‡§¶]|[¹²³⁴⁵⁶⁷⁸⁹⁰]|\[\d{1,2}\]|(?:sources?|notes?|nb|n\.b\.|remarks?|footnotes?)\b|注|备注|说明|资料来源|数据来源|来源|出处)/i;
 // A totals row is data, whatever its shape.
 const TOTAL = /^(?:grand\s+|sub-?)?totals?\b|^(?:合计|总计|小计|共计|总和)/i;
-const TAG = /^(?:(?:version|ver\.?|rev(?:ision)?\.?|v)\s*)?\d+(?:\.\d+)+[a-z]?$|^(?:version|ver\.?|rev(?:ision)?\.?|v)\s*\d\S*$/i;
+const TAG =
+  /^(?:(?:version|ver\.?|rev(?:ision)?\.?|v)\s*)?\d+(?:\.\d+)+[a-z]?$|^(?:version|ver\.?|rev(?:ision)?\.?|v)\s*\d\S*$/i;
 const TITLE_KEY = /^(?:title|report|table|chart|subject|标题|题目|表名|报表|图表)\s*[:：]$/i;
 // Marks of units under column names: "[m]", "(°C)", "%", "kg".
 const UNIT =
@@ -138,7 +139,8 @@ export function findHeader(
   const wide = Math.max(0, ...counts);
   const isText = (c: Cell) => !isEmpty(c) && !isNumber(c);
   const yearOrText = (c: Cell) => isText(c) || (isNumber(c) && isYear(Number(c)));
-  const headerLike = (row: Cell[]) => row.some(isText) && row.filter(yearOrText).length * 2 >= filledCount(row);
+  const headerLike = (row: Cell[]) =>
+    row.some(isText) && row.filter(yearOrText).length * 2 >= filledCount(row);
   const namesOnly = (row: Cell[]) => filledCount(row) > 0 && row.every((c) => isEmpty(c) || yearOrText(c));
   const numbersBelow = (i: number) => rows.slice(i + 1, i + 1 + LOOK).some((r) => r.some(isNumber));
 
@@ -202,8 +204,10 @@ export function findHeader(
     const row = rows[r];
     if (r + 1 >= rows.length || !namesOnly(row) || !namesOnly(rows[upper]) || dataShaped(r)) return null;
     const stats = statsFrom(r + 1);
+    // Marks of missing values ("-", "n/a") name nothing: a data row of them is no header row.
     const filled: number[] = [];
-    for (let c = 0; c < row.length; c++) if (!isEmpty(row[c])) filled.push(c);
+    for (let c = 0; c < row.length; c++)
+      if (!isEmpty(row[c]) && (isNumber(row[c]) || valueKind(row[c]) < 0)) filled.push(c);
     if (!filled.some((c) => numericAt(stats, c))) return null;
     if (filled.every((c) => UNIT.test(cellString(row[c])))) return 'units';
     const above = rows[upper];
@@ -259,7 +263,13 @@ export function findHeader(
             .slice(p + 1, n)
             .some((r) => filledCount(r) === 1 && isText(r[col]) && r.findIndex((c) => !isEmpty(c)) === col);
           if (labels) start = p - 1;
-          else if (isText(line[col]) && s.length <= 30 && wordCount(s) <= 3 && !KEY.test(s) && !FOOTNOTE.test(s)) {
+          else if (
+            isText(line[col]) &&
+            s.length <= 30 &&
+            wordCount(s) <= 3 &&
+            !KEY.test(s) &&
+            !FOOTNOTE.test(s)
+          ) {
             start = p - 1;
             headed = true;
           }
@@ -359,7 +369,12 @@ export function notesBelow(
  * carried over the blank cells to its right in the rows above the names (over its merged cells alone
  * where the file says which are merged); blank names become "Column N", repeated ones get " (2)".
  */
-export function headerLabels(rows: Cell[][], h: HeaderRows, used: number[], spans?: (Spans | undefined)[]): string[] {
+export function headerLabels(
+  rows: Cell[][],
+  h: HeaderRows,
+  used: number[],
+  spans?: (Spans | undefined)[],
+): string[] {
   const seen = new Map<string, number>();
   const labels = h.labels ?? Array.from({ length: h.depth }, (_, i) => h.start + i);
   // Units under the names are joined to them but carry nothing over.
@@ -446,7 +461,13 @@ export function gridToTable(
   if (end - first > limits.rows) throw new ParseFailure('tooManyRows', { limit: limits.rows });
   let used = usedIn(end);
   if (isNumber) {
-    const below = notesBelow(nonEmpty, first, used.length, isNumber, (k) => k > 0 && index[k] > index[k - 1] + 1);
+    const below = notesBelow(
+      nonEmpty,
+      first,
+      used.length,
+      isNumber,
+      (k) => k > 0 && index[k] > index[k - 1] + 1,
+    );
     if (below) {
       end -= below;
       used = usedIn(end);
@@ -458,7 +479,13 @@ export function gridToTable(
   const cut = (row: Cell[]) => used.map((c) => (isEmpty(row[c]) ? null : (row[c] as Cell)));
   const rows = nonEmpty.slice(first, end).map(cut);
   const table: ParsedTable = { name, columns, rows };
-  return withLines(table, h, nonEmpty, heads.map((r) => cut(nonEmpty[r])), nonEmpty.slice(end));
+  return withLines(
+    table,
+    h,
+    nonEmpty,
+    heads.map((r) => cut(nonEmpty[r])),
+    nonEmpty.slice(end),
+  );
 }
 
 /** The table with what was read beside it: the title, the notes above and under it, the header's own rows. */
@@ -580,7 +607,8 @@ function keyedTable(name: string, obj: Record<string, unknown>, limits: TableLim
     let length = 0;
     for (const c of columns) length = Math.max(length, c.length);
     if (length > limits.rows) throw new ParseFailure('tooManyRows', { limit: limits.rows });
-    if ((length + 1) * keys.length > limits.cells) throw new ParseFailure('tooManyCells', { limit: limits.cells });
+    if ((length + 1) * keys.length > limits.cells)
+      throw new ParseFailure('tooManyCells', { limit: limits.cells });
     const rows = Array.from({ length }, (_, i) => columns.map((c) => jsonCell(c[i])));
     return gridToTable(name, [keys, ...rows], limits) ?? { name, columns: keys, rows: [] };
   }
@@ -638,7 +666,8 @@ export function jsonToTable(
  */
 function keptLines(table: ParsedTable, t: Record<string, unknown>): ParsedTable {
   if (typeof t.title === 'string') table.title = t.title;
-  if (Array.isArray(t.notes) && t.notes.every((s) => typeof s === 'string')) table.notes = t.notes as string[];
+  if (Array.isArray(t.notes) && t.notes.every((s) => typeof s === 'string'))
+    table.notes = t.notes as string[];
   const width = table.columns.length;
   if (
     Array.isArray(t.headerrows) &&
