@@ -216,7 +216,10 @@ class Reader {
   private any = false;
   private stopped: Stop | null = null;
   private splices: Splice[] = [];
-  /** The filled cells of the row being read, as [text, from, to], while it may be a note. */
+  /** The filled cells of the row being read while it may be a note: the first, then [text, from, to]. */
+  private firstText = '';
+  private firstFrom = 0;
+  private firstTo = 0;
   private marks: (string | number)[] = [];
   private filledHere = 0;
   private noteHere = true;
@@ -328,11 +331,24 @@ class Reader {
     if (c <= this.second) this.kept[c]?.push(null);
   }
 
-  /** Notes a filled cell of the row: a row of one text, or of keys and values, may be a note. */
+  /**
+   * Notes a filled cell of the row: a row of one text, or of keys ending in a colon with their values,
+   * may be a note. Most rows are ruled out by their first two cells.
+   */
   private mark(t: string, a: number, b: number, text: boolean) {
     const k = this.filledHere++;
+    if (k === 0) {
+      if (!text) this.noteHere = false;
+      else {
+        this.firstText = t;
+        this.firstFrom = a;
+        this.firstTo = b;
+      }
+      return;
+    }
     if (!this.noteHere) return;
-    if (k >= 6 || (!text && (k === 0 || k % 2 === 0))) this.noteHere = false;
+    if ((k === 1 && !keyAt(this.firstText, this.firstFrom, this.firstTo)) || k >= 6 || (!text && k % 2 === 0))
+      this.noteHere = false;
     else this.marks.push(t, a, b);
   }
 
@@ -406,8 +422,8 @@ class Reader {
     this.cells = 0;
     if (this.filledHere > 0) {
       const m = this.marks;
-      if (this.noteHere && (this.filledHere === 1 || (this.filledHere % 2 === 0 && keyAt(m)))) {
-        const texts: string[] = [];
+      if (this.noteHere && (this.filledHere === 1 || this.filledHere % 2 === 0)) {
+        const texts = [this.firstText.slice(this.firstFrom, this.firstTo)];
         for (let i = 0; i < m.length; i += 3)
           texts.push((m[i] as string).slice(m[i + 1] as number, m[i + 2] as number));
         this.tail.push(texts);
@@ -585,11 +601,10 @@ class Reader {
   }
 }
 
-/** Whether the first of the marked cells ends in a colon, as a key does. */
-function keyAt(m: (string | number)[]): boolean {
-  const t = m[0] as string;
-  let i = (m[2] as number) - 1;
-  while (i >= (m[1] as number) && t.charCodeAt(i) <= 32) i--;
+/** Whether the text `t[a, b)` ends in a colon, as a key does. */
+function keyAt(t: string, a: number, b: number): boolean {
+  let i = b - 1;
+  while (i >= a && t.charCodeAt(i) <= 32) i--;
   const c = t.charCodeAt(i);
   return c === 58 || c === 0xff1a;
 }
