@@ -216,6 +216,11 @@ describe('the one-pass reader of delimited text', () => {
         2 + Number(text.startsWith('c')),
       );
     }
+    // Many one-cell rows at the end: more than the pass keeps.
+    const long = 'k,n\nJan,1\n' + 'x\n'.repeat(300) + '"Source: office"\n';
+    expect(storeDelimited('t', Buffer.from(long), roomy)).toBeNull();
+    expect(parseDelimited('t', Buffer.from(long), roomy)[0].rows).toHaveLength(301);
+    expect(compare(Buffer.from('k\n' + 'x\n'.repeat(300) + 'Source: office\n'))).not.toBeNull();
     // Codes met before any number are texts as they come: the one pass reads them.
     expect(compare(Buffer.from('c,n\n008,a\n012,b\n'))).not.toBeNull();
   });

@@ -40,6 +40,8 @@ export function storeDelimited(name: string, bytes: Uint8Array, limits: TableLim
 }
 
 const DECLINE = new Error('declined');
+/** The most rows kept at the end that may be notes under the table. */
+const TAIL = 256;
 const BAD_DELIMITERS = ['\r', '\n', '"', '\ufeff'];
 const GUESSED = [',', '\t', ';', '|'];
 type Newline = '\n' | '\r\n' | '\r';
@@ -225,6 +227,8 @@ class Reader {
   private noteHere = true;
   /** The last rows read that may be notes under the table, as their filled texts. */
   private tail: string[][] = [];
+  /** How many rows the tail is, of which it keeps the first `TAIL`. */
+  private tailRows = 0;
 
   constructor(
     private name: string,
@@ -423,12 +427,20 @@ class Reader {
     if (this.filledHere > 0) {
       const m = this.marks;
       if (this.noteHere && (this.filledHere === 1 || this.filledHere % 2 === 0)) {
+        if (this.tailRows++ >= TAIL) return this.closeRow(n);
         const texts = [this.firstText.slice(this.firstFrom, this.firstTo)];
         for (let i = 0; i < m.length; i += 3)
           texts.push((m[i] as string).slice(m[i + 1] as number, m[i + 2] as number));
         this.tail.push(texts);
-      } else this.tail.length = 0;
+      } else {
+        this.tail.length = 0;
+        this.tailRows = 0;
+      }
     }
+    this.closeRow(n);
+  }
+
+  private closeRow(n: number): void {
     this.marks.length = 0;
     this.filledHere = 0;
     this.noteHere = true;
@@ -473,9 +485,12 @@ class Reader {
       if (label.length > limits.cellChars) throw new ParseFailure('cellTooLong', { limit: limits.cellChars });
     if (this.stopped !== null) return null;
     // Notes under the table, and columns of codes that were written as numbers, take the other road.
+    // A table of one-cell rows (one column, or nearly) ends in more of them than are kept: the other
+    // road decides when they could be notes.
+    if (this.tailRows > this.tail.length && used.length >= 2) return null;
     if (
       this.tail.length &&
-      notesBelow(this.tail, this.rows > this.tail.length ? -1 : 0, used.length, numberText)
+      notesBelow(this.tail, this.rows > this.tailRows ? -1 : 0, used.length, numberText)
     )
       return null;
     if (this.numbers.some((n) => n.codeColumn() && n.ints > 0)) return null;
