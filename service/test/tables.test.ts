@@ -190,8 +190,14 @@ describe('the header of a sheet', () => {
       ['Total', 3],
     ]);
     expect(t.notes).toEqual(['(a) Provisional figures', 'Source: statistics office']);
-    // A one-cell line with nothing of a note's marks stays a row.
+    // A one-cell line with nothing of a note's marks stays a row, and so does a long label.
     expect(sheet([['k', 'v'], ['a', 1], ['b']]).rows).toHaveLength(2);
+    expect(sheet([['k', 'v'], ['a', 1], ['Other, including not stated and unspecified']]).rows).toHaveLength(
+      2,
+    );
+    expect(sheet([['k', 'v'], ['a', 1], ['Figures for the last month are provisional.']]).notes).toHaveLength(
+      1,
+    );
   });
 
   it('takes a row of missing values under a header with gaps for data', () => {

@@ -345,7 +345,7 @@ export function headerRowsOf(h: HeaderRows): number[] {
 /**
  * How many of the last rows are notes under the table (footnotes, a source line): lines of one text
  * cell or of keys with values, from the first that starts with a note's mark ("(a)", "*", "Source:",
- * "注"), is long, or stands below a blank row. At least one data row stays; a totals row is data.
+ * "注"), is a sentence, or stands below a blank row. At least one data row stays; a totals row is data.
  */
 export function notesBelow(
   rows: Cell[][],
@@ -359,7 +359,9 @@ export function notesBelow(
   while (k > first + 1 && noteLike(rows[k - 1], isNumber)) k--;
   for (let i = k; i < rows.length; i++) {
     const s = noteText(rows[i]);
-    if (FOOTNOTE.test(s) || s.length >= 40 || wordCount(s) >= 6 || blankAbove(i)) return rows.length - i;
+    // A label of a row without values is short and ends in no full stop; a note is a sentence.
+    const sentence = (wordCount(s) >= 5 && /[.。]$/.test(s)) || s.length >= 60;
+    if (FOOTNOTE.test(s) || sentence || blankAbove(i)) return rows.length - i;
   }
   return 0;
 }
