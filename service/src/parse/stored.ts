@@ -1,6 +1,7 @@
 import type { TableText } from '../db/tables.js';
 import { suitableTypes } from '@plotwren/contract/suitability';
 import { ParseFailure, type TableLimits } from './table.js';
+import { findTotalRows } from './totals.js';
 import type { Cell, ParsedTable } from './types.js';
 
 /**
@@ -28,6 +29,7 @@ export function toStored(tables: ParsedTable[], limits: TableLimits): TableText[
   for (const t of tables) {
     floor += t.name.length + 32;
     for (const c of t.columns) floor += cellFloor(c, limits);
+    for (const row of t.headerrows ?? []) for (const c of row) floor += cellFloor(c, limits);
     const rows = t.rows;
     for (let r = 0; r < rows.length; r++) {
       const row = rows[r];
@@ -39,9 +41,23 @@ export function toStored(tables: ParsedTable[], limits: TableLimits): TableText[
   // Each text in an ArrayBuffer of its own, so that it can be handed over instead of copied.
   const encoder = new TextEncoder();
   return tables.map((t) => {
-    const json = encoder.encode(JSON.stringify({ name: t.name, columns: t.columns, rows: t.rows }));
+    const json = encoder.encode(JSON.stringify(storedTable(t)));
     total += json.byteLength;
     if (total > limits.tableBytes) throw tooLarge(limits);
     return { name: t.name, types: suitableTypes(t), json };
   });
+}
+
+/**
+ * A table as it is stored: the parts every reader knows, then what was kept beside it where there is
+ * any, and the rows that total those above, marked here once for every kind of file.
+ */
+function storedTable(t: ParsedTable): ParsedTable {
+  const out: ParsedTable = { name: t.name, columns: t.columns, rows: t.rows };
+  if (t.title) out.title = t.title;
+  if (t.notes?.length) out.notes = t.notes;
+  if (t.headerrows?.length) out.headerrows = t.headerrows;
+  const totals = t.totalrows ?? findTotalRows(t.columns, t.rows);
+  if (totals.length) out.totalrows = totals;
+  return out;
 }
