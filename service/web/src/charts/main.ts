@@ -260,7 +260,6 @@ async function draw(): Promise<void> {
   const leftOut = new Set(choice.keepTotals ? [] : shaped.totals);
   const as = choice.header === 'read' && !leftOut.size;
   const types = as ? offeredTypes(data) : suitableTypes(shaped.chart);
-  const title = data.title && choice.useTitle ? data.title : undefined;
   titleEl.textContent = sheet.name || data.table.name || T.title;
   // a wrong cell (a "Ql" read for "Q1") is put right in the table editor before charting
   const edit = el('button', { id: 'edit-data', class: 'edit-data' }, T.edit);
@@ -282,7 +281,7 @@ async function draw(): Promise<void> {
     const pic = el('div', { class: 'pic' });
     card.append(pic, el('span', {}, chartName(type, lan)));
     list.append(card);
-    card.addEventListener('click', () => choose(table, type, title));
+    card.addEventListener('click', () => choose(table, type));
     try {
       const chart = echarts.init(pic, null, { renderer: 'svg' });
       chart.setOption(buildOption(table, defaultConfig(type, table), { lan, thumb: true }));
@@ -293,7 +292,9 @@ async function draw(): Promise<void> {
   }
 }
 
-function choose(table: Table, type: ChartTypeName, title: string | undefined): void {
+function choose(table: Table, type: ChartTypeName): void {
+  const line = sheets[current]?.data.title;
+  const title = line && choice.useTitle ? line : undefined;
   writeHandoff({ type, table, sourcename: table.name, ...(title ? { title } : {}) });
   if (hasApp()) post('go');
   else location.href = `index.html?lan=${lan}`;
