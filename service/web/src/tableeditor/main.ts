@@ -96,7 +96,8 @@ function render(): void {
     picked = null;
   const head = el('thead');
   const letters = el('tr', { class: 'colnums' });
-  letters.append(el('th', { class: 'rownum' }, ''));
+  // one corner over the row numbers, beside both header rows
+  letters.append(el('th', { class: 'rownum', rowspan: '2' }, ''));
   table.columns.forEach((name, col) => {
     const b = el(
       'th',
@@ -107,7 +108,6 @@ function render(): void {
     letters.append(b);
   });
   const hr = el('tr', { class: 'names' });
-  hr.append(el('th', { class: 'rownum' }, ''));
   table.columns.forEach((name, col) => hr.append(cell('th', name, -1, col)));
   head.append(letters, hr);
   const body = el('tbody');
