@@ -116,7 +116,7 @@ describe('ChartParsePage', () => {
       origin: 'index',
       sourceid: '9',
     } as never);
-    const tables = async () => JSON.parse(await postFromPage(page, 'getTables'));
+    const tables = async () => JSON.parse(String(await postFromPage(page, 'getTables')));
     expect(await tables()).toEqual({
       sourceid: '9',
       tables: FROM_HOME.map((t) => ({ id: t.id, name: t.name, data: t.datajson })),
@@ -142,7 +142,7 @@ describe('ChartParsePage', () => {
 
     // after an import the parse results are the tables, and the stored source's id goes with them
     const imported = await open({ datalist: FROM_IMPORT, sourcename: 'sales.xlsx', sourceid: '31' } as never);
-    const listed = JSON.parse(await postFromPage(imported.page, 'getTables'));
+    const listed = JSON.parse(String(await postFromPage(imported.page, 'getTables')));
     expect(listed.sourceid).toBe('31');
     expect(listed.tables.map((t: { id: string }) => t.id)).toEqual(['p1', 'p2']);
     expect(JSON.parse(listed.tables[0].data)).toEqual(FROM_IMPORT[0].parsedata);
