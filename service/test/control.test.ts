@@ -1,10 +1,16 @@
 import * as XLSX from '@e965/xlsx';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Code } from '@plotwren/contract/codes';
 import { findTotalRows } from '../src/parse/totals.js';
 import { start, type Running } from './helpers.js';
 
 vi.setConfig({ testTimeout: 60_000 });
+
+const photos = join(import.meta.dirname, '../../../shared/fixtures/photos');
+const havePhotos = existsSync(photos);
+if (!havePhotos && process.env.CI === 'true') throw new Error(`the shared photos are missing at ${photos}`);
 
 type Row = (string | number | null)[];
 
@@ -106,6 +112,24 @@ describe('totals rows', () => {
   ];
   it.each(cases)('%s', (_, columns, rows, totals) => {
     expect(findTotalRows(columns, rows)).toEqual(totals);
+  });
+
+  // Tables as printed on real pages (the truth of the shared photos): statements with nil dashes and
+  // money, a balance sheet whose subtotal's label ends in 合计.
+  it.skipIf(!havePhotos)('finds the totals of real printed tables', () => {
+    const found = (file: string) => {
+      const d = JSON.parse(readFileSync(join(photos, `${file}.truth.json`), 'utf8'));
+      const rows: Row[] = d.rows.map((r: string[]) => r.map((c) => (c === '' ? null : c)));
+      return findTotalRows(d.header ?? rows[0], rows).map((i) =>
+        rows[i].find((c) => typeof c === 'string' && /\D/.test(c)),
+      );
+    };
+    expect(found('en_bank_statement_viewer')).toEqual(['Total Assets', 'Total liabilities']);
+    expect(found('cn_balance_sheet')).toEqual(['流动资产合计']);
+    expect(found('receipt_photo_crumpled')).toEqual(['SUB_TOTAL', 'TOTAL']);
+    expect(found('invoice_chf_sample')).toEqual(['sum']);
+    for (const plain of ['fr_population_web', 'sci_dense_pathways', 'spreadsheet_screenshot_cells'])
+      expect(found(plain), plain).toEqual([]);
   });
 });
 

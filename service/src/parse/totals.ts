@@ -7,14 +7,35 @@ import type { TableText } from '../db/tables.js';
  * parse view can offer leaving them out of a chart: a Total bar dwarfs the months it sums.
  */
 
-// A total's label opens its cell: "Total", "Grand total", "Sub-total:", "TOTAL (EUR)", "合计", "总计：".
+// A total's label opens its cell: "Total", "Grand total", "Sub-total:", "TOTAL (EUR)", "合计", "总计："…
 const LABEL =
   /^\s*(?:(?:grand|sub|overall|net)[\s-]*)?(?:totals?|sum|summe|gesamt|insgesamt|totaux?)(?![a-z])|^\s*(?:合\s*计|总\s*计|小\s*计|总\s*和|共\s*计|總\s*計|合\s*計|小\s*計)/i;
+// …or closes it: "Assets total", "流动资产合计", "资产总计：".
+const LABEL_END = /(?:^|[^a-z])totals?\s*[:：]?\s*$|(?:合计|总计|小计|共计|合計|總計|小計)\s*[:：]?\s*$/i;
 
 /** Whether a text reads as a total's label. */
 export function isTotalLabel(cell: Cell | undefined): boolean {
-  return typeof cell === 'string' && cell.length <= 60 && LABEL.test(cell);
+  return typeof cell === 'string' && cell.length <= 60 && (LABEL.test(cell) || LABEL_END.test(cell));
 }
+
+// Printed for "nothing" in a figure column: a dash or a run of them, n/a.
+const PLACEHOLDER = /^\s*(?:[-‐‑‒–—―]{1,3}|n\/?a)\s*$/i;
+// Money as statements print it: "$2,000", "CHF 3'667.35", "1 200 €", "¥300".
+const MONEY =
+  /^\s*(?:[$€£¥￥]|CHF|EUR|USD|GBP|RMB)?\s*(-?[\d.,'`’ ]+?)\s*(?:[$€£¥￥元]|CHF|EUR|USD|GBP|RMB)?\s*$/i;
+
+/** The figure a cell stands for, money included; null for none. */
+function figure(cell: Cell | undefined): number | null {
+  const n = toNumber(cell);
+  if (n !== null || typeof cell !== 'string') return n;
+  const m = MONEY.exec(cell);
+  if (!m) return null;
+  // an apostrophe or a space groups thousands the Swiss or French way
+  return toNumber(m[1].replace(/(?<=\d)['`’ ](?=\d{3})/g, ','));
+}
+
+const blank = (v: Cell | undefined) =>
+  v === null || v === undefined || (typeof v === 'string' && (!v.trim() || PLACEHOLDER.test(v)));
 
 /** Digits after the point, as the cell shows them. */
 function decimals(cell: Cell, n: number): number {
@@ -36,7 +57,7 @@ const fresh = (n: number): Column[] => Array.from({ length: n }, () => ({ sum: 0
 function add(cols: Column[], row: Cell[], numeric: boolean[]): void {
   for (let c = 0; c < cols.length; c++) {
     if (!numeric[c]) continue;
-    const n = toNumber(row[c]);
+    const n = figure(row[c]);
     if (n === null) continue;
     const col = cols[c];
     col.sum += n;
@@ -51,7 +72,7 @@ function compare(row: Cell[], cols: Column[], numeric: boolean[]): { equal: numb
   let differ = 0;
   for (let c = 0; c < cols.length; c++) {
     if (!numeric[c]) continue;
-    const n = toNumber(row[c]);
+    const n = figure(row[c]);
     if (n === null) continue;
     const col = cols[c];
     if (col.count < 2) {
@@ -86,9 +107,9 @@ export function findTotalRows(columns: readonly unknown[], rows: readonly Cell[]
     let numbers = 0;
     for (const r of rows) {
       const v = r[c];
-      if (v === null || v === undefined || (typeof v === 'string' && !v.trim())) continue;
+      if (blank(v)) continue;
       filled++;
-      if (toNumber(v) !== null) numbers++;
+      if (figure(v) !== null) numbers++;
     }
     numeric[c] = filled > 0 && numbers * 5 >= filled * 4;
     if (numeric[c]) figures++;
@@ -105,7 +126,7 @@ export function findTotalRows(columns: readonly unknown[], rows: readonly Cell[]
     const row = rows[r];
     const labelled = row.some((v, c) => !numeric[c] && isTotalLabel(v)) || isTotalLabel(row[labelCol]);
     let hasFigure = false;
-    for (let c = 0; c < width; c++) if (numeric[c] && toNumber(row[c]) !== null) hasFigure = true;
+    for (let c = 0; c < width; c++) if (numeric[c] && figure(row[c]) !== null) hasFigure = true;
     let total = false;
     if (hasFigure && r >= 2) {
       if (labelled) total = true;
@@ -113,9 +134,8 @@ export function findTotalRows(columns: readonly unknown[], rows: readonly Cell[]
         const best = [compare(row, block, numeric), compare(row, grand, numeric)]
           .filter((m) => m.differ === 0)
           .reduce((a, m) => Math.max(a, m.equal), 0);
-        const blank =
-          labelCol < 0 || row[labelCol] === null || row[labelCol] === undefined || row[labelCol] === '';
-        total = blockRows >= 2 && (best >= 2 || (best === 1 && figures === 1 && blank));
+        const unlabelled = labelCol < 0 || blank(row[labelCol]);
+        total = blockRows >= 2 && (best >= 2 || (best === 1 && figures === 1 && unlabelled));
       }
     }
     if (total) {
