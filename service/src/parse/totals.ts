@@ -27,7 +27,7 @@ const MONEY =
 /** The figure a cell stands for, money included; null for none. */
 function figure(cell: Cell | undefined): number | null {
   const n = toNumber(cell);
-  if (n !== null || typeof cell !== 'string') return n;
+  if (n !== null || typeof cell !== 'string' || !/\d/.test(cell)) return n;
   const m = MONEY.exec(cell);
   if (!m) return null;
   // an apostrophe or a space groups thousands the Swiss or French way
@@ -39,54 +39,51 @@ const blank = (v: Cell | undefined) =>
 
 /** Digits after the point, as the cell shows them. */
 function decimals(cell: Cell, n: number): number {
-  const text = typeof cell === 'string' ? cell : String(n);
-  const m = /\.(\d+)/.exec(text);
-  return m ? Math.min(m[1].length, 10) : 0;
-}
-
-interface Column {
-  sum: number;
-  /** values summed */
-  count: number;
-  /** the most decimals among them, for the rounding allowed */
-  places: number;
-}
-
-const fresh = (n: number): Column[] => Array.from({ length: n }, () => ({ sum: 0, count: 0, places: 0 }));
-
-function add(cols: Column[], row: Cell[], numeric: boolean[]): void {
-  for (let c = 0; c < cols.length; c++) {
-    if (!numeric[c]) continue;
-    const n = figure(row[c]);
-    if (n === null) continue;
-    const col = cols[c];
-    col.sum += n;
-    col.count++;
-    col.places = Math.max(col.places, decimals(row[c], n));
+  if (typeof cell === 'string') {
+    const m = /\.(\d+)/.exec(cell);
+    return m ? Math.min(m[1].length, 10) : 0;
   }
+  // A stored number shows the places it needs: found by scaling, without writing it out.
+  let k = 0;
+  for (let x = n; k < 10 && Math.abs(x - Math.round(x)) > 1e-9 * Math.max(1, Math.abs(x)); x *= 10) k++;
+  return k;
 }
 
-/** How a row's figures compare with the sums above: how many equal them and how many do not. */
-function compare(row: Cell[], cols: Column[], numeric: boolean[]): { equal: number; differ: number } {
-  let equal = 0;
-  let differ = 0;
-  for (let c = 0; c < cols.length; c++) {
-    if (!numeric[c]) continue;
-    const n = figure(row[c]);
-    if (n === null) continue;
-    const col = cols[c];
-    if (col.count < 2) {
-      differ++;
-      continue;
+/** Running sums of the figure columns: sum, how many were summed, the most decimals among them. */
+class Sums {
+  sum: Float64Array;
+  count: Uint32Array;
+  places: Uint8Array;
+  constructor(width: number) {
+    this.sum = new Float64Array(width);
+    this.count = new Uint32Array(width);
+    this.places = new Uint8Array(width);
+  }
+  add(values: Float64Array, places: Uint8Array, at: number, cols: number[]): void {
+    for (const c of cols) {
+      const n = values[at + c];
+      if (Number.isNaN(n)) continue;
+      this.sum[c] += n;
+      this.count[c]++;
+      if (places[at + c] > this.places[c]) this.places[c] = places[at + c];
     }
-    // Each figure above may have been rounded to the places shown: their sum may be off by half a unit each.
-    const places = Math.max(col.places, decimals(row[c], n));
-    const unit = 10 ** -places;
-    const allowed = Math.max(unit * Math.max(1, col.count / 2), Math.abs(col.sum) * 1e-9);
-    if (Math.abs(n - col.sum) <= allowed && !(col.sum === 0 && n === 0)) equal++;
-    else differ++;
   }
-  return { equal, differ };
+  /** How many of a row's figures equal the sums, or -1 when one differs. */
+  matches(values: Float64Array, places: Uint8Array, at: number, cols: number[]): number {
+    let equal = 0;
+    for (const c of cols) {
+      const n = values[at + c];
+      if (Number.isNaN(n)) continue;
+      const count = this.count[c];
+      const sum = this.sum[c];
+      if (count < 2 || (sum === 0 && n === 0)) return -1;
+      // Each figure above may have been rounded to the places shown: their sum may be off by half a unit each.
+      const unit = 10 ** -Math.max(this.places[c], places[at + c]);
+      if (Math.abs(n - sum) > Math.max(unit * Math.max(1, count / 2), Math.abs(sum) * 1e-9)) return -1;
+      equal++;
+    }
+    return equal;
+  }
 }
 
 /**
@@ -98,53 +95,63 @@ function compare(row: Cell[], cols: Column[], numeric: boolean[]): { equal: numb
  */
 export function findTotalRows(columns: readonly unknown[], rows: readonly Cell[][]): number[] {
   const width = columns.length;
-  if (rows.length < 3 || width < 2) return [];
-  // Figure columns: most of their filled cells are numbers.
-  const numeric: boolean[] = [];
-  let figures = 0;
-  for (let c = 0; c < width; c++) {
-    let filled = 0;
-    let numbers = 0;
-    for (const r of rows) {
-      const v = r[c];
+  const height = rows.length;
+  if (height < 3 || width < 2) return [];
+  // Every cell read once: its figure (NaN for none) and its decimals.
+  const values = new Float64Array(width * height).fill(NaN);
+  const places = new Uint8Array(width * height);
+  const filled = new Uint32Array(width);
+  const numbers = new Uint32Array(width);
+  for (let r = 0; r < height; r++) {
+    const row = rows[r];
+    for (let c = 0; c < width; c++) {
+      const v = row[c];
       if (blank(v)) continue;
-      filled++;
-      if (figure(v) !== null) numbers++;
+      filled[c]++;
+      const n = figure(v);
+      if (n === null) continue;
+      numbers[c]++;
+      values[r * width + c] = n;
+      places[r * width + c] = decimals(v, n);
     }
-    numeric[c] = filled > 0 && numbers * 5 >= filled * 4;
-    if (numeric[c]) figures++;
   }
-  if (figures === 0) return [];
+  // Figure columns: most of their filled cells are numbers.
+  const figureCols: number[] = [];
+  const textCols: number[] = [];
+  for (let c = 0; c < width; c++) {
+    if (filled[c] > 0 && numbers[c] * 5 >= filled[c] * 4) figureCols.push(c);
+    else textCols.push(c);
+  }
+  if (!figureCols.length) return [];
   // The label cell: the first column that is not a figure column (where a total says what it is).
-  const labelCol = numeric.indexOf(false);
+  const labelCol = textCols.length ? textCols[0] : -1;
 
   const found: number[] = [];
-  let block = fresh(width);
-  const grand = fresh(width);
+  let block = new Sums(width);
+  const grand = new Sums(width);
   let blockRows = 0;
-  for (let r = 0; r < rows.length; r++) {
+  for (let r = 0; r < height; r++) {
     const row = rows[r];
-    const labelled = row.some((v, c) => !numeric[c] && isTotalLabel(v)) || isTotalLabel(row[labelCol]);
-    let hasFigure = false;
-    for (let c = 0; c < width; c++) if (numeric[c] && figure(row[c]) !== null) hasFigure = true;
+    const at = r * width;
     let total = false;
-    if (hasFigure && r >= 2) {
-      if (labelled) total = true;
-      else {
-        const best = [compare(row, block, numeric), compare(row, grand, numeric)]
-          .filter((m) => m.differ === 0)
-          .reduce((a, m) => Math.max(a, m.equal), 0);
+    if (r >= 2 && figureCols.some((c) => !Number.isNaN(values[at + c]))) {
+      if (textCols.some((c) => isTotalLabel(row[c]))) total = true;
+      else if (blockRows >= 2) {
+        const best = Math.max(
+          block.matches(values, places, at, figureCols),
+          grand.matches(values, places, at, figureCols),
+        );
         const unlabelled = labelCol < 0 || blank(row[labelCol]);
-        total = blockRows >= 2 && (best >= 2 || (best === 1 && figures === 1 && unlabelled));
+        total = best >= 2 || (best === 1 && figureCols.length === 1 && unlabelled);
       }
     }
     if (total) {
       found.push(r);
-      block = fresh(width);
+      block = new Sums(width);
       blockRows = 0;
     } else {
-      add(block, row, numeric);
-      add(grand, row, numeric);
+      block.add(values, places, at, figureCols);
+      grand.add(values, places, at, figureCols);
       blockRows++;
     }
   }
