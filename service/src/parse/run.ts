@@ -104,7 +104,7 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
     if (task.op === 'save') {
       const body = readBody(task);
       request = body.request;
-      tables = saveTables(task, body);
+      tables = markTotals(saveTables(task, body));
     } else {
       // Delimited text is read straight into its stored bytes, unless that reader declines the file.
       const direct =
@@ -112,7 +112,7 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
           ? storeDelimited(task.name, task.bytes, task.limits)
           : null;
       const parsed = direct ? [] : await parse(task);
-      tables = direct ? markTotals(direct) : toStored(parsed, task.limits);
+      tables = markTotals(direct ?? toStored(parsed, task.limits));
       parsed.forEach((t, i) => {
         const marks = unsure.get(t);
         if (marks?.length) tables[i].unsure = marks;

@@ -1,7 +1,6 @@
 import type { TableText } from '../db/tables.js';
 import { suitableTypes } from '@plotwren/contract/suitability';
 import { ParseFailure, type TableLimits } from './table.js';
-import { findTotalRows } from './totals.js';
 import type { Cell, ParsedTable } from './types.js';
 
 /**
@@ -48,16 +47,12 @@ export function toStored(tables: ParsedTable[], limits: TableLimits): TableText[
   });
 }
 
-/**
- * A table as it is stored: the parts every reader knows, then what was kept beside it where there is
- * any, and the rows that total those above, marked here once for every kind of file.
- */
+/** A table as it is stored: the parts every reader knows, then what was kept beside it where there is any. */
 function storedTable(t: ParsedTable): ParsedTable {
   const out: ParsedTable = { name: t.name, columns: t.columns, rows: t.rows };
   if (t.title) out.title = t.title;
   if (t.notes?.length) out.notes = t.notes;
   if (t.headerrows?.length) out.headerrows = t.headerrows;
-  const totals = t.totalrows ?? findTotalRows(t.columns, t.rows);
-  if (totals.length) out.totalrows = totals;
+  if (t.totalrows?.length) out.totalrows = t.totalrows;
   return out;
 }

@@ -158,12 +158,12 @@ export function findTotalRows(columns: readonly unknown[], rows: readonly Cell[]
   return found;
 }
 
-/** Beyond this a table read straight into its stored text is not read back to look for totals. */
+/** Beyond this a stored table is not read back to look for totals. */
 const TOTALS_SCAN_BYTES = 8 * 1024 * 1024;
 
 /**
- * Stored tables with their totals rows marked, for the tables written out without passing through
- * `toStored` (delimited text read straight into its bytes): the mark is added at the end of the text.
+ * Stored tables with their totals rows marked, once for every kind of file as its tables are finished
+ * (delimited text is read straight into its stored bytes, so the mark is added at the end of the text).
  */
 export function markTotals(tables: TableText[]): TableText[] {
   const encoder = new TextEncoder();
