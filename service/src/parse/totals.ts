@@ -158,8 +158,11 @@ export function findTotalRows(columns: readonly unknown[], rows: readonly Cell[]
   return found;
 }
 
-/** Beyond this a stored table is not read back to look for totals. */
-const TOTALS_SCAN_BYTES = 8 * 1024 * 1024;
+/**
+ * Beyond this a stored table is not read back to look for totals: so large a table is rarely charted
+ * whole, and its objects would cost the worker many times its bytes.
+ */
+const TOTALS_SCAN_BYTES = 2 * 1024 * 1024;
 
 /**
  * Stored tables with their totals rows marked, once for every kind of file as its tables are finished
