@@ -129,6 +129,8 @@ function render(): void {
 
 /** The bar under a picked row or column: delete it, or let it go. */
 function showActions(): void {
+  // the sheet makes room for the bar, so that no row hides under it
+  document.body.classList.toggle('picking', !!picked);
   if (!picked) {
     actions.hidden = true;
     actions.replaceChildren();
