@@ -330,6 +330,8 @@ async function readSheets(first: ViewData): Promise<{ sourceid: string; sheets: 
   for (const t of Array.isArray(answer?.tables) ? answer.tables : []) {
     try {
       const data = readData(t.data);
+      // an empty table has nothing to pick
+      if (!data.table.columns.length) continue;
       found.push({ id: String(t.id ?? ''), name: String(t.name || data.table.name || ''), data });
     } catch {
       // a table that cannot be read is not offered
