@@ -52,6 +52,7 @@ export function toStored(tables: ParsedTable[], limits: TableLimits): TableText[
   for (const t of tables) {
     floor += t.name.length + 32;
     for (const c of t.columns) floor += cellFloor(c, limits);
+    for (const row of t.headerrows ?? []) for (const c of row) floor += cellFloor(c, limits);
     const rows = t.rows;
     for (let r = 0; r < rows.length; r++) {
       const row = rows[r];

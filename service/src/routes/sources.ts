@@ -10,11 +10,13 @@ import { cleanName } from '../names.js';
 import { pageOf } from '../paging.js';
 import { contentMismatch, extensionOf, kindOf } from '../parse/kinds.js';
 import { Busy, type Ticket } from '../parse/pool.js';
-import type { Failure } from '../parse/run.js';
+import type { Failure, SaveRequest } from '../parse/run.js';
+import { findTotalRows } from '../parse/totals.js';
 import type { SourceHead, StoredSource } from '../repos/bodies.js';
 import { Empty, answers } from '../schemas/common.js';
 import { SourceDeleteBody, SourceListBody, SourcePage, SourceRecord } from '../schemas/sources.js';
 import type { Caller } from '../sessions.js';
+import type { Cell, Table } from '@plotwren/contract/table';
 
 const sizeKeys = new Set([
   'tooManyRows',
@@ -86,6 +88,29 @@ function writeSource(out: JsonParts, s: SourceHead, stored: StoredSource, tables
   out.raw(']}');
 }
 
+function tableOf(text: string | undefined): Partial<Table> {
+  try {
+    const v: unknown = text === undefined ? null : JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<Table>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * What a chart drawn from a table draws once the table is put right: the new table, without its totals
+ * rows where the chart left the old ones out (it holds none of them).
+ */
+function redrawn(next: Table, drawn: Partial<Table>): Table {
+  const out: Table = { name: next.name, columns: next.columns, rows: next.rows };
+  const totals = next.totalrows ?? [];
+  if (!totals.length || !Array.isArray(drawn.rows) || !Array.isArray(drawn.columns)) return out;
+  if (findTotalRows(drawn.columns, drawn.rows as Cell[][]).length) return out;
+  const left = new Set(totals);
+  out.rows = next.rows.filter((_, i) => !left.has(i));
+  return out;
+}
+
 /** Uploads, the table editor's saves, and the caller's data sources. */
 export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { repos, bodies, settings } = ctx;
@@ -108,6 +133,61 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
     const result = await bodies.store(outcome, userId, s);
     if (!result.ok) throw onFailure(result);
     return result;
+  }
+
+  /**
+   * A table put right in place ("Edit data"): the source keeps its id and the table its id and name, and
+   * the caller's charts drawn from that table draw the new one, all in one transaction. Only the caller's
+   * own source can be changed: any other id is not found.
+   */
+  async function replaceInPlace(userId: number, request: SaveRequest, saved: TableText) {
+    const sourceId = request.sourceId!;
+    const fresh = JSON.parse(Buffer.from(saved.json).toString('utf8')) as Table;
+    return repos.transaction(async (r) => {
+      const held = await r.sources.held(sourceId, userId);
+      const target =
+        held &&
+        (request.tableId === undefined ? held.tables[0] : held.tables.find((t) => t.id === request.tableId));
+      if (!held || !target) throw new ApiError(Code.notFound, 'sourceNotFound');
+      const old = tableOf(await r.sources.tableText(target.id, userId));
+      // The sheet keeps its name and what was kept beside it; the header is the one the user gave.
+      const next: Table = { ...fresh, name: target.name };
+      delete next.headerrows;
+      if (old.title && !next.title) next.title = old.title;
+      if (old.notes?.length && !next.notes?.length) next.notes = old.notes;
+      const json = JSON.stringify(next);
+      const bytes = Buffer.byteLength(json);
+      await r.users.charge(userId, bytes - target.bytes);
+      await r.sources.replaceTable(
+        sourceId,
+        target.id,
+        userId,
+        json,
+        JSON.stringify(saved.types),
+        bytes - target.bytes,
+      );
+      let chartDelta = 0;
+      for (const c of await r.sources.chartsOf(sourceId, userId)) {
+        const drawn = tableOf(c.datacontent);
+        // With several tables in the source, a chart draws the one of its name.
+        if (held.tables.length > 1 && drawn.name !== target.name) continue;
+        const content = JSON.stringify(redrawn(next, drawn));
+        const size = c.bytes - c.contentBytes + Buffer.byteLength(content);
+        // A chart cannot hold more than a chart may: it keeps drawing what it drew.
+        if (size > settings.limits.chartBytes) continue;
+        await r.sources.redraw(c.id, userId, content, size);
+        chartDelta += size - c.bytes;
+      }
+      await r.users.charge(userId, chartDelta);
+      const head: SourceHead = {
+        sourcename: held.source.sourcename,
+        type: held.source.type,
+        now: held.source.created_at,
+      };
+      const ids: StoredSource = { sourceId, tableIds: [target.id] };
+      const table: TableText = { name: target.name, types: saved.types, json: Buffer.from(json) };
+      return { head, ids, tables: [table] };
+    });
   }
 
   function admit(photo: boolean, owner: string): Ticket {
@@ -232,6 +312,11 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
           }
           const request = outcome.request!;
           caller ??= await signIn(ctx, req, request.token);
+          if (request.sourceId !== undefined) {
+            const done = await replaceInPlace(caller.userId, request, outcome.tables[0]);
+            req.log.info({ user: caller.userId, source: request.sourceId }, 'data source table replaced');
+            return sendOk(reply, (out) => writeSource(out, done.head, done.ids, done.tables));
+          }
           const s = { sourcename: request.sourcename, type: 'table', now };
           const { ids, tables } = await stored(outcome, caller.userId, s, saveFailure);
           return sendOk(reply, (out) => writeSource(out, s, ids, tables));
