@@ -1,12 +1,15 @@
 // Cheap requests while heavy uploads run: the p99 latency of a desktop sign-in state poll, sent one after
 // another, while 50 users each upload heavy CSV files back to back, against the same poll on the idle
 // service, in one run. Two heavy kinds: 1 MB CSVs of 50,000 rows, and 10 MB CSVs of 1,000,000 columns by
-// 2 rows. Also prints the service's peak memory and what the uploads were answered.
+// 2 rows. Also prints the service's peak memory and what the uploads were answered. Then a trickle attack:
+// accounts whose uploads send one byte every 2 s, holding fewer than half the upload places, beside
+// honest users uploading small CSVs; every honest upload should succeed (none answered "busy").
+// Every user has a loopback address of its own (127.0.x.y), as users on the internet would.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -30,7 +33,13 @@ function freePort(): Promise<number> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: USERS + 4 });
 
-function send(url: string, path: string, body: Buffer, headers: Record<string, string>) {
+function send(
+  url: string,
+  path: string,
+  body: Buffer,
+  headers: Record<string, string>,
+  localAddress?: string,
+) {
   const u = new URL(url);
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
     const req = http.request(
@@ -40,6 +49,7 @@ function send(url: string, path: string, body: Buffer, headers: Record<string, s
         path,
         method: 'POST',
         agent,
+        localAddress,
         headers: { ...headers, 'content-length': String(body.length) },
       },
       (res) => {
@@ -54,10 +64,14 @@ function send(url: string, path: string, body: Buffer, headers: Record<string, s
   });
 }
 
-const post = async (url: string, path: string, body: object) =>
+const post = async (url: string, path: string, body: object, from?: string) =>
   JSON.parse(
-    (await send(url, path, Buffer.from(JSON.stringify(body)), { 'content-type': 'application/json' })).text,
+    (await send(url, path, Buffer.from(JSON.stringify(body)), { 'content-type': 'application/json' }, from))
+      .text,
   );
+
+/** The loopback address of user `n` of group `g`. */
+const addressOf = (g: number, n: number) => `127.0.${g}.${n + 1}`;
 
 async function signIn(url: string, email: string): Promise<string> {
   const sent = await post(url, '/api/app/sys/mail/sendEmailCode', { email, type: 2 });
@@ -120,6 +134,89 @@ async function cheapDuring(url: string, uuid: string, during: () => Promise<void
   return r;
 }
 
+/**
+ * An upload that sends its headers and token, then one byte every 2 s, opened again whenever the service
+ * lets it go, until `until`.
+ */
+async function trickler(url: string, token: string, from: string, until: number, counts: { open: number }) {
+  const u = new URL(url);
+  const boundary = 'trickle' + Math.random().toString(16).slice(2);
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="slow.csv"\r\n\r\na,b\n`;
+  while (Date.now() < until) {
+    await new Promise<void>((resolve) => {
+      const socket = net.connect({ host: u.hostname, port: Number(u.port), localAddress: from });
+      let timer: NodeJS.Timeout | undefined;
+      let connected = false;
+      socket.on('error', () => {});
+      socket.on('connect', () => {
+        connected = true;
+        counts.open++;
+        socket.write(
+          `POST /api/app/plotwren/datasoure/upload HTTP/1.1\r\nHost: ${u.host}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n${head}`,
+        );
+        timer = setInterval(() => (Date.now() < until ? socket.write('1') : socket.destroy()), 2000);
+      });
+      socket.on('close', () => {
+        clearInterval(timer);
+        if (connected) counts.open--;
+        resolve();
+      });
+    });
+    // A socket the service refused at once is not opened again in a tight loop.
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function trickleAttack(url: string, tokens: string[]): Promise<boolean> {
+  const attackers = 8;
+  const perAttacker = 4;
+  const honestUsers = 10;
+  const until = Date.now() + SECONDS * 1000;
+  const attack = tokens.slice(0, attackers);
+  const honest = tokens.slice(attackers, attackers + honestUsers);
+  const counts = { open: 0 };
+  const small = Buffer.from(
+    'month,north,south\n' + Array.from({ length: 50 }, (_, i) => `m${i},${i * 3},${i % 7}`).join('\n') + '\n',
+  );
+  const trickles = attack.flatMap((token, a) =>
+    Array.from({ length: perAttacker }, () => trickler(url, token, addressOf(2, a), until, counts)),
+  );
+  const answers: Record<string, number> = {};
+  let openSeen = 0;
+  // The attack is under way before the honest uploads start.
+  await new Promise((r) => setTimeout(r, 1000));
+  await Promise.all(
+    honest.map(async (token, h) => {
+      while (Date.now() < until) {
+        openSeen = Math.max(openSeen, counts.open);
+        let code = 'error';
+        try {
+          code = String(JSON.parse((await uploadFrom(token, 'small.csv', small, addressOf(3, h))).text).code);
+        } catch {
+          // counted as an error
+        }
+        answers[code] = (answers[code] ?? 0) + 1;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }),
+  );
+  await Promise.all(trickles);
+  const total = Object.values(answers).reduce((a, b) => a + b, 0);
+  const completed = answers['200'] ?? 0;
+  console.log(
+    `trickle attack: ${attackers} accounts x ${perAttacker} uploads sending 1 byte every 2 s (up to ${openSeen} open at once, of ${Math.min(4, cpus().length) + 64} upload places), beside ${honestUsers} users uploading 50-row CSVs for ${SECONDS} s`,
+  );
+  console.log(
+    `RATIO honest uploads completed: ${completed} of ${total} (${Object.entries(answers)
+      .map(([c, n]) => `${c} x${n}`)
+      .join(', ')}) (goal: all, none refused: ${completed === total && total > 0 ? 'met' : 'missed'})`,
+  );
+  return !answers.error;
+}
+
 try {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -143,6 +240,10 @@ try {
   }
   const tokens: string[] = [];
   for (let u = 0; u < USERS; u++) tokens.push(await signIn(url, `up${u}@example.com`));
+  const uploadFrom = (token: string, name: string, content: Buffer, from: string) => {
+    const m = multipart(token, name, content);
+    return send(url, '/api/app/plotwren/datasoure/upload', m.body, m.headers, from);
+  };
   const uuid = (await post(url, '/api/pc/qrcode/create', {})).data.uuid as string;
 
   const idle = await cheapDuring(url, uuid, () => new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000)));
@@ -169,12 +270,11 @@ try {
     const heavy = await cheapDuring(url, uuid, async () => {
       const until = Date.now() + SECONDS * 1000;
       await Promise.all(
-        tokens.map(async (token) => {
+        tokens.map(async (token, u) => {
           while (Date.now() < until) {
-            const m = multipart(token, 'heavy.csv', content);
             let code = 'error';
             try {
-              const r = await send(url, '/api/app/plotwren/datasoure/upload', m.body, m.headers);
+              const r = await uploadFrom(token, 'heavy.csv', content, addressOf(1, u));
               code = String(JSON.parse(r.text).code);
             } catch {
               // counted as an error
@@ -203,6 +303,7 @@ try {
     if (answers.error || heavy.errors) failed = true;
   }
   console.log(`service peak memory (all its processes): ${peakRss(child.pid!).toFixed(0)} MB`);
+  if (!(await trickleAttack(url, tokens))) failed = true;
   if (failed) process.exitCode = 1;
 } finally {
   agent.destroy();

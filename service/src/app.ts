@@ -7,6 +7,7 @@ import { COMMON_BODY_LIMIT, langFromHeader, type Ctx } from './context.js';
 import { openStore } from './db/index.js';
 import { isOverloaded, isStorageFull } from './db/tables.js';
 import { ApiError, Code, say, type Lang } from './errors.js';
+import { Arrivals } from './arrival.js';
 import { registerLimits } from './limits.js';
 import { createMailer } from './mail.js';
 import { ParsePools } from './parse/pool.js';
@@ -26,6 +27,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Removes the pictures no chart shows once their grace period is over; answers how many went. */
     sweepPictures(): Promise<number>;
+    /** Request bodies on their way in. */
+    arrivals: Arrivals;
   }
 }
 
@@ -101,8 +104,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bodyLimit: COMMON_BODY_LIMIT,
     // Types are held as sent: a wrong type is refused, not quietly converted.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
-    // A 10 MB upload over a slow phone link fits; a client that trickles for longer loses its socket.
-    requestTimeout: 300_000,
+    // Bodies have their own deadline and rate (src/arrival.ts); this only backs them up.
+    requestTimeout: settings.limits.bodyTimeoutMs + settings.connections.headersTimeoutMs + 10_000,
     // Behind a load balancer, req.ip (which the sign-in limits count) comes from X-Forwarded-For.
     trustProxy: settings.signIn.trustProxy,
   });
@@ -152,7 +155,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await registerLimits(app, ctx.repos.limits, ctx.now);
 
+  const arrivals = new Arrivals(settings.limits);
+  app.decorate('arrivals', arrivals);
+
   await app.register(async (api) => {
+    // A body is waited for only so long, and only so many at once from one address.
+    api.addHook('onRequest', arrivals.watch);
     // JSON, or multipart for uploads: a text/plain body is one a foreign page may post without a preflight.
     api.removeContentTypeParser('text/plain');
     // An empty JSON body counts as {} (some clients post no body for calls without fields).
@@ -174,6 +182,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       },
     });
     api.setErrorHandler((err: FastifyError, req, reply) => {
+      // A body that came too slowly was answered as it was dropped.
+      if (reply.sent) return reply;
       const envelope = envelopeOf(err, req);
       if (envelope.code === Code.internal) req.log.error({ err }, 'request failed');
       else if (envelope.code === Code.storageFull)

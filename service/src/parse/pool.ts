@@ -8,6 +8,9 @@ import type { ParseOutcome, ParseTask, SaveTask, StoreTask } from './run.js';
 
 export { Busy, type Ticket } from './fair.js';
 
+/** The owner of work whose sender is not known when it is admitted. */
+const ANONYMOUS = '\0anonymous';
+
 const workerFile = fileURLToPath(new URL('./worker.mjs', import.meta.url));
 
 type Pooled = Omit<ParseTask, 'timeoutMs' | 'started'> | Omit<SaveTask, 'timeoutMs' | 'started'>;
@@ -50,6 +53,11 @@ export class ParsePools {
   /** A place for one upload of this owner; throws Busy when there is none. Take it before reading the file. */
   admit(photo: boolean, owner: string): Ticket {
     return (photo ? this.photoQueue : this.fileQueue).admit(owner);
+  }
+
+  /** The one small place shared by work for no known user. */
+  admitAnonymous(): Ticket {
+    return this.fileQueue.admit(ANONYMOUS, 1);
   }
 
   /**

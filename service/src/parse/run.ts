@@ -42,6 +42,8 @@ export interface SaveTask extends Timed {
   body: Uint8Array;
   limits: TableLimits;
   store?: StoreTarget;
+  /** The token the store target's user was found by, when it came from a scan of the body. */
+  token?: string;
 }
 
 /** Tables already read, stored once their owner is known. */
@@ -113,7 +115,9 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
     return { ...failureOf(e, task), ...(request ? { request } : {}) };
   }
   if (tables.length === 0) return { ok: false, key: 'noTable', params: {}, ...(request ? { request } : {}) };
-  if (!task.store) return { ok: true, tables, request };
+  // A scan of the body found a token other than the one its parse kept: the caller signs in with that.
+  const foreign = task.op === 'save' && task.token !== undefined && request?.token !== task.token;
+  if (!task.store || foreign) return { ok: true, tables, request };
   // Near its time the pool may end this thread at any moment; once told "storing" it no longer will, so
   // the worker says so well before the time is up, or gives up without storing.
   const margin = Math.min(1000, task.timeoutMs / 10);
