@@ -94,7 +94,10 @@ describe('upload bodies on their way in', () => {
 
   it.each([
     ['past the body deadline', { PLOTWREN_BODY_TIMEOUT_SECONDS: '1', PLOTWREN_BODY_MIN_RATE_KB: '0' }],
-    ['slower than the minimum rate', { PLOTWREN_BODY_TIMEOUT_SECONDS: '600', PLOTWREN_BODY_MIN_RATE_KB: '1' }],
+    [
+      'slower than the minimum rate',
+      { PLOTWREN_BODY_TIMEOUT_SECONDS: '600', PLOTWREN_BODY_MIN_RATE_KB: '1' },
+    ],
   ])('are let go %s, answered busy, and their places come back', async (_, env) => {
     const r = await service(env);
     const { token } = await r.signIn();
@@ -131,7 +134,14 @@ describe('table saves with the token in the body', () => {
     const [a, b] = [await r.signIn(), await r.signIn()];
     const rows = Array.from({ length: 60_000 }, (_, i) => [`r${i}`, i, i * 2]);
     const big = { sourcename: 'big', datajson: [['k', 'v', 'w'], ...rows] };
-    const small = (token: string) => ({ sourcename: 'mine', datajson: [['k', 'v'], ['x', 1]], token });
+    const small = (token: string) => ({
+      sourcename: 'mine',
+      datajson: [
+        ['k', 'v'],
+        ['x', 1],
+      ],
+      token,
+    });
     const save = (body: unknown) =>
       r.post('/api/app/user/datasource/save', body, undefined, {}).then((x) => x.code);
     const answers = await Promise.all([

@@ -59,7 +59,11 @@ const TOKEN_CHARS = 200;
 /** Candidates tried at most: a body may hold the key in its table too. */
 const TOKEN_CANDIDATES = 4;
 const tokenChar = (c: number) =>
-  (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x2d || c === 0x5f;
+  (c >= 0x30 && c <= 0x39) ||
+  (c >= 0x41 && c <= 0x5a) ||
+  (c >= 0x61 && c <= 0x7a) ||
+  c === 0x2d ||
+  c === 0x5f;
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 
 /**
@@ -68,7 +72,7 @@ const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0
  */
 export function tokensIn(body: Buffer): string[] {
   const found: string[] = [];
-  for (let at = body.lastIndexOf('"token"'); at >= 0 && found.length < TOKEN_CANDIDATES; ) {
+  for (let at = body.lastIndexOf('"token"'); at >= 0 && found.length < TOKEN_CANDIDATES;) {
     let i = at + 7;
     while (i < body.length && isSpace(body[i])) i++;
     if (body[i] === 0x3a) {
