@@ -8,6 +8,7 @@ import { openStore } from './db/index.js';
 import { isOverloaded, isStorageFull } from './db/tables.js';
 import { ApiError, Code, say, type Lang } from './errors.js';
 import { Arrivals } from './arrival.js';
+import { guardConnections } from './connections.js';
 import { registerLimits } from './limits.js';
 import { createMailer } from './mail.js';
 import { ParsePools } from './parse/pool.js';
@@ -29,6 +30,8 @@ declare module 'fastify' {
     sweepPictures(): Promise<number>;
     /** Request bodies on their way in. */
     arrivals: Arrivals;
+    /** The connections open now. */
+    connections: { readonly open: number };
   }
 }
 
@@ -106,9 +109,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
     // Bodies have their own deadline and rate (src/arrival.ts); this only backs them up.
     requestTimeout: settings.limits.bodyTimeoutMs + settings.connections.headersTimeoutMs + 10_000,
+    // A connection trickling its headers (slowloris) goes once they take longer than this, checked
+    // every second rather than node's 30.
+    http: { headersTimeout: settings.connections.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     // Behind a load balancer, req.ip (which the sign-in limits count) comes from X-Forwarded-For.
     trustProxy: settings.signIn.trustProxy,
   });
+  app.decorate(
+    'connections',
+    guardConnections(app.server, settings.connections, settings.signIn.trustProxy === false),
+  );
   const store = await openStore(settings.database, settings.dbSync, {
     onIdleError: (err) => app.log.warn({ err }, 'an idle database connection failed; it is replaced'),
   });
