@@ -120,6 +120,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     guardConnections(app.server, settings.connections, settings.signIn.trustProxy === false),
   );
   const store = await openStore(settings.database, settings.dbSync, {
+    timeoutMs: settings.dbTimeoutMs,
     onIdleError: (err) => app.log.warn({ err }, 'an idle database connection failed; it is replaced'),
   });
   const pools = new ParsePools(settings.limits);
