@@ -49,7 +49,7 @@ async function relay(target: URL) {
     thaw: () => void (frozen = false),
     down: () => {
       listener.close();
-      for (const [a, b] of pairs) (a.destroy(), b.destroy());
+      for (const pair of pairs) for (const s of pair) s.destroy();
     },
     async up() {
       listener = createServer(accept);
@@ -57,7 +57,7 @@ async function relay(target: URL) {
     },
     close: () => {
       listener.close();
-      for (const [a, b] of pairs) (a.destroy(), b.destroy());
+      for (const pair of pairs) for (const s of pair) s.destroy();
     },
   };
 }
