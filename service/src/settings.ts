@@ -83,6 +83,8 @@ export interface Limits {
   parseThreads: number;
   /** Largest decoded chart picture. */
   pictureBytes: number;
+  /** Most pixels a chart picture may declare (width × height), as photos are held to. */
+  picturePixels: number;
   /** Largest chart record (config, content and extra keys together). */
   chartBytes: number;
   /** Largest stored size of the tables of one upload or saved table (their JSON, UTF-8). */
@@ -316,6 +318,7 @@ export function loadSettings(env: Env = process.env): Settings {
       parseMemoryMb: int(env, 'PLOTWREN_PARSE_MEMORY_MB', 512, 32),
       parseThreads: int(env, 'PLOTWREN_PARSE_THREADS', Math.max(1, Math.min(4, cpus().length)), 1),
       pictureBytes: int(env, 'PLOTWREN_MAX_PICTURE_BYTES', 8 * 1024 * 1024, 1),
+      picturePixels: int(env, 'PLOTWREN_MAX_PICTURE_PIXELS', 25_000_000, 1),
       chartBytes: int(env, 'PLOTWREN_MAX_CHART_BYTES', 4 * 1024 * 1024, 1),
       tableBytes: int(env, 'PLOTWREN_MAX_TABLE_BYTES', 16 * 1024 * 1024, 1),
       // Excel's own limit: no cell of a workbook holds more.

@@ -2,6 +2,7 @@ import type { RequestOf } from '@plotwren/contract/api';
 import type { MessagePort } from 'node:worker_threads';
 import { threadBodies, type BodyTarget, type NewSource, type TableText } from '../db/tables.js';
 import { cleanName } from '../names.js';
+import { checkPhotoBudget, checkWorkbookStyles } from './budget.js';
 import { storeDelimited } from './delimited.js';
 import type { FileKind } from './kinds.js';
 import { PhotoError } from './photo/table.js';
@@ -206,8 +207,12 @@ async function parse(task: ParseTask): Promise<ParsedTable[]> {
     }
     case 'xlsx':
     case 'xls':
+      // A zip (an xlsx, also one named .xls): its styles are counted before it is read.
+      if (bytes[0] === 0x50 && bytes[1] === 0x4b) checkWorkbookStyles(bytes);
       return parseWorkbook(kind, bytes, limits);
     case 'photo': {
+      // What the decode will take, from the declared size, before anything is decoded.
+      checkPhotoBudget(bytes, (await import('./photo/image.js')).MAX_PIXELS);
       // The recogniser (ONNX Runtime's native library and its models) is loaded by the first photo, not
       // by every parse thread that only ever reads files.
       const { parsePhoto } = await import('./photo.js');

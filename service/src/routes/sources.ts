@@ -24,6 +24,7 @@ const sizeKeys = new Set([
   'fileTooLarge',
   'tableTooLarge',
   'cellTooLong',
+  'tooManyStyles',
 ]);
 const byteLimits = new Set(['unpackedTooLarge', 'tableTooLarge']);
 const codeOfKey: Partial<Record<string, ApiError['code']>> = {
