@@ -22,6 +22,7 @@ import { qrRoutes } from './routes/qrcode.js';
 import { sourceRoutes } from './routes/sources.js';
 import type { Settings } from './settings.js';
 import { startSweeper, sweepPictures } from './sweep.js';
+import { Turns } from './turns.js';
 import { webPages } from './webpages.js';
 
 declare module 'fastify' {
@@ -35,6 +36,10 @@ declare module 'fastify' {
   }
 }
 
+/** JSON bodies from this size on are parsed one at a time, each on a turn of its own. */
+const LARGE_JSON = 256 * 1024;
+/** Large JSON bodies that may wait for their parse; past them the answer is "busy". */
+const LARGE_JSON_WAITING = 32;
 export interface BuildOptions {
   /** Clock of the service, in milliseconds; tests move it to pass expiry times. */
   now?: () => number;
@@ -177,9 +182,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // An empty JSON body counts as {} (some clients post no body for calls without fields).
     const json = api.getDefaultJsonParser('error', 'error');
     api.removeContentTypeParser('application/json');
+    const large = new Turns(LARGE_JSON_WAITING);
     api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
       if (typeof body === 'string' && body.trim() === '') return done(null, {});
-      json(req, body as string, done);
+      if ((body as string).length < LARGE_JSON) return json(req, body as string, done);
+      // A large body (a 4 MB chart save) is parsed on its own turn of the event loop, one at a time, so
+      // that cheap requests are served between such parses instead of behind all of them.
+      if (!large.enter(() => json(req, body as string, done)))
+        done(new ApiError(Code.busy, 'busy'), undefined);
     });
     await api.register(multipart, {
       throwFileSizeLimit: true,

@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Turns } from '../src/turns.js';
 import { start, type Running } from './helpers.js';
 
 vi.setConfig({ testTimeout: 90_000 });
@@ -164,5 +165,38 @@ describe('table saves with the token in the body', () => {
       );
     expect(await names(b.token)).toEqual(['crossed']);
     expect(await names(a.token)).toEqual(['mine', 'mine']);
+  });
+});
+
+describe('large JSON bodies', () => {
+  it('are parsed one per turn of the event loop, with a bounded wait', async () => {
+    const turns = new Turns(3);
+    const ran: number[] = [];
+    for (let i = 0; i < 3; i++) expect(turns.enter(() => ran.push(i))).toBe(true);
+    expect(turns.enter(() => ran.push(9))).toBe(false);
+    expect(ran).toEqual([]);
+    await new Promise((r) => setImmediate(r));
+    expect(ran).toEqual([0]);
+    await until(() => ran.length === 3);
+    expect(ran).toEqual([0, 1, 2]);
+  });
+
+  it('of chart saves sent at once are all stored', async () => {
+    const r = await service({});
+    const { token } = await r.signIn();
+    const content = JSON.stringify(Array.from({ length: 80_000 }, (_, i) => [`r${i}`, i]));
+    expect(content.length).toBeGreaterThan(1024 * 1024);
+    const saves = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        r.post('/api/app/user/plotwren/save', { dataconfig: `c${i}`, datacontent: content }, token),
+      ),
+    );
+    expect(saves.map((x) => x.code)).toEqual(Array(8).fill(200));
+    const list = await r.post(
+      '/api/app/user/plotwren/list',
+      { pageIndex: 0, pageSize: 10, showtype: 2 },
+      token,
+    );
+    expect(list.data.datalist).toHaveLength(8);
   });
 });
