@@ -17,6 +17,7 @@ const USERS = 50;
 const SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 12);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 5);
 const GOAL = 3;
+const QUIET_SECONDS = Number(process.env.BENCH_QUIET_SECONDS ?? 65);
 
 const root = join(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'plotwren-uploads-'));
@@ -69,6 +70,13 @@ const post = async (url: string, path: string, body: object, from?: string) =>
     (await send(url, path, Buffer.from(JSON.stringify(body)), { 'content-type': 'application/json' }, from))
       .text,
   );
+
+let serviceUrl = '';
+
+function uploadFrom(token: string, name: string, content: Buffer, from: string) {
+  const m = multipart(token, name, content);
+  return send(serviceUrl, '/api/app/plotwren/datasoure/upload', m.body, m.headers, from);
+}
 
 /** The loopback address of user `n` of group `g`. */
 const addressOf = (g: number, n: number) => `127.0.${g}.${n + 1}`;
@@ -220,6 +228,7 @@ async function trickleAttack(url: string, tokens: string[]): Promise<boolean> {
 try {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
+  serviceUrl = url;
   // BENCH_PROFILE=<folder> writes a CPU profile of the service there.
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
@@ -240,10 +249,6 @@ try {
   }
   const tokens: string[] = [];
   for (let u = 0; u < USERS; u++) tokens.push(await signIn(url, `up${u}@example.com`));
-  const uploadFrom = (token: string, name: string, content: Buffer, from: string) => {
-    const m = multipart(token, name, content);
-    return send(url, '/api/app/plotwren/datasoure/upload', m.body, m.headers, from);
-  };
   const uuid = (await post(url, '/api/pc/qrcode/create', {})).data.uuid as string;
 
   const idle = await cheapDuring(url, uuid, () => new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000)));
@@ -260,6 +265,35 @@ try {
   const wideRow = (f: (i: number) => string) => Array.from({ length: 1_000_000 }, (_, i) => f(i)).join(',');
   const wide = Buffer.from(`${wideRow((i) => `c${i}`)}\n${wideRow((i) => String(i % 10))}\n`);
   let failed = false;
+  // Uploads after a quiet while, as many at once as there are parse threads, against the same burst
+  // sent back to back: with the threads kept warm none waits for a thread to start.
+  {
+    const burst = async () => {
+      const times = await Promise.all(
+        Array.from({ length: Math.min(4, cpus().length) }, async (_, u) => {
+          const t = performance.now();
+          const r = await uploadFrom(tokens[u], 'warm.csv', tall, addressOf(4, u));
+          if (JSON.parse(r.text).code !== 200) failed = true;
+          return performance.now() - t;
+        }),
+      );
+      return Math.max(...times);
+    };
+    // The first burst starts the threads beyond the minimum.
+    await burst();
+    const warm: number[] = [];
+    for (let i = 0; i < 10; i++) warm.push(await burst());
+    warm.sort((a, b) => a - b);
+    await new Promise((r) => setTimeout(r, QUIET_SECONDS * 1000));
+    const quiet = await burst();
+    const ratio = quiet / warm.at(-1)!;
+    console.log(
+      `1 MB CSV uploads at once after ${QUIET_SECONDS} s quiet: slowest ${quiet.toFixed(0)} ms; back to back: slowest p50 ${pct(warm, 0.5).toFixed(0)} ms, max ${warm.at(-1)!.toFixed(0)} ms`,
+    );
+    console.log(
+      `RATIO uploads after a quiet while / back to back (max): ${ratio.toFixed(2)} (goal < 2: ${ratio < 2 ? 'met' : 'missed'})`,
+    );
+  }
   for (const [label, content] of [
     [`1 MB CSVs (${(tall.length / 1e6).toFixed(1)} MB, 50,000 rows)`, tall],
     [`10 MB CSVs (${(wide.length / 1e6).toFixed(1)} MB, 1,000,000 columns x 2 rows)`, wide],

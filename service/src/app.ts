@@ -128,7 +128,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     timeoutMs: settings.dbTimeoutMs,
     onIdleError: (err) => app.log.warn({ err }, 'an idle database connection failed; it is replaced'),
   });
-  const pools = new ParsePools(settings.limits);
+  const pools = new ParsePools(settings.limits, settings.parseWarm);
   const quotaBytes = settings.limits.userQuotaBytes;
   const ctx: Ctx = {
     settings,

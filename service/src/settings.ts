@@ -340,7 +340,7 @@ export function loadSettings(env: Env = process.env): Settings {
       max: int(env, 'PLOTWREN_MAX_CONNECTIONS', 10_000, 1),
     },
     parseWarm: {
-      minThreads: int(env, 'PLOTWREN_PARSE_WARM_THREADS', 2, 0),
+      minThreads: int(env, 'PLOTWREN_PARSE_WARM_THREADS', 1, 0),
       idleMs: int(env, 'PLOTWREN_PARSE_IDLE_MINUTES', 10, 1) * 60_000,
     },
     dbTimeoutMs: int(env, 'PLOTWREN_DB_TIMEOUT_SECONDS', 15, 1) * 1000,

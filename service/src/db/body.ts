@@ -201,6 +201,9 @@ export const isOverloaded = (e: unknown) => {
   const err = e as { code?: unknown; message?: unknown };
   const code = typeof err?.code === 'string' ? err.code : '';
   const message = typeof err?.message === 'string' ? err.message : '';
+  // A socket's failure counts only when it is the database's (a client's aborted request has the same
+  // codes, without a system call).
+  if (networkCodes.has(code)) return typeof (e as { syscall?: unknown }).syscall === 'string';
   return overloadCodes.has(code) || overloadMessages.test(message);
 };
 
@@ -218,13 +221,10 @@ const overloadCodes = new Set([
   '57P01',
   '57P02',
   '57P03',
-  // The server cannot be reached, or its connection broke.
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EPIPE',
-  'EHOSTUNREACH',
 ]);
+
+// The server cannot be reached, or its connection broke.
+const networkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH']);
 
 // What pg says when the server does not answer in time or a connection ends under it; also how these
 // errors read once they come back from a worker thread, which keeps an error's message but not its code.
