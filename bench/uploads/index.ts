@@ -12,11 +12,14 @@ import net from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { styledXlsx } from '../../service/test/fixtures.ts';
 
 const USERS = 50;
 const SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 12);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 5);
 const GOAL = 3;
+/** The bound service/README.md gives for all the service's memory with the defaults and one process. */
+const MEMORY_BOUND_MB = 5300;
 const QUIET_SECONDS = Number(process.env.BENCH_QUIET_SECONDS ?? 65);
 
 const root = join(import.meta.dirname, '../..');
@@ -140,6 +143,75 @@ async function cheapDuring(url: string, uuid: string, during: () => Promise<void
   await w.terminate();
   r.latencies.sort((a, b) => a - b);
   return r;
+}
+
+/** A truncated JPEG of 4 KB whose frame header declares `width` × `height` pixels. */
+function jpegBomb(width: number, height: number, progressive: boolean): Buffer {
+  const sof = Buffer.from([
+    0xff,
+    progressive ? 0xc2 : 0xc0,
+    0,
+    17,
+    8,
+    0,
+    0,
+    0,
+    0,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ]);
+  sof.writeUInt16BE(height, 5);
+  sof.writeUInt16BE(width, 7);
+  const app0 = Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(4096, 0x55)]);
+}
+
+/**
+ * Declared-size bombs while a cheap request is polled: 16 progressive JPEGs and 32 truncated baseline
+ * JPEGs of 4 KB that each declare 25 MP, and 4 workbooks with a million styles, from 4 accounts each.
+ */
+async function memoryAttack(url: string, uuid: string, tokens: string[], idleP99: number): Promise<boolean> {
+  const files: [string, Buffer][] = [
+    ...Array.from({ length: 16 }, () => ['p.jpg', jpegBomb(5000, 5000, true)] as [string, Buffer]),
+    ...Array.from({ length: 32 }, () => ['b.jpg', jpegBomb(5000, 5000, false)] as [string, Buffer]),
+    ...Array.from({ length: 4 }, () => ['s.xlsx', styledXlsx(1_000_000)] as [string, Buffer]),
+  ];
+  const answers: Record<string, number> = {};
+  const t0 = Date.now();
+  const during = await cheapDuring(url, uuid, async () => {
+    await Promise.all(
+      files.map(async ([name, content], i) => {
+        let code = 'error';
+        try {
+          const u = i % 13;
+          code = String(JSON.parse((await uploadFrom(tokens[u], name, content, addressOf(5, u))).text).code);
+        } catch {
+          // counted as an error
+        }
+        answers[code] = (answers[code] ?? 0) + 1;
+      }),
+    );
+  });
+  const p99 = pct(during.latencies, 0.99);
+  console.log(
+    `declared-size bombs (16 progressive and 32 truncated 25 MP JPEGs of 4 KB, 4 workbooks of a million styles) for ${((Date.now() - t0) / 1000).toFixed(0)} s: ${Object.entries(
+      answers,
+    )
+      .map(([c, n]) => `${c} x${n}`)
+      .join(', ')}; cheap request p99 ${p99.toFixed(2)} ms`,
+  );
+  console.log(
+    `RATIO cheap p99 during declared-size bombs / idle p99: ${(p99 / idleP99).toFixed(2)} (goal <= ${GOAL}: ${p99 / idleP99 <= GOAL ? 'met' : 'missed'})`,
+  );
+  return !answers.error && !during.errors;
 }
 
 /**
@@ -336,8 +408,12 @@ try {
     );
     if (answers.error || heavy.errors) failed = true;
   }
-  console.log(`service peak memory (all its processes): ${peakRss(child.pid!).toFixed(0)} MB`);
+  if (!(await memoryAttack(url, uuid, tokens, idleP99))) failed = true;
   if (!(await trickleAttack(url, tokens))) failed = true;
+  const peak = peakRss(child.pid!);
+  console.log(
+    `service peak memory (all its processes, the whole run): ${peak.toFixed(0)} MB (bound ${MEMORY_BOUND_MB} MB: ${peak <= MEMORY_BOUND_MB ? 'met' : 'missed'})`,
+  );
   if (failed) process.exitCode = 1;
 } finally {
   agent.destroy();

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkWorkbookStyles, MAX_STYLES } from '../src/parse/budget.js';
 import { declaredSize } from '../src/parse/declared.js';
-import { sharedStringXlsx, zip } from './fixtures.js';
+import { styledXlsx } from './fixtures.js';
 import { start, type Running } from './helpers.js';
 
 let s: Running;
@@ -104,47 +104,18 @@ describe('declared sizes', () => {
 });
 
 describe('workbook styles', () => {
-  /** A workbook of one small sheet whose styles part (under `part`) holds `n` cell formats and number formats. */
-  function styled(n: number, part = 'xl/styles.xml') {
-    const base = zipEntries(sharedStringXlsx(2, 2, 3));
-    const xfs = '<xf numFmtId="164" fontId="0"/>'.repeat(n);
-    const fmts = Array.from(
-      { length: Math.min(n, 1000) },
-      (_, i) => `<numFmt numFmtId="${164 + i}" formatCode="0.0"/>`,
-    ).join('');
-    base[part] = Buffer.from(
-      `<?xml version="1.0"?><styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><numFmts>${fmts}</numFmts><cellXfs count="${n}">${xfs}</cellXfs></styleSheet>`,
-    );
-    const rels = base['xl/_rels/workbook.xml.rels'].toString();
-    base['xl/_rels/workbook.xml.rels'] = Buffer.from(
-      rels.replace(
-        '</Relationships>',
-        `<Relationship Id="rId9" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="${part.replace(/^xl\//, '')}"/></Relationships>`,
-      ),
-    );
-    return zip(base);
-  }
-
   it('are counted before the workbook is read: past Excel’s own limit it is refused', async () => {
     const { token } = await s.signIn();
-    const heavy = styled(200_000);
+    const heavy = styledXlsx(200_000);
     expect(heavy.length).toBeLessThan(200_000);
     const refused = await s.upload('styles.xlsx', heavy, token);
     expect(refused.code, refused.msg).toBe(1000005);
     expect(refused.msg).toMatch(/styles or number formats/);
     // Wherever the workbook's relationships put its styles.
-    expect(() => checkWorkbookStyles(styled(MAX_STYLES + 1, 'xl/theme/looks.xml'))).toThrow(
+    expect(() => checkWorkbookStyles(styledXlsx(MAX_STYLES + 1, 'xl/theme/looks.xml'))).toThrow(
       /tooManyStyles|styles/,
     );
-    const fine = await s.upload('styles.xlsx', styled(500), token);
+    const fine = await s.upload('styles.xlsx', styledXlsx(500), token);
     expect(fine.code, fine.msg).toBe(200);
   });
 });
-
-/** The entries of a zip written by `zip` or by SheetJS, unpacked. */
-function zipEntries(b: Buffer): Record<string, Buffer> {
-  const AdmZip = require('adm-zip');
-  const out: Record<string, Buffer> = {};
-  for (const e of new AdmZip(b).getEntries()) out[e.entryName] = e.getData();
-  return out;
-}
