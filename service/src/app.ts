@@ -40,6 +40,7 @@ declare module 'fastify' {
 const LARGE_JSON = 256 * 1024;
 /** Large JSON bodies that may wait for their parse; past them the answer is "busy". */
 const LARGE_JSON_WAITING = 32;
+
 export interface BuildOptions {
   /** Clock of the service, in milliseconds; tests move it to pass expiry times. */
   now?: () => number;
