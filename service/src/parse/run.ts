@@ -2,6 +2,7 @@ import type { RequestOf } from '@plotwren/contract/api';
 import type { MessagePort } from 'node:worker_threads';
 import { threadBodies, type BodyTarget, type NewSource, type TableText } from '../db/tables.js';
 import { cleanName } from '../names.js';
+import { checkPhotoBudget, checkWorkbookStyles } from './budget.js';
 import { storeDelimited } from './delimited.js';
 import type { FileKind } from './kinds.js';
 import { PhotoError } from './photo/table.js';
@@ -43,6 +44,8 @@ export interface SaveTask extends Timed {
   body: Uint8Array;
   limits: TableLimits;
   store?: StoreTarget;
+  /** The token the store target's user was found by, when it came from a scan of the body. */
+  token?: string;
 }
 
 /** Tables already read, stored once their owner is known. */
@@ -122,8 +125,10 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
     return { ...failureOf(e, task), ...(request ? { request } : {}) };
   }
   if (tables.length === 0) return { ok: false, key: 'noTable', params: {}, ...(request ? { request } : {}) };
+  // A scan of the body found a token other than the one its parse kept: the caller signs in with that.
+  const foreign = task.op === 'save' && task.token !== undefined && request?.token !== task.token;
   // A table saved in place is stored by the caller, once it knows the source is the caller's.
-  if (!task.store || request?.sourceId !== undefined) return { ok: true, tables, request };
+  if (!task.store || foreign || request?.sourceId !== undefined) return { ok: true, tables, request };
   // Near its time the pool may end this thread at any moment; once told "storing" it no longer will, so
   // the worker says so well before the time is up, or gives up without storing.
   const margin = Math.min(1000, task.timeoutMs / 10);
@@ -224,8 +229,12 @@ async function parse(task: ParseTask): Promise<ParsedTable[]> {
     }
     case 'xlsx':
     case 'xls':
+      // A zip (an xlsx, also one named .xls): its styles are counted before it is read.
+      if (bytes[0] === 0x50 && bytes[1] === 0x4b) checkWorkbookStyles(bytes);
       return parseWorkbook(kind, bytes, limits);
     case 'photo': {
+      // What the decode will take, from the declared size, before anything is decoded.
+      checkPhotoBudget(bytes, (await import('./photo/image.js')).MAX_PIXELS);
       // The recogniser (ONNX Runtime's native library and its models) is loaded by the first photo, not
       // by every parse thread that only ever reads files.
       const { parsePhoto } = await import('./photo.js');

@@ -26,6 +26,7 @@ const sizeKeys = new Set([
   'fileTooLarge',
   'tableTooLarge',
   'cellTooLong',
+  'tooManyStyles',
 ]);
 const byteLimits = new Set(['unpackedTooLarge', 'tableTooLarge']);
 const codeOfKey: Partial<Record<string, ApiError['code']>> = {
@@ -54,6 +55,41 @@ function failure(outcome: Failure): ApiError {
 function saveFailure(outcome: Failure): ApiError {
   const err = failure(outcome);
   return err.code === Code.parseFailed ? new ApiError(Code.badRequest, 'badTable') : err;
+}
+
+/** Longest token looked for; the service's own are 43 characters. */
+const TOKEN_CHARS = 200;
+/** Candidates tried at most: a body may hold the key in its table too. */
+const TOKEN_CANDIDATES = 4;
+const tokenChar = (c: number) =>
+  (c >= 0x30 && c <= 0x39) ||
+  (c >= 0x41 && c <= 0x5a) ||
+  (c >= 0x61 && c <= 0x7a) ||
+  c === 0x2d ||
+  c === 0x5f;
+const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/**
+ * The values of `"token": "..."` pairs in a JSON body's bytes, the last first (as JSON.parse keeps the
+ * last of a repeated key), found without parsing it: a scan the size of the body in native code.
+ */
+export function tokensIn(body: Buffer): string[] {
+  const found: string[] = [];
+  for (let at = body.lastIndexOf('"token"'); at >= 0 && found.length < TOKEN_CANDIDATES;) {
+    let i = at + 7;
+    while (i < body.length && isSpace(body[i])) i++;
+    if (body[i] === 0x3a) {
+      i++;
+      while (i < body.length && isSpace(body[i])) i++;
+      if (body[i] === 0x22) {
+        const from = ++i;
+        while (i < body.length && i - from <= TOKEN_CHARS && tokenChar(body[i])) i++;
+        if (body[i] === 0x22 && i > from) found.push(body.toString('latin1', from, i));
+      }
+    }
+    at = at === 0 ? -1 : body.lastIndexOf('"token"', at - 1);
+  }
+  return found;
 }
 
 const stem = (fileName: string) => fileName.replace(/\.[^.]*$/, '') || fileName;
@@ -199,6 +235,15 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
     }
   }
 
+  function admitAnonymous(): Ticket {
+    try {
+      return ctx.pools.admitAnonymous();
+    } catch (e) {
+      if (e instanceof Busy) throw new ApiError(Code.busy, 'busy');
+      throw e;
+    }
+  }
+
   app.post(
     '/api/app/plotwren/datasoure/upload',
     { config: { token: 'form' }, schema: { response: answers(SourceRecord) } },
@@ -209,7 +254,6 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
       });
       if (!part) throw new ApiError(Code.badRequest, 'noFile');
       let caller: Caller;
-      let ticket: Ticket;
       const fileName = cleanName(part.filename || '');
       const kind = kindOf(fileName);
       try {
@@ -217,34 +261,35 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
         const field = part.fields.token as { value?: unknown } | undefined;
         caller = await signIn(ctx, req, field?.value);
         if (!kind) throw new ApiError(Code.fileRejected, 'unknownType');
-        // A place in the queue is taken before the file is read, so that what waits is bounded.
-        ticket = admit(kind === 'photo', String(caller.userId));
       } catch (e) {
         part.file.resume();
         throw e;
       }
+      // The file is read before a parse place is taken: a sender that trickles holds no place, only its
+      // body's own (bounded per address, with a deadline and a minimum rate: src/arrival.ts).
+      let bytes: Buffer;
       try {
-        let bytes: Buffer;
-        try {
-          bytes = await part.toBuffer();
-        } catch (e) {
-          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new ApiError(Code.tooLarge, 'fileTooLarge', {
-              limit: sizeText(settings.limits.uploadBytes),
-            });
-          }
-          throw e;
+        bytes = await part.toBuffer();
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new ApiError(Code.tooLarge, 'fileTooLarge', {
+            limit: sizeText(settings.limits.uploadBytes),
+          });
         }
-        if (bytes.length === 0) throw new ApiError(Code.parseFailed, 'noTable');
-        const ext = extensionOf(fileName);
-        const mismatch = contentMismatch(kind!, ext, bytes);
-        if (mismatch === 'encrypted') throw new ApiError(Code.parseFailed, 'encrypted');
-        if (mismatch) throw new ApiError(Code.fileRejected, 'contentMismatch', { ext });
+        throw e;
+      }
+      if (bytes.length === 0) throw new ApiError(Code.parseFailed, 'noTable');
+      const ext = extensionOf(fileName);
+      const mismatch = contentMismatch(kind, ext, bytes);
+      if (mismatch === 'encrypted') throw new ApiError(Code.parseFailed, 'encrypted');
+      if (mismatch) throw new ApiError(Code.fileRejected, 'contentMismatch', { ext });
+      const ticket = admit(kind === 'photo', String(caller.userId));
+      try {
         const s = { sourcename: fileName, type: ext === 'jpeg' ? 'jpg' : ext, now: ctx.now() };
         const outcome = await ctx.pools.parse(
           {
             op: 'parse',
-            kind: kind!,
+            kind,
             name: stem(fileName),
             fileName,
             bytes,
@@ -290,8 +335,26 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
       async (req, reply) => {
         const body = req.body;
         let caller = req.caller ?? undefined;
+        // A token only in the body is found by a scan of its bytes, before any worker parses them; the
+        // worker checks that the body's token is that one before it stores for its user.
+        let scanned: string | undefined;
+        if (!caller) {
+          const candidates = tokensIn(body);
+          for (const candidate of candidates) {
+            try {
+              caller = await signIn(ctx, req, candidate);
+              scanned = candidate;
+              break;
+            } catch (e) {
+              if (!(e instanceof ApiError)) throw e;
+            }
+          }
+          // Tokens that name no session: nothing the body says can change the answer.
+          if (!caller && candidates.length > 0) throw new ApiError(Code.loginExpired, 'loginExpired');
+        }
         const now = ctx.now();
-        const ticket = admit(false, caller ? String(caller.userId) : `ip:${req.ip}`);
+        // Work for no known user shares one small place.
+        const ticket = caller ? admit(false, String(caller.userId)) : admitAnonymous();
         try {
           const outcome = await ctx.pools.parse(
             {
@@ -301,6 +364,7 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
               store: caller
                 ? bodies.target(caller.userId, { sourcename: '', type: 'table', now })
                 : undefined,
+              ...(scanned !== undefined ? { token: scanned } : {}),
             },
             ticket,
             true,
@@ -311,6 +375,7 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
             throw saveFailure(outcome);
           }
           const request = outcome.request!;
+          if (scanned !== undefined && request.token !== scanned) caller = undefined;
           caller ??= await signIn(ctx, req, request.token);
           if (request.sourceId !== undefined) {
             const done = await replaceInPlace(caller.userId, request, outcome.tables[0]);
