@@ -62,7 +62,14 @@ static NSString *const PlotwrenUniversalLink = @"${universalLink}";
 
 @interface PlotwrenWechatRelay : NSObject <WXApiDelegate>
 @property (nonatomic, weak) WechatLib *module;
++ (instancetype)shared;
 - (NSDictionary *)takePending;
+@end
+
+@interface WechatLib (PlotwrenWechatRelay)
+// Takes init's place, so ARC must treat it as an initialiser (it consumes and returns self).
+- (instancetype)plotwren_init __attribute__((objc_method_family(init)));
+- (BOOL)plotwren_handleOpenURL:(NSNotification *)notification;
 @end
 
 @implementation PlotwrenWechatRelay {
@@ -98,9 +105,9 @@ static void PlotwrenExchange(Class cls, SEL original, SEL replacement)
   // The module's own listener is exchanged for one that leaves WeChat's links to the relay (both would
   // hand each answer to the SDK, and JavaScript would get it twice), and its init for one that tells the
   // relay which module JavaScript talks to.
-  Class module = [WechatLib class];
-  PlotwrenExchange(module, @selector(init), @selector(plotwren_init));
-  PlotwrenExchange(module, @selector(handleOpenURL:), @selector(plotwren_handleOpenURL:));
+  Class library = [WechatLib class];
+  PlotwrenExchange(library, @selector(init), @selector(plotwren_init));
+  PlotwrenExchange(library, @selector(handleOpenURL:), @selector(plotwren_handleOpenURL:));
 
   NSNotificationCenter *center = [NSNotificationCenter defaultCenter];
   PlotwrenWechatRelay *relay = [self shared];

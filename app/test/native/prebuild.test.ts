@@ -161,12 +161,14 @@ describe('with the WeChat settings', () => {
       ...category.slice(0, category.indexOf('@end')).matchAll(/^- \([^)]*\)(\w+)/gm),
     ].map((m) => m[1]);
     expect(categoryMethods).toEqual(['plotwren_init', 'plotwren_handleOpenURL']);
+    // In init's place, ARC must count it as an initialiser.
+    expect(relay).toContain('- (instancetype)plotwren_init __attribute__((objc_method_family(init)));');
     const own = library('ios', 'WechatLib.mm');
     for (const name of categoryMethods)
       expect(own).not.toMatch(new RegExp(`^- ?\\([^)]*\\) ?${name}\\b`, 'm'));
-    expect(relay).toContain('PlotwrenExchange(module, @selector(init), @selector(plotwren_init));');
+    expect(relay).toContain('PlotwrenExchange(library, @selector(init), @selector(plotwren_init));');
     expect(relay).toContain(
-      'PlotwrenExchange(module, @selector(handleOpenURL:), @selector(plotwren_handleOpenURL:));',
+      'PlotwrenExchange(library, @selector(handleOpenURL:), @selector(plotwren_handleOpenURL:));',
     );
     // What is exchanged, and what the relay calls, is the library's own.
     expect(own).toMatch(/^- \(instancetype\)init$/m);
