@@ -295,6 +295,8 @@ describe.each([
       /public static boolean handleIntent\(Intent intent\) \{[\s\S]*?if \(registered != null\)[\s\S]*?return delivered;/,
     );
     expect(mended).toMatch(/@ReactMethod\s*public void takePendingResponse\(Callback callback\)/);
+    // What the entry activity calls, with these signatures.
+    expect(mended).toContain('public static void keepPendingResponse(BaseResp resp) {');
     expect(mended).toContain('.emit("WeChat_Resp", toMap(baseResp));');
     expect(mended).not.toContain('com.facebook.common.internal.Files');
     // Every method JavaScript could call before is still there, each once.
