@@ -74,6 +74,7 @@ static NSString *const PlotwrenUniversalLink = @"${universalLink}";
 
 @implementation PlotwrenWechatRelay {
   NSDictionary *_pending;
+  BOOL _registered;
 }
 
 + (instancetype)shared
@@ -120,7 +121,17 @@ static void PlotwrenExchange(Class cls, SEL original, SEL replacement)
 
 - (void)didFinishLaunching:(NSNotification *)notification
 {
-  // The SDK hands over only the answers of a registered app; the app opens with one after this.
+  [self registerOnce];
+}
+
+// The SDK hands over only the answers of a registered app: registered as the app finishes launching,
+// or, should the link that launched it come first, before it is handed over.
+- (void)registerOnce
+{
+  if (_registered) {
+    return;
+  }
+  _registered = YES;
   if (![WXApi registerApp:PlotwrenWechatAppId universalLink:PlotwrenUniversalLink]) {
     NSLog(@"WeChat registration at launch failed");
   }
@@ -133,6 +144,7 @@ static void PlotwrenExchange(Class cls, SEL original, SEL replacement)
   if (url == nil) {
     return;
   }
+  [self registerOnce];
   if (PlotwrenUniversalLink.length > 0 &&
       [address.lowercaseString hasPrefix:PlotwrenUniversalLink.lowercaseString]) {
     NSUserActivity *activity = [[NSUserActivity alloc] initWithActivityType:NSUserActivityTypeBrowsingWeb];

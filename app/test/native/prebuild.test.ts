@@ -141,9 +141,11 @@ describe('with the WeChat settings', () => {
     );
     // Registered as the app finishes launching, before the link that launched it is handed over.
     expect(relay).toMatch(/didFinishLaunching:[\s\S]*name:UIApplicationDidFinishLaunchingNotification/);
+    expect(relay).toMatch(/- \(void\)didFinishLaunching:[^{]*\{\s*\[self registerOnce\];/);
     expect(relay).toMatch(
-      /- \(void\)didFinishLaunching:[^{]*\{[^}]*\[WXApi registerApp:PlotwrenWechatAppId universalLink:PlotwrenUniversalLink\]/,
+      /- \(void\)registerOnce[\s\S]*?\[WXApi registerApp:PlotwrenWechatAppId universalLink:PlotwrenUniversalLink\]/,
     );
+    expect(relay).toMatch(/- \(void\)openURL:[\s\S]*?\[self registerOnce\];[\s\S]*?handleOpenUniversalLink/);
     // The notification React Native's linking manager posts for opened URLs and universal links.
     expect(
       fs.readFileSync(path.join(REACT_NATIVE, 'Libraries/LinkingIOS/RCTLinkingManager.mm'), 'utf8'),
