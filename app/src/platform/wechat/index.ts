@@ -143,7 +143,8 @@ export const wechat: WechatApi = {
     // A wrapper of its own, so the same function added twice is removed once per subscription.
     const kept = (resp: WechatResponse) => listener(resp);
     listeners.add(kept);
-    // Asked again here too: an answer may have been kept since the start (a reload of JavaScript).
+    // Asked again here too: an answer may have been kept since the start (JavaScript was running, but
+    // no module had registered, as after a reload).
     void takePending();
     return () => {
       sub.remove();
