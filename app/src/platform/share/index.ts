@@ -31,6 +31,8 @@ export const share: ShareCapability = {
   async sharePicture(picture: SavedPicture, options) {
     if (Platform.OS === 'ios') {
       // iOS's own sheet takes the file, the text and the subject together; expo-sharing passes only the file.
+      // Its anchor is a view, not the rectangle asked for: without one an iPad shows the sheet as a popover
+      // over the whole root view, arrowless, in the middle of the screen, which iPad accepts.
       await Share.share({ url: picture.uri, message: options.text }, { subject: options.subject });
       return;
     }

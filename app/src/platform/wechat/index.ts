@@ -11,6 +11,11 @@ type NativeWechat = {
   isWXAppInstalled(cb: Callback): void;
   sendAuthRequest(scope: string, state: string, cb: Callback): void;
   startLogByLevel?: (level: number, cb?: Callback) => void;
+  /**
+   * The answer that came while no module had registered with WeChat (it started the app), once; added by
+   * the app's native build (app/plugins/wechat), so absent from a build without it.
+   */
+  takePendingResponse?: (cb: Callback) => void;
 };
 
 /** The event the native module sends every WeChat answer on. */
@@ -51,6 +56,47 @@ function toResponse(raw: any): WechatResponse {
     lang: r.lang ?? undefined,
   };
 }
+
+/** An authorisation answer taken from the native side, until a listener is there to receive it. */
+let held: WechatResponse | null = null;
+const listeners = new Set<(resp: WechatResponse) => void>();
+
+function deliverHeld() {
+  if (!held || listeners.size === 0) return;
+  const resp = held;
+  held = null;
+  for (const listener of [...listeners]) {
+    try {
+      listener(resp);
+    } catch (e) {
+      console.warn('handling the kept WeChat answer failed:', e);
+    }
+  }
+}
+
+/** Takes the answer the native side kept, if any, and hands it to the listeners there are. */
+function takePending(): Promise<void> {
+  const native = nativeModule();
+  if (!native?.takePendingResponse) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    try {
+      native.takePendingResponse!((err, raw) => {
+        if (!err && raw) {
+          const resp = toResponse(raw);
+          if (resp.type === AUTH_RESPONSE) held = resp;
+        }
+        resolve();
+      });
+    } catch (e) {
+      console.warn('reading the kept WeChat answer failed:', e);
+      resolve();
+    }
+  }).then(deliverHeld);
+}
+
+// WeChat's answer may have started the app, before any JavaScript ran: it is taken at start and handed
+// over, once, as soon as something listens (the sign-in page).
+void takePending();
 
 export const wechat: WechatApi = {
   available: () => nativeModule() != null,
@@ -94,6 +140,15 @@ export const wechat: WechatApi = {
       const resp = toResponse(raw);
       if (resp.type === AUTH_RESPONSE) listener(resp);
     });
-    return () => sub.remove();
+    // A wrapper of its own, so the same function added twice is removed once per subscription.
+    const kept = (resp: WechatResponse) => listener(resp);
+    listeners.add(kept);
+    // Asked again here too: an answer may have been kept since the start (JavaScript was running, but
+    // no module had registered, as after a reload).
+    void takePending();
+    return () => {
+      sub.remove();
+      listeners.delete(kept);
+    };
   },
 };
