@@ -37,13 +37,15 @@ export function LoginPage() {
   const [wechatHere] = useState(() => wechat.available());
   const stopListening = useRef<(() => void) | null>(null);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // From the start: an answer kept while the app was not running (WeChat opened, the app ended
+    // meanwhile) is handed to the first listener.
+    if (wechatHere) initWebChartListener();
+    return () => {
       stopListening.current?.();
       stopListening.current = null;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const showAgreeCheck = () => {
     base.toast(
@@ -71,8 +73,16 @@ export function LoginPage() {
       return;
     }
     if (resp.type !== AUTH_RESPONSE) return;
+    void signInWith(resp.code ?? '');
+  };
+
+  const signInWith = async (code: string) => {
+    // A request was sent only with the terms ticked; an answer that outlived the app's process finds
+    // them unticked and the context not yet set up, as they were before the tick.
+    if (!agreeRef.current) await onTick(true);
+    if (!base.isMounted()) return;
     // The authorisation code is single-use and short-lived; it is not logged.
-    base.getApi().loginWeixin(resp.code ?? '', (ok, failure) => {
+    base.getApi().loginWeixin(code, (ok, failure) => {
       if (ok) {
         goIndex();
       } else {

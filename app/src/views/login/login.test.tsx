@@ -148,6 +148,22 @@ test('a throwing SDK shows nothing and leaves no dialog open', async () => {
   expect(openDialogCount()).toBe(0);
 });
 
+test('an answer kept from before the app was restarted signs in without a new request', async () => {
+  const svc = mockService();
+  renderPage('LoginPage', LoginPage);
+  // listening from the start, with nothing tapped
+  expect(wechat.addResponseListener).toHaveBeenCalledTimes(1);
+  respond({ code: 'auth-kept', state: 'plotwren' });
+  await flush();
+  // the terms were ticked when the request was sent: the page sets itself up as the tick does
+  expect(svc.to(INIT)).toHaveLength(1);
+  expect(svc.to(WEIXIN).map((r) => r.params)).toEqual([expect.objectContaining({ code: 'auth-kept' })]);
+  expect(wechat.sendAuthRequest).not.toHaveBeenCalled();
+  svc.reply(WEIXIN, '200', { code: 200, data: { id: 'u9', usertoken: 'tok-9' } });
+  await flush();
+  expect(stackRouteNames()).toEqual(['IndexPage']);
+});
+
 test('a cancelled authorisation shows tipsfail and stays on the login page', async () => {
   const svc = mockService();
   renderPage('LoginPage', LoginPage);
