@@ -33,10 +33,16 @@ function origin(text: string): string | null {
  * through the DOM, which the policy does not restrict); pictures may also be data: URLs or come from the
  * service's public origin and the configured picture hosts.
  */
-function pagePolicy(opts: { appOrigins: string[]; publicUrl: string; pictureHosts?: string[] }): string {
+export function pagePolicy(opts: {
+  appOrigins: string[];
+  publicUrl: string;
+  pictureHosts?: string[];
+  /** Any site may frame the page (a shared chart); by default only the app's origins may. */
+  framedAnywhere?: boolean;
+}): string {
   const list = (items: (string | null)[]) => [...new Set(items.filter((o): o is string => o !== null))];
   // The app's browser build shows the pages in an iframe; nobody else may frame them.
-  const frameAncestors = list(["'self'", ...opts.appOrigins.map(origin)]);
+  const frameAncestors = opts.framedAnywhere ? ['*'] : list(["'self'", ...opts.appOrigins.map(origin)]);
   const images = list(["'self'", 'data:', origin(opts.publicUrl), ...(opts.pictureHosts ?? [])]);
   return [
     "default-src 'self'",
