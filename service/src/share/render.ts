@@ -12,7 +12,7 @@ import type { Lang } from '../errors.js';
 /** The two layouts a shared page offers: a phone held upright, and a landscape screen or frame. */
 export const FRAMES = {
   portrait: { width: 360, height: 480 },
-  landscape: { width: 960, height: 560 },
+  landscape: { width: 720, height: 420 },
 } as const;
 export type FrameName = keyof typeof FRAMES;
 

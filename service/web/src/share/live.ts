@@ -2,15 +2,12 @@
  * The live chart of a shared page: the chart's config and table, which the service wrote into the page,
  * drawn with the editor's own option builder and fitted to the reader's screen.
  */
-import * as echarts from 'echarts/core';
-import { GridComponent, TitleComponent } from 'echarts/components';
-import { SVGRenderer } from 'echarts/renderers';
+import { ensureChina } from '../chart/china.js';
+import { echarts } from '../chart/echarts.js';
 import { ChartDataError, buildOption, normalizeConfig } from '../chart/options.js';
+import '../chart/wordcloud.js';
 import { CHART_TEXTS } from '../strings.js';
 import { toTable } from '../table.js';
-import { loadParts } from './parts.js';
-
-echarts.use([GridComponent, TitleComponent, SVGRenderer]);
 
 export interface PageData {
   config: unknown;
@@ -23,10 +20,9 @@ export async function drawLive(box: HTMLElement, data: PageData): Promise<void> 
   const T = CHART_TEXTS[data.lan];
   const table = toTable(data.content);
   const config = normalizeConfig(data.config, table);
-  if (config.type === 'map') {
-    const [{ default: geo }] = await Promise.all([import('virtual:plotwren-china'), import('echarts/lib/chart/map')]);
-    if (!echarts.getMap('china')) echarts.registerMap('china', geo as any);
-  }
+  if (config.type === 'map') await ensureChina();
+  // The service's drawing gives way to the live chart in the same box.
+  box.replaceChildren();
   // SVG keeps the text sharp at any zoom and is lighter to carry than the canvas renderer.
   const chart = echarts.init(box, null, { renderer: 'svg' });
   const draw = async () => {
@@ -35,7 +31,6 @@ export async function drawLive(box: HTMLElement, data: PageData): Promise<void> 
         lan: data.lan,
         frame: { width: box.clientWidth, height: box.clientHeight },
       });
-      await loadParts(option);
       chart.setOption(option, { notMerge: true });
       box.removeAttribute('data-error');
       box.dataset.drawn = '1';
@@ -45,7 +40,6 @@ export async function drawLive(box: HTMLElement, data: PageData): Promise<void> 
       box.textContent = box.dataset.error;
     }
   };
-  box.replaceChildren();
   await draw();
   let pending = 0;
   window.addEventListener('resize', () => {
