@@ -31,17 +31,27 @@ const config = (title: string) =>
   });
 
 async function chartOf(token: string, title = 'Quarter sales', name = 'secret-payroll-2026.xlsx') {
-  const pic = await s.post('/api/file/uploadStr', { fileStr: `data:image/png;base64,${tinyPng().toString('base64')}` }, token);
+  const pic = await s.post(
+    '/api/file/uploadStr',
+    { fileStr: `data:image/png;base64,${tinyPng().toString('base64')}` },
+    token,
+  );
   const saved = await s.post(
     '/api/app/user/plotwren/save',
-    { datasourcename: name, dataconfig: config(title), datacontent: JSON.stringify(table), dataimgurl: pic.data },
+    {
+      datasourcename: name,
+      dataconfig: config(title),
+      datacontent: JSON.stringify(table),
+      dataimgurl: pic.data,
+    },
     token,
   );
   expect(saved.code, saved.msg).toBe(200);
   return saved.data.id as string;
 }
 
-const page = (url: string, headers: Record<string, string> = {}) => fetch(url, { headers, redirect: 'manual' });
+const page = (url: string, headers: Record<string, string> = {}) =>
+  fetch(url, { headers, redirect: 'manual' });
 
 describe('share links', () => {
   it('makes one link per chart on request, shows the chart as last saved, and stops it', async () => {
@@ -59,7 +69,10 @@ describe('share links', () => {
     expect(url).toBe(`${s.url}/s/${shareid}`);
     expect(embed).toContain(`src="${url}?embed=1"`);
     expect((await s.post('/api/app/user/plotwren/share', { id }, token)).data.shareid).toBe(shareid);
-    expect((await s.post('/api/app/user/plotwren/share/state', { id }, token)).data).toMatchObject({ shared: true, shareid });
+    expect((await s.post('/api/app/user/plotwren/share/state', { id }, token)).data).toMatchObject({
+      shared: true,
+      shareid,
+    });
 
     const res = await page(url);
     expect(res.status).toBe(200);
@@ -70,7 +83,9 @@ describe('share links', () => {
     expect(html).toMatch(/<th scope="col">North<\/th>/);
     expect(html).toContain('<td>150</td>');
     expect(html).toContain('property="og:image"');
-    expect(html).toMatch(/alt="Column Chart: Quarter sales\. Series: North, South\. Highest: 150 \(Feb, North\)\. Lowest: 60 \(Mar, South\)\."/);
+    expect(html).toMatch(
+      /alt="Column Chart: Quarter sales\. Series: North, South\. Highest: 150 \(Feb, North\)\. Lowest: 60 \(Mar, South\)\."/,
+    );
     // what the owner did not put in the chart, and no session, is not in the page
     expect(html).not.toContain('secret-payroll');
     expect(html).not.toContain(token);
@@ -83,7 +98,11 @@ describe('share links', () => {
 
     // a new save shows on the link
     s.clock.now += 1000;
-    const saved = await s.post('/api/app/user/plotwren/save', { id, dataconfig: config('Quarter sales, revised') }, token);
+    const saved = await s.post(
+      '/api/app/user/plotwren/save',
+      { id, dataconfig: config('Quarter sales, revised') },
+      token,
+    );
     expect(saved.code).toBe(200);
     expect(await (await page(url)).text()).toContain('<h1>Quarter sales, revised</h1>');
 
@@ -139,7 +158,11 @@ describe('share links', () => {
     const owner = await s.signIn();
     const stranger = await s.signIn();
     const id = kind === 'other' ? await chartOf(owner.token) : '999999999';
-    for (const path of ['/api/app/user/plotwren/share', '/api/app/user/plotwren/share/stop', '/api/app/user/plotwren/share/state']) {
+    for (const path of [
+      '/api/app/user/plotwren/share',
+      '/api/app/user/plotwren/share/stop',
+      '/api/app/user/plotwren/share/state',
+    ]) {
       const res = await s.post(path, { id }, stranger.token);
       expect(res.code, path).toBe(1000002);
     }
@@ -183,7 +206,8 @@ describe('share links', () => {
     const { token } = await s.signIn();
     const id = await chartOf(token);
     const codes: number[] = [];
-    for (let i = 0; i < 6; i++) codes.push((await s.post('/api/app/user/plotwren/share', { id, renew: true }, token)).code);
+    for (let i = 0; i < 6; i++)
+      codes.push((await s.post('/api/app/user/plotwren/share', { id, renew: true }, token)).code);
     expect(codes.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
     expect(codes[5]).toBe(1000014);
     // asking for the live link takes no slot

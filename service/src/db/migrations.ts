@@ -261,7 +261,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', t.big, (c) => c.notNull())
         .addColumn('stopped_at', t.big)
         .execute();
-      await db.schema.createIndex('share_links_chart').on('share_links').columns(['chart_id', 'stopped_at']).execute();
+      await db.schema
+        .createIndex('share_links_chart')
+        .on('share_links')
+        .columns(['chart_id', 'stopped_at'])
+        .execute();
       await db.schema.createIndex('share_links_user').on('share_links').column('user_id').execute();
     },
   },

@@ -13,7 +13,8 @@ export interface SharedChart {
   updated_at: number;
 }
 
-export type ShareLookup = { state: 'shared'; chart: SharedChart } | { state: 'stopped' } | { state: 'unknown' };
+export type ShareLookup =
+  { state: 'shared'; chart: SharedChart } | { state: 'stopped' } | { state: 'unknown' };
 
 /** Links through which anyone may see one chart of a user. */
 export function sharesRepo(q: Q) {
@@ -32,7 +33,10 @@ export function sharesRepo(q: Q) {
 
     async create(chartId: number, userId: number, now: number): Promise<string> {
       const id = newShareId();
-      await q.insertInto('share_links').values({ id, chart_id: chartId, user_id: userId, created_at: now }).execute();
+      await q
+        .insertInto('share_links')
+        .values({ id, chart_id: chartId, user_id: userId, created_at: now })
+        .execute();
       return id;
     },
 
@@ -51,7 +55,9 @@ export function sharesRepo(q: Q) {
     async find(id: string): Promise<ShareLookup> {
       const row = await q
         .selectFrom('share_links as s')
-        .innerJoin('charts as c', (j) => j.onRef('c.id', '=', 's.chart_id').onRef('c.user_id', '=', 's.user_id'))
+        .innerJoin('charts as c', (j) =>
+          j.onRef('c.id', '=', 's.chart_id').onRef('c.user_id', '=', 's.user_id'),
+        )
         .select(['s.stopped_at', 'c.dataconfig', 'c.datacontent', 'c.dataimgurl', 'c.title', 'c.updated_at'])
         .where('s.id', '=', id)
         .executeTakeFirst();

@@ -16,7 +16,8 @@ export interface SharePagesOptions {
 
 const SHARE_ID = /^[A-Za-z0-9_-]{22}$/;
 // Only its own inline style: nothing runs there, and it may be framed where its chart was.
-const NOT_SHARED_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
+const NOT_SHARED_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
 
 /**
  * A shared chart's page at /s/<id>: open to anyone with the link, drawn from the chart as last saved, and
@@ -45,7 +46,8 @@ export async function sharePages(app: FastifyInstance, { ctx, distDir }: SharePa
     '/s/:id',
     async (req, reply) => {
       const q = req.query ?? {};
-      const lang: Lang = q.lan === 'zh' || q.lan === 'en' ? q.lan : langFromHeader(req.headers['accept-language']);
+      const lang: Lang =
+        q.lan === 'zh' || q.lan === 'en' ? q.lan : langFromHeader(req.headers['accept-language']);
       const embed = q.embed === '1' || q.embed === 'true';
       const id = req.params.id;
       const found = SHARE_ID.test(id) ? await repos.shares.find(id) : ({ state: 'unknown' } as const);
@@ -55,7 +57,10 @@ export async function sharePages(app: FastifyInstance, { ctx, distDir }: SharePa
       }
       template ??= existsSync(file) ? readFileSync(file, 'utf8') : null;
       if (!template) {
-        return reply.code(503).type('text/plain; charset=utf-8').send('The web pages are not built: run npm run build:web.');
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('The web pages are not built: run npm run build:web.');
       }
       const version = `${id}@${found.chart.updated_at}`;
       const drawn = chartSvg(version, found.chart, lang, 'landscape') !== null;
@@ -85,12 +90,17 @@ export async function sharePages(app: FastifyInstance, { ctx, distDir }: SharePa
       if (found.state !== 'shared') return reply.code(found.state === 'stopped' ? 410 : 404).send();
       const svg = chartSvg(`${id}@${found.chart.updated_at}`, found.chart, lang, frame);
       if (svg === null) return reply.code(404).send();
-      return reply
-        // A drawing: its own styles, nothing that runs.
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
-        .header('Content-Disposition', 'inline')
-        .type('image/svg+xml; charset=utf-8')
-        .send(svg);
+      return (
+        reply
+          // A drawing: its own styles, nothing that runs.
+          .header(
+            'Content-Security-Policy',
+            "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+          )
+          .header('Content-Disposition', 'inline')
+          .type('image/svg+xml; charset=utf-8')
+          .send(svg)
+      );
     },
   );
 }

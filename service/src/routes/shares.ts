@@ -26,7 +26,8 @@ export const shareRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       const caller = callerOf(req);
       const chartId = idOf(req.body.id)!;
       const renew = req.body.renew === true;
-      if (!(await repos.charts.stored(chartId, caller.userId))) throw new ApiError(Code.notFound, 'chartNotFound');
+      if (!(await repos.charts.stored(chartId, caller.userId)))
+        throw new ApiError(Code.notFound, 'chartNotFound');
       if (!renew) {
         const live = await repos.shares.live(chartId, caller.userId);
         if (live) return ok(reply, link(live));
@@ -37,7 +38,8 @@ export const shareRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       if (wait) throw new ApiError(Code.tooFrequent, 'tooFrequentWait', { wait: waitText(req.lang, wait) });
       const id = await repos.transaction(async (r) => {
         // Checked again inside the write: the chart may have gone, or another request made a link meanwhile.
-        if (!(await r.charts.stored(chartId, caller.userId))) throw new ApiError(Code.notFound, 'chartNotFound');
+        if (!(await r.charts.stored(chartId, caller.userId)))
+          throw new ApiError(Code.notFound, 'chartNotFound');
         const now = ctx.now();
         if (renew) await r.shares.stop(chartId, caller.userId, now);
         else {
@@ -56,7 +58,8 @@ export const shareRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     async (req, reply) => {
       const caller = callerOf(req);
       const chartId = idOf(req.body.id)!;
-      if (!(await repos.charts.stored(chartId, caller.userId))) throw new ApiError(Code.notFound, 'chartNotFound');
+      if (!(await repos.charts.stored(chartId, caller.userId)))
+        throw new ApiError(Code.notFound, 'chartNotFound');
       const live = await repos.shares.live(chartId, caller.userId);
       if (!live) return ok(reply, { shared: false, shareid: null, url: null, embed: null });
       return ok(reply, { shared: true, ...link(live) });
@@ -70,7 +73,8 @@ export const shareRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       const caller = callerOf(req);
       const chartId = idOf(req.body.id)!;
       await repos.transaction(async (r) => {
-        if (!(await r.charts.stored(chartId, caller.userId))) throw new ApiError(Code.notFound, 'chartNotFound');
+        if (!(await r.charts.stored(chartId, caller.userId)))
+          throw new ApiError(Code.notFound, 'chartNotFound');
         await r.shares.stop(chartId, caller.userId, ctx.now());
       });
       return ok(reply, {});

@@ -246,14 +246,20 @@ export function sharePage({ template, chart, lang, embed, url, pictures }: PageA
       : '') +
     '</div>' +
     `<noscript><p>${escapeHtml(t.noScript)}</p></noscript>` +
-    (config.source ? `<figcaption class="share-source">${escapeHtml(fill(t.source, { x: config.source }))}</figcaption>` : '') +
+    (config.source
+      ? `<figcaption class="share-source">${escapeHtml(fill(t.source, { x: config.source }))}</figcaption>`
+      : '') +
     '</figure>';
   const rest = table ? dataTable(table, `${t.data}: ${title}`, lang) : '';
   const foot = `<footer class="share-foot">${escapeHtml(t.made)}</footer>`;
   const data = `<script type="application/json" id="share-data">${scriptJson(pageData(chart, lang, embed))}</script>`;
-  const body = [head, figure, embed ? `<div class="share-hidden">${rest}</div>` : rest, embed ? '' : foot, data].join(
-    '\n',
-  );
+  const body = [
+    head,
+    figure,
+    embed ? `<div class="share-hidden">${rest}</div>` : rest,
+    embed ? '' : foot,
+    data,
+  ].join('\n');
   return template
     .replace('<html lang="en"', `<html lang="${lang === 'zh' ? 'zh-CN' : 'en'}"`)
     .replace('<body>', `<body class="${embed ? 'share-embed' : 'share-full'}">`)

@@ -45,7 +45,11 @@ export function chartSvg(
   return svg;
 }
 
-function draw(chart: { dataconfig: string; datacontent: string }, lang: Lang, frame: FrameName): string | null {
+function draw(
+  chart: { dataconfig: string; datacontent: string },
+  lang: Lang,
+  frame: FrameName,
+): string | null {
   let option: Record<string, any>;
   try {
     const table = toTable(chart.datacontent);
@@ -58,7 +62,12 @@ function draw(chart: { dataconfig: string; datacontent: string }, lang: Lang, fr
   const series: any[] = Array.isArray(option.series) ? option.series : option.series ? [option.series] : [];
   if (series.some((s) => BROWSER_ONLY.has(s?.type))) return null;
   const { width, height } = FRAMES[frame];
-  const ssr = echarts.init(null as unknown as HTMLElement, null, { renderer: 'svg', ssr: true, width, height });
+  const ssr = echarts.init(null as unknown as HTMLElement, null, {
+    renderer: 'svg',
+    ssr: true,
+    width,
+    height,
+  });
   try {
     ssr.setOption({ ...option, animation: false });
     return ssr.renderToSVGString();

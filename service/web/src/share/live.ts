@@ -50,4 +50,3 @@ export async function drawLive(box: HTMLElement, data: PageData): Promise<void> 
     });
   });
 }
-

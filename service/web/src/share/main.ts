@@ -19,6 +19,7 @@ if (data && box) {
   if (!box.querySelector('picture')) live();
   else {
     box.tabIndex = 0;
-    for (const kind of ['pointerdown', 'focus', 'mouseenter'] as const) box.addEventListener(kind, live, { once: true });
+    for (const kind of ['pointerdown', 'focus', 'mouseenter'] as const)
+      box.addEventListener(kind, live, { once: true });
   }
 }
