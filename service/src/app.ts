@@ -203,6 +203,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     appOrigins: settings.allowedOrigins,
     publicUrl: settings.publicUrl,
     pictureHosts: settings.pictureHosts,
+    selfOrigin: () => settings.publicUrl,
   });
   await app.register(sharePages, { ctx });
 

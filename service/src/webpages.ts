@@ -17,6 +17,11 @@ export interface WebPagesOptions {
   pictureHosts?: string[];
   /** The built pages; the default is service/dist/web. */
   distDir?: string;
+  /**
+   * The service's own origin, read when bridge.js is asked for: its desktop page frames the editor and
+   * speaks to it as the app does.
+   */
+  selfOrigin?: () => string;
 }
 
 function origin(text: string): string | null {
@@ -64,7 +69,16 @@ const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 export async function webPages(app: FastifyInstance, opts: WebPagesOptions): Promise<void> {
   const dist = opts.distDir ?? WEB_DIST;
   const appOrigins = [...new Set(opts.appOrigins.map(origin).filter((o): o is string => o !== null))];
-  const bridge = pageBridgeSource(appOrigins);
+  const bridges = new Map<string, string>();
+  const bridgeFor = (self: string | null) => {
+    const key = self ?? '';
+    let source = bridges.get(key);
+    if (source === undefined) {
+      source = pageBridgeSource(self && !appOrigins.includes(self) ? [...appOrigins, self] : appOrigins);
+      bridges.set(key, source);
+    }
+    return source;
+  };
   const policy = pagePolicy({ appOrigins, publicUrl: opts.publicUrl, pictureHosts: opts.pictureHosts });
 
   const headers = (res: FastifyReply, path: string) => {
@@ -82,7 +96,7 @@ export async function webPages(app: FastifyInstance, opts: WebPagesOptions): Pro
   app.get('/app/bridge.js', async (_req, reply) => {
     headers(reply, 'bridge.js');
     reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
-    return bridge;
+    return bridgeFor(opts.selfOrigin ? origin(opts.selfOrigin()) : null);
   });
 
   if (!existsSync(join(dist, 'app', 'index.html'))) {
