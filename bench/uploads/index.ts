@@ -1,19 +1,26 @@
 // Cheap requests while heavy uploads run: the p99 latency of a desktop sign-in state poll, sent one after
 // another, while 50 users each upload heavy CSV files back to back, against the same poll on the idle
 // service, in one run. Two heavy kinds: 1 MB CSVs of 50,000 rows, and 10 MB CSVs of 1,000,000 columns by
-// 2 rows. Also prints the service's peak memory and what the uploads were answered.
+// 2 rows. Also prints the service's peak memory and what the uploads were answered. Then a trickle attack:
+// accounts whose uploads send one byte every 2 s, holding fewer than half the upload places, beside
+// honest users uploading small CSVs; every honest upload should succeed (none answered "busy").
+// Every user has a loopback address of its own (127.0.x.y), as users on the internet would.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { styledXlsx } from '../../service/test/fixtures.ts';
 
 const USERS = 50;
 const SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 12);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 5);
 const GOAL = 3;
+/** The bound service/README.md gives for all the service's memory with the defaults and one process. */
+const MEMORY_BOUND_MB = 5300;
+const QUIET_SECONDS = Number(process.env.BENCH_QUIET_SECONDS ?? 65);
 
 const root = join(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'plotwren-uploads-'));
@@ -30,7 +37,13 @@ function freePort(): Promise<number> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: USERS + 4 });
 
-function send(url: string, path: string, body: Buffer, headers: Record<string, string>) {
+function send(
+  url: string,
+  path: string,
+  body: Buffer,
+  headers: Record<string, string>,
+  localAddress?: string,
+) {
   const u = new URL(url);
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
     const req = http.request(
@@ -40,6 +53,7 @@ function send(url: string, path: string, body: Buffer, headers: Record<string, s
         path,
         method: 'POST',
         agent,
+        localAddress,
         headers: { ...headers, 'content-length': String(body.length) },
       },
       (res) => {
@@ -54,10 +68,21 @@ function send(url: string, path: string, body: Buffer, headers: Record<string, s
   });
 }
 
-const post = async (url: string, path: string, body: object) =>
+const post = async (url: string, path: string, body: object, from?: string) =>
   JSON.parse(
-    (await send(url, path, Buffer.from(JSON.stringify(body)), { 'content-type': 'application/json' })).text,
+    (await send(url, path, Buffer.from(JSON.stringify(body)), { 'content-type': 'application/json' }, from))
+      .text,
   );
+
+let serviceUrl = '';
+
+function uploadFrom(token: string, name: string, content: Buffer, from: string) {
+  const m = multipart(token, name, content);
+  return send(serviceUrl, '/api/app/plotwren/datasoure/upload', m.body, m.headers, from);
+}
+
+/** The loopback address of user `n` of group `g`. */
+const addressOf = (g: number, n: number) => `127.0.${g}.${n + 1}`;
 
 async function signIn(url: string, email: string): Promise<string> {
   const sent = await post(url, '/api/app/sys/mail/sendEmailCode', { email, type: 2 });
@@ -120,9 +145,162 @@ async function cheapDuring(url: string, uuid: string, during: () => Promise<void
   return r;
 }
 
+/** A truncated JPEG of 4 KB whose frame header declares `width` × `height` pixels. */
+function jpegBomb(width: number, height: number, progressive: boolean): Buffer {
+  const sof = Buffer.from([
+    0xff,
+    progressive ? 0xc2 : 0xc0,
+    0,
+    17,
+    8,
+    0,
+    0,
+    0,
+    0,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ]);
+  sof.writeUInt16BE(height, 5);
+  sof.writeUInt16BE(width, 7);
+  const app0 = Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(4096, 0x55)]);
+}
+
+/**
+ * Declared-size bombs while a cheap request is polled: 16 progressive JPEGs and 32 truncated baseline
+ * JPEGs of 4 KB that each declare 25 MP, and 4 workbooks with a million styles, from 4 accounts each.
+ */
+async function memoryAttack(url: string, uuid: string, tokens: string[], idleP99: number): Promise<boolean> {
+  const files: [string, Buffer][] = [
+    ...Array.from({ length: 16 }, () => ['p.jpg', jpegBomb(5000, 5000, true)] as [string, Buffer]),
+    ...Array.from({ length: 32 }, () => ['b.jpg', jpegBomb(5000, 5000, false)] as [string, Buffer]),
+    ...Array.from({ length: 4 }, () => ['s.xlsx', styledXlsx(1_000_000)] as [string, Buffer]),
+  ];
+  const answers: Record<string, number> = {};
+  const t0 = Date.now();
+  const during = await cheapDuring(url, uuid, async () => {
+    await Promise.all(
+      files.map(async ([name, content], i) => {
+        let code = 'error';
+        try {
+          const u = i % 13;
+          code = String(JSON.parse((await uploadFrom(tokens[u], name, content, addressOf(5, u))).text).code);
+        } catch {
+          // counted as an error
+        }
+        answers[code] = (answers[code] ?? 0) + 1;
+      }),
+    );
+  });
+  const p99 = pct(during.latencies, 0.99);
+  console.log(
+    `declared-size bombs (16 progressive and 32 truncated 25 MP JPEGs of 4 KB, 4 workbooks of a million styles) for ${((Date.now() - t0) / 1000).toFixed(0)} s: ${Object.entries(
+      answers,
+    )
+      .map(([c, n]) => `${c} x${n}`)
+      .join(', ')}; cheap request p99 ${p99.toFixed(2)} ms`,
+  );
+  console.log(
+    `RATIO cheap p99 during declared-size bombs / idle p99: ${(p99 / idleP99).toFixed(2)} (goal <= ${GOAL}: ${p99 / idleP99 <= GOAL ? 'met' : 'missed'})`,
+  );
+  return !answers.error && !during.errors;
+}
+
+/**
+ * An upload that sends its headers and token, then one byte every 2 s, opened again whenever the service
+ * lets it go, until `until`.
+ */
+async function trickler(url: string, token: string, from: string, until: number, counts: { open: number }) {
+  const u = new URL(url);
+  const boundary = 'trickle' + Math.random().toString(16).slice(2);
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="slow.csv"\r\n\r\na,b\n`;
+  while (Date.now() < until) {
+    await new Promise<void>((resolve) => {
+      const socket = net.connect({ host: u.hostname, port: Number(u.port), localAddress: from });
+      let timer: NodeJS.Timeout | undefined;
+      let connected = false;
+      socket.on('error', () => {});
+      socket.on('connect', () => {
+        connected = true;
+        counts.open++;
+        socket.write(
+          `POST /api/app/plotwren/datasoure/upload HTTP/1.1\r\nHost: ${u.host}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n${head}`,
+        );
+        timer = setInterval(() => (Date.now() < until ? socket.write('1') : socket.destroy()), 2000);
+      });
+      socket.on('close', () => {
+        clearInterval(timer);
+        if (connected) counts.open--;
+        resolve();
+      });
+    });
+    // A socket the service refused at once is not opened again in a tight loop.
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function trickleAttack(url: string, tokens: string[]): Promise<boolean> {
+  const attackers = 8;
+  const perAttacker = 4;
+  const honestUsers = 10;
+  const until = Date.now() + SECONDS * 1000;
+  const attack = tokens.slice(0, attackers);
+  const honest = tokens.slice(attackers, attackers + honestUsers);
+  const counts = { open: 0 };
+  const small = Buffer.from(
+    'month,north,south\n' + Array.from({ length: 50 }, (_, i) => `m${i},${i * 3},${i % 7}`).join('\n') + '\n',
+  );
+  const trickles = attack.flatMap((token, a) =>
+    Array.from({ length: perAttacker }, () => trickler(url, token, addressOf(2, a), until, counts)),
+  );
+  const answers: Record<string, number> = {};
+  let openSeen = 0;
+  // The attack is under way before the honest uploads start.
+  await new Promise((r) => setTimeout(r, 1000));
+  await Promise.all(
+    honest.map(async (token, h) => {
+      while (Date.now() < until) {
+        openSeen = Math.max(openSeen, counts.open);
+        let code = 'error';
+        try {
+          code = String(JSON.parse((await uploadFrom(token, 'small.csv', small, addressOf(3, h))).text).code);
+        } catch {
+          // counted as an error
+        }
+        answers[code] = (answers[code] ?? 0) + 1;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }),
+  );
+  await Promise.all(trickles);
+  const total = Object.values(answers).reduce((a, b) => a + b, 0);
+  const completed = answers['200'] ?? 0;
+  console.log(
+    `trickle attack: ${attackers} accounts x ${perAttacker} uploads sending 1 byte every 2 s (up to ${openSeen} open at once, of ${Math.min(4, cpus().length) + 64} upload places), beside ${honestUsers} users uploading 50-row CSVs for ${SECONDS} s`,
+  );
+  console.log(
+    `RATIO honest uploads completed: ${completed} of ${total} (${Object.entries(answers)
+      .map(([c, n]) => `${c} x${n}`)
+      .join(', ')}) (goal: all, none refused: ${completed === total && total > 0 ? 'met' : 'missed'})`,
+  );
+  return !answers.error;
+}
+
 try {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
+  serviceUrl = url;
   // BENCH_PROFILE=<folder> writes a CPU profile of the service there.
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
@@ -159,6 +337,35 @@ try {
   const wideRow = (f: (i: number) => string) => Array.from({ length: 1_000_000 }, (_, i) => f(i)).join(',');
   const wide = Buffer.from(`${wideRow((i) => `c${i}`)}\n${wideRow((i) => String(i % 10))}\n`);
   let failed = false;
+  // Uploads after a quiet while, as many at once as there are parse threads, against the same burst
+  // sent back to back: with the threads kept warm none waits for a thread to start.
+  {
+    const burst = async () => {
+      const times = await Promise.all(
+        Array.from({ length: Math.min(4, cpus().length) }, async (_, u) => {
+          const t = performance.now();
+          const r = await uploadFrom(tokens[u], 'warm.csv', tall, addressOf(4, u));
+          if (JSON.parse(r.text).code !== 200) failed = true;
+          return performance.now() - t;
+        }),
+      );
+      return Math.max(...times);
+    };
+    // The first burst starts the threads beyond the minimum.
+    await burst();
+    const warm: number[] = [];
+    for (let i = 0; i < 10; i++) warm.push(await burst());
+    warm.sort((a, b) => a - b);
+    await new Promise((r) => setTimeout(r, QUIET_SECONDS * 1000));
+    const quiet = await burst();
+    const ratio = quiet / warm.at(-1)!;
+    console.log(
+      `1 MB CSV uploads at once after ${QUIET_SECONDS} s quiet: slowest ${quiet.toFixed(0)} ms; back to back: slowest p50 ${pct(warm, 0.5).toFixed(0)} ms, max ${warm.at(-1)!.toFixed(0)} ms`,
+    );
+    console.log(
+      `RATIO uploads after a quiet while / back to back (max): ${ratio.toFixed(2)} (goal < 2: ${ratio < 2 ? 'met' : 'missed'})`,
+    );
+  }
   for (const [label, content] of [
     [`1 MB CSVs (${(tall.length / 1e6).toFixed(1)} MB, 50,000 rows)`, tall],
     [`10 MB CSVs (${(wide.length / 1e6).toFixed(1)} MB, 1,000,000 columns x 2 rows)`, wide],
@@ -169,12 +376,11 @@ try {
     const heavy = await cheapDuring(url, uuid, async () => {
       const until = Date.now() + SECONDS * 1000;
       await Promise.all(
-        tokens.map(async (token) => {
+        tokens.map(async (token, u) => {
           while (Date.now() < until) {
-            const m = multipart(token, 'heavy.csv', content);
             let code = 'error';
             try {
-              const r = await send(url, '/api/app/plotwren/datasoure/upload', m.body, m.headers);
+              const r = await uploadFrom(token, 'heavy.csv', content, addressOf(1, u));
               code = String(JSON.parse(r.text).code);
             } catch {
               // counted as an error
@@ -202,7 +408,12 @@ try {
     );
     if (answers.error || heavy.errors) failed = true;
   }
-  console.log(`service peak memory (all its processes): ${peakRss(child.pid!).toFixed(0)} MB`);
+  if (!(await memoryAttack(url, uuid, tokens, idleP99))) failed = true;
+  if (!(await trickleAttack(url, tokens))) failed = true;
+  const peak = peakRss(child.pid!);
+  console.log(
+    `service peak memory (all its processes, the whole run): ${peak.toFixed(0)} MB (bound ${MEMORY_BOUND_MB} MB: ${peak <= MEMORY_BOUND_MB ? 'met' : 'missed'})`,
+  );
   if (failed) process.exitCode = 1;
 } finally {
   agent.destroy();

@@ -228,9 +228,19 @@ export interface Operations {
   '/api/file/uploadStr': { request: Signed & { fileStr: string }; data: string };
   /** Multipart form: one `file` part (xlsx, xls, csv, txt, json, jpg, png) and perhaps a `token` field. */
   '/api/app/plotwren/datasoure/upload': { request: UploadForm; data: StoredSource };
-  /** The table editor's save: `datajson` is a table in any of the table shapes, or its JSON text. */
+  /**
+   * The table editor's save: `datajson` is a table in any of the table shapes, or its JSON text. With
+   * `sourceId` (one of the caller's sources) the table replaces that source's table `tableId` (default:
+   * its first) in place, keeping the ids, and the charts drawn from that table draw the new one; the
+   * answer then holds the source with that one table. Without it a new source is stored.
+   */
   '/api/app/user/datasource/save': {
-    request: Signed & { sourcename?: string; datajson: unknown };
+    request: Signed & {
+      sourcename?: string;
+      datajson: unknown;
+      sourceId?: IdIn | '' | null;
+      tableId?: IdIn | '' | null;
+    };
     data: StoredSource;
   };
   /** Data sources, newest first, with their stored tables. */

@@ -231,6 +231,19 @@ export type TableEditorMessage =
  */
 export type ParseViewMessage = 'back' | 'finish' | 'go' | 'editdata';
 
+/** The app's handler the parse view asks for every table of what it shows (its table picker). */
+export const TABLES_HANDLER = 'getTables';
+
+/**
+ * The "getTables" answer, as JSON text: every table of the upload or data source shown, in order, each
+ * as "getData" would answer it, and the data source's id ("" when the app does not know it). The view
+ * still asks "getData" first; an app without this handler leaves it with that one table.
+ */
+export interface ParseViewTables {
+  sourceid: string;
+  tables: { id: string; name: string; data: string }[];
+}
+
 /** What the static pages say. */
 export type StaticPageMessage = 'back';
 

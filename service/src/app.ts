@@ -7,6 +7,8 @@ import { COMMON_BODY_LIMIT, langFromHeader, type Ctx } from './context.js';
 import { openStore } from './db/index.js';
 import { isOverloaded, isStorageFull } from './db/tables.js';
 import { ApiError, Code, say, type Lang } from './errors.js';
+import { Arrivals } from './arrival.js';
+import { guardConnections } from './connections.js';
 import { registerLimits } from './limits.js';
 import { createMailer } from './mail.js';
 import { ParsePools } from './parse/pool.js';
@@ -22,14 +24,24 @@ import { shareRoutes } from './routes/shares.js';
 import { sourceRoutes } from './routes/sources.js';
 import type { Settings } from './settings.js';
 import { startSweeper, sweepPictures } from './sweep.js';
+import { Turns } from './turns.js';
 import { webPages } from './webpages.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Removes the pictures no chart shows once their grace period is over; answers how many went. */
     sweepPictures(): Promise<number>;
+    /** Request bodies on their way in. */
+    arrivals: Arrivals;
+    /** The connections open now. */
+    connections: { readonly open: number };
   }
 }
+
+/** JSON bodies from this size on are parsed one at a time, each on a turn of its own. */
+const LARGE_JSON = 256 * 1024;
+/** Large JSON bodies that may wait for their parse; past them the answer is "busy". */
+const LARGE_JSON_WAITING = 32;
 
 export interface BuildOptions {
   /** Clock of the service, in milliseconds; tests move it to pass expiry times. */
@@ -103,15 +115,23 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bodyLimit: COMMON_BODY_LIMIT,
     // Types are held as sent: a wrong type is refused, not quietly converted.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
-    // A 10 MB upload over a slow phone link fits; a client that trickles for longer loses its socket.
-    requestTimeout: 300_000,
+    // Bodies have their own deadline and rate (src/arrival.ts); this only backs them up.
+    requestTimeout: settings.limits.bodyTimeoutMs + settings.connections.headersTimeoutMs + 10_000,
+    // A connection trickling its headers (slowloris) goes once they take longer than this, checked
+    // every second rather than node's 30.
+    http: { headersTimeout: settings.connections.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     // Behind a load balancer, req.ip (which the sign-in limits count) comes from X-Forwarded-For.
     trustProxy: settings.signIn.trustProxy,
   });
+  app.decorate(
+    'connections',
+    guardConnections(app.server, settings.connections, settings.signIn.trustProxy === false),
+  );
   const store = await openStore(settings.database, settings.dbSync, {
+    timeoutMs: settings.dbTimeoutMs,
     onIdleError: (err) => app.log.warn({ err }, 'an idle database connection failed; it is replaced'),
   });
-  const pools = new ParsePools(settings.limits);
+  const pools = new ParsePools(settings.limits, settings.parseWarm);
   const quotaBytes = settings.limits.userQuotaBytes;
   const ctx: Ctx = {
     settings,
@@ -154,15 +174,25 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await registerLimits(app, ctx.repos.limits, ctx.now);
 
+  const arrivals = new Arrivals(settings.limits);
+  app.decorate('arrivals', arrivals);
+
   await app.register(async (api) => {
+    // A body is waited for only so long, and only so many at once from one address.
+    api.addHook('onRequest', arrivals.watch);
     // JSON, or multipart for uploads: a text/plain body is one a foreign page may post without a preflight.
     api.removeContentTypeParser('text/plain');
     // An empty JSON body counts as {} (some clients post no body for calls without fields).
     const json = api.getDefaultJsonParser('error', 'error');
     api.removeContentTypeParser('application/json');
+    const large = new Turns(LARGE_JSON_WAITING);
     api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
       if (typeof body === 'string' && body.trim() === '') return done(null, {});
-      json(req, body as string, done);
+      if ((body as string).length < LARGE_JSON) return json(req, body as string, done);
+      // A large body (a 4 MB chart save) is parsed on its own turn of the event loop, one at a time, so
+      // that cheap requests are served between such parses instead of behind all of them.
+      if (!large.enter(() => json(req, body as string, done)))
+        done(new ApiError(Code.busy, 'busy'), undefined);
     });
     await api.register(multipart, {
       throwFileSizeLimit: true,
@@ -176,6 +206,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       },
     });
     api.setErrorHandler((err: FastifyError, req, reply) => {
+      // A body that came too slowly was answered as it was dropped.
+      if (reply.sent) return reply;
       const envelope = envelopeOf(err, req);
       if (envelope.code === Code.internal) req.log.error({ err }, 'request failed');
       else if (envelope.code === Code.storageFull)

@@ -62,6 +62,10 @@ export const texts = {
     en: 'The JSON must be an array of rows with a header row first, or an array of objects.',
     zh: 'JSON 必须是首行为表头的数组的数组，或对象数组。',
   },
+  jsonShape: {
+    en: 'The JSON holds {shape}, which is not a table: use an array of rows with a header row first, an array of objects, JSON Lines, or an object of records keyed by name.',
+    zh: 'JSON 中是{shapeZh}，不是表格：请使用首行为表头的数组的数组、对象数组、JSON Lines，或以名称为键的对象记录。',
+  },
   parseTimeout: { en: 'Reading the file took too long.', zh: '读取文件超时。' },
   parseMemory: { en: 'The file needs too much memory to read.', zh: '读取该文件需要的内存过多。' },
   photoFailed: { en: 'The photo could not be recognised: {detail}', zh: '无法识别照片：{detail}' },
@@ -108,6 +112,18 @@ export const texts = {
   },
   qrNotConfirmed: { en: 'The sign-in has not been confirmed on the phone.', zh: '手机上尚未确认登录。' },
   busy: { en: 'The service is busy, please try again in a moment.', zh: '服务繁忙，请稍后再试。' },
+  bodyTooSlow: {
+    en: 'The upload arrived too slowly; please try again on a better connection.',
+    zh: '上传太慢，请在网络较好时重试。',
+  },
+  tooManyStyles: {
+    en: 'The workbook has more than {limit} cell styles or number formats.',
+    zh: '工作簿的单元格样式或数字格式超过了 {limit} 个。',
+  },
+  pictureTooManyPixels: {
+    en: 'The picture is too large ({width} × {height} pixels); pictures of up to {limit} megapixels are accepted.',
+    zh: '图片过大（{width} × {height} 像素），最多接受 {limit} 百万像素的图片。',
+  },
   cellTooLong: {
     en: 'A cell of the file holds more than {limit} characters.',
     zh: '文件中有单元格超过了 {limit} 个字符。',

@@ -35,6 +35,11 @@ export interface Settings {
   qrTtlMs: number;
   logLevel: string;
   limits: Limits;
+  connections: ConnectionSettings;
+  /** Parse threads kept alive however quiet it is, and how long a thread above them may idle. */
+  parseWarm: { minThreads: number; idleMs: number };
+  /** Deadline of one database statement (server and client side), and of getting a connection. */
+  dbTimeoutMs: number;
   /** Further origins whose pictures the web pages may show (chart pictures kept elsewhere). */
   pictureHosts: string[];
   signIn: SignInSettings;
@@ -80,6 +85,8 @@ export interface Limits {
   parseThreads: number;
   /** Largest decoded chart picture. */
   pictureBytes: number;
+  /** Most pixels a chart picture may declare (width × height), as photos are held to. */
+  picturePixels: number;
   /** Largest chart record (config, content and extra keys together). */
   chartBytes: number;
   /** Largest stored size of the tables of one upload or saved table (their JSON, UTF-8). */
@@ -92,8 +99,27 @@ export interface Limits {
   pictureGraceMs: number;
   /** Uploads that may wait for a parse worker, beyond those being parsed. */
   uploadQueue: number;
-  /** Uploads of one user being read, waiting or parsed at once. */
+  /** Uploads of one user waiting or parsed at once. */
   uploadQueuePerUser: number;
+  /** Longest time a request body may take to arrive. */
+  bodyTimeoutMs: number;
+  /** Slowest a body may arrive, in bytes a second, over each window of `BODY_RATE_WINDOW_MS`. */
+  bodyMinRate: number;
+  /** Bodies being read at once from one client address, and in all. */
+  bodiesPerAddress: number;
+  bodies: number;
+}
+
+/** Bounds on connections, before any request is known. */
+export interface ConnectionSettings {
+  /** From accept to the first byte of a request. */
+  firstByteMs: number;
+  /** From accept (or the end of the last request) to a request's full headers. */
+  headersTimeoutMs: number;
+  /** Open connections of one client address (the TCP peer; not applied to trusted proxies). */
+  perAddress: number;
+  /** Open connections in all; kept below the descriptor limit at start. */
+  max: number;
 }
 
 export type DatabaseSettings =
@@ -295,6 +321,7 @@ export function loadSettings(env: Env = process.env): Settings {
       parseMemoryMb: int(env, 'PLOTWREN_PARSE_MEMORY_MB', 512, 32),
       parseThreads: int(env, 'PLOTWREN_PARSE_THREADS', Math.max(1, Math.min(4, cpus().length)), 1),
       pictureBytes: int(env, 'PLOTWREN_MAX_PICTURE_BYTES', 8 * 1024 * 1024, 1),
+      picturePixels: int(env, 'PLOTWREN_MAX_PICTURE_PIXELS', 25_000_000, 1),
       chartBytes: int(env, 'PLOTWREN_MAX_CHART_BYTES', 4 * 1024 * 1024, 1),
       tableBytes: int(env, 'PLOTWREN_MAX_TABLE_BYTES', 16 * 1024 * 1024, 1),
       // Excel's own limit: no cell of a workbook holds more.
@@ -303,7 +330,23 @@ export function loadSettings(env: Env = process.env): Settings {
       pictureGraceMs: int(env, 'PLOTWREN_PICTURE_GRACE_MINUTES', 60, 1) * 60_000,
       uploadQueue: int(env, 'PLOTWREN_UPLOAD_QUEUE', 64, 0),
       uploadQueuePerUser: int(env, 'PLOTWREN_UPLOAD_QUEUE_PER_USER', 4, 1),
+      // 10 MB in 60 s is 1.4 Mbit/s; a body that slows to a trickle on the way is let go sooner.
+      bodyTimeoutMs: int(env, 'PLOTWREN_BODY_TIMEOUT_SECONDS', 60, 1) * 1000,
+      bodyMinRate: int(env, 'PLOTWREN_BODY_MIN_RATE_KB', 8, 0) * 1024,
+      bodiesPerAddress: int(env, 'PLOTWREN_BODIES_PER_ADDRESS', 8, 1),
+      bodies: int(env, 'PLOTWREN_BODIES', 64, 1),
     },
+    connections: {
+      firstByteMs: int(env, 'PLOTWREN_FIRST_BYTE_SECONDS', 10, 1) * 1000,
+      headersTimeoutMs: int(env, 'PLOTWREN_HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,
+      perAddress: int(env, 'PLOTWREN_CONNECTIONS_PER_ADDRESS', 256, 1),
+      max: int(env, 'PLOTWREN_MAX_CONNECTIONS', 10_000, 1),
+    },
+    parseWarm: {
+      minThreads: int(env, 'PLOTWREN_PARSE_WARM_THREADS', 1, 0),
+      idleMs: int(env, 'PLOTWREN_PARSE_IDLE_MINUTES', 10, 1) * 60_000,
+    },
+    dbTimeoutMs: int(env, 'PLOTWREN_DB_TIMEOUT_SECONDS', 15, 1) * 1000,
     pictureHosts: originList(env, 'PLOTWREN_PICTURE_HOSTS'),
   };
 }

@@ -2,6 +2,7 @@ import cluster, { type Address, type Worker } from 'node:cluster';
 import { once } from 'node:events';
 import { setTimeout as delay } from 'node:timers/promises';
 import { pino, type Logger } from 'pino';
+import { raiseDescriptorLimit } from './connections.js';
 import { int, loadSettings, type Env, type Settings } from './settings.js';
 
 /** Exit code of a supervisor that gave up because the service cannot start (sysexits' EX_CONFIG). */
@@ -101,6 +102,14 @@ class Supervisor {
         this.stop(0);
       });
     }
+    // Raised before the serving processes are forked: they inherit it.
+    const files = raiseDescriptorLimit();
+    if (files && files.after > files.before)
+      this.log.info(`open files limit raised from ${files.before} to ${files.after}`);
+    else if (files && files.after < 4096)
+      this.log.warn(
+        `open files limit is ${files.after}; raise it (LimitNOFILE, ulimit -n) for more connections`,
+      );
     this.log.info(
       `supervisor ${process.pid} starting ${this.own.processes} service process(es), heap limit ${this.own.heapMb} MB each`,
     );

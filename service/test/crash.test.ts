@@ -174,6 +174,23 @@ async function expectKept(database: string, lanes: ReturnType<typeof saveLanes>,
 }
 
 describe('crash safety', () => {
+  it('ends the serving processes with a supervisor killed by SIGKILL, leaving the restart to an outer manager', async () => {
+    const dir = dataDir();
+    const service = await launch(dir, { PLOTWREN_PROCESSES: '2' });
+    const first = await service.serving();
+    const second = await service.serving(service.out().indexOf(`process ${first.pid} listening`) + 20);
+    service.child.kill('SIGKILL');
+    await service.exited;
+    // Nothing is left holding the port or the database without a supervisor to restart it.
+    await until('the serving processes to end', () => !alive(first.pid) && !alive(second.pid));
+    // A manager (docs/running.md) starts the whole service again, on the same data.
+    const again = await launch(dir, { PLOTWREN_DATABASE_URL: service.database });
+    const back = await again.serving();
+    expect((await post(back.url, '/api/app/sys/init', {})).code).toBe(200);
+    again.child.kill('SIGTERM');
+    expect(await again.exited).toBe(0);
+  });
+
   it('keeps every answered chart save through a SIGKILL of the serving process, which is back at the same address', async () => {
     const dir = dataDir();
     const service = await launch(dir);

@@ -85,6 +85,8 @@ const NUMBERS = [
   '5.',
   '1e400',
   '99999999999999999999',
+  '008',
+  '0123',
 ];
 const TEXTS = [
   'North',
@@ -111,12 +113,15 @@ const TEXTS = [
   'TRUE',
   'Café',
   '"quoted"',
+  '(a) provisional',
+  'Source: office',
+  'Title:',
 ];
 
 function randomCsv(next: () => number): Buffer {
   const pick = <T>(a: T[]) => a[Math.floor(next() * a.length)];
   const delim = pick([',', ',', ';', '\t', '|']);
-  const newline = pick(['\n', '\n', '\r\n', '\r']);
+  const newline = pick(['\n', '\n', '\r\n', '\r', '\r\r\n']);
   const width = 1 + Math.floor(next() * 6);
   const rows = Math.floor(next() * (next() < 0.3 ? 120 : 12));
   const numeric = Array.from({ length: width }, () => next() < 0.6);
@@ -139,6 +144,8 @@ function randomCsv(next: () => number): Buffer {
     );
     lines.push(cells.join(delim));
   }
+  if (next() < 0.15)
+    lines.push(pick(['(a) provisional', 'Source: office', 'Note: a long line of words under it']));
   let text = lines.join(newline) + (next() < 0.7 ? newline : '');
   if (next() < 0.05) text = `sep=${delim}\n${text}`;
   const bytes = Buffer.from(text);
@@ -173,6 +180,12 @@ describe('the one-pass reader of delimited text', () => {
     ['escapes', 'k,v\n"a\tb\\c\u0001d\u001fe",1\n'],
     ['provinces and flows', 'from,to,n\n北京,上海,1\n广东,北京,2\n上海,广东,3\n'],
     ['header-only column', 'a,b,c\n1,,x\n2,,y\n'],
+    // Every run of line ends is one: the quoted field ends its record whatever the line ends.
+    ['mixed line ends around a quoted field', 'a,b\r\n"x"\n,1\r\n'],
+    ['CR CR LF line ends', 'a,b\r\r\n"x",1\r\r\n"y",2\r\r\n'],
+    ['notes above the table', 'Title:,Sales,\nPeriod:,2024,\nmonth,n,m\nJan,1,2\nFeb,3,4\n'],
+    ['no header row', '1,TRUE\n2,FALSE\n3,x\n'],
+    ['a units row', 'd,t\n[m],[°C]\n1,2\n3,4\n'],
   ])('%s', (_, text) => {
     expect(compare(Buffer.from(text))).not.toBeNull();
   });
@@ -191,8 +204,25 @@ describe('the one-pass reader of delimited text', () => {
   });
 
   it('gives up on quoting that papaparse reads leniently, and the other road reads it', () => {
-    for (const text of ['a,b\n"x"y,1\n', 'a,b\n"open,1\n', 'a,b\n"x" ,1\n', 'a,b\r\n"x"\n,1\r\n'])
+    for (const text of ['a,b\n"x"y,1\n', 'a,b\n"open,1\n', 'a,b\n"x" ,1\n'])
       expect(storeDelimited('t', Buffer.from(text), roomy)).toBeNull();
+  });
+
+  it('leaves notes under the table and columns of codes written as numbers to the papaparse road', () => {
+    // Both are seen only once the rows are written: the other road keeps the rows to take them back.
+    for (const text of ['k,n\nJan,1\nFeb,2\n"Source: office",\n', 'c,n\n12,a\n"356,064",b\n008,c\n']) {
+      expect(storeDelimited('t', Buffer.from(text), roomy)).toBeNull();
+      expect(parseDelimited('t', Buffer.from(text), roomy)[0].rows).toHaveLength(
+        2 + Number(text.startsWith('c')),
+      );
+    }
+    // Many one-cell rows at the end: more than the pass keeps.
+    const long = 'k,n\nJan,1\n' + 'x\n'.repeat(300) + '"Source: office"\n';
+    expect(storeDelimited('t', Buffer.from(long), roomy)).toBeNull();
+    expect(parseDelimited('t', Buffer.from(long), roomy)[0].rows).toHaveLength(301);
+    expect(compare(Buffer.from('k\n' + 'x\n'.repeat(300) + 'Source: office\n'))).not.toBeNull();
+    // Codes met before any number are texts as they come: the one pass reads them.
+    expect(compare(Buffer.from('c,n\n008,a\n012,b\n'))).not.toBeNull();
   });
 
   it.each([
@@ -233,8 +263,9 @@ describe('the one-pass reader of delimited text', () => {
       if (got !== null) read++;
       if (process.env.SHOW) console.log(got === null ? 'declined' : 'failure' in got ? got.failure : 'ok');
     }
-    // Only quoting that papaparse reads leniently is declined: most files take the one pass.
-    expect(read).toBeGreaterThan(1200);
+    // Only quoting that papaparse reads leniently, notes under the table and codes met after numbers
+    // are declined: most files take the one pass.
+    expect(read).toBeGreaterThan(1100);
   });
 
   it('settles on the line end and delimiter papaparse does', () => {

@@ -188,3 +188,40 @@ export function sharedStringXlsx(rows: number, cols: number, chars: number): Buf
     ),
   });
 }
+
+/**
+ * A workbook of one small sheet whose styles part (at `part`, named by the workbook's relationships)
+ * holds `n` cell formats and up to 1000 number formats: a few kilobytes however large `n` is.
+ */
+export function styledXlsx(n: number, part = 'xl/styles.xml'): Buffer {
+  const ns = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+  const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const fmts = Array.from(
+    { length: Math.min(n, 1000) },
+    (_, i) => `<numFmt numFmtId="${164 + i}" formatCode="0.0"/>`,
+  ).join('');
+  return zip({
+    '[Content_Types].xml': Buffer.from(
+      '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+        '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+        `<Override PartName="/${part}" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/></Types>`,
+    ),
+    'xl/workbook.xml': Buffer.from(
+      `<?xml version="1.0"?><workbook xmlns="${ns}" xmlns:r="${rel}"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    ),
+    'xl/_rels/workbook.xml.rels': Buffer.from(
+      '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        `<Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/>` +
+        `<Relationship Id="rId2" Type="${rel}/styles" Target="${part.replace(/^xl\//, '')}"/></Relationships>`,
+    ),
+    [part]: Buffer.from(
+      `<?xml version="1.0"?><styleSheet xmlns="${ns}"><numFmts count="${Math.min(n, 1000)}">${fmts}</numFmts>` +
+        `<cellXfs count="${n}">${'<xf numFmtId="164" fontId="0"/>'.repeat(n)}</cellXfs></styleSheet>`,
+    ),
+    'xl/worksheets/sheet1.xml': Buffer.from(
+      `<?xml version="1.0"?><worksheet xmlns="${ns}"><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>k</t></is></c><c r="B1" t="inlineStr"><is><t>v</t></is></c></row>` +
+        `<row r="2"><c r="A2" t="inlineStr"><is><t>x</t></is></c><c r="B2"><v>1</v></c></row></sheetData></worksheet>`,
+    ),
+  });
+}

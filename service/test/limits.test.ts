@@ -131,3 +131,29 @@ describe('parse workers', () => {
     }
   });
 });
+
+describe('parse threads', () => {
+  it('are kept warm: the minimum starts before any upload, and those started for a burst go once idle', async () => {
+    const settings = loadSettings({ PLOTWREN_PARSE_THREADS: '3', PLOTWREN_UPLOAD_QUEUE_PER_USER: '8' });
+    const warm = new ParsePools(settings.limits, { minThreads: 2, idleMs: 200 });
+    try {
+      while (warm.fileThreads < 2) await new Promise((r) => setTimeout(r, 20));
+      const csv = (i: number) =>
+        warm.parse({
+          op: 'parse',
+          kind: 'csv',
+          name: `s${i}`,
+          fileName: 's.csv',
+          bytes: Buffer.from('a,b\n' + '1,2\n'.repeat(50_000)),
+          limits,
+        });
+      const outcomes = await Promise.all([0, 1, 2, 3, 4, 5].map(csv));
+      expect(outcomes.every((o) => o.ok)).toBe(true);
+      // Past the idle time only the minimum stays.
+      while (warm.fileThreads > 2) await new Promise((r) => setTimeout(r, 20));
+      expect(warm.fileThreads).toBe(2);
+    } finally {
+      await warm.close();
+    }
+  });
+});

@@ -39,7 +39,14 @@ export type RootStackParamList = {
         sourceid?: string;
         corrected?: CorrectedTable;
       }
-    | { datalist: ParseResult[]; sourcename: string; origin?: undefined; corrected?: CorrectedTable };
+    | {
+        datalist: ParseResult[];
+        sourcename: string;
+        origin?: undefined;
+        /** the data source the upload stored, whose tables "Edit data" corrects in place */
+        sourceid?: string;
+        corrected?: CorrectedTable;
+      };
   ChartTypePage: undefined;
   /** the local file to upload: a path or URI */
   loadPage: { path: string };
@@ -48,7 +55,12 @@ export type RootStackParamList = {
 };
 
 /** A table corrected through "Edit data": the data source it was saved as, and its parse result. */
-export type CorrectedTable = { dataid: string; parsedata: unknown };
+export type CorrectedTable = {
+  dataid: string;
+  parsedata: unknown;
+  /** the table's id: the table of the source it replaced in place */
+  tableid?: string;
+};
 
 /** One table of an upload's or a table save's answer. */
 export type ParseResult = StoredSource['resultsData'][number];

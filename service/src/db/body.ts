@@ -10,8 +10,12 @@ export type Engine = 'sqlite' | 'postgres';
 export type Sync = 'normal' | 'full';
 
 /** Where a thread (a parse or read worker, or the main one) opens its own connections to the database. */
-export type BodyTarget =
-  { engine: 'sqlite'; file: string; sync: Sync } | { engine: 'postgres'; url: string; sync: Sync };
+export type BodyTarget = (
+  { engine: 'sqlite'; file: string; sync: Sync } | { engine: 'postgres'; url: string; sync: Sync }
+) & {
+  /** Deadline of one statement, in ms (0: none). */
+  timeoutMs?: number;
+};
 
 /** One table as it is stored: its JSON text `{"name","columns","rows"}` as UTF-8, and the chart types that suit it. */
 export interface TableText {
@@ -195,14 +199,37 @@ export const isStorageFull = (e: unknown) => {
  */
 export const isOverloaded = (e: unknown) => {
   const err = e as { code?: unknown; message?: unknown };
-  return (
-    err?.code === 'SQLITE_BUSY' ||
-    // PostgreSQL's too_many_connections
-    err?.code === '53300' ||
-    // pg-pool, after connectionTimeoutMillis
-    (typeof err?.message === 'string' && err.message.startsWith('timeout exceeded when trying to connect'))
-  );
+  const code = typeof err?.code === 'string' ? err.code : '';
+  const message = typeof err?.message === 'string' ? err.message : '';
+  // A socket's failure counts only when it is the database's (a client's aborted request has the same
+  // codes, without a system call).
+  if (networkCodes.has(code)) return typeof (e as { syscall?: unknown }).syscall === 'string';
+  return overloadCodes.has(code) || overloadMessages.test(message);
 };
+
+const overloadCodes = new Set([
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  // PostgreSQL: too_many_connections, the statement time-out (query_canceled), lock_not_available,
+  // out of memory and other resources, temp_file_limit, and a server shutting down or starting up.
+  '53300',
+  '57014',
+  '55P03',
+  '53000',
+  '53200',
+  '53400',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+
+// The server cannot be reached, or its connection broke.
+const networkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH']);
+
+// What pg says when the server does not answer in time or a connection ends under it; also how these
+// errors read once they come back from a worker thread, which keeps an error's message but not its code.
+const overloadMessages =
+  /^(timeout exceeded when trying to connect|Query read timeout|Connection terminated|Connection ended unexpectedly|canceling statement due to (statement|lock) timeout|connect ECONNREFUSED|read ECONNRESET|database is locked)/;
 
 // eslint-disable-next-line no-control-regex
 const unstorable = /[\u0000\ud800-\udfff]/;

@@ -4,7 +4,7 @@ import { Kysely, Migrator, PostgresDialect, type Generated } from 'kysely';
 import type { DatabaseSettings } from '../settings.js';
 import type { BodyStatements, BodyTarget, Engine, HotStatements, Sync } from './body.js';
 import { migrations } from './migrations.js';
-import { openPool, pgBodies, pgHot } from './postgres.js';
+import { DB_TIMEOUT_MS, openPool, pgBodies, pgHot } from './postgres.js';
 import { cachedStatements, connect, ImmediateSqliteDialect, sqliteBodies, sqliteHot } from './sqlite.js';
 
 export type { Engine } from './body.js';
@@ -144,6 +144,8 @@ export interface Store {
 export interface StoreOptions {
   /** Told when an idle PostgreSQL connection fails (the server restarted, say); it is replaced. */
   onIdleError?: (err: Error) => void;
+  /** Deadline of one statement, in ms (PLOTWREN_DB_TIMEOUT_SECONDS). */
+  timeoutMs?: number;
 }
 
 /** A PostgreSQL URL as it may be logged: the user, host, port and database, no password. */
@@ -164,12 +166,13 @@ export async function openStore(
 ): Promise<Store> {
   let store: Store;
   if (database.engine === 'postgres') {
-    const pool = openPool(database.url, database.poolSize, sync);
+    const timeoutMs = options.timeoutMs ?? DB_TIMEOUT_MS;
+    const pool = openPool(database.url, database.poolSize, sync, timeoutMs);
     pool.on('error', (err) => options.onIdleError?.(err));
     store = {
       engine: 'postgres',
       db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }),
-      target: { engine: 'postgres', url: database.url, sync },
+      target: { engine: 'postgres', url: database.url, sync, timeoutMs },
       bodies: pgBodies(pool),
       hot: pgHot(pool),
       close: () => store.db.destroy(),
@@ -185,7 +188,7 @@ export async function openStore(
   } else {
     const { file } = database;
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const sqlite = connect(file, sync);
+    const sqlite = connect(file, sync, options.timeoutMs);
     const db = new Kysely<DB>({
       dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }),
     });
@@ -203,18 +206,25 @@ export async function openStore(
     store = {
       engine: 'sqlite',
       db,
-      target: file === ':memory:' ? null : { engine: 'sqlite', file, sync },
+      target: file === ':memory:' ? null : { engine: 'sqlite', file, sync, timeoutMs: options.timeoutMs },
       bodies: sqliteBodies(direct),
       hot: sqliteHot(direct),
       close: () => db.destroy(),
     };
   }
-  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
+  // A migration may rewrite a whole table: it runs on connections without the statement deadline.
+  const migrationDb =
+    database.engine === 'postgres'
+      ? new Kysely<DB>({ dialect: new PostgresDialect({ pool: openPool(database.url, 1, sync, 0) }) })
+      : store.db;
+  const migrator = new Migrator({ db: migrationDb, provider: { getMigrations: async () => migrations } });
   let outcome: Awaited<ReturnType<Migrator['migrateToLatest']>>;
   try {
     outcome = await migrator.migrateToLatest();
   } catch (error) {
     outcome = { error };
+  } finally {
+    if (migrationDb !== store.db) await migrationDb.destroy();
   }
   const { error, results } = outcome;
   if (error) {

@@ -24,6 +24,9 @@ import {
 
 const INT8 = 20;
 
+/** Deadline of one statement when none is given (PLOTWREN_DB_TIMEOUT_SECONDS's default). */
+export const DB_TIMEOUT_MS = 15_000;
+
 /**
  * A pool on the server. 64-bit integers (ids, times in ms, sizes) come back as numbers: every one the
  * service stores is far below 2^53. `normal` commits without waiting for the server's disk
@@ -31,14 +34,23 @@ const INT8 = 20;
  * machine may lose the last fraction of a second of commits, never integrity), as SQLite's NORMAL does;
  * `full` waits for it.
  */
-export function openPool(url: string, max: number, sync: Sync): pg.Pool {
+export function openPool(url: string, max: number, sync: Sync, timeoutMs = DB_TIMEOUT_MS): pg.Pool {
+  // Every call has a deadline: the server cancels a statement past it (a lock held elsewhere, a slow
+  // plan), and the client gives up a little later on a server that does not answer at all (frozen, or
+  // its machine gone, which keep-alive notices on an idle connection); either answers "busy".
+  const deadlines = timeoutMs
+    ? ` -c statement_timeout=${timeoutMs} -c idle_in_transaction_session_timeout=${timeoutMs * 4}`
+    : '';
   return new pg.Pool({
     connectionString: url,
     max,
     idleTimeoutMillis: 30_000,
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: timeoutMs ? Math.min(10_000, timeoutMs) : 10_000,
+    ...(timeoutMs ? { query_timeout: timeoutMs + 2000 } : {}),
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
     application_name: 'plotwren',
-    options: `-c synchronous_commit=${sync === 'full' ? 'on' : 'off'}`,
+    options: `-c synchronous_commit=${sync === 'full' ? 'on' : 'off'}${deadlines}`,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8 && format !== 'binary'
@@ -164,11 +176,20 @@ export function pgBodies(pool: pg.Pool): BodyStatements {
 
     async quotedTables(sourceIds): Promise<QuotedTable[]> {
       if (sourceIds.length === 0) return [];
-      const { rows } = await pool.query<{ id: number; source_id: number; name: string; quoted: string }>(
-        `select id, source_id, name, to_json(datajson)::text as quoted from data_tables
-         where source_id = any($1::bigint[]) order by source_id, position`,
+      // Ordered here, not by the server: with any() it would sort the quoted bodies themselves, whole
+      // tables, spilling them to temporary files (and failing once their disk is full).
+      const { rows } = await pool.query<{
+        id: number;
+        source_id: number;
+        position: number;
+        name: string;
+        quoted: string;
+      }>(
+        `select id, source_id, position, name, to_json(datajson)::text as quoted from data_tables
+         where source_id = any($1::bigint[])`,
         [sourceIds],
       );
+      rows.sort((a, b) => a.source_id - b.source_id || a.position - b.position);
       return rows.map((r) => ({ id: r.id, source_id: r.source_id, name: r.name, quoted: bytesOf(r.quoted) }));
     },
 

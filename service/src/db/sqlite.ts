@@ -31,14 +31,14 @@ import {
  */
 
 /** Opens a connection with the settings every connection of the service uses. */
-export function connect(file: string, sync: Sync): Database.Database {
-  const sqlite = new Database(file);
+export function connect(file: string, sync: Sync, timeoutMs = 5000): Database.Database {
+  // The busy timeout blocks the thread that waits (better-sqlite3 is synchronous): 5 s at most.
+  const sqlite = new Database(file, { timeout: Math.min(5000, timeoutMs || 5000) });
   sqlite.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every committed write through a crash of the process; only a power cut
   // may lose the last commits (never the database's integrity). PLOTWREN_DB_SYNC=full trades speed for that.
   sqlite.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   return sqlite;
 }
 

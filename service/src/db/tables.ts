@@ -31,10 +31,10 @@ export function threadBodies(target: BodyTarget): BodyStatements {
   let s = threadStatements.get(key);
   if (!s) {
     if (target.engine === 'sqlite') {
-      const sqlite = connect(target.file, target.sync);
+      const sqlite = connect(target.file, target.sync, target.timeoutMs);
       s = sqliteBodies(async (work) => work(sqlite));
     } else {
-      const pool = openPool(target.url, 1, target.sync);
+      const pool = openPool(target.url, 1, target.sync, target.timeoutMs);
       // An idle connection that the server ended is replaced at the next use.
       pool.on('error', () => {});
       s = pgBodies(pool);

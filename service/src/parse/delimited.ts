@@ -2,10 +2,19 @@ import { outlineTypes, valueKind } from '@plotwren/contract/suitability';
 import type { Cell } from '@plotwren/contract/table';
 import Papa from 'papaparse';
 import type { TableText } from '../db/tables.js';
-import { decodeText } from './encoding.js';
 import { ColumnNumbers, TEXT } from './numbers.js';
-import { ParseFailure, findHeader, headerLabels, type HeaderRows, type TableLimits } from './table.js';
-import { HEAD_ROWS, blank, filledRow, numberText } from './text.js';
+import { linesJson } from './stored.js';
+import {
+  ParseFailure,
+  findHeader,
+  headerLabels,
+  headerRowsOf,
+  notesBelow,
+  withLines,
+  type HeaderRows,
+  type TableLimits,
+} from './table.js';
+import { HEAD_ROWS, blank, delimitedText, filledRow, headRows, numberText } from './text.js';
 
 /**
  * Delimited text read in one pass straight into its stored JSON bytes: fields are cut, typed and written
@@ -15,11 +24,9 @@ import { HEAD_ROWS, blank, filledRow, numberText } from './text.js';
  * table too large to write) it gives up and answers null, and the caller takes that road instead.
  */
 export function storeDelimited(name: string, bytes: Uint8Array, limits: TableLimits): TableText[] | null {
-  let text = decodeText(bytes);
-  const sep = /^sep=(.)\r?\n/.exec(text);
-  if (sep) text = text.slice(sep[0].length);
+  const { text, sep } = delimitedText(bytes);
   const newline = guessNewline(text);
-  const delimiter = sep ? (BAD_DELIMITERS.includes(sep[1]) ? ',' : sep[1]) : guessDelimiter(text, newline);
+  const delimiter = sep !== null ? (BAD_DELIMITERS.includes(sep) ? ',' : sep) : guessDelimiter(text, newline);
   // The JSON of a table takes about as many bytes as its text: room for that is made at once.
   const room = Math.min(limits.tableBytes, bytes.length + (bytes.length >> 2)) + (1 << 16);
   const reader = new Reader(name, limits, delimiter !== ',', room);
@@ -33,6 +40,8 @@ export function storeDelimited(name: string, bytes: Uint8Array, limits: TableLim
 }
 
 const DECLINE = new Error('declined');
+/** The most rows kept at the end that may be notes under the table. */
+const TAIL = 256;
 const BAD_DELIMITERS = ['\r', '\n', '"', '\ufeff'];
 const GUESSED = [',', '\t', ';', '|'];
 type Newline = '\n' | '\r\n' | '\r';
@@ -209,6 +218,17 @@ class Reader {
   private any = false;
   private stopped: Stop | null = null;
   private splices: Splice[] = [];
+  /** The filled cells of the row being read while it may be a note: the first, then [text, from, to]. */
+  private firstText = '';
+  private firstFrom = 0;
+  private firstTo = 0;
+  private marks: (string | number)[] = [];
+  private filledHere = 0;
+  private noteHere = true;
+  /** The last rows read that may be notes under the table, as their filled texts. */
+  private tail: string[][] = [];
+  /** How many rows the tail is, of which it keeps the first `TAIL`. */
+  private tailRows = 0;
 
   constructor(
     private name: string,
@@ -240,7 +260,7 @@ class Reader {
     const grid = this.head;
     this.header = findHeader(grid, numberText);
     const { start, depth } = this.header;
-    for (let r = start; r < start + depth && r < grid.length; r++) this.widen(grid[r]);
+    for (const r of headerRowsOf(this.header)) this.widen(grid[r]);
     for (let r = start + depth; r < grid.length; r++) {
       for (const s of grid[r]) this.cell(s, 0, s.length);
       this.endRow();
@@ -315,7 +335,29 @@ class Reader {
     if (c <= this.second) this.kept[c]?.push(null);
   }
 
+  /**
+   * Notes a filled cell of the row: a row of one text, or of keys ending in a colon with their values,
+   * may be a note. Most rows are ruled out by their first two cells.
+   */
+  private mark(t: string, a: number, b: number, text: boolean) {
+    const k = this.filledHere++;
+    if (k === 0) {
+      if (!text) this.noteHere = false;
+      else {
+        this.firstText = t;
+        this.firstFrom = a;
+        this.firstTo = b;
+      }
+      return;
+    }
+    if (!this.noteHere) return;
+    if ((k === 1 && !keyAt(this.firstText, this.firstFrom, this.firstTo)) || k >= 6 || (!text && k % 2 === 0))
+      this.noteHere = false;
+    else this.marks.push(t, a, b);
+  }
+
   private number(c: number, v: number, t: string, a: number, b: number) {
+    this.mark(t, a, b, false);
     this.any = true;
     if (!this.filled[c]) this.fill(c);
     this.hasNumber[c] = 1;
@@ -331,6 +373,7 @@ class Reader {
   }
 
   private text(c: number, t: string, a: number, b: number, s: string | null) {
+    this.mark(t, a, b, true);
     this.any = true;
     if (!this.filled[c]) this.fill(c);
     if (b - a > this.limits.cellChars) return this.stop('long');
@@ -344,6 +387,7 @@ class Reader {
 
   /** A cell whose value waits for its column's decimal mark: written as its text, changed at the end. */
   private waiting(c: number, s: string) {
+    this.mark(s, 0, s.length, false);
     this.any = true;
     if (!this.filled[c]) this.fill(c);
     if (s.length > this.limits.cellChars) return this.stop('long');
@@ -380,6 +424,26 @@ class Reader {
   private endRow(): void {
     const n = this.cells;
     this.cells = 0;
+    if (this.filledHere > 0) {
+      const m = this.marks;
+      if (this.noteHere && (this.filledHere === 1 || this.filledHere % 2 === 0)) {
+        if (this.tailRows++ >= TAIL) return this.closeRow(n);
+        const texts = [this.firstText.slice(this.firstFrom, this.firstTo)];
+        for (let i = 0; i < m.length; i += 3)
+          texts.push((m[i] as string).slice(m[i + 1] as number, m[i + 2] as number));
+        this.tail.push(texts);
+      } else {
+        this.tail.length = 0;
+        this.tailRows = 0;
+      }
+    }
+    this.closeRow(n);
+  }
+
+  private closeRow(n: number): void {
+    this.marks.length = 0;
+    this.filledHere = 0;
+    this.noteHere = true;
     if (!this.any) {
       // A row of blanks takes no place; it is not counted either.
       this.pos = this.rowAt;
@@ -415,10 +479,31 @@ class Reader {
     for (let c = 0; c < width; c++) if (this.filled[c]) used.push(c);
     if ((rows + 1) * used.length > limits.cells)
       throw new ParseFailure('tooManyCells', { limit: limits.cells });
-    const columns = headerLabels(this.head, this.header!, used);
+    const header = this.header!;
+    const columns = headerLabels(this.head, header, used);
     for (const label of columns)
       if (label.length > limits.cellChars) throw new ParseFailure('cellTooLong', { limit: limits.cellChars });
     if (this.stopped !== null) return null;
+    // Notes under the table, and columns of codes that were written as numbers, take the other road.
+    // A table of one-cell rows (one column, or nearly) ends in more of them than are kept: the other
+    // road decides when they could be notes.
+    if (this.tailRows > this.tail.length && used.length >= 2) return null;
+    if (
+      this.tail.length &&
+      notesBelow(this.tail, this.rows > this.tailRows ? -1 : 0, used.length, numberText)
+    )
+      return null;
+    if (this.numbers.some((n) => n.codeColumn() && n.ints > 0)) return null;
+    const lines = linesJson(
+      withLines(
+        { name: this.name, columns, rows: [] },
+        header,
+        this.head,
+        headRows(this.head, header, used),
+        [],
+      ),
+      limits,
+    );
 
     // The cells that waited for their column's decimal mark.
     const marks = this.numbers.map((n) => n.mark());
@@ -459,13 +544,13 @@ class Reader {
     const prefix = Buffer.from(
       `{"name":${JSON.stringify(this.name)},"columns":${JSON.stringify(columns)},"rows":[`,
     );
-    const size = prefix.length + body.length + 2;
+    const suffix = Buffer.from(`]${lines}}`);
+    const size = prefix.length + body.length + suffix.length;
     if (size > limits.tableBytes) throw new ParseFailure('tableTooLarge', { limit: limits.tableBytes });
     const json = new Uint8Array(size);
     json.set(prefix, 0);
     json.set(body, prefix.length);
-    json[size - 2] = 93;
-    json[size - 1] = 125;
+    json.set(suffix, prefix.length + body.length);
     return [{ name: this.name, types, json }];
   }
 
@@ -529,6 +614,14 @@ class Reader {
     out[p++] = 34;
     this.pos = p;
   }
+}
+
+/** Whether the text `t[a, b)` ends in a colon, as a key does. */
+function keyAt(t: string, a: number, b: number): boolean {
+  let i = b - 1;
+  while (i >= a && t.charCodeAt(i) <= 32) i--;
+  const c = t.charCodeAt(i);
+  return c === 58 || c === 0xff1a;
 }
 
 /** The characters JSON.stringify writes as a backslash and one letter. */

@@ -34,9 +34,10 @@ export class FairQueue {
     return { running: this.running, held: this.held };
   }
 
-  admit(owner: string): Ticket {
+  /** A place for the owner, who may hold at most `maxForOwner` (the queue's own bound by default). */
+  admit(owner: string, maxForOwner = this.maxPerOwner): Ticket {
     const mine = this.perOwner.get(owner) ?? 0;
-    if (mine >= this.maxPerOwner || this.held >= this.slots + this.maxWaiting) throw new Busy();
+    if (mine >= maxForOwner || this.held >= this.slots + this.maxWaiting) throw new Busy();
     this.perOwner.set(owner, mine + 1);
     this.held++;
     let state: 'admitted' | 'waiting' | 'running' | 'done' = 'admitted';

@@ -26,6 +26,8 @@ const SPACES = ' \u00a0\u202f\u2009';
 const withPoint = new RegExp(
   `^-?(?:(?:0|[1-9]\\d{0,14}|[1-9]\\d{0,2}(?:([,${SPACES}])\\d{3})(?:\\1\\d{3})*)(?:\\.\\d{1,15})?|\\.\\d{1,15})$`,
 );
+// Digits grouped by threes, nothing after: a code ("356,064") as well as a number.
+const GROUPED = new RegExp(`^[1-9]\\d{0,2}([,.${SPACES}])\\d{3}(?:\\1\\d{3})*$`);
 const withComma = new RegExp(
   `^-?(?:(?:0|[1-9]\\d{0,14}|[1-9]\\d{0,2}(?:([.${SPACES}])\\d{3})(?:\\1\\d{3})*)(?:,\\d{1,15})?|,\\d{1,15})$`,
 );
@@ -76,6 +78,15 @@ export class ColumnNumbers {
   comma = 0;
   /** Rows whose cell waits: [row, reading with a point, reading with a comma]. */
   pending: [number, number | null, number | null][] = [];
+  /**
+   * Zero-padded integers ("008"), integers and other numbers met: a column with codes and no other
+   * numbers is a column of codes, and stays text ("356,064" among "008" is no thousands).
+   */
+  codes = 0;
+  ints = 0;
+  others = 0;
+  /** Rows whose integer was read from a text it does not write back as ("356,064"). */
+  grouped: [number, string][] = [];
   /** `commaAllowed` is false in a comma-separated file, where the point is every column's mark. */
   constructor(private commaAllowed: boolean) {}
 
@@ -112,12 +123,19 @@ export class ColumnNumbers {
       const lead = s.charCodeAt(0) === 45 ? 1 : 0;
       const intDigits = (point < 0 ? n : point) - lead;
       if (intDigits > 15 || (point >= 0 && n - point - 1 > 15)) return s;
-      if (intDigits > 1 && s.charCodeAt(lead) === 48) return s;
+      if (intDigits > 1 && s.charCodeAt(lead) === 48) {
+        if (!lead && point < 0) this.codes++;
+        return s;
+      }
       if (point === n - 1) return s;
       const scale = point < 0 ? 0 : n - point - 1;
       let v = digits <= 15 ? (scale ? mantissa / POWERS[scale] : mantissa) : Number(s);
       if (digits <= 15 && lead) v = -v;
-      if (point < 0) return v;
+      if (point < 0) {
+        if (lead) this.others++;
+        else this.ints++;
+        return v;
+      }
       if (
         this.commaAllowed &&
         intDigits >= 1 &&
@@ -127,9 +145,11 @@ export class ColumnNumbers {
       ) {
         // "1.234": a decimal point here, grouped thousands where the comma is the decimal mark.
         this.pending.push([row, v, Number(s.slice(0, point) + s.slice(point + 1))]);
+        this.ints++;
         return s;
       }
       this.point++;
+      this.others++;
       return v;
     }
     return this.slow(row, s);
@@ -162,12 +182,19 @@ export class ColumnNumbers {
     const lead = t.charCodeAt(a) === 45 ? 1 : 0;
     const intDigits = (point < 0 ? b : point) - a - lead;
     if (intDigits > 15 || (point >= 0 && b - point - 1 > 15)) return TEXT;
-    if (intDigits > 1 && t.charCodeAt(a + lead) === 48) return TEXT;
+    if (intDigits > 1 && t.charCodeAt(a + lead) === 48) {
+      if (!lead && point < 0) this.codes++;
+      return TEXT;
+    }
     if (point === b - 1) return TEXT;
     const scale = point < 0 ? 0 : b - point - 1;
     let v = scale ? mantissa / POWERS[scale] : mantissa;
     if (lead) v = -v;
-    if (point < 0) return v;
+    if (point < 0) {
+      if (lead) this.others++;
+      else this.ints++;
+      return v;
+    }
     if (
       this.commaAllowed &&
       intDigits >= 1 &&
@@ -177,6 +204,7 @@ export class ColumnNumbers {
     )
       return SLOW;
     this.point++;
+    this.others++;
     return v;
   }
 
@@ -185,32 +213,62 @@ export class ColumnNumbers {
     const t = s.trim();
     if (t === '') return null;
     if (t.length > 64) return s;
+    const grouped = GROUPED.test(t);
     if (plain.test(t)) {
       const n = Number(t);
       if (!Number.isFinite(n)) return s;
       if (t.indexOf('.') < 0 || t.indexOf('e') >= 0 || t.indexOf('E') >= 0) {
         if (t.indexOf('.') >= 0) this.point++;
+        if (t.charCodeAt(0) !== 45 && t.indexOf('e') < 0 && t.indexOf('E') < 0) {
+          this.ints++;
+          if (t !== s) this.grouped.push([row, s]);
+        } else this.others++;
         return n;
       }
       if (this.commaAllowed && pointOrGroup.test(t)) {
         this.pending.push([row, n, Number(t.replace('.', ''))]);
+        this.ints++;
         return s;
       }
       this.point++;
+      this.others++;
       return n;
     }
     const p = read(t, '.');
     if (!this.commaAllowed) {
-      if (p !== null) this.point++;
+      if (p !== null) {
+        this.point++;
+        this.counted(row, s, grouped);
+      }
       return p ?? s;
     }
     const c = read(t, ',');
     if (p === null && c === null) return s;
     if (c === null) this.point++;
     else if (p === null || t.indexOf(',') >= 0) this.comma++;
-    if (p !== null && p === c) return p;
+    if (p !== null && p === c) {
+      this.counted(row, s, grouped);
+      return p;
+    }
+    if (grouped) this.ints++;
+    else this.others++;
     this.pending.push([row, p, c]);
     return s;
+  }
+
+  /** Notes a number read from a text that is no plain number: an integer in groups, or another. */
+  private counted(row: number, s: string, grouped: boolean) {
+    if (!grouped) {
+      this.others++;
+      return;
+    }
+    this.ints++;
+    this.grouped.push([row, s]);
+  }
+
+  /** Whether the column holds codes: zero-padded integers, and no numbers but integers. */
+  codeColumn(): boolean {
+    return this.codes > 0 && this.others === 0;
   }
 
   /** The column's decimal mark. */
@@ -220,6 +278,18 @@ export class ColumnNumbers {
 
   /** Writes the waiting cells of column `col` into `rows` under the column's mark. */
   settle(rows: (string | number | null)[][], col: number): void {
+    if (this.codeColumn()) {
+      // Codes keep the text they were written as; the waiting ones are still texts.
+      if (this.ints > 0) {
+        const texts = new Map(this.grouped);
+        for (let r = 0; r < rows.length; r++) {
+          const v = rows[r][col];
+          if (typeof v === 'number') rows[r][col] = texts.get(r) ?? String(v);
+        }
+      }
+      this.pending = [];
+      return;
+    }
     if (this.pending.length === 0) return;
     const byPoint = this.mark() === '.';
     for (const [r, p, c] of this.pending) {
@@ -228,4 +298,12 @@ export class ColumnNumbers {
     }
     this.pending = [];
   }
+}
+
+/** A header cell of delimited text as the table's header rows keep it: a plain number as a number. */
+export function headCell(s: string | undefined): string | number | null {
+  if (s === undefined) return null;
+  const t = s.trim();
+  if (t === '') return null;
+  return plain.test(t) && !/^-?0\d/.test(t) && Number.isFinite(Number(t)) ? Number(t) : s;
 }

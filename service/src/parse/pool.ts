@@ -8,6 +8,9 @@ import type { ParseOutcome, ParseTask, SaveTask, StoreTask } from './run.js';
 
 export { Busy, type Ticket } from './fair.js';
 
+/** The owner of work whose sender is not known when it is admitted. */
+const ANONYMOUS = '\0anonymous';
+
 const workerFile = fileURLToPath(new URL('./worker.mjs', import.meta.url));
 
 type Pooled = Omit<ParseTask, 'timeoutMs' | 'started'> | Omit<SaveTask, 'timeoutMs' | 'started'>;
@@ -24,7 +27,10 @@ export class ParsePools {
   private photoQueue: FairQueue;
   private readQueue: FairQueue;
 
-  constructor(private limits: Limits) {
+  constructor(
+    private limits: Limits,
+    warm: { minThreads: number; idleMs: number } = { minThreads: 1, idleMs: 60_000 },
+  ) {
     const resourceLimits = {
       maxOldGenerationSizeMb: limits.parseMemoryMb,
       // Nearly every cell a parse makes lives as long as its table: a young generation of a quarter of
@@ -32,11 +38,34 @@ export class ParsePools {
       maxYoungGenerationSizeMb: Math.max(16, Math.floor(limits.parseMemoryMb / 4)),
     };
     const photoThreads = Math.max(1, Math.min(2, limits.parseThreads));
-    const common = { filename: workerFile, idleTimeout: 60_000, resourceLimits };
+    const common = { filename: workerFile, resourceLimits };
+    // A thread takes about half a second to start (the TypeScript loader, the readers): some are kept
+    // however quiet it is, and those started for a burst stay for minutes, so that an upload after a
+    // quiet while is answered as fast as one in a busy hour.
+    const warmThreads = Math.min(warm.minThreads, limits.parseThreads);
     // The fair queues keep what waits; the pools' own queues only back them up.
-    this.files = new Piscina({ ...common, minThreads: 1, maxThreads: limits.parseThreads, maxQueue: 64 });
-    this.photos = new Piscina({ ...common, minThreads: 0, maxThreads: photoThreads, maxQueue: 64 });
-    this.reads = new Piscina({ ...common, minThreads: 0, maxThreads: 2, maxQueue: 64 });
+    this.files = new Piscina({
+      ...common,
+      idleTimeout: warm.idleMs,
+      minThreads: warmThreads,
+      maxThreads: limits.parseThreads,
+      maxQueue: 64,
+    });
+    // A photo thread holds the recogniser and the memory of its largest decode: it goes after a minute.
+    this.photos = new Piscina({
+      ...common,
+      idleTimeout: 60_000,
+      minThreads: 0,
+      maxThreads: photoThreads,
+      maxQueue: 64,
+    });
+    this.reads = new Piscina({
+      ...common,
+      idleTimeout: warm.idleMs,
+      minThreads: 0,
+      maxThreads: 2,
+      maxQueue: 64,
+    });
     const { uploadQueue, uploadQueuePerUser } = limits;
     this.fileQueue = new FairQueue(limits.parseThreads, uploadQueue, uploadQueuePerUser);
     this.photoQueue = new FairQueue(
@@ -47,9 +76,19 @@ export class ParsePools {
     this.readQueue = new FairQueue(2, 32, 2);
   }
 
+  /** Parse threads alive now (data files and saved tables). */
+  get fileThreads(): number {
+    return this.files.threads.length;
+  }
+
   /** A place for one upload of this owner; throws Busy when there is none. Take it before reading the file. */
   admit(photo: boolean, owner: string): Ticket {
     return (photo ? this.photoQueue : this.fileQueue).admit(owner);
+  }
+
+  /** The one small place shared by work for no known user. */
+  admitAnonymous(): Ticket {
+    return this.fileQueue.admit(ANONYMOUS, 1);
   }
 
   /**

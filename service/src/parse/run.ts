@@ -2,12 +2,14 @@ import type { RequestOf } from '@plotwren/contract/api';
 import type { MessagePort } from 'node:worker_threads';
 import { threadBodies, type BodyTarget, type NewSource, type TableText } from '../db/tables.js';
 import { cleanName } from '../names.js';
+import { checkPhotoBudget, checkWorkbookStyles } from './budget.js';
 import { storeDelimited } from './delimited.js';
 import type { FileKind } from './kinds.js';
 import { PhotoError } from './photo/table.js';
 import { parseWorkbook } from './sheet.js';
 import { toStored } from './stored.js';
-import { ParseFailure, gridToTable, jsonToTable, type TableLimits } from './table.js';
+import { markTotals } from './totals.js';
+import { ParseFailure, gridToTable, jsonFileTable, jsonToTable, type TableLimits } from './table.js';
 import { decodeText, parseDelimited } from './text.js';
 import type { ParsedTable } from './types.js';
 
@@ -42,6 +44,8 @@ export interface SaveTask extends Timed {
   body: Uint8Array;
   limits: TableLimits;
   store?: StoreTarget;
+  /** The token the store target's user was found by, when it came from a scan of the body. */
+  token?: string;
 }
 
 /** Tables already read, stored once their owner is known. */
@@ -53,12 +57,20 @@ export interface StoreTask {
 
 export type WorkerTask = ParseTask | SaveTask | StoreTask;
 
+/** What a save request said besides its table; with `sourceId` the table replaces one of that source's. */
+export interface SaveRequest {
+  sourcename: string;
+  token: string;
+  sourceId?: number;
+  tableId?: number;
+}
+
 export type Failure = {
   ok: false;
   key: string;
   params: Record<string, string | number>;
   /** What a save request said besides its table, when its body could be read. */
-  request?: { sourcename: string; token: string };
+  request?: SaveRequest;
 };
 
 export type ParseOutcome =
@@ -68,7 +80,7 @@ export type ParseOutcome =
       /** Ids of the stored data source and its tables, when the worker stored them. */
       stored?: { sourceId: number; tableIds: number[] };
       /** What a save request said besides its table. */
-      request?: { sourcename: string; token: string };
+      request?: SaveRequest;
     }
   | Failure;
 
@@ -90,12 +102,12 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
   const begun = Date.now();
   task.started?.postMessage('started');
   let tables: TableText[];
-  let request: { sourcename: string; token: string } | undefined;
+  let request: SaveRequest | undefined;
   try {
     if (task.op === 'save') {
       const body = readBody(task);
       request = body.request;
-      tables = saveTables(task, body);
+      tables = markTotals(saveTables(task, body));
     } else {
       // Delimited text is read straight into its stored bytes, unless that reader declines the file.
       const direct =
@@ -103,7 +115,7 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
           ? storeDelimited(task.name, task.bytes, task.limits)
           : null;
       const parsed = direct ? [] : await parse(task);
-      tables = direct ?? toStored(parsed, task.limits);
+      tables = markTotals(direct ?? toStored(parsed, task.limits));
       parsed.forEach((t, i) => {
         const marks = unsure.get(t);
         if (marks?.length) tables[i].unsure = marks;
@@ -113,7 +125,10 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
     return { ...failureOf(e, task), ...(request ? { request } : {}) };
   }
   if (tables.length === 0) return { ok: false, key: 'noTable', params: {}, ...(request ? { request } : {}) };
-  if (!task.store) return { ok: true, tables, request };
+  // A scan of the body found a token other than the one its parse kept: the caller signs in with that.
+  const foreign = task.op === 'save' && task.token !== undefined && request?.token !== task.token;
+  // A table saved in place is stored by the caller, once it knows the source is the caller's.
+  if (!task.store || foreign || request?.sourceId !== undefined) return { ok: true, tables, request };
   // Near its time the pool may end this thread at any moment; once told "storing" it no longer will, so
   // the worker says so well before the time is up, or gives up without storing.
   const margin = Math.min(1000, task.timeoutMs / 10);
@@ -141,7 +156,7 @@ function failureOf(e: unknown, task: ParseTask | SaveTask): Failure {
 const badField = (detail: string) => new ParseFailure('badRequest', { detail });
 
 interface SaveBody {
-  request: { sourcename: string; token: string };
+  request: SaveRequest;
   datajson: unknown;
 }
 
@@ -155,14 +170,33 @@ function readBody(task: SaveTask): SaveBody {
     throw new ParseFailure('badJson');
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badField('body');
-  const { sourcename, datajson, token } = body as Record<string, unknown>;
+  const { sourcename, datajson, token, sourceId, tableId } = body as Record<string, unknown>;
   if (sourcename !== undefined && (typeof sourcename !== 'string' || sourcename.length > 200))
     throw badField('sourcename');
   if (token !== undefined && typeof token !== 'string') throw badField('token');
+  const source = optionalId(sourceId, 'sourceId');
+  const table = optionalId(tableId, 'tableId');
   // What the checks let through is the contract's request, so the two cannot drift apart.
-  const checked: RequestOf<'/api/app/user/datasource/save'> = { sourcename, datajson, token };
+  const checked: RequestOf<'/api/app/user/datasource/save'> = {
+    sourcename,
+    datajson,
+    token,
+    sourceId: source,
+    tableId: table,
+  };
   const name = (checked.sourcename && cleanName(checked.sourcename)) || 'table';
-  return { request: { sourcename: name, token: checked.token ?? '' }, datajson: checked.datajson };
+  const request: SaveRequest = { sourcename: name, token: checked.token ?? '' };
+  if (source !== undefined) request.sourceId = source;
+  if (source !== undefined && table !== undefined) request.tableId = table;
+  return { request, datajson: checked.datajson };
+}
+
+/** An id field as the other operations take it (decimal text or number); "" and null say none. */
+function optionalId(v: unknown, field: string): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+  if (typeof v === 'string' && /^[0-9]{1,15}$/.test(v)) return Number(v);
+  throw badField(field);
 }
 
 /** The saved table: a table object, rows with a header row first, or objects; as JSON text or as is. */
@@ -190,20 +224,17 @@ async function parse(task: ParseTask): Promise<ParsedTable[]> {
     case 'txt':
       return parseDelimited(name, bytes, limits);
     case 'json': {
-      let value: unknown;
-      try {
-        value = JSON.parse(decodeText(bytes));
-      } catch (e) {
-        if (e instanceof ParseFailure) throw e;
-        throw new ParseFailure('unreadable', { kind: 'JSON' });
-      }
-      const table = jsonToTable(name, value, limits);
+      const table = jsonFileTable(name, decodeText(bytes), limits);
       return table ? [table] : [];
     }
     case 'xlsx':
     case 'xls':
+      // A zip (an xlsx, also one named .xls): its styles are counted before it is read.
+      if (bytes[0] === 0x50 && bytes[1] === 0x4b) checkWorkbookStyles(bytes);
       return parseWorkbook(kind, bytes, limits);
     case 'photo': {
+      // What the decode will take, from the declared size, before anything is decoded.
+      checkPhotoBudget(bytes, (await import('./photo/image.js')).MAX_PIXELS);
       // The recogniser (ONNX Runtime's native library and its models) is loaded by the first photo, not
       // by every parse thread that only ever reads files.
       const { parsePhoto } = await import('./photo.js');

@@ -1,5 +1,5 @@
 import * as XLSX from '@e965/xlsx';
-import { ParseFailure, gridToTable, type TableLimits } from './table.js';
+import { ParseFailure, gridToTable, type Merge, type TableLimits } from './table.js';
 import type { Cell, ParsedTable } from './types.js';
 
 /** Sum of the unpacked sizes that the zip's central directory declares; the worker's memory limit covers lies. */
@@ -183,7 +183,13 @@ export function parseWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array, limits: T
         for (let c = range.s.c; c <= range.e.c && c < src.length; c++) row.push(cellValue(src[c], date1904));
       grid.push(row);
     }
-    const table = gridToTable(sheetName, grid, limits, isNumberCell);
+    // Merged ranges tell group titles over several columns from blanks that name nothing.
+    const merges: Merge[] = (sheet['!merges'] ?? []).map((m) => ({
+      r: m.s.r - range.s.r,
+      c0: m.s.c - range.s.c,
+      c1: m.e.c - range.s.c,
+    }));
+    const table = gridToTable(sheetName, grid, limits, isNumberCell, merges);
     if (!table) continue;
     cells += table.rows.length * table.columns.length;
     if (cells > limits.cells) throw new ParseFailure('tooManyCells', { limit: limits.cells });

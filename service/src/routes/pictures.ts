@@ -4,6 +4,7 @@ import { callerOf, largeBodyNeedsSignIn, requireSignIn } from '../auth.js';
 import type { RouteOptions } from '../context.js';
 import { ApiError, Code, sizeText } from '../errors.js';
 import { isPictureName } from '../ids.js';
+import { declaredSize, largestJpegFrame } from '../parse/declared.js';
 import { isJpeg, isPng } from '../parse/kinds.js';
 import { answers } from '../schemas/common.js';
 import { PictureBody, PictureFile, PictureParams, PictureUrl } from '../schemas/pictures.js';
@@ -47,6 +48,16 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       // The bytes decide what the picture is, whatever the data URL claims.
       const type = isPng(bytes) ? 'png' : isJpeg(bytes) ? 'jpg' : null;
       if (!type) throw new ApiError(Code.fileRejected, 'badPicture');
+      // Every list and page that shows the picture decodes it: its declared size is held to a limit, as
+      // a photo's is, whatever few bytes it takes.
+      const size = declaredSize(bytes) ?? (type === 'jpg' ? largestJpegFrame(bytes) : null);
+      if (size && size.width * size.height > settings.limits.picturePixels) {
+        throw new ApiError(Code.tooLarge, 'pictureTooManyPixels', {
+          width: size.width,
+          height: size.height,
+          limit: Math.floor(settings.limits.picturePixels / 100_000) / 10,
+        });
+      }
       const name = `${newName()}.${type}`;
       await repos.transaction((r) =>
         r.pictures.insert({

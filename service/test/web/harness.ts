@@ -30,6 +30,7 @@ const HARNESS = `<!doctype html>
     texts: [],
     calls: [],
     getData: null,
+    getTables: null,
     eval(expression) {
       return new Promise((resolve, reject) => {
         const id = nextId++;
@@ -42,6 +43,7 @@ const HARNESS = `<!doctype html>
   const handlers = {
     SnackBar: (text) => { h.texts.push(text); return null; },
     getData: () => { if (h.getData === null) throw new Error('no data'); return h.getData; },
+    getTables: () => { if (h.getTables === null) throw new Error('no handler "getTables"'); return h.getTables; },
   };
   addEventListener('message', (e) => {
     if (e.source !== frame.contentWindow || e.origin !== pageOrigin) return;

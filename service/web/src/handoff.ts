@@ -17,6 +17,8 @@ export interface Handoff {
   sourcename: string;
   /** The data source's id when it is known (the table editor's save). */
   dataid?: string;
+  /** A title line found above the table, which the user took as the chart's title. */
+  title?: string;
   at: number;
 }
 
@@ -57,6 +59,9 @@ export interface TableHandoff {
   version: 1;
   table: Table;
   sourcename: string;
+  /** The data source and table shown, which the corrected table replaces in place; absent: a new source. */
+  sourceid?: string;
+  tableid?: string;
   at: number;
 }
 
@@ -73,6 +78,8 @@ function parseTable(text: string | null): TableHandoff | null {
       version: 1,
       table: toTable(o.table),
       sourcename: typeof o.sourcename === 'string' ? o.sourcename : '',
+      ...(typeof o.sourceid === 'string' && o.sourceid ? { sourceid: o.sourceid } : {}),
+      ...(typeof o.tableid === 'string' && o.tableid ? { tableid: o.tableid } : {}),
       at: Number(o.at) || 0,
     };
   } catch {

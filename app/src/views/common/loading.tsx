@@ -73,7 +73,8 @@ export function LoadPage({ route }: Props) {
           failed('', {});
           return;
         }
-        base.replace('ChartParsePage', { datalist, sourcename: sourceNameOf(path) });
+        const sourceid = isMap(answer?.data) && answer.data.id != null ? String(answer.data.id) : undefined;
+        base.replace('ChartParsePage', { datalist, sourcename: sourceNameOf(path), sourceid });
       },
       {
         onProgress: (sent, total) => {

@@ -109,6 +109,45 @@ describe('ChartParsePage', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: '4242' });
   });
 
+  it('answers getTables with every table for the picker, a corrected one in place of the one it replaced', async () => {
+    const { page } = await open({
+      datalist: FROM_HOME,
+      sourcename: 'book.xlsx',
+      origin: 'index',
+      sourceid: '9',
+    } as never);
+    const tables = async () => JSON.parse(String(await postFromPage(page, 'getTables')));
+    expect(await tables()).toEqual({
+      sourceid: '9',
+      tables: FROM_HOME.map((t) => ({ id: t.id, name: t.name, data: t.datajson })),
+    });
+    await postFromPage(page, 'SnackBar', 'finish');
+    await postFromPage(page, 'SnackBar', 'editdata');
+    const editor = lastMockWebView();
+    editor.window.tablexcel = { saveData: () => true };
+    const fixed = { name: 'Sheet2', columns: ['q'], rows: [['Q1']] };
+    await postFromPage(
+      editor,
+      'SnackBar',
+      JSON.stringify({
+        commad: 'savefinish',
+        data: { code: 200, data: { id: '9', resultsData: [{ id: '800002', parsedata: fixed }] } },
+      }),
+    );
+    await settle();
+    const after = await tables();
+    expect(after.sourceid).toBe('9');
+    expect(after.tables.map((t: { id: string }) => t.id)).toEqual(['800001', '800002']);
+    expect(JSON.parse(after.tables[1].data)).toEqual(fixed);
+
+    // after an import the parse results are the tables, and the stored source's id goes with them
+    const imported = await open({ datalist: FROM_IMPORT, sourcename: 'sales.xlsx', sourceid: '31' } as never);
+    const listed = JSON.parse(String(await postFromPage(imported.page, 'getTables')));
+    expect(listed.sourceid).toBe('31');
+    expect(listed.tables.map((t: { id: string }) => t.id)).toEqual(['p1', 'p2']);
+    expect(JSON.parse(listed.tables[0].data)).toEqual(FROM_IMPORT[0].parsedata);
+  });
+
   it('from the Home list with the data source id: that id goes to the editor, not the table id', async () => {
     const { page } = await open({
       datalist: [{ id: '3', name: 'Sheet1', datajson: JSON.stringify(TABLE) }],

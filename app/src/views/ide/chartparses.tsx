@@ -10,7 +10,7 @@ import { settings } from '../../common/settings';
 import { isMap } from '../../common/user';
 import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { jsCall } from '@plotwren/contract/bridge';
+import { jsCall, TABLES_HANDLER, type ParseViewTables } from '@plotwren/contract/bridge';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
 import { readParseViewMessage } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
@@ -58,6 +58,41 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
     return JSON.stringify(first.parsedata ?? '');
   };
 
+  /**
+   * Every table of the upload or data source, for the page's table picker; a table corrected through
+   * "Edit data" stands in place of the one it replaced.
+   */
+  const getTables = (): string => {
+    const list: unknown[] = Array.isArray(params?.datalist) ? params.datalist : [];
+    const index = params?.origin === 'index';
+    const tables: ParseViewTables['tables'] = [];
+    for (const item of list) {
+      if (!isMap(item)) continue;
+      const id = item.id == null ? '' : String(item.id);
+      const name = item.name == null ? '' : String(item.name);
+      const json: unknown = index ? item.datajson : item.parsedata;
+      if (json == null) continue;
+      tables.push({ id, name, data: typeof json === 'string' ? json : JSON.stringify(json) });
+    }
+    let sourceid = typeof params?.sourceid === 'string' ? params.sourceid : '';
+    if (corrected && typeof corrected.dataid === 'string') {
+      const fixed = {
+        id: corrected.tableid ?? '',
+        name:
+          isMap(corrected.parsedata) && corrected.parsedata.name != null
+            ? String(corrected.parsedata.name)
+            : '',
+        data: JSON.stringify(corrected.parsedata ?? ''),
+      };
+      const at = corrected.dataid === sourceid && fixed.id ? tables.findIndex((t) => t.id === fixed.id) : -1;
+      if (at >= 0) tables[at] = { ...fixed, name: tables[at].name || fixed.name };
+      else tables.splice(0, tables.length, fixed);
+      sourceid = corrected.dataid;
+    }
+    const answer: ParseViewTables = { sourceid, tables };
+    return JSON.stringify(answer);
+  };
+
   const onPageFinish = async () => {
     const c = web.controller.current;
     try {
@@ -91,7 +126,11 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
   };
 
   const load = useWebPageLoad(base);
-  const web = useEditorWebView(log, { getData, SnackBar: onSnackBar }, load.started);
+  const web = useEditorWebView(
+    log,
+    { getData, [TABLES_HANDLER]: getTables, SnackBar: onSnackBar },
+    load.started,
+  );
 
   // back from "Edit data": the page shows the corrected table (it asks getData again)
   const shown = useRef(corrected);

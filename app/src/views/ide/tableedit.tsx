@@ -72,7 +72,10 @@ export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>)
         return;
       }
       // merged into the parse view's own params, which keep their data list and name
-      const back = { corrected: { dataid: String(id), parsedata } } as RootStackParamList['ChartParsePage'];
+      const tableid = isMap(first) && first.id != null ? String(first.id) : undefined;
+      const back = {
+        corrected: { dataid: String(id), parsedata, tableid },
+      } as RootStackParamList['ChartParsePage'];
       if (base.isMounted()) navigation.popTo('ChartParsePage', back, { merge: true });
       return;
     }

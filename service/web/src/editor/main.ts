@@ -483,6 +483,8 @@ async function start(): Promise<void> {
       handoff.table,
       handoff.sourcename || handoff.table.name,
     );
+    // the title line above the table, where the user took it as the chart's title
+    if (typeof handoff.title === 'string' && handoff.title.trim()) config.texts.title = handoff.title.trim();
     if (!config.texts.title) config.texts.title = chartName(handoff.type, lan);
   }
   // A chart taken from the parse view is saved once the user changes it, not for being looked at; one

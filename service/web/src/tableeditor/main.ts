@@ -21,6 +21,13 @@ const T = {
     reset: '重置',
     table: '表格',
     edit: '修改内容',
+    deleteRow: '删除行',
+    deleteColumn: '删除列',
+    deleteRowN: (n: number) => `删除第 ${n} 行`,
+    deleteColumnN: (name: string) => `删除“${name}”列`,
+    cancel: '取消',
+    pickRow: (n: number) => `选择第 ${n} 行`,
+    pickColumn: (name: string) => `选择“${name}”列`,
   },
   en: {
     column: 'Column',
@@ -30,6 +37,13 @@ const T = {
     reset: 'Reset',
     table: 'Table',
     edit: 'Edit',
+    deleteRow: 'Delete row',
+    deleteColumn: 'Delete column',
+    deleteRowN: (n: number) => `Delete row ${n}`,
+    deleteColumnN: (name: string) => `Delete column “${name}”`,
+    cancel: 'Cancel',
+    pickRow: (n: number) => `Select row ${n}`,
+    pickColumn: (name: string) => `Select column “${name}”`,
   },
 }[lan];
 
@@ -48,6 +62,19 @@ let table: Table = template;
 const history: Table[] = [];
 /** The selected cell; row -1 is the header. */
 let selected: { row: number; col: number } | null = null;
+/** A whole row or column picked by its number or letter, for deleting. */
+let picked: { kind: 'row' | 'col'; index: number } | null = null;
+
+const actions = el('div', { class: 'pick-actions', id: 'pick-actions', role: 'toolbar' });
+actions.hidden = true;
+document.body.append(actions);
+
+/** Column letters as spreadsheets show them: A … Z, AA … */
+function letter(i: number): string {
+  let s = '';
+  for (let n = i + 1; n > 0; n = Math.floor((n - 1) / 26)) s = String.fromCharCode(65 + ((n - 1) % 26)) + s;
+  return s;
+}
 
 const copy = (t: Table): Table => ({
   name: t.name,
@@ -65,24 +92,71 @@ function change(mutate: (t: Table) => void): void {
 }
 
 function render(): void {
+  if (picked && picked.index >= (picked.kind === 'row' ? table.rows.length : table.columns.length))
+    picked = null;
   const head = el('thead');
-  const hr = el('tr');
-  hr.append(el('th', { class: 'rownum' }, ''));
+  const letters = el('tr', { class: 'colnums' });
+  // one corner over the row numbers, beside both header rows
+  letters.append(el('th', { class: 'rownum', rowspan: '2' }, ''));
+  table.columns.forEach((name, col) => {
+    const b = el(
+      'th',
+      { class: 'colnum', 'data-pick-col': String(col), 'aria-label': T.pickColumn(name) },
+      letter(col),
+    );
+    if (picked?.kind === 'col' && picked.index === col) b.classList.add('picked');
+    letters.append(b);
+  });
+  const hr = el('tr', { class: 'names' });
   table.columns.forEach((name, col) => hr.append(cell('th', name, -1, col)));
-  head.append(hr);
+  head.append(letters, hr);
   const body = el('tbody');
   table.rows.forEach((r, row) => {
     const tr = el('tr');
-    tr.append(el('td', { class: 'rownum' }, String(row + 1)));
+    const num = el(
+      'td',
+      { class: 'rownum', 'data-pick-row': String(row), 'aria-label': T.pickRow(row + 1) },
+      String(row + 1),
+    );
+    if (picked?.kind === 'row' && picked.index === row) tr.classList.add('picked');
+    tr.append(num);
     r.forEach((v, col) => tr.append(cell('td', cellText(v), row, col)));
     body.append(tr);
   });
   grid.replaceChildren(head, body);
+  showActions();
+}
+
+/** The bar under a picked row or column: delete it, or let it go. */
+function showActions(): void {
+  // the sheet makes room for the bar, so that no row hides under it
+  document.body.classList.toggle('picking', !!picked);
+  if (!picked) {
+    actions.hidden = true;
+    actions.replaceChildren();
+    return;
+  }
+  const { kind, index } = picked;
+  const label =
+    kind === 'row' ? T.deleteRowN(index + 1) : T.deleteColumnN(table.columns[index] ?? letter(index));
+  const del = el('button', { class: 'danger', id: kind === 'row' ? 'delete-row' : 'delete-column' }, label);
+  del.addEventListener('click', () => {
+    if (kind === 'row') tablexcel.deleteRow(index);
+    else tablexcel.deleteColum(index);
+  });
+  const cancel = el('button', { id: 'pick-cancel' }, T.cancel);
+  cancel.addEventListener('click', () => {
+    picked = null;
+    render();
+  });
+  actions.replaceChildren(del, cancel);
+  actions.hidden = false;
 }
 
 function cell(tag: 'th' | 'td', text: string, row: number, col: number): HTMLElement {
   const c = el(tag, { 'data-row': String(row), 'data-col': String(col) }, text);
   if (selected && selected.row === row && selected.col === col) c.classList.add('selected');
+  if (picked?.kind === 'col' && picked.index === col) c.classList.add('picked');
   return c;
 }
 
@@ -91,9 +165,22 @@ function valueAt(row: number, col: number): string {
 }
 
 grid.addEventListener('click', (e) => {
+  const pick = (e.target as HTMLElement).closest<HTMLElement>('[data-pick-row], [data-pick-col]');
+  if (pick) {
+    const row = pick.dataset.pickRow;
+    const next =
+      row !== undefined
+        ? { kind: 'row' as const, index: Number(row) }
+        : { kind: 'col' as const, index: Number(pick.dataset.pickCol) };
+    picked = picked && picked.kind === next.kind && picked.index === next.index ? null : next;
+    selected = null;
+    render();
+    return;
+  }
   const target = (e.target as HTMLElement).closest<HTMLElement>('[data-row]');
   if (!target) return;
   selected = { row: Number(target.dataset.row), col: Number(target.dataset.col) };
+  picked = null;
   render();
   const text = valueAt(selected.row, selected.col);
   if (hasApp()) {
@@ -147,12 +234,37 @@ const tablexcel = {
     reveal(-1, table.columns.length - 1);
     return true;
   },
+  /** Deletes a row (default: the one picked, else the selected cell's); the last row stays. */
+  deleteRow(index?: unknown) {
+    const at = typeof index === 'number' ? index : picked?.kind === 'row' ? picked.index : selected?.row;
+    if (at === undefined || !Number.isInteger(at) || at < 0 || at >= table.rows.length) return false;
+    change((t) => t.rows.splice(at, 1));
+    picked = null;
+    selected = null;
+    render();
+    return true;
+  },
+  /** Deletes a column (default: the one picked, else the selected cell's); the last column stays. */
+  deleteColum(index?: unknown) {
+    const at = typeof index === 'number' ? index : picked?.kind === 'col' ? picked.index : selected?.col;
+    if (at === undefined || !Number.isInteger(at) || at < 0 || at >= table.columns.length) return false;
+    if (table.columns.length <= 1) return false;
+    change((t) => {
+      t.columns.splice(at, 1);
+      for (const r of t.rows) r.splice(at, 1);
+    });
+    picked = null;
+    selected = null;
+    render();
+    return true;
+  },
   revoke() {
     const previous = history.pop();
     if (previous) {
       table = previous;
       if (selected && (selected.col >= table.columns.length || selected.row >= table.rows.length))
         selected = null;
+      picked = null;
       render();
     }
     return history.length;
@@ -178,16 +290,28 @@ const tablexcel = {
     });
     return true;
   },
-  /** Saves the table as a new data source and reports the service's answer with "savefinish". */
+  /**
+   * Saves the table and reports the service's answer with "savefinish": a corrected table in place of
+   * the data source's table it was handed ("Edit data"), any other as a new data source.
+   */
   async saveData(token: unknown) {
     const sourcename = editing && handed?.sourcename ? handed.sourcename : sourceName();
     const saved: Table = { ...copy(table), name: sourcename };
+    const inPlace =
+      editing && handed?.sourceid
+        ? { sourceId: handed.sourceid, ...(handed.tableid ? { tableId: handed.tableid } : {}) }
+        : {};
     let answer: any;
     try {
       const res = await fetch('/api/app/user/datasource/save', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ sourcename, datajson: JSON.stringify(saved), token: String(token ?? '') }),
+        body: JSON.stringify({
+          sourcename,
+          datajson: JSON.stringify(saved),
+          token: String(token ?? ''),
+          ...inPlace,
+        }),
       });
       answer = res.ok ? await res.json() : { code: res.status, msg: res.statusText, data: null };
     } catch (e) {
@@ -242,6 +366,8 @@ if (!hasApp()) {
   const buttons: [string, () => unknown][] = [
     [T.addRow, tablexcel.addRow],
     [T.addColumn, tablexcel.addColum],
+    [T.deleteRow, () => tablexcel.deleteRow()],
+    [T.deleteColumn, () => tablexcel.deleteColum()],
     [T.undo, tablexcel.revoke],
     [T.reset, tablexcel.reset],
   ];
