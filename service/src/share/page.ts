@@ -127,7 +127,7 @@ function configOf(text: string): ConfigView {
     subtitle: str(o?.texts?.subtitle),
     source: str(o?.style?.source),
     // the owner's own words for the chart, where the editor keeps them
-    description: str(o?.description) || str(o?.texts?.description) || str(o?.texts?.alt),
+    description: str(o?.style?.description),
     category: Number.isInteger(o?.fields?.category) ? o.fields.category : 0,
     values: ints(o?.fields?.values),
   };

@@ -11,6 +11,8 @@ import type { Api, Lan } from './api.js';
 export type EditState = 'loading' | 'ready' | 'saving' | 'saved' | 'failed';
 
 export interface EditorHost {
+  /** Opens one of the editor's panels, as the app's tool bar does (`appui.showFields`, ...). */
+  tool(fn: string): void;
   /** The latest saves settled: resolves once none is running or waiting. */
   idle(): Promise<void>;
   close(): void;
@@ -160,6 +162,9 @@ export function hostEditor(
   frame.src = `/app/index.html?lan=${deps.lan}`;
 
   return {
+    tool(fn) {
+      void evaluate(jsCall(fn)).catch(() => undefined);
+    },
     async idle() {
       while (running) await running;
     },

@@ -45,6 +45,10 @@ const T = {
     editSaved: '已保存',
     editFailed: '保存失败，请再改一次以重试',
     editText: '修改文字',
+    toolFields: '字段',
+    toolColors: '配色',
+    toolTexts: '文字',
+    toolStyle: '样式',
     shareAbout: '任何拿到链接的人都能看到这个图表及其数据。',
     shareMake: '创建链接',
     shareCopy: '复制链接',
@@ -82,6 +86,10 @@ const T = {
     editSaved: 'Saved',
     editFailed: 'The change was not saved; change it again to retry',
     editText: 'Edit the text',
+    toolFields: 'Fields',
+    toolColors: 'Colours',
+    toolTexts: 'Texts',
+    toolStyle: 'Style',
     shareAbout: 'Anyone with the link can see this chart and its data.',
     shareMake: 'Create link',
     shareCopy: 'Copy link',
@@ -330,6 +338,9 @@ $('view-svg').addEventListener('click', () => void view?.download('svg'));
 $('view-share').addEventListener('click', () => void view?.toggleSharing());
 $('view-edit').addEventListener('click', () => void openEditor());
 $('edit-done').addEventListener('click', () => void leaveEditor());
+for (const b of document.querySelectorAll<HTMLButtonElement>('#edit [data-tool]')) {
+  b.addEventListener('click', () => editor?.tool(b.dataset.tool!));
+}
 
 $('more').addEventListener('click', () => {
   pageIndex++;
