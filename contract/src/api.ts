@@ -178,6 +178,16 @@ export interface PageRequest extends Signed {
   pageSize?: number;
 }
 
+/** A chart's public link: its page and the code that embeds that page in another site. */
+export interface ShareLink {
+  /** random, unrelated to the chart's id */
+  shareid: string;
+  /** the read-only page: `<public URL>/s/<shareid>` */
+  url: string;
+  /** an iframe of the page that keeps the chart's proportions */
+  embed: string;
+}
+
 /** The upload's multipart form, by part name. */
 export interface UploadForm {
   /** the file, with its name (the name's extension says how it is read) */
@@ -244,6 +254,14 @@ export interface Operations {
   /** The phone scanned the code. */
   '/api/app/scanQrCodeImg': { request: Signed & { uuid: string }; data: Empty };
   '/api/app/confirmLogin': { request: Signed & { uuid: string; operationtype: 'confirm' }; data: Empty };
+  /** The chart's live link, made now if it has none; `renew` stops the live one and makes a new one. */
+  '/api/app/user/plotwren/share': { request: Signed & { id: IdIn; renew?: boolean }; data: ShareLink };
+  '/api/app/user/plotwren/share/state': {
+    request: Signed & { id: IdIn };
+    data: { shared: boolean } & { [K in keyof ShareLink]: ShareLink[K] | null };
+  };
+  /** Stops every live link of the chart: they answer "no longer shared" from then on. */
+  '/api/app/user/plotwren/share/stop': { request: Signed & { id: IdIn }; data: Empty };
 }
 
 export type OperationPath = keyof Operations;

@@ -19,6 +19,8 @@ import { appLinkRoutes } from './routes/appLinks.js';
 import { chartRoutes } from './routes/charts.js';
 import { fileRoutes, pictureRoutes } from './routes/pictures.js';
 import { qrRoutes } from './routes/qrcode.js';
+import { sharePages } from './routes/sharePages.js';
+import { shareRoutes } from './routes/shares.js';
 import { sourceRoutes } from './routes/sources.js';
 import type { Settings } from './settings.js';
 import { startSweeper, sweepPictures } from './sweep.js';
@@ -222,6 +224,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await api.register(chartRoutes, { ctx });
     await api.register(pictureRoutes, { ctx });
     await api.register(qrRoutes, { ctx });
+    await api.register(shareRoutes, { ctx });
   });
   await app.register(fileRoutes, { ctx });
   await app.register(appLinkRoutes, {
@@ -232,7 +235,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     appOrigins: settings.allowedOrigins,
     publicUrl: settings.publicUrl,
     pictureHosts: settings.pictureHosts,
+    selfOrigin: () => settings.publicUrl,
   });
+  await app.register(sharePages, { ctx });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) {

@@ -64,6 +64,8 @@ export interface SignInSettings {
   /** Wrong codes for one address from sources other than the one that asked for its live code. */
   wrongCodesPerAddress: Step[];
   qrCreatesPerSource: Step[];
+  /** Share links a user may make (new or renewed). */
+  shareLinksPerUser: Step[];
   /** Connection, greeting and socket time-out of SMTP; a whole send may take twice this. */
   smtpTimeoutMs: number;
   /** Interval of the sweep of expired rows; 0 runs none. */
@@ -305,6 +307,7 @@ export function loadSettings(env: Env = process.env): Settings {
       wrongCodesPerSource: ladder(env, 'PLOTWREN_WRONG_CODES_PER_SOURCE', '10/24h'),
       wrongCodesPerAddress: ladder(env, 'PLOTWREN_WRONG_CODES_PER_ADDRESS', '20/24h'),
       qrCreatesPerSource: ladder(env, 'PLOTWREN_QR_PER_SOURCE', '300/10m'),
+      shareLinksPerUser: ladder(env, 'PLOTWREN_SHARE_LINKS_PER_USER', '30/1h,200/24h'),
       smtpTimeoutMs: int(env, 'PLOTWREN_SMTP_TIMEOUT_SECONDS', 10, 1) * 1000,
       sweepMs: int(env, 'PLOTWREN_SWEEP_SECONDS', 60) * 1000,
     },

@@ -17,6 +17,11 @@ export interface WebPagesOptions {
   pictureHosts?: string[];
   /** The built pages; the default is service/dist/web. */
   distDir?: string;
+  /**
+   * The service's own origin, read when bridge.js is asked for: its desktop page frames the editor and
+   * speaks to it as the app does.
+   */
+  selfOrigin?: () => string;
 }
 
 function origin(text: string): string | null {
@@ -33,10 +38,16 @@ function origin(text: string): string | null {
  * through the DOM, which the policy does not restrict); pictures may also be data: URLs or come from the
  * service's public origin and the configured picture hosts.
  */
-function pagePolicy(opts: { appOrigins: string[]; publicUrl: string; pictureHosts?: string[] }): string {
+export function pagePolicy(opts: {
+  appOrigins: string[];
+  publicUrl: string;
+  pictureHosts?: string[];
+  /** Any site may frame the page (a shared chart); by default only the app's origins may. */
+  framedAnywhere?: boolean;
+}): string {
   const list = (items: (string | null)[]) => [...new Set(items.filter((o): o is string => o !== null))];
   // The app's browser build shows the pages in an iframe; nobody else may frame them.
-  const frameAncestors = list(["'self'", ...opts.appOrigins.map(origin)]);
+  const frameAncestors = opts.framedAnywhere ? ['*'] : list(["'self'", ...opts.appOrigins.map(origin)]);
   const images = list(["'self'", 'data:', origin(opts.publicUrl), ...(opts.pictureHosts ?? [])]);
   return [
     "default-src 'self'",
@@ -58,7 +69,16 @@ const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 export async function webPages(app: FastifyInstance, opts: WebPagesOptions): Promise<void> {
   const dist = opts.distDir ?? WEB_DIST;
   const appOrigins = [...new Set(opts.appOrigins.map(origin).filter((o): o is string => o !== null))];
-  const bridge = pageBridgeSource(appOrigins);
+  const bridges = new Map<string, string>();
+  const bridgeFor = (self: string | null) => {
+    const key = self ?? '';
+    let source = bridges.get(key);
+    if (source === undefined) {
+      source = pageBridgeSource(self && !appOrigins.includes(self) ? [...appOrigins, self] : appOrigins);
+      bridges.set(key, source);
+    }
+    return source;
+  };
   const policy = pagePolicy({ appOrigins, publicUrl: opts.publicUrl, pictureHosts: opts.pictureHosts });
 
   const headers = (res: FastifyReply, path: string) => {
@@ -76,7 +96,7 @@ export async function webPages(app: FastifyInstance, opts: WebPagesOptions): Pro
   app.get('/app/bridge.js', async (_req, reply) => {
     headers(reply, 'bridge.js');
     reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
-    return bridge;
+    return bridgeFor(opts.selfOrigin ? origin(opts.selfOrigin()) : null);
   });
 
   if (!existsSync(join(dist, 'app', 'index.html'))) {

@@ -20,6 +20,7 @@ import type * as charts from '../src/schemas/charts.js';
 import type { Empty, NoFields, Ok } from '../src/schemas/common.js';
 import type * as pictures from '../src/schemas/pictures.js';
 import type * as qr from '../src/schemas/qr.js';
+import type * as shares from '../src/schemas/shares.js';
 import type * as sources from '../src/schemas/sources.js';
 
 type Mutual<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -53,6 +54,12 @@ interface Schemas {
   '/api/pc/qrcode/token': { body: typeof qr.QrBody; data: typeof account.UserRecord };
   '/api/app/scanQrCodeImg': { body: typeof qr.QrScanBody; data: typeof Empty };
   '/api/app/confirmLogin': { body: typeof qr.QrConfirmBody; data: typeof Empty };
+  '/api/app/user/plotwren/share': { body: typeof shares.ShareBody; data: typeof shares.ShareLink };
+  '/api/app/user/plotwren/share/state': {
+    body: typeof shares.ShareChartBody;
+    data: typeof shares.ShareState;
+  };
+  '/api/app/user/plotwren/share/stop': { body: typeof shares.ShareChartBody; data: typeof Empty };
 }
 
 type Body<P extends keyof Schemas> = Static<NonNullable<Schemas[P]['body']>>;
@@ -99,6 +106,9 @@ export type Checks = [
   Holds<Same<'/api/pc/qrcode/token'>>,
   Holds<Same<'/api/app/scanQrCodeImg'>>,
   Holds<Same<'/api/app/confirmLogin'>>,
+  Holds<Same<'/api/app/user/plotwren/share'>>,
+  Holds<Same<'/api/app/user/plotwren/share/state'>>,
+  Holds<Same<'/api/app/user/plotwren/share/stop'>>,
 
   // The upload is a multipart form, and the table save's body is read by its parse worker, whose checks
   // let through the contract's request type (parse/run.ts); neither has a body schema, their answers do.

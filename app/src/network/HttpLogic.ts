@@ -99,6 +99,18 @@ export class Logic {
     return this.req('/api/app/user/plotwren/save', record, callback);
   }
 
+  shareChart(id: string, renew: boolean, callback: ServiceCallback<'/api/app/user/plotwren/share'>) {
+    return this.req('/api/app/user/plotwren/share', renew ? { id, renew } : { id }, callback);
+  }
+
+  shareState(id: string, callback: ServiceCallback<'/api/app/user/plotwren/share/state'>) {
+    return this.req('/api/app/user/plotwren/share/state', { id }, callback);
+  }
+
+  stopSharing(id: string, callback: ServiceCallback<'/api/app/user/plotwren/share/stop'>) {
+    return this.req('/api/app/user/plotwren/share/stop', { id }, callback);
+  }
+
   checkQcode(uuid: string, callback: ServiceCallback<'/api/app/confirmLogin'>) {
     return this.req('/api/app/confirmLogin', { uuid, operationtype: 'confirm' }, callback);
   }

@@ -104,6 +104,15 @@ export interface RateLimitTable {
   reset_at: number;
 }
 
+/** A chart's public link; `stopped_at` is set once its owner stopped sharing through it. */
+export interface ShareLinkTable {
+  id: string;
+  chart_id: number;
+  user_id: number;
+  created_at: number;
+  stopped_at: number | null;
+}
+
 export interface DB {
   users: UserTable;
   sessions: SessionTable;
@@ -114,6 +123,7 @@ export interface DB {
   pictures: PictureTable;
   qr_logins: QrLoginTable;
   rate_limits: RateLimitTable;
+  share_links: ShareLinkTable;
 }
 
 export interface Store {

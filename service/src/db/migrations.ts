@@ -247,6 +247,28 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  // A chart shown to anyone who has its link: the link's id is random and says nothing of the chart. A
+  // stopped link stays as a row, so that it answers "no longer shared" rather than "not found"; the
+  // chart's or the account's deletion takes its links with it.
+  '0006_share_links': {
+    async up(db: Kysely<any>) {
+      const t = kinds(db);
+      await db.schema
+        .createTable('share_links')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('chart_id', t.big, (c) => c.notNull().references('charts.id').onDelete('cascade'))
+        .addColumn('user_id', t.big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('stopped_at', t.big)
+        .execute();
+      await db.schema
+        .createIndex('share_links_chart')
+        .on('share_links')
+        .columns(['chart_id', 'stopped_at'])
+        .execute();
+      await db.schema.createIndex('share_links_user').on('share_links').column('user_id').execute();
+    },
+  },
 };
 
 function titleOf(config: string): string {

@@ -7,6 +7,7 @@ import { limitsRepo } from './limits.js';
 import { picturesRepo } from './pictures.js';
 import { qrRepo } from './qr.js';
 import { sessionsRepo } from './sessions.js';
+import { sharesRepo } from './shares.js';
 import { sourcesRepo } from './sources.js';
 import { usersRepo } from './users.js';
 import type { Q } from './query.js';
@@ -30,6 +31,7 @@ export function repositories(q: Q, options: RepoOptions) {
     pictures: picturesRepo(q, users, options.engine),
     qr: qrRepo(q, options.engine),
     limits: limitsRepo(q),
+    shares: sharesRepo(q),
   };
 }
 

@@ -79,6 +79,8 @@ const PAGES = [
   '/app/index.html?lan=en',
   '/app/table.html?code=1&type=line',
   '/app/charts.html?lan=en',
+  // the shared chart's page template; /s/<id> fills it in
+  '/app/share.html',
   '/app/static/agree.html',
   '/app/static/private.html',
   '/app/static/abount.html',
@@ -92,7 +94,8 @@ describe('page serving and the bridge', () => {
   it('writes the allowed app origins into bridge.js and redirects the bare folders', async () => {
     const bridge = await fetch(`${web.svc.url}/app/bridge.js`);
     expect(bridge.headers.get('content-type')).toMatch(/javascript/);
-    expect(await bridge.text()).toContain(JSON.stringify([web.harness.origin]));
+    // and the service's own origin, whose desktop page frames the editor
+    expect(await bridge.text()).toContain(JSON.stringify([web.harness.origin, web.svc.url]));
     expect((await fetch(`${web.svc.url}/pc`, { redirect: 'manual' })).headers.get('location')).toBe('/pc/');
     expect((await fetch(`${web.svc.url}/app/nosuch.html`)).status).toBe(404);
   });

@@ -383,8 +383,11 @@ describe('IdePage', () => {
 
   it('shares the picture as a new file named by the time, with the subject and text', async () => {
     const { page } = await open({ dataid: '1' });
-    const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    await postFromPage(page, 'SnackBar', 'finish');
     fireEvent.press(screen.getByTestId('tool-share'));
+    await settle();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    fireEvent.press(screen.getByTestId('share-picture'));
     await settle();
     now.mockRestore();
     expect(mockShare.writePicture).toHaveBeenCalledTimes(1);
@@ -410,12 +413,78 @@ describe('IdePage', () => {
     ['a damaged picture', () => 'data:image/png;base64,UE5H*AE='],
     ['a page error', () => Promise.reject(new Error('no canvas'))],
   ])('writes no file when the editor gives %s, and shows nothing', async (_case, picture) => {
-    await open({ dataid: '1' }, undefined, picture);
+    const { page } = await open({ dataid: '1' }, undefined, picture);
+    await postFromPage(page, 'SnackBar', 'finish');
     fireEvent.press(screen.getByTestId('tool-share'));
+    await settle();
+    fireEvent.press(screen.getByTestId('share-picture'));
     await settle();
     expect(mockShare.writePicture).not.toHaveBeenCalled();
     expect(currentSnack()).toBeNull();
     expect(warn.mock.calls.some((c) => String(c[0]).includes('share failed'))).toBe(true);
+  });
+});
+
+describe('the share panel', () => {
+  /** The editor up and its loading dialog gone, as a user finds it before tapping share. */
+  async function ready(params: { data?: ChartRecord; dataid?: string }) {
+    const opened = await open(params);
+    await postFromPage(opened.page, 'SnackBar', 'finish');
+    return opened;
+  }
+
+  const STATE = '/api/app/user/plotwren/share/state';
+  const SHARE = '/api/app/user/plotwren/share';
+  const STOP = '/api/app/user/plotwren/share/stop';
+  const LINK = {
+    shareid: 'AbCdEfGhIjKlMnOpQrStUv',
+    url: 'https://plotwren.example/s/AbCdEfGhIjKlMnOpQrStUv',
+    embed: '<iframe src="https://plotwren.example/s/AbCdEfGhIjKlMnOpQrStUv?embed=1"></iframe>',
+  };
+
+  it('makes a link only when asked, then renews and stops it', async () => {
+    const { svc } = await ready({ data: CHART as ChartRecord });
+    fireEvent.press(screen.getByTestId('tool-share'));
+    await settle();
+    expect(svc.to(STATE).map((r) => r.params)).toEqual([{ id: '900001' }]);
+    expect(svc.to(SHARE)).toHaveLength(0);
+    svc.reply(STATE, '200', { code: 200, data: { shared: false, shareid: null, url: null, embed: null } });
+    fireEvent.press(screen.getByTestId('share-make'));
+    expect(svc.to(SHARE).map((r) => r.params)).toEqual([{ id: '900001' }]);
+    svc.reply(SHARE, '200', { code: 200, data: LINK });
+    expect(screen.getByTestId('share-url')).toHaveTextContent(LINK.url);
+
+    fireEvent.press(screen.getByTestId('share-renew'));
+    expect(svc.to(SHARE).at(-1)!.params).toEqual({ id: '900001', renew: true });
+    svc.reply(SHARE, '200', { code: 200, data: { ...LINK, url: 'https://plotwren.example/s/new' } });
+    expect(screen.getByTestId('share-url')).toHaveTextContent('https://plotwren.example/s/new');
+
+    fireEvent.press(screen.getByTestId('share-stop'));
+    expect(svc.to(STOP).map((r) => r.params)).toEqual([{ id: '900001' }]);
+    svc.reply(STOP, '200', { code: 200, data: {} });
+    expect(screen.queryByTestId('share-url')).toBeNull();
+    expect(screen.getByTestId('share-make')).toBeTruthy();
+  });
+
+  it('shows the live link at once, and tells a refusal in the service’s words', async () => {
+    const { svc } = await ready({ data: CHART as ChartRecord });
+    fireEvent.press(screen.getByTestId('tool-share'));
+    await settle();
+    svc.reply(STATE, '200', { code: 200, data: { shared: true, ...LINK } });
+    expect(screen.getByTestId('share-url')).toHaveTextContent(LINK.url);
+    fireEvent.press(screen.getByTestId('share-renew'));
+    svc.reply(SHARE, '1000014', { code: 1000014, msg: 'Too frequent, wait 5 minutes.', data: null });
+    expect(currentSnack()).toBe('Too frequent, wait 5 minutes.');
+    expect(screen.getByTestId('share-url')).toHaveTextContent(LINK.url);
+  });
+
+  it('asks a chart never saved to be saved first', async () => {
+    const { svc } = await ready({ dataid: '1' });
+    fireEvent.press(screen.getByTestId('tool-share'));
+    await settle();
+    expect(screen.getByTestId('share-unsaved')).toBeTruthy();
+    expect(svc.to(STATE)).toHaveLength(0);
+    expect(openDialogCount()).toBe(1);
   });
 });
 

@@ -15,7 +15,7 @@ import type { PageProps } from '../../navigation/routes';
 import { orientation } from '../../platform/orientation';
 import { share as sharing } from '../../platform/share';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { showSnack } from '../common/hosts';
+import { openDialog, showSnack } from '../common/hosts';
 import type { ChartRecord } from '@plotwren/contract/api';
 import { jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
@@ -25,6 +25,7 @@ import { useEditorWebView } from '../common/useEditorWebView';
 import { useWebPageLoad } from '../common/useWebPageLoad';
 import { pictureBytes } from './picture';
 import { ChartSaver, type SaveOutcome } from './saver';
+import { SharePanel } from './SharePanel';
 
 export const SELECTED_COLOR = '#1989FA';
 export const TOOL_COLOR = '#0A0A0A';
@@ -273,6 +274,22 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
     }
   };
 
+  /** The share panel: the picture as before, and the chart's link. */
+  const openSharePanel = () =>
+    openDialog({
+      testID: 'share-panel',
+      render: (close) => (
+        <SharePanel
+          close={close}
+          zh={base.zh}
+          chartId={saver.current!.chartId}
+          logic={base.logic}
+          onPicture={() => void share()}
+          toast={(text) => base.toast(text)}
+        />
+      ),
+    });
+
   const onToolChick = (tool: ToolNumber) => setSelected(tool);
 
   const getIcon = (name: keyof typeof MaterialIcons.glyphMap, tool: ToolNumber, testID: string) => (
@@ -341,7 +358,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
         'tool-share',
         () => {
           onToolChick(6);
-          void share();
+          openSharePanel();
         },
         getIcon('share', 6, 'tool-share'),
       )}
