@@ -139,7 +139,8 @@ export function hostEditor(
     } else if (m.kind === 'result') {
       const p = pending.get(m.id);
       pending.delete(m.id);
-      if (p) m.ok ? p.resolve(m.value) : p.reject(new Error(m.error ?? 'failed'));
+      if (p && m.ok) p.resolve(m.value);
+      else if (p) p.reject(new Error(m.error ?? 'failed'));
     } else if (m.kind === 'call') {
       let value: unknown = null;
       let ok = true;

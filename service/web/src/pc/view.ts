@@ -40,8 +40,10 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : JSO
 
 /** A file name from the chart's title: what file systems refuse is left out. */
 export function fileName(title: string, ext: string): string {
-  const base = title
-    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ')
+  const base = [...title]
+    // what file systems refuse, control characters among them
+    .map((c) => (/[\\/:*?"<>|]/.test(c) || c.charCodeAt(0) < 32 ? ' ' : c))
+    .join('')
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, 80);
