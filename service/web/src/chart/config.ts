@@ -21,6 +21,17 @@ export interface ChartConfig {
   texts: ChartTexts;
   /** The style settings; charts saved before they existed have none and draw as they always did. */
   style?: ChartStyle;
+  /**
+   * Fields a type switch could not show (a pie shows one value of four series), given back by the next
+   * switch to a type that can: `fields` as they were in `type`, `shown` what the switch left.
+   */
+  keptFields?: KeptFields;
+}
+
+export interface KeptFields {
+  type: ChartTypeName;
+  fields: { category: number; values: number[] };
+  shown: { category: number; values: number[] };
 }
 
 export type LabelPosition = 'auto' | 'inside' | 'outside';

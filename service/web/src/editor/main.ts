@@ -29,7 +29,8 @@ import { readInsets, stylePanel } from './style.js';
 import { editorBar, typeLabel, typeList } from './bar.js';
 import { ChangeHistory } from './history.js';
 import { SaveScheduler } from './saver.js';
-import { BAR_TEXTS } from './texts.js';
+import { BAR_TEXTS, sumsNote } from './texts.js';
+import { summedNames } from './sums.js';
 import { switchType, typeChoices } from './typeSwitch.js';
 
 const lan = pageLan();
@@ -38,6 +39,7 @@ document.documentElement.lang = lan;
 
 const chartEl = document.getElementById('chart')!;
 const noticeEl = document.getElementById('notice')!;
+const noteEl = document.getElementById('note')!;
 const panelEl = document.getElementById('panel')!;
 const B = BAR_TEXTS[lan];
 
@@ -85,13 +87,25 @@ function notice(title: string, hint = ''): void {
   noticeEl.hidden = false;
 }
 
+/** Part-of-whole charts add up rows of one name; the page says which, under the chart. */
+function showSums(t: Table | null, c: ChartConfig | null): void {
+  const repeated = t && c ? summedNames(t, c) : [];
+  noteEl.hidden = !repeated.length;
+  if (repeated.length) noteEl.textContent = sumsNote(repeated, lan);
+  const room = repeated.length ? Math.ceil(noteEl.getBoundingClientRect().height) : 0;
+  // the chart keeps clear of the note
+  chartEl.style.setProperty('--chart-inset-bottom', `${room}px`);
+}
+
 async function render(): Promise<void> {
   if (!table || !config) {
+    showSums(null, null);
     chart.clear();
     notice(T.nothing, T.nothingHint);
     return;
   }
   if (config.type === 'map') await ensureChina();
+  showSums(table, config);
   try {
     const frame = { width: chartEl.clientWidth, height: chartEl.clientHeight };
     chart.setOption(buildOption(table, config, { lan, frame, insets: readInsets(chartEl) }), {
@@ -100,6 +114,7 @@ async function render(): Promise<void> {
     noticeEl.hidden = true;
   } catch (e) {
     chart.clear();
+    showSums(null, null);
     if (e instanceof ChartDataError) notice(T[e.reason]);
     else throw e;
   }
@@ -238,6 +253,8 @@ function fieldsPanel(t: Table, c: ChartConfig): HTMLElement[] {
         c.fields.values = t.columns
           .map((_, j) => j)
           .filter((j) => (j === i ? input.checked : c.fields.values.includes(j)));
+        // the user's own choice of series: nothing left over from a type switch comes back
+        delete c.keptFields;
       } else if (input.checked) {
         c.fields.values = [i];
       }

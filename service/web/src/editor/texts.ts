@@ -21,3 +21,14 @@ export const BAR_TEXTS = {
     combined: 'Combined chart',
   },
 };
+
+/** The note under a part-of-whole chart whose table names something in more than one row. */
+export function sumsNote(repeated: { label: string; rows: number }[], lan: 'zh' | 'en'): string {
+  const shown = repeated.slice(0, 3);
+  const more = repeated.length > shown.length ? (lan === 'zh' ? '等' : ', …') : '';
+  if (lan === 'zh')
+    return `同名的行已合计：${shown.map((r) => `${r.label || '（空）'}（${r.rows} 行）`).join('、')}${more}`;
+  return `Rows of the same name are added together: ${shown
+    .map((r) => `${r.label || '(blank)'} (${r.rows} rows)`)
+    .join(', ')}${more}`;
+}

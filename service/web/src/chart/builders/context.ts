@@ -143,6 +143,20 @@ function sortRows(rows: Row[], on: boolean, col: number | undefined, style: Char
     .map((x) => x.r);
 }
 
+/**
+ * Named values with each name once, the values of a name that repeats added together (a part of a whole
+ * is the sum of its rows); a name's place is where it first appears.
+ */
+export function sumByName(items: { name: string; value: number | null }[]): { name: string; value: number | null }[] {
+  const byName = new Map<string, { name: string; value: number | null }>();
+  for (const it of items) {
+    const had = byName.get(it.name);
+    if (!had) byName.set(it.name, { ...it });
+    else if (it.value !== null) had.value = (had.value ?? 0) + it.value;
+  }
+  return [...byName.values()];
+}
+
 /** The range a colour scale spans; one value alone still gets a span, so the scale can draw. */
 export function extent(values: (number | null)[]): [number, number] {
   const ns = values.filter((v): v is number => v !== null);
