@@ -5,6 +5,8 @@
  * option: text widths are estimated, which is enough to reserve room.
  */
 import type { BuildOptions, ChartStyle, Insets } from './config.js';
+import { fitAxes, fitParallel, fitRadar, fitSankey, fitSunburst, type TextRoom } from './fitText.js';
+import { formatterOf } from './format.js';
 
 const LEGEND_ROW = 24;
 const SOURCE_LINE = 16;
@@ -88,6 +90,7 @@ export function fitFrame(
   const inner = W - ins.left - ins.right;
   const series: any[] = option.series ?? [];
   const sourceRoom = style.source ? SOURCE_LINE : 0;
+  const fmt = formatterOf(style.number);
 
   // the titles stay on one line, clear of both side insets
   const titles: any[] = Array.isArray(option.title) ? option.title : option.title ? [option.title] : [];
@@ -170,6 +173,7 @@ export function fitFrame(
     if (s.type === 'sunburst') {
       s.center = [cx, cy];
       s.radius = [0, (Math.min(box.w, box.h) / 2) * 0.94];
+      fitSunburst(s);
     }
     if (s.type === 'wordCloud') {
       s.left = box.x;
@@ -184,10 +188,7 @@ export function fitFrame(
       s.width = w * 0.84;
     }
   }
-  if (option.radar) {
-    option.radar.center = [cx, cy + 6];
-    option.radar.radius = (Math.min(box.w, box.h) / 2) * (narrow ? 0.62 : 0.74);
-  }
+  if (option.radar) fitRadar(option.radar, box);
   if (option.visualMap && series.some((s) => s.type === 'map') && narrow) {
     Object.assign(option.visualMap, {
       orient: 'horizontal',
@@ -196,6 +197,20 @@ export function fitFrame(
       itemHeight: Math.min(160, inner * 0.5),
     });
   }
+
+  const heatScale = option.visualMap && series.some((s) => s.type === 'heatmap') && option.visualMap.show !== false;
+  const room: TextRoom = {
+    W,
+    H,
+    ins,
+    narrow,
+    bottom:
+      ins.bottom + sourceRoom + (option.legend ? 4 + LEGEND_ROW + legendExtra + 4 : heatScale ? 50 : 8),
+    fmt,
+  };
+  fitAxes(option, room);
+  fitParallel(option, room);
+  for (const s of series) if (s.type === 'sankey') fitSankey(s, room);
 }
 
 /**

@@ -19,6 +19,7 @@ export { buildTree } from './tree.js';
 export { buildFlows } from './flow.js';
 export { MAX_WORDS } from './builders/index.js';
 export { formatNumber } from './format.js';
+export { neededHeight } from './fitText.js';
 export {
   DEFAULT_STYLE,
   MAX_SOURCE,

@@ -6,7 +6,10 @@ import '../styles.css';
 import { expose, hasApp, post } from '../appBridge.js';
 import { chartName, type ChartTypeName } from '../catalogue.js';
 import { ensureChina } from '../chart/china.js';
+import { drawnTexts } from '../chart/drawnTexts.js';
 import { echarts } from '../chart/echarts.js';
+
+type Chart = ReturnType<typeof echarts.init>;
 import {
   AXIS_TYPES,
   buildOption,
@@ -14,6 +17,7 @@ import {
   ChartDataError,
   defaultConfig,
   FIELD_MODEL,
+  neededHeight,
   normalizeConfig,
   PALETTES,
   valueChoices,
@@ -87,6 +91,15 @@ function notice(title: string, hint = ''): void {
   noticeEl.hidden = false;
 }
 
+/** The chart taller than its stage (0: as tall), which then scrolls. */
+function growChart(height: number): void {
+  const px = height ? `${Math.ceil(height)}px` : '';
+  if (chartEl.style.height === px) return;
+  chartEl.style.height = px;
+  chartEl.parentElement!.classList.toggle('scrolls', !!height);
+  chart.resize();
+}
+
 /** Part-of-whole charts add up rows of one name; the page says which, under the chart. */
 function showSums(t: Table | null, c: ChartConfig | null): void {
   const repeated = t && c ? summedNames(t, c) : [];
@@ -107,10 +120,17 @@ async function render(): Promise<void> {
   if (config.type === 'map') await ensureChina();
   showSums(table, config);
   try {
-    const frame = { width: chartEl.clientWidth, height: chartEl.clientHeight };
-    chart.setOption(buildOption(table, config, { lan, frame, insets: readInsets(chartEl) }), {
-      notMerge: true,
-    });
+    const stage = chartEl.parentElement!;
+    const frame = { width: stage.clientWidth, height: stage.clientHeight };
+    const insets = readInsets(chartEl);
+    let option = buildOption(table, config, { lan, frame, insets });
+    // a plot too short for every name (many horizontal bars) grows, and the stage scrolls
+    const tall = neededHeight(option);
+    if (tall > frame.height) option = buildOption(table, config, { lan, frame: { ...frame, height: tall }, insets });
+    growChart(tall > frame.height ? tall : 0);
+    // drawn afresh: a treemap opens at its root, and nothing of the chart before stays behind
+    chart.clear();
+    chart.setOption(option, { notMerge: true });
     noticeEl.hidden = true;
   } catch (e) {
     chart.clear();
@@ -126,9 +146,11 @@ async function render(): Promise<void> {
  */
 const PICTURE = { width: 800, height: 480, pixelRatio: 2 };
 
-async function picture(t: Table, c: ChartConfig): Promise<string> {
+/** Draws the picture of a chart on an instance of its own and hands that instance to `use`. */
+async function withPicture<T>(t: Table, c: ChartConfig, use: (off: Chart) => T): Promise<T> {
   if (c.type === 'map') await ensureChina();
-  const option = buildOption(t, c, { lan });
+  // fitted to the picture's own frame, so its texts are laid out as the editor's are
+  const option = buildOption(t, c, { lan, frame: { width: PICTURE.width, height: PICTURE.height } });
   const cloud = (option.series as any[] | undefined)?.some((s) => s.type === 'wordCloud');
   if (cloud) {
     // Laid out in one go (after a single timer tick) rather than word by word, so the picture is whole.
@@ -143,10 +165,16 @@ async function picture(t: Table, c: ChartConfig): Promise<string> {
   try {
     off.setOption(option);
     if (cloud) await new Promise((r) => setTimeout(r, 0));
-    return off.getDataURL({ type: 'png', pixelRatio: PICTURE.pixelRatio, backgroundColor: '#fff' });
+    return use(off);
   } finally {
     off.dispose();
   }
+}
+
+function picture(t: Table, c: ChartConfig): Promise<string> {
+  return withPicture(t, c, (off) =>
+    off.getDataURL({ type: 'png', pixelRatio: PICTURE.pixelRatio, backgroundColor: '#fff' }),
+  );
 }
 
 /**
@@ -433,6 +461,15 @@ const app = {
   finishEdit(text: unknown) {
     finishEdit(text);
     return true;
+  },
+  /** The texts drawn in the editor's chart and in its picture, with the frames they must keep in. */
+  async layout() {
+    const frame = { width: chartEl.clientWidth, height: chartEl.clientHeight };
+    const picked = table && config && noticeEl.hidden ? await withPicture(table, config, drawnTexts) : [];
+    return {
+      editor: { frame, texts: noticeEl.hidden ? drawnTexts(chart) : [] },
+      picture: { frame: { width: PICTURE.width, height: PICTURE.height }, texts: picked },
+    };
   },
   /** The page's own view of what it shows, for tests and debugging. */
   state() {
