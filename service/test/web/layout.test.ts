@@ -4,12 +4,12 @@
  * frame. The texts are read from ECharts itself (zrender's display list, after layout: `app.layout()`),
  * so what is checked is what is drawn.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROVINCE_EN } from '../../web/src/chart/provinces.js';
-import { defaultConfig, FIELD_MODEL } from '../../web/src/chart/options.js';
+import { DEFAULT_STYLE, defaultConfig, FIELD_MODEL, type ChartStyle } from '../../web/src/chart/options.js';
 import type { ChartTypeName } from '../../web/src/catalogue.js';
 import type { Table } from '../../web/src/table.js';
 import { webSuite } from './harness.js';
@@ -85,6 +85,24 @@ const TYPES: ChartTypeName[] = [
   'funnel',
 ];
 
+/** Settings that move texts: horizontal bars with money, stacked bars with labels, a fixed range. */
+const VARIANTS: Record<string, { type: ChartTypeName; style: Partial<ChartStyle>; scale?: number }> = {
+  'bar horizontal €': {
+    type: 'bar',
+    style: { horizontal: true, number: { ...DEFAULT_STYLE.number, prefix: '€', thousands: true } },
+    scale: 25,
+  },
+  'bar stacked, labels': { type: 'bar', style: { stack: true, labels: { show: true, position: 'auto' } } },
+  'line labels, range 3-997': {
+    type: 'line',
+    style: { labels: { show: true, position: 'auto' }, axis: { min: 3, max: 997 } },
+  },
+  'pie labels outside': { type: 'pie', style: { labels: { show: true, position: 'outside' } } },
+};
+
+/** Types whose rows are named along an axis: enough of the names must be drawn. */
+const NAMED_ROWS = new Set(['line', 'bar', 'mutipy', 'heatmap', 'bar horizontal €', 'bar stacked, labels']);
+
 function config(type: ChartTypeName, table: Table) {
   const c = defaultConfig(type, table, 'Sales by region and quarter, 2024');
   if (FIELD_MODEL[type].filed && type !== 'scatter' && type !== 'map')
@@ -139,7 +157,12 @@ beforeAll(async () => {
 });
 afterAll(() => page?.close());
 
-async function draw(table: Table, type: ChartTypeName, viewport: { width: number; height: number }) {
+async function draw(
+  table: Table,
+  type: ChartTypeName,
+  viewport: { width: number; height: number },
+  style?: Partial<ChartStyle>,
+) {
   await page.setViewportSize(viewport);
   // a new frame size is a new layout, fitted on the next frame: wait until the chart has its size
   await page.waitForFunction(
@@ -148,7 +171,10 @@ async function draw(table: Table, type: ChartTypeName, viewport: { width: number
   );
   const ok = await page.evaluate(
     ([c, t]) => (window as any).app.initData(c, t),
-    [JSON.stringify(config(type, table)), JSON.stringify(table)],
+    [
+      JSON.stringify({ ...config(type, table), ...(style ? { style: { ...DEFAULT_STYLE, ...style } } : {}) }),
+      JSON.stringify(table),
+    ],
   );
   expect(ok).toBe(true);
   // two frames: a pending refit of the resize has run
@@ -161,23 +187,47 @@ const FRAMES = {
   landscape: { width: 844, height: 390 },
 };
 
+/** How many of the rows' names are drawn, whole or shortened with "…". */
+function namesDrawn(table: Table, l: Layout): number {
+  const drawn = l.texts.map((t) => t.text.replace(/…$/, ''));
+  return table.rows.filter((r) => {
+    const name = String(r[1]);
+    return drawn.some((d) => d.length > 0 && (d === name || (name.startsWith(d) && d.length >= 3)));
+  }).length;
+}
+
+const scaled = (t: Table, k = 1): Table =>
+  k === 1 ? t : { ...t, rows: t.rows.map((r) => r.map((c) => (typeof c === 'number' ? c * k : c))) };
+
 describe('texts never collide and never leave the frame', () => {
-  for (const type of TYPES) {
-    it(type, async () => {
+  const cases = [
+    ...TYPES.map((t) => [t, { type: t, style: undefined, scale: 1 }] as const),
+    ...Object.entries(VARIANTS),
+  ];
+  for (const [name, v] of cases) {
+    it(name, async () => {
       const found: string[] = [];
-      for (const [dname, table] of Object.entries(DATASETS)) {
+      for (const [dname, raw] of Object.entries(DATASETS)) {
+        const table = scaled(raw, v.scale);
         for (const [fname, viewport] of Object.entries(FRAMES)) {
-          const l = await draw(table, type, viewport);
-          expect(l.editor.texts.length, `${type} ${dname} ${fname} draws texts`).toBeGreaterThan(0);
+          const l = await draw(table, v.type, viewport, v.style);
+          expect(l.editor.texts.length, `${name} ${dname} ${fname} draws texts`).toBeGreaterThan(0);
           for (const f of faults(l.editor)) found.push(`${dname} ${fname}: ${f}`);
-          if (SHOTS) await page.screenshot({ path: `${SCREENS}/${type}-${dname}-${fname}.png` });
-          if (fname === 'portrait') {
-            for (const f of faults(l.picture)) found.push(`${dname} picture: ${f}`);
-            if (SHOTS) {
-              const url: string = await page.evaluate(() => (window as any).app.getImg());
-              const { writeFileSync } = await import('node:fs');
-              writeFileSync(`${SCREENS}/${type}-${dname}-picture.png`, Buffer.from(url.split(',')[1], 'base64'));
-            }
+          const shot = `${SCREENS}/${name.replace(/[^a-z0-9]+/gi, '-')}-${dname}`;
+          if (SHOTS) await page.screenshot({ path: `${shot}-${fname}.png`, fullPage: true });
+          const pictures = fname === 'portrait' ? [l.picture] : [];
+          for (const p of pictures) for (const f of faults(p)) found.push(`${dname} picture: ${f}`);
+          if (NAMED_ROWS.has(name)) {
+            // a few names all, thirty at least a third, horizontal bars every one
+            const rows = table.rows.length;
+            const want = name.includes('horizontal') || rows <= 6 ? rows : Math.ceil(rows / 3);
+            for (const [where, layout] of [[fname, l.editor], ...pictures.map((p) => ['picture', p] as const)] as const)
+              if (namesDrawn(table, layout) < want)
+                found.push(`${dname} ${where}: ${namesDrawn(table, layout)} of ${rows} names drawn`);
+          }
+          if (SHOTS && pictures.length) {
+            const url: string = await page.evaluate(() => (window as any).app.getImg());
+            writeFileSync(`${shot}-picture.png`, Buffer.from(url.split(',')[1], 'base64'));
           }
         }
       }

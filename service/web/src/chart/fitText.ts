@@ -45,7 +45,7 @@ export function niceStep(span: number, n: number): number {
 }
 
 /** The numbers a value axis may write at its ends, as they are written. */
-function valueLabels(series: any[], axis: any, dim: 0 | 1 | null, fmt?: (v: unknown) => string): string[] {
+function valueLabels(series: any[], axis: any, dim: 0 | 1 | null, fmt?: (v: unknown) => string) {
   let lo = 0;
   let hi = 0;
   for (const s of series) {
@@ -66,12 +66,13 @@ function valueLabels(series: any[], axis: any, dim: 0 | 1 | null, fmt?: (v: unkn
       });
     for (const v of sums.values()) hi = Math.max(hi, v);
   }
+  const extent = { lo, hi };
   if (typeof axis.min === 'number') lo = axis.min;
   if (typeof axis.max === 'number') hi = axis.max;
   const step = niceStep(hi - lo || 1, 5);
   const ends = [Math.floor(lo / step) * step, Math.ceil(hi / step) * step, lo, hi];
   const write = fmt ?? ((v: unknown) => Number(v).toLocaleString('en-US', { maximumFractionDigits: 6 }));
-  return ends.map((v) => write(v));
+  return { labels: ends.map((v) => write(v)), ...extent };
 }
 
 function merge(axis: any, key: string, extra: Record<string, any>): void {
@@ -82,18 +83,28 @@ function merge(axis: any, key: string, extra: Record<string, any>): void {
  * An explicit range keeps its ends but the ticks between them are round, and an end label too close
  * to its neighbour is left out.
  */
-function fitRange(axis: any, split: number): void {
-  const { min, max } = axis;
+function fitRange(axis: any, split: number, data: { lo: number; hi: number }): void {
+  let { min, max } = axis;
   if (typeof min !== 'number' && typeof max !== 'number') return;
-  if (typeof min !== 'number' || typeof max !== 'number') return;
+  // one end given: the other is the round number past the data
+  if (typeof max !== 'number') {
+    const s = niceStep(Math.max(data.hi - min, 1e-9), split);
+    max = axis.max = Math.max(min + s, Math.ceil(data.hi / s) * s);
+  }
+  if (typeof min !== 'number') {
+    const s = niceStep(Math.max(max - data.lo, 1e-9), split);
+    min = axis.min = Math.min(max - s, Math.floor(data.lo / s) * s);
+  }
   const step = niceStep(max - min, split);
-  axis.interval = step;
   const first = Math.ceil(min / step) * step;
-  const last = Math.floor(max / step) * step;
-  merge(axis, 'axisLabel', {
-    showMinLabel: first - min < 1e-9 || first - min >= step * 0.6,
-    showMaxLabel: max - last < 1e-9 || max - last >= step * 0.6,
-  });
+  const ticks: number[] = [];
+  for (let v = first; v <= max + step * 1e-9; v += step) ticks.push(Number(v.toPrecision(12)));
+  // the ends are drawn, and their neighbours' labels left out where they would crowd them
+  const near = (a: number, b: number) => Math.abs(a - b) < step * 0.6;
+  const inner = ticks.filter((v) => v > min && v < max);
+  const labels = [min, ...inner.filter((v) => !near(v, min) && !near(v, max)), max];
+  merge(axis, 'axisTick', { customValues: [min, ...inner, max] });
+  merge(axis, 'axisLabel', { customValues: labels });
 }
 
 /** Category names along x in `slot` pixels each: whole, wrapped, or upright and evenly thinned. */
@@ -158,17 +169,20 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
   // left: the y labels and the y name
   let yLabelW: number;
   let yCategoryW = 0;
+  let yValues = { labels: [] as string[], lo: 0, hi: 0 };
   if (y.type === 'category') {
     yCategoryW = Math.min(widest((y.data ?? []).map(String)) + 4, W * (r.narrow ? 0.34 : 0.26));
     yLabelW = yCategoryW;
   } else {
-    yLabelW = widest(valueLabels(series, y, scatter ? 1 : null, r.fmt)) + 4;
+    yValues = valueLabels(series, y, scatter ? 1 : null, r.fmt);
+    yLabelW = widest(yValues.labels) + 4;
   }
   const yName = y.name ? LINE + 6 : 0;
   G.left = ins.left + 8 + yName + yLabelW + 8;
   y.nameGap = yLabelW + 12;
   let xValueW = 0;
-  if (x.type !== 'category') xValueW = widest(valueLabels(series, x, scatter ? 0 : null, r.fmt)) + 4;
+  const xValues = x.type !== 'category' ? valueLabels(series, x, scatter ? 0 : null, r.fmt) : yValues;
+  if (x.type !== 'category') xValueW = widest(xValues.labels) + 4;
   G.right = ins.right + Math.max(16, xValueW / 2 + 6);
   const plotW = Math.max(40, W - G.left - G.right);
 
@@ -179,7 +193,7 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
     const split = Math.max(2, Math.min(5, Math.floor(plotW / (xValueW + 24))));
     x.splitNumber = split;
     merge(x, 'axisLabel', { hideOverlap: true });
-    fitRange(x, split);
+    fitRange(x, split, xValues);
   }
   const xName = x.name ? LINE + 8 : 0;
   x.nameGap = xLabelH + 4;
@@ -191,7 +205,7 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
     const split = Math.max(2, Math.min(5, Math.floor(plotH / 36)));
     y.splitNumber = split;
     merge(y, 'axisLabel', { hideOverlap: true });
-    fitRange(y, split);
+    fitRange(y, split, yValues);
   }
 
   for (const s of series) {
