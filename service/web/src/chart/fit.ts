@@ -6,7 +6,6 @@
  */
 import type { BuildOptions, ChartStyle, Insets } from './config.js';
 import { fitAxes, fitParallel, fitRadar, fitSankey, fitSunburst, type TextRoom } from './fitText.js';
-import { formatterOf } from './format.js';
 
 const LEGEND_ROW = 24;
 const SOURCE_LINE = 16;
@@ -76,6 +75,7 @@ export function fitFrame(
   opts: BuildOptions,
   top: number,
   style: ChartStyle,
+  fmt?: (v: unknown) => string,
 ): void {
   const frame = opts.frame;
   if (!frame || !(frame.width > 0) || !(frame.height > 0)) return;
@@ -90,7 +90,6 @@ export function fitFrame(
   const inner = W - ins.left - ins.right;
   const series: any[] = option.series ?? [];
   const sourceRoom = style.source ? SOURCE_LINE : 0;
-  const fmt = formatterOf(style.number);
 
   // the titles stay on one line, clear of both side insets
   const titles: any[] = Array.isArray(option.title) ? option.title : option.title ? [option.title] : [];
@@ -107,7 +106,27 @@ export function fitFrame(
   }
 
   let legendExtra = 0;
-  if (option.legend) {
+  let topExtra = 0;
+  let rightExtra = 0;
+  const place = style.legend ?? 'auto';
+  if (place === 'none') delete option.legend;
+  if (option.legend && place === 'right') {
+    // a column of names at the right edge, scrolling when it is taller than the room
+    const names = legendNames(option);
+    const lw = Math.min(Math.max(...names.map((n) => textWidth(n)), 20) + 36, inner * (narrow ? 0.42 : 0.3));
+    option.legend = {
+      ...option.legend,
+      type: 'scroll',
+      orient: 'vertical',
+      left: undefined,
+      right: ins.right + 8,
+      top: top + ins.top,
+      bottom: ins.bottom + sourceRoom + 8,
+      width: lw,
+      textStyle: { width: lw - 36, overflow: 'truncate', ellipsis: '…' },
+    };
+    rightExtra = lw + 12;
+  } else if (option.legend) {
     const width = inner - 24;
     const names = legendNames(option);
     // a name wider than the whole line is shortened, in the count as on the chart
@@ -121,26 +140,38 @@ export function fitFrame(
       left: ins.left + 12,
       right: undefined,
       width,
-      bottom: 4 + ins.bottom + sourceRoom,
     };
+    let lines = 1;
     if (rows <= maxRows) {
       legend.type = 'plain';
       legend.textStyle = { width: maxText, overflow: 'truncate', ellipsis: '…' };
-      legendExtra = (rows - 1) * LEGEND_ROW;
+      lines = rows;
     } else {
       // one scrolling line, each name short enough that a few share it
       legend.type = 'scroll';
       legend.textStyle = { width: narrow ? 84 : 140, overflow: 'truncate', ellipsis: '…' };
     }
+    if (place === 'top') {
+      // under the titles, the plot below it
+      legend.top = top + ins.top - 6;
+      legend.bottom = undefined;
+      topExtra = lines * LEGEND_ROW + 4;
+      // the room builders kept for a legend at the bottom is the plot's again
+      legendExtra = -(LEGEND_ROW + 4);
+    } else {
+      legend.bottom = 4 + ins.bottom + sourceRoom;
+      legendExtra = (lines - 1) * LEGEND_ROW;
+    }
     option.legend = legend;
   }
+  const legendBelow = !!option.legend && place !== 'top' && place !== 'right';
 
-  shift(option, { top: ins.top, right: 0, bottom: ins.bottom + legendExtra, left: ins.left });
+  shift(option, { top: ins.top + topExtra, right: 0, bottom: ins.bottom + legendExtra, left: ins.left });
   // right margins: what was kept for the app's tool bar is now the frame's own inset
   for (const b of [option.grid, option.parallel, ...series]) {
     if (b && typeof b.right === 'number' && b.right >= LEGACY_RAIL)
-      b.right = b.right - LEGACY_RAIL + 12 + ins.right;
-    else if (b && typeof b.right === 'number') b.right += ins.right;
+      b.right = b.right - LEGACY_RAIL + 12 + ins.right + rightExtra;
+    else if (b && typeof b.right === 'number') b.right += ins.right + rightExtra;
   }
   if (option.grid && narrow && option.grid.left === 56) option.grid.left = 48 + ins.left;
   if (option.visualMap) {
@@ -149,12 +180,12 @@ export function fitFrame(
   }
 
   // the room below the titles and above legend and source line
-  const boxTop = top + ins.top;
-  const boxBottom = H - ins.bottom - sourceRoom - (option.legend ? 28 + legendExtra : 8);
+  const boxTop = top + ins.top + topExtra;
+  const boxBottom = H - ins.bottom - sourceRoom - (legendBelow ? 28 + legendExtra : 8);
   const box = {
     x: ins.left + 8,
     y: boxTop,
-    w: Math.max(40, inner - 16),
+    w: Math.max(40, inner - 16 - rightExtra),
     h: Math.max(40, boxBottom - boxTop),
   };
   const cx = box.x + box.w / 2;
@@ -204,8 +235,9 @@ export function fitFrame(
     H,
     ins,
     narrow,
+    right: ins.right + rightExtra,
     bottom:
-      ins.bottom + sourceRoom + (option.legend ? 4 + LEGEND_ROW + legendExtra + 4 : heatScale ? 50 : 8),
+      ins.bottom + sourceRoom + (legendBelow ? 4 + LEGEND_ROW + legendExtra + 4 : heatScale ? 50 : 8),
     fmt,
   };
   fitAxes(option, room);

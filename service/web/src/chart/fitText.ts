@@ -20,6 +20,8 @@ export interface TextRoom {
   narrow: boolean;
   /** pixels kept at the bottom for the legend (or a colour scale) and the source line */
   bottom: number;
+  /** pixels kept at the right (the inset, a legend there) */
+  right: number;
   fmt?: (v: unknown) => string;
 }
 
@@ -160,9 +162,11 @@ function categoryY(axis: any, plotH: number, maxW: number): void {
 export function fitAxes(option: Record<string, any>, r: TextRoom): void {
   const G = option.grid;
   const x = option.xAxis;
-  const y = option.yAxis;
-  if (!G || !x || !y || Array.isArray(x) || Array.isArray(y) || x.show === false) return;
-  const series: any[] = option.series ?? [];
+  const ys: any[] = Array.isArray(option.yAxis) ? option.yAxis : [option.yAxis];
+  const [y, y2] = ys;
+  if (!G || !x || !y || Array.isArray(x) || x.show === false) return;
+  const all: any[] = option.series ?? [];
+  const series = all.filter((s) => !s.yAxisIndex);
   const { W, H, ins } = r;
   const scatter = series.some((s) => s.type === 'scatter');
 
@@ -181,9 +185,19 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
   G.left = ins.left + 8 + yName + yLabelW + 8;
   y.nameGap = yLabelW + 12;
   let xValueW = 0;
-  const xValues = x.type !== 'category' ? valueLabels(series, x, scatter ? 0 : null, r.fmt) : yValues;
-  if (x.type !== 'category') xValueW = widest(xValues.labels) + 4;
-  G.right = ins.right + Math.max(16, xValueW / 2 + 6);
+  const xValues = x.type === 'value' ? valueLabels(series, x, scatter ? 0 : null, r.fmt) : yValues;
+  if (x.type === 'value') xValueW = widest(xValues.labels) + 4;
+  if (x.type === 'time') xValueW = widest(timeLabels(x, all)) + 4;
+  G.right = r.right + Math.max(16, xValueW / 2 + 6);
+  let y2Values = yValues;
+  if (y2) {
+    // the second value axis: its numbers and its name at the right
+    y2Values = valueLabels(all.filter((s) => s.yAxisIndex === 1), y2, null, r.fmt);
+    const w = widest(y2Values.labels) + 4;
+    y2.nameGap = w + 12;
+    y2.nameTruncate = { maxWidth: H * 0.5, ellipsis: '…' };
+    G.right = r.right + 8 + (y2.name ? LINE + 6 : 0) + w + 8;
+  }
   const plotW = Math.max(40, W - G.left - G.right);
 
   // bottom: the x labels, then the x name, then the legend
@@ -206,12 +220,31 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
     y.splitNumber = split;
     merge(y, 'axisLabel', { hideOverlap: true });
     fitRange(y, split, yValues);
+    if (y2) {
+      y2.splitNumber = split;
+      // the two axes share their grid lines
+      y2.alignTicks = true;
+      merge(y2, 'axisLabel', { hideOverlap: true });
+    }
+  }
+  if (x.type === 'time') {
+    merge(x, 'axisLabel', { hideOverlap: true });
+    x.splitNumber = Math.max(2, Math.min(6, Math.floor(plotW / (xValueW + 24))));
   }
 
-  for (const s of series) {
+  for (const s of all) {
     if (s.type === 'heatmap') fitCells(s, x, y, plotW, plotH);
     if (s.label?.show) s.labelLayout = { hideOverlap: true };
   }
+}
+
+/** How the time axis writes the first and last times of its series. */
+function timeLabels(x: any, series: any[]): string[] {
+  const f = x.axisLabel?.formatter;
+  const times: number[] = [];
+  for (const s of series) for (const d of s.data ?? []) if (Array.isArray(d) && Number.isFinite(d[0])) times.push(d[0]);
+  if (!times.length || typeof f !== 'function') return ['0000-00-00'];
+  return [f(Math.min(...times)), f(Math.max(...times)), f(times[Math.floor(times.length / 2)])];
 }
 
 /** A heatmap's numbers as large as their cells allow, or none where no number fits. */

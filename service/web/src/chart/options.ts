@@ -45,27 +45,33 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
   applyColors(option, style);
   if (!ctx.thumb) {
     fitSource(option, style);
-    fitFrame(option, opts, ctx.top, style);
+    fitFrame(option, opts, ctx.top, style, ctx.fmt);
   }
   return option;
 }
 
-/** The style's colours set on the series, or on the items, that carry those names. */
+/**
+ * The style's colours set on the series, or on the items, that carry those names. The others are given
+ * the palette colour of their place, which they keep: a colour set on one never moves the others'.
+ */
 function applyColors(option: Record<string, any>, style: ChartConfig['style']): void {
   if (!style || !Object.keys(style.colors).length) return;
-  for (const s of (option.series as any[]) ?? []) {
+  const palette: string[] = option.color ?? [];
+  const at = (i: number) => palette[i % Math.max(1, palette.length)];
+  const series: any[] = (option.series as any[]) ?? [];
+  series.forEach((s, si) => {
     if (ITEM_SERIES.includes(s.type)) {
-      s.data = (s.data ?? []).map((d: any) => {
-        const c = colorFor(style, String(d.name ?? ''));
-        return c ? { ...d, itemStyle: { ...d.itemStyle, color: c } } : d;
+      s.data = (s.data ?? []).map((d: any, i: number) => {
+        const c = colorFor(style, String(d.name ?? '')) ?? d.itemStyle?.color ?? at(i);
+        return { ...d, itemStyle: { ...d.itemStyle, color: c }, ...(s.type === 'radar' ? { lineStyle: { ...d.lineStyle, color: c } } : {}) };
       });
-      continue;
+      return;
     }
-    const c = colorFor(style, String(s.name ?? ''));
-    if (!c) continue;
+    if (!['line', 'bar', 'scatter', 'parallel'].includes(s.type)) return;
+    const c = colorFor(style, String(s.name ?? '')) ?? s.itemStyle?.color ?? at(si);
     s.itemStyle = { ...s.itemStyle, color: c };
     if (s.type === 'parallel' || s.type === 'line') s.lineStyle = { ...s.lineStyle, color: c };
-  }
+  });
 }
 
 /**
