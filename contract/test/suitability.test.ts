@@ -28,16 +28,30 @@ describe('the chart types offered for a table', () => {
     for (const c of SUITABILITY_CASES) {
       for (const t of NOT_OFFERED) assert.ok(!c.types.includes(t), c.name);
       const fits = rankTypes(outline(c.table)).map((r) => r.fit);
-      assert.deepEqual(fits, [...fits].sort((a, b) => b - a), c.name);
+      assert.deepEqual(
+        fits,
+        [...fits].sort((a, b) => b - a),
+        c.name,
+      );
       assert.ok(c.types.every((t) => TYPE_NAMES.includes(t)));
     }
   });
 
   it('reads dates, months, years and quarters as times, names as names', () => {
-    for (const t of ['2024-01-31', '2024/1/5', '31.12.2024', '2024年3月', '3月', 'Jan', 'March 2024', 'Q3 2024', '2024 Q1', '1999'])
+    for (const t of [
+      '2024-01-31',
+      '2024/1/5',
+      '31.12.2024',
+      '2024年3月',
+      '3月',
+      'Jan',
+      'March 2024',
+      'Q3 2024',
+      '2024 Q1',
+      '1999',
+    ])
       assert.ok(isTimeLabel(t), t);
-    for (const t of ['Engineering', 'North', 'Product 3', '广东', 'Mary'])
-      assert.ok(!isTimeLabel(t), t);
+    for (const t of ['Engineering', 'North', 'Product 3', '广东', 'Mary']) assert.ok(!isTimeLabel(t), t);
   });
 
   it('offers nothing for a header without rows', () => {

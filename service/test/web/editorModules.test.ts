@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { repeatedLabels } from '@plotwren/contract/suitability';
 import { TYPE_NAMES } from '../../web/src/catalogue.js';
-import { buildOption, defaultConfig, normalizeConfig, type ChartConfig } from '../../web/src/chart/options.js';
+import {
+  buildOption,
+  defaultConfig,
+  normalizeConfig,
+  type ChartConfig,
+} from '../../web/src/chart/options.js';
 import { SaveScheduler, type SaveStatus } from '../../web/src/editor/saver.js';
 import { switchType, typeChoices } from '../../web/src/editor/typeSwitch.js';
 import type { Table } from '../../web/src/table.js';
@@ -115,7 +120,10 @@ describe('fields survive any type switch', () => {
     const reopened = normalizeConfig(JSON.parse(JSON.stringify(pie)), regions);
     expect(switchType(reopened, 'bar', regions).fields.values).toEqual([1, 2, 3, 4]);
     // a stored memory that no longer fits the table is dropped, not drawn
-    const bad = { ...JSON.parse(JSON.stringify(pie)), keptFields: { ...pie.keptFields, fields: { category: 0, values: [9] } } };
+    const bad = {
+      ...JSON.parse(JSON.stringify(pie)),
+      keptFields: { ...pie.keptFields, fields: { category: 0, values: [9] } },
+    };
     expect(normalizeConfig(bad, regions).keptFields).toBeUndefined();
   });
 

@@ -66,7 +66,11 @@ const DATASETS: Record<string, Table> = {
       'South-East Asia and the Pacific',
     ],
   ),
-  chinese: dataset(provinces, ['华东地区', '华南地区', '西部地区'], ['2021年销售额', '2022年销售额', '2023年销售额', '2024年销售额']),
+  chinese: dataset(
+    provinces,
+    ['华东地区', '华南地区', '西部地区'],
+    ['2021年销售额', '2022年销售额', '2023年销售额', '2024年销售额'],
+  ),
 };
 
 const TYPES: ChartTypeName[] = [
@@ -165,10 +169,7 @@ async function draw(
 ) {
   await page.setViewportSize(viewport);
   // a new frame size is a new layout, fitted on the next frame: wait until the chart has its size
-  await page.waitForFunction(
-    ([w]) => document.getElementById('chart')!.clientWidth === w,
-    [viewport.width],
-  );
+  await page.waitForFunction(([w]) => document.getElementById('chart')!.clientWidth === w, [viewport.width]);
   const ok = await page.evaluate(
     ([c, t]) => (window as any).app.initData(c, t),
     [
@@ -221,7 +222,10 @@ describe('texts never collide and never leave the frame', () => {
             // a few names all, thirty at least a third, horizontal bars every one
             const rows = table.rows.length;
             const want = name.includes('horizontal') || rows <= 6 ? rows : Math.ceil(rows / 3);
-            for (const [where, layout] of [[fname, l.editor], ...pictures.map((p) => ['picture', p] as const)] as const)
+            for (const [where, layout] of [
+              [fname, l.editor],
+              ...pictures.map((p) => ['picture', p] as const),
+            ] as const)
               if (namesDrawn(table, layout) < want)
                 found.push(`${dname} ${where}: ${namesDrawn(table, layout)} of ${rows} names drawn`);
           }

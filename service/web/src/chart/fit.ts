@@ -229,15 +229,15 @@ export function fitFrame(
     });
   }
 
-  const heatScale = option.visualMap && series.some((s) => s.type === 'heatmap') && option.visualMap.show !== false;
+  const heatScale =
+    option.visualMap && series.some((s) => s.type === 'heatmap') && option.visualMap.show !== false;
   const room: TextRoom = {
     W,
     H,
     ins,
     narrow,
     right: ins.right + rightExtra,
-    bottom:
-      ins.bottom + sourceRoom + (legendBelow ? 4 + LEGEND_ROW + legendExtra + 4 : heatScale ? 50 : 8),
+    bottom: ins.bottom + sourceRoom + (legendBelow ? 4 + LEGEND_ROW + legendExtra + 4 : heatScale ? 50 : 8),
     fmt,
   };
   fitAxes(option, room);

@@ -116,7 +116,13 @@ function categoryX(axis: any, plotW: number, r: TextRoom): number {
   const slot = plotW / n;
   const L = widest(names);
   if (L + 8 <= slot) {
-    merge(axis, 'axisLabel', { interval: 0, rotate: 0, width: slot - 2, overflow: 'truncate', ellipsis: '…' });
+    merge(axis, 'axisLabel', {
+      interval: 0,
+      rotate: 0,
+      width: slot - 2,
+      overflow: 'truncate',
+      ellipsis: '…',
+    });
     return 18;
   }
   if (slot >= 40 && longestWord(names) + 8 <= slot && L <= 2 * (slot - 8) * 0.9) {
@@ -192,7 +198,12 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
   let y2Values = yValues;
   if (y2) {
     // the second value axis: its numbers and its name at the right
-    y2Values = valueLabels(all.filter((s) => s.yAxisIndex === 1), y2, null, r.fmt);
+    y2Values = valueLabels(
+      all.filter((s) => s.yAxisIndex === 1),
+      y2,
+      null,
+      r.fmt,
+    );
     const w = widest(y2Values.labels) + 4;
     y2.nameGap = w + 12;
     y2.nameTruncate = { maxWidth: H * 0.5, ellipsis: '…' };
@@ -242,7 +253,8 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
 function timeLabels(x: any, series: any[]): string[] {
   const f = x.axisLabel?.formatter;
   const times: number[] = [];
-  for (const s of series) for (const d of s.data ?? []) if (Array.isArray(d) && Number.isFinite(d[0])) times.push(d[0]);
+  for (const s of series)
+    for (const d of s.data ?? []) if (Array.isArray(d) && Number.isFinite(d[0])) times.push(d[0]);
   if (!times.length || typeof f !== 'function') return ['0000-00-00'];
   return [f(Math.min(...times)), f(Math.max(...times)), f(times[Math.floor(times.length / 2)])];
 }
@@ -255,7 +267,9 @@ function fitCells(s: any, x: any, y: any, plotW: number, plotH: number): void {
   const longest = Math.max(
     1,
     ...(s.data ?? []).map((d: [number, number, number]) =>
-      textWidth(typeof s.label.formatter === 'function' ? String(s.label.formatter({ value: d })) : String(d[2])),
+      textWidth(
+        typeof s.label.formatter === 'function' ? String(s.label.formatter({ value: d })) : String(d[2]),
+      ),
     ),
   );
   const size = Math.min(12, Math.floor((12 * (cw - 4)) / longest), Math.floor(ch - 2));
@@ -264,10 +278,7 @@ function fitCells(s: any, x: any, y: any, plotW: number, plotH: number): void {
 }
 
 /** A radar as large as leaves its axis names room at the sides and top. */
-export function fitRadar(
-  radar: any,
-  box: { x: number; y: number; w: number; h: number },
-): void {
+export function fitRadar(radar: any, box: { x: number; y: number; w: number; h: number }): void {
   const names: string[] = (radar.indicator ?? []).map((i: any) => String(i.name ?? ''));
   const nameW = Math.min(widest(names) + 4, box.w * 0.24);
   const r = Math.max(30, Math.min(box.w / 2 - nameW - 12, box.h / 2 - LINE - 14));

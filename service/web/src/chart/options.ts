@@ -20,6 +20,7 @@ export { buildFlows } from './flow.js';
 export { MAX_WORDS } from './builders/index.js';
 export { formatNumber } from './format.js';
 export { neededHeight } from './fitText.js';
+export { isDark } from './builders/context.js';
 export {
   DEFAULT_STYLE,
   MAX_SOURCE,
@@ -28,9 +29,13 @@ export {
   hexColor,
   normalizeStyle,
   styleOf,
+  MAX_DESCRIPTION,
+  MAX_NOTE,
+  MAX_NOTES,
+  SERIES_TYPES,
 } from './style.js';
 export { MAX_DECIMALS } from './format.js';
-export type { ChartStyle, Insets, LabelPosition, NumberFormat, SortOrder } from './config.js';
+export type { ChartNote, ChartStyle, Insets, LabelPosition, NumberFormat, SortOrder } from './config.js';
 
 /** Series whose items are the named things a user colours: slices, stages, a radar's rows. */
 const ITEM_SERIES = ['pie', 'funnel', 'radar'];
@@ -63,7 +68,11 @@ function applyColors(option: Record<string, any>, style: ChartConfig['style']): 
     if (ITEM_SERIES.includes(s.type)) {
       s.data = (s.data ?? []).map((d: any, i: number) => {
         const c = colorFor(style, String(d.name ?? '')) ?? d.itemStyle?.color ?? at(i);
-        return { ...d, itemStyle: { ...d.itemStyle, color: c }, ...(s.type === 'radar' ? { lineStyle: { ...d.lineStyle, color: c } } : {}) };
+        return {
+          ...d,
+          itemStyle: { ...d.itemStyle, color: c },
+          ...(s.type === 'radar' ? { lineStyle: { ...d.lineStyle, color: c } } : {}),
+        };
       });
       return;
     }

@@ -146,10 +146,16 @@ function finish(o: Record<string, any>): Partial<ChartStyle> {
   if (o.legend !== undefined) out.legend = pick(o.legend, LEGEND_PLACES, 'auto');
   if (o.secondAxis !== undefined)
     out.secondAxis = Array.isArray(o.secondAxis)
-      ? [...new Set(o.secondAxis.filter((n: unknown) => typeof n === 'string' && n.length <= 200))].slice(0, 60) as string[]
+      ? ([...new Set(o.secondAxis.filter((n: unknown) => typeof n === 'string' && n.length <= 200))].slice(
+          0,
+          60,
+        ) as string[])
       : [];
   if (o.notes !== undefined)
-    out.notes = (Array.isArray(o.notes) ? o.notes : []).map(note).filter((n): n is ChartNote => !!n).slice(0, MAX_NOTES);
+    out.notes = (Array.isArray(o.notes) ? o.notes : [])
+      .map(note)
+      .filter((n): n is ChartNote => !!n)
+      .slice(0, MAX_NOTES);
   if (o.highlight !== undefined) out.highlight = text(o.highlight, 200);
   if (o.theme !== undefined) out.theme = pick(o.theme, THEMES, 'auto');
   if (o.dateFormat !== undefined) out.dateFormat = pick(o.dateFormat, DATE_FORMATS, 'auto');

@@ -17,8 +17,12 @@ import {
   ChartDataError,
   defaultConfig,
   FIELD_MODEL,
+  DEFAULT_STYLE,
+  isDark,
+  MAX_DESCRIPTION,
   neededHeight,
   normalizeConfig,
+  styleOf,
   PALETTES,
   valueChoices,
   type ChartConfig,
@@ -33,7 +37,8 @@ import { readInsets, stylePanel } from './style.js';
 import { editorBar, typeLabel, typeList } from './bar.js';
 import { ChangeHistory } from './history.js';
 import { SaveScheduler } from './saver.js';
-import { BAR_TEXTS, sumsNote } from './texts.js';
+import { BAR_TEXTS, FINISH_TEXTS, sumsNote } from './texts.js';
+import { describeChart } from '../chart/describe.js';
 import { summedNames } from './sums.js';
 import { switchType, typeChoices } from './typeSwitch.js';
 
@@ -47,7 +52,35 @@ const noteEl = document.getElementById('note')!;
 const panelEl = document.getElementById('panel')!;
 const B = BAR_TEXTS[lan];
 
-const chart = echarts.init(chartEl, null, { renderer: 'canvas' });
+/** The page follows the phone's dark setting, or the app's word for it (`theme=dark` or `light`). */
+function pageIsDark(): boolean {
+  const asked = new URLSearchParams(location.search).get('theme');
+  if (asked === 'dark' || asked === 'light') return asked === 'dark';
+  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+}
+let pageDark = pageIsDark();
+document.body.classList.toggle('dark', pageDark);
+if (typeof matchMedia === 'function' && !new URLSearchParams(location.search).get('theme')) {
+  matchMedia('(prefers-color-scheme: dark)').addEventListener?.('change', () => {
+    pageDark = pageIsDark();
+    document.body.classList.toggle('dark', pageDark);
+    void render();
+  });
+}
+
+let chartTheme: 'dark' | null = null;
+let chart = echarts.init(chartEl, null, { renderer: 'canvas' });
+chart.on('click', onChartClick);
+
+/** A chart drawn dark is drawn by an instance made with ECharts' dark theme. */
+function ensureTheme(c: ChartConfig | null): void {
+  const want = c && isDark(styleOf(c), { dark: pageDark }) ? 'dark' : null;
+  if (want === chartTheme) return;
+  chart.dispose();
+  chart = echarts.init(chartEl, want, { renderer: 'canvas' });
+  chart.on('click', onChartClick);
+  chartTheme = want;
+}
 // The layout is fitted to the frame, so a new frame size (a phone turned, a panel opened, full screen)
 // is a new option.
 let resizing = 0;
@@ -67,7 +100,8 @@ if (hasApp()) document.body.classList.add('in-app');
 let table: Table | null = null;
 let config: ChartConfig | null = null;
 let token = '';
-let editTarget: keyof ChartTexts | null = null;
+type EditTarget = keyof ChartTexts | 'description';
+let editTarget: EditTarget | null = null;
 type PanelName = 'fields' | 'colors' | 'texts' | 'style' | 'types';
 let shown: PanelName | null = null;
 
@@ -123,15 +157,20 @@ async function render(): Promise<void> {
     const stage = chartEl.parentElement!;
     const frame = { width: stage.clientWidth, height: stage.clientHeight };
     const insets = readInsets(chartEl);
-    let option = buildOption(table, config, { lan, frame, insets });
+    const dark = pageDark;
+    let option = buildOption(table, config, { lan, frame, insets, dark });
     // a plot too short for every name (many horizontal bars) grows, and the stage scrolls
     const tall = neededHeight(option);
-    if (tall > frame.height) option = buildOption(table, config, { lan, frame: { ...frame, height: tall }, insets });
+    if (tall > frame.height)
+      option = buildOption(table, config, { lan, frame: { ...frame, height: tall }, insets, dark });
+    ensureTheme(config);
     growChart(tall > frame.height ? tall : 0);
     // drawn afresh: a treemap opens at its root, and nothing of the chart before stays behind
     chart.clear();
     chart.setOption(option, { notMerge: true });
     noticeEl.hidden = true;
+    chartEl.setAttribute('role', 'img');
+    chartEl.setAttribute('aria-label', describeChart(table, config, lan));
   } catch (e) {
     chart.clear();
     showSums(null, null);
@@ -147,7 +186,12 @@ async function render(): Promise<void> {
 const PICTURE = { width: 800, height: 480, pixelRatio: 2 };
 
 /** Draws the picture of a chart on an instance of its own and hands that instance to `use`. */
-async function withPicture<T>(t: Table, c: ChartConfig, use: (off: Chart) => T): Promise<T> {
+async function withPicture<T>(
+  t: Table,
+  c: ChartConfig,
+  use: (off: Chart) => T,
+  renderer: 'canvas' | 'svg' = 'canvas',
+): Promise<T> {
   if (c.type === 'map') await ensureChina();
   // fitted to the picture's own frame, so its texts are laid out as the editor's are
   const option = buildOption(t, c, { lan, frame: { width: PICTURE.width, height: PICTURE.height } });
@@ -156,8 +200,10 @@ async function withPicture<T>(t: Table, c: ChartConfig, use: (off: Chart) => T):
     // Laid out in one go (after a single timer tick) rather than word by word, so the picture is whole.
     for (const s of option.series) s.layoutAnimation = false;
   }
-  const off = echarts.init(document.createElement('div'), null, {
-    renderer: 'canvas',
+  // a chart that follows the phone's setting is shared light; one made dark stays dark
+  const dark = styleOf(c).theme === 'dark';
+  const off = echarts.init(document.createElement('div'), dark ? 'dark' : null, {
+    renderer,
     width: PICTURE.width,
     height: PICTURE.height,
     devicePixelRatio: PICTURE.pixelRatio,
@@ -172,10 +218,29 @@ async function withPicture<T>(t: Table, c: ChartConfig, use: (off: Chart) => T):
 }
 
 function picture(t: Table, c: ChartConfig): Promise<string> {
+  const backgroundColor = styleOf(c).theme === 'dark' ? DARK_PAPER : '#fff';
   return withPicture(t, c, (off) =>
-    off.getDataURL({ type: 'png', pixelRatio: PICTURE.pixelRatio, backgroundColor: '#fff' }),
+    off.getDataURL({ type: 'png', pixelRatio: PICTURE.pixelRatio, backgroundColor }),
   );
 }
+
+/** The same picture as SVG text, for sharing beside the PNG. */
+function pictureSvg(t: Table, c: ChartConfig): Promise<string> {
+  return withPicture(
+    t,
+    c,
+    (off) => {
+      const svg = off.renderToSVGString();
+      const paper = styleOf(c).theme === 'dark' ? DARK_PAPER : '#fff';
+      // the SVG renderer draws no background of its own: the picture's is put under everything
+      return svg.replace(/(<svg[^>]*>)/, `$1<rect width="100%" height="100%" fill="${paper}"/>`);
+    },
+    'svg',
+  );
+}
+
+/** The ground of ECharts' dark theme. */
+const DARK_PAPER = '#100c2a';
 
 /**
  * The user changed the chart (in place): redraw now, remember it for undo, and ask the app to save once
@@ -218,16 +283,17 @@ function chooseType(type: ChartTypeName): void {
   changed();
 }
 
-function textLabel(key: keyof ChartTexts): string {
-  return T[key];
+function textLabel(key: EditTarget): string {
+  return key === 'description' ? FINISH_TEXTS[lan].description : T[key];
 }
 
-function editText(key: keyof ChartTexts): void {
-  if (!config) return;
+function editText(key: EditTarget): void {
+  if (!config || !table) return;
   editTarget = key;
-  const current = config.texts[key];
+  const current = key === 'description' ? describeChart(table, config, lan) : config.texts[key];
   if (hasApp()) {
-    post({ url: 'edit', data: current });
+    // the caption tells the app's dialog which text it edits
+    post({ url: 'edit', data: current, caption: textLabel(key) });
   } else {
     const answer = window.prompt(textLabel(key), current);
     if (answer !== null) finishEdit(answer);
@@ -236,7 +302,15 @@ function editText(key: keyof ChartTexts): void {
 
 function finishEdit(text: unknown): void {
   if (!config || !editTarget) return;
-  config.texts[editTarget] = String(text ?? '');
+  const value = String(text ?? '');
+  if (editTarget === 'description') {
+    config.style ??= structuredClone(DEFAULT_STYLE);
+    // the text as generated is not the user's own: the description keeps following the chart
+    config.style.description =
+      table && value === describeChart(table, { ...config, style: { ...config.style, description: '' } }, lan)
+        ? ''
+        : value.slice(0, MAX_DESCRIPTION);
+  } else config.texts[editTarget] = value;
   editTarget = null;
   changed();
 }
@@ -342,6 +416,15 @@ function textsPanel(c: ChartConfig): HTMLElement[] {
     b.addEventListener('click', () => editText(k));
     parts.push(b);
   }
+  if (table) {
+    const b = el('button', { class: 'text-row description', 'data-text': 'description' });
+    b.append(
+      el('span', { class: 'label' }, FINISH_TEXTS[lan].description),
+      el('span', { class: 'value' }, describeChart(table, c, lan)),
+    );
+    b.addEventListener('click', () => editText('description'));
+    parts.push(b);
+  }
   return parts;
 }
 
@@ -375,9 +458,9 @@ function hidePanels(): void {
   panelEl.replaceChildren();
 }
 
-chart.on('click', (p: any) => {
+function onChartClick(p: any): void {
   if (p.componentType === 'title') editText('title');
-});
+}
 
 const app = {
   startup(t: unknown) {
@@ -426,6 +509,15 @@ const app = {
   async getImg() {
     if (!table || !config || !noticeEl.hidden) return '';
     return picture(table, config);
+  },
+  /** The picture as SVG text; "" when nothing is drawn. */
+  async getSvg() {
+    if (!table || !config || !noticeEl.hidden) return '';
+    return pictureSvg(table, config);
+  },
+  /** The chart in words (its description, or the one generated): the picture's alternative text. */
+  describe() {
+    return table && config ? describeChart(table, config, lan) : '';
   },
   finishSave() {
     saver.answered(true);

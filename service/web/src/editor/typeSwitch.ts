@@ -37,7 +37,9 @@ export function valueChoices(type: ChartTypeName, table: Table, config: ChartCon
 type Fields = ChartConfig['fields'];
 
 const sameFields = (a: Fields, b: Fields) =>
-  a.category === b.category && a.values.length === b.values.length && a.values.every((v, i) => v === b.values[i]);
+  a.category === b.category &&
+  a.values.length === b.values.length &&
+  a.values.every((v, i) => v === b.values[i]);
 
 function mappedFields(fromType: ChartTypeName, old: Fields, type: ChartTypeName, table: Table): Fields {
   const base = defaultFields(type, table);
@@ -73,7 +75,10 @@ function sourceFields(from: ChartConfig): { type: ChartTypeName; fields: Fields 
   const kept = from.keptFields;
   if (!kept) return { type: from.type, fields: from.fields };
   if (sameFields(kept.shown, from.fields)) return { type: kept.type, fields: kept.fields };
-  const values = [...kept.fields.values, ...from.fields.values.filter((v) => !kept.fields.values.includes(v))];
+  const values = [
+    ...kept.fields.values,
+    ...from.fields.values.filter((v) => !kept.fields.values.includes(v)),
+  ];
   return { type: from.type, fields: { category: from.fields.category, values } };
 }
 
@@ -99,6 +104,7 @@ export function switchType(from: ChartConfig, type: ChartTypeName, table: Table)
   // checked against the table as a stored config is, so every option the config carries survives
   const checked = normalizeConfig(next, table);
   // what the check changed is what the chart shows
-  if (checked.keptFields) checked.keptFields.shown = { ...checked.fields, values: [...checked.fields.values] };
+  if (checked.keptFields)
+    checked.keptFields.shown = { ...checked.fields, values: [...checked.fields.values] };
   return checked;
 }

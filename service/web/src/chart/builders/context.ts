@@ -69,7 +69,9 @@ export function buildContext(table: Table, config: ChartConfig, opts: BuildOptio
   );
   // a table that writes its values as per cent ("34%") is drawn with the sign, unless a format says otherwise
   const number =
-    isPlainFormat(style.number) && numericValues.length && numericValues.every((c) => writtenAsPercent(firstRows, c))
+    isPlainFormat(style.number) &&
+    numericValues.length &&
+    numericValues.every((c) => writtenAsPercent(firstRows, c))
       ? { ...style.number, suffix: '%' }
       : style.number;
   const fmt = formatterOf(number);
@@ -109,7 +111,9 @@ export function buildContext(table: Table, config: ChartConfig, opts: BuildOptio
   }
   const top = thumb ? 8 : texts.subtitle ? 72 : 52;
   const legend = (data?: string[]) =>
-    thumb || style.legend === 'none' ? undefined : { type: 'scroll', bottom: 4, left: 56, right: 56, ...(data ? { data } : {}) };
+    thumb || style.legend === 'none'
+      ? undefined
+      : { type: 'scroll', bottom: 4, left: 56, right: 56, ...(data ? { data } : {}) };
   const showLabels = (byDefault: boolean) => !thumb && (style.labels.show ?? byDefault);
   const grid = thumb
     ? { left: 6, right: 6, top: 8, bottom: 6, containLabel: false }
@@ -188,7 +192,9 @@ function sortRows(rows: Row[], on: boolean, cols: number[], style: ChartStyle): 
  * Named values with each name once, the values of a name that repeats added together (a part of a whole
  * is the sum of its rows); a name's place is where it first appears.
  */
-export function sumByName(items: { name: string; value: number | null }[]): { name: string; value: number | null }[] {
+export function sumByName(
+  items: { name: string; value: number | null }[],
+): { name: string; value: number | null }[] {
   const byName = new Map<string, { name: string; value: number | null }>();
   for (const it of items) {
     const had = byName.get(it.name);

@@ -24,7 +24,10 @@ export const lineBar: Builder = (ctx) => {
         type: 'time',
         ...axisName(texts.xname),
         show: !thumb,
-        axisLabel: { formatter: (v: number) => formatDate(v, style.dateFormat ?? 'auto', lan, dates.span), hideOverlap: true },
+        axisLabel: {
+          formatter: (v: number) => formatDate(v, style.dateFormat ?? 'auto', lan, dates.span),
+          hideOverlap: true,
+        },
       }
     : {
         type: 'category',
