@@ -90,7 +90,27 @@ const TYPES: ChartTypeName[] = [
 ];
 
 /** Settings that move texts: horizontal bars with money, stacked bars with labels, a fixed range. */
-const VARIANTS: Record<string, { type: ChartTypeName; style: Partial<ChartStyle>; scale?: number }> = {
+type Variant = {
+  type: ChartTypeName;
+  style: Partial<ChartStyle> | ((t: Table) => Partial<ChartStyle>);
+  scale?: number;
+  fields?: { category: number; values: number[] };
+};
+const VARIANTS: Record<string, Variant> = {
+  'funnel of four columns': { type: 'funnel', style: {}, fields: { category: 1, values: [2, 3, 4, 5] } },
+  'bar legend on top': { type: 'bar', style: { legend: 'top' } },
+  'line legend right, second axis, notes': {
+    type: 'line',
+    style: (t) => ({
+      legend: 'right',
+      secondAxis: [t.columns[5]],
+      notes: [
+        { kind: 'text', category: String(t.rows[1][1]), series: t.columns[2], text: 'Storm week' },
+        { kind: 'line', value: 100, text: 'Target' },
+        { kind: 'band', from: 40, to: 70, text: 'Usual range' },
+      ],
+    }),
+  },
   'bar horizontal €': {
     type: 'bar',
     style: { horizontal: true, number: { ...DEFAULT_STYLE.number, prefix: '€', thousands: true } },
@@ -166,6 +186,7 @@ async function draw(
   type: ChartTypeName,
   viewport: { width: number; height: number },
   style?: Partial<ChartStyle>,
+  fields?: Variant['fields'],
 ) {
   await page.setViewportSize(viewport);
   // a new frame size is a new layout, fitted on the next frame: wait until the chart has its size
@@ -173,7 +194,11 @@ async function draw(
   const ok = await page.evaluate(
     ([c, t]) => (window as any).app.initData(c, t),
     [
-      JSON.stringify({ ...config(type, table), ...(style ? { style: { ...DEFAULT_STYLE, ...style } } : {}) }),
+      JSON.stringify({
+        ...config(type, table),
+        ...(fields ? { fields } : {}),
+        ...(style ? { style: { ...DEFAULT_STYLE, ...style } } : {}),
+      }),
       JSON.stringify(table),
     ],
   );
@@ -202,7 +227,7 @@ const scaled = (t: Table, k = 1): Table =>
 
 describe('texts never collide and never leave the frame', () => {
   const cases = [
-    ...TYPES.map((t) => [t, { type: t, style: undefined, scale: 1 }] as const),
+    ...TYPES.map((t): [string, Variant] => [t, { type: t, style: {} }]),
     ...Object.entries(VARIANTS),
   ];
   for (const [name, v] of cases) {
@@ -211,7 +236,14 @@ describe('texts never collide and never leave the frame', () => {
       for (const [dname, raw] of Object.entries(DATASETS)) {
         const table = scaled(raw, v.scale);
         for (const [fname, viewport] of Object.entries(FRAMES)) {
-          const l = await draw(table, v.type, viewport, v.style);
+          const style = typeof v.style === 'function' ? v.style(table) : v.style;
+          const l = await draw(
+            table,
+            v.type,
+            viewport,
+            Object.keys(style).length ? style : undefined,
+            v.fields,
+          );
           expect(l.editor.texts.length, `${name} ${dname} ${fname} draws texts`).toBeGreaterThan(0);
           for (const f of faults(l.editor)) found.push(`${dname} ${fname}: ${f}`);
           const shot = `${SCREENS}/${name.replace(/[^a-z0-9]+/gi, '-')}-${dname}`;
@@ -229,6 +261,16 @@ describe('texts never collide and never leave the frame', () => {
               if (namesDrawn(table, layout) < want)
                 found.push(`${dname} ${where}: ${namesDrawn(table, layout)} of ${rows} names drawn`);
           }
+          if ((name === 'treemap' || name === 'sunburst') && dname === 'few')
+            // the picture and the thumbnail made from it name the nodes, as the editor does
+            for (const [where, layout] of [
+              [fname, l.editor],
+              ...pictures.map((p) => ['picture', p] as const),
+            ] as const)
+              if (namesDrawn(table, layout) < table.rows.length)
+                found.push(
+                  `${dname} ${where}: ${namesDrawn(table, layout)} of ${table.rows.length} nodes named`,
+                );
           if (SHOTS && pictures.length) {
             const url: string = await page.evaluate(() => (window as any).app.getImg());
             writeFileSync(`${shot}-picture.png`, Buffer.from(url.split(',')[1], 'base64'));

@@ -33,6 +33,13 @@ function aabb(pts: [number, number][]) {
   return { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
 }
 
+/** How opaque an element is drawn: its own opacity times its text's (a label fading in starts at 0). */
+function seenOpacity(el: any): number {
+  let o = 1;
+  for (let e = el; e; e = e.parent) if (typeof e.style?.opacity === 'number') o *= e.style.opacity;
+  return o;
+}
+
 export function drawnTexts(chart: Chart): DrawnText[] {
   const zr = chart.getZr() as any;
   const list: any[] = zr.storage.getDisplayList(true);
@@ -40,7 +47,7 @@ export function drawnTexts(chart: Chart): DrawnText[] {
   for (const el of list) {
     if (el.type !== 'tspan' || el.invisible || el.ignore) continue;
     const text = String(el.style?.text ?? '');
-    if (!text.trim() || el.style?.opacity === 0) continue;
+    if (!text.trim() || seenOpacity(el) < 0.05) continue;
     let box = corners(el.getBoundingRect(), el.transform);
     // a text under a clip (a scrolling legend's page, a zoomed plot) shows only inside it
     for (const clip of (el.__clipPaths as any[] | undefined) ?? []) {

@@ -56,4 +56,20 @@ export function registerChina(geo: unknown): void {
   if (!echarts.getMap('china')) echarts.registerMap('china', geo as any);
 }
 
+/**
+ * Brings every element of a drawn chart to where its transitions end. A treemap starts its labels from
+ * nothing even when the option asks for no animation, and a picture taken then had no labels.
+ */
+export function settle(chart: ReturnType<typeof echarts.init>): void {
+  const zr = chart.getZr() as any;
+  const done = new Set<any>();
+  for (const el of zr.storage.getDisplayList(true) as any[]) {
+    for (let e = el; e && !done.has(e); e = e.parent) {
+      done.add(e);
+      e.stopAnimation?.(undefined, true);
+    }
+  }
+  zr.refreshImmediately?.();
+}
+
 export { echarts };

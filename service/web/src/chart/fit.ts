@@ -201,6 +201,11 @@ export function fitFrame(
       // layoutSize is the map's width (it is wider than high): as wide as the room, or as the room's height allows
       s.layoutSize = Math.max(40, Math.min(mapBox.w, mapBox.h * CHINA_ASPECT) * 0.98);
     }
+    if (s.type === 'treemap') {
+      // the breadcrumb's first step is the whole tree, not the first of its branches
+      s.name = opts.lan === 'zh' ? '全部' : 'All';
+      s.breadcrumb = { ...s.breadcrumb, bottom: 4 + ins.bottom + sourceRoom };
+    }
     if (s.type === 'sunburst') {
       s.center = [cx, cy];
       s.radius = [0, (Math.min(box.w, box.h) / 2) * 0.94];
@@ -217,6 +222,31 @@ export function fitFrame(
       const w = box.w / n;
       s.left = box.x + i * w + w * 0.08;
       s.width = w * 0.84;
+      if (n > 1) {
+        // funnels side by side, one a row: each named above it
+        const name = {
+          text: String(s.name ?? ''),
+          left: s.left + s.width / 2,
+          top: box.y,
+          textAlign: 'center',
+          textStyle: {
+            fontSize: 12,
+            fontWeight: 'normal',
+            width: s.width,
+            overflow: 'truncate',
+            ellipsis: '…',
+          },
+        };
+        option.title = [
+          ...(Array.isArray(option.title) ? option.title : option.title ? [option.title] : []),
+          name,
+        ];
+        s.top = box.y + 22;
+      }
+      // a stage's name within the funnel's width (the legend names every stage whole)
+      const room = s.label?.position === 'right' ? Math.max(30, W - s.left - s.width - 8) : s.width * 0.6;
+      s.label = { ...s.label, width: room, overflow: 'truncate', ellipsis: '…' };
+      s.labelLayout = { hideOverlap: true };
     }
   }
   if (option.radar) fitRadar(option.radar, box);

@@ -7,7 +7,7 @@ import { expose, hasApp, post } from '../appBridge.js';
 import { chartName, type ChartTypeName } from '../catalogue.js';
 import { ensureChina } from '../chart/china.js';
 import { drawnTexts } from '../chart/drawnTexts.js';
-import { echarts } from '../chart/echarts.js';
+import { echarts, settle } from '../chart/echarts.js';
 
 type Chart = ReturnType<typeof echarts.init>;
 import {
@@ -168,6 +168,7 @@ async function render(): Promise<void> {
     // drawn afresh: a treemap opens at its root, and nothing of the chart before stays behind
     chart.clear();
     chart.setOption(option, { notMerge: true });
+    settle(chart);
     noticeEl.hidden = true;
     chartEl.setAttribute('role', 'img');
     chartEl.setAttribute('aria-label', describeChart(table, config, lan));
@@ -211,6 +212,7 @@ async function withPicture<T>(
   try {
     off.setOption(option);
     if (cloud) await new Promise((r) => setTimeout(r, 0));
+    settle(off);
     return use(off);
   } finally {
     off.dispose();
