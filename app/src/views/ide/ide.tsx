@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Appearance, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
@@ -23,7 +23,7 @@ import { readEditorMessage, text, type EditorSave } from '../common/pageMessages
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 import { useWebPageLoad } from '../common/useWebPageLoad';
-import { pictureBytes } from './picture';
+import { fileName, pictureBytes } from './picture';
 import { ChartSaver, type SaveOutcome } from './saver';
 
 export const SELECTED_COLOR = '#1989FA';
@@ -84,7 +84,12 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
     : route.params?.dataid == null
       ? undefined
       : String(route.params.dataid);
-  const url = useRef(`${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}`).current;
+  // a dark phone gets a dark editor; the light one keeps the address it always had
+  const url = useRef(
+    `${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}${
+      Appearance.getColorScheme() === 'dark' ? '&theme=dark' : ''
+    }`,
+  ).current;
   const started = useRef(false);
   const loaded = useRef(false);
 
@@ -249,9 +254,13 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
         autoSave(m.data);
         break;
       case 'edit':
-        void base.showInputDailog(m.data, (edited) => {
-          void runjs(jsCall('app.finishEdit', edited));
-        });
+        void base.showInputDailog(
+          m.data,
+          (edited) => {
+            void runjs(jsCall('app.finishEdit', edited));
+          },
+          m.caption,
+        );
         break;
     }
   };
@@ -261,19 +270,43 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
       const c = web.controller.current;
       if (!c) throw new Error('no web view yet');
       const bytes = pictureBytes(await c.evaluateJavascript(jsCall('app.getImg')));
-      const picture = await sharing.writePicture(ctx.docPath, `${Date.now()}.png`, bytes);
+      const name = fileName(await pageTitle(c), Date.now());
+      const picture = await sharing.writePicture(ctx.docPath, `${name}.png`, bytes);
+      // the same chart as SVG beside it, for print and slides; a page without it still shares the PNG
+      const svg = await c.evaluateJavascript(jsCall('app.getSvg')).catch(() => '');
+      const vector =
+        typeof svg === 'string' && svg.startsWith('<svg')
+          ? await sharing
+              .writePicture(ctx.docPath, `${name}.svg`, new TextEncoder().encode(svg))
+              .catch(() => null)
+          : null;
       const screen = Dimensions.get('window');
-      await sharing.sharePicture(picture, {
+      const options = {
         subject: 'Plotwren',
         text: 'Chart Shared by Plotwren',
         anchor: { x: 0, y: 0, width: screen.width, height: screen.height / 2 },
-      });
+      };
+      await sharing.sharePicture(picture, options);
+      // a browser downloads both; a phone's share sheet takes one file, the SVG stays beside the PNG
+      if (vector && Platform.OS === 'web') await sharing.sharePicture(vector, options);
     } catch (e) {
       log('share failed', e);
     }
   };
 
   const onToolChick = (tool: ToolNumber) => setSelected(tool);
+
+  /** The chart's title as the editor has it; "" when it says nothing. */
+  const pageTitle = async (c: { evaluateJavascript(e: string): Promise<unknown> }) => {
+    try {
+      const state = await c.evaluateJavascript(jsCall('app.state'));
+      const title =
+        isMap(state) && isMap(state.config) && isMap(state.config.texts) ? state.config.texts.title : '';
+      return typeof title === 'string' ? title : '';
+    } catch {
+      return '';
+    }
+  };
 
   const getIcon = (name: keyof typeof MaterialIcons.glyphMap, tool: ToolNumber, testID: string) => (
     <MaterialIcons

@@ -39,3 +39,22 @@ export function pictureBytes(dataUrl: unknown): Uint8Array {
   if (bytes.length === 0) throw new Error('the editor gave an empty picture');
   return bytes;
 }
+
+/**
+ * A shared file's name: the chart's title with what file systems refuse taken out, and the time in
+ * milliseconds, so two shares never meet; the time alone for a chart without a title.
+ */
+export function fileName(title: string, now: number): string {
+  // eslint-disable-next-line no-control-regex
+  const safe = [
+    ...title
+      .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  ]
+    .slice(0, 80)
+    .join('')
+    .replace(/^\.+/, '')
+    .trim();
+  return safe ? `${safe} ${now}` : String(now);
+}

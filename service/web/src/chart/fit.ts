@@ -5,6 +5,7 @@
  * option: text widths are estimated, which is enough to reserve room.
  */
 import type { BuildOptions, ChartStyle, Insets } from './config.js';
+import { textWidth } from './textWidth.js';
 import { fitAxes, fitParallel, fitRadar, fitSankey, fitSunburst, type TextRoom } from './fitText.js';
 
 const LEGEND_ROW = 24;
@@ -14,15 +15,7 @@ const LEGACY_RAIL = 50;
 /** Width over height of the provinces map as ECharts draws it (a little under its 1.24, to be safe). */
 const CHINA_ASPECT = 1.2;
 
-/** A text's drawn width in pixels at `size`: CJK characters are square, Latin ones about half as wide. */
-export function textWidth(text: string, size = 12): number {
-  let w = 0;
-  for (const ch of text) {
-    const c = ch.codePointAt(0)!;
-    w += c >= 0x2e80 ? size : /[A-Z0-9%@#&MW]/.test(ch) ? size * 0.68 : ch === ' ' ? size * 0.3 : size * 0.56;
-  }
-  return w;
-}
+export { textWidth } from './textWidth.js';
 
 /** How many lines a horizontal legend of these names takes in `width` (ECharts wraps plain legends so). */
 export function legendRows(names: string[], width: number, maxText = Infinity): number {

@@ -7,7 +7,7 @@
  * room. Text widths are estimated (`textWidth`), with a margin.
  */
 import type { Insets } from './config.js';
-import { textWidth } from './fit.js';
+import { textWidth } from './textWidth.js';
 
 const LINE = 14;
 /** Space between upright category names, centre to centre. */
