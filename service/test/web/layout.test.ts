@@ -95,10 +95,20 @@ type Variant = {
   style: Partial<ChartStyle> | ((t: Table) => Partial<ChartStyle>);
   scale?: number;
   fields?: { category: number; values: number[] };
+  /** drawn on this table alone instead of the four */
+  table?: Table;
 };
+
+const days: Table = dataset(
+  range(500, (i) => new Date(Date.UTC(2023, 0, 1 + i)).toISOString().slice(0, 10)),
+  ['All'],
+  ['Visits', 'Orders', 'Returns', 'Sign-ups'],
+);
 const VARIANTS: Record<string, Variant> = {
   'funnel of four columns': { type: 'funnel', style: {}, fields: { category: 1, values: [2, 3, 4, 5] } },
   'bar legend on top': { type: 'bar', style: { legend: 'top' } },
+  'line of 500 days': { type: 'line', style: {}, table: days },
+  'line of 500 days, dates written whole': { type: 'line', style: { dateFormat: 'ymd' }, table: days },
   'line legend right, second axis, notes': {
     type: 'line',
     style: (t) => ({
@@ -233,7 +243,7 @@ describe('texts never collide and never leave the frame', () => {
   for (const [name, v] of cases) {
     it(name, async () => {
       const found: string[] = [];
-      for (const [dname, raw] of Object.entries(DATASETS)) {
+      for (const [dname, raw] of Object.entries(v.table ? { days: v.table } : DATASETS)) {
         const table = scaled(raw, v.scale);
         for (const [fname, viewport] of Object.entries(FRAMES)) {
           const style = typeof v.style === 'function' ? v.style(table) : v.style;

@@ -171,6 +171,8 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
   const ys: any[] = Array.isArray(option.yAxis) ? option.yAxis : [option.yAxis];
   const [y, y2] = ys;
   if (!G || !x || !y || Array.isArray(x) || x.show === false) return;
+  // a tap on a category name tells the page which, so it can show it whole
+  for (const a of [x, y]) if (a.type === 'category') a.triggerEvent = true;
   const all: any[] = option.series ?? [];
   const series = all.filter((s) => !s.yAxisIndex);
   const { W, H, ins } = r;

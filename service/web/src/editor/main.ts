@@ -49,6 +49,7 @@ document.documentElement.lang = lan;
 const chartEl = document.getElementById('chart')!;
 const noticeEl = document.getElementById('notice')!;
 const noteEl = document.getElementById('note')!;
+const tipEl = document.getElementById('tip')!;
 const panelEl = document.getElementById('panel')!;
 const B = BAR_TEXTS[lan];
 
@@ -462,6 +463,16 @@ function hidePanels(): void {
 
 function onChartClick(p: any): void {
   if (p.componentType === 'title') editText('title');
+  // a name shortened with "…" is shown whole on a tap
+  else if (p.targetType === 'axisLabel' && typeof p.value === 'string') showTip(p.value);
+}
+
+let tipTimer = 0;
+function showTip(text: string): void {
+  tipEl.textContent = text;
+  tipEl.hidden = false;
+  clearTimeout(tipTimer);
+  tipTimer = window.setTimeout(() => (tipEl.hidden = true), 4000);
 }
 
 const app = {
