@@ -117,6 +117,12 @@ road(
     });
     assert.deepEqual(stored.secondAxis, ['Visitors']);
     assert.deepEqual(stored.notes, [{ kind: 'line', value: 100, text: 'Target' }]);
+    // saved with the chart in words, the alternative text of its picture
+    const [record] = await chartsOf(token);
+    assert.match(
+      JSON.parse(record.dataconfig).description,
+      /^Column Chart .*Highest 900 \(Alpine, Visitors\)/,
+    );
 
     // reopened from the Charts list: both are there, and drawn
     await tid(page, 'ide-back').click();

@@ -271,7 +271,9 @@ function requestSave(): boolean {
     url: '/app/user/plotwren/save',
     data: {
       datasourcename: config.sourcename,
-      dataconfig: JSON.stringify(config),
+      // the chart in words goes with it, for the lists' pictures' alternative text; reopened, it is
+      // worked out again from the chart
+      dataconfig: JSON.stringify({ ...config, description: describeChart(table, config, lan) }),
       datacontent: JSON.stringify(table),
     },
   });
