@@ -67,7 +67,8 @@ async function saved(editor: FrameLocator): Promise<void> {
 }
 
 async function switchTo(editor: FrameLocator, type: string): Promise<void> {
-  await editor.locator('#type').click();
+  // the type panel stays open after a choice; the type button opens it, or closes it when open
+  if (!(await editor.locator('.type-list').isVisible())) await editor.locator('#type').click();
   await editor.locator(`.type-choice[data-type="${type}"]`).click();
   await eventually(`the chart drawn as ${type}`, async () =>
     (await state(editor)).type === type ? true : undefined,

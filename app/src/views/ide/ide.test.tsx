@@ -419,9 +419,10 @@ describe('IdePage', () => {
       ['Sales North South 2024 1700000000123.png', 5],
       ['Sales North South 2024 1700000000123.svg', svg.length],
     ]);
-    expect(mockShare.sharePicture.mock.calls[0][0]).toMatchObject({
-      name: 'Sales North South 2024 1700000000123.png',
-    });
+    expect(mockShare.sharePicture).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'Sales North South 2024 1700000000123.png' }),
+      expect.anything(),
+    );
   });
 
   it('opens the editor dark on a dark phone', async () => {

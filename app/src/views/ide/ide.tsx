@@ -28,6 +28,8 @@ import { ChartSaver, type SaveOutcome } from './saver';
 
 export const SELECTED_COLOR = '#1989FA';
 export const TOOL_COLOR = '#0A0A0A';
+/** The tools' colour beside a dark editor. */
+const DARK_INK = '#E6EDF3';
 
 /** What a screen reader says for each tool icon: English, Chinese. */
 const TOOL_LABELS: Record<string, [string, string]> = {
@@ -84,11 +86,11 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
     : route.params?.dataid == null
       ? undefined
       : String(route.params.dataid);
-  // a dark phone gets a dark editor; the light one keeps the address it always had
+  // a dark phone gets a dark editor, and a dark rail beside it; the light one keeps the address it had
+  const dark = useRef(Appearance.getColorScheme() === 'dark').current;
+  const ink = dark ? DARK_INK : TOOL_COLOR;
   const url = useRef(
-    `${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}${
-      Appearance.getColorScheme() === 'dark' ? '&theme=dark' : ''
-    }`,
+    `${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}${dark ? '&theme=dark' : ''}`,
   ).current;
   const started = useRef(false);
   const loaded = useRef(false);
@@ -312,7 +314,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
     <MaterialIcons
       name={name}
       size={26}
-      color={selected === tool ? SELECTED_COLOR : TOOL_COLOR}
+      color={selected === tool ? SELECTED_COLOR : ink}
       testID={`${testID}-icon`}
     />
   );
@@ -394,12 +396,12 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
         void runjs(jsCall('appui.fullScreen', false));
       }}
     >
-      <MaterialIcons name="fullscreen-exit" size={26} color={TOOL_COLOR} />
+      <MaterialIcons name="fullscreen-exit" size={26} color={ink} />
     </Pressable>
   );
 
   return (
-    <View style={styles.page} testID="ide-page">
+    <View style={[styles.page, dark ? styles.darkPage : null]} testID="ide-page">
       {/* the tool bar has a column of its own; full screen gives the page the whole screen */}
       <View style={[styles.web, fullScreen ? null : styles.besideTools]} testID="ide-web">
         {load.failed ? (
@@ -423,7 +425,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
           style={styles.back}
           onPress={() => base.exit()}
         >
-          <MaterialIcons name="arrow-back" size={26} color={TOOL_COLOR} />
+          <MaterialIcons name="arrow-back" size={26} color={ink} />
         </Pressable>
       )}
     </View>
@@ -432,6 +434,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  darkPage: { backgroundColor: '#161B22' },
   web: { position: 'absolute', top: 0, left: 0, bottom: 0, right: 0 },
   besideTools: { right: TOOL_BAR_WIDTH },
   // clear of the back button, which stays over the page
