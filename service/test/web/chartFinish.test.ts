@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dateOf } from '../../web/src/chart/dates.js';
 import { describeChart } from '../../web/src/chart/describe.js';
 import { echarts } from '../../web/src/chart/echarts.js';
 import {
@@ -183,4 +184,19 @@ describe('what the chart shows without a setting', () => {
     );
     expect(describeChart(regions, c, 'zh')).toContain('最高 900');
   });
+});
+
+describe('dates in labels', () => {
+  it.each([
+    ['2024-03-05', Date.UTC(2024, 2, 5)],
+    ['2024/3/5', Date.UTC(2024, 2, 5)],
+    ['2024年3月5日', Date.UTC(2024, 2, 5)],
+    ['2024-03', Date.UTC(2024, 2, 1)],
+    ['2024年3月', Date.UTC(2024, 2, 1)],
+    ['2024-03-05T10:30:00Z', Date.UTC(2024, 2, 5)],
+    ['2024-02-30', null],
+    ['2024-13-01', null],
+    ['2024', null],
+    ['Product 3', null],
+  ])('%s', (label, time) => expect(dateOf(label)).toBe(time));
 });
