@@ -109,4 +109,6 @@ export interface BuildOptions {
   insets?: Partial<Insets>;
   /** The page is dark (the phone's setting), for charts whose theme is `auto`. */
   dark?: boolean;
+  /** A still picture: nothing on it can be tapped, so nothing that only leads somewhere is drawn. */
+  still?: boolean;
 }

@@ -198,6 +198,11 @@ export function fitFrame(
       // the breadcrumb's first step is the whole tree, not the first of its branches
       s.name = opts.lan === 'zh' ? '全部' : 'All';
       s.breadcrumb = { ...s.breadcrumb, bottom: 4 + ins.bottom + sourceRoom };
+      // a picture has no branch to go back up from: the room is the tree's
+      if (opts.still) {
+        s.breadcrumb.show = false;
+        if (typeof s.bottom === 'number') s.bottom = Math.max(8, s.bottom - 28);
+      }
     }
     if (s.type === 'sunburst') {
       s.center = [cx, cy];

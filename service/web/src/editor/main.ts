@@ -196,7 +196,11 @@ async function withPicture<T>(
 ): Promise<T> {
   if (c.type === 'map') await ensureChina();
   // fitted to the picture's own frame, so its texts are laid out as the editor's are
-  const option = buildOption(t, c, { lan, frame: { width: PICTURE.width, height: PICTURE.height } });
+  const option = buildOption(t, c, {
+    lan,
+    frame: { width: PICTURE.width, height: PICTURE.height },
+    still: true,
+  });
   const cloud = (option.series as any[] | undefined)?.some((s) => s.type === 'wordCloud');
   if (cloud) {
     // Laid out in one go (after a single timer tick) rather than word by word, so the picture is whole.
