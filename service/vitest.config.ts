@@ -14,6 +14,8 @@ const withoutDatabase = [
   'test/photo/photo.test.ts',
   'test/photo/table.test.ts',
   'test/web/chartOptions.test.ts',
+  'test/web/layout.test.ts',
+  'test/web/chartFinish.test.ts',
 ];
 // SQLite's own matters: a full disk is a tmpfs under the SQLite file (a PostgreSQL server's disk is
 // the server's, not the service's).

@@ -216,7 +216,8 @@ export type EditorMessage =
   | 'finish'
   | { url: '/app/user/plotwren/save'; data: EditorSaveRecord }
   | { url: '/api/file/uploadStr'; data: Record<string, unknown> }
-  | { url: 'edit'; data: string };
+  /** `caption`: what the text is ("Title", "Description"), for the app's dialog; added later, optional */
+  | { url: 'edit'; data: string; caption?: string };
 
 /** What the table editor (`/app/table.html`) says: objects keyed by `commad` (spelt as the peers spell it). */
 export type TableEditorMessage =

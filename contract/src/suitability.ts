@@ -170,9 +170,138 @@ const RULES: Record<ChartTypeName, (s: TableShape, t: TableOutline) => boolean> 
   wordcloud: (s) => hasLabel(s) && s.values.length >= 1,
 };
 
+/** Slices or stages a reader can still compare: past this a pie or a funnel of rows misleads. */
+export const READABLE_SLICES = 12;
+
+/** Nodes of a one-level treemap or sunburst that still read as parts of a whole. */
+const READABLE_NODES = 60;
+
+// Labels that name a point in time: dates, years, months (English or Chinese), quarters, weeks.
+const timeLabel =
+  /^(?:\d{4}[-/.年]\d{1,2}(?:月|[-/.月]\d{1,2}日?)?(?:[ T]\d{1,2}:\d{2}(?::\d{2})?)?|\d{1,2}[-/.]\d{1,2}[-/.]\d{2,4}|\d{4}(?:年|[-\s]?(?:q|h)[1-4])?|(?:19|20)\d{2}\s*(?:年)?|\d{1,2}月(?:\d{1,2}日)?|(?:q[1-4]|h[12])[-\s]?\d{2,4}|第?\d{1,2}(?:季度|周)|(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)\.?(?:[-\s']*\d{2,4})?|(?:mon(?:day)?|tue(?:s(?:day)?)?|wed(?:nesday)?|thu(?:rs?(?:day)?)?|fri(?:day)?|sat(?:urday)?|sun(?:day)?)\.?|week\s*\d{1,2})$/i;
+
+/** Whether a label names a point in time (a date, a year, a month, a quarter). */
+export function isTimeLabel(text: string): boolean {
+  return timeLabel.test(text.trim());
+}
+
+/** What the ranking reads of the label column: how many names it has, whether they repeat, whether they are times. */
+export interface LabelFacts {
+  /** distinct labels (rows when the table has no label column) */
+  distinct: number;
+  /** some label names more than one row */
+  repeats: boolean;
+  /** most labels name points in time, or the rows are numbered by a number column */
+  sequence: boolean;
+  /** the first label column repeats while the second names rows: a parent/child table */
+  hierarchy: boolean;
+}
+
+function labelFacts(t: TableOutline, s: TableShape): LabelFacts {
+  if (!hasLabel(s)) {
+    // the category is a number column (years): a sequence when it only rises or only falls
+    let up = 0;
+    let down = 0;
+    let prev: number | null = null;
+    for (let r = 0; r < t.rows; r++) {
+      const v = toNumber(t.cell(r, s.category));
+      if (v === null) continue;
+      if (prev !== null) {
+        if (v > prev) up++;
+        else if (v < prev) down++;
+      }
+      prev = v;
+    }
+    return { distinct: t.rows, repeats: false, sequence: t.rows > 2 && (!up || !down), hierarchy: false };
+  }
+  const seen = new Set<string>();
+  let times = 0;
+  let filled = 0;
+  for (let r = 0; r < t.rows; r++) {
+    const label = cellText(t.cell(r, s.category)).trim();
+    if (!label) continue;
+    filled++;
+    if (!seen.has(label)) {
+      seen.add(label);
+      if (isTimeLabel(label)) times++;
+    }
+  }
+  let hierarchy = false;
+  if (s.labels.length >= 2 && seen.size < filled) {
+    const names = new Set<string>();
+    for (let r = 0; r < t.rows; r++) names.add(cellText(t.cell(r, s.labels[1])).trim());
+    hierarchy = names.size > seen.size;
+  }
+  return {
+    distinct: seen.size,
+    repeats: seen.size < filled,
+    sequence: seen.size >= 3 && times * 10 >= seen.size * 8,
+    hierarchy,
+  };
+}
+
 /**
- * The chart types offered for a table, in catalogue order: what the upload answer lists as `types` and
- * what the parse view shows when it has no such list.
+ * How well a type that can draw the table fits it, higher first; 0 leaves it out as misleading. Parts of
+ * a whole (pie, funnel of rows, treemap, sunburst) never stand for a sequence in time, nor for more
+ * slices or nodes than a reader can compare; a sequence reads best as a line, named rows as bars.
+ */
+function fitOf(type: ChartTypeName, s: TableShape, f: LabelFacts): number {
+  const n = f.distinct;
+  const k = s.series.length;
+  switch (type) {
+    case 'map':
+      return 98;
+    case 'sankey':
+      // a parent/child table links each parent to its children too, but reads as a tree
+      return f.hierarchy ? 60 : 97;
+    case 'treemap':
+    case 'sunburst':
+      if (f.sequence) return 0;
+      if (f.hierarchy) return type === 'treemap' ? 95 : 94;
+      return n > READABLE_NODES ? 0 : type === 'treemap' ? 36 : 34;
+    case 'line':
+      return f.sequence ? 92 : n > 30 ? 70 : 60;
+    case 'bar':
+      return f.sequence ? (n > 60 ? 50 : 82) : n > 60 ? 55 : 90;
+    case 'mutipy':
+      return f.sequence ? 72 : 52;
+    case 'pie':
+      if (f.sequence || n > READABLE_SLICES || n < 2) return 0;
+      return k === 1 && n <= 6 ? 88 : k === 1 ? 64 : 44;
+    case 'funnel':
+      if (s.values.length === 1) return f.sequence || n > READABLE_SLICES ? 0 : 40;
+      return s.values.length <= READABLE_SLICES ? 26 : 0;
+    case 'radar':
+      return f.sequence || n > 12 || k > 16 ? 0 : n <= 6 ? 48 : 30;
+    case 'heatmap':
+      return f.sequence ? 42 : 40;
+    case 'scatter':
+      return hasLabel(s) ? 24 : 80;
+    case 'parallel':
+      return 20;
+    case 'wordcloud':
+      return 10;
+  }
+}
+
+/** Each type a table can be drawn as with how well it fits, best first; misleading types left out. */
+export function rankTypes(o: TableOutline): { type: ChartTypeName; fit: number }[] {
+  if (o.rows === 0 || o.columns === 0) return [];
+  const s = outlineShape(o);
+  let facts: LabelFacts | undefined;
+  const out: { type: ChartTypeName; fit: number; at: number }[] = [];
+  TYPE_NAMES.forEach((t, at) => {
+    if (isNotOffered(t) || !RULES[t](s, o)) return;
+    facts ??= labelFacts(o, s);
+    const fit = fitOf(t, s, facts);
+    if (fit > 0) out.push({ type: t, fit, at });
+  });
+  return out.sort((a, b) => b.fit - a.fit || a.at - b.at).map(({ type, fit }) => ({ type, fit }));
+}
+
+/**
+ * The chart types offered for a table, best fit first: what the upload answer lists as `types` and what
+ * the parse view shows when it has no such list.
  */
 export function suitableTypes(table: Table): ChartTypeName[] {
   if (table.rows.length === 0 || table.columns.length === 0) return [];
@@ -181,7 +310,19 @@ export function suitableTypes(table: Table): ChartTypeName[] {
 
 /** The chart types offered for a table known by its outline: the same as `suitableTypes` of the table. */
 export function outlineTypes(o: TableOutline): ChartTypeName[] {
-  if (o.rows === 0 || o.columns === 0) return [];
-  const s = outlineShape(o);
-  return TYPE_NAMES.filter((t) => !isNotOffered(t) && RULES[t](s, o));
+  return rankTypes(o).map((r) => r.type);
+}
+
+/**
+ * Labels that name more than one row of the table: a part-of-whole chart adds their values together.
+ * Each with the number of rows it names, in the order they first appear.
+ */
+export function repeatedLabels(table: Table, col: number): { label: string; rows: number }[] {
+  if (col < 0) return [];
+  const counts = new Map<string, number>();
+  for (const r of table.rows) {
+    const label = cellText(r[col]).trim();
+    counts.set(label, (counts.get(label) ?? 0) + 1);
+  }
+  return [...counts].filter(([, n]) => n > 1).map(([label, rows]) => ({ label, rows }));
 }

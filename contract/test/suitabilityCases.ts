@@ -1,7 +1,7 @@
 import type { ChartTypeName } from '@plotwren/contract/catalogue';
 import type { Cell, Table } from '@plotwren/contract/table';
 
-/** A table of the suitability rules: the table, and the types it is offered, in catalogue order. */
+/** A table of the suitability rules: the table, and the types it is offered, best fit first. */
 export interface SuitabilityCase {
   name: string;
   table: Table;
@@ -19,7 +19,7 @@ export const SUITABILITY_CASES: SuitabilityCase[] = [
       ['x', 'y', 'z'],
       range(5, (i) => [i + 1, (i + 1) * 3, 10 - i]),
     ),
-    types: ['mutipy', 'line', 'bar', 'scatter', 'heatmap', 'parallel', 'funnel'],
+    types: ['line', 'bar', 'scatter', 'mutipy', 'heatmap', 'funnel', 'parallel'],
   },
   {
     name: 'a label column and numbers with one "n/a"',
@@ -33,17 +33,17 @@ export const SUITABILITY_CASES: SuitabilityCase[] = [
       ],
     ),
     types: [
-      'mutipy',
-      'line',
       'bar',
-      'pie',
-      'scatter',
+      'line',
+      'mutipy',
       'radar',
+      'pie',
       'heatmap',
       'treemap',
       'sunburst',
-      'parallel',
       'funnel',
+      'scatter',
+      'parallel',
     ],
   },
   {
@@ -56,7 +56,7 @@ export const SUITABILITY_CASES: SuitabilityCase[] = [
         ['c', 3],
       ],
     ),
-    types: ['line', 'bar', 'pie', 'treemap', 'sunburst', 'funnel'],
+    types: ['bar', 'pie', 'line', 'funnel', 'treemap', 'sunburst'],
   },
   {
     name: '200 labelled rows: no pie or funnel of 200 slices',
@@ -64,7 +64,7 @@ export const SUITABILITY_CASES: SuitabilityCase[] = [
       ['k', 'v'],
       range(200, (i) => [`item${i}`, i + 1]),
     ),
-    types: ['line', 'bar', 'treemap', 'sunburst'],
+    types: ['line', 'bar'],
   },
   {
     name: '40 value columns: no funnel of 40 stages',
@@ -72,7 +72,7 @@ export const SUITABILITY_CASES: SuitabilityCase[] = [
       ['k', ...range(40, (i) => `c${i}`)],
       range(3, (r) => [`r${r}`, ...range(40, (i) => i + r)]),
     ),
-    types: ['mutipy', 'line', 'bar', 'pie', 'scatter', 'radar', 'heatmap', 'treemap', 'sunburst', 'parallel'],
+    types: ['bar', 'line', 'mutipy', 'pie', 'heatmap', 'treemap', 'sunburst', 'scatter', 'parallel'],
   },
   {
     name: 'text only',
@@ -94,7 +94,7 @@ export const SUITABILITY_CASES: SuitabilityCase[] = [
         ['山东省', 2],
       ],
     ),
-    types: ['line', 'bar', 'pie', 'map', 'treemap', 'sunburst', 'funnel'],
+    types: ['map', 'bar', 'pie', 'line', 'funnel', 'treemap', 'sunburst'],
   },
   {
     name: 'source, target, value',
@@ -105,12 +105,13 @@ export const SUITABILITY_CASES: SuitabilityCase[] = [
         ['login', 'pay', 3],
       ],
     ),
-    types: ['line', 'bar', 'pie', 'treemap', 'sunburst', 'sankey', 'funnel'],
+    types: ['sankey', 'bar', 'pie', 'line', 'funnel', 'treemap', 'sunburst'],
   },
   {
     name: 'a flow into itself only',
     table: table(['s', 't', 'v'], [['home', 'home', 5]]),
-    types: ['line', 'bar', 'pie', 'treemap', 'sunburst', 'funnel'],
+    // one slice is no pie
+    types: ['bar', 'line', 'funnel', 'treemap', 'sunburst'],
   },
   {
     name: 'a word among numbers makes a label column',
@@ -125,6 +126,50 @@ export const SUITABILITY_CASES: SuitabilityCase[] = [
       ],
     ),
     // and no sankey: one row of five names a step in the second label column
-    types: ['line', 'bar', 'pie', 'treemap', 'sunburst', 'funnel'],
+    types: ['bar', 'pie', 'line', 'funnel', 'treemap', 'sunburst'],
+  },
+  {
+    name: '500 days: a line, never parts of a whole',
+    table: table(
+      ['date', 'visits'],
+      range(500, (i) => [new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10), (i * 37) % 101]),
+    ),
+    types: ['line', 'bar'],
+  },
+  {
+    name: '30 products: no pie of 30 slices',
+    table: table(
+      ['product', 'units'],
+      range(30, (i) => [`Product ${i + 1}`, 10 + i]),
+    ),
+    types: ['bar', 'line', 'treemap', 'sunburst'],
+  },
+  {
+    name: 'divisions and teams: a tree first, its repeated divisions added up in a pie',
+    table: table(
+      ['division', 'team', 'people'],
+      [
+        ['Engineering', 'Web', 12],
+        ['Engineering', 'Mobile', 8],
+        ['Engineering', 'Platform', 10],
+        ['Sales', 'Europe', 6],
+        ['Sales', 'Americas', 9],
+      ],
+    ),
+    types: ['treemap', 'sunburst', 'bar', 'pie', 'line', 'sankey', 'funnel'],
+  },
+  {
+    name: 'months of four regions: a line first, no pie of months',
+    table: table(
+      ['Month', 'North', 'South', 'East', 'West'],
+      range(12, (i) => [
+        ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][i],
+        50 + i,
+        60 + i,
+        70 - i,
+        200 + 50 * i,
+      ]),
+    ),
+    types: ['line', 'bar', 'mutipy', 'heatmap', 'funnel', 'scatter', 'parallel'],
   },
 ];

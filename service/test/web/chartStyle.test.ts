@@ -185,8 +185,9 @@ describe('style settings to chart options', () => {
       'line',
       { colors: { B: '#ff0088' } },
       (o) => o.series.map((s: any) => [s.itemStyle?.color, s.lineStyle?.color]),
+      // the other series keeps the palette colour of its place
       [
-        [undefined, undefined],
+        ['#5470c6', '#5470c6'],
         ['#ff0088', '#ff0088'],
       ],
     ],
@@ -195,7 +196,7 @@ describe('style settings to chart options', () => {
       'pie',
       { colors: { Feb: '#00aa00' } },
       (o) => o.series[0].data.map((d: any) => d.itemStyle?.color),
-      [undefined, '#00aa00', undefined],
+      ['#5470c6', '#00aa00', '#fac858'],
     ],
     [
       'pie labels off',
@@ -367,7 +368,8 @@ describe('fitting the frame', () => {
     const o = buildOption(sales, config, { lan: 'en', ...portrait });
     expect(o.legend).toMatchObject({ type: 'plain', left: 12, width: 390 - 50 - 24 });
     expect(o.grid.bottom).toBeGreaterThan(56);
-    expect(o.grid.right).toBe(76);
+    // clear of the 50 the page covers at the right
+    expect(o.grid.right).toBeGreaterThanOrEqual(50 + 12);
     // every name is drawn whole (a scrolling legend of that width showed one and a half)
     const svg = svgOf(o, 390, 844);
     for (const n of names) expect(svg).toContain(n.replace(/[()]/g, (c) => c));

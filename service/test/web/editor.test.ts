@@ -231,7 +231,10 @@ describe('chart editor', () => {
     // the type switch keeps title, colours and the fields that fit; the list names every type in full
     await frame.locator('#type').click();
     const names = await frame.locator('.type-choice').allTextContents();
-    expect(names).toContain('Pie Chart');
+    // best fit first: months are a sequence, so a line leads and no pie of months is offered
+    expect(names[0]).toBe('Line Graph');
+    expect(names).not.toContain('Pie Chart');
+    expect(names).toContain('Heatmap');
     expect(names).toContain('Parallel Coordinates');
     await frame.locator('.type-choice[data-type="bar"]').click();
     let state = await evalInPage(page, 'app.state()');
@@ -241,11 +244,12 @@ describe('chart editor', () => {
       texts: { title: 'Shoe sales by month, 2024', subtitle: 'units', xname: 'Month' },
       fields: { category: 0, values: [3, 4] },
     });
-    expect(await evalInPage(page, 'app.setType("pie")')).toBe(true);
+    expect(await evalInPage(page, 'app.setType("pie")')).toBe(false);
+    expect(await evalInPage(page, 'app.setType("heatmap")')).toBe(true);
     state = await evalInPage(page, 'app.state()');
-    expect(state.config.fields).toEqual({ category: 0, values: [3] });
+    expect(state.config.fields).toEqual({ category: 0, values: [3, 4] });
     expect(state.config.texts.title).toBe('Shoe sales by month, 2024');
-    await expect(frame.locator('#type').textContent()).resolves.toContain('Pie Chart');
+    await expect(frame.locator('#type').textContent()).resolves.toContain('Heatmap');
 
     // undo walks back through the switches and the field changes, redo forward again
     await frame.locator('#undo').click();

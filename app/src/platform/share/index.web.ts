@@ -5,7 +5,9 @@ export type { SavedPicture, ShareCapability, ShareOptions } from './types';
 // The browser build has no documents folder and no share sheet: the picture is downloaded under its name.
 export const share: ShareCapability = {
   async writePicture(_folder, name, bytes) {
-    const blob = new Blob([bytes as BlobPart], { type: 'image/png' });
+    const blob = new Blob([bytes as BlobPart], {
+      type: name.endsWith('.svg') ? 'image/svg+xml' : 'image/png',
+    });
     return { uri: URL.createObjectURL(blob), name };
   },
 

@@ -55,7 +55,9 @@ export function readEditorMessage(message: unknown): EditorRead | null {
       }
       return { url: parsed.url, data };
     case 'edit':
-      return { url: parsed.url, data: text(data) };
+      return typeof parsed.caption === 'string' && parsed.caption
+        ? { url: parsed.url, data: text(data), caption: parsed.caption }
+        : { url: parsed.url, data: text(data) };
     default:
       return null;
   }

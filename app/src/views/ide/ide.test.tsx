@@ -1,6 +1,6 @@
 import type { ChartRecord } from '@plotwren/contract/api';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Appearance, StyleSheet } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
@@ -406,6 +406,40 @@ describe('IdePage', () => {
       }),
     );
     expect(page.injected.length).toBeGreaterThan(0);
+  });
+
+  it('names the shared files after the chart title and writes the SVG beside the PNG', async () => {
+    const { page } = await open({ dataid: '1' });
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><text>7</text></svg>';
+    page.window.app.state = () => ({ config: { texts: { title: 'Sales: "North/South" 2024' } } });
+    page.window.app.getSvg = () => svg;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    fireEvent.press(screen.getByTestId('tool-share'));
+    await settle();
+    now.mockRestore();
+    const written = mockShare.writePicture.mock.calls.map((c) => [c[1], c[2].length]);
+    expect(written).toEqual([
+      ['Sales North South 2024 1700000000123.png', 5],
+      ['Sales North South 2024 1700000000123.svg', svg.length],
+    ]);
+    expect(mockShare.sharePicture).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'Sales North South 2024 1700000000123.png' }),
+      expect.anything(),
+    );
+  });
+
+  it('opens the editor dark on a dark phone', async () => {
+    const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    const { page } = await open({ dataid: '1' });
+    scheme.mockRestore();
+    expect(page.props.source.uri).toBe('http://127.0.0.1:8686/app/index.html?lan=en&theme=dark');
+  });
+
+  it('captions the input dialog with what the text is', async () => {
+    const { page } = await open({ dataid: '1' });
+    await postFromPage(page, 'SnackBar', 'finish');
+    await postFromPage(page, 'SnackBar', JSON.stringify({ url: 'edit', data: 'Sales', caption: 'Title' }));
+    expect(screen.getByTestId('input-dialog-caption')).toHaveTextContent('Title');
   });
 
   it.each([

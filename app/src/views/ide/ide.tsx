@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Appearance, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
@@ -23,12 +23,14 @@ import { readEditorMessage, text, type EditorSave } from '../common/pageMessages
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 import { useWebPageLoad } from '../common/useWebPageLoad';
-import { pictureBytes } from './picture';
+import { fileName, pictureBytes } from './picture';
 import { ChartSaver, type SaveOutcome } from './saver';
 import { SharePanel } from './SharePanel';
 
 export const SELECTED_COLOR = '#1989FA';
 export const TOOL_COLOR = '#0A0A0A';
+/** The tools' colour beside a dark editor. */
+const DARK_INK = '#E6EDF3';
 
 /** What a screen reader says for each tool icon: English, Chinese. */
 const TOOL_LABELS: Record<string, [string, string]> = {
@@ -85,7 +87,12 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
     : route.params?.dataid == null
       ? undefined
       : String(route.params.dataid);
-  const url = useRef(`${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}`).current;
+  // a dark phone gets a dark editor, and a dark rail beside it; the light one keeps the address it had
+  const dark = useRef(Appearance.getColorScheme() === 'dark').current;
+  const ink = dark ? DARK_INK : TOOL_COLOR;
+  const url = useRef(
+    `${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}${dark ? '&theme=dark' : ''}`,
+  ).current;
   const started = useRef(false);
   const loaded = useRef(false);
 
@@ -250,9 +257,13 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
         autoSave(m.data);
         break;
       case 'edit':
-        void base.showInputDailog(m.data, (edited) => {
-          void runjs(jsCall('app.finishEdit', edited));
-        });
+        void base.showInputDailog(
+          m.data,
+          (edited) => {
+            void runjs(jsCall('app.finishEdit', edited));
+          },
+          m.caption,
+        );
         break;
     }
   };
@@ -262,13 +273,25 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
       const c = web.controller.current;
       if (!c) throw new Error('no web view yet');
       const bytes = pictureBytes(await c.evaluateJavascript(jsCall('app.getImg')));
-      const picture = await sharing.writePicture(ctx.docPath, `${Date.now()}.png`, bytes);
+      const name = fileName(await pageTitle(c), Date.now());
+      const picture = await sharing.writePicture(ctx.docPath, `${name}.png`, bytes);
+      // the same chart as SVG beside it, for print and slides; a page without it still shares the PNG
+      const svg = await c.evaluateJavascript(jsCall('app.getSvg')).catch(() => '');
+      const vector =
+        typeof svg === 'string' && svg.startsWith('<svg')
+          ? await sharing
+              .writePicture(ctx.docPath, `${name}.svg`, new TextEncoder().encode(svg))
+              .catch(() => null)
+          : null;
       const screen = Dimensions.get('window');
-      await sharing.sharePicture(picture, {
+      const options = {
         subject: 'Plotwren',
         text: 'Chart Shared by Plotwren',
         anchor: { x: 0, y: 0, width: screen.width, height: screen.height / 2 },
-      });
+      };
+      await sharing.sharePicture(picture, options);
+      // a browser downloads both; a phone's share sheet takes one file, the SVG stays beside the PNG
+      if (vector && Platform.OS === 'web') await sharing.sharePicture(vector, options);
     } catch (e) {
       log('share failed', e);
     }
@@ -292,11 +315,23 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
 
   const onToolChick = (tool: ToolNumber) => setSelected(tool);
 
+  /** The chart's title as the editor has it; "" when it says nothing. */
+  const pageTitle = async (c: { evaluateJavascript(e: string): Promise<unknown> }) => {
+    try {
+      const state = await c.evaluateJavascript(jsCall('app.state'));
+      const title =
+        isMap(state) && isMap(state.config) && isMap(state.config.texts) ? state.config.texts.title : '';
+      return typeof title === 'string' ? title : '';
+    } catch {
+      return '';
+    }
+  };
+
   const getIcon = (name: keyof typeof MaterialIcons.glyphMap, tool: ToolNumber, testID: string) => (
     <MaterialIcons
       name={name}
       size={26}
-      color={selected === tool ? SELECTED_COLOR : TOOL_COLOR}
+      color={selected === tool ? SELECTED_COLOR : ink}
       testID={`${testID}-icon`}
     />
   );
@@ -378,12 +413,12 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
         void runjs(jsCall('appui.fullScreen', false));
       }}
     >
-      <MaterialIcons name="fullscreen-exit" size={26} color={TOOL_COLOR} />
+      <MaterialIcons name="fullscreen-exit" size={26} color={ink} />
     </Pressable>
   );
 
   return (
-    <View style={styles.page} testID="ide-page">
+    <View style={[styles.page, dark ? styles.darkPage : null]} testID="ide-page">
       {/* the tool bar has a column of its own; full screen gives the page the whole screen */}
       <View style={[styles.web, fullScreen ? null : styles.besideTools]} testID="ide-web">
         {load.failed ? (
@@ -407,7 +442,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
           style={styles.back}
           onPress={() => base.exit()}
         >
-          <MaterialIcons name="arrow-back" size={26} color={TOOL_COLOR} />
+          <MaterialIcons name="arrow-back" size={26} color={ink} />
         </Pressable>
       )}
     </View>
@@ -416,6 +451,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  darkPage: { backgroundColor: '#161B22' },
   web: { position: 'absolute', top: 0, left: 0, bottom: 0, right: 0 },
   besideTools: { right: TOOL_BAR_WIDTH },
   // clear of the back button, which stays over the page

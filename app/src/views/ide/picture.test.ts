@@ -1,4 +1,4 @@
-import { decodeBase64, pictureBytes } from './picture';
+import { decodeBase64, pictureBytes, fileName } from './picture';
 
 describe('decodeBase64', () => {
   it('gives the same bytes as Node for every length and both alphabets', () => {
@@ -19,4 +19,15 @@ describe('decodeBase64', () => {
     expect(() => pictureBytes('data:image/png;base64,')).toThrow();
     expect(() => pictureBytes(null)).toThrow();
   });
+});
+
+describe('fileName', () => {
+  it.each([
+    ['Sales 2024', 'Sales 2024 17'],
+    ['a/b\\c:d*e?f"g<h>i|j', 'a b c d e f g h i j 17'],
+    ['..hidden', 'hidden 17'],
+    ['  \n\t ', '17'],
+    ['销售额（万元）', '销售额（万元） 17'],
+    ['x'.repeat(200), `${'x'.repeat(80)} 17`],
+  ])('%j -> %j', (title, name) => expect(fileName(title, 17)).toBe(name));
 });

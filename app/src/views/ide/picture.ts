@@ -39,3 +39,20 @@ export function pictureBytes(dataUrl: unknown): Uint8Array {
   if (bytes.length === 0) throw new Error('the editor gave an empty picture');
   return bytes;
 }
+
+// Control characters and what file systems refuse in a name.
+// eslint-disable-next-line no-control-regex
+const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|]+/g;
+
+/**
+ * A shared file's name: the chart's title with what file systems refuse taken out, and the time in
+ * milliseconds, so two shares never meet; the time alone for a chart without a title.
+ */
+export function fileName(title: string, now: number): string {
+  const safe = [...title.replace(UNSAFE, ' ').replace(/\s+/g, ' ').trim()]
+    .slice(0, 80)
+    .join('')
+    .replace(/^\.+/, '')
+    .trim();
+  return safe ? `${safe} ${now}` : String(now);
+}

@@ -21,6 +21,17 @@ export interface ChartConfig {
   texts: ChartTexts;
   /** The style settings; charts saved before they existed have none and draw as they always did. */
   style?: ChartStyle;
+  /**
+   * Fields a type switch could not show (a pie shows one value of four series), given back by the next
+   * switch to a type that can: `fields` as they were in `type`, `shown` what the switch left.
+   */
+  keptFields?: KeptFields;
+}
+
+export interface KeptFields {
+  type: ChartTypeName;
+  fields: { category: number; values: number[] };
+  shown: { category: number; values: number[] };
 }
 
 export type LabelPosition = 'auto' | 'inside' | 'outside';
@@ -51,7 +62,31 @@ export interface ChartStyle {
   sort: SortOrder;
   /** A line under the chart naming where the data comes from. */
   source: string;
+  /** Where the legend goes; `auto` where it always went (under the chart). Absent in older styles. */
+  legend?: LegendPlace;
+  /** Series drawn against a second value axis on the right, by name. */
+  secondAxis?: string[];
+  /** Notes at a point, reference lines and bands on the value axis. */
+  notes?: ChartNote[];
+  /** One series (or, in a one-series chart, one category) drawn strong, the rest faded; '' none. */
+  highlight?: string;
+  /** `auto` follows the page (the phone's dark setting); the picture of an `auto` chart is light. */
+  theme?: ThemeName;
+  /** How dates on a time axis are written. */
+  dateFormat?: DateFormat;
+  /** The chart told in words, used as the picture's alternative text; '' the generated one. */
+  description?: string;
 }
+
+export type LegendPlace = 'auto' | 'top' | 'bottom' | 'right' | 'none';
+export type ThemeName = 'auto' | 'light' | 'dark';
+export type DateFormat = 'auto' | 'ymd' | 'ym' | 'md' | 'y';
+
+/** A note written at a category of a series, a reference line at a value, or a band between two. */
+export type ChartNote =
+  | { kind: 'text'; category: string; series: string; text: string }
+  | { kind: 'line'; value: number; text: string }
+  | { kind: 'band'; from: number; to: number; text: string };
 
 /** Space the page keeps over the chart's edges (its tool rail, the save status), in CSS pixels. */
 export interface Insets {
@@ -72,4 +107,8 @@ export interface BuildOptions {
   frame?: { width: number; height: number };
   /** With `frame`: edges the page covers, kept clear of the plot and legend. */
   insets?: Partial<Insets>;
+  /** The page is dark (the phone's setting), for charts whose theme is `auto`. */
+  dark?: boolean;
+  /** A still picture: nothing on it can be tapped, so nothing that only leads somewhere is drawn. */
+  still?: boolean;
 }

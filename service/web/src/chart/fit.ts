@@ -5,6 +5,8 @@
  * option: text widths are estimated, which is enough to reserve room.
  */
 import type { BuildOptions, ChartStyle, Insets } from './config.js';
+import { textWidth } from './textWidth.js';
+import { fitAxes, fitParallel, fitRadar, fitSankey, fitSunburst, type TextRoom } from './fitText.js';
 
 const LEGEND_ROW = 24;
 const SOURCE_LINE = 16;
@@ -13,15 +15,7 @@ const LEGACY_RAIL = 50;
 /** Width over height of the provinces map as ECharts draws it (a little under its 1.24, to be safe). */
 const CHINA_ASPECT = 1.2;
 
-/** A text's drawn width in pixels at `size`: CJK characters are square, Latin ones about half as wide. */
-export function textWidth(text: string, size = 12): number {
-  let w = 0;
-  for (const ch of text) {
-    const c = ch.codePointAt(0)!;
-    w += c >= 0x2e80 ? size : /[A-Z0-9%@#&MW]/.test(ch) ? size * 0.68 : ch === ' ' ? size * 0.3 : size * 0.56;
-  }
-  return w;
-}
+export { textWidth } from './textWidth.js';
 
 /** How many lines a horizontal legend of these names takes in `width` (ECharts wraps plain legends so). */
 export function legendRows(names: string[], width: number, maxText = Infinity): number {
@@ -74,6 +68,7 @@ export function fitFrame(
   opts: BuildOptions,
   top: number,
   style: ChartStyle,
+  fmt?: (v: unknown) => string,
 ): void {
   const frame = opts.frame;
   if (!frame || !(frame.width > 0) || !(frame.height > 0)) return;
@@ -104,7 +99,27 @@ export function fitFrame(
   }
 
   let legendExtra = 0;
-  if (option.legend) {
+  let topExtra = 0;
+  let rightExtra = 0;
+  const place = style.legend ?? 'auto';
+  if (place === 'none') delete option.legend;
+  if (option.legend && place === 'right') {
+    // a column of names at the right edge, scrolling when it is taller than the room
+    const names = legendNames(option);
+    const lw = Math.min(Math.max(...names.map((n) => textWidth(n)), 20) + 36, inner * (narrow ? 0.42 : 0.3));
+    option.legend = {
+      ...option.legend,
+      type: 'scroll',
+      orient: 'vertical',
+      left: undefined,
+      right: ins.right + 8,
+      top: top + ins.top,
+      bottom: ins.bottom + sourceRoom + 8,
+      width: lw,
+      textStyle: { width: lw - 36, overflow: 'truncate', ellipsis: '…' },
+    };
+    rightExtra = lw + 12;
+  } else if (option.legend) {
     const width = inner - 24;
     const names = legendNames(option);
     // a name wider than the whole line is shortened, in the count as on the chart
@@ -118,26 +133,38 @@ export function fitFrame(
       left: ins.left + 12,
       right: undefined,
       width,
-      bottom: 4 + ins.bottom + sourceRoom,
     };
+    let lines = 1;
     if (rows <= maxRows) {
       legend.type = 'plain';
       legend.textStyle = { width: maxText, overflow: 'truncate', ellipsis: '…' };
-      legendExtra = (rows - 1) * LEGEND_ROW;
+      lines = rows;
     } else {
       // one scrolling line, each name short enough that a few share it
       legend.type = 'scroll';
       legend.textStyle = { width: narrow ? 84 : 140, overflow: 'truncate', ellipsis: '…' };
     }
+    if (place === 'top') {
+      // under the titles, the plot below it
+      legend.top = top + ins.top - 6;
+      legend.bottom = undefined;
+      topExtra = lines * LEGEND_ROW + 4;
+      // the room builders kept for a legend at the bottom is the plot's again
+      legendExtra = -(LEGEND_ROW + 4);
+    } else {
+      legend.bottom = 4 + ins.bottom + sourceRoom;
+      legendExtra = (lines - 1) * LEGEND_ROW;
+    }
     option.legend = legend;
   }
+  const legendBelow = !!option.legend && place !== 'top' && place !== 'right';
 
-  shift(option, { top: ins.top, right: 0, bottom: ins.bottom + legendExtra, left: ins.left });
+  shift(option, { top: ins.top + topExtra, right: 0, bottom: ins.bottom + legendExtra, left: ins.left });
   // right margins: what was kept for the app's tool bar is now the frame's own inset
   for (const b of [option.grid, option.parallel, ...series]) {
     if (b && typeof b.right === 'number' && b.right >= LEGACY_RAIL)
-      b.right = b.right - LEGACY_RAIL + 12 + ins.right;
-    else if (b && typeof b.right === 'number') b.right += ins.right;
+      b.right = b.right - LEGACY_RAIL + 12 + ins.right + rightExtra;
+    else if (b && typeof b.right === 'number') b.right += ins.right + rightExtra;
   }
   if (option.grid && narrow && option.grid.left === 56) option.grid.left = 48 + ins.left;
   if (option.visualMap) {
@@ -146,12 +173,12 @@ export function fitFrame(
   }
 
   // the room below the titles and above legend and source line
-  const boxTop = top + ins.top;
-  const boxBottom = H - ins.bottom - sourceRoom - (option.legend ? 28 + legendExtra : 8);
+  const boxTop = top + ins.top + topExtra;
+  const boxBottom = H - ins.bottom - sourceRoom - (legendBelow ? 28 + legendExtra : 8);
   const box = {
     x: ins.left + 8,
     y: boxTop,
-    w: Math.max(40, inner - 16),
+    w: Math.max(40, inner - 16 - rightExtra),
     h: Math.max(40, boxBottom - boxTop),
   };
   const cx = box.x + box.w / 2;
@@ -167,9 +194,20 @@ export function fitFrame(
       // layoutSize is the map's width (it is wider than high): as wide as the room, or as the room's height allows
       s.layoutSize = Math.max(40, Math.min(mapBox.w, mapBox.h * CHINA_ASPECT) * 0.98);
     }
+    if (s.type === 'treemap') {
+      // the breadcrumb's first step is the whole tree, not the first of its branches
+      s.name = opts.lan === 'zh' ? '全部' : 'All';
+      s.breadcrumb = { ...s.breadcrumb, bottom: 4 + ins.bottom + sourceRoom };
+      // a picture has no branch to go back up from: the room is the tree's
+      if (opts.still) {
+        s.breadcrumb.show = false;
+        if (typeof s.bottom === 'number') s.bottom = Math.max(8, s.bottom - 28);
+      }
+    }
     if (s.type === 'sunburst') {
       s.center = [cx, cy];
       s.radius = [0, (Math.min(box.w, box.h) / 2) * 0.94];
+      fitSunburst(s);
     }
     if (s.type === 'wordCloud') {
       s.left = box.x;
@@ -182,12 +220,34 @@ export function fitFrame(
       const w = box.w / n;
       s.left = box.x + i * w + w * 0.08;
       s.width = w * 0.84;
+      if (n > 1) {
+        // funnels side by side, one a row: each named above it
+        const name = {
+          text: String(s.name ?? ''),
+          left: s.left + s.width / 2,
+          top: box.y,
+          textAlign: 'center',
+          textStyle: {
+            fontSize: 12,
+            fontWeight: 'normal',
+            width: s.width,
+            overflow: 'truncate',
+            ellipsis: '…',
+          },
+        };
+        option.title = [
+          ...(Array.isArray(option.title) ? option.title : option.title ? [option.title] : []),
+          name,
+        ];
+        s.top = box.y + 22;
+      }
+      // a stage's name within the funnel's width (the legend names every stage whole)
+      const room = s.label?.position === 'right' ? Math.max(30, W - s.left - s.width - 8) : s.width * 0.6;
+      s.label = { ...s.label, width: room, overflow: 'truncate', ellipsis: '…' };
+      s.labelLayout = { hideOverlap: true };
     }
   }
-  if (option.radar) {
-    option.radar.center = [cx, cy + 6];
-    option.radar.radius = (Math.min(box.w, box.h) / 2) * (narrow ? 0.62 : 0.74);
-  }
+  if (option.radar) fitRadar(option.radar, box);
   if (option.visualMap && series.some((s) => s.type === 'map') && narrow) {
     Object.assign(option.visualMap, {
       orient: 'horizontal',
@@ -196,6 +256,21 @@ export function fitFrame(
       itemHeight: Math.min(160, inner * 0.5),
     });
   }
+
+  const heatScale =
+    option.visualMap && series.some((s) => s.type === 'heatmap') && option.visualMap.show !== false;
+  const room: TextRoom = {
+    W,
+    H,
+    ins,
+    narrow,
+    right: ins.right + rightExtra,
+    bottom: ins.bottom + sourceRoom + (legendBelow ? 4 + LEGEND_ROW + legendExtra + 4 : heatScale ? 50 : 8),
+    fmt,
+  };
+  fitAxes(option, room);
+  fitParallel(option, room);
+  for (const s of series) if (s.type === 'sankey') fitSankey(s, room);
 }
 
 /**

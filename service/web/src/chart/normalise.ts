@@ -1,7 +1,7 @@
 /** A chart config, new or read back from its stored text, always one that fits its table. */
 import { isTypeName, type ChartTypeName } from '../catalogue.js';
 import type { Table } from '../table.js';
-import type { ChartConfig } from './config.js';
+import type { ChartConfig, KeptFields } from './config.js';
 import { defaultFields } from './fields.js';
 import { PALETTES } from './palettes.js';
 import { normalizeStyle } from './style.js';
@@ -44,5 +44,24 @@ export function normalizeConfig(raw: unknown, table: Table): ChartConfig {
       yname: str(t.yname, ''),
     },
     ...(o.style === undefined ? {} : { style: normalizeStyle(o.style) }),
+    ...keptOf(o.keptFields, okCol),
   };
+}
+
+/** Kept fields read back: dropped whole unless every part of them still fits the table. */
+function keptOf(raw: unknown, okCol: (v: unknown) => boolean): { keptFields?: KeptFields } {
+  if (!raw || typeof raw !== 'object') return {};
+  const k = raw as Record<string, any>;
+  const fields = (f: any) =>
+    f &&
+    typeof f === 'object' &&
+    (f.category === -1 || okCol(f.category)) &&
+    Array.isArray(f.values) &&
+    f.values.every(okCol)
+      ? { category: f.category as number, values: [...new Set<number>(f.values)] }
+      : null;
+  const kept = fields(k.fields);
+  const shown = fields(k.shown);
+  if (!isTypeName(k.type) || !kept || !shown) return {};
+  return { keptFields: { type: k.type, fields: kept, shown } };
 }

@@ -19,6 +19,8 @@ export { buildTree } from './tree.js';
 export { buildFlows } from './flow.js';
 export { MAX_WORDS } from './builders/index.js';
 export { formatNumber } from './format.js';
+export { neededHeight } from './fitText.js';
+export { isDark } from './builders/context.js';
 export {
   DEFAULT_STYLE,
   MAX_SOURCE,
@@ -27,9 +29,13 @@ export {
   hexColor,
   normalizeStyle,
   styleOf,
+  MAX_DESCRIPTION,
+  MAX_NOTE,
+  MAX_NOTES,
+  SERIES_TYPES,
 } from './style.js';
 export { MAX_DECIMALS } from './format.js';
-export type { ChartStyle, Insets, LabelPosition, NumberFormat, SortOrder } from './config.js';
+export type { ChartNote, ChartStyle, Insets, LabelPosition, NumberFormat, SortOrder } from './config.js';
 
 /** Series whose items are the named things a user colours: slices, stages, a radar's rows. */
 const ITEM_SERIES = ['pie', 'funnel', 'radar'];
@@ -44,27 +50,37 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
   applyColors(option, style);
   if (!ctx.thumb) {
     fitSource(option, style);
-    fitFrame(option, opts, ctx.top, style);
+    fitFrame(option, opts, ctx.top, style, ctx.fmt);
   }
   return option;
 }
 
-/** The style's colours set on the series, or on the items, that carry those names. */
+/**
+ * The style's colours set on the series, or on the items, that carry those names. The others are given
+ * the palette colour of their place, which they keep: a colour set on one never moves the others'.
+ */
 function applyColors(option: Record<string, any>, style: ChartConfig['style']): void {
   if (!style || !Object.keys(style.colors).length) return;
-  for (const s of (option.series as any[]) ?? []) {
+  const palette: string[] = option.color ?? [];
+  const at = (i: number) => palette[i % Math.max(1, palette.length)];
+  const series: any[] = (option.series as any[]) ?? [];
+  series.forEach((s, si) => {
     if (ITEM_SERIES.includes(s.type)) {
-      s.data = (s.data ?? []).map((d: any) => {
-        const c = colorFor(style, String(d.name ?? ''));
-        return c ? { ...d, itemStyle: { ...d.itemStyle, color: c } } : d;
+      s.data = (s.data ?? []).map((d: any, i: number) => {
+        const c = colorFor(style, String(d.name ?? '')) ?? d.itemStyle?.color ?? at(i);
+        return {
+          ...d,
+          itemStyle: { ...d.itemStyle, color: c },
+          ...(s.type === 'radar' ? { lineStyle: { ...d.lineStyle, color: c } } : {}),
+        };
       });
-      continue;
+      return;
     }
-    const c = colorFor(style, String(s.name ?? ''));
-    if (!c) continue;
+    if (!['line', 'bar', 'scatter', 'parallel'].includes(s.type)) return;
+    const c = colorFor(style, String(s.name ?? '')) ?? s.itemStyle?.color ?? at(si);
     s.itemStyle = { ...s.itemStyle, color: c };
     if (s.type === 'parallel' || s.type === 'line') s.lineStyle = { ...s.lineStyle, color: c };
-  }
+  });
 }
 
 /**

@@ -48,6 +48,14 @@ export const PALETTES: { key: string; zh: string; en: string; colors: string[] }
   },
 ];
 
+// Okabe and Ito's colours, told apart with any of the common kinds of colour blindness.
+PALETTES.push({
+  key: 'safe',
+  zh: '色盲友好',
+  en: 'Colour-blind safe',
+  colors: ['#0072b2', '#e69f00', '#009e73', '#cc79a7', '#56b4e9', '#d55e00', '#f0e442', '#000000'],
+});
+
 export function paletteColors(key: string): string[] {
   return (PALETTES.find((p) => p.key === key) ?? PALETTES[0]).colors;
 }

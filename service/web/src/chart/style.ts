@@ -1,6 +1,16 @@
 /** The style settings of a chart: their defaults, and a stored value checked field by field. */
 import type { ChartTypeName } from '../catalogue.js';
-import type { ChartConfig, ChartStyle, LabelPosition, NumberFormat, SortOrder } from './config.js';
+import type {
+  ChartConfig,
+  ChartNote,
+  ChartStyle,
+  DateFormat,
+  LabelPosition,
+  LegendPlace,
+  NumberFormat,
+  SortOrder,
+  ThemeName,
+} from './config.js';
 import { MAX_DECIMALS, PLAIN_FORMAT } from './format.js';
 
 export const DEFAULT_STYLE: ChartStyle = {
@@ -36,6 +46,15 @@ export const STYLE_MODEL: Record<
 };
 
 export const LABEL_POSITIONS: LabelPosition[] = ['auto', 'inside', 'outside'];
+export const LEGEND_PLACES: LegendPlace[] = ['auto', 'top', 'bottom', 'right', 'none'];
+export const THEMES: ThemeName[] = ['auto', 'light', 'dark'];
+export const DATE_FORMATS: DateFormat[] = ['auto', 'ymd', 'ym', 'md', 'y'];
+export const MAX_NOTES = 20;
+export const MAX_NOTE = 80;
+export const MAX_DESCRIPTION = 1000;
+
+/** Types drawn on a category axis with value series: the ones with second axes, notes and time axes. */
+export const SERIES_TYPES: ChartTypeName[] = ['mutipy', 'line', 'bar'];
 export const SORT_ORDERS: SortOrder[] = ['none', 'asc', 'desc'];
 
 export const MAX_COLORS = 100;
@@ -117,7 +136,52 @@ export function normalizeStyle(raw: unknown): ChartStyle | undefined {
     horizontal: o.horizontal === true,
     sort: pick(o.sort, SORT_ORDERS, 'none'),
     source: text(o.source, MAX_SOURCE),
+    ...finish(o),
   };
+}
+
+/** The settings added later, each present only when it was stored, so older styles stay as they were. */
+function finish(o: Record<string, any>): Partial<ChartStyle> {
+  const out: Partial<ChartStyle> = {};
+  if (o.legend !== undefined) out.legend = pick(o.legend, LEGEND_PLACES, 'auto');
+  if (o.secondAxis !== undefined)
+    out.secondAxis = Array.isArray(o.secondAxis)
+      ? ([...new Set(o.secondAxis.filter((n: unknown) => typeof n === 'string' && n.length <= 200))].slice(
+          0,
+          60,
+        ) as string[])
+      : [];
+  if (o.notes !== undefined)
+    out.notes = (Array.isArray(o.notes) ? o.notes : [])
+      .map(note)
+      .filter((n): n is ChartNote => !!n)
+      .slice(0, MAX_NOTES);
+  if (o.highlight !== undefined) out.highlight = text(o.highlight, 200);
+  if (o.theme !== undefined) out.theme = pick(o.theme, THEMES, 'auto');
+  if (o.dateFormat !== undefined) out.dateFormat = pick(o.dateFormat, DATE_FORMATS, 'auto');
+  if (o.description !== undefined) out.description = text(o.description, MAX_DESCRIPTION);
+  return out;
+}
+
+function note(v: unknown): ChartNote | null {
+  if (!v || typeof v !== 'object') return null;
+  const n = v as Record<string, unknown>;
+  const t = text(n.text, MAX_NOTE);
+  if (n.kind === 'text') {
+    const category = text(n.category, 200);
+    return category ? { kind: 'text', category, series: text(n.series, 200), text: t } : null;
+  }
+  if (n.kind === 'line') {
+    const value = finite(n.value);
+    return value === null ? null : { kind: 'line', value, text: t };
+  }
+  if (n.kind === 'band') {
+    const from = finite(n.from);
+    const to = finite(n.to);
+    if (from === null || to === null || from === to) return null;
+    return { kind: 'band', from: Math.min(from, to), to: Math.max(from, to), text: t };
+  }
+  return null;
 }
 
 /** A name's own colour, looked up without reaching into the object's prototype. */

@@ -6,7 +6,10 @@ import '../styles.css';
 import { expose, hasApp, post } from '../appBridge.js';
 import { chartName, type ChartTypeName } from '../catalogue.js';
 import { ensureChina } from '../chart/china.js';
-import { echarts } from '../chart/echarts.js';
+import { drawnTexts } from '../chart/drawnTexts.js';
+import { echarts, settle } from '../chart/echarts.js';
+
+type Chart = ReturnType<typeof echarts.init>;
 import {
   AXIS_TYPES,
   buildOption,
@@ -14,7 +17,12 @@ import {
   ChartDataError,
   defaultConfig,
   FIELD_MODEL,
+  DEFAULT_STYLE,
+  isDark,
+  MAX_DESCRIPTION,
+  neededHeight,
   normalizeConfig,
+  styleOf,
   PALETTES,
   valueChoices,
   type ChartConfig,
@@ -29,7 +37,9 @@ import { readInsets, stylePanel } from './style.js';
 import { editorBar, typeLabel, typeList } from './bar.js';
 import { ChangeHistory } from './history.js';
 import { SaveScheduler } from './saver.js';
-import { BAR_TEXTS } from './texts.js';
+import { BAR_TEXTS, FINISH_TEXTS, sumsNote } from './texts.js';
+import { describeChart } from '../chart/describe.js';
+import { summedNames } from './sums.js';
 import { switchType, typeChoices } from './typeSwitch.js';
 
 const lan = pageLan();
@@ -38,10 +48,40 @@ document.documentElement.lang = lan;
 
 const chartEl = document.getElementById('chart')!;
 const noticeEl = document.getElementById('notice')!;
+const noteEl = document.getElementById('note')!;
+const tipEl = document.getElementById('tip')!;
 const panelEl = document.getElementById('panel')!;
 const B = BAR_TEXTS[lan];
 
-const chart = echarts.init(chartEl, null, { renderer: 'canvas' });
+/** The page follows the phone's dark setting, or the app's word for it (`theme=dark` or `light`). */
+function pageIsDark(): boolean {
+  const asked = new URLSearchParams(location.search).get('theme');
+  if (asked === 'dark' || asked === 'light') return asked === 'dark';
+  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+}
+let pageDark = pageIsDark();
+document.body.classList.toggle('dark', pageDark);
+if (typeof matchMedia === 'function' && !new URLSearchParams(location.search).get('theme')) {
+  matchMedia('(prefers-color-scheme: dark)').addEventListener?.('change', () => {
+    pageDark = pageIsDark();
+    document.body.classList.toggle('dark', pageDark);
+    void render();
+  });
+}
+
+let chartTheme: 'dark' | null = null;
+let chart = echarts.init(chartEl, null, { renderer: 'canvas' });
+chart.on('click', onChartClick);
+
+/** A chart drawn dark is drawn by an instance made with ECharts' dark theme. */
+function ensureTheme(c: ChartConfig | null): void {
+  const want = c && isDark(styleOf(c), { dark: pageDark }) ? 'dark' : null;
+  if (want === chartTheme) return;
+  chart.dispose();
+  chart = echarts.init(chartEl, want, { renderer: 'canvas' });
+  chart.on('click', onChartClick);
+  chartTheme = want;
+}
 // The layout is fitted to the frame, so a new frame size (a phone turned, a panel opened, full screen)
 // is a new option.
 let resizing = 0;
@@ -61,7 +101,8 @@ if (hasApp()) document.body.classList.add('in-app');
 let table: Table | null = null;
 let config: ChartConfig | null = null;
 let token = '';
-let editTarget: keyof ChartTexts | null = null;
+type EditTarget = keyof ChartTexts | 'description';
+let editTarget: EditTarget | null = null;
 type PanelName = 'fields' | 'colors' | 'texts' | 'style' | 'types';
 let shown: PanelName | null = null;
 
@@ -85,21 +126,56 @@ function notice(title: string, hint = ''): void {
   noticeEl.hidden = false;
 }
 
+/** The chart taller than its stage (0: as tall), which then scrolls. */
+function growChart(height: number): void {
+  const px = height ? `${Math.ceil(height)}px` : '';
+  if (chartEl.style.height === px) return;
+  chartEl.style.height = px;
+  chartEl.parentElement!.classList.toggle('scrolls', !!height);
+  chart.resize();
+}
+
+/** Part-of-whole charts add up rows of one name; the page says which, under the chart. */
+function showSums(t: Table | null, c: ChartConfig | null): void {
+  const repeated = t && c ? summedNames(t, c) : [];
+  noteEl.hidden = !repeated.length;
+  if (repeated.length) noteEl.textContent = sumsNote(repeated, lan);
+  const room = repeated.length ? Math.ceil(noteEl.getBoundingClientRect().height) : 0;
+  // the chart keeps clear of the note
+  chartEl.style.setProperty('--chart-inset-bottom', `${room}px`);
+}
+
 async function render(): Promise<void> {
   if (!table || !config) {
+    showSums(null, null);
     chart.clear();
     notice(T.nothing, T.nothingHint);
     return;
   }
   if (config.type === 'map') await ensureChina();
+  showSums(table, config);
   try {
-    const frame = { width: chartEl.clientWidth, height: chartEl.clientHeight };
-    chart.setOption(buildOption(table, config, { lan, frame, insets: readInsets(chartEl) }), {
-      notMerge: true,
-    });
+    const stage = chartEl.parentElement!;
+    const frame = { width: stage.clientWidth, height: stage.clientHeight };
+    const insets = readInsets(chartEl);
+    const dark = pageDark;
+    let option = buildOption(table, config, { lan, frame, insets, dark });
+    // a plot too short for every name (many horizontal bars) grows, and the stage scrolls
+    const tall = neededHeight(option);
+    if (tall > frame.height)
+      option = buildOption(table, config, { lan, frame: { ...frame, height: tall }, insets, dark });
+    ensureTheme(config);
+    growChart(tall > frame.height ? tall : 0);
+    // drawn afresh: a treemap opens at its root, and nothing of the chart before stays behind
+    chart.clear();
+    chart.setOption(option, { notMerge: true });
+    settle(chart);
     noticeEl.hidden = true;
+    chartEl.setAttribute('role', 'img');
+    chartEl.setAttribute('aria-label', describeChart(table, config, lan));
   } catch (e) {
     chart.clear();
+    showSums(null, null);
     if (e instanceof ChartDataError) notice(T[e.reason]);
     else throw e;
   }
@@ -111,16 +187,29 @@ async function render(): Promise<void> {
  */
 const PICTURE = { width: 800, height: 480, pixelRatio: 2 };
 
-async function picture(t: Table, c: ChartConfig): Promise<string> {
+/** Draws the picture of a chart on an instance of its own and hands that instance to `use`. */
+async function withPicture<T>(
+  t: Table,
+  c: ChartConfig,
+  use: (off: Chart) => T,
+  renderer: 'canvas' | 'svg' = 'canvas',
+): Promise<T> {
   if (c.type === 'map') await ensureChina();
-  const option = buildOption(t, c, { lan });
+  // fitted to the picture's own frame, so its texts are laid out as the editor's are
+  const option = buildOption(t, c, {
+    lan,
+    frame: { width: PICTURE.width, height: PICTURE.height },
+    still: true,
+  });
   const cloud = (option.series as any[] | undefined)?.some((s) => s.type === 'wordCloud');
   if (cloud) {
     // Laid out in one go (after a single timer tick) rather than word by word, so the picture is whole.
     for (const s of option.series) s.layoutAnimation = false;
   }
-  const off = echarts.init(document.createElement('div'), null, {
-    renderer: 'canvas',
+  // a chart that follows the phone's setting is shared light; one made dark stays dark
+  const dark = styleOf(c).theme === 'dark';
+  const off = echarts.init(document.createElement('div'), dark ? 'dark' : null, {
+    renderer,
     width: PICTURE.width,
     height: PICTURE.height,
     devicePixelRatio: PICTURE.pixelRatio,
@@ -128,11 +217,37 @@ async function picture(t: Table, c: ChartConfig): Promise<string> {
   try {
     off.setOption(option);
     if (cloud) await new Promise((r) => setTimeout(r, 0));
-    return off.getDataURL({ type: 'png', pixelRatio: PICTURE.pixelRatio, backgroundColor: '#fff' });
+    settle(off);
+    return use(off);
   } finally {
     off.dispose();
   }
 }
+
+function picture(t: Table, c: ChartConfig): Promise<string> {
+  const backgroundColor = styleOf(c).theme === 'dark' ? DARK_PAPER : '#fff';
+  return withPicture(t, c, (off) =>
+    off.getDataURL({ type: 'png', pixelRatio: PICTURE.pixelRatio, backgroundColor }),
+  );
+}
+
+/** The same picture as SVG text, for sharing beside the PNG. */
+function pictureSvg(t: Table, c: ChartConfig): Promise<string> {
+  return withPicture(
+    t,
+    c,
+    (off) => {
+      const svg = off.renderToSVGString();
+      const paper = styleOf(c).theme === 'dark' ? DARK_PAPER : '#fff';
+      // the SVG renderer draws no background of its own: the picture's is put under everything
+      return svg.replace(/(<svg[^>]*>)/, `$1<rect width="100%" height="100%" fill="${paper}"/>`);
+    },
+    'svg',
+  );
+}
+
+/** The ground of ECharts' dark theme. */
+const DARK_PAPER = '#100c2a';
 
 /**
  * The user changed the chart (in place): redraw now, remember it for undo, and ask the app to save once
@@ -160,7 +275,9 @@ function requestSave(): boolean {
     url: '/app/user/plotwren/save',
     data: {
       datasourcename: config.sourcename,
-      dataconfig: JSON.stringify(config),
+      // the chart in words goes with it, for the lists' pictures' alternative text; reopened, it is
+      // worked out again from the chart
+      dataconfig: JSON.stringify({ ...config, description: describeChart(table, config, lan) }),
       datacontent: JSON.stringify(table),
     },
   });
@@ -175,16 +292,17 @@ function chooseType(type: ChartTypeName): void {
   changed();
 }
 
-function textLabel(key: keyof ChartTexts): string {
-  return T[key];
+function textLabel(key: EditTarget): string {
+  return key === 'description' ? FINISH_TEXTS[lan].description : T[key];
 }
 
-function editText(key: keyof ChartTexts): void {
-  if (!config) return;
+function editText(key: EditTarget): void {
+  if (!config || !table) return;
   editTarget = key;
-  const current = config.texts[key];
+  const current = key === 'description' ? describeChart(table, config, lan) : config.texts[key];
   if (hasApp()) {
-    post({ url: 'edit', data: current });
+    // the caption tells the app's dialog which text it edits
+    post({ url: 'edit', data: current, caption: textLabel(key) });
   } else {
     const answer = window.prompt(textLabel(key), current);
     if (answer !== null) finishEdit(answer);
@@ -193,7 +311,15 @@ function editText(key: keyof ChartTexts): void {
 
 function finishEdit(text: unknown): void {
   if (!config || !editTarget) return;
-  config.texts[editTarget] = String(text ?? '');
+  const value = String(text ?? '');
+  if (editTarget === 'description') {
+    config.style ??= structuredClone(DEFAULT_STYLE);
+    // the text as generated is not the user's own: the description keeps following the chart
+    config.style.description =
+      table && value === describeChart(table, { ...config, style: { ...config.style, description: '' } }, lan)
+        ? ''
+        : value.slice(0, MAX_DESCRIPTION);
+  } else config.texts[editTarget] = value;
   editTarget = null;
   changed();
 }
@@ -238,6 +364,8 @@ function fieldsPanel(t: Table, c: ChartConfig): HTMLElement[] {
         c.fields.values = t.columns
           .map((_, j) => j)
           .filter((j) => (j === i ? input.checked : c.fields.values.includes(j)));
+        // the user's own choice of series: nothing left over from a type switch comes back
+        delete c.keptFields;
       } else if (input.checked) {
         c.fields.values = [i];
       }
@@ -297,6 +425,15 @@ function textsPanel(c: ChartConfig): HTMLElement[] {
     b.addEventListener('click', () => editText(k));
     parts.push(b);
   }
+  if (table) {
+    const b = el('button', { class: 'text-row description', 'data-text': 'description' });
+    b.append(
+      el('span', { class: 'label' }, FINISH_TEXTS[lan].description),
+      el('span', { class: 'value' }, describeChart(table, c, lan)),
+    );
+    b.addEventListener('click', () => editText('description'));
+    parts.push(b);
+  }
   return parts;
 }
 
@@ -330,9 +467,19 @@ function hidePanels(): void {
   panelEl.replaceChildren();
 }
 
-chart.on('click', (p: any) => {
+function onChartClick(p: any): void {
   if (p.componentType === 'title') editText('title');
-});
+  // a name shortened with "…" is shown whole on a tap
+  else if (p.targetType === 'axisLabel' && typeof p.value === 'string') showTip(p.value);
+}
+
+let tipTimer = 0;
+function showTip(text: string): void {
+  tipEl.textContent = text;
+  tipEl.hidden = false;
+  clearTimeout(tipTimer);
+  tipTimer = window.setTimeout(() => (tipEl.hidden = true), 4000);
+}
 
 const app = {
   startup(t: unknown) {
@@ -382,6 +529,15 @@ const app = {
     if (!table || !config || !noticeEl.hidden) return '';
     return picture(table, config);
   },
+  /** The picture as SVG text; "" when nothing is drawn. */
+  async getSvg() {
+    if (!table || !config || !noticeEl.hidden) return '';
+    return pictureSvg(table, config);
+  },
+  /** The chart in words (its description, or the one generated): the picture's alternative text. */
+  describe() {
+    return table && config ? describeChart(table, config, lan) : '';
+  },
   finishSave() {
     saver.answered(true);
     return true;
@@ -416,6 +572,15 @@ const app = {
   finishEdit(text: unknown) {
     finishEdit(text);
     return true;
+  },
+  /** The texts drawn in the editor's chart and in its picture, with the frames they must keep in. */
+  async layout() {
+    const frame = { width: chartEl.clientWidth, height: chartEl.clientHeight };
+    const picked = table && config && noticeEl.hidden ? await withPicture(table, config, drawnTexts) : [];
+    return {
+      editor: { frame, texts: noticeEl.hidden ? drawnTexts(chart) : [] },
+      picture: { frame: { width: PICTURE.width, height: PICTURE.height }, texts: picked },
+    };
   },
   /** The page's own view of what it shows, for tests and debugging. */
   state() {

@@ -19,6 +19,7 @@ import {
   type Insets,
 } from '../chart/options.js';
 import { el, type Lan } from '../i18n.js';
+import { finishSections } from './finish.js';
 import { STYLE_TEXTS } from '../strings.js';
 import type { Table } from '../table.js';
 
@@ -240,6 +241,7 @@ export function stylePanel(ctx: StylePanelContext): HTMLElement[] {
   }
   if (layout.length) parts.push(section(T.layout, ...layout));
 
+  parts.push(...finishSections({ table, config, lan, changed }));
   parts.push(
     section(
       T.source,

@@ -7,6 +7,7 @@ import { colors, DIALOG_BUTTON } from '../uiutils';
 /** The input dialog's body: one text field, Cancel and OK. */
 export function InputDialogBody({
   initial,
+  caption,
   hint,
   cancel,
   ok,
@@ -14,6 +15,8 @@ export function InputDialogBody({
   onOk,
 }: {
   initial: string;
+  /** what the text is, shown above the field */
+  caption?: string;
   hint: string;
   cancel: string;
   ok: string;
@@ -25,6 +28,7 @@ export function InputDialogBody({
   const latest = useRef(initial);
   return (
     <>
+      {caption ? <Dialog.Title testID="input-dialog-caption">{caption}</Dialog.Title> : null}
       <Dialog.Content>
         <TextInput
           mode="flat"

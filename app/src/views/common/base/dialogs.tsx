@@ -15,7 +15,7 @@ export type PageDialogs = {
   showAlert(onOk: () => void, title: string): void;
   showLoadingDailog(): Promise<void>;
   hideLoadingDailog(): void;
-  showInputDailog(text: string, onOk: (text: string) => void): Promise<void>;
+  showInputDailog(text: string, onOk: (text: string) => void, caption?: string): Promise<void>;
 };
 
 /** The alert's Cancel and OK: Cancel runs `onCancel` (if any) before the dialog closes, OK after. */
@@ -138,7 +138,7 @@ export function usePageDialogs(
       }
     };
 
-    const showInputDailog = async (text: string, onOk: (text: string) => void) => {
+    const showInputDailog = async (text: string, onOk: (text: string) => void, caption?: string) => {
       if (!mounted.current) return;
       const table = t();
       const handle = openDialog({
@@ -146,6 +146,7 @@ export function usePageDialogs(
         render: (close) => (
           <InputDialogBody
             initial={text ?? ''}
+            caption={caption}
             hint={table.enterput}
             cancel={table.syscannel}
             ok={table.sysok}

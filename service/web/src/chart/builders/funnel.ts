@@ -1,5 +1,5 @@
 import { toNumber } from '../../table.js';
-import { type Builder } from './context.js';
+import { type Builder, sumByName } from './context.js';
 
 /**
  * With one value column the rows are the stages; with more, each of the first four rows is a funnel of
@@ -10,7 +10,13 @@ export const funnel: Builder = (ctx) => {
   const cols = needValues();
   const stagesFromRows = cols.length === 1;
   const funnels = stagesFromRows
-    ? [{ name: colName(cols[0]), data: rows.map((r) => ({ name: label(r), value: toNumber(r[cols[0]]) })) }]
+    ? [
+        {
+          name: colName(cols[0]),
+          // rows of one name are one stage
+          data: sumByName(rows.map((r) => ({ name: label(r), value: toNumber(r[cols[0]]) }))),
+        },
+      ]
     : rows.slice(0, 4).map((r, i) => ({
         name: label(r) || (lan === 'zh' ? `第${i + 1}行` : `Row ${i + 1}`),
         data: cols.map((c) => ({ name: colName(c), value: toNumber(r[c]) })),

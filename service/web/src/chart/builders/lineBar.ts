@@ -1,5 +1,9 @@
 import { toNumber } from '../../table.js';
+import { dateOf, formatDate } from '../dates.js';
 import { type Builder } from './context.js';
+
+/** More points than this make a line of markers: it is drawn as a line only, its axis fitted to it. */
+const MANY_POINTS = 60;
 
 /**
  * Line, bar and the combined chart (bars with its last series as a smooth line) share a category axis,
@@ -7,17 +11,30 @@ import { type Builder } from './context.js';
  */
 export const lineBar: Builder = (ctx) => {
   const { config, thumb, rows, texts, grid, option, colName, label, needValues, legend, axisName } = ctx;
-  const { style, fmt, showLabels } = ctx;
+  const { style, fmt, showLabels, lan, framed, dark } = ctx;
   const cols = needValues();
   if (option.tooltip) option.tooltip.trigger = 'axis';
   option.legend = legend();
   option.grid = grid;
-  const categoryAxis: Record<string, any> = {
-    type: 'category',
-    data: rows.map(label),
-    ...axisName(texts.xname),
-    show: !thumb,
-  };
+  const many = config.type === 'line' && rows.length > MANY_POINTS;
+  // dates along x are drawn on a time axis, spaced by time, where the chart is laid out for a frame
+  const dates = framed && config.type === 'line' && !style.horizontal ? datesOf(rows.map(label)) : null;
+  const categoryAxis: Record<string, any> = dates
+    ? {
+        type: 'time',
+        ...axisName(texts.xname),
+        show: !thumb,
+        axisLabel: {
+          formatter: (v: number) => formatDate(v, style.dateFormat ?? 'auto', lan, dates.span),
+          hideOverlap: true,
+        },
+      }
+    : {
+        type: 'category',
+        data: rows.map(label),
+        ...axisName(texts.xname),
+        show: !thumb,
+      };
   const valueAxis: Record<string, any> = {
     type: 'value',
     ...axisName(texts.yname),
@@ -26,7 +43,11 @@ export const lineBar: Builder = (ctx) => {
   };
   if (style.axis.min !== null) valueAxis.min = style.axis.min;
   if (style.axis.max !== null) valueAxis.max = style.axis.max;
+  // hundreds of points: the axis spans the values, not from 0
+  if (many && style.axis.min === null) valueAxis.scale = true;
   if (fmt) valueAxis.axisLabel = { formatter: fmt };
+  const second = new Set(style.horizontal ? [] : (style.secondAxis ?? []));
+  const onSecond = cols.filter((c) => second.has(colName(c)));
   if (style.horizontal) {
     // the axis names stay with their axes' roles: the category name beside the categories
     option.xAxis = { ...valueAxis, ...axisName(texts.yname) };
@@ -40,17 +61,40 @@ export const lineBar: Builder = (ctx) => {
   } else {
     option.xAxis = categoryAxis;
     option.yAxis = valueAxis;
+    if (onSecond.length && onSecond.length < cols.length) {
+      // a series of another scale reads against an axis of its own, on the right, named after it
+      option.yAxis = [
+        valueAxis,
+        {
+          type: 'value',
+          position: 'right',
+          name: onSecond.map(colName).join(', '),
+          nameLocation: 'middle',
+          nameGap: 42,
+          show: !thumb,
+          splitLine: { show: false },
+          ...(many ? { scale: true } : {}),
+          ...(fmt ? { axisLabel: { formatter: fmt } } : {}),
+        },
+      ];
+    }
   }
   const labels = showLabels(false);
+  const highlight = style.highlight ?? '';
+  const oneSeries = cols.length === 1;
   option.series = cols.map((c, i) => {
     const kind =
       config.type === 'mutipy' ? (i === cols.length - 1 && cols.length > 1 ? 'line' : 'bar') : config.type;
+    const name = colName(c);
+    const values = rows.map((r) => toNumber(r[c]));
     const s: Record<string, any> = {
       type: kind,
-      name: colName(c),
-      data: rows.map((r) => toNumber(r[c])),
+      name,
+      data: dates ? values.map((v, j) => [dates.times[j], v]) : values,
       ...(kind === 'line' ? { smooth: config.type === 'mutipy', symbolSize: thumb ? 2 : 6 } : {}),
     };
+    if (many && kind === 'line') s.showSymbol = false;
+    if (Array.isArray(option.yAxis) && second.has(name)) s.yAxisIndex = 1;
     if (style.stack) {
       // the combined chart stacks its bars; its line is a total of its own
       s.stack = kind === 'bar' ? 'bars' : 'lines';
@@ -65,6 +109,104 @@ export const lineBar: Builder = (ctx) => {
       };
       s.labelLayout = { hideOverlap: true };
     }
+    if (highlight && !oneSeries && highlight !== name) {
+      // the others fade so the one named stands out
+      s.itemStyle = { ...s.itemStyle, opacity: 0.25 };
+      if (kind === 'line') s.lineStyle = { ...s.lineStyle, opacity: 0.25 };
+      if (s.label) s.label = { ...s.label, show: false };
+    }
+    if (highlight && oneSeries) {
+      const at = rows.findIndex((r) => label(r) === highlight);
+      if (at >= 0)
+        s.data = s.data.map((v: unknown, j: number) =>
+          j === at ? { value: v, itemStyle: { opacity: 1 } } : { value: v, itemStyle: { opacity: 0.35 } },
+        );
+    }
     return s;
   });
+  addNotes(option, ctx, dates?.times ?? null, dark);
 };
+
+/** The notes of the chart: a marker with its text at a point, a line or a band across the value axis. */
+function addNotes(
+  option: Record<string, any>,
+  ctx: Parameters<Builder>[0],
+  times: number[] | null,
+  dark: boolean,
+): void {
+  const notes = ctx.style.notes ?? [];
+  const series: any[] = option.series;
+  if (!notes.length || !series.length || ctx.thumb) return;
+  const horizontal = ctx.style.horizontal;
+  const valueKey = horizontal ? 'xAxis' : 'yAxis';
+  const ink = dark ? '#e6edf3' : '#1f2328';
+  const paper = dark ? 'rgba(22,27,34,0.9)' : 'rgba(255,255,255,0.9)';
+  const first = series[0];
+  for (const n of notes) {
+    if (n.kind === 'text') {
+      const s = series.find((x) => x.name === n.series) ?? first;
+      const at = ctx.rows.findIndex((r) => ctx.label(r) === n.category);
+      if (at < 0) continue;
+      const raw = s.data[at];
+      const v = Array.isArray(raw) ? raw[1] : raw && typeof raw === 'object' ? raw.value : raw;
+      if (typeof v !== 'number') continue;
+      const x = times ? times[at] : n.category;
+      s.markPoint = {
+        ...s.markPoint,
+        symbol: 'circle',
+        symbolSize: 10,
+        itemStyle: { color: ink },
+        data: [
+          ...(s.markPoint?.data ?? []),
+          {
+            coord: horizontal ? [v, x] : [x, v],
+            label: {
+              show: true,
+              formatter: n.text || String(v),
+              position: horizontal ? 'right' : 'top',
+              distance: 8,
+              color: ink,
+              backgroundColor: paper,
+              borderColor: ink,
+              borderWidth: 1,
+              borderRadius: 4,
+              padding: [3, 6],
+            },
+          },
+        ],
+      };
+    } else if (n.kind === 'line') {
+      first.markLine = {
+        ...first.markLine,
+        symbol: 'none',
+        silent: true,
+        lineStyle: { color: ink, type: 'dashed' },
+        label: { formatter: (p: any) => p.name || String(p.value), position: 'insideEndTop', color: ink },
+        data: [...(first.markLine?.data ?? []), { [valueKey]: n.value, name: n.text }],
+      };
+    } else {
+      first.markArea = {
+        ...first.markArea,
+        silent: true,
+        itemStyle: { color: dark ? 'rgba(139,148,158,0.18)' : 'rgba(110,119,129,0.14)' },
+        label: { position: 'insideTopLeft', color: ink },
+        data: [...(first.markArea?.data ?? []), [{ [valueKey]: n.from, name: n.text }, { [valueKey]: n.to }]],
+      };
+    }
+  }
+}
+
+/** The rows' labels as times when nearly all of them are dates, with the span they cover. */
+function datesOf(labels: string[]): { times: number[]; span: number } | null {
+  if (labels.length < 3) return null;
+  const times: number[] = [];
+  let bad = 0;
+  for (const l of labels) {
+    const t = dateOf(l);
+    if (t === null) bad++;
+    times.push(t ?? NaN);
+  }
+  if (bad * 10 > labels.length) return null;
+  const ok = times.filter((t) => Number.isFinite(t));
+  return { times, span: Math.max(...ok) - Math.min(...ok) };
+}
