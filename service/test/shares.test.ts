@@ -83,8 +83,9 @@ describe('share links', () => {
     expect(html).toMatch(/<th scope="col">North<\/th>/);
     expect(html).toContain('<td>150</td>');
     expect(html).toContain('property="og:image"');
-    expect(html).toMatch(
-      /alt="Column Chart: Quarter sales\. Series: North, South\. Highest: 150 \(Feb, North\)\. Lowest: 60 \(Mar, South\)\."/,
+    // the chart in words, as the editor tells it
+    expect(html).toContain(
+      'alt="Column Chart &#34;Quarter sales&#34;. 2 series: North, South. Highest 150 (Feb, North), lowest 60 (Mar, South)."',
     );
     // what the owner did not put in the chart, and no session, is not in the page
     expect(html).not.toContain('secret-payroll');
@@ -131,7 +132,7 @@ describe('share links', () => {
     const zh = await (await page(url, { 'accept-language': 'zh-CN,zh;q=0.9' })).text();
     expect(zh).toContain('<html lang="zh-CN"');
     expect(zh).toContain('数据来源：Regional sales office');
-    expect(zh).toContain('柱形图: Quarter sales');
+    expect(zh).toContain('柱形图“Quarter sales”');
     await s.post('/api/app/user/plotwren/share/stop', { id }, token);
     expect(await (await page(`${url}?lan=zh`)).text()).toContain('这个图表已不再分享。');
   });
@@ -190,6 +191,20 @@ describe('share links', () => {
       expect(res.status).toBe(404);
       expect(await res.text()).toContain('There is no shared chart at this address.');
     }
+  });
+
+  it('takes the owner’s own description of the chart as its alternative text', async () => {
+    const { token } = await s.signIn();
+    const id = await chartOf(token);
+    const own = {
+      ...JSON.parse(config('Quarter sales')),
+      style: { source: '', description: 'Boots sold best in February.' },
+    };
+    expect(
+      (await s.post('/api/app/user/plotwren/save', { id, dataconfig: JSON.stringify(own) }, token)).code,
+    ).toBe(200);
+    const { url } = (await s.post('/api/app/user/plotwren/share', { id }, token)).data;
+    expect(await (await page(url)).text()).toContain('alt="Boots sold best in February."');
   });
 
   it('keeps markup in a chart’s texts as text', async () => {

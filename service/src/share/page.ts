@@ -1,5 +1,8 @@
 import { chartName } from '@plotwren/contract/catalogue';
-import { cellText, toNumber, type Cell } from '@plotwren/contract/table';
+import { cellText, type Cell } from '@plotwren/contract/table';
+import { describeChart } from '../../web/src/chart/describe.js';
+import { normalizeConfig } from '../../web/src/chart/options.js';
+import { toTable } from '../../web/src/table.js';
 import type { Lang } from '../errors.js';
 import type { SharedChart } from '../repos/shares.js';
 
@@ -24,9 +27,6 @@ const TEXTS = {
     unknown: 'There is no shared chart at this address.',
     unknownMore: 'Check the link, or ask whoever sent it for a new one.',
     chart: 'Chart',
-    series: 'Series: {x}.',
-    high: 'Highest: {v} ({at}).',
-    low: 'Lowest: {v} ({at}).',
     untitled: 'Untitled chart',
     noScript: 'The chart needs JavaScript; its data is in the table below.',
   },
@@ -40,9 +40,6 @@ const TEXTS = {
     unknown: '这个地址没有分享的图表。',
     unknownMore: '请检查链接，或请发送链接的人重新分享。',
     chart: '图表',
-    series: '系列：{x}。',
-    high: '最大值：{v}（{at}）。',
-    low: '最小值：{v}（{at}）。',
     untitled: '未命名图表',
     noScript: '图表需要 JavaScript 才能显示，数据见下表。',
   },
@@ -107,9 +104,6 @@ interface ConfigView {
   title: string;
   subtitle: string;
   source: string;
-  description: string;
-  category: number;
-  values: number[];
 }
 
 function configOf(text: string): ConfigView {
@@ -120,46 +114,22 @@ function configOf(text: string): ConfigView {
     // a chart saved without a config draws the editor's defaults; the page names it by its type only
   }
   const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-  const ints = (v: unknown) => (Array.isArray(v) ? v.filter((n): n is number => Number.isInteger(n)) : []);
   return {
     type: str(o?.type),
     title: str(o?.texts?.title),
     subtitle: str(o?.texts?.subtitle),
     source: str(o?.style?.source),
-    // the owner's own words for the chart, where the editor keeps them
-    description: str(o?.style?.description),
-    category: Number.isInteger(o?.fields?.category) ? o.fields.category : 0,
-    values: ints(o?.fields?.values),
   };
 }
 
-/** A sentence for the chart's picture: its type and title, its series, and where the highest and lowest values are. */
-export function describe(config: ConfigView, table: PlainTable | null, lang: Lang): string {
-  const t = TEXTS[lang];
-  const parts = [`${config.type ? chartName(config.type, lang) : t.chart}: ${config.title || t.untitled}.`];
-  if (table && table.rows.length) {
-    const values = (config.values.length ? config.values : table.columns.map((_, i) => i)).filter(
-      (i) => i >= 0 && i < table.columns.length && i !== config.category,
-    );
-    const named = values.filter((i) => table.rows.some((r) => toNumber(r[i]) !== null));
-    if (named.length) parts.push(fill(t.series, { x: named.map((i) => table.columns[i]).join(', ') }));
-    let high: { v: number; at: string } | null = null;
-    let low: { v: number; at: string } | null = null;
-    for (const r of table.rows) {
-      for (const i of named) {
-        const v = toNumber(r[i]);
-        if (v === null) continue;
-        const label = cellText(r[config.category] ?? null) || table.columns[i];
-        const at = named.length > 1 ? `${label}, ${table.columns[i]}` : label;
-        if (!high || v > high.v) high = { v, at };
-        if (!low || v < low.v) low = { v, at };
-      }
-    }
-    if (high && low && high.v !== low.v) {
-      parts.push(fill(t.high, { v: high.v, at: high.at }), fill(t.low, { v: low.v, at: low.at }));
-    }
+/** The chart in words, as the editor tells it: the owner's own description, else one made from the chart. */
+function described(chart: SharedChart, lang: Lang, fallback: string): string {
+  try {
+    const table = toTable(chart.datacontent);
+    return describeChart(table, normalizeConfig(chart.dataconfig, table), lang);
+  } catch {
+    return fallback;
   }
-  return parts.join(' ');
 }
 
 function dataTable(table: PlainTable, caption: string, lang: Lang): string {
@@ -213,7 +183,7 @@ export function sharePage({ template, chart, lang, embed, url, pictures }: PageA
   const config = configOf(chart.dataconfig);
   const table = tableOf(chart.datacontent);
   const title = config.title || chart.title || t.untitled;
-  const alt = config.description || describe(config, table, lang);
+  const alt = described(chart, lang, `${config.type ? chartName(config.type, lang) : t.chart}: ${title}`);
   const picture = /^https?:\/\//i.test(chart.dataimgurl) ? chart.dataimgurl : '';
   const meta = [
     `<title>${escapeHtml(title)} · Plotwren</title>`,

@@ -413,8 +413,11 @@ describe('IdePage', () => {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"><text>7</text></svg>';
     page.window.app.state = () => ({ config: { texts: { title: 'Sales: "North/South" 2024' } } });
     page.window.app.getSvg = () => svg;
-    const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    await postFromPage(page, 'SnackBar', 'finish');
     fireEvent.press(screen.getByTestId('tool-share'));
+    await settle();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    fireEvent.press(screen.getByTestId('share-picture'));
     await settle();
     now.mockRestore();
     const written = mockShare.writePicture.mock.calls.map((c) => [c[1], c[2].length]);
