@@ -164,6 +164,7 @@ road("a treemap's shared picture names its nodes, and its file is named after th
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
   const first = page.waitForEvent('download');
   await tid(page, 'tool-share').click();
+  await tid(page, 'share-picture').click();
   const png = await first;
   const file = join(SCREENS, 'finish-treemap-picture.png');
   await png.saveAs(file);

@@ -70,6 +70,7 @@ road('Specify Chart: picker, table editor with its input dialog, chart editor, s
 
   const download = page.waitForEvent('download', { timeout: WAIT.service });
   await tid(page, 'tool-share').click();
+  await tid(page, 'share-picture').click();
   const file = await download;
   assert.match(file.suggestedFilename(), /^\d{13}\.png$/);
   const bytes = readFileSync((await file.path())!);
