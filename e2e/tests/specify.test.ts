@@ -72,7 +72,8 @@ road('Specify Chart: picker, table editor with its input dialog, chart editor, s
   await tid(page, 'tool-share').click();
   await tid(page, 'share-picture').click();
   const file = await download;
-  assert.match(file.suggestedFilename(), /^\d{13}\.png$/);
+  // named after the chart's title, then the time
+  assert.match(file.suggestedFilename(), /^(.+ )?\d{13}\.png$/);
   const bytes = readFileSync((await file.path())!);
   assert.equal(bytes.subarray(1, 4).toString(), 'PNG', 'the download is the chart picture');
   await tid(page, 'tool-fullscreen').click();
