@@ -266,7 +266,7 @@ describe('rebuildTable', () => {
         ...words([['', 'OPEN', '', '']], { columns: COLUMNS, top: 200 }),
         ...words([['', '', 'Cafe', '']], { columns: COLUMNS, top: 400 }),
       ],
-      /not laid out in rows and columns/,
+      /^No table was found in the photo/,
     ],
   ])('fails clearly on %s', (_, boxes, message) => {
     expect(() => rebuildTable(boxes as WordBox[], 'x')).toThrow(PhotoError);
