@@ -78,15 +78,19 @@ interface Span {
   x1: number;
 }
 
-// Grid lines and their shadows are read as bars, dashes and underscores at the edges of words.
-const EDGE_NOISE = /^[|¦‖_—–=[\]{}~`]+|[|¦‖_—–=[\]{}~`]+$/g;
+// Grid lines and their shadows are read as bars, dashes and underscores at the edges of words; a bracket
+// at an edge is one only when it has no partner in the word ("[26]" keeps its brackets).
+const EDGE_NOISE = /^[|¦‖_—–=~`]+|[|¦‖_—–=~`]+$/g;
+const OPEN_EDGE = /^[[{]+(?=[^\]}]*$)/;
+const CLOSE_EDGE = /(?<=^[^[{]*)[\]}]+$/;
 // A grid line beside a number is read as a mark stuck to it: "100,000.00!", "20,000.00;", "|12".
 const MARKED_NUMBER = /^[|!;:'"`‘’“”,.]*([-+−]?(?:\d[\d,]*(?:\.\d+)?|\.\d+)%?)[|!;:'"`‘’“”,.]*$/;
 // Marks that are a cell's whole text.
 const SYMBOL = /^(?:[&€$¥£%#*+/\\@§°-]|\p{Sc})$/u;
 
 function clean(text: string): string {
-  const t = text.replace(EDGE_NOISE, '').trim();
+  let t = text.replace(EDGE_NOISE, '').trim();
+  t = t.replace(OPEN_EDGE, '').replace(CLOSE_EDGE, '').replace(EDGE_NOISE, '').trim();
   const m = MARKED_NUMBER.exec(t);
   return m ? m[1] : t;
 }
@@ -526,8 +530,10 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     // A head of its own over one column stays within that column's room; a caption line does not.
     const p = l.phrases[0];
     const c = l.phrases.length === 1 ? columnOf(p, spans) : -1;
+    const centred = Math.abs((p.x0 + p.x1) / 2 - (spans[0].x0 + spans[spans.length - 1].x1) / 2) < 0.04 * width;
     const narrow =
       c >= 0 &&
+      !(centred && spans.length > 2) &&
       p.x1 - p.x0 < 0.4 * width &&
       (c === 0 || p.x0 >= spans[c - 1].x1) &&
       (c === spans.length - 1 || p.x1 <= spans[c + 1].x0);
@@ -542,8 +548,14 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const numeric = (l: Line) => l.cells.some((c) => c && typeof photoCell(c.text) === 'number');
   const firstNumber = table.findIndex(numeric);
   if (firstNumber > headerLines && firstNumber - headerLines <= 3 && !table.slice(0, headerLines).some(numeric)) {
+    // A line holding a text where the rows below hold numbers is a head (a data row would hold a number).
+    const body = table.slice(firstNumber);
+    const numberColumn = spans.map((_, c) => {
+      const cells = body.map((l) => l.cells[c]).filter((x): x is GridCell => !!x);
+      return cells.length >= 2 && cells.filter((x) => typeof photoCell(x.text) === 'number').length >= 0.8 * cells.length;
+    });
     let k = headerLines;
-    while (k < firstNumber && table[k].cells.some((c, i) => c && i > 0) && !table[k].crowded) k++;
+    while (k < firstNumber && !table[k].crowded && table[k].cells.some((c, i) => c && numberColumn[i])) k++;
     if (k === firstNumber) headerLines = k;
   }
 
