@@ -276,16 +276,34 @@ function restoreSpaces(chars: Read['chars']): Read['chars'] {
   return out;
 }
 
-/** Cuts each read line into words: at spaces, and where two characters stand far apart. */
+/**
+ * Cuts each read line into words: at spaces, and where two characters stand far apart. A word is marked
+ * unread where the line's box holds ink the model gave no character for (a sign it does not know, such
+ * as € or £): its first or last character stands further from the box's edge than on most lines.
+ */
 function toWords(reads: Read[]): WordBox[] {
   const words: WordBox[] = [];
+  const edge = (r: Read, end: boolean) => {
+    const h = r.box.y1 - r.box.y0;
+    const c = end ? r.chars[r.chars.length - 1] : r.chars[0];
+    return (end ? r.box.x1 - c.x : c.x - r.box.x0) / h;
+  };
+  const read1 = reads.filter((r) => r.chars.length > 0);
+  const usual = (end: boolean) => {
+    const v = read1.map((r) => edge(r, end)).sort((a, b) => a - b);
+    return v.length ? v[v.length >> 1] : 0;
+  };
+  const lead = usual(false);
+  const trail = usual(true);
   for (const read of reads) {
     const { box } = read;
     const chars = restoreSpaces(read.chars);
     const h = box.y1 - box.y0;
+    const lost = chars.length > 0 && (edge(read, false) > lead + 0.45 || edge(read, true) > trail + 0.45);
     let cur: Read['chars'] = [];
     const flush = () => {
       if (cur.length === 0) return;
+      const first = cur[0] === chars.find((c) => c.ch !== ' ');
       // A character's middle is known, not its edges: half a narrow character's width on either side.
       const half = 0.28 * h;
       words.push({
@@ -295,6 +313,7 @@ function toWords(reads: Read[]): WordBox[] {
         x1: Math.min(box.x1, cur[cur.length - 1].x + half),
         y0: box.y0,
         y1: box.y1,
+        ...(lost && (first || cur[cur.length - 1] === chars[chars.length - 1]) ? { unread: true } : {}),
       });
       cur = [];
     };

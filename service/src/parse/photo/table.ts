@@ -416,6 +416,11 @@ function coveredBy(p: Phrase, spans: Span[]): number[] {
   spans.forEach((s, i) => {
     if (overlap(p, s) > 0.3 * Math.min(s.x1 - s.x0, p.x1 - p.x0)) out.push(i);
   });
+  if (out.length > 1) return out;
+  // A head centred over the gap between two columns heads both, though it overlaps them only a little.
+  const mid = (p.x0 + p.x1) / 2;
+  const k = spans.findIndex((s, i) => i > 0 && spans[i - 1].x1 <= mid && mid < s.x0);
+  if (k > 0 && overlap(p, spans[k - 1]) > 0 && overlap(p, spans[k]) > 0) return [k - 1, k];
   return out;
 }
 
@@ -512,6 +517,12 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   if (spans.length < 2) throw new PhotoError('photoNoTable');
 
   let table: Line[] = lines.map((phrases) => cellsOf(phrases, spans, lineHeight));
+  // The rows of a table follow each other within a few line heights; words scattered over a picture
+  // (signs, labels) do not.
+  const centres = table.map((l) => (l.top + l.bottom) / 2);
+  if (table.length > 1 && median(centres.slice(1).map((c, i) => c - centres[i])) > 6 * lineHeight) {
+    throw new PhotoError('photoNotTable');
+  }
   const gapAbove = (i: number) => table[i].top - table[i - 1].bottom;
 
   // The first full row: a line that fills at least half the columns.
@@ -535,8 +546,8 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       c >= 0 &&
       !(centred && spans.length > 2) &&
       p.x1 - p.x0 < 0.4 * width &&
-      (c === 0 || p.x0 >= spans[c - 1].x1) &&
-      (c === spans.length - 1 || p.x1 <= spans[c + 1].x0);
+      (((c === 0 || p.x0 >= spans[c - 1].x1) && (c === spans.length - 1 || p.x1 <= spans[c + 1].x0)) ||
+        coveredBy(p, spans).length > 1);
     if ((filledOf(l) < 2 || l.crowded) && !narrow) break;
     head--;
   }
@@ -646,7 +657,9 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const odd = oddCells(values);
   body.forEach((r, ri) =>
     r.forEach((c, ci) => {
-      if (c && (c.conf < unsureBelow || c.unread || odd(ri, ci))) unsure.push([ri, ci]);
+      if (c && (c.conf < unsureBelow || c.unread || SIGN_AS_LETTER.test(c.text) || odd(ri, ci))) {
+        unsure.push([ri, ci]);
+      }
     }),
   );
   const out: PhotoTable = { name, columns, rows: values, unsure };
@@ -656,6 +669,9 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   if (kept.length) out.notes = kept;
   return out;
 }
+
+// The model knows no € or £: it reads them as a letter stuck to the amount ("f2.75"), or not at all.
+const SIGN_AS_LETTER = /^[fFEeCcLt][-+]?\d[\d,]*(?:\.\d+)?$/;
 
 // Letters that OCR reads in place of digits.
 const DIGIT_LIKE = /^[\dOoQDIlSBZgG.,:;%-]+$/;
