@@ -2,7 +2,8 @@
 // project made, each with the table a person read from it): a cell counts when its text, trimmed and with
 // runs of white space as one space, equals the truth cell in the same row and column (a number read as
 // a number counts when the printed text stands for it). Header cells are compared with the header; where
-// the truth has none, the reader's header line is its first row.
+// the truth has none, the reader's header line is its first row. A number counts when the printed text
+// stands for it: the service keeps numbers as numbers, so "1,200" and "1 200" both come out as 1200.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -97,8 +98,11 @@ function gotGrid(got: Got): (string | number | null)[][] {
 function same(have: string | number | null | undefined, want: string, loose: boolean): boolean {
   if (have === null || have === undefined) return norm(want) === '';
   if (typeof have === 'number') {
-    const n = photoCell(want);
-    if (n === have) return true;
+    // Thousands parted by spaces or apostrophes ("1 448 949 124") stand for the number as well.
+    const grouped = /^[-+−]?\d{1,3}(?:[\s'’\u202f]\d{3})+(?:[.,]\d+)?$/.test(want.trim())
+      ? want.trim().replace(/[\s'’\u202f]/g, '')
+      : want;
+    if (photoCell(grouped) === have) return true;
   }
   return loose ? lenient(String(have)) === lenient(want) : norm(String(have)) === norm(want);
 }
@@ -195,7 +199,9 @@ export async function runRealSet(
         f,
       )
         .toFixed(1)
-        .padStart(6)}%  ${`${part.filter(at80).length}/${part.length}`.padStart(16)}  ${part.filter((s) => s.refused).length}`,
+        .padStart(
+          6,
+        )}%  ${`${part.filter(at80).length}/${part.length}`.padStart(16)}  ${part.filter((s) => s.refused).length}`,
     );
   }
   return scores;
@@ -216,8 +222,12 @@ export function realGoals(scores: RealScore[]): void {
   const median = times[times.length >> 1];
   const met = (ok: boolean) => (ok ? 'met' : 'missed');
   console.log('\nreal pictures against the goals');
-  console.log(`  non-empty cells exact in place, all      ${all.toFixed(1)}%   goal >= 85%    ${met(all >= 85)}`);
-  console.log(`  non-empty cells exact in place, Chinese  ${zh.toFixed(1)}%   goal >= 85%    ${met(zh >= 85)}`);
+  console.log(
+    `  non-empty cells exact in place, all      ${all.toFixed(1)}%   goal >= 85%    ${met(all >= 85)}`,
+  );
+  console.log(
+    `  non-empty cells exact in place, Chinese  ${zh.toFixed(1)}%   goal >= 85%    ${met(zh >= 85)}`,
+  );
   console.log(
     `  pictures at >= 80 %                      ${right}/${scores.length}     goal >= 20     ${met(right >= 20)}`,
   );

@@ -4,6 +4,7 @@
 // rows follow each other are the second lines of wrapped cells.
 import { say, type TextKey } from '../../errors.js';
 import type { Cell, ParsedTable } from '../types.js';
+import type { Rules } from './rules.js';
 
 export interface WordBox {
   text: string;
@@ -301,6 +302,8 @@ function wrapGaps(gaps: number[], lineHeight: number): boolean[] {
 export interface RebuildOptions {
   /** cells with a word read less surely than this (0-100) are marked for checking */
   unsureBelow?: number;
+  /** the picture's ruling lines, in the words' pixels */
+  rules?: Rules;
 }
 
 /**
@@ -327,7 +330,7 @@ function tableBlock(lines: Phrase[][], lineHeight: number): Phrase[][] {
     // A stretch of four lines of one phrase or more (a paragraph, a menu) parts two runs; the two lines
     // above the next run stay with it, as they may be its caption or header.
     let start = from;
-    for (let k = from; k < i; ) {
+    for (let k = from; k < i;) {
       if (worth(lines[k]) > 0) {
         k++;
         continue;
@@ -361,7 +364,7 @@ function tableBlock(lines: Phrase[][], lineHeight: number): Phrase[][] {
  */
 function mergeWordGaps(spans: Span[], lines: Phrase[][]): Span[] {
   const out = spans.map((s) => ({ ...s }));
-  for (let k = 0; k + 1 < out.length; ) {
+  for (let k = 0; k + 1 < out.length;) {
     let joined = 0;
     let apart = 0;
     for (const l of lines) {
@@ -386,7 +389,10 @@ function cellsOf(phrases: Phrase[], spans: Span[], lineHeight: number): Line {
   let crowded = false;
   for (const p of pieces) {
     const c = columnOf(p, spans);
-    if (cells[c]) crowded = true;
+    // An icon or a flag read as one unsure character beside a cell does not count.
+    const speck = (x: Phrase | null) =>
+      !!x && x.words.length === 1 && [...x.words[0].text].length === 1 && x.words[0].conf < 60;
+    if (cells[c] && !speck(p) && !speck(at[c])) crowded = true;
     const text = p.words.map((w) => w.text).reduce(joinText, '');
     const conf = Math.min(...p.words.map((w) => w.conf));
     const unread = p.words.some((w) => w.unread);
@@ -541,7 +547,8 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     // A head of its own over one column stays within that column's room; a caption line does not.
     const p = l.phrases[0];
     const c = l.phrases.length === 1 ? columnOf(p, spans) : -1;
-    const centred = Math.abs((p.x0 + p.x1) / 2 - (spans[0].x0 + spans[spans.length - 1].x1) / 2) < 0.04 * width;
+    const centred =
+      Math.abs((p.x0 + p.x1) / 2 - (spans[0].x0 + spans[spans.length - 1].x1) / 2) < 0.04 * width;
     const narrow =
       c >= 0 &&
       !(centred && spans.length > 2) &&
@@ -558,12 +565,19 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   // number, where the rows below hold numbers. A line of its first cell only is a section row.
   const numeric = (l: Line) => l.cells.some((c) => c && typeof photoCell(c.text) === 'number');
   const firstNumber = table.findIndex(numeric);
-  if (firstNumber > headerLines && firstNumber - headerLines <= 3 && !table.slice(0, headerLines).some(numeric)) {
+  if (
+    firstNumber > headerLines &&
+    firstNumber - headerLines <= 3 &&
+    !table.slice(0, headerLines).some(numeric)
+  ) {
     // A line holding a text where the rows below hold numbers is a head (a data row would hold a number).
     const body = table.slice(firstNumber);
     const numberColumn = spans.map((_, c) => {
       const cells = body.map((l) => l.cells[c]).filter((x): x is GridCell => !!x);
-      return cells.length >= 2 && cells.filter((x) => typeof photoCell(x.text) === 'number').length >= 0.8 * cells.length;
+      return (
+        cells.length >= 2 &&
+        cells.filter((x) => typeof photoCell(x.text) === 'number').length >= 0.8 * cells.length
+      );
     });
     let k = headerLines;
     while (k < firstNumber && !table[k].crowded && table[k].cells.some((c, i) => c && numberColumn[i])) k++;
@@ -590,11 +604,41 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     table.slice(1).map((l, i) => l.top - table[i].bottom),
     lineHeight,
   );
+  // Ruling lines across the table part its rows: never is a row joined over one, and a ruled band of
+  // lines that holds at most one full line (the others the further lines of its cells) is one row. A
+  // band of several full lines is an unruled block of rows.
+  const left = spans[0].x0;
+  const right = spans[spans.length - 1].x1;
+  const across = (options.rules?.across ?? [])
+    .filter((r) => Math.min(r.to, right) - Math.max(r.from, left) >= 0.85 * (right - left))
+    .map((r) => r.at);
+  const band = table.map((l) => across.filter((y) => y < (l.top + l.bottom) / 2).length);
+  const ruled = across.length >= 2 && new Set(band).size > 1;
+  const oneRow = new Set<number>();
+  if (ruled) {
+    for (const b of new Set(band)) {
+      const inBand = table.filter((_, i) => band[i] === b);
+      if (inBand.length > 1 && inBand.filter((l) => filledOf(l) >= wide).length <= 1) oneRow.add(b);
+    }
+    // In a ruled header (or a three-line table) the rule under the header ends it.
+    const firstNumber = table.findIndex((l) =>
+      l.cells.some((c) => c && typeof photoCell(c.text) === 'number'),
+    );
+    const end = table.findIndex((_, i) => i >= headerLines && band[i] !== band[headerLines - 1]);
+    if (end > headerLines && (firstNumber < 0 || end <= firstNumber)) headerLines = end;
+    else if (end > 0 && end < headerLines && end >= 1) headerLines = end;
+  }
+
   const rows: Line[] = [];
+  const starts: number[] = [];
   table.forEach((l, i) => {
     const prev = rows[rows.length - 1];
     let join = false;
-    if (i > 0 && prev) {
+    if (i > 0 && prev && ruled && band[i] !== band[i - 1]) {
+      join = false;
+    } else if (i > 0 && prev && ruled && oneRow.has(band[i])) {
+      join = true;
+    } else if (i > 0 && prev) {
       const n = filledOf(l);
       const under = l.cells.every((x, k) => !x || prev.cells[k]);
       if (wraps[i - 1] && under && n < filledOf(prev)) join = true;
@@ -617,7 +661,6 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       }
     }
     if (join) {
-      if (i < headerLines) headerLines--;
       l.cells.forEach((c, k) => {
         if (!c) return;
         prev.cells[k] = joinCell(prev.cells[k], c);
@@ -626,9 +669,13 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
         prev.at[k] = was ? { words: [...was.words, ...p.words], x0: was.x0, x1: Math.max(was.x1, p.x1) } : p;
       });
       prev.bottom = l.bottom;
-    } else rows.push({ ...l, cells: [...l.cells], at: [...l.at] });
+    } else {
+      rows.push({ ...l, cells: [...l.cells], at: [...l.at] });
+      starts.push(i);
+    }
   });
-  headerLines = Math.max(1, Math.min(headerLines, rows.length - 1));
+  // The header is the rows that begin on its lines.
+  headerLines = Math.max(1, Math.min(starts.filter((i) => i < headerLines).length, rows.length - 1));
 
   if (rows.length < 2) throw new PhotoError('photoNoTable');
   const cellCount = rows.reduce((n, r) => n + filledOf(r), 0);
@@ -663,7 +710,11 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     }),
   );
   const out: PhotoTable = { name, columns, rows: values, unsure };
-  const lineText = (l: Line) => l.cells.filter(Boolean).map((c) => c!.text).join(' ');
+  const lineText = (l: Line) =>
+    l.cells
+      .filter(Boolean)
+      .map((c) => c!.text)
+      .join(' ');
   if (captions.length) out.title = lineText(captions[captions.length - 1]);
   const kept = [...captions.slice(0, -1), ...notes].map(lineText).filter(Boolean);
   if (kept.length) out.notes = kept;
