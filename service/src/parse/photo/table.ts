@@ -533,7 +533,12 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
 
   // The first full row: a line that fills at least half the columns.
   const wide = Math.max(2, Math.ceil(spans.length / 2));
-  const full = table.findIndex((l) => filledOf(l) >= wide && !l.crowded);
+  // A caption in larger print, or a sentence run over the columns, is neither a row nor a head.
+  const captionLike = (l: Line) =>
+    filledOf(l) < spans.length - 1 &&
+    (median(l.phrases.flatMap((x) => x.words.map((w) => w.h))) > 1.3 * lineHeight ||
+      l.phrases.some((x) => x.words.length >= 5 && spans.filter((sp) => overlap(x, sp) > 0).length > 1));
+  const full = table.findIndex((l) => filledOf(l) >= wide && !l.crowded && !captionLike(l));
   if (full < 0) throw new PhotoError('photoNoTable');
   const pitch = median(table.slice(1).map((_, i) => gapAbove(i + 1)));
   const near = 1.6 * Math.max(pitch, 0.3 * lineHeight) + 0.2 * lineHeight;
@@ -555,6 +560,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       p.x1 - p.x0 < 0.4 * width &&
       (((c === 0 || p.x0 >= spans[c - 1].x1) && (c === spans.length - 1 || p.x1 <= spans[c + 1].x0)) ||
         coveredBy(p, spans).length > 1);
+    if (captionLike(l)) break;
     if ((filledOf(l) < 2 || l.crowded) && !narrow) break;
     head--;
   }
