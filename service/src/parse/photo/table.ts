@@ -522,7 +522,37 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   spans = mergeWordGaps(spans, multi);
   if (spans.length < 2) throw new PhotoError('photoNoTable');
 
+  const left = spans[0].x0;
+  const right = spans[spans.length - 1].x1;
+  const across = (options.rules?.across ?? [])
+    .filter((r) => Math.min(r.to, right) - Math.max(r.from, left) >= 0.85 * (right - left))
+    .map((r) => r.at);
   let table: Line[] = lines.map((phrases) => cellsOf(phrases, spans, lineHeight));
+  // A line of one phrase centred over a table of three columns or more is a cell merged across the
+  // row (a section's title): its text belongs to the row's first cell.
+  // The table's edges are its frame's where it has one.
+  const frame = (options.rules?.across ?? []).filter(
+    (r) => r.from <= spans[0].x0 && r.to >= spans[spans.length - 1].x1,
+  );
+  const edge0 = frame.length ? median(frame.map((r) => r.from)) : spans[0].x0;
+  const edge1 = frame.length ? median(frame.map((r) => r.to)) : spans[spans.length - 1].x1;
+  const tableMid = (edge0 + edge1) / 2;
+  const tableWidth = edge1 - edge0;
+  for (const l of table) {
+    const p = l.phrases[0];
+    if (
+      spans.length < 3 ||
+      l.phrases.length !== 1 ||
+      Math.abs((p.x0 + p.x1) / 2 - tableMid) > 0.04 * tableWidth
+    )
+      continue;
+    const c = l.cells.findIndex(Boolean);
+    if (c <= 0) continue;
+    l.cells[0] = l.cells[c];
+    l.at[0] = l.at[c];
+    l.cells[c] = null;
+    l.at[c] = null;
+  }
   // The rows of a table follow each other within a few line heights; words scattered over a picture
   // (signs, labels) do not.
   const centres = table.map((l) => (l.top + l.bottom) / 2);
@@ -564,9 +594,9 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     if ((filledOf(l) < 2 || l.crowded) && !narrow) break;
     head--;
   }
+  let headerLines = full - head + 1;
   const captions = table.slice(0, head);
   table = table.slice(head);
-  let headerLines = full - head + 1;
   // Header lines under the first full one: the heads under a group head, down to the first line with a
   // number, where the rows below hold numbers. A line of its first cell only is a section row.
   const numeric = (l: Line) => l.cells.some((c) => c && typeof photoCell(c.text) === 'number');
@@ -613,18 +643,19 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   // Ruling lines across the table part its rows: never is a row joined over one, and a ruled band of
   // lines that holds at most one full line (the others the further lines of its cells) is one row. A
   // band of several full lines is an unruled block of rows.
-  const left = spans[0].x0;
-  const right = spans[spans.length - 1].x1;
-  const across = (options.rules?.across ?? [])
-    .filter((r) => Math.min(r.to, right) - Math.max(r.from, left) >= 0.85 * (right - left))
-    .map((r) => r.at);
   const band = table.map((l) => across.filter((y) => y < (l.top + l.bottom) / 2).length);
   const ruled = across.length >= 2 && new Set(band).size > 1;
   const oneRow = new Set<number>();
   if (ruled) {
     for (const b of new Set(band)) {
       const inBand = table.filter((_, i) => band[i] === b);
-      if (inBand.length > 1 && inBand.filter((l) => filledOf(l) >= wide).length <= 1) oneRow.add(b);
+      // Full lines that fill the same column are rows of their own; a full line split in two where a
+      // cell is centred between the lines of its neighbours is not.
+      const fulls = inBand.filter((l) => filledOf(l) >= wide);
+      const clash = fulls.some((a, i) =>
+        fulls.slice(i + 1).some((z) => a.cells.some((c, k) => c && z.cells[k])),
+      );
+      if (inBand.length > 1 && !clash) oneRow.add(b);
     }
     // In a ruled header (or a three-line table) the rule under the header ends it.
     const firstNumber = table.findIndex((l) =>
