@@ -55,6 +55,8 @@ const WORD_GAP = 0.9;
 const SPLIT_GAP = 0.45;
 // A word belongs to a row when its middle lies within this share of the text height of the row's line.
 const ROW_TOLERANCE = 0.6;
+// A rule across at least this share of the table parts its rows (a rule under a group head is shorter).
+const RULE_SHARE = 0.8;
 
 interface Word {
   text: string;
@@ -525,7 +527,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const left = spans[0].x0;
   const right = spans[spans.length - 1].x1;
   const across = (options.rules?.across ?? [])
-    .filter((r) => Math.min(r.to, right) - Math.max(r.from, left) >= 0.85 * (right - left))
+    .filter((r) => Math.min(r.to, right) - Math.max(r.from, left) >= RULE_SHARE * (right - left))
     .map((r) => r.at);
   let table: Line[] = lines.map((phrases) => cellsOf(phrases, spans, lineHeight));
   // A line of one phrase centred over a table of three columns or more is a cell merged across the
@@ -661,9 +663,11 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     const firstNumber = table.findIndex((l) =>
       l.cells.some((c) => c && typeof photoCell(c.text) === 'number'),
     );
+    const top = full - head;
     const end = table.findIndex((_, i) => i >= headerLines && band[i] !== band[headerLines - 1]);
-    if (end > headerLines && (firstNumber < 0 || end <= firstNumber)) headerLines = end;
-    else if (end > 0 && end < headerLines && end >= 1) headerLines = end;
+    const cut = table.findIndex((_, i) => i > top && band[i] !== band[top]);
+    if (cut > 0 && cut < headerLines) headerLines = cut;
+    else if (end > headerLines && (firstNumber < 0 || end <= firstNumber)) headerLines = end;
   }
 
   const rows: Line[] = [];
