@@ -238,7 +238,11 @@ describe('rebuildTable', () => {
   });
 
   it('keeps evenly spaced rows apart, though a wider gap parts two sections', () => {
-    const rows = Array.from({ length: 10 }, (_, i) => [`Item ${String.fromCharCode(65 + i)}`, `${i + 1}.5`, `${10 * i}`]);
+    const rows = Array.from({ length: 10 }, (_, i) => [
+      `Item ${String.fromCharCode(65 + i)}`,
+      `${i + 1}.5`,
+      `${10 * i}`,
+    ]);
     // Lines 22 pixels apart (6 between them), one section 24 pixels lower: the rows of a dense scientific
     // table or an invoice, not the wrapped lines of two rows.
     const boxes = [
@@ -334,7 +338,9 @@ describe('rebuildTable', () => {
       text('Products', 0, 160),
       text('About us', 0, 300),
       text('Contact', 0, 440),
-      ...Array.from({ length: 6 }, (_, i) => text(`Body text of the article goes on here line ${i + 1}`, 60 + 24 * i)),
+      ...Array.from({ length: 6 }, (_, i) =>
+        text(`Body text of the article goes on here line ${i + 1}`, 60 + 24 * i),
+      ),
       ...words(
         [
           ['Country', 'Capital', 'People', 'Area'],
@@ -376,6 +382,50 @@ describe('rebuildTable', () => {
       [0, 1],
       [0, 2],
     ]);
+  });
+
+  it('uses ruling lines: a ruled row of cells over several lines is one row, unruled rows of numbers stay rows', () => {
+    // Lines 20 pixels apart throughout; rules between the ruled rows only.
+    const line = (cells: string[], y: number) =>
+      words([cells], { columns: [60, 240, 380, 520], top: y }).map((b) => b);
+    const boxes = [
+      ...line(['Line', 'Voltage', 'Over rivers', 'Over roads'], 40),
+      ...line(['Clearance to', 'Nominal', 'To flood', 'To road'], 80),
+      ...line(['the wire (m)', '', 'level', 'surface'], 100),
+      ...line(['', '110', '6.0', '7.0'], 140),
+      ...line(['', '220', '7.0', '8.0'], 160),
+      ...line(['', '330', '8.0', '8.5'], 180),
+    ];
+    const rule = (at: number) => ({ at, from: 50, to: 640 });
+    const rules = { across: [rule(30), rule(66), rule(126), rule(206)], down: [] };
+    const t = rebuildTable(boxes, 'x', { rules });
+    expect(t.columns).toEqual(['Line', 'Voltage', 'Over rivers', 'Over roads']);
+    expect(t.rows).toEqual([
+      ['Clearance to the wire (m)', 'Nominal', 'To flood level', 'To road surface'],
+      [null, 110, 6, 7],
+      [null, 220, 7, 8],
+      [null, 330, 8, 8.5],
+    ]);
+  });
+
+  it('keeps a merged head with no heads under it in its first column', () => {
+    const boxes = [
+      ...words(
+        [
+          ['Item', '', '', 'Total'],
+          ['Apples', '3', '4', '7'],
+          ['Pears', '1', '2', '3'],
+          ['Plums', '5', '1', '6'],
+          ['Figs', '2', '2', '4'],
+          ['Limes', '0', '3', '3'],
+        ],
+        { columns: COLUMNS },
+      ),
+      // a head centred over the second and third columns, on the header line
+      { text: 'First quarters', confidence: 95, x0: 205, y0: 40, x1: 354, y1: 56 },
+    ];
+    const t = rebuildTable(boxes, 'x');
+    expect(t.columns).toEqual(['Item', 'First quarters', 'Column 3', 'Total']);
   });
 
   it('names missing headers and tells repeated ones apart', () => {

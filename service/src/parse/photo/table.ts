@@ -449,6 +449,8 @@ function joinCell(a: GridCell | null, b: GridCell | null, sep?: string): GridCel
 function joinHeader(lines: Line[], spans: Span[]): (GridCell | null)[] {
   const out: (GridCell | null)[] = spans.map(() => null);
   const grouped = spans.map(() => false);
+  // the columns each group head was put over, and whether a head came under it there
+  const spread: { cover: number[]; under: boolean[] }[] = [];
   for (const l of lines) {
     const next: (GridCell | null)[] = [...out];
     l.at.forEach((p, c) => {
@@ -460,9 +462,18 @@ function joinHeader(lines: Line[], spans: Span[]): (GridCell | null)[] {
           next[k] = joinCell(out[k], cell, ' / ');
           grouped[k] = true;
         }
-      } else next[c] = joinCell(out[c], cell, grouped[c] ? ' / ' : undefined);
+        spread.push({ cover, under: cover.map(() => false) });
+      } else {
+        next[c] = joinCell(out[c], cell, grouped[c] ? ' / ' : undefined);
+        for (const g of spread) g.cover.forEach((k, i) => (g.under[i] ||= k === c));
+      }
     });
     out.splice(0, out.length, ...next);
+  }
+  // A merged head with no heads under it is one cell: its text stays in the first column it covers.
+  for (const g of spread) {
+    if (g.under.some(Boolean)) continue;
+    for (const k of g.cover.slice(1)) if (!g.cover.some((j, i) => j !== k && g.under[i])) out[k] = null;
   }
   return out;
 }
@@ -651,13 +662,20 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   if (ruled) {
     for (const b of new Set(band)) {
       const inBand = table.filter((_, i) => band[i] === b);
-      // Full lines that fill the same column are rows of their own; a full line split in two where a
-      // cell is centred between the lines of its neighbours is not.
+      // Full lines that fill the same column with numbers are rows of their own (an unruled block); a
+      // full line split in two where a cell is centred between the lines of its neighbours is not.
       const fulls = inBand.filter((l) => filledOf(l) >= wide);
       const clash = fulls.some((a, i) =>
         fulls.slice(i + 1).some((z) => a.cells.some((c, k) => c && z.cells[k])),
       );
-      if (inBand.length > 1 && !clash) oneRow.add(b);
+      // Full lines of numbers are rows, a few full lines of words the lines of a band's cells (a band of
+      // many lines is the body of a table ruled only above and below).
+      const ofNumbers = fulls.some((l) => {
+        const cells = l.cells.filter((c): c is GridCell => !!c);
+        return cells.filter((c) => typeof photoCell(c.text) === 'number').length >= 0.5 * cells.length;
+      });
+      const fewLines = fulls.length <= 3 && inBand.length <= 8;
+      if (inBand.length > 1 && (!clash || (fewLines && !ofNumbers))) oneRow.add(b);
     }
     // In a ruled header (or a three-line table) the rule under the header ends it.
     const firstNumber = table.findIndex((l) =>
@@ -677,7 +695,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     let join = false;
     if (i > 0 && prev && ruled && band[i] !== band[i - 1]) {
       join = false;
-    } else if (i > 0 && prev && ruled && oneRow.has(band[i])) {
+    } else if (i > headerLines && prev && ruled && oneRow.has(band[i])) {
       join = true;
     } else if (i > 0 && prev) {
       const n = filledOf(l);
