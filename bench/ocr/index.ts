@@ -165,7 +165,10 @@ function sum(scores: Score[]) {
 }
 
 async function real() {
-  const scores = await runRealSet(async (bytes, file) => (await parsePhoto(bytes, file))[0], 'service pipeline');
+  const scores = await runRealSet(
+    async (bytes, file) => (await parsePhoto(bytes, file))[0],
+    'service pipeline',
+  );
   await closeRecognizer();
   if (scores) realGoals(scores);
 }
@@ -271,7 +274,9 @@ async function main() {
     );
   }
   // Rendered set on main before the real pictures were scored: 94.7 % of cells exact, 14 of 15 right.
-  console.log(`  rendered set, cells exact     ${all.exact.toFixed(1)}%   goal >= 94.7% (before)   ${met(all.exact >= 94.7)}`);
+  console.log(
+    `  rendered set, cells exact     ${all.exact.toFixed(1)}%   goal >= 94.7% (before)   ${met(all.exact >= 94.7)}`,
+  );
   await real();
 }
 
