@@ -27,6 +27,9 @@ const DET_THRESHOLD = 0.3;
 const BOX_THRESHOLD = 0.55;
 const UNCLIP = 1.6;
 const REC_HEIGHT = 48;
+// The grown box of a line leaves more room above and below it than the recogniser was trained on: a
+// little of it is cut off (measured on the real pictures: more cells read right, spread over the kinds).
+const REC_TRIM = 0.05;
 const REC_MAX_WIDTH = 3200;
 const BATCH = 12;
 // A space the model gives this chance between two characters is put back (see restoreSpaces).
@@ -203,7 +206,16 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
     const input = new Float32Array(batch.length * 3 * REC_HEIGHT * W);
     batch.forEach((item, k) => {
       const { box, width } = item;
-      const px = resample(picture, box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0, width, REC_HEIGHT);
+      const trim = REC_TRIM * (box.y1 - box.y0);
+      const px = resample(
+        picture,
+        box.x0,
+        box.y0 + trim,
+        box.x1 - box.x0,
+        box.y1 - box.y0 - 2 * trim,
+        width,
+        REC_HEIGHT,
+      );
       const plane = REC_HEIGHT * W;
       for (let c = 0; c < 3; c++) {
         const off = (k * 3 + c) * plane;

@@ -588,6 +588,15 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   // Header lines above it: close to the line under them, each filling two columns or a narrow head (a
   // group head, the upper line of a wrapped or centred head). Above the header: a caption.
   const width = spans[spans.length - 1].x1 - spans[0].x0;
+  // A head over several columns stands about their middle; a line that starts at the table's left and
+  // runs on over the next column is a caption's.
+  const groupHead = (p: Phrase) => {
+    const cover = coveredBy(p, spans);
+    if (cover.length < 2) return false;
+    const a = spans[cover[0]].x0;
+    const b = spans[cover[cover.length - 1]].x1;
+    return Math.abs((p.x0 + p.x1) / 2 - (a + b) / 2) < 0.15 * (b - a);
+  };
   let head = full;
   while (head > 0) {
     const l = table[head - 1];
@@ -602,7 +611,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       !(centred && spans.length > 2) &&
       p.x1 - p.x0 < 0.4 * width &&
       (((c === 0 || p.x0 >= spans[c - 1].x1) && (c === spans.length - 1 || p.x1 <= spans[c + 1].x0)) ||
-        coveredBy(p, spans).length > 1);
+        groupHead(p));
     if (captionLike(l)) break;
     if ((filledOf(l) < 2 || l.crowded) && !narrow) break;
     head--;
@@ -688,6 +697,10 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     else if (end > headerLines && (firstNumber < 0 || end <= firstNumber)) headerLines = end;
   }
 
+  const mid = (l: Line) => (l.top + l.bottom) / 2;
+  const sortedRules = [...across].sort((a, b) => a - b);
+  const rulePitch =
+    sortedRules.length > 1 ? median(sortedRules.slice(1).map((y, i) => y - sortedRules[i])) : Infinity;
   const rows: Line[] = [];
   const starts: number[] = [];
   table.forEach((l, i) => {
@@ -695,7 +708,14 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     let join = false;
     if (i > 0 && prev && ruled && band[i] !== band[i - 1]) {
       join = false;
-    } else if (i > headerLines && prev && ruled && oneRow.has(band[i])) {
+    } else if (
+      i > headerLines &&
+      prev &&
+      ruled &&
+      oneRow.has(band[i]) &&
+      mid(l) - mid(table[i - 1]) < 0.75 * rulePitch
+    ) {
+      // (a rule the picture lost leaves rows as far apart as ruled rows are: those are rows)
       join = true;
     } else if (i > 0 && prev) {
       const n = filledOf(l);
