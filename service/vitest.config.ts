@@ -12,6 +12,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const withoutDatabase = [
   'test/limits.test.ts',
   'test/photo/photo.test.ts',
+  'test/photo/real.test.ts',
   'test/photo/table.test.ts',
   'test/web/chartOptions.test.ts',
 ];
