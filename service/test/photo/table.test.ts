@@ -397,7 +397,7 @@ describe('rebuildTable', () => {
       ...line(['', '330', '8.0', '8.5'], 180),
     ];
     const rule = (at: number) => ({ at, from: 50, to: 640 });
-    const rules = { across: [rule(30), rule(66), rule(126), rule(206)], down: [] };
+    const rules = { across: [rule(30), rule(66), rule(126), rule(206)] };
     const t = rebuildTable(boxes, 'x', { rules });
     expect(t.columns).toEqual(['Line', 'Voltage', 'Over rivers', 'Over roads']);
     expect(t.rows).toEqual([

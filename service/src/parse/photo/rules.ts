@@ -1,9 +1,9 @@
-// The ruling lines of a picture: long straight runs of dark pixels, across (between rows) and down
-// (between columns). Text never makes such runs: its letters leave gaps.
+// The ruling lines across a picture (between rows): long straight runs of dark pixels. Text never makes
+// such runs: its letters leave gaps.
 import type { Grey } from './image.js';
 
 export interface Rule {
-  /** across: its height in the picture; down: its x */
+  /** its height in the picture */
   at: number;
   /** where it starts and ends along its length */
   from: number;
@@ -12,14 +12,13 @@ export interface Rule {
 
 export interface Rules {
   across: Rule[];
-  down: Rule[];
 }
 
 const DARK = 150;
 // A break this long (antialiasing, a scan's speckle, a crossing) does not end a run.
 const GAP = 3;
 
-/** Longest run of dark pixels along each line (row or column), with where it lies. */
+/** Longest run of dark pixels along each row of pixels, with where it lies. */
 function runs(
   length: number,
   count: number,
@@ -66,12 +65,8 @@ function merge(found: { line: number; from: number; to: number }[], thick: numbe
   return out;
 }
 
-/** The picture's rules at least `minShare` of its width (across) or height (down) long. */
+/** The picture's rules across, at least `minShare` of its width long. */
 export function findRules({ data, width, height }: Grey, minShare = 0.2): Rules {
   const across = runs(width, height, (y, x) => data[y * width + x] < DARK, Math.round(minShare * width));
-  const down = runs(height, width, (x, y) => data[y * width + x] < DARK, Math.round(minShare * height));
-  return {
-    across: merge(across, Math.max(6, Math.round(height * 0.006))),
-    down: merge(down, Math.max(6, Math.round(width * 0.006))),
-  };
+  return { across: merge(across, Math.max(6, Math.round(height * 0.006))) };
 }
