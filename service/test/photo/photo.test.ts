@@ -100,6 +100,30 @@ describe('parsePhoto', () => {
     ]);
   }, 60_000);
 
+  it('reads a timetable: times keep their colons, platforms their brackets, a cell of two lines is one', async () => {
+    const rows = [
+      ['Train', 'Departs', 'Platform', 'Calls at'],
+      ['IC 712', '07:40', '[26]', 'Basel<br>then Olten'],
+      ['RE 3311', '08:05', '[3]', 'Aarau'],
+      ['S 14', '08:17', '[12]', 'Zurich HB'],
+      ['IR 2528', '09:40', '[7]', 'Lucerne'],
+    ];
+    const html = `<table style="border-collapse:collapse;font:20px/24px 'DejaVu Sans'">${rows
+      .map(
+        (r) =>
+          `<tr>${r.map((c) => `<td style="padding:4px 18px;vertical-align:top">${c}</td>`).join('')}</tr>`,
+      )
+      .join('')}</table>`;
+    const [table] = await parsePhoto(await renderPhoto(browser, html, { scale: 1.5 }), 'timetable.png');
+    expect(table.columns).toEqual(['Train', 'Departs', 'Platform', 'Calls at']);
+    expect(table.rows).toEqual([
+      ['IC 712', '07:40', '[26]', 'Basel then Olten'],
+      ['RE 3311', '08:05', '[3]', 'Aarau'],
+      ['S 14', '08:17', '[12]', 'Zurich HB'],
+      ['IR 2528', '09:40', '[7]', 'Lucerne'],
+    ]);
+  }, 60_000);
+
   it('marks the cells where a sign the recogniser does not know (€, £) was printed', async () => {
     const prices = [
       ['Item', 'Price', 'Fee'],

@@ -262,7 +262,8 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
 }
 
 const CJK = /[\p{Script=Han}，。：；、（）]/u;
-const NUMERIC = /[\d.,]/;
+// A time or a decimal stays one word: no space next to its colon or point.
+const NUMERIC = /[\d.,:]/;
 
 /**
  * The model often leaves out the space between two words of Latin script, though it gives the space a
