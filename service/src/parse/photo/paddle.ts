@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { InferenceSession as Session, Tensor as TensorType } from 'onnxruntime-node';
 import type { Grey } from './image.js';
-import type { WordBox } from './table.js';
+import { UNSURE_BELOW, type WordBox } from './table.js';
 
 const require = createRequire(import.meta.url);
 // onnxruntime-node is CommonJS: loaded through require so that its one native binding is shared.
@@ -34,6 +34,8 @@ const REC_MAX_WIDTH = 3200;
 const BATCH = 12;
 // A space the model gives this chance between two characters is put back (see restoreSpaces).
 const SPACE_CHANCE = 0.004;
+// A point read where the model gave a comma this chance may be a thousands comma (see thousands).
+const COMMA_CHANCE = 0.02;
 
 interface Models {
   det: Session;
@@ -186,7 +188,7 @@ interface Read {
    * each character with its middle, in the picture's pixels, its probability, and the best chance of a
    * space that the model saw between it and the character before
    */
-  chars: { ch: string; x: number; p: number; space: number }[];
+  chars: { ch: string; x: number; p: number; space: number; comma?: number }[];
 }
 
 /** Reads the lines in batches of similar width; each character keeps its place along its line. */
@@ -237,6 +239,7 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
       let last = 0;
       let space = 0;
       const spaceClass = m.keys.length - 1;
+      const commaClass = m.keys.indexOf(',');
       for (let s = 0; s < steps; s++) {
         const base = (k * steps + s) * classes;
         let best = 0;
@@ -249,7 +252,11 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
         }
         if (spaceClass < classes) space = Math.max(space, data[base + spaceClass]);
         if (best !== 0 && best !== last && best < m.keys.length) {
-          chars.push({ ch: m.keys[best], x: box.x0 + (s + 0.5) * perStep * toPicture, p, space });
+          const ch = m.keys[best];
+          const x = box.x0 + (s + 0.5) * perStep * toPicture;
+          // A point keeps the chance the model gave a comma in its place (see thousands).
+          const comma = ch === '.' && commaClass > 0 ? data[base + commaClass] : undefined;
+          chars.push(comma === undefined ? { ch, x, p, space } : { ch, x, p, space, comma });
           space = 0;
         }
         last = best;
@@ -270,7 +277,7 @@ const NUMERIC = /[\d.,:]/;
  * fair chance between them: where it does, the space is put back. Never inside a number or between two
  * Chinese characters.
  */
-function restoreSpaces(chars: Read['chars']): Read['chars'] {
+export function restoreSpaces(chars: Read['chars']): Read['chars'] {
   const out: Read['chars'] = [];
   for (const c of chars) {
     const prev = out[out.length - 1];
@@ -280,6 +287,8 @@ function restoreSpaces(chars: Read['chars']): Read['chars'] {
       c.ch !== ' ' &&
       !(CJK.test(prev.ch) && CJK.test(c.ch)) &&
       !(NUMERIC.test(prev.ch) && NUMERIC.test(c.ch)) &&
+      prev.ch !== '@' &&
+      c.ch !== '@' &&
       c.space > SPACE_CHANCE
     ) {
       out.push({ ch: ' ', x: (prev.x + c.x) / 2, p: 1, space: 0 });
@@ -287,6 +296,27 @@ function restoreSpaces(chars: Read['chars']): Read['chars'] {
     out.push(c);
   }
   return out;
+}
+
+/**
+ * Thousands commas of small print are often read as points ("389.409.537.65"). In a number whose last
+ * separator is a decimal point, every separator before it parts thousands: a point there for which the
+ * model also gave a comma a fair chance is the comma, and the word is marked for checking. Points the
+ * model was sure of stay (a "1.234.567,89" is left as printed).
+ */
+export function thousands(chars: Read['chars']): { text: string; changed: boolean } {
+  const text = chars.map((c) => c.ch).join('');
+  if (!/^[-+−]?\d{1,3}(?:[.,]\d{3})+\.\d{1,2}$/.test(text)) return { text, changed: false };
+  let changed = false;
+  const last = text.lastIndexOf('.');
+  const out = chars.map((c, i) => {
+    if (i < last && c.ch === '.' && (c.comma ?? 0) >= COMMA_CHANCE) {
+      changed = true;
+      return ',';
+    }
+    return c.ch;
+  });
+  return { text: out.join(''), changed };
 }
 
 /**
@@ -319,9 +349,11 @@ function toWords(reads: Read[]): WordBox[] {
       const first = cur[0] === chars.find((c) => c.ch !== ' ');
       // A character's middle is known, not its edges: half a narrow character's width on either side.
       const half = 0.28 * h;
+      const { text, changed } = thousands(cur);
+      const sure = 100 * Math.min(...cur.map((c) => c.p));
       words.push({
-        text: cur.map((c) => c.ch).join(''),
-        confidence: 100 * Math.min(...cur.map((c) => c.p)),
+        text,
+        confidence: changed ? Math.min(sure, UNSURE_BELOW - 1) : sure,
         x0: Math.max(box.x0, cur[0].x - half),
         x1: Math.min(box.x1, cur[cur.length - 1].x + half),
         y0: box.y0,
