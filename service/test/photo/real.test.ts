@@ -58,7 +58,7 @@ describe('the real pictures of ../shared/fixtures/photos', () => {
       }
       expect(pictures.length).toBeGreaterThanOrEqual(20);
       // Main's reader held 8 % of these cells in place; bench/ocr prints the figure against its goal.
-      expect(exact / filled).toBeGreaterThan(0.55);
+      expect(exact / filled).toBeGreaterThan(0.6);
     },
     300_000,
   );

@@ -14,7 +14,8 @@ export interface Rules {
   across: Rule[];
 }
 
-const DARK = 150;
+// Light enough for the faint rules of a scan, turned upright and so a little blurred.
+const DARK = 180;
 // A break this long (antialiasing, a scan's speckle, a crossing) does not end a run.
 const GAP = 3;
 

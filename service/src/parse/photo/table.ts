@@ -55,8 +55,8 @@ const WORD_GAP = 0.9;
 const SPLIT_GAP = 0.45;
 // A word belongs to a row when its middle lies within this share of the text height of the row's line.
 const ROW_TOLERANCE = 0.6;
-// A rule across at least this share of the table parts its rows (a rule under a group head is shorter).
-const RULE_SHARE = 0.8;
+// A rule at least this share of the table's longest rule parts its rows.
+const RULE_SHARE = 0.75;
 
 interface Word {
   text: string;
@@ -537,9 +537,13 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
 
   const left = spans[0].x0;
   const right = spans[spans.length - 1].x1;
-  const across = (options.rules?.across ?? [])
-    .filter((r) => Math.min(r.to, right) - Math.max(r.from, left) >= RULE_SHARE * (right - left))
-    .map((r) => r.at);
+  // Rules across the table: as long as its frame, nearly (a row-spanning first column leaves the inner
+  // rules a little shorter; a rule under a group head is far shorter).
+  const over = (options.rules?.across ?? []).filter(
+    (r) => Math.min(r.to, right) - Math.max(r.from, left) >= 0.5 * (right - left),
+  );
+  const longest = Math.max(0, ...over.map((r) => r.to - r.from));
+  const across = over.filter((r) => r.to - r.from >= RULE_SHARE * longest).map((r) => r.at);
   let table: Line[] = lines.map((phrases) => cellsOf(phrases, spans, lineHeight));
   // A line of one phrase centred over a table of three columns or more is a cell merged across the
   // row (a section's title): its text belongs to the row's first cell.
