@@ -1,7 +1,5 @@
 // The ruling lines across a picture (between rows): long straight runs of dark pixels. Text never makes
 // such runs: its letters leave gaps.
-import type { Grey } from './image.js';
-
 export interface Rule {
   /** its height in the picture */
   at: number;
@@ -67,7 +65,10 @@ function merge(found: { line: number; from: number; to: number }[], thick: numbe
 }
 
 /** The picture's rules across, at least `minShare` of its width long. */
-export function findRules({ data, width, height }: Grey, minShare = 0.2): Rules {
+export function findRules(
+  { data, width, height }: { data: Uint8Array; width: number; height: number },
+  minShare = 0.2,
+): Rules {
   const across = runs(width, height, (y, x) => data[y * width + x] < DARK, Math.round(minShare * width));
   return { across: merge(across, Math.max(6, Math.round(height * 0.006))) };
 }
