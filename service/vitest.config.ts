@@ -11,7 +11,9 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // Tests that never reach a database: running them twice would test nothing more.
 const withoutDatabase = [
   'test/limits.test.ts',
+  'test/photo/paddle.test.ts',
   'test/photo/photo.test.ts',
+  'test/photo/real.test.ts',
   'test/photo/table.test.ts',
   'test/web/chartOptions.test.ts',
   'test/web/layout.test.ts',

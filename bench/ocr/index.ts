@@ -7,7 +7,11 @@
 //   photos right: 80 % of the photo's cells exact.
 // The baseline is the service's pipeline as it was: Tesseract (English) with the old table rebuilding.
 //
-//   npm run bench ocr      (OCR_ONLY=name,... to run some candidates; OCR_REMAKE=1 to remake the set)
+// Then the service's pipeline on the real pictures of ../shared/fixtures/photos/ (bench/ocr/real.ts), the
+// figure that counts: the rendered set is kept to see that no change loses what it already reads.
+//
+//   npm run bench ocr      (OCR_ONLY=name,... to run some candidates; OCR_REMAKE=1 to remake the set;
+//                           OCR_REAL_ONLY=1 for the real pictures alone)
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +22,7 @@ import { recognizeWords } from '../../service/src/parse/photo/paddle.js';
 import { photoCell, rebuildTable, type WordBox } from '../../service/src/parse/photo/table.js';
 import { rebuildTable as oldRebuild } from './baseline/table.js';
 import { hasChineseFont, makeSet, type Truth } from './make-set.js';
+import { realGoals, runRealSet } from './real.js';
 import { startTesseract, tesseractLanguages } from './tesseract.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -159,7 +164,17 @@ function sum(scores: Score[]) {
   };
 }
 
+async function real() {
+  const scores = await runRealSet(
+    async (bytes, file) => (await parsePhoto(bytes, file))[0],
+    'service pipeline',
+  );
+  await closeRecognizer();
+  if (scores) realGoals(scores);
+}
+
 async function main() {
+  if (process.env.OCR_REAL_ONLY) return real();
   if (!hasChineseFont()) {
     console.log(
       'No Chinese font on this machine (fc-list :lang=zh is empty; apt-get install fonts-noto-cjk):',
@@ -258,6 +273,11 @@ async function main() {
         ` phone photo time x${(phone.ms / Math.max(sum(base.scores.filter((_, i) => truths[i].shot === 'phone')).ms, 1)).toFixed(2)}`,
     );
   }
+  // Rendered set on main before the real pictures were scored: 94.7 % of cells exact, 14 of 15 right.
+  console.log(
+    `  rendered set, cells exact     ${all.exact.toFixed(1)}%   goal >= 94.7% (before)   ${met(all.exact >= 94.7)}`,
+  );
+  await real();
 }
 
 main().catch((err) => {

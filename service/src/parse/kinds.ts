@@ -43,7 +43,9 @@ export function contentMismatch(kind: FileKind, ext: string, b: Uint8Array): 'mi
     case 'xls':
       return isCfb(b) || isBiff(b) ? null : 'mismatch';
     case 'photo':
-      return (ext === 'png' ? isPng(b) : isJpeg(b)) ? null : 'mismatch';
+      // Phones and chat apps save JPEGs under .png names and the other way round: a picture is read as
+      // the type its content is.
+      return isPng(b) || isJpeg(b) ? null : 'mismatch';
     default:
       return isZip(b) || isCfb(b) || isBiff(b) || isPng(b) || isJpeg(b) ? 'mismatch' : null;
   }

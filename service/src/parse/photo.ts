@@ -1,5 +1,6 @@
 import { preparePhoto } from './photo/image.js';
 import { recognizeWords } from './photo/paddle.js';
+import { findRules } from './photo/rules.js';
 import { PhotoError, rebuildTable, type PhotoTable } from './photo/table.js';
 
 export { PhotoError, type PhotoTable } from './photo/table.js';
@@ -25,5 +26,5 @@ export async function parsePhoto(bytes: Uint8Array, name: string): Promise<Photo
       throw new PhotoError('photoTextTooSmall');
     }
   }
-  return [rebuildTable(words, name.replace(/\.[^./\\]*$/, '') || name)];
+  return [rebuildTable(words, name.replace(/\.[^./\\]*$/, '') || name, { rules: findRules(picture.grey) })];
 }

@@ -72,6 +72,80 @@ describe('parsePhoto', () => {
     ]);
   }, 60_000);
 
+  it('reads a ruled table scanned askew, its cells over several lines, rows parted by the rules', async () => {
+    // Evenly spaced lines, so that only the rules tell the rows apart; turned as a page on a scanner.
+    const rows = [
+      ['Service', 'Units', 'Amount'],
+      ['Tower rental and<br>site upkeep', '4443', '4,894,780.79'],
+      ['Indoor coverage', '108', '119,476.19'],
+      ['Transmission lines<br>and backhaul', '4', '3,649.03'],
+      ['Micro sites', '22', '36,283.65'],
+    ];
+    const html = `<table style="border-collapse:collapse;font:20px/24px 'DejaVu Sans';transform:rotate(-2deg);margin:30px">${rows
+      .map(
+        (r) =>
+          `<tr>${r.map((c) => `<td style="border:1px solid #222;padding:0 12px;vertical-align:top">${c}</td>`).join('')}</tr>`,
+      )
+      .join('')}</table>`;
+    const [table] = await parsePhoto(
+      await renderPhoto(browser, html, { type: 'jpeg', scale: 1.5 }),
+      'scan.jpg',
+    );
+    expect(table.columns).toEqual(['Service', 'Units', 'Amount']);
+    expect(table.rows).toEqual([
+      ['Tower rental and site upkeep', 4443, 4894780.79],
+      ['Indoor coverage', 108, 119476.19],
+      ['Transmission lines and backhaul', 4, 3649.03],
+      ['Micro sites', 22, 36283.65],
+    ]);
+  }, 60_000);
+
+  it('reads a timetable: times keep their colons, platforms their brackets, a cell of two lines is one', async () => {
+    const rows = [
+      ['Train', 'Departs', 'Platform', 'Calls at'],
+      ['IC 712', '07:40', '[26]', 'Basel<br>then Olten'],
+      ['RE 3311', '08:05', '[3]', 'Aarau'],
+      ['S 14', '08:17', '[12]', 'Zurich HB'],
+      ['IR 2528', '09:40', '[7]', 'Lucerne'],
+    ];
+    const html = `<table style="border-collapse:collapse;font:20px/24px 'DejaVu Sans'">${rows
+      .map(
+        (r) =>
+          `<tr>${r.map((c) => `<td style="padding:4px 18px;vertical-align:top">${c}</td>`).join('')}</tr>`,
+      )
+      .join('')}</table>`;
+    const [table] = await parsePhoto(await renderPhoto(browser, html, { scale: 1.5 }), 'timetable.png');
+    expect(table.columns).toEqual(['Train', 'Departs', 'Platform', 'Calls at']);
+    expect(table.rows).toEqual([
+      ['IC 712', '07:40', '[26]', 'Basel then Olten'],
+      ['RE 3311', '08:05', '[3]', 'Aarau'],
+      ['S 14', '08:17', '[12]', 'Zurich HB'],
+      ['IR 2528', '09:40', '[7]', 'Lucerne'],
+    ]);
+  }, 60_000);
+
+  it('marks the cells where a sign the recogniser does not know (€, £) was printed', async () => {
+    const prices = [
+      ['Item', 'Price', 'Fee'],
+      ['Tea', '€3.50', '£1.20'],
+      ['Cake', '€12.00', '£2.75'],
+      ['Jam', '4.10', '0.90'],
+    ];
+    const [table] = await parsePhoto(await renderPhoto(browser, prices), 'prices.png');
+    const marked = new Set(table.unsure.map(([r, c]) => `${r},${c}`));
+    for (const [r, c] of [
+      [0, 1],
+      [0, 2],
+      [1, 1],
+      [1, 2],
+    ])
+      expect(marked, `${r},${c}`).toContain(`${r},${c}`);
+    expect(marked).not.toContain('2,1');
+    expect(marked).not.toContain('2,2');
+    // Never turned silently into another amount: the cell keeps what was read, marked for the user.
+    expect(table.rows[2]).toEqual(['Jam', 4.1, 0.9]);
+  }, 60_000);
+
   it('turns a JPEG upright by its EXIF orientation, as phones store portrait photos', async () => {
     const sideways = await Jimp.fromBuffer(await renderPhoto(browser, TABLE));
     sideways.rotate(90);

@@ -237,6 +237,197 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('keeps evenly spaced rows apart, though a wider gap parts two sections', () => {
+    const rows = Array.from({ length: 10 }, (_, i) => [
+      `Item ${String.fromCharCode(65 + i)}`,
+      `${i + 1}.5`,
+      `${10 * i}`,
+    ]);
+    // Lines 22 pixels apart (6 between them), one section 24 pixels lower: the rows of a dense scientific
+    // table or an invoice, not the wrapped lines of two rows.
+    const boxes = [
+      ...words([['Name', 'Rate', 'Count'], ...rows.slice(0, 5)], { columns: [60, 260, 400], pitch: 22 }),
+      ...words(rows.slice(5), { columns: [60, 260, 400], pitch: 22, top: 40 + 6 * 22 + 24 }),
+    ];
+    const t = rebuildTable(boxes, 'x');
+    expect(t.columns).toEqual(['Name', 'Rate', 'Count']);
+    expect(t.rows).toHaveLength(10);
+    expect(t.rows[9]).toEqual(['Item J', 10.5, 90]);
+  });
+
+  it('joins a line of one cell to the row above only where that cell runs on', () => {
+    const grid = [
+      ['Station', 'Departs', 'Platform'],
+      ['Lyon Part-Dieu via\nthe old town', '07:40', '[26]'],
+      ['Dijon', '08:15', '[3]'],
+      ['Beaune', '', ''],
+      ['Macon', '09:05', '[4]'],
+    ];
+    const t = rebuildTable(words(grid, { columns: [60, 300, 420], pitch: 24 }), 'x');
+    expect(t.rows).toEqual([
+      ['Lyon Part-Dieu via the old town', '07:40', '[26]'],
+      ['Dijon', '08:15', '[3]'],
+      ['Beaune', null, null],
+      ['Macon', '09:05', '[4]'],
+    ]);
+  });
+
+  it('keeps every line of a header above the first full row, group heads joined with " / "', () => {
+    const boxes = [
+      { text: 'Table 2. Results', confidence: 95, x0: 60, y0: 0, x1: 236, y1: 16 },
+      // a group head over the last two columns, and a head centred on the two header lines
+      { text: 'P value', confidence: 95, x0: 387, y0: 40, x1: 464, y1: 56 },
+      ...words(
+        [
+          ['Pathway', 'Genes', '+ PMN', '- PMN'],
+          ['Cell cycle', '15', '0.04', '0.31'],
+          ['Apoptosis', '9', '0.12', '0.07'],
+          ['Immunity', '30', '0.01', '0.22'],
+        ],
+        { columns: [60, 220, 340, 460], top: 62 },
+      ),
+    ];
+    const t = rebuildTable(boxes, 'x');
+    expect(t.columns).toEqual(['Pathway', 'Genes', 'P value / + PMN', 'P value / - PMN']);
+    expect(t.rows[0]).toEqual(['Cell cycle', 15, 0.04, 0.31]);
+    expect(t.title).toBe('Table 2. Results');
+  });
+
+  it('keeps heads under a full header line down to the rows of numbers', () => {
+    const grid = [
+      ['Inhibitor', 'Ecorr', 'Corrosion'],
+      ['', '(V)', 'rate'],
+      ['0', '-0.9393', '2.8163'],
+      ['2', '-0.8276', '1.5054'],
+      ['4', '-0.8001', '1.1127'],
+    ];
+    const t = rebuildTable(words(grid, { columns: [60, 220, 380] }), 'x');
+    expect(t.columns).toEqual(['Inhibitor', 'Ecorr (V)', 'Corrosion rate']);
+    expect(t.rows).toHaveLength(3);
+  });
+
+  it('keeps a date with a space in it as one column', () => {
+    const grid = [
+      ['Date', 'Event', 'Seats'],
+      ['11 August', 'Opening', '120'],
+      ['02 September', 'Concert', '340'],
+      ['30 October', 'Lecture', '85'],
+      ['07 November', 'Fair', '410'],
+    ];
+    // Days and months start at the same places in every line, a wide space apart: a gap in every line,
+    // yet no line has them in two phrases.
+    const boxes = words(grid, { columns: [60, 260, 400] }).map((b) =>
+      /^[A-Z][a-z]+$/.test(b.text) && b.x0 < 200 ? { ...b, x0: b.x0 + 3, x1: b.x1 + 3 } : b,
+    );
+    const t = rebuildTable(boxes, 'x');
+    expect(t.columns).toEqual(['Date', 'Event', 'Seats']);
+    expect(t.rows.map((r) => r[0])).toEqual(['11 August', '02 September', '30 October', '07 November']);
+  });
+
+  it('finds the table among the text of a page', () => {
+    const text = (line: string, y: number, x = 60) => ({
+      text: line,
+      confidence: 95,
+      x0: x,
+      y0: y,
+      x1: x + line.length * 9,
+      y1: y + 16,
+    });
+    const boxes = [
+      text('Home', 0),
+      text('Products', 0, 160),
+      text('About us', 0, 300),
+      text('Contact', 0, 440),
+      ...Array.from({ length: 6 }, (_, i) =>
+        text(`Body text of the article goes on here line ${i + 1}`, 60 + 24 * i),
+      ),
+      ...words(
+        [
+          ['Country', 'Capital', 'People', 'Area'],
+          ['France', 'Paris', '68,000', '551'],
+          ['Spain', 'Madrid', '48,000', '506'],
+          ['Italy', 'Rome', '59,000', '301'],
+        ],
+        { columns: COLUMNS, top: 260 },
+      ),
+      ...Array.from({ length: 5 }, (_, i) => text(`More text after the table line ${i + 1}`, 460 + 24 * i)),
+      text('Privacy', 600),
+      text('Terms', 600, 200),
+      text('2026', 600, 400),
+    ];
+    const t = rebuildTable(boxes, 'x');
+    expect(t.columns).toEqual(['Country', 'Capital', 'People', 'Area']);
+    expect(t.rows).toEqual([
+      ['France', 'Paris', 68000, 551],
+      ['Spain', 'Madrid', 48000, 506],
+      ['Italy', 'Rome', 59000, 301],
+    ]);
+  });
+
+  it('marks a cell where the recogniser saw a sign it cannot read, and keeps its text', () => {
+    const boxes = words(
+      [
+        ['Item', 'Price', 'Fee'],
+        ['Tea', '3.50', 'f1.20'],
+        ['Cake', '12.00', '0.90'],
+      ],
+      { columns: [60, 220, 380] },
+    ).map((b) => (b.text === '3.50' ? { ...b, unread: true } : b));
+    const t = rebuildTable(boxes, 'x');
+    expect(t.rows).toEqual([
+      ['Tea', 3.5, 'f1.20'],
+      ['Cake', 12, 0.9],
+    ]);
+    expect(t.unsure).toEqual([
+      [0, 1],
+      [0, 2],
+    ]);
+  });
+
+  it('uses ruling lines: a ruled row of cells over several lines is one row, unruled rows of numbers stay rows', () => {
+    // Lines 20 pixels apart throughout; rules between the ruled rows only.
+    const line = (cells: string[], y: number) =>
+      words([cells], { columns: [60, 240, 380, 520], top: y }).map((b) => b);
+    const boxes = [
+      ...line(['Line', 'Voltage', 'Over rivers', 'Over roads'], 40),
+      ...line(['Clearance to', 'Nominal', 'To flood', 'To road'], 80),
+      ...line(['the wire (m)', '', 'level', 'surface'], 100),
+      ...line(['', '110', '6.0', '7.0'], 140),
+      ...line(['', '220', '7.0', '8.0'], 160),
+      ...line(['', '330', '8.0', '8.5'], 180),
+    ];
+    const rule = (at: number) => ({ at, from: 50, to: 640 });
+    const rules = { across: [rule(30), rule(66), rule(126), rule(206)] };
+    const t = rebuildTable(boxes, 'x', { rules });
+    expect(t.columns).toEqual(['Line', 'Voltage', 'Over rivers', 'Over roads']);
+    expect(t.rows).toEqual([
+      ['Clearance to the wire (m)', 'Nominal', 'To flood level', 'To road surface'],
+      [null, 110, 6, 7],
+      [null, 220, 7, 8],
+      [null, 330, 8, 8.5],
+    ]);
+  });
+
+  it('keeps a merged head with no heads under it in its first column', () => {
+    const boxes = [
+      ...words(
+        [
+          ['Item', '', '', 'Total'],
+          ['Apples', '3', '4', '7'],
+          ['Pears', '1', '2', '3'],
+          ['Plums', '5', '1', '6'],
+          ['Figs', '2', '2', '4'],
+          ['Limes', '0', '3', '3'],
+        ],
+        { columns: COLUMNS },
+      ),
+      // a head centred over the second and third columns, on the header line
+      { text: 'First quarters', confidence: 95, x0: 205, y0: 40, x1: 354, y1: 56 },
+    ];
+    const t = rebuildTable(boxes, 'x');
+    expect(t.columns).toEqual(['Item', 'First quarters', 'Column 3', 'Total']);
+  });
+
   it('names missing headers and tells repeated ones apart', () => {
     const t = rebuildTable(
       words(
@@ -266,7 +457,7 @@ describe('rebuildTable', () => {
         ...words([['', 'OPEN', '', '']], { columns: COLUMNS, top: 200 }),
         ...words([['', '', 'Cafe', '']], { columns: COLUMNS, top: 400 }),
       ],
-      /not laid out in rows and columns/,
+      /^No table was found in the photo/,
     ],
   ])('fails clearly on %s', (_, boxes, message) => {
     expect(() => rebuildTable(boxes as WordBox[], 'x')).toThrow(PhotoError);

@@ -33,6 +33,19 @@ describe('upload of a photo', () => {
     expect(table).not.toHaveProperty('unsure');
   });
 
+  it('reads a picture as the type its content is, whatever its name says, and refuses what is no picture', async () => {
+    // Chat apps and phones save JPEGs under .png names.
+    const jpeg = await renderPhoto(browser, TABLE, { type: 'jpeg' });
+    const named = await s.upload('Screenshot_2026.png', jpeg, token);
+    expect(named.code, named.msg).toBe(200);
+    expect(exactShare(TABLE, named.data.resultsData[0].parsedata)).toBeGreaterThanOrEqual(0.95);
+    const png = await renderPhoto(browser, TABLE);
+    expect((await s.upload('scan.jpg', png, token)).code).toBe(200);
+    const text = await s.upload('table.png', Buffer.from('City,Sales\nParis,85\n'), token);
+    expect(text.code).not.toBe(200);
+    expect(text.msg).toBe('The file content does not match its extension .png.');
+  });
+
   it('marks the cells worth checking in the answer, and not in the stored table', async () => {
     // 17730 among prices with decimals reads as a lost decimal point, however sure the recogniser is.
     const prices = TABLE.map((r, i) => (i === 3 ? [r[0], r[1], r[2], 17730] : r));

@@ -173,7 +173,80 @@ export async function preparePhoto(bytes: Uint8Array): Promise<Prepared> {
   if (grey.data.reduce((n, v) => n + v, 0) / grey.data.length < 100) {
     for (let i = 0; i < grey.data.length; i++) grey.data[i] = 255 - grey.data[i];
   }
-  return { grey, width, height, scale };
+  return { grey: deskew(grey), width, height, scale };
+}
+
+/**
+ * How far the picture's lines are turned, in radians: the angle at which the rows of dark pixels, summed
+ * along it, peak most sharply (text lines and rules alike), looked for within three degrees.
+ */
+export function skewOf({ data, width, height }: Grey): number {
+  // A sample of the dark pixels is enough, and keeps this to a few milliseconds.
+  const step = Math.max(1, Math.round(Math.max(width, height) / 700));
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < height; y += step)
+    for (let x = 0; x < width; x += step) {
+      if (data[y * width + x] < 128) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+  if (xs.length < 200) return 0;
+  const bins = new Float64Array(height + width);
+  const sharpness = (angle: number) => {
+    bins.fill(0);
+    const t = Math.tan(angle);
+    for (let i = 0; i < xs.length; i++) {
+      const b = Math.round(ys[i] - xs[i] * t) + width;
+      if (b >= 0 && b < bins.length) bins[b]++;
+    }
+    let sum = 0;
+    for (let i = 0; i < bins.length; i++) sum += bins[i] * bins[i];
+    return sum;
+  };
+  const flat = sharpness(0);
+  let best = 0;
+  let bestScore = flat;
+  for (let deg = -3; deg <= 3.001; deg += 0.1) {
+    const a = (deg * Math.PI) / 180;
+    const score = sharpness(a);
+    if (score > bestScore) {
+      bestScore = score;
+      best = a;
+    }
+  }
+  // Turned less than a third of a degree, or hardly sharper turned back: left as it is.
+  return Math.abs(best) < (0.3 * Math.PI) / 180 || bestScore < 1.1 * flat ? 0 : best;
+}
+
+/** The picture turned back by its skew, on a white ground (a scan or a photo taken a little askew). */
+function deskew(grey: Grey): Grey {
+  const angle = skewOf(grey);
+  if (angle === 0) return grey;
+  const { data, width, height } = grey;
+  const out = new Uint8Array(width * height).fill(255);
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const cx = width / 2;
+  const cy = height / 2;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // Where this pixel of the upright picture lies in the turned one.
+      const sx = cos * (x - cx) - sin * (y - cy) + cx;
+      const sy = sin * (x - cx) + cos * (y - cy) + cy;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 >= width - 1 || y0 >= height - 1) continue;
+      const tx = sx - x0;
+      const ty = sy - y0;
+      const i = y0 * width + x0;
+      const top = data[i] * (1 - tx) + data[i + 1] * tx;
+      const bottom = data[i + width] * (1 - tx) + data[i + width + 1] * tx;
+      out[y * width + x] = Math.round(top * (1 - ty) + bottom * ty);
+    }
+  }
+  return { data: out, width, height };
 }
 
 function toGrey({ data: rgba, width, height }: Pixels): Grey {

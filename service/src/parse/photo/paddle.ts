@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { InferenceSession as Session, Tensor as TensorType } from 'onnxruntime-node';
 import type { Grey } from './image.js';
-import type { WordBox } from './table.js';
+import { UNSURE_BELOW, type WordBox } from './table.js';
 
 const require = createRequire(import.meta.url);
 // onnxruntime-node is CommonJS: loaded through require so that its one native binding is shared.
@@ -27,10 +27,15 @@ const DET_THRESHOLD = 0.3;
 const BOX_THRESHOLD = 0.55;
 const UNCLIP = 1.6;
 const REC_HEIGHT = 48;
+// The grown box of a line leaves more room above and below it than the recogniser was trained on: a
+// little of it is cut off (measured on the real pictures: more cells read right, spread over the kinds).
+const REC_TRIM = 0.05;
 const REC_MAX_WIDTH = 3200;
 const BATCH = 12;
 // A space the model gives this chance between two characters is put back (see restoreSpaces).
 const SPACE_CHANCE = 0.004;
+// A point read where the model gave a comma this chance may be a thousands comma (see thousands).
+const COMMA_CHANCE = 0.02;
 
 interface Models {
   det: Session;
@@ -183,7 +188,7 @@ interface Read {
    * each character with its middle, in the picture's pixels, its probability, and the best chance of a
    * space that the model saw between it and the character before
    */
-  chars: { ch: string; x: number; p: number; space: number }[];
+  chars: { ch: string; x: number; p: number; space: number; comma?: number }[];
 }
 
 /** Reads the lines in batches of similar width; each character keeps its place along its line. */
@@ -203,7 +208,16 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
     const input = new Float32Array(batch.length * 3 * REC_HEIGHT * W);
     batch.forEach((item, k) => {
       const { box, width } = item;
-      const px = resample(picture, box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0, width, REC_HEIGHT);
+      const trim = REC_TRIM * (box.y1 - box.y0);
+      const px = resample(
+        picture,
+        box.x0,
+        box.y0 + trim,
+        box.x1 - box.x0,
+        box.y1 - box.y0 - 2 * trim,
+        width,
+        REC_HEIGHT,
+      );
       const plane = REC_HEIGHT * W;
       for (let c = 0; c < 3; c++) {
         const off = (k * 3 + c) * plane;
@@ -225,6 +239,7 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
       let last = 0;
       let space = 0;
       const spaceClass = m.keys.length - 1;
+      const commaClass = m.keys.indexOf(',');
       for (let s = 0; s < steps; s++) {
         const base = (k * steps + s) * classes;
         let best = 0;
@@ -237,7 +252,11 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
         }
         if (spaceClass < classes) space = Math.max(space, data[base + spaceClass]);
         if (best !== 0 && best !== last && best < m.keys.length) {
-          chars.push({ ch: m.keys[best], x: box.x0 + (s + 0.5) * perStep * toPicture, p, space });
+          const ch = m.keys[best];
+          const x = box.x0 + (s + 0.5) * perStep * toPicture;
+          // A point keeps the chance the model gave a comma in its place (see thousands).
+          const comma = ch === '.' && commaClass > 0 ? data[base + commaClass] : undefined;
+          chars.push(comma === undefined ? { ch, x, p, space } : { ch, x, p, space, comma });
           space = 0;
         }
         last = best;
@@ -250,14 +269,15 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
 }
 
 const CJK = /[\p{Script=Han}，。：；、（）]/u;
-const NUMERIC = /[\d.,]/;
+// A time or a decimal stays one word: no space next to its colon or point.
+const NUMERIC = /[\d.,:]/;
 
 /**
  * The model often leaves out the space between two words of Latin script, though it gives the space a
  * fair chance between them: where it does, the space is put back. Never inside a number or between two
  * Chinese characters.
  */
-function restoreSpaces(chars: Read['chars']): Read['chars'] {
+export function restoreSpaces(chars: Read['chars']): Read['chars'] {
   const out: Read['chars'] = [];
   for (const c of chars) {
     const prev = out[out.length - 1];
@@ -267,6 +287,8 @@ function restoreSpaces(chars: Read['chars']): Read['chars'] {
       c.ch !== ' ' &&
       !(CJK.test(prev.ch) && CJK.test(c.ch)) &&
       !(NUMERIC.test(prev.ch) && NUMERIC.test(c.ch)) &&
+      prev.ch !== '@' &&
+      c.ch !== '@' &&
       c.space > SPACE_CHANCE
     ) {
       out.push({ ch: ' ', x: (prev.x + c.x) / 2, p: 1, space: 0 });
@@ -276,25 +298,67 @@ function restoreSpaces(chars: Read['chars']): Read['chars'] {
   return out;
 }
 
-/** Cuts each read line into words: at spaces, and where two characters stand far apart. */
+/**
+ * Thousands commas of small print are often read as points ("389.409.537.65"). In a number whose last
+ * separator is a decimal point, every separator before it parts thousands: a point there for which the
+ * model also gave a comma a fair chance is the comma, and the word is marked for checking. Points the
+ * model was sure of stay (a "1.234.567,89" is left as printed).
+ */
+export function thousands(chars: Read['chars']): { text: string; changed: boolean } {
+  const text = chars.map((c) => c.ch).join('');
+  if (!/^[-+−]?\d{1,3}(?:[.,]\d{3})+\.\d{1,2}$/.test(text)) return { text, changed: false };
+  let changed = false;
+  const last = text.lastIndexOf('.');
+  const out = chars.map((c, i) => {
+    if (i < last && c.ch === '.' && (c.comma ?? 0) >= COMMA_CHANCE) {
+      changed = true;
+      return ',';
+    }
+    return c.ch;
+  });
+  return { text: out.join(''), changed };
+}
+
+/**
+ * Cuts each read line into words: at spaces, and where two characters stand far apart. A word is marked
+ * unread where the line's box holds ink the model gave no character for (a sign it does not know, such
+ * as € or £): its first or last character stands further from the box's edge than on most lines.
+ */
 function toWords(reads: Read[]): WordBox[] {
   const words: WordBox[] = [];
+  const edge = (r: Read, end: boolean) => {
+    const h = r.box.y1 - r.box.y0;
+    const c = end ? r.chars[r.chars.length - 1] : r.chars[0];
+    return (end ? r.box.x1 - c.x : c.x - r.box.x0) / h;
+  };
+  const read1 = reads.filter((r) => r.chars.length > 0);
+  const usual = (end: boolean) => {
+    const v = read1.map((r) => edge(r, end)).sort((a, b) => a - b);
+    return v.length ? v[v.length >> 1] : 0;
+  };
+  const lead = usual(false);
+  const trail = usual(true);
   for (const read of reads) {
     const { box } = read;
     const chars = restoreSpaces(read.chars);
     const h = box.y1 - box.y0;
+    const lost = chars.length > 0 && (edge(read, false) > lead + 0.45 || edge(read, true) > trail + 0.45);
     let cur: Read['chars'] = [];
     const flush = () => {
       if (cur.length === 0) return;
+      const first = cur[0] === chars.find((c) => c.ch !== ' ');
       // A character's middle is known, not its edges: half a narrow character's width on either side.
       const half = 0.28 * h;
+      const { text, changed } = thousands(cur);
+      const sure = 100 * Math.min(...cur.map((c) => c.p));
       words.push({
-        text: cur.map((c) => c.ch).join(''),
-        confidence: 100 * Math.min(...cur.map((c) => c.p)),
+        text,
+        confidence: changed ? Math.min(sure, UNSURE_BELOW - 1) : sure,
         x0: Math.max(box.x0, cur[0].x - half),
         x1: Math.min(box.x1, cur[cur.length - 1].x + half),
         y0: box.y0,
         y1: box.y1,
+        ...(lost && (first || cur[cur.length - 1] === chars[chars.length - 1]) ? { unread: true } : {}),
       });
       cur = [];
     };

@@ -4,11 +4,14 @@
 // rows follow each other are the second lines of wrapped cells.
 import { say, type TextKey } from '../../errors.js';
 import type { Cell, ParsedTable } from '../types.js';
+import type { Rules } from './rules.js';
 
 export interface WordBox {
   text: string;
   /** 0-100, as the recogniser reports it */
   confidence: number;
+  /** the recogniser saw a character here that it could not read */
+  unread?: boolean;
   x0: number;
   y0: number;
   x1: number;
@@ -52,10 +55,13 @@ const WORD_GAP = 0.9;
 const SPLIT_GAP = 0.45;
 // A word belongs to a row when its middle lies within this share of the text height of the row's line.
 const ROW_TOLERANCE = 0.6;
+// A rule at least this share of the table's longest rule parts its rows.
+const RULE_SHARE = 0.75;
 
 interface Word {
   text: string;
   conf: number;
+  unread: boolean;
   x0: number;
   x1: number;
   y0: number;
@@ -75,15 +81,19 @@ interface Span {
   x1: number;
 }
 
-// Grid lines and their shadows are read as bars, dashes and underscores at the edges of words.
-const EDGE_NOISE = /^[|¦‖_—–=[\]{}~`]+|[|¦‖_—–=[\]{}~`]+$/g;
+// Grid lines and their shadows are read as bars, dashes and underscores at the edges of words; a bracket
+// at an edge is one only when it has no partner in the word ("[26]" keeps its brackets).
+const EDGE_NOISE = /^[|¦‖_—–=~`]+|[|¦‖_—–=~`]+$/g;
+const OPEN_EDGE = /^[[{]+(?=[^\]}]*$)/;
+const CLOSE_EDGE = /(?<=^[^[{]*)[\]}]+$/;
 // A grid line beside a number is read as a mark stuck to it: "100,000.00!", "20,000.00;", "|12".
 const MARKED_NUMBER = /^[|!;:'"`‘’“”,.]*([-+−]?(?:\d[\d,]*(?:\.\d+)?|\.\d+)%?)[|!;:'"`‘’“”,.]*$/;
 // Marks that are a cell's whole text.
 const SYMBOL = /^(?:[&€$¥£%#*+/\\@§°-]|\p{Sc})$/u;
 
 function clean(text: string): string {
-  const t = text.replace(EDGE_NOISE, '').trim();
+  let t = text.replace(EDGE_NOISE, '').trim();
+  t = t.replace(OPEN_EDGE, '').replace(CLOSE_EDGE, '').replace(EDGE_NOISE, '').trim();
   const m = MARKED_NUMBER.exec(t);
   return m ? m[1] : t;
 }
@@ -242,10 +252,16 @@ function columnOf(p: Phrase, spans: Span[]): number {
 interface GridCell {
   text: string;
   conf: number;
+  /** a character in it could not be read (a sign the model does not know, such as € or £) */
+  unread?: boolean;
 }
 
 interface Line {
   cells: (GridCell | null)[];
+  /** the phrase of each cell */
+  at: (Phrase | null)[];
+  /** two phrases fell in one column: the line does not follow the columns (a line of key-value notes) */
+  crowded: boolean;
   top: number;
   bottom: number;
   phrases: Phrase[];
@@ -258,6 +274,8 @@ interface Line {
 function wrapGaps(gaps: number[], lineHeight: number): boolean[] {
   const none = gaps.map(() => false);
   if (gaps.length < 3) return none;
+  // Rows evenly spaced but for a few wider gaps (sections, a header's rule) are rows, not wrapped lines.
+
   const sorted = [...gaps].sort((a, b) => a - b);
   let best = -1;
   let bestCost = Infinity;
@@ -278,6 +296,7 @@ function wrapGaps(gaps: number[], lineHeight: number): boolean[] {
   const ml = median(large);
   // Row gaps hold a cell's padding on both sides; the lines of one cell sit nearly as close as in text.
   if (ml - ms < 0.3 * lineHeight || ms > 0.6 * ml + 0.1 * lineHeight) return none;
+  if (large.length < 0.25 * gaps.length) return none;
   const limit = (sorted[best - 1] + sorted[best]) / 2;
   return gaps.map((g) => g < limit);
 }
@@ -285,6 +304,178 @@ function wrapGaps(gaps: number[], lineHeight: number): boolean[] {
 export interface RebuildOptions {
   /** cells with a word read less surely than this (0-100) are marked for checking */
   unsureBelow?: number;
+  /** the picture's ruling lines, in the words' pixels */
+  rules?: Rules;
+}
+
+/**
+ * The lines that hold the table on a picture with other text around it (a page, a web page, a receipt):
+ * the longest stretch of lines, none far from the next, rich in lines of several phrases and in
+ * numbers. Body text, menus and footers are lines of one phrase, or stand apart.
+ */
+function tableBlock(lines: Phrase[][], lineHeight: number): Phrase[][] {
+  if (lines.length < 4) return lines;
+  const mid = (l: Phrase[]) => {
+    const ws = l.flatMap((p) => p.words);
+    return ws.reduce((s, w) => s + w.cy, 0) / ws.length;
+  };
+  const centres = lines.map(mid);
+  const gaps = centres.slice(1).map((c, i) => c - centres[i]);
+  const step = median(gaps);
+  const worth = (l: Phrase[]) =>
+    l.length < 2 ? 0 : l.length - 1 + l.filter((p) => p.words.some((w) => /\d/.test(w.text))).length * 0.5;
+  const wideGap = Math.max(3 * step, 4 * lineHeight);
+  const runs: [number, number][] = [];
+  let from = 0;
+  for (let i = 0; i <= lines.length; i++) {
+    if (i < lines.length && !(i > from && gaps[i - 1] > wideGap)) continue;
+    // A stretch of four lines of one phrase or more (a paragraph, a menu) parts two runs; the two lines
+    // above the next run stay with it, as they may be its caption or header.
+    let start = from;
+    for (let k = from; k < i;) {
+      if (worth(lines[k]) > 0) {
+        k++;
+        continue;
+      }
+      let j = k;
+      while (j < i && worth(lines[j]) === 0) j++;
+      if (j - k >= 4) {
+        if (k > start) runs.push([start, k]);
+        start = Math.max(k, j - 2);
+      }
+      k = j;
+    }
+    if (start < i) runs.push([start, i]);
+    from = i;
+  }
+  let best: [number, number] = [0, lines.length];
+  let bestScore = -1;
+  for (const [a, b] of runs) {
+    const score = lines.slice(a, b).reduce((n, l) => n + worth(l), 0);
+    if (score > bestScore) {
+      bestScore = score;
+      best = [a, b];
+    }
+  }
+  return lines.slice(best[0], best[1]);
+}
+
+/**
+ * Column spans that a space between two words made of one column ("11 | August"): most lines that fill
+ * both have them in one phrase.
+ */
+function mergeWordGaps(spans: Span[], lines: Phrase[][]): Span[] {
+  const out = spans.map((s) => ({ ...s }));
+  for (let k = 0; k + 1 < out.length;) {
+    let joined = 0;
+    let apart = 0;
+    for (const l of lines) {
+      const a = l.filter((p) => overlap(p, out[k]) > 0);
+      const b = l.filter((p) => overlap(p, out[k + 1]) > 0);
+      if (!a.length || !b.length) continue;
+      if (a.some((p) => b.includes(p))) joined++;
+      else apart++;
+    }
+    if (joined > apart) {
+      out[k].x1 = out[k + 1].x1;
+      out.splice(k + 1, 1);
+    } else k++;
+  }
+  return out;
+}
+
+function cellsOf(phrases: Phrase[], spans: Span[], lineHeight: number): Line {
+  const pieces = phrases.flatMap((p) => splitAcross(p, spans, lineHeight));
+  const cells: (GridCell | null)[] = spans.map(() => null);
+  const at: (Phrase | null)[] = spans.map(() => null);
+  let crowded = false;
+  for (const p of pieces) {
+    const c = columnOf(p, spans);
+    // An icon or a flag read as one unsure character beside a cell does not count.
+    const speck = (x: Phrase | null) =>
+      !!x && x.words.length === 1 && [...x.words[0].text].length === 1 && x.words[0].conf < 60;
+    if (cells[c] && !speck(p) && !speck(at[c])) crowded = true;
+    const text = p.words.map((w) => w.text).reduce(joinText, '');
+    const conf = Math.min(...p.words.map((w) => w.conf));
+    const unread = p.words.some((w) => w.unread);
+    const had = cells[c];
+    cells[c] = had
+      ? { text: joinText(had.text, text), conf: Math.min(had.conf, conf), unread: had.unread || unread }
+      : { text, conf, unread };
+    const was = at[c];
+    at[c] = was ? { words: [...was.words, ...p.words], x0: was.x0, x1: Math.max(was.x1, p.x1) } : p;
+  }
+  const ws = phrases.flatMap((p) => p.words);
+  return {
+    cells,
+    at,
+    crowded,
+    phrases: pieces,
+    top: median(ws.map((w) => w.y0)),
+    bottom: median(ws.map((w) => w.y1)),
+  };
+}
+
+const filledOf = (l: Line) => l.cells.filter(Boolean).length;
+
+/** The columns a phrase lies over: a group head of the header spans the heads under it. */
+function coveredBy(p: Phrase, spans: Span[]): number[] {
+  const out: number[] = [];
+  spans.forEach((s, i) => {
+    if (overlap(p, s) > 0.3 * Math.min(s.x1 - s.x0, p.x1 - p.x0)) out.push(i);
+  });
+  if (out.length > 1) return out;
+  // A head centred over the gap between two columns heads both, though it overlaps them only a little.
+  const mid = (p.x0 + p.x1) / 2;
+  const k = spans.findIndex((s, i) => i > 0 && spans[i - 1].x1 <= mid && mid < s.x0);
+  if (k > 0 && overlap(p, spans[k - 1]) > 0 && overlap(p, spans[k]) > 0) return [k - 1, k];
+  return out;
+}
+
+function joinCell(a: GridCell | null, b: GridCell | null, sep?: string): GridCell | null {
+  if (!a) return b;
+  if (!b) return a;
+  return {
+    text: sep ? `${a.text}${sep}${b.text}` : joinText(a.text, b.text),
+    conf: Math.min(a.conf, b.conf),
+    unread: a.unread || b.unread,
+  };
+}
+
+/**
+ * The header from its lines, top to bottom: a head that spans several columns is put over each of them
+ * and joined to the heads under it with " / "; a head wrapped over lines in one column is one text.
+ */
+function joinHeader(lines: Line[], spans: Span[]): (GridCell | null)[] {
+  const out: (GridCell | null)[] = spans.map(() => null);
+  const grouped = spans.map(() => false);
+  // the columns each group head was put over, and whether a head came under it there
+  const spread: { cover: number[]; under: boolean[] }[] = [];
+  for (const l of lines) {
+    const next: (GridCell | null)[] = [...out];
+    l.at.forEach((p, c) => {
+      const cell = l.cells[c];
+      if (!p || !cell) return;
+      const cover = coveredBy(p, spans);
+      if (cover.length > 1) {
+        for (const k of cover) {
+          next[k] = joinCell(out[k], cell, ' / ');
+          grouped[k] = true;
+        }
+        spread.push({ cover, under: cover.map(() => false) });
+      } else {
+        next[c] = joinCell(out[c], cell, grouped[c] ? ' / ' : undefined);
+        for (const g of spread) g.cover.forEach((k, i) => (g.under[i] ||= k === c));
+      }
+    });
+    out.splice(0, out.length, ...next);
+  }
+  // A merged head with no heads under it is one cell: its text stays in the first column it covers.
+  for (const g of spread) {
+    if (g.under.some(Boolean)) continue;
+    for (const k of g.cover.slice(1)) if (!g.cover.some((j, i) => j !== k && g.under[i])) out[k] = null;
+  }
+  return out;
 }
 
 /**
@@ -301,6 +492,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     raw.push({
       text,
       conf: b.confidence,
+      unread: b.unread === true,
       x0: b.x0,
       x1: b.x1,
       y0: b.y0,
@@ -314,115 +506,306 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   // A grid line read as a letter is a thin box taller than the text.
   const words = raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight));
   if (words.length === 0) throw new PhotoError('photoNoText');
-  const lines = groupLines(words, lineHeight).map((l) => phrasesOf(l, lineHeight));
+  const all = groupLines(words, lineHeight).map((l) => phrasesOf(l, lineHeight));
+  const lines = tableBlock(all, lineHeight);
 
   // Columns come from the lines of more than one phrase: a caption or a note is a line of one.
   const multi = lines.filter((l) => l.length > 1);
   let spans = columnSpans(multi.length >= 1 ? multi : lines);
-  // A phrase under no column makes a column of its own: a column filled in only a few rows, or words
-  // scattered over a picture that holds no table. Above the table's first line such a phrase is a
-  // caption's or page header's.
+  // A phrase under no column makes a column of its own where such phrases line up in several lines (a
+  // column filled in only a few rows, or words scattered over a picture that holds no table); one alone
+  // goes to the nearest column. Above the table's first line such a phrase is a caption's or page header's.
   const first = lines.findIndex((l) => l.length > 1);
   const orphans = lines
     .slice(Math.max(0, first))
     .flat()
     .filter((p) => !spans.some((s) => overlap(p, s) > 0));
-  if (orphans.length) {
-    const all = [...spans, ...orphans.map((p) => ({ x0: p.x0, x1: p.x1 }))].sort((a, b) => a.x0 - b.x0);
+  const lined = orphans.filter(
+    (p) => orphans.filter((q) => q !== p && overlap(p, q) > 0).length > 0 || spans.length < 2,
+  );
+  if (lined.length) {
+    const added = [...spans, ...lined.map((p) => ({ x0: p.x0, x1: p.x1 }))].sort((a, b) => a.x0 - b.x0);
     spans = [];
-    for (const s of all) {
+    for (const s of added) {
       const last = spans[spans.length - 1];
       if (last && s.x0 <= last.x1) last.x1 = Math.max(last.x1, s.x1);
       else spans.push({ ...s });
     }
   }
+  spans = mergeWordGaps(spans, multi);
   if (spans.length < 2) throw new PhotoError('photoNoTable');
 
-  let table: Line[] = lines.map((phrases) => {
-    const pieces = phrases.flatMap((p) => splitAcross(p, spans, lineHeight));
-    const cells: (GridCell | null)[] = spans.map(() => null);
-    for (const p of pieces) {
-      const c = columnOf(p, spans);
-      const text = p.words.map((w) => w.text).reduce(joinText, '');
-      const conf = Math.min(...p.words.map((w) => w.conf));
-      const had = cells[c];
-      cells[c] = had ? { text: joinText(had.text, text), conf: Math.min(had.conf, conf) } : { text, conf };
-    }
-    const ws = phrases.flatMap((p) => p.words);
-    return {
-      cells,
-      phrases: pieces,
-      top: median(ws.map((w) => w.y0)),
-      bottom: median(ws.map((w) => w.y1)),
-    };
-  });
+  const left = spans[0].x0;
+  const right = spans[spans.length - 1].x1;
+  // Rules across the table: as long as its frame, nearly (a row-spanning first column leaves the inner
+  // rules a little shorter; a rule under a group head is far shorter).
+  const over = (options.rules?.across ?? []).filter(
+    (r) => Math.min(r.to, right) - Math.max(r.from, left) >= 0.5 * (right - left),
+  );
+  const longest = Math.max(0, ...over.map((r) => r.to - r.from));
+  const across = over.filter((r) => r.to - r.from >= RULE_SHARE * longest).map((r) => r.at);
+  let table: Line[] = lines.map((phrases) => cellsOf(phrases, spans, lineHeight));
+  // A line of one phrase centred over a table of three columns or more is a cell merged across the
+  // row (a section's title): its text belongs to the row's first cell.
+  // The table's edges are its frame's where it has one.
+  const frame = (options.rules?.across ?? []).filter(
+    (r) => r.from <= spans[0].x0 && r.to >= spans[spans.length - 1].x1,
+  );
+  const edge0 = frame.length ? median(frame.map((r) => r.from)) : spans[0].x0;
+  const edge1 = frame.length ? median(frame.map((r) => r.to)) : spans[spans.length - 1].x1;
+  const tableMid = (edge0 + edge1) / 2;
+  const tableWidth = edge1 - edge0;
+  for (const l of table) {
+    const p = l.phrases[0];
+    if (
+      spans.length < 3 ||
+      l.phrases.length !== 1 ||
+      Math.abs((p.x0 + p.x1) / 2 - tableMid) > 0.04 * tableWidth
+    )
+      continue;
+    const c = l.cells.findIndex(Boolean);
+    if (c <= 0) continue;
+    l.cells[0] = l.cells[c];
+    l.at[0] = l.at[c];
+    l.cells[c] = null;
+    l.at[c] = null;
+  }
+  // The rows of a table follow each other within a few line heights; words scattered over a picture
+  // (signs, labels) do not.
+  const centres = table.map((l) => (l.top + l.bottom) / 2);
+  if (table.length > 1 && median(centres.slice(1).map((c, i) => c - centres[i])) > 6 * lineHeight) {
+    throw new PhotoError('photoNotTable');
+  }
+  const gapAbove = (i: number) => table[i].top - table[i - 1].bottom;
 
-  // Above the header: captions and page headers, lines filling less than half the columns.
-  const filled = (l: Line) => l.cells.filter(Boolean).length;
+  // The first full row: a line that fills at least half the columns.
   const wide = Math.max(2, Math.ceil(spans.length / 2));
-  const head = table.findIndex((l) => filled(l) >= wide);
-  if (head < 0) throw new PhotoError('photoNoTable');
+  // A caption in larger print, or a sentence run over the columns, is neither a row nor a head.
+  const captionLike = (l: Line) =>
+    filledOf(l) < spans.length - 1 &&
+    (median(l.phrases.flatMap((x) => x.words.map((w) => w.h))) > 1.3 * lineHeight ||
+      l.phrases.some((x) => x.words.length >= 5 && spans.filter((sp) => overlap(x, sp) > 0).length > 1));
+  const full = table.findIndex((l) => filledOf(l) >= wide && !l.crowded && !captionLike(l));
+  if (full < 0) throw new PhotoError('photoNoTable');
+  const pitch = median(table.slice(1).map((_, i) => gapAbove(i + 1)));
+  const near = 1.6 * Math.max(pitch, 0.3 * lineHeight) + 0.2 * lineHeight;
+  // Header lines above it: close to the line under them, each filling two columns or a narrow head (a
+  // group head, the upper line of a wrapped or centred head). Above the header: a caption.
+  const width = spans[spans.length - 1].x1 - spans[0].x0;
+  // A head over several columns stands about their middle; a line that starts at the table's left and
+  // runs on over the next column is a caption's.
+  const groupHead = (p: Phrase) => {
+    const cover = coveredBy(p, spans);
+    if (cover.length < 2) return false;
+    const a = spans[cover[0]].x0;
+    const b = spans[cover[cover.length - 1]].x1;
+    return Math.abs((p.x0 + p.x1) / 2 - (a + b) / 2) < 0.15 * (b - a);
+  };
+  let head = full;
+  while (head > 0) {
+    const l = table[head - 1];
+    if (gapAbove(head) > near) break;
+    // A head of its own over one column stays within that column's room; a caption line does not.
+    const p = l.phrases[0];
+    const c = l.phrases.length === 1 ? columnOf(p, spans) : -1;
+    const centred =
+      Math.abs((p.x0 + p.x1) / 2 - (spans[0].x0 + spans[spans.length - 1].x1) / 2) < 0.04 * width;
+    const narrow =
+      c >= 0 &&
+      !(centred && spans.length > 2) &&
+      p.x1 - p.x0 < 0.4 * width &&
+      (((c === 0 || p.x0 >= spans[c - 1].x1) && (c === spans.length - 1 || p.x1 <= spans[c + 1].x0)) ||
+        groupHead(p));
+    if (captionLike(l)) break;
+    if ((filledOf(l) < 2 || l.crowded) && !narrow) break;
+    head--;
+  }
+  let headerLines = full - head + 1;
+  const captions = table.slice(0, head);
   table = table.slice(head);
+  // Header lines under the first full one: the heads under a group head, down to the first line with a
+  // number, where the rows below hold numbers. A line of its first cell only is a section row.
+  const numeric = (l: Line) => l.cells.some((c) => c && typeof photoCell(c.text) === 'number');
+  const firstNumber = table.findIndex(numeric);
+  if (
+    firstNumber > headerLines &&
+    firstNumber - headerLines <= 3 &&
+    !table.slice(0, headerLines).some(numeric)
+  ) {
+    // A line holding a text where the rows below hold numbers is a head (a data row would hold a number).
+    const body = table.slice(firstNumber);
+    const numberColumn = spans.map((_, c) => {
+      const cells = body.map((l) => l.cells[c]).filter((x): x is GridCell => !!x);
+      return (
+        cells.length >= 2 &&
+        cells.filter((x) => typeof photoCell(x.text) === 'number').length >= 0.8 * cells.length
+      );
+    });
+    let k = headerLines;
+    while (k < firstNumber && !table[k].crowded && table[k].cells.some((c, i) => c && numberColumn[i])) k++;
+    if (k === firstNumber) headerLines = k;
+  }
+
   // Below the table: a note runs across columns, or stands well apart; a last row of one cell stays.
-  const pitch = median(table.slice(1).map((l, i) => l.top - table[i].bottom));
-  while (table.length > 2) {
+  const notes: Line[] = [];
+  while (table.length > headerLines + 1) {
     const last = table[table.length - 1];
-    if (filled(last) > 1) break;
+    if (filledOf(last) > 1) break;
     const apart = last.top - table[table.length - 2].bottom > 2 * Math.max(pitch, 0.3 * lineHeight);
     const across = last.phrases.some((p) => spans.filter((s) => overlap(p, s) > 0).length > 1);
     if (!apart && !across) break;
+    notes.unshift(last);
     table = table.slice(0, -1);
   }
 
-  // Wrapped cells: a line close under the one above continues its cells.
+  // Row breaks from the data's own spacing. A line that fills two columns or more starts a row, unless
+  // all lines fall into close pairs and wide gaps (the lines of wrapped rows); a line of one cell
+  // continues the row above only where that row's cell in the same column runs on (it reaches the
+  // column's edge, or the line sits closer than rows do).
   const wraps = wrapGaps(
     table.slice(1).map((l, i) => l.top - table[i].bottom),
     lineHeight,
   );
+  // Ruling lines across the table part its rows: never is a row joined over one, and a ruled band of
+  // lines that holds at most one full line (the others the further lines of its cells) is one row. A
+  // band of several full lines is an unruled block of rows.
+  const band = table.map((l) => across.filter((y) => y < (l.top + l.bottom) / 2).length);
+  const ruled = across.length >= 2 && new Set(band).size > 1;
+  const oneRow = new Set<number>();
+  if (ruled) {
+    for (const b of new Set(band)) {
+      const inBand = table.filter((_, i) => band[i] === b);
+      // Full lines that fill the same column with numbers are rows of their own (an unruled block); a
+      // full line split in two where a cell is centred between the lines of its neighbours is not.
+      const fulls = inBand.filter((l) => filledOf(l) >= wide);
+      const clash = fulls.some((a, i) =>
+        fulls.slice(i + 1).some((z) => a.cells.some((c, k) => c && z.cells[k])),
+      );
+      // Full lines of numbers are rows, a few full lines of words the lines of a band's cells (a band of
+      // many lines is the body of a table ruled only above and below).
+      const ofNumbers = fulls.some((l) => {
+        const cells = l.cells.filter((c): c is GridCell => !!c);
+        return cells.filter((c) => typeof photoCell(c.text) === 'number').length >= 0.5 * cells.length;
+      });
+      const fewLines = fulls.length <= 3 && inBand.length <= 8;
+      if (inBand.length > 1 && (!clash || (fewLines && !ofNumbers))) oneRow.add(b);
+    }
+    // In a ruled header (or a three-line table) the rule under the header ends it.
+    const firstNumber = table.findIndex((l) =>
+      l.cells.some((c) => c && typeof photoCell(c.text) === 'number'),
+    );
+    const top = full - head;
+    const end = table.findIndex((_, i) => i >= headerLines && band[i] !== band[headerLines - 1]);
+    const cut = table.findIndex((_, i) => i > top && band[i] !== band[top]);
+    if (cut > 0 && cut < headerLines) headerLines = cut;
+    else if (end > headerLines && (firstNumber < 0 || end <= firstNumber)) headerLines = end;
+  }
+
+  const mid = (l: Line) => (l.top + l.bottom) / 2;
+  const sortedRules = [...across].sort((a, b) => a - b);
+  const rulePitch =
+    sortedRules.length > 1 ? median(sortedRules.slice(1).map((y, i) => y - sortedRules[i])) : Infinity;
   const rows: Line[] = [];
+  const starts: number[] = [];
   table.forEach((l, i) => {
     const prev = rows[rows.length - 1];
-    if (i > 0 && wraps[i - 1] && prev) {
+    let join = false;
+    if (i > 0 && prev && ruled && band[i] !== band[i - 1]) {
+      join = false;
+    } else if (
+      i > headerLines &&
+      prev &&
+      ruled &&
+      oneRow.has(band[i]) &&
+      mid(l) - mid(table[i - 1]) < 0.75 * rulePitch
+    ) {
+      // (a rule the picture lost leaves rows as far apart as ruled rows are: those are rows)
+      join = true;
+    } else if (i > 0 && prev) {
+      const n = filledOf(l);
+      const under = l.cells.every((x, k) => !x || prev.cells[k]);
+      if (wraps[i - 1] && under && n < filledOf(prev)) join = true;
+      else if (n === 1 && i >= headerLines) {
+        const c = l.cells.findIndex(Boolean);
+        const above = prev.at[c];
+        // The cell above runs on: it is the widest of its column by far (it wrapped where the others
+        // fit), or this line goes on in lower case.
+        const others = table
+          .map((x) => x.at[c])
+          .filter((x): x is Phrase => !!x && x !== above && x !== l.at[c])
+          .map((x) => x.x1 - x.x0);
+        const widest = others.length ? Math.max(...others) : Infinity;
+        const text = l.cells[c]!.text;
+        join =
+          !!above &&
+          l.at[c]!.x0 < above.x0 + 2 * lineHeight &&
+          !/[.:：。]$/.test(prev.cells[c]!.text) &&
+          (above.x1 - above.x0 > 1.2 * widest || /^\p{Ll}/u.test(text));
+      }
+    }
+    if (join) {
       l.cells.forEach((c, k) => {
         if (!c) return;
-        const had = prev.cells[k];
-        prev.cells[k] = had ? { text: joinText(had.text, c.text), conf: Math.min(had.conf, c.conf) } : c;
+        prev.cells[k] = joinCell(prev.cells[k], c);
+        const p = l.at[k]!;
+        const was = prev.at[k];
+        prev.at[k] = was ? { words: [...was.words, ...p.words], x0: was.x0, x1: Math.max(was.x1, p.x1) } : p;
       });
       prev.bottom = l.bottom;
-    } else rows.push({ ...l, cells: [...l.cells] });
+    } else {
+      rows.push({ ...l, cells: [...l.cells], at: [...l.at] });
+      starts.push(i);
+    }
   });
+  // The header is the rows that begin on its lines.
+  headerLines = Math.max(1, Math.min(starts.filter((i) => i < headerLines).length, rows.length - 1));
 
   if (rows.length < 2) throw new PhotoError('photoNoTable');
-  const cellCount = rows.reduce((n, r) => n + filled(r), 0);
-  if (cellCount * 2 < rows.length * spans.length) throw new PhotoError('photoNotTable');
+  const cellCount = rows.reduce((n, r) => n + filledOf(r), 0);
+  if (cellCount * 3 < rows.length * spans.length) throw new PhotoError('photoNotTable');
 
+  const header = joinHeader(rows.slice(0, headerLines), spans);
+  const bodyRows = rows.slice(headerLines);
   // Columns left empty (a speck, a stray mark that made a column of its own) go.
-  const used = spans.map((_, c) => rows.some((r) => r.cells[c])).map((u, c) => (u ? c : -1));
-  const keep = used.filter((c) => c >= 0);
-  const grid = rows.map((r) => keep.map((c) => r.cells[c]));
+  const keep = spans.map((_, c) => c).filter((c) => header[c] || bodyRows.some((r) => r.cells[c]));
+  const top = keep.map((c) => header[c]);
+  const body = bodyRows.map((r) => keep.map((c) => r.cells[c]));
 
   const seen = new Map<string, number>();
-  const columns = grid[0].map((cell, i) => {
+  const columns = top.map((cell, i) => {
     let label = cell?.text || `Column ${i + 1}`;
     const count = seen.get(label) ?? 0;
     seen.set(label, count + 1);
     if (count > 0) label = `${label} (${count + 1})`;
     return label;
   });
-  const body = grid.slice(1);
   const values = body.map((r) => r.map((c) => (c ? photoCell(c.text) : null)));
   const unsure: [number, number][] = [];
-  grid[0].forEach((c, i) => {
-    if (c && c.conf < unsureBelow) unsure.push([-1, i]);
+  top.forEach((c, i) => {
+    if (c && (c.conf < unsureBelow || c.unread)) unsure.push([-1, i]);
   });
   const odd = oddCells(values);
   body.forEach((r, ri) =>
     r.forEach((c, ci) => {
-      if (c && (c.conf < unsureBelow || odd(ri, ci))) unsure.push([ri, ci]);
+      if (c && (c.conf < unsureBelow || c.unread || SIGN_AS_LETTER.test(c.text) || odd(ri, ci))) {
+        unsure.push([ri, ci]);
+      }
     }),
   );
-  return { name, columns, rows: values, unsure };
+  const out: PhotoTable = { name, columns, rows: values, unsure };
+  const lineText = (l: Line) =>
+    l.cells
+      .filter(Boolean)
+      .map((c) => c!.text)
+      .join(' ');
+  if (captions.length) out.title = lineText(captions[captions.length - 1]);
+  const kept = [...captions.slice(0, -1), ...notes].map(lineText).filter(Boolean);
+  if (kept.length) out.notes = kept;
+  return out;
 }
+
+// The model knows no € or £: it reads them as a letter stuck to the amount ("f2.75"), or not at all.
+const SIGN_AS_LETTER = /^[fFEeCcLt][-+]?\d[\d,]*(?:\.\d+)?$/;
 
 // Letters that OCR reads in place of digits.
 const DIGIT_LIKE = /^[\dOoQDIlSBZgG.,:;%-]+$/;
