@@ -17,6 +17,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Jimp } from 'jimp';
 import { closeRecognizer, parsePhoto } from '../../service/src/parse/photo.js';
+import { photoTables } from '../../service/src/parse/run.js';
+import { loadSettings } from '../../service/src/settings.js';
 import { preparePhoto } from '../../service/src/parse/photo/image.js';
 import { recognizeWords } from '../../service/src/parse/photo/paddle.js';
 import { photoCell, rebuildTable, type WordBox } from '../../service/src/parse/photo/table.js';
@@ -85,7 +87,7 @@ function candidates(): Candidate[] {
   list.push({
     name: 'chosen: service pipeline (paddle)',
     start: async () => undefined,
-    read: async (bytes, file) => (await parsePhoto(bytes, file))[0],
+    read: asUploaded,
     close: closeRecognizer,
   });
   const only = process.env.OCR_ONLY?.split(',');
@@ -164,11 +166,16 @@ function sum(scores: Score[]) {
   };
 }
 
+/** A photo read as an upload answers it: the rebuilt grid through the service's table rules. */
+async function asUploaded(bytes: Uint8Array, file: string) {
+  const [first] = photoTables(await parsePhoto(bytes, file), file, LIMITS);
+  if (!first) throw new Error('no table');
+  return { columns: first.table.columns, rows: first.table.rows, unsure: first.unsure };
+}
+const LIMITS = { ...loadSettings({}).limits, tableBytes: 1 << 30 };
+
 async function real() {
-  const scores = await runRealSet(
-    async (bytes, file) => (await parsePhoto(bytes, file))[0],
-    'service pipeline',
-  );
+  const scores = await runRealSet(asUploaded, 'service pipeline, as uploaded');
   await closeRecognizer();
   if (scores) realGoals(scores);
 }

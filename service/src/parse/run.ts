@@ -5,7 +5,7 @@ import { cleanName } from '../names.js';
 import { checkPhotoBudget, checkWorkbookStyles } from './budget.js';
 import { storeDelimited } from './delimited.js';
 import type { FileKind } from './kinds.js';
-import { PhotoError } from './photo/table.js';
+import { PhotoError, type PhotoTable } from './photo/table.js';
 import { parseWorkbook } from './sheet.js';
 import { toStored } from './stored.js';
 import { markTotals } from './totals.js';
@@ -217,6 +217,30 @@ function saveTables(task: SaveTask, { request, datajson }: SaveBody): TableText[
 /** The cells of each table read from a photo that are worth checking. */
 const unsure = new WeakMap<ParsedTable, [number, number][]>();
 
+/**
+ * The tables of a photo as an upload answers them: each rebuilt grid read by the same header, notes and
+ * totals rules as a workbook's sheet, with the cells worth checking. (bench/ocr scores this.)
+ */
+export function photoTables(
+  found: PhotoTable[],
+  name: string,
+  limits: TableLimits,
+): { table: ParsedTable; unsure: [number, number][] }[] {
+  const out: { table: ParsedTable; unsure: [number, number][] }[] = [];
+  for (const t of found) {
+    const table = gridToTable(t.name || name, [t.columns, ...t.rows], limits);
+    if (!table) continue;
+    // The caption and the lines around the table in the picture, kept as a workbook's are.
+    if (t.title && !table.title) table.title = t.title;
+    if (t.notes?.length) table.notes = [...t.notes, ...(table.notes ?? [])];
+    // The rebuilt photo table has no empty row or column, so its places hold; were one dropped, the
+    // marks would point at other cells and are left out.
+    const same = table.rows.length === t.rows.length && table.columns.length === t.columns.length;
+    out.push({ table, unsure: same ? t.unsure : [] });
+  }
+  return out;
+}
+
 async function parse(task: ParseTask): Promise<ParsedTable[]> {
   const { kind, name, bytes, limits } = task;
   switch (kind) {
@@ -240,13 +264,8 @@ async function parse(task: ParseTask): Promise<ParsedTable[]> {
       const { parsePhoto } = await import('./photo.js');
       const found = await parsePhoto(bytes, task.fileName);
       const tables: ParsedTable[] = [];
-      for (const t of found) {
-        const table = gridToTable(t.name || name, [t.columns, ...t.rows], limits);
-        if (!table) continue;
-        // The rebuilt photo table has no empty row or column, so its places hold; were one dropped, the
-        // marks would point at other cells and are left out.
-        const same = table.rows.length === t.rows.length && table.columns.length === t.columns.length;
-        unsure.set(table, same ? t.unsure : []);
+      for (const { table, unsure: marks } of photoTables(found, name, limits)) {
+        unsure.set(table, marks);
         tables.push(table);
       }
       return tables;
