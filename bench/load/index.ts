@@ -191,9 +191,13 @@ async function drive(urls: string[], tokens: string[], bare = false): Promise<Re
     res.samples.push(...p.samples);
     for (const [k, v] of Object.entries(p.byOp)) res.byOp[k] = (res.byOp[k] ?? 0) + v;
     for (const [k, v] of Object.entries(p.byOpBusy)) res.byOpBusy[k] = (res.byOpBusy[k] ?? 0) + v;
+    // One push per value: spreading several hundred thousand latencies into one call overflows the stack.
     for (const [k, v] of Object.entries(p.opLatencies)) {
-      (res.opLatencies[k] ??= []).push(...v);
-      for (const x of v) res.latencies.push(x);
+      const into = (res.opLatencies[k] ??= []);
+      for (const x of v) {
+        into.push(x);
+        res.latencies.push(x);
+      }
     }
   }
   res.latencies.sort((a, b) => a - b);
