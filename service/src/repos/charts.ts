@@ -1,6 +1,8 @@
 import { sql, type Updateable } from 'kysely';
-import { storable } from '../db/body.js';
+import { storable, type WriteRefusal, type WriteStatements } from '../db/body.js';
 import type { ChartTable, Engine } from '../db/index.js';
+import { ApiError, Code, sizeText } from '../errors.js';
+import type { Repos } from './index.js';
 import { holdsRows, type Q } from './query.js';
 
 export interface NewChart {
@@ -96,5 +98,87 @@ export function chartsRepo(q: Q, engine: Engine) {
         .where('user_id', '=', userId)
         .returning(['picture', 'bytes'])
         .executeTakeFirst(),
+  };
+}
+
+/** A transaction that hands over the repositories bound to it. */
+export type InTransaction = <T>(work: (r: Repos) => Promise<T>) => Promise<T>;
+
+/** A write refused by the statements of `WriteStatements`, as the repositories' own would throw it. */
+export function refusal(
+  out: WriteRefusal | { ok: false; key: 'sourceNotFound' },
+  quotaBytes: number,
+): ApiError {
+  switch (out.key) {
+    case 'sourceNotFound':
+      return new ApiError(Code.notFound, 'sourceNotFound');
+    case 'loginExpired':
+      return new ApiError(Code.loginExpired, 'loginExpired');
+    case 'quotaFull':
+      return new ApiError(Code.quotaFull, 'quotaFull', {
+        used: sizeText(out.used),
+        limit: sizeText(quotaBytes),
+      });
+  }
+}
+
+/**
+ * A new chart's save and a chart's delete: in one go where the engine runs them so (see
+ * `WriteStatements`), else in one transaction of the repositories.
+ */
+export function chartWrites(
+  transaction: InTransaction,
+  writes: WriteStatements | undefined,
+  quotaBytes: number,
+) {
+  return {
+    /**
+     * Stores a new chart and charges it; with a data source, only the user's own ("not found" else),
+     * whose name stands in for an absent `datasourcename`. The chart's picture is marked as shown.
+     */
+    async create(
+      c: Omit<NewChart, 'datasourcename'> & { datasourcename: string | undefined },
+    ): Promise<number> {
+      if (writes) {
+        const out = await writes.insertChart(
+          {
+            ...c,
+            datasourcename: storable(c.datasourcename ?? ''),
+            dataconfig: storable(c.dataconfig),
+            title: storable(c.title),
+            datacontent: storable(c.datacontent),
+            dataimgurl: storable(c.dataimgurl),
+            extra: storable(c.extra),
+          },
+          c.datasourcename !== undefined,
+          quotaBytes,
+        );
+        if (!out.ok) throw refusal(out, quotaBytes);
+        return out.id;
+      }
+      return transaction(async (r) => {
+        let sourceName: string | undefined;
+        if (c.sourceId !== null) {
+          sourceName = await r.sources.nameOf(c.sourceId, c.userId);
+          if (sourceName === undefined) throw new ApiError(Code.notFound, 'sourceNotFound');
+        }
+        const id = await r.charts.insert({ ...c, datasourcename: c.datasourcename ?? sourceName ?? '' });
+        await r.users.charge(c.userId, c.bytes);
+        await r.pictures.claim(c.userId, c.picture);
+        return id;
+      });
+    },
+
+    /** Deletes the user's chart with its picture unless another chart shows it; false when there was none. */
+    drop: (id: number, userId: number): Promise<boolean> =>
+      writes
+        ? writes.removeChart(id, userId)
+        : transaction(async (r) => {
+            const row = await r.charts.remove(id, userId);
+            if (!row) return false;
+            await r.users.charge(userId, -row.bytes);
+            await r.pictures.dropIfUnused(userId, row.picture);
+            return true;
+          }),
   };
 }

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
+import type { WriteStatements } from '../db/body.js';
 import type { Engine } from '../db/index.js';
+import { refusal, type InTransaction } from './charts.js';
 import { holdsRows, type Q } from './query.js';
 import type { UsersRepo } from './users.js';
 
@@ -100,6 +102,27 @@ export function picturesRepo(q: Q, users: UsersRepo, engine: Engine) {
         .executeTakeFirst();
       if (gone) await users.charge(userId, -gone.size);
       return !!gone;
+    },
+  };
+}
+
+/** Stores a new picture of the user and charges it: in one go where the engine can, else in a transaction. */
+export function pictureWrites(
+  transaction: InTransaction,
+  writes: WriteStatements | undefined,
+  quotaBytes: number,
+) {
+  return {
+    async store(p: {
+      name: string;
+      userId: number;
+      mime: string;
+      bytes: Buffer;
+      now: number;
+    }): Promise<void> {
+      if (!writes) return transaction((r) => r.pictures.insert(p));
+      const out = await writes.insertPicture(p, quotaBytes);
+      if (!out.ok) throw refusal(out, quotaBytes);
     },
   };
 }

@@ -100,30 +100,28 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       const chartId = idOf(body.id);
       const dataId = idOf(body.dataid);
       const now = ctx.now();
+      const name = typeof body.datasourcename === 'string' ? body.datasourcename : undefined;
+      if (chartId === null) {
+        const newId = await repos.charts.create({
+          userId: caller.userId,
+          sourceId: dataId,
+          datasourcename: name,
+          dataconfig: config ?? '',
+          title: chartTitle(config ?? ''),
+          datacontent: content ?? '',
+          dataimgurl: img ?? '',
+          picture: picture ?? null,
+          extra: extraText,
+          now,
+          bytes: size,
+        });
+        return ok(reply, { id: String(newId) });
+      }
       const id = await repos.transaction(async (r) => {
         let sourceName: string | undefined;
         if (dataId !== null) {
           sourceName = await r.sources.nameOf(dataId, caller.userId);
           if (sourceName === undefined) throw new ApiError(Code.notFound, 'sourceNotFound');
-        }
-        const name = typeof body.datasourcename === 'string' ? body.datasourcename : undefined;
-        if (chartId === null) {
-          const newId = await r.charts.insert({
-            userId: caller.userId,
-            sourceId: dataId,
-            datasourcename: name ?? sourceName ?? '',
-            dataconfig: config ?? '',
-            title: chartTitle(config ?? ''),
-            datacontent: content ?? '',
-            dataimgurl: img ?? '',
-            picture: picture ?? null,
-            extra: extraText,
-            now,
-            bytes: size,
-          });
-          await r.users.charge(caller.userId, size);
-          await r.pictures.claim(caller.userId, picture);
-          return newId;
         }
         const old = await r.charts.stored(chartId, caller.userId);
         if (!old) throw new ApiError(Code.notFound, 'chartNotFound');
@@ -169,13 +167,7 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     async (req, reply) => {
       const caller = callerOf(req);
       const id = idOf(req.body.id)!;
-      const found = await repos.transaction(async (r) => {
-        const row = await r.charts.remove(id, caller.userId);
-        if (!row) return false;
-        await r.users.charge(caller.userId, -row.bytes);
-        await r.pictures.dropIfUnused(caller.userId, row.picture);
-        return true;
-      });
+      const found = await repos.charts.drop(id, caller.userId);
       if (!found) throw new ApiError(Code.notFound, 'chartNotFound');
       return ok(reply, {});
     },

@@ -48,15 +48,13 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       const type = isPng(bytes) ? 'png' : isJpeg(bytes) ? 'jpg' : null;
       if (!type) throw new ApiError(Code.fileRejected, 'badPicture');
       const name = `${newName()}.${type}`;
-      await repos.transaction((r) =>
-        r.pictures.insert({
-          name,
-          userId: caller.userId,
-          mime: type === 'png' ? 'image/png' : 'image/jpeg',
-          bytes,
-          now: ctx.now(),
-        }),
-      );
+      await repos.pictures.store({
+        name,
+        userId: caller.userId,
+        mime: type === 'png' ? 'image/png' : 'image/jpeg',
+        bytes,
+        now: ctx.now(),
+      });
       return ok(reply, `${settings.publicUrl}/file/${name}`);
     },
   );
