@@ -2,6 +2,7 @@ import cluster, { type Address, type Worker } from 'node:cluster';
 import { once } from 'node:events';
 import { setTimeout as delay } from 'node:timers/promises';
 import { pino, type Logger } from 'pino';
+import { processesNote } from './processes.js';
 import { int, loadSettings, type Env, type Settings } from './settings.js';
 
 /** Exit code of a supervisor that gave up because the service cannot start (sysexits' EX_CONFIG). */
@@ -65,6 +66,8 @@ export function supervise(env: Env = process.env): void {
     console.error(`The service cannot start: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(CANNOT_START);
   }
+  const note = processesNote(settings.database, own.processes);
+  if (note) log.warn(note);
   new Supervisor(settings, own, log).start();
 }
 
