@@ -425,3 +425,126 @@ export async function serveFastify(
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { url, close: () => app.close() };
 }
+
+/** A request sent to both sides before any load; what a side's earlier probes made goes into its next ones. */
+export interface Probe {
+  name: string;
+  path: string;
+  body: (side: SideState) => Record<string, unknown>;
+  /** a form instead of JSON: its content type and bytes */
+  form?: (side: SideState) => { type: string; bytes: Buffer };
+  /**
+   * The service stores this one in a parse worker, whose statements cannot be captured here: the
+   * floor stores it with the service's own function; ids and times in the answers are left out.
+   */
+  storedInWorker?: boolean;
+}
+
+/** What one side's probes made: its picture and its chart, which its next probes use. */
+export interface SideState {
+  picture?: string;
+  chart?: string;
+}
+
+/** A captured run as both sides must agree on it: their own picture names, chart ids and times as names. */
+function normalised(
+  statements: Statement[],
+  answer: string,
+  side: SideState,
+  before: SideState,
+  loose: boolean,
+) {
+  const own = (v: unknown): unknown => {
+    if (Buffer.isBuffer(v) || v instanceof Uint8Array) return `bytes:${Buffer.from(v).toString('hex')}`;
+    if (side.picture && typeof v === 'string') v = v.split(side.picture).join('PICTURE');
+    // A chart id the probe is given: kept with its side, matched with the other side's by position.
+    if (before.chart && (v === before.chart || v === Number(before.chart))) return { chart: v };
+    if (typeof v === 'number' && v > 1e12) return 'TIME';
+    return v;
+  };
+  let text = answer;
+  if (side.picture) text = text.split(side.picture).join('PICTURE');
+  if (side.chart) text = text.split(`"${side.chart}"`).join('"CHART"');
+  if (loose)
+    text = text.replace(/"id":"\d+"/g, '"id":"ID"').replace(/"createtime":"[^"]*"/g, '"createtime":"TIME"');
+  return { statements: statements.map((st) => ({ sql: st.sql, params: st.params.map(own) })), answer: text };
+}
+
+type Inject = (o: {
+  method: 'POST';
+  url: string;
+  headers: Record<string, string>;
+  payload: Buffer | Record<string, unknown>;
+}) => Promise<{ body: string }>;
+
+/**
+ * Sends each probe to the service (through inject) and to the floor's routes (called directly), the
+ * statements of each captured: they must agree in SQL text, parameters and answer bytes, or the floor
+ * is not the service's work and the run stops.
+ */
+export async function checkFloor(inject: Inject, routes: FloorRoutes, probes: Probe[]) {
+  const sides = { service: {} as SideState, floor: {} as SideState };
+  const learn = (side: SideState, answer: string) => {
+    const data = JSON.parse(answer).data;
+    if (typeof data === 'string') side.picture = data.slice(data.lastIndexOf('/') + 1);
+    else if (data && typeof data.id === 'string') side.chart = data.id;
+  };
+  const request = (probe: Probe, side: SideState) => {
+    const body = probe.body(side);
+    const token = String(body.token ?? '');
+    if (!probe.form)
+      return {
+        headers: { token, 'content-type': 'application/json' },
+        raw: Buffer.from(JSON.stringify(body)),
+        body,
+      };
+    const form = probe.form(side);
+    return { headers: { 'content-type': form.type }, raw: form.bytes, body: null };
+  };
+  for (const probe of probes) {
+    const mine = await capture(async () => {
+      const r = request(probe, sides.service);
+      return (await inject({ method: 'POST', url: probe.path, headers: r.headers, payload: r.body ?? r.raw }))
+        .body;
+    });
+    const theirs = await capture(async () => {
+      const r = request(probe, sides.floor);
+      return routes[probe.path]({ path: probe.path, ...r }).toString();
+    });
+    const before = { service: { ...sides.service }, floor: { ...sides.floor } };
+    learn(sides.service, mine.result);
+    learn(sides.floor, theirs.result);
+    const loose = !!probe.storedInWorker;
+    const a = normalised(mine.statements, mine.result, sides.service, before.service, loose);
+    const b = normalised(theirs.statements, theirs.result, sides.floor, before.floor, loose);
+    // Of a source stored by a worker only the main thread's statements are seen.
+    if (loose) b.statements = b.statements.slice(0, a.statements.length);
+    // Where one side's own chart id stands against the other side's, they agree; elsewhere a chart
+    // id is the number it is (a user id may be the same number).
+    const agree = (x: unknown, y: unknown): unknown[] => {
+      const cx = typeof x === 'object' && x !== null && 'chart' in x;
+      const cy = typeof y === 'object' && y !== null && 'chart' in y;
+      if (cx && cy) return ['CHART', 'CHART'];
+      return [cx ? (x as { chart: unknown }).chart : x, cy ? (y as { chart: unknown }).chart : y];
+    };
+    a.statements.forEach((st, i) =>
+      st.params.forEach((x, j) => {
+        const other = b.statements[i]?.params;
+        if (!other) return;
+        [st.params[j], other[j]] = agree(x, other[j]);
+      }),
+    );
+    const why =
+      a.answer !== b.answer
+        ? `answers differ:\n  service ${a.answer.slice(0, 400)}\n  floor   ${b.answer.slice(0, 400)}`
+        : JSON.stringify(a.statements) !== JSON.stringify(b.statements)
+          ? `statements differ:\n  service ${JSON.stringify(a.statements).slice(0, 1500)}\n  floor   ${JSON.stringify(b.statements).slice(0, 1500)}`
+          : '';
+    if (!a.answer.startsWith('{"code":200')) throw new Error(`${probe.name}: the probe failed: ${a.answer}`);
+    if (why) throw new Error(`the floor does not do the service's work on "${probe.name}": ${why}`);
+  }
+  console.log(
+    `floor checked on ${probes.length} routes: the same SQL statements with the same parameters, and the same answer bytes`,
+  );
+  return sides;
+}

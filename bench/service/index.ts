@@ -32,7 +32,7 @@ import { ParsePools } from '../../service/src/parse/pool.ts';
 import { storeDelimited } from '../../service/src/parse/delimited.ts';
 import { loadSettings } from '../../service/src/settings.ts';
 import { hashToken } from '../../service/src/tokens.ts';
-import { capture, floorRoutes, serveFastify, serveHttp, type Statement } from '../floor/floor.ts';
+import { checkFloor, floorRoutes, serveFastify, serveHttp, type Probe } from '../floor/floor.ts';
 
 const CHARTS = 100_000;
 const FEW = 1_000;
@@ -400,33 +400,6 @@ const FLOOR_GOAL = 0.8;
 const WRITER = 6;
 const load1 = () => loadavg()[0].toFixed(1);
 
-interface Probe {
-  name: string;
-  path: string;
-  body: (side: SideState) => Record<string, unknown>;
-}
-
-/** What one side's probes made: its picture and its chart, which its next probes use. */
-interface SideState {
-  picture?: string;
-  chart?: string;
-}
-
-/** A captured run as both sides must agree on it: their own picture names, chart ids and times as names. */
-function normalised(statements: Statement[], answer: string, side: SideState) {
-  const own = (v: unknown): unknown => {
-    if (Buffer.isBuffer(v) || v instanceof Uint8Array) return `bytes:${Buffer.from(v).toString('hex')}`;
-    if (side.picture && typeof v === 'string') v = v.split(side.picture).join('PICTURE');
-    if (side.chart && (v === side.chart || v === Number(side.chart))) return 'CHART';
-    if (typeof v === 'number' && v > 1e12) return 'TIME';
-    return v;
-  };
-  let text = answer;
-  if (side.picture) text = text.split(side.picture).join('PICTURE');
-  if (side.chart) text = text.split(`"${side.chart}"`).join('"CHART"');
-  return { statements: statements.map((st) => ({ sql: st.sql, params: st.params.map(own) })), answer: text };
-}
-
 /**
  * The service's routes against the floor on its SQLite file: first the probes, each sent to both (the
  * service through inject, the floor's routes called directly) with their statements captured, which
@@ -476,45 +449,7 @@ async function againstFloor(
       body: (side) => ({ id: side.chart, token: tokens.writer }),
     },
   ];
-  const sides = { service: {} as SideState, floor: {} as SideState };
-  const learn = (side: SideState, answer: string) => {
-    const data = JSON.parse(answer).data;
-    if (typeof data === 'string') side.picture = data.slice(data.lastIndexOf('/') + 1);
-    else if (data && typeof data.id === 'string') side.chart = data.id;
-  };
-  for (const probe of probes) {
-    const token = (probe.body({}).token as string) ?? '';
-    const mine = await capture(async () => {
-      const body = probe.body(sides.service);
-      const res = await app.inject({ method: 'POST', url: probe.path, headers: { token }, payload: body });
-      return res.body;
-    });
-    const theirs = await capture(async () => {
-      const body = probe.body(sides.floor);
-      const raw = Buffer.from(JSON.stringify(body));
-      return routes[probe.path]({
-        path: probe.path,
-        headers: { token, 'content-type': 'application/json' },
-        raw,
-        body,
-      }).toString();
-    });
-    learn(sides.service, mine.result);
-    learn(sides.floor, theirs.result);
-    const a = normalised(mine.statements, mine.result, sides.service);
-    const b = normalised(theirs.statements, theirs.result, sides.floor);
-    const why =
-      a.answer !== b.answer
-        ? `answers differ:\n  service ${a.answer.slice(0, 400)}\n  floor   ${b.answer.slice(0, 400)}`
-        : JSON.stringify(a.statements) !== JSON.stringify(b.statements)
-          ? `statements differ:\n  service ${JSON.stringify(a.statements).slice(0, 1500)}\n  floor   ${JSON.stringify(b.statements).slice(0, 1500)}`
-          : '';
-    if (!a.answer.startsWith('{"code":200')) throw new Error(`${probe.name}: the probe failed: ${a.answer}`);
-    if (why) throw new Error(`the floor does not do the service's work on "${probe.name}": ${why}`);
-  }
-  console.log(
-    `floor checked on ${probes.length} routes: the same SQL statements with the same parameters, and the same answer bytes`,
-  );
+  const sides = await checkFloor((o) => app.inject(o), routes, probes);
 
   const http = await serveHttp(routes);
   const fastify = await serveFastify(routes);
