@@ -4,7 +4,7 @@
 // the chart list (page 0 and at offset 50,000), the session lookup (the user record), a chart's save,
 // its delete with its picture and a picture's upload, each printed as a ratio to the floor beside its
 // goal. For reference, on each engine: the chart list at 100,000 stored charts against a bare Fastify
-// route, and a delete at 1,000 and at 100,000 charts of its user; and CSV parsing against papaparse.
+// route, and a delete at 1,000 and at 100,000 charts of its user (CSV parsing is bench/csv's).
 //
 // Parameters (environment):
 //   BENCH_SERVICE_ENGINES  the engines the chart figures run on, comma-separated (default sqlite,postgres);
@@ -18,7 +18,6 @@
 //                          against the floor (the servers share this process's main thread)
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import Papa from 'papaparse';
 import pg from 'pg';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -28,8 +27,6 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startEmbeddedPostgres } from '../../scripts/embedded-postgres.mjs';
 import { buildServer } from '../../service/src/app.ts';
-import { ParsePools } from '../../service/src/parse/pool.ts';
-import { storeDelimited } from '../../service/src/parse/delimited.ts';
 import { loadSettings } from '../../service/src/settings.ts';
 import { hashToken } from '../../service/src/tokens.ts';
 import { checkFloor, floorRoutes, serveFastify, serveHttp, type Probe } from '../floor/floor.ts';
@@ -536,73 +533,4 @@ async function againstFloor(
   if (failed) throw new Error(`${failed} turns against the floor had failed requests`);
 }
 
-function csvFile(rows: number): Buffer {
-  const lines = ['region,product,month,units,price,revenue'];
-  const regions = ['North', 'South', 'East', 'West', '华东', '华南'];
-  for (let i = 0; i < rows; i++) {
-    const units = (i * 37) % 500;
-    const price = ((i * 13) % 1000) / 10;
-    lines.push(
-      `${regions[i % 6]},"Item ${i % 97}",2024-${String((i % 12) + 1).padStart(2, '0')},${units},${price},${(units * price).toFixed(2)}`,
-    );
-  }
-  return Buffer.from(lines.join('\n') + '\n');
-}
-
-const goal = (ratio: number, target: number) =>
-  `${ratio.toFixed(3)} (goal >= ${target}: ${ratio >= target ? 'met' : 'missed'})`;
-
-async function csvParse() {
-  const ROWS = 200_000;
-  const RUNS = Number(process.env.BENCH_CSV_RUNS ?? 7);
-  const bytes = csvFile(ROWS);
-  const limits = {
-    rows: ROWS * 2,
-    cells: ROWS * 20,
-    unpackedBytes: 1 << 30,
-    cellChars: 1 << 20,
-    tableBytes: 1 << 30,
-  };
-  const settings = loadSettings({ PLOTWREN_PARSE_THREADS: '1' });
-  const pools = new ParsePools({ ...settings.limits, rows: limits.rows, cells: limits.cells });
-  const task = (name: string, file: Buffer) =>
-    ({ op: 'parse', kind: 'csv', name, fileName: `${name}.csv`, bytes: file, limits }) as const;
-  // Warm the worker's parser on a file of the same shape, so that no run pays for compiling it.
-  await pools.parse(task('warm', csvFile(20_000)));
-
-  // The three are taken in turns, so that a busy machine slows each about as much; the best run counts.
-  let papa = Infinity;
-  let inThread = Infinity;
-  let pooled = Infinity;
-  for (let i = 0; i < RUNS; i++) {
-    let t = performance.now();
-    const papaRows =
-      Papa.parse<string[]>(bytes.toString('utf8'), { skipEmptyLines: 'greedy' }).data.length - 1;
-    papa = Math.min(papa, performance.now() - t);
-    t = performance.now();
-    const direct = storeDelimited('bench', bytes, limits);
-    inThread = Math.min(inThread, performance.now() - t);
-    const ourRows = direct ? JSON.parse(new TextDecoder().decode(direct[0].json)).rows.length : -1;
-    t = performance.now();
-    // What crosses back is each table's stored JSON text (by transfer) and its chart types.
-    const out = await pools.parse(task('bench', Buffer.from(bytes)), undefined, true);
-    pooled = Math.min(pooled, performance.now() - t);
-    const rows = out.ok ? JSON.parse(new TextDecoder().decode(out.tables[0].json)).rows.length : -1;
-    if (papaRows !== ROWS || ourRows !== ROWS || rows !== ROWS)
-      throw new Error(`row counts differ: ${papaRows} / ${ourRows} / ${out.ok ? rows : out.key}`);
-  }
-  await pools.close();
-
-  const rate = (ms: number) => `${((ROWS / ms) * 1000).toFixed(0)} rows/s (${ms.toFixed(0)} ms)`;
-  console.log(`CSV file: ${ROWS} rows, ${(bytes.length / 1024 / 1024).toFixed(1)} MB, best of ${RUNS}`);
-  console.log(`papaparse alone:            ${rate(papa)}`);
-  console.log(`service parser (in thread): ${rate(inThread)}  (typed, checked, written out, chart types)`);
-  console.log(`service parser (worker):    ${rate(pooled)}  (typed, checked, written out, chart types)`);
-  console.log(`RATIO CSV parse in thread / papaparse alone: ${(papa / inThread).toFixed(3)}`);
-  console.log(`RATIO CSV parse through the worker pool / papaparse alone: ${goal(papa / pooled, 0.8)}`);
-}
-
-// BENCH_PARTS=csv (or list) runs one part alone.
-const parts = (process.env.BENCH_PARTS ?? 'list,csv').split(',');
-if (parts.includes('list')) for (const engine of ENGINES) await charts(engine);
-if (parts.includes('csv')) await csvParse();
+for (const engine of ENGINES) await charts(engine);
