@@ -42,9 +42,7 @@ for (const e of ENGINES)
   if (e !== 'sqlite' && e !== 'postgres') throw new Error(`BENCH_SERVICE_ENGINES: unknown engine "${e}"`);
 const PROFILE = process.env.BENCH_PROFILE;
 
-// Goals: the list at least half as fast as a bare route; a delete at 100,000 charts no dearer than at
-// 1,000 beyond noise.
-const LIST_GOAL = 0.5;
+// Goals beside the floor's: a delete at 100,000 charts no dearer than at 1,000 beyond noise.
 const DELETE_GOAL = 1.5;
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
@@ -369,7 +367,7 @@ async function charts(engine: string) {
     );
     const listRatio = page0.rps / base.rps;
     console.log(
-      `RATIO ${label} chart list (page 0) at ${CHARTS} charts / bare route: ${listRatio.toFixed(3)} (goal >= ${LIST_GOAL}: ${verdict(listRatio >= LIST_GOAL)})`,
+      `RATIO ${label} chart list (page 0) at ${CHARTS} charts / bare route: ${listRatio.toFixed(3)} (reference: a bare route answers a few bytes; the goals are against the floor)`,
     );
     console.log(`RATIO ${label} chart list (pages 0-999) / bare route: ${(pages.rps / base.rps).toFixed(3)}`);
     console.log(
