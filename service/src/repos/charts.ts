@@ -1,9 +1,9 @@
 import { sql, type Updateable } from 'kysely';
-import { storable, type WriteRefusal, type WriteStatements } from '../db/body.js';
+import { storable, type WriteStatements } from '../db/body.js';
 import type { ChartTable, Engine } from '../db/index.js';
-import { ApiError, Code, sizeText } from '../errors.js';
-import type { Repos } from './index.js';
+import { ApiError, Code } from '../errors.js';
 import { holdsRows, type Q } from './query.js';
+import { refusal, type InTransaction } from './writes.js';
 
 export interface NewChart {
   userId: number;
@@ -101,25 +101,18 @@ export function chartsRepo(q: Q, engine: Engine) {
   };
 }
 
-/** A transaction that hands over the repositories bound to it. */
-export type InTransaction = <T>(work: (r: Repos) => Promise<T>) => Promise<T>;
-
-/** A write refused by the statements of `WriteStatements`, as the repositories' own would throw it. */
-export function refusal(
-  out: WriteRefusal | { ok: false; key: 'sourceNotFound' },
-  quotaBytes: number,
-): ApiError {
-  switch (out.key) {
-    case 'sourceNotFound':
-      return new ApiError(Code.notFound, 'sourceNotFound');
-    case 'loginExpired':
-      return new ApiError(Code.loginExpired, 'loginExpired');
-    case 'quotaFull':
-      return new ApiError(Code.quotaFull, 'quotaFull', {
-        used: sizeText(out.used),
-        limit: sizeText(quotaBytes),
-      });
-  }
+/** What a chart's save and delete use of the repositories inside their transaction. */
+interface ChartTx {
+  sources: { nameOf(id: number, userId: number): Promise<string | undefined> };
+  charts: {
+    insert(c: NewChart): Promise<number>;
+    remove(id: number, userId: number): Promise<{ picture: string | null; bytes: number } | undefined>;
+  };
+  users: { charge(userId: number, delta: number): Promise<void> };
+  pictures: {
+    claim(userId: number, name: string | null | undefined): Promise<void>;
+    dropIfUnused(userId: number, name: string | null): Promise<void>;
+  };
 }
 
 /**
@@ -127,7 +120,7 @@ export function refusal(
  * `WriteStatements`), else in one transaction of the repositories.
  */
 export function chartWrites(
-  transaction: InTransaction,
+  transaction: InTransaction<ChartTx>,
   writes: WriteStatements | undefined,
   quotaBytes: number,
 ) {
