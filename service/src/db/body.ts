@@ -207,6 +207,23 @@ export interface NewChartRow {
   bytes: number;
 }
 
+/** What an update of a chart needs of the stored one. */
+export interface StoredChartRow {
+  picture: string | null;
+  extra: string;
+  bytes: number;
+  configBytes: number;
+  contentBytes: number;
+}
+
+/** An update of a chart: the columns it sets (texts storable), its new size, and its picture when it changes. */
+export interface ChartChange {
+  set: Record<string, string | number | null>;
+  bytes: number;
+  /** the picture it shows from now on; undefined when the update leaves the picture as it was */
+  picture?: string | null;
+}
+
 /** Why a write stored nothing: the user is gone, or the quota has no room (with what the user keeps). */
 export type WriteRefusal = { ok: false; key: 'loginExpired' } | { ok: false; key: 'quotaFull'; used: number };
 
@@ -225,6 +242,19 @@ export interface WriteStatements {
     hasName: boolean,
     quotaBytes: number,
   ): Promise<{ ok: true; id: number } | WriteRefusal | { ok: false; key: 'sourceNotFound' }>;
+  /**
+   * Changes the user's stored chart as `plan` decides from what is stored (which may throw, storing
+   * nothing), charges the change of its size, and when its picture changes, marks the new one as shown
+   * and drops the old one unless another chart shows it. With `sourceId`, only when the user has that
+   * data source, whose name `plan` is given.
+   */
+  updateChart(
+    id: number,
+    userId: number,
+    sourceId: number | null,
+    plan: (old: StoredChartRow, sourceName: string | undefined) => ChartChange,
+    quotaBytes: number,
+  ): Promise<{ ok: true } | WriteRefusal | { ok: false; key: 'sourceNotFound' | 'chartNotFound' }>;
   /** Deletes the user's chart, its picture too once no chart of theirs shows it, giving their bytes back. */
   removeChart(id: number, userId: number): Promise<boolean>;
   /** Stores a picture of the user and charges it. */

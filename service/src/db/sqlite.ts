@@ -21,6 +21,7 @@ import {
   type StoreOutcome,
   type Sync,
   type TableText,
+  type StoredChartRow,
   type UserRowText,
   type WriteRefusal,
   type WriteStatements,
@@ -251,6 +252,55 @@ function sqliteWrites(direct: <T>(work: (sqlite: Database.Database) => T) => Pro
               c.userId,
             );
           return { ok: true as const, id };
+        }),
+      ),
+    updateChart: (id, userId, sourceId, plan, quotaBytes) =>
+      direct((sqlite) =>
+        immediate(sqlite, () => {
+          let sourceName: string | undefined;
+          if (sourceId !== null) {
+            const source = prepared(
+              sqlite,
+              'select sourcename from data_sources where id = ? and user_id = ?',
+            ).get(sourceId, userId) as { sourcename: string } | undefined;
+            if (!source) return { ok: false as const, key: 'sourceNotFound' as const };
+            sourceName = source.sourcename;
+          }
+          const old = prepared(
+            sqlite,
+            'select picture, extra, bytes, octet_length(dataconfig) as configBytes, ' +
+              'octet_length(datacontent) as contentBytes from charts where id = ? and user_id = ?',
+          ).get(id, userId) as StoredChartRow | undefined;
+          if (!old) return { ok: false as const, key: 'chartNotFound' as const };
+          const change = plan(old, sourceName);
+          // The columns are the service's own names; a statement is kept for each set of them.
+          const columns = Object.keys(change.set);
+          prepared(
+            sqlite,
+            `update charts set ${columns.map((c) => `${c} = ?`).join(', ')} where id = ? and user_id = ?`,
+          ).run(...columns.map((c) => change.set[c]), id, userId);
+          charge(sqlite, userId, change.bytes - old.bytes, quotaBytes);
+          if (change.picture !== undefined && change.picture !== old.picture) {
+            if (change.picture)
+              prepared(sqlite, 'update pictures set claimed = 1 where name = ? and user_id = ?').run(
+                change.picture,
+                userId,
+              );
+            if (
+              old.picture &&
+              !prepared(sqlite, 'select id from charts where user_id = ? and picture = ? limit 1').get(
+                userId,
+                old.picture,
+              )
+            ) {
+              const gone = prepared(
+                sqlite,
+                'delete from pictures where name = ? and user_id = ? returning length(bytes) as size',
+              ).get(old.picture, userId) as { size: number } | undefined;
+              if (gone) charge(sqlite, userId, -gone.size, quotaBytes);
+            }
+          }
+          return { ok: true as const };
         }),
       ),
     removeChart: (id, userId) =>

@@ -1,5 +1,5 @@
 import { sql, type Updateable } from 'kysely';
-import { storable, type WriteStatements } from '../db/body.js';
+import { storable, type ChartChange, type StoredChartRow, type WriteStatements } from '../db/body.js';
 import type { ChartTable, Engine } from '../db/index.js';
 import { ApiError, Code } from '../errors.js';
 import { holdsRows, type Q } from './query.js';
@@ -106,6 +106,8 @@ interface ChartTx {
   sources: { nameOf(id: number, userId: number): Promise<string | undefined> };
   charts: {
     insert(c: NewChart): Promise<number>;
+    stored(id: number, userId: number): Promise<StoredChartRow | undefined>;
+    update(id: number, userId: number, set: Updateable<ChartTable>): Promise<void>;
     remove(id: number, userId: number): Promise<{ picture: string | null; bytes: number } | undefined>;
   };
   users: { charge(userId: number, delta: number): Promise<void> };
@@ -159,6 +161,47 @@ export function chartWrites(
         await r.users.charge(c.userId, c.bytes);
         await r.pictures.claim(c.userId, c.picture);
         return id;
+      });
+    },
+
+    /**
+     * Changes the user's chart as `plan` decides from what is stored ("not found" when there is none);
+     * with a data source, only the user's own, whose name `plan` is given. The change of its size is
+     * charged; when its picture changes, the new one is marked as shown and the old one dropped unless
+     * another chart shows it.
+     */
+    async change(
+      id: number,
+      userId: number,
+      sourceId: number | null,
+      plan: (old: StoredChartRow, sourceName: string | undefined) => ChartChange,
+    ): Promise<void> {
+      if (writes) {
+        const storablePlan = (old: StoredChartRow, sourceName: string | undefined) => {
+          const change = plan(old, sourceName);
+          const set: ChartChange['set'] = {};
+          for (const [k, v] of Object.entries(change.set)) set[k] = typeof v === 'string' ? storable(v) : v;
+          return { ...change, set };
+        };
+        const out = await writes.updateChart(id, userId, sourceId, storablePlan, quotaBytes);
+        if (!out.ok) throw refusal(out, quotaBytes);
+        return;
+      }
+      await transaction(async (r) => {
+        let sourceName: string | undefined;
+        if (sourceId !== null) {
+          sourceName = await r.sources.nameOf(sourceId, userId);
+          if (sourceName === undefined) throw new ApiError(Code.notFound, 'sourceNotFound');
+        }
+        const old = await r.charts.stored(id, userId);
+        if (!old) throw new ApiError(Code.notFound, 'chartNotFound');
+        const change = plan(old, sourceName);
+        await r.charts.update(id, userId, change.set);
+        await r.users.charge(userId, change.bytes - old.bytes);
+        if (change.picture !== undefined && change.picture !== old.picture) {
+          await r.pictures.claim(userId, change.picture);
+          await r.pictures.dropIfUnused(userId, old.picture);
+        }
       });
     },
 

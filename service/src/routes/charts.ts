@@ -117,14 +117,7 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         });
         return ok(reply, { id: String(newId) });
       }
-      const id = await repos.transaction(async (r) => {
-        let sourceName: string | undefined;
-        if (dataId !== null) {
-          sourceName = await r.sources.nameOf(dataId, caller.userId);
-          if (sourceName === undefined) throw new ApiError(Code.notFound, 'sourceNotFound');
-        }
-        const old = await r.charts.stored(chartId, caller.userId);
-        if (!old) throw new ApiError(Code.notFound, 'chartNotFound');
+      await repos.charts.change(chartId, caller.userId, dataId, (old, sourceName) => {
         const mergedExtra = JSON.stringify({ ...(JSON.parse(old.extra) as object), ...extra });
         const newBytes =
           (configBytes ?? old.configBytes) +
@@ -134,28 +127,26 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
           throw new ApiError(Code.tooLarge, 'chartTooLarge', { limit: sizeText(settings.limits.chartBytes) });
         }
         // Fields the record leaves out keep their stored values.
-        await r.charts.update(chartId, caller.userId, {
-          updated_at: now,
-          ...(dataId !== null ? { source_id: dataId } : {}),
-          ...(name !== undefined
-            ? { datasourcename: name }
-            : sourceName !== undefined
-              ? { datasourcename: sourceName }
-              : {}),
-          ...(config !== undefined ? { dataconfig: config, title: chartTitle(config) } : {}),
-          ...(content !== undefined ? { datacontent: content } : {}),
-          ...(img !== undefined ? { dataimgurl: img, picture: picture ?? null } : {}),
-          extra: mergedExtra,
+        return {
+          set: {
+            updated_at: now,
+            ...(dataId !== null ? { source_id: dataId } : {}),
+            ...(name !== undefined
+              ? { datasourcename: name }
+              : sourceName !== undefined
+                ? { datasourcename: sourceName }
+                : {}),
+            ...(config !== undefined ? { dataconfig: config, title: chartTitle(config) } : {}),
+            ...(content !== undefined ? { datacontent: content } : {}),
+            ...(img !== undefined ? { dataimgurl: img, picture: picture ?? null } : {}),
+            extra: mergedExtra,
+            bytes: newBytes,
+          },
           bytes: newBytes,
-        });
-        await r.users.charge(caller.userId, newBytes - old.bytes);
-        if (img !== undefined && (picture ?? null) !== old.picture) {
-          await r.pictures.claim(caller.userId, picture);
-          await r.pictures.dropIfUnused(caller.userId, old.picture);
-        }
-        return chartId;
+          ...(img !== undefined ? { picture: picture ?? null } : {}),
+        };
       });
-      return ok(reply, { id: String(id) });
+      return ok(reply, { id: String(chartId) });
     },
   );
 
