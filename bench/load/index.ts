@@ -394,6 +394,12 @@ try {
         `RATIO mixed load (${label(onSqlite.spec)}) / ${f.name}, completed req/s: ${m.toFixed(3)} ` +
           `(rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})${goal}`,
       );
+      // The floor has no upload queue: it never sheds an upload as busy, which the service does by design.
+      const answered = (r: Result) => (r.count - r.errors) / r.seconds;
+      const all = onSqlite.rounds.map((r, i) => answered(r.result) / answered(f.rounds[i].result));
+      console.log(
+        `  the same counting the uploads answered busy too: ${[...all].sort((a, b) => a - b)[Math.floor(all.length / 2)].toFixed(3)} (reference)`,
+      );
     }
   const sqlite3 = setUps.find((s) => s.spec.engine === 'sqlite' && s.spec.instances === 3);
   if (onSqlite && sqlite3) {
