@@ -314,7 +314,9 @@ try {
   }
   const loads: string[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const s of [...setUps, ...floors]) {
+    // The order turns with the rounds, so that no set-up always follows the same one.
+    const all = [...setUps, ...floors];
+    for (const s of all.map((_, k) => all[(k + round) % all.length])) {
       const before = cpuNow();
       const result = await drive(s.urls, s.tokens);
       s.rounds.push({ result, cpu: cpuUse(s.watched, before, cpuNow(), result.seconds) });

@@ -67,7 +67,7 @@ export function supervise(env: Env = process.env): void {
     process.exit(CANNOT_START);
   }
   const note = processesNote(settings.database, own.processes);
-  if (note) log.warn(note);
+  if (note) log.info(note);
   new Supervisor(settings, own, log).start();
 }
 
