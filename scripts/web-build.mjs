@@ -23,7 +23,7 @@ export const contractDir = join(root, 'contract');
 
 const STAMP = '.plotwren-build.json';
 // Expo's tree shaking of the app's production export (it needs the graph optimisation).
-const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 // Folders that never feed a build: outputs, caches, dependencies and tests.
 const SKIP_DIRS = new Set([
   'node_modules',

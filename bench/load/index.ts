@@ -5,7 +5,9 @@
 // went, then the set-ups as ratios to SQLite's, and the same clients against a bare Fastify route for
 // scale. All set-ups are up at once and take turns, round after round (3 rounds of 10 seconds each),
 // so that a machine whose other load comes and goes weighs on each alike; each is shown by its median
-// round, with the range of all. Uploads beyond the upload queue are answered "busy" by design; they
+// round, with the range of all. The floor of the mix takes its turns with them: node:http and a minimal
+// Fastify in a process of their own (bench/floor), running the service's statements on the first SQLite
+// set-up's file with its users, checked against the service's statements and answers before the run. Uploads beyond the upload queue are answered "busy" by design; they
 // are counted and shown per operation, and the ratios count completed requests only.
 //
 // Parameters (environment):
@@ -26,7 +28,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startEmbeddedPostgres, type EmbeddedServer } from '../../scripts/embedded-postgres.mjs';
@@ -191,9 +193,13 @@ async function drive(urls: string[], tokens: string[], bare = false): Promise<Re
     res.samples.push(...p.samples);
     for (const [k, v] of Object.entries(p.byOp)) res.byOp[k] = (res.byOp[k] ?? 0) + v;
     for (const [k, v] of Object.entries(p.byOpBusy)) res.byOpBusy[k] = (res.byOpBusy[k] ?? 0) + v;
+    // One push per value: spreading several hundred thousand latencies into one call overflows the stack.
     for (const [k, v] of Object.entries(p.opLatencies)) {
-      (res.opLatencies[k] ??= []).push(...v);
-      for (const x of v) res.latencies.push(x);
+      const into = (res.opLatencies[k] ??= []);
+      for (const x of v) {
+        into.push(x);
+        res.latencies.push(x);
+      }
     }
   }
   res.latencies.sort((a, b) => a - b);
@@ -219,6 +225,9 @@ interface SetUp {
   /** The supervisors' processes, and the database server's. */
   watched: number[];
   rounds: { result: Result; cpu: string }[];
+  database: string;
+  /** A floor's name. */
+  name?: string;
 }
 
 /** One set-up: fresh data, its instances up, its users signed in. */
@@ -263,7 +272,7 @@ async function setUp(spec: Spec, server: EmbeddedServer | undefined, n: number):
   for (let u = 0; u < USERS; u++)
     tokens.push(await signIn(urls[0], join(runDir, 'instance0', 'outbox'), `load${u}@example.com`));
   const watched = [...supervisors.map((s) => s.pid!), ...(spec.engine === 'postgres' ? [server!.pid] : [])];
-  return { spec, urls, tokens, watched, rounds: [] };
+  return { spec, urls, tokens, watched, rounds: [], database };
 }
 
 /** The round whose completed req/s is the median of the set-up's rounds. */
@@ -279,12 +288,40 @@ try {
   }
   const setUps: SetUp[] = [];
   for (const [n, spec] of RUNS.entries()) setUps.push(await setUp(spec, server, n));
+  const floors: SetUp[] = [];
+  const onSqlite = setUps.find((s) => s.spec.engine === 'sqlite' && s.spec.instances === 1);
+  if (onSqlite) {
+    const child = launch(['--import', 'tsx', join(import.meta.dirname, '../floor/serve.ts')], {
+      FLOOR_DB: onSqlite.database,
+      FLOOR_TOKEN: onSqlite.tokens[0],
+    });
+    const [httpUrl, fastifyUrl] = await new Promise<string[]>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (c) => {
+        out += c;
+        const m = /floor listening at node:http (\S+) fastify (\S+)/.exec(out);
+        if (!m) return;
+        console.log(/floor checked.*/.exec(out)?.[0]);
+        resolve([m[1], m[2]]);
+      });
+      child.once('exit', (code) => reject(new Error(`the floor exited ${code}: ${out}`)));
+    });
+    for (const [name, url] of [
+      ['floor, node:http', httpUrl],
+      ['floor, minimal Fastify', fastifyUrl],
+    ])
+      floors.push({ ...onSqlite, name, urls: [url], watched: [child.pid!], rounds: [] });
+  }
+  const loads: string[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const s of setUps) {
+    // The order turns with the rounds, so that no set-up always follows the same one.
+    const all = [...setUps, ...floors];
+    for (const s of all.map((_, k) => all[(k + round) % all.length])) {
       const before = cpuNow();
       const result = await drive(s.urls, s.tokens);
       s.rounds.push({ result, cpu: cpuUse(s.watched, before, cpuNow(), result.seconds) });
     }
+    loads.push(loadavg()[0].toFixed(1));
   }
 
   const bareChild = launch([join(import.meta.dirname, 'bare.mjs')]);
@@ -303,11 +340,14 @@ try {
     `${CLIENTS} clients in ${CLIENT_THREADS} threads, ${USERS} users, ${ROUNDS} rounds of ${SECONDS} s for each set-up; ` +
       `several instances: ${BALANCE === 'cluster' ? "Node's cluster, one port" : 'one port each, clients spread over them'}`,
   );
+  console.log(`load average (1 min) after each round: ${loads.join(', ')}`);
   let errors = 0;
-  for (const s of setUps) {
+  for (const s of [...setUps, ...floors]) {
     const { result, cpu } = median(s);
     const all = s.rounds.map((r) => completed(r.result).toFixed(0)).join(', ');
-    console.log(`\n${label(s.spec)} (median round; rounds: ${all} completed req/s): ${line(result)}`);
+    console.log(
+      `\n${s.name ?? label(s.spec)} (median round; rounds: ${all} completed req/s): ${line(result)}`,
+    );
     console.log(
       `  mix: ${Object.entries(result.byOp)
         .map(([k, v]) => `${k} ${v}`)
@@ -343,8 +383,33 @@ try {
         `RATIO ${label(o.spec)} / ${label(pg1.spec)}, completed req/s: ${(rate(o) / rate(pg1)).toFixed(3)}`,
       );
   console.log(
-    `RATIO mixed load (${label(base.spec)}) completed req/s / bare route: ${(rate(base) / completed(bare)).toFixed(3)}`,
+    `RATIO mixed load (${label(base.spec)}) completed req/s / bare route: ${(rate(base) / completed(bare)).toFixed(3)} (reference)`,
   );
+  if (onSqlite)
+    for (const f of floors) {
+      // Each round's ratio within the round: the service's turn and the floor's met the same machine.
+      const ratios = onSqlite.rounds.map((r, i) => completed(r.result) / completed(f.rounds[i].result));
+      const m = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
+      const goal =
+        f.name === 'floor, minimal Fastify' ? ` (goal >= 0.8: ${m >= 0.8 ? 'met' : 'missed'})` : '';
+      console.log(
+        `RATIO mixed load (${label(onSqlite.spec)}) / ${f.name}, completed req/s: ${m.toFixed(3)} ` +
+          `(rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})${goal}`,
+      );
+      // The floor has no upload queue: it never sheds an upload as busy, which the service does by design.
+      const answered = (r: Result) => (r.count - r.errors) / r.seconds;
+      const all = onSqlite.rounds.map((r, i) => answered(r.result) / answered(f.rounds[i].result));
+      console.log(
+        `  the same counting the uploads answered busy too: ${[...all].sort((a, b) => a - b)[Math.floor(all.length / 2)].toFixed(3)} (reference)`,
+      );
+    }
+  const sqlite3 = setUps.find((s) => s.spec.engine === 'sqlite' && s.spec.instances === 3);
+  if (onSqlite && sqlite3) {
+    const r = rate(sqlite3) / rate(onSqlite);
+    console.log(
+      `RATIO ${label(sqlite3.spec)} / ${label(onSqlite.spec)}, completed req/s: ${r.toFixed(3)} (goal >= 1.5: ${r >= 1.5 ? 'met' : 'missed'}; SQLite has one writer: see docs/scaling.md)`,
+    );
+  }
   console.log(`errors: ${errors}`);
   if (errors > 0) process.exitCode = 1;
 } finally {

@@ -1,19 +1,20 @@
-// The app's browser build against two Expo apps of the same SDK, built in this run from the same
-// installed packages: the library shell (bench/web/shell: the navigation, Paper, gesture-handler,
-// reanimated and icon libraries the app uses, all in its entry), which the goals are set against, and a
-// blank app, for reference. Figures: the JavaScript a browser must load before the first render (gzip),
-// the welcome page's first render, and the time from opening the page to the Home list showing its
-// rows less the welcome page's fixed one-second pause (the rest is start-up, the init and list requests
-// and the Home page's render), each against the baseline's first render.
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The app's browser build against Expo apps of the same SDK, built in this run from the same installed
+// packages: the library shell (bench/web/shell: the navigation, Paper, gesture-handler, reanimated and
+// icon libraries the app uses, all in its entry), built twice: as a plain export, and with the app's own
+// tree-shaking flags, which the goals are set against; and a blank app (Expo's bare-minimum template),
+// for reference. Figures: the JavaScript a browser must load before the first render (gzip), the
+// welcome page's first render, and the time from opening the page to the Home list showing its rows
+// less the welcome page's fixed one-second pause (the rest is start-up, the init and list requests and
+// the Home page's render), each against each baseline's first render.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { launchOptions } from '../../scripts/chromium.mjs';
 import { serveStatic } from '../../scripts/static-server.mjs';
-import { root, run } from '../../scripts/web-build.mjs';
+import { root, run, TREE_SHAKING } from '../../scripts/web-build.mjs';
 import { api } from '../../e2e/lib/app.js';
 import { APP_URL, DIST, lockPorts, outboxFiles, Plotwren, prepare, readCode } from '../../e2e/lib/harness.js';
 
@@ -22,30 +23,27 @@ const SOURCES = 10;
 const WELCOME_PAUSE_MS = 1000;
 const SHELL_SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'shell');
 
-const BLANK_INDEX = `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-
-function App() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="blank-first-render">Blank app</Text>
-    </View>
-  );
-}
-
-registerRootComponent(App);
-`;
+const TEMPLATE = join(root, 'node_modules', 'expo-template-bare-minimum');
 
 /** Exports the Expo app in `project` for the browser into `out`, with the repository's installed packages. */
-async function exportProject(dir: string, project: string, out: string): Promise<string> {
+async function exportProject(
+  dir: string,
+  project: string,
+  out: string,
+  flags: Record<string, string> = {},
+): Promise<string> {
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
+  // Each build its own Metro cache: the flags change what the transforms keep.
+  const cache = join(dir, `cache-${out.replace(/\W+/g, '-')}`);
+  mkdirSync(cache, { recursive: true });
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
-    TMPDIR: dir,
+    TMPDIR: cache,
     PLOTWREN_REPO: root,
+    ...flags,
   };
   await run(
     process.execPath,
@@ -55,10 +53,14 @@ async function exportProject(dir: string, project: string, out: string): Promise
   return out;
 }
 
-/** A blank Expo app in a temporary folder. */
+/**
+ * A blank Expo app: Expo's bare-minimum template of this SDK (its App and entry as they are, its text
+ * given a test id so that its first render can be seen), exported for the browser.
+ */
 async function buildBlank(dir: string): Promise<string> {
   const project = join(dir, 'blank');
-  await run('mkdir', ['-p', project]);
+  mkdirSync(project, { recursive: true });
+  const template = JSON.parse(readFileSync(join(TEMPLATE, 'package.json'), 'utf8'));
   writeFileSync(
     join(project, 'package.json'),
     JSON.stringify({
@@ -66,22 +68,25 @@ async function buildBlank(dir: string): Promise<string> {
       private: true,
       version: '1.0.0',
       main: 'index.js',
-      dependencies: { expo: '*', react: '*', 'react-native': '*' },
+      dependencies: template.dependencies,
     }),
   );
   writeFileSync(
     join(project, 'app.json'),
     JSON.stringify({ expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
   );
-  writeFileSync(join(project, 'index.js'), BLANK_INDEX);
+  cpSync(join(TEMPLATE, 'index.js'), join(project, 'index.js'));
+  const app = readFileSync(join(TEMPLATE, 'App.js'), 'utf8');
+  if (!app.includes('<Text>')) throw new Error("the template's App.js has no <Text> to mark");
+  writeFileSync(join(project, 'App.js'), app.replace('<Text>', '<Text testID="blank-first-render">'));
   return exportProject(dir, project, join(dir, 'blank-dist'));
 }
 
-/** The library shell, copied from bench/web/shell into a temporary folder. */
-async function buildShell(dir: string): Promise<string> {
-  const project = join(dir, 'shell');
+/** The library shell, copied from bench/web/shell into a temporary folder, exported with these flags. */
+async function buildShell(dir: string, name: string, flags: Record<string, string> = {}): Promise<string> {
+  const project = join(dir, name);
   cpSync(SHELL_SOURCE, project, { recursive: true });
-  return exportProject(dir, project, join(dir, 'shell-dist'));
+  return exportProject(dir, project, join(dir, `${name}-dist`), flags);
 }
 
 /** Gzip size of the scripts that index.html loads (the initial JavaScript). */
@@ -170,14 +175,25 @@ async function main(): Promise<void> {
   const servers: Awaited<ReturnType<typeof serveStatic>>[] = [];
   try {
     await prepare();
-    const [blankDist, shellDist] = await Promise.all([buildBlank(work), buildShell(work)]);
+    const [blankDist, shellDist, shakenDist] = await Promise.all([
+      buildBlank(work),
+      buildShell(work, 'shell'),
+      buildShell(work, 'shell-shaken', TREE_SHAKING),
+    ]);
 
     const app = initialJs(DIST);
     const shell = initialJs(shellDist);
+    const shaken = initialJs(shakenDist);
     const blank = initialJs(blankDist);
     const js = (x: ReturnType<typeof initialJs>) => `${kb(x.gzip)} (${x.files} file(s), ${kb(x.raw)} raw)`;
-    console.log(`initial JavaScript, gzip: app ${js(app)}, library shell ${js(shell)}, blank ${js(blank)}`);
-    report('initial JavaScript, app / library shell', [app.gzip / shell.gzip], { max: 0.75 });
+    console.log(
+      `initial JavaScript, gzip: app ${js(app)}; library shell with the app's flags ${js(shaken)}, ` +
+        `plain ${js(shell)}; blank ${js(blank)}`,
+    );
+    report("initial JavaScript, app / library shell with the app's flags", [app.gzip / shaken.gzip], {
+      max: 0.5,
+    });
+    report('initial JavaScript, app / plain library shell', [app.gzip / shell.gzip], { max: 0.75 });
     report('initial JavaScript, app / blank', [app.gzip / blank.gzip]);
 
     // A signed-in user with a full first page of data sources.
@@ -216,6 +232,7 @@ async function main(): Promise<void> {
     };
     const blankUrl = await serve(blankDist);
     const shellUrl = await serve(shellDist);
+    const shakenUrl = await serve(shakenDist);
     browser = await chromium.launch(await launchOptions());
 
     const BLANK = ['[data-testid="blank-first-render"]'];
@@ -224,15 +241,18 @@ async function main(): Promise<void> {
     // One unmeasured run each warms the service and the browser.
     await timeToShow(browser, blankUrl, BLANK);
     await timeToShow(browser, shellUrl, SHELL);
+    await timeToShow(browser, shakenUrl, SHELL);
     await timeToShow(browser, APP_URL, APP, token);
     const blankMs: number[] = [];
     const shellMs: number[] = [];
+    const shakenMs: number[] = [];
     const welcomeMs: number[] = [];
     const homeMs: number[] = [];
-    // Interleaved, so a busy moment of the shared machine falls on all three alike.
+    // Interleaved, so a busy moment of the shared machine falls on all four alike.
     for (let i = 0; i < RUNS; i++) {
       blankMs.push((await timeToShow(browser, blankUrl, BLANK))[0]);
       shellMs.push((await timeToShow(browser, shellUrl, SHELL))[0]);
+      shakenMs.push((await timeToShow(browser, shakenUrl, SHELL))[0]);
       const [welcome, home] = await timeToShow(browser, APP_URL, APP, token);
       welcomeMs.push(welcome);
       homeMs.push(home);
@@ -242,16 +262,27 @@ async function main(): Promise<void> {
     const per = (xs: number[], base: number[]) => xs.map((x, i) => x / base[i]);
     console.log(`first render, ms over ${RUNS} runs (median; runs):`);
     console.log(`  blank app ${median(blankMs).toFixed(0)} (${list(blankMs)})`);
-    console.log(`  library shell ${median(shellMs).toFixed(0)} (${list(shellMs)})`);
+    console.log(`  library shell, plain ${median(shellMs).toFixed(0)} (${list(shellMs)})`);
+    console.log(`  library shell with the app's flags ${median(shakenMs).toFixed(0)} (${list(shakenMs)})`);
     console.log(`  app welcome page ${median(welcomeMs).toFixed(0)} (${list(welcomeMs)})`);
     console.log(
       `app Home list rows shown, ms: ${median(homeMs).toFixed(0)} (${list(homeMs)}); ` +
         `less the welcome pause of ${WELCOME_PAUSE_MS} ms: ${median(afterPause).toFixed(0)}`,
     );
-    console.log("ratios, each run against the same round's baseline:");
-    report('welcome page first render / library shell first render', per(welcomeMs, shellMs), { max: 0.8 });
+    console.log(
+      `ratios, each run against the same round's baseline (load average ${loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')}):`,
+    );
+    report("welcome page first render / library shell with the app's flags", per(welcomeMs, shakenMs), {
+      max: 0.6,
+    });
+    report('welcome page first render / plain library shell', per(welcomeMs, shellMs), { max: 0.8 });
     report('welcome page first render / blank first render', per(welcomeMs, blankMs));
-    report('Home rows less the pause / library shell first render', per(afterPause, shellMs), { max: 1.0 });
+    report("Home rows less the pause / library shell with the app's flags", per(afterPause, shakenMs), {
+      max: 0.8,
+    });
+    report('Home rows less the pause / plain library shell', per(afterPause, shellMs), { max: 1.0 });
     report('Home rows less the pause / blank first render', per(afterPause, blankMs));
   } finally {
     await browser?.close();

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { setTimeout as delay } from 'node:timers/promises';
 import { pino, type Logger } from 'pino';
 import { raiseDescriptorLimit } from './connections.js';
+import { processesNote } from './processes.js';
 import { int, loadSettings, type Env, type Settings } from './settings.js';
 
 /** Exit code of a supervisor that gave up because the service cannot start (sysexits' EX_CONFIG). */
@@ -66,6 +67,8 @@ export function supervise(env: Env = process.env): void {
     console.error(`The service cannot start: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(CANNOT_START);
   }
+  const note = processesNote(settings.database, own.processes);
+  if (note) log.info(note);
   new Supervisor(settings, own, log).start();
 }
 

@@ -178,6 +178,94 @@ export interface HotStatements {
   chartPage(userId: number, limit: number, offset: number, itemBytes: number): Promise<ChartPageRow[]>;
   /** A page of the user's data sources, newest first. */
   sourcePage(userId: number, limit: number, offset: number): Promise<SourcePageRow[]>;
+  /** The user's row (every column), where the engine keeps it prepared. */
+  user?(id: number): Promise<UserRowText | undefined>;
+  /** The common writes, where the engine runs them in one go. */
+  writes?: WriteStatements;
+}
+
+/** A user's row as stored. */
+export interface UserRowText {
+  id: number;
+  email: string | null;
+  wx_openid: string | null;
+  wx_unionid: string | null;
+  nickname: string;
+  headimgurl: string;
+  created_at: number;
+  stored_bytes: number;
+}
+
+/** A new chart's row, its texts already storable. */
+export interface NewChartRow {
+  userId: number;
+  sourceId: number | null;
+  datasourcename: string;
+  dataconfig: string;
+  title: string;
+  datacontent: string;
+  dataimgurl: string;
+  picture: string | null;
+  extra: string;
+  now: number;
+  bytes: number;
+}
+
+/** What an update of a chart needs of the stored one. */
+export interface StoredChartRow {
+  picture: string | null;
+  extra: string;
+  bytes: number;
+  configBytes: number;
+  contentBytes: number;
+}
+
+/** An update of a chart: the columns it sets (texts storable), its new size, and its picture when it changes. */
+export interface ChartChange {
+  set: Record<string, string | number | null>;
+  bytes: number;
+  /** the picture it shows from now on; undefined when the update leaves the picture as it was */
+  picture?: string | null;
+}
+
+/** Why a write stored nothing: the user is gone, or the quota has no room (with what the user keeps). */
+export type WriteRefusal = { ok: false; key: 'loginExpired' } | { ok: false; key: 'quotaFull'; used: number };
+
+/**
+ * The common writes, each one transaction run to its end in one go on an engine whose driver is
+ * synchronous (better-sqlite3): no statement of it waits on the event loop, so no other request's work
+ * comes between them. Engines without them take the repositories' transaction.
+ */
+export interface WriteStatements {
+  /**
+   * Stores a new chart of the user and charges its bytes; with `sourceId`, only when the user has that
+   * data source (its name fills an absent `datasourcename`); marks the chart's picture as shown.
+   */
+  insertChart(
+    c: NewChartRow,
+    hasName: boolean,
+    quotaBytes: number,
+  ): Promise<{ ok: true; id: number } | WriteRefusal | { ok: false; key: 'sourceNotFound' }>;
+  /**
+   * Changes the user's stored chart as `plan` decides from what is stored (which may throw, storing
+   * nothing), charges the change of its size, and when its picture changes, marks the new one as shown
+   * and drops the old one unless another chart shows it. With `sourceId`, only when the user has that
+   * data source, whose name `plan` is given.
+   */
+  updateChart(
+    id: number,
+    userId: number,
+    sourceId: number | null,
+    plan: (old: StoredChartRow, sourceName: string | undefined) => ChartChange,
+    quotaBytes: number,
+  ): Promise<{ ok: true } | WriteRefusal | { ok: false; key: 'sourceNotFound' | 'chartNotFound' }>;
+  /** Deletes the user's chart, its picture too once no chart of theirs shows it, giving their bytes back. */
+  removeChart(id: number, userId: number): Promise<boolean>;
+  /** Stores a picture of the user and charges it. */
+  insertPicture(
+    p: { name: string; userId: number; mime: string; bytes: Buffer; now: number },
+    quotaBytes: number,
+  ): Promise<{ ok: true } | WriteRefusal>;
 }
 
 /** The database's answer when its disk (or SQLite's size cap) has no room left. */

@@ -21,6 +21,10 @@ import {
   type StoreOutcome,
   type Sync,
   type TableText,
+  type StoredChartRow,
+  type UserRowText,
+  type WriteRefusal,
+  type WriteStatements,
 } from './body.js';
 
 /**
@@ -166,9 +170,189 @@ export function chartItems(sqlite: Database.Database, userId: number, ids: numbe
   return itemsInOrder(ids, rows);
 }
 
+/** A write that stored nothing, thrown out of its transaction so that the transaction rolls back. */
+class Refused {
+  constructor(readonly outcome: WriteRefusal) {}
+}
+
+/**
+ * `work` in one transaction begun immediate, as Kysely's are (see `ImmediateSqliteDialect`), by
+ * statements kept prepared; a throw rolls it back, a `Refused` becomes its outcome.
+ */
+function immediate<T>(sqlite: Database.Database, work: () => T): T | WriteRefusal {
+  prepared(sqlite, 'begin immediate').run();
+  try {
+    const result = work();
+    prepared(sqlite, 'commit').run();
+    return result;
+  } catch (e) {
+    if (sqlite.inTransaction) prepared(sqlite, 'rollback').run();
+    if (e instanceof Refused) return e.outcome;
+    throw e;
+  }
+}
+
+/** Charges `delta` bytes to the user: a growth past the quota is refused, a shrink always goes through. */
+function charge(sqlite: Database.Database, userId: number, delta: number, quotaBytes: number) {
+  if (delta === 0) return;
+  const changed =
+    delta > 0
+      ? prepared(
+          sqlite,
+          'update users set stored_bytes = stored_bytes + ? where id = ? and stored_bytes + ? <= ?',
+        ).run(delta, userId, delta, quotaBytes).changes
+      : prepared(
+          sqlite,
+          'update users set stored_bytes = case when stored_bytes > ? then stored_bytes - ? else 0 end where id = ?',
+        ).run(-delta, -delta, userId).changes;
+  if (changed === 1) return;
+  const user = prepared(sqlite, 'select stored_bytes from users where id = ?').get(userId) as
+    { stored_bytes: number } | undefined;
+  throw new Refused(
+    user ? { ok: false, key: 'quotaFull', used: user.stored_bytes } : { ok: false, key: 'loginExpired' },
+  );
+}
+
+function sqliteWrites(direct: <T>(work: (sqlite: Database.Database) => T) => Promise<T>): WriteStatements {
+  return {
+    insertChart: (c, hasName, quotaBytes) =>
+      direct((sqlite) =>
+        immediate(sqlite, () => {
+          let name = c.datasourcename;
+          if (c.sourceId !== null) {
+            const source = prepared(
+              sqlite,
+              'select sourcename from data_sources where id = ? and user_id = ?',
+            ).get(c.sourceId, c.userId) as { sourcename: string } | undefined;
+            if (!source) return { ok: false as const, key: 'sourceNotFound' as const };
+            if (!hasName) name = source.sourcename;
+          }
+          const { id } = prepared(
+            sqlite,
+            'insert into charts (user_id, source_id, datasourcename, dataconfig, title, datacontent, dataimgurl, ' +
+              'picture, extra, created_at, updated_at, bytes) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id',
+          ).get(
+            c.userId,
+            c.sourceId,
+            name,
+            c.dataconfig,
+            c.title,
+            c.datacontent,
+            c.dataimgurl,
+            c.picture,
+            c.extra,
+            c.now,
+            c.now,
+            c.bytes,
+          ) as { id: number };
+          charge(sqlite, c.userId, c.bytes, quotaBytes);
+          if (c.picture)
+            prepared(sqlite, 'update pictures set claimed = 1 where name = ? and user_id = ?').run(
+              c.picture,
+              c.userId,
+            );
+          return { ok: true as const, id };
+        }),
+      ),
+    updateChart: (id, userId, sourceId, plan, quotaBytes) =>
+      direct((sqlite) =>
+        immediate(sqlite, () => {
+          let sourceName: string | undefined;
+          if (sourceId !== null) {
+            const source = prepared(
+              sqlite,
+              'select sourcename from data_sources where id = ? and user_id = ?',
+            ).get(sourceId, userId) as { sourcename: string } | undefined;
+            if (!source) return { ok: false as const, key: 'sourceNotFound' as const };
+            sourceName = source.sourcename;
+          }
+          const old = prepared(
+            sqlite,
+            'select picture, extra, bytes, octet_length(dataconfig) as configBytes, ' +
+              'octet_length(datacontent) as contentBytes from charts where id = ? and user_id = ?',
+          ).get(id, userId) as StoredChartRow | undefined;
+          if (!old) return { ok: false as const, key: 'chartNotFound' as const };
+          const change = plan(old, sourceName);
+          // The columns are the service's own names; a statement is kept for each set of them.
+          const columns = Object.keys(change.set);
+          prepared(
+            sqlite,
+            `update charts set ${columns.map((c) => `${c} = ?`).join(', ')} where id = ? and user_id = ?`,
+          ).run(...columns.map((c) => change.set[c]), id, userId);
+          charge(sqlite, userId, change.bytes - old.bytes, quotaBytes);
+          if (change.picture !== undefined && change.picture !== old.picture) {
+            if (change.picture)
+              prepared(sqlite, 'update pictures set claimed = 1 where name = ? and user_id = ?').run(
+                change.picture,
+                userId,
+              );
+            if (
+              old.picture &&
+              !prepared(sqlite, 'select id from charts where user_id = ? and picture = ? limit 1').get(
+                userId,
+                old.picture,
+              )
+            ) {
+              const gone = prepared(
+                sqlite,
+                'delete from pictures where name = ? and user_id = ? returning length(bytes) as size',
+              ).get(old.picture, userId) as { size: number } | undefined;
+              if (gone) charge(sqlite, userId, -gone.size, quotaBytes);
+            }
+          }
+          return { ok: true as const };
+        }),
+      ),
+    removeChart: (id, userId) =>
+      direct((sqlite) => {
+        const done = immediate(sqlite, () => {
+          const row = prepared(
+            sqlite,
+            'delete from charts where id = ? and user_id = ? returning picture, bytes',
+          ).get(id, userId) as { picture: string | null; bytes: number } | undefined;
+          if (!row) return false;
+          // The chart's bytes and its picture's, given back in one charge.
+          let freed = row.bytes;
+          if (
+            row.picture &&
+            !prepared(sqlite, 'select id from charts where user_id = ? and picture = ? limit 1').get(
+              userId,
+              row.picture,
+            )
+          ) {
+            const gone = prepared(
+              sqlite,
+              'delete from pictures where name = ? and user_id = ? returning length(bytes) as size',
+            ).get(row.picture, userId) as { size: number } | undefined;
+            if (gone) freed += gone.size;
+          }
+          charge(sqlite, userId, -freed, 0);
+          return true;
+        });
+        return done === true;
+      }),
+    insertPicture: (p, quotaBytes) =>
+      direct((sqlite) =>
+        immediate(sqlite, () => {
+          charge(sqlite, p.userId, p.bytes.length, quotaBytes);
+          prepared(
+            sqlite,
+            'insert into pictures (name, user_id, mime, bytes, created_at) values (?, ?, ?, ?, ?)',
+          ).run(p.name, p.userId, p.mime, p.bytes, p.now);
+          return { ok: true as const };
+        }),
+      ),
+  };
+}
+
 /** The hot statements on a connection that nothing else uses meanwhile (run them through `direct`). */
 export function sqliteHot(direct: <T>(work: (sqlite: Database.Database) => T) => Promise<T>): HotStatements {
   return {
+    user: (id) =>
+      direct(
+        (sqlite) => prepared(sqlite, 'select * from users where id = ?').get(id) as UserRowText | undefined,
+      ),
+    writes: sqliteWrites(direct),
     session: (tokenHash) =>
       direct(
         (sqlite) =>

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { HotStatements } from '../db/body.js';
 import type { DB, Engine } from '../db/index.js';
-import { chartsRepo } from './charts.js';
+import { chartWrites, chartsRepo } from './charts.js';
 import { codesRepo } from './codes.js';
 import { limitsRepo } from './limits.js';
-import { picturesRepo } from './pictures.js';
+import { pictureWrites, picturesRepo } from './pictures.js';
 import { qrRepo } from './qr.js';
 import { sessionsRepo } from './sessions.js';
 import { sharesRepo } from './shares.js';
@@ -40,17 +40,21 @@ export type Repos = ReturnType<typeof repositories>;
 /** The repositories on the database, and a transaction that hands them over bound to it. */
 export function openRepositories(db: Kysely<DB>, options: RepoOptions, hot: HotStatements) {
   const outside = repositories(db, options);
+  /**
+   * Runs `work` in one transaction (on SQLite begun immediate; on PostgreSQL read committed, its
+   * deciding reads locking their rows: see `holdsRows`); a throw rolls all of it back.
+   */
+  const transaction = <T>(work: (r: Repos) => Promise<T>): Promise<T> =>
+    db.transaction().execute((trx) => work(repositories(trx, options)));
   return {
     ...outside,
     // Outside a transaction the hot paths run as statements kept prepared.
     sessions: { ...outside.sessions, find: hot.session },
     sources: { ...outside.sources, page: hot.sourcePage },
-    /**
-     * Runs `work` in one transaction (on SQLite begun immediate; on PostgreSQL read committed, its
-     * deciding reads locking their rows: see `holdsRows`); a throw rolls all of it back.
-     */
-    transaction: <T>(work: (r: Repos) => Promise<T>): Promise<T> =>
-      db.transaction().execute((trx) => work(repositories(trx, options))),
+    users: { ...outside.users, byId: hot.user ?? outside.users.byId },
+    charts: { ...outside.charts, ...chartWrites(transaction, hot.writes, options.quotaBytes) },
+    pictures: { ...outside.pictures, ...pictureWrites(transaction, hot.writes, options.quotaBytes) },
+    transaction,
   };
 }
 

@@ -1,7 +1,17 @@
 import { sql } from 'kysely';
+import type { WriteStatements } from '../db/body.js';
 import type { Engine } from '../db/index.js';
+import { refusal, type InTransaction } from './writes.js';
 import { holdsRows, type Q } from './query.js';
 import type { UsersRepo } from './users.js';
+
+export interface NewPicture {
+  name: string;
+  userId: number;
+  mime: string;
+  bytes: Buffer;
+  now: number;
+}
 
 /** Chart pictures, kept in the database and counted against their owner's quota. */
 export function picturesRepo(q: Q, users: UsersRepo, engine: Engine) {
@@ -22,7 +32,7 @@ export function picturesRepo(q: Q, users: UsersRepo, engine: Engine) {
 
   return {
     /** Stores a picture and charges it; call inside a transaction so that a full quota stores nothing. */
-    async insert(p: { name: string; userId: number; mime: string; bytes: Buffer; now: number }) {
+    async insert(p: NewPicture) {
       await users.charge(p.userId, p.bytes.length);
       await q
         .insertInto('pictures')
@@ -100,6 +110,21 @@ export function picturesRepo(q: Q, users: UsersRepo, engine: Engine) {
         .executeTakeFirst();
       if (gone) await users.charge(userId, -gone.size);
       return !!gone;
+    },
+  };
+}
+
+/** Stores a new picture of the user and charges it: in one go where the engine can, else in a transaction. */
+export function pictureWrites(
+  transaction: InTransaction<{ pictures: { insert(p: NewPicture): Promise<void> } }>,
+  writes: WriteStatements | undefined,
+  quotaBytes: number,
+) {
+  return {
+    async store(p: NewPicture): Promise<void> {
+      if (!writes) return transaction((r) => r.pictures.insert(p));
+      const out = await writes.insertPicture(p, quotaBytes);
+      if (!out.ok) throw refusal(out, quotaBytes);
     },
   };
 }

@@ -100,33 +100,24 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       const chartId = idOf(body.id);
       const dataId = idOf(body.dataid);
       const now = ctx.now();
-      const id = await repos.transaction(async (r) => {
-        let sourceName: string | undefined;
-        if (dataId !== null) {
-          sourceName = await r.sources.nameOf(dataId, caller.userId);
-          if (sourceName === undefined) throw new ApiError(Code.notFound, 'sourceNotFound');
-        }
-        const name = typeof body.datasourcename === 'string' ? body.datasourcename : undefined;
-        if (chartId === null) {
-          const newId = await r.charts.insert({
-            userId: caller.userId,
-            sourceId: dataId,
-            datasourcename: name ?? sourceName ?? '',
-            dataconfig: config ?? '',
-            title: chartTitle(config ?? ''),
-            datacontent: content ?? '',
-            dataimgurl: img ?? '',
-            picture: picture ?? null,
-            extra: extraText,
-            now,
-            bytes: size,
-          });
-          await r.users.charge(caller.userId, size);
-          await r.pictures.claim(caller.userId, picture);
-          return newId;
-        }
-        const old = await r.charts.stored(chartId, caller.userId);
-        if (!old) throw new ApiError(Code.notFound, 'chartNotFound');
+      const name = typeof body.datasourcename === 'string' ? body.datasourcename : undefined;
+      if (chartId === null) {
+        const newId = await repos.charts.create({
+          userId: caller.userId,
+          sourceId: dataId,
+          datasourcename: name,
+          dataconfig: config ?? '',
+          title: chartTitle(config ?? ''),
+          datacontent: content ?? '',
+          dataimgurl: img ?? '',
+          picture: picture ?? null,
+          extra: extraText,
+          now,
+          bytes: size,
+        });
+        return ok(reply, { id: String(newId) });
+      }
+      await repos.charts.change(chartId, caller.userId, dataId, (old, sourceName) => {
         const mergedExtra = JSON.stringify({ ...(JSON.parse(old.extra) as object), ...extra });
         const newBytes =
           (configBytes ?? old.configBytes) +
@@ -136,28 +127,26 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
           throw new ApiError(Code.tooLarge, 'chartTooLarge', { limit: sizeText(settings.limits.chartBytes) });
         }
         // Fields the record leaves out keep their stored values.
-        await r.charts.update(chartId, caller.userId, {
-          updated_at: now,
-          ...(dataId !== null ? { source_id: dataId } : {}),
-          ...(name !== undefined
-            ? { datasourcename: name }
-            : sourceName !== undefined
-              ? { datasourcename: sourceName }
-              : {}),
-          ...(config !== undefined ? { dataconfig: config, title: chartTitle(config) } : {}),
-          ...(content !== undefined ? { datacontent: content } : {}),
-          ...(img !== undefined ? { dataimgurl: img, picture: picture ?? null } : {}),
-          extra: mergedExtra,
+        return {
+          set: {
+            updated_at: now,
+            ...(dataId !== null ? { source_id: dataId } : {}),
+            ...(name !== undefined
+              ? { datasourcename: name }
+              : sourceName !== undefined
+                ? { datasourcename: sourceName }
+                : {}),
+            ...(config !== undefined ? { dataconfig: config, title: chartTitle(config) } : {}),
+            ...(content !== undefined ? { datacontent: content } : {}),
+            ...(img !== undefined ? { dataimgurl: img, picture: picture ?? null } : {}),
+            extra: mergedExtra,
+            bytes: newBytes,
+          },
           bytes: newBytes,
-        });
-        await r.users.charge(caller.userId, newBytes - old.bytes);
-        if (img !== undefined && (picture ?? null) !== old.picture) {
-          await r.pictures.claim(caller.userId, picture);
-          await r.pictures.dropIfUnused(caller.userId, old.picture);
-        }
-        return chartId;
+          ...(img !== undefined ? { picture: picture ?? null } : {}),
+        };
       });
-      return ok(reply, { id: String(id) });
+      return ok(reply, { id: String(chartId) });
     },
   );
 
@@ -169,13 +158,7 @@ export const chartRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     async (req, reply) => {
       const caller = callerOf(req);
       const id = idOf(req.body.id)!;
-      const found = await repos.transaction(async (r) => {
-        const row = await r.charts.remove(id, caller.userId);
-        if (!row) return false;
-        await r.users.charge(caller.userId, -row.bytes);
-        await r.pictures.dropIfUnused(caller.userId, row.picture);
-        return true;
-      });
+      const found = await repos.charts.drop(id, caller.userId);
       if (!found) throw new ApiError(Code.notFound, 'chartNotFound');
       return ok(reply, {});
     },

@@ -59,15 +59,13 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
         });
       }
       const name = `${newName()}.${type}`;
-      await repos.transaction((r) =>
-        r.pictures.insert({
-          name,
-          userId: caller.userId,
-          mime: type === 'png' ? 'image/png' : 'image/jpeg',
-          bytes,
-          now: ctx.now(),
-        }),
-      );
+      await repos.pictures.store({
+        name,
+        userId: caller.userId,
+        mime: type === 'png' ? 'image/png' : 'image/jpeg',
+        bytes,
+        now: ctx.now(),
+      });
       return ok(reply, `${settings.publicUrl}/file/${name}`);
     },
   );
