@@ -15,7 +15,7 @@ export function loaded(page: Page): Promise<true> {
   );
 }
 
-/** Imports `file` from Home; resolves with the parse view once it offers chart types. */
+/** Imports `file` from Home; resolves with the parse view once it shows its table. */
 export async function importFile(page: Page, file: string, name: string): Promise<FrameLocator> {
   await tab(page, 0);
   await pickFile(page, tid(page, 'start-file'), file);
@@ -24,7 +24,8 @@ export async function importFile(page: Page, file: string, name: string): Promis
     WAIT.service,
   );
   const parse = await webView(page);
-  await visible(parse.locator('button.thumb').first(), WAIT.service);
+  await visible(parse.locator('.preview table'), WAIT.service);
+  await loaded(page);
   return parse;
 }
 

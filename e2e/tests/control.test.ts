@@ -9,7 +9,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
-import { chartsOf, newUser, pickFile, tab, tid, tokenOf, visible, webView, api } from '../lib/app.js';
+import { chartsOf, newUser, tab, tid, tokenOf, visible, webView, api } from '../lib/app.js';
+import { csv, editorState as state, importFile, loaded, openType } from '../lib/editor.js';
 import { ARTIFACTS, eventually, road, root, WAIT } from '../lib/harness.js';
 
 const SCREENS = join(ARTIFACTS, 'screens');
@@ -23,44 +24,6 @@ function workbook(file: string, sheets: Record<string, (string | number)[][]>): 
     XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), name);
   writeFileSync(file, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
   return file;
-}
-
-function csv(file: string, rows: (string | number)[][]): string {
-  writeFileSync(file, rows.map((r) => r.join(',')).join('\n') + '\n');
-  return file;
-}
-
-function loaded(page: Page): Promise<true> {
-  return eventually('the loading dialog to close', async () =>
-    (await page.locator('[data-testid="loading-dialog"]').count()) === 0 ? true : undefined,
-  );
-}
-
-/** Imports `file` from Home; resolves with the parse view once it shows its table. */
-async function importFile(page: Page, file: string, name: string): Promise<FrameLocator> {
-  await tab(page, 0);
-  await pickFile(page, tid(page, 'start-file'), file);
-  await visible(
-    page.locator('[data-testid="app-bar-title"]').filter({ visible: true, hasText: name }),
-    WAIT.service,
-  );
-  const parse = await webView(page);
-  await visible(parse.locator('.preview table'), WAIT.service);
-  await loaded(page);
-  return parse;
-}
-
-async function openType(page: Page, parse: FrameLocator, type: string): Promise<FrameLocator> {
-  await parse.locator(`button.thumb[data-type="${type}"]`).click();
-  await visible(tid(page, 'ide-page'));
-  const editor = await webView(page);
-  await visible(editor.locator('#chart canvas'), WAIT.service);
-  await loaded(page);
-  return editor;
-}
-
-function state(editor: FrameLocator): Promise<any> {
-  return editor.locator('body').evaluate(() => (window as any).app.state());
 }
 
 /** The categories the chart draws along its axis. */

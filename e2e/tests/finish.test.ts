@@ -4,20 +4,15 @@
  * note and a second value axis is reopened with both. Screenshots are kept under e2e/artifacts/screens.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FrameLocator, Page } from 'playwright-core';
-import { chartsOf, newUser, pickFile, tab, tid, tokenOf, visible, webView } from '../lib/app.js';
+import type { FrameLocator } from 'playwright-core';
+import { chartsOf, newUser, tab, tid, tokenOf, visible, webView } from '../lib/app.js';
+import { csv, editorState as state, importFile, openType } from '../lib/editor.js';
 import { ARTIFACTS, eventually, road, WAIT } from '../lib/harness.js';
 
 const SCREENS = join(ARTIFACTS, 'screens');
 
-function csv(file: string, rows: (string | number)[][]): string {
-  writeFileSync(file, rows.map((r) => r.join(',')).join('\n') + '\n');
-  return file;
-}
-
-// three series of 50-160 and one of 200-900: the last wants an axis of its own
 const REGIONS: (string | number)[][] = [
   ['Region', 'North', 'South', 'East', 'Visitors'],
   ['Alpine', 50, 160, 90, 900],
@@ -34,33 +29,6 @@ const TEAMS: (string | number)[][] = [
   ['Sales', 'Europe', 6],
   ['Sales', 'Americas', 9],
 ];
-
-async function importFile(page: Page, file: string, name: string): Promise<FrameLocator> {
-  await tab(page, 0);
-  await pickFile(page, tid(page, 'start-file'), file);
-  await visible(
-    page.locator('[data-testid="app-bar-title"]').filter({ visible: true, hasText: name }),
-    WAIT.service,
-  );
-  const parse = await webView(page);
-  await visible(parse.locator('button.thumb').first(), WAIT.service);
-  return parse;
-}
-
-async function openType(page: Page, parse: FrameLocator, type: string): Promise<FrameLocator> {
-  await parse.locator(`button.thumb[data-type="${type}"]`).click();
-  await visible(tid(page, 'ide-page'));
-  const editor = await webView(page);
-  await visible(editor.locator('#chart canvas'), WAIT.service);
-  await eventually('the loading dialog to close', async () =>
-    (await page.locator('[data-testid="loading-dialog"]').count()) === 0 ? true : undefined,
-  );
-  return editor;
-}
-
-function state(editor: FrameLocator): Promise<any> {
-  return editor.locator('body').evaluate(() => (window as any).app.state());
-}
 
 async function saved(editor: FrameLocator): Promise<void> {
   await visible(editor.locator('#status').getByText('Saved', { exact: true }), WAIT.service);
