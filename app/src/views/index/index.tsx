@@ -1,5 +1,6 @@
 /** The Home tab: three ways to start a chart and the user's data sources, ten at a time. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SourceRecord } from '@plotwren/contract/api';
@@ -12,7 +13,7 @@ import { picker } from '../../platform/picker';
 import { spinnerLabel } from '../common/a11y';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { usePagedList } from '../common/pagedList';
-import { SwipeToDelete } from '../common/SwipeToDelete';
+import { DeleteButton, rowKeys, SwipeToDelete } from '../common/SwipeToDelete';
 import { colors, CONTENT_MAX_WIDTH, uiutils } from '../common/uiutils';
 import { sampleFile } from './sample';
 
@@ -83,6 +84,8 @@ export function HomePage() {
     reloadOn: 'saveDataSource',
   });
   const list = paged.list;
+  const items = list.current.items;
+  const keys = useMemo(() => rowKeys(items, (r) => String(ctx.get(r, 'id'))), [items]);
 
   // Every row carrying the id goes: the list may hold it twice.
   const deleteDataSource = (id: string) => {
@@ -152,11 +155,9 @@ export function HomePage() {
   const getRowItem = (record: SourceRecord, index: number) => {
     const name = String(ctx.get(record, 'sourcename'));
     const icon = sourceIcon(name);
+    const onDelete = () => deleteDataSource(String(ctx.get(record, 'id')));
     return (
-      <SwipeToDelete
-        onDelete={() => deleteDataSource(String(ctx.get(record, 'id')))}
-        testID={`source-${index}`}
-      >
+      <SwipeToDelete onDelete={onDelete} testID={`source-${index}`}>
         <Pressable
           accessibilityRole="button"
           onPress={() => openSource(record)}
@@ -176,6 +177,11 @@ export function HomePage() {
           <Text style={styles.rowTime} numberOfLines={1} testID={`source-${index}-time`}>
             {String(ctx.get(record, 'createtime'))}
           </Text>
+          <DeleteButton
+            onPress={onDelete}
+            label={zh ? `删除 ${name}` : `Delete ${name}`}
+            testID={`source-${index}-remove`}
+          />
         </Pressable>
       </SwipeToDelete>
     );
@@ -226,7 +232,7 @@ export function HomePage() {
         contentContainerStyle={styles.listContent}
         data={list.current.items}
         extraData={base.counter}
-        keyExtractor={(_item, index) => String(index)}
+        keyExtractor={(_item, index) => keys[index] ?? `at:${index}`}
         renderItem={({ item, index }) => getRowItem(item, index)}
         ItemSeparatorComponent={Divider}
         {...paged.listProps}
