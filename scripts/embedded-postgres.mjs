@@ -81,14 +81,19 @@ function runAsIds() {
 /** Whether the user `ids` may enter (and read) `path`, checked as that user. */
 function reachable(path, ids) {
   if (!ids) return true;
-  const r = spawnSync('/bin/sh', ['-c', 'test -x "$1" && test -r "$1"', 'sh', path], { ...ids, stdio: 'ignore' });
+  const r = spawnSync('/bin/sh', ['-c', 'test -x "$1" && test -r "$1"', 'sh', path], {
+    ...ids,
+    stdio: 'ignore',
+  });
   return r.status === 0;
 }
 
 /** A temporary folder that the user `ids` may enter. */
 function reachableTemp(ids) {
   for (const base of [tmpdir(), '/tmp', '/var/tmp']) if (reachable(base, ids)) return base;
-  throw new Error(`no temporary folder that the user ${RUN_AS} may enter (tried ${tmpdir()}, /tmp, /var/tmp)`);
+  throw new Error(
+    `no temporary folder that the user ${RUN_AS} may enter (tried ${tmpdir()}, /tmp, /var/tmp)`,
+  );
 }
 
 /**
