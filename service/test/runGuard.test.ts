@@ -27,10 +27,14 @@ test.each([
   ['skipped', 1, /No test ran in the second project/],
   // the other project still runs; the failed set-up fails the run and says why
   ['setup', 1, /initdb: permission denied/],
-])('a whole run, the second project %s: exit %i', (name, status, said) => {
-  const r = runCase(name);
-  expect(r.output).toMatch(said);
-  expect(r.status, r.output).toBe(status);
-  // the first project ran whatever the second did
-  expect(r.output).toMatch(/✓ +first +passes\.check\.ts/);
-}, 120_000);
+])(
+  'a whole run, the second project %s: exit %i',
+  (name, status, said) => {
+    const r = runCase(name);
+    expect(r.output).toMatch(said);
+    expect(r.status, r.output).toBe(status);
+    // the first project ran whatever the second did
+    expect(r.output).toMatch(/✓ +first +passes\.check\.ts/);
+  },
+  120_000,
+);

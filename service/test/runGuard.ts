@@ -16,8 +16,7 @@ export class RunGuard implements Reporter {
 
   private narrowed(): boolean {
     const v = this.vitest as
-      | (Vitest & { filenamePattern?: string[]; _cliOptions?: { project?: unknown } })
-      | undefined;
+      (Vitest & { filenamePattern?: string[]; _cliOptions?: { project?: unknown } }) | undefined;
     return Boolean(v?.filenamePattern?.length || v?.config.testNamePattern || v?._cliOptions?.project);
   }
 
@@ -38,7 +37,8 @@ export class RunGuard implements Reporter {
     const empty = [...ran].filter(([, n]) => n === 0).map(([name]) => name);
     if (empty.length === 0 && broken.length === 0) return;
     if (empty.length) console.error(`\nNo test ran in the ${empty.join(', ')} project(s): the run fails.`);
-    if (broken.length) console.error(`\nThese files failed before any of their tests:\n  ${broken.join('\n  ')}`);
+    if (broken.length)
+      console.error(`\nThese files failed before any of their tests:\n  ${broken.join('\n  ')}`);
     process.exitCode = 1;
   }
 }

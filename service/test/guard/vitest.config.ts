@@ -20,7 +20,14 @@ export default defineConfig({
     reporters: ['default', new RunGuard()],
     projects: [
       { test: { name: 'first', root: import.meta.dirname, include: ['passes.check.ts'] } },
-      { test: { name: 'second', root: import.meta.dirname, env: { PLOTWREN_TEST_POSTGRES_URL: '' }, ...second } },
+      {
+        test: {
+          name: 'second',
+          root: import.meta.dirname,
+          env: { PLOTWREN_TEST_POSTGRES_URL: '' },
+          ...second,
+        },
+      },
     ],
   },
 });

@@ -49,7 +49,10 @@ test.each([
     });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(wechat.sendAuthRequest('snsapi_userinfo', 'plotwren')).resolves.toBe(false);
-    expect(warn).toHaveBeenCalledWith('WeChat call failed:', expect.objectContaining({ message: 'bridge gone' }));
+    expect(warn).toHaveBeenCalledWith(
+      'WeChat call failed:',
+      expect.objectContaining({ message: 'bridge gone' }),
+    );
     warn.mockRestore();
 
     const seen: unknown[] = [];
