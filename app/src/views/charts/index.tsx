@@ -125,31 +125,35 @@ export function ChartsPage() {
     };
     return (
       <SwipeToDelete style={styles.cardOuter} radius={10} testID={`chart-${index}`} onDelete={onDelete}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => itemClick(index)}
-          style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-          testID={`chart-${index}`}
-        >
-          <View style={styles.titleLine}>
-            <MaterialCommunityIcons name="folder-open" size={20} color={colors.blue} />
-            {/* the middle goes first, so a long file name keeps its extension */}
-            <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="middle">
-              {card.title}
-            </Text>
-            <Text style={styles.cardTime} numberOfLines={1}>
-              {card.time}
-            </Text>
-            <DeleteButton
-              onPress={onDelete}
-              label={zh ? `删除 ${card.title}` : `Delete ${card.title}`}
-              testID={`chart-${index}-remove`}
-            />
-          </View>
-          <View style={styles.separator} />
-          {/* keyed by address: a new picture starts from its loading placeholder */}
-          <ChartPicture key={card.picture} uri={card.picture} t={t} testID={`chart-${index}-picture`} />
-        </Pressable>
+        <View>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => itemClick(index)}
+            style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+            testID={`chart-${index}`}
+          >
+            <View style={styles.titleLine}>
+              <MaterialCommunityIcons name="folder-open" size={20} color={colors.blue} />
+              {/* the middle goes first, so a long file name keeps its extension */}
+              <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="middle">
+                {card.title}
+              </Text>
+              <Text style={styles.cardTime} numberOfLines={1}>
+                {card.time}
+              </Text>
+            </View>
+            <View style={styles.separator} />
+            {/* keyed by address: a new picture starts from its loading placeholder */}
+            <ChartPicture key={card.picture} uri={card.picture} t={t} testID={`chart-${index}-picture`} />
+          </Pressable>
+          {/* over the title line's end, beside the card's own button */}
+          <DeleteButton
+            onPress={onDelete}
+            label={zh ? `删除 ${card.title}` : `Delete ${card.title}`}
+            testID={`chart-${index}-remove`}
+            style={styles.cardDelete}
+          />
+        </View>
       </SwipeToDelete>
     );
   };
@@ -247,7 +251,9 @@ const styles = StyleSheet.create({
   },
   // A shade, not transparency: a card being swiped must not show the delete strip through it.
   pressed: { backgroundColor: colors.pressed },
-  titleLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 44 },
+  // room at its end for the delete control laid over it
+  titleLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 44, height: 44 },
+  cardDelete: { position: 'absolute', top: 0, right: 0 },
   cardTitle: { flex: 1, marginLeft: 8, fontWeight: 'bold', fontSize: 14, color: colors.ink },
   cardTime: { flexShrink: 0, marginLeft: 8, fontSize: 11, color: colors.secondary },
   separator: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line },

@@ -89,16 +89,19 @@ export function SwipeToDelete({ onDelete, children, testID, style, radius = 0 }:
 
 /**
  * The visible way to the same deletion as the swipe, for those who never swipe (a mouse on a desktop, a
- * switch control): a delete icon inside the row.
+ * switch control): a delete icon beside the row's own button, never inside it (a control inside a control
+ * is one that assistive technologies cannot reach).
  */
 export function DeleteButton({
   onPress,
   label,
   testID,
+  style,
 }: {
   onPress: () => void;
   label: string;
   testID?: string;
+  style?: StyleProp<ViewStyle>;
 }) {
   return (
     <Pressable
@@ -106,7 +109,7 @@ export function DeleteButton({
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={4}
-      style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
+      style={({ pressed }) => [styles.button, style, pressed ? styles.buttonPressed : null]}
       testID={testID}
     >
       <MaterialCommunityIcons name="delete-outline" size={22} color={colors.secondary} />
@@ -133,7 +136,6 @@ const styles = StyleSheet.create({
   button: {
     width: 44,
     height: 44,
-    marginRight: -10,
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',

@@ -158,31 +158,35 @@ export function HomePage() {
     const onDelete = () => deleteDataSource(String(ctx.get(record, 'id')));
     return (
       <SwipeToDelete onDelete={onDelete} testID={`source-${index}`}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => openSource(record)}
-          style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-          testID={`source-${index}`}
-        >
-          <MaterialCommunityIcons
-            name={icon.name}
-            size={24}
-            color={icon.color}
-            testID={`source-${index}-icon-${icon.kind}`}
-          />
-          {/* the middle goes first, so a long file name keeps its extension */}
-          <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="middle">
-            {name}
-          </Text>
-          <Text style={styles.rowTime} numberOfLines={1} testID={`source-${index}-time`}>
-            {String(ctx.get(record, 'createtime'))}
-          </Text>
+        <View style={styles.rowFrame}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => openSource(record)}
+            style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+            testID={`source-${index}`}
+          >
+            <MaterialCommunityIcons
+              name={icon.name}
+              size={24}
+              color={icon.color}
+              testID={`source-${index}-icon-${icon.kind}`}
+            />
+            {/* the middle goes first, so a long file name keeps its extension */}
+            <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="middle">
+              {name}
+            </Text>
+            <Text style={styles.rowTime} numberOfLines={1} testID={`source-${index}-time`}>
+              {String(ctx.get(record, 'createtime'))}
+            </Text>
+          </Pressable>
+          {/* beside the row's own button, not inside it */}
           <DeleteButton
             onPress={onDelete}
             label={zh ? `删除 ${name}` : `Delete ${name}`}
             testID={`source-${index}-remove`}
+            style={styles.rowDelete}
           />
-        </Pressable>
+        </View>
       </SwipeToDelete>
     );
   };
@@ -307,7 +311,10 @@ const styles = StyleSheet.create({
   listContent: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden', marginBottom: 15 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, marginBottom: 15 },
+  rowFrame: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  rowDelete: { marginRight: 5 },
   row: {
+    flex: 1,
     height: 50,
     flexDirection: 'row',
     alignItems: 'center',
