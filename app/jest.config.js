@@ -18,6 +18,8 @@ const ui = (displayName, preset) => ({
 });
 
 module.exports = {
+  // A run that tests nothing in one of its projects fails.
+  reporters: ['default', '<rootDir>/test/runGuard.js'],
   projects: [
     ui('ui', 'jest-expo'),
     ui('ui-ios', 'jest-expo/ios'),

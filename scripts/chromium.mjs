@@ -2,7 +2,7 @@
  * The Chromium that tests drive, and the fonts it draws with.
  *
  * A system Chromium comes first (`PLOTWREN_CHROMIUM`, then `chromium` on PATH or /usr/bin/chromium), so
- * CI's Debian package is what CI runs. A machine with only Node gets the Chromium that the
+ * CI's Debian package is what CI runs; PLOTWREN_CHROMIUM=npm runs the packaged one even so. A machine with only Node gets the Chromium that the
  * @sparticuz/chromium package carries (a devDependency of e2e): its archives are unpacked once per
  * version and user into the system's temporary directory, through a private staging folder renamed into
  * place, so runs started together never see a half-written browser.
@@ -54,8 +54,16 @@ function packageDir(name) {
   try {
     return dirname(require.resolve(`${name}/package.json`));
   } catch {
+    // the package's own manifest, not a build folder's module-type marker
     let dir = dirname(require.resolve(name));
-    while (!existsSync(join(dir, 'package.json'))) dir = dirname(dir);
+    const named = (d) => {
+      try {
+        return JSON.parse(readFileSync(join(d, 'package.json'), 'utf8')).name === name;
+      } catch {
+        return false;
+      }
+    };
+    while (!named(dir) && dirname(dir) !== dir) dir = dirname(dir);
     return dir;
   }
 }
@@ -97,7 +105,13 @@ export async function unpackNpmChromium() {
   if (isFile(join(target, 'chromium'))) return target;
   const staging = mkdtempSync(`${target}.staging-`);
   try {
-    const { inflate } = await import(pathToFileURL(require.resolve('@sparticuz/chromium')).href);
+    const entry = require.resolve('@sparticuz/chromium');
+    let { inflate } = await import(pathToFileURL(entry).href);
+    // Versions for Node 20 keep it in a module of its own beside the entry.
+    if (typeof inflate !== 'function') {
+      const own = await import(pathToFileURL(join(dirname(entry), 'lambdafs.cjs')).href);
+      inflate = own.inflate ?? own.default?.inflate;
+    }
     const saved = process.env.TMPDIR;
     let pending;
     try {
@@ -137,11 +151,12 @@ export function browserSource() {
     const npmFonts = join(packageDir('dejavu-fonts-ttf'), 'ttf');
     const systemFonts = SYSTEM_DEJAVU.some(isFile) ? undefined : { FONTCONFIG_FILE: fontconfig([npmFonts]) };
     const set = process.env.PLOTWREN_CHROMIUM;
-    if (set) {
+    // `npm` skips the system's browser: the packaged one, as on a machine with Node alone.
+    if (set && set !== 'npm') {
       if (!isFile(set)) throw new Error(`PLOTWREN_CHROMIUM=${set} does not exist`);
       return { executablePath: set, origin: 'PLOTWREN_CHROMIUM', env: systemFonts };
     }
-    const system = systemChromium();
+    const system = set === 'npm' ? null : systemChromium();
     if (system) return { executablePath: system, origin: 'system', env: systemFonts };
     let folder;
     try {

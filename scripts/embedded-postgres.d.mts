@@ -19,5 +19,7 @@ export function startEmbeddedPostgres(options?: {
   throwaway?: boolean;
   maxConnections?: number;
   settings?: Record<string, string>;
+  /** a process group of its own: a Ctrl-C at the terminal leaves it to the caller to stop */
+  detached?: boolean;
   log?: (line: string) => void;
 }): Promise<EmbeddedServer>;

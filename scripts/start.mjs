@@ -3,9 +3,11 @@
 // (only when its sources or settings changed), builds the service's web pages, starts the service
 // with its data in a local folder, serves the app at its own origin, and says where to go.
 // The service restarts its own serving processes; if the service as a whole stops, it is started again,
-// unless it cannot start at all. Ctrl-C stops all of it.
+// unless it cannot start at all. Ctrl-C (or SIGINT or SIGTERM sent to it) stops all of it.
+// The builds' and the service's own output goes to the service log in the data folder: the terminal
+// shows the banner, warnings and errors (PLOTWREN_LOG=terminal shows all of it there instead).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { isAbsolute, join, resolve } from 'node:path';
 import { serveStatic } from './static-server.mjs';
@@ -28,6 +30,9 @@ const defaultOrigins = [
   'http://localhost:8081',
 ];
 const mailToOutbox = !env.PLOTWREN_SMTP_URL;
+const logToTerminal = env.PLOTWREN_LOG === 'terminal';
+const logFile = join(dataDir, 'service.log');
+let logStream = null;
 
 function resolveFromRoot(p) {
   return isAbsolute(p) ? p : resolve(root, p);
@@ -44,9 +49,10 @@ let webServer = null;
 let stopping = false;
 const stops = [];
 
-async function stop(code) {
+async function stop(code, why) {
   if (stopping) return;
   stopping = true;
+  if (why) console.log(why);
   stopBuilds();
   if (webServer) {
     webServer.closeAllConnections?.();
@@ -60,14 +66,44 @@ async function stop(code) {
     await exited;
     clearTimeout(timer);
   }
+  logStream?.end();
   process.exit(code);
 }
 
-process.on('SIGINT', () => {
-  console.log('\nStopping Plotwren ...');
-  void stop(0);
-});
-process.on('SIGTERM', () => void stop(0));
+// Once, however many signals come (Ctrl-C reaches every process of the terminal's group).
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0, '\nStopping Plotwren ...'));
+
+/** Pino's levels: 40 is a warning. */
+const WARN = 40;
+
+/**
+ * The service's output, line by line: all of it to the log file; to the terminal what needs the user
+ * (warnings, errors, and anything that is not a log record, such as a crash's stack trace).
+ */
+function relay(stream, terminal) {
+  let rest = '';
+  stream.on('data', (chunk) => {
+    if (!logStream.writableEnded) logStream.write(chunk);
+    if (logToTerminal) {
+      terminal.write(chunk);
+      return;
+    }
+    const lines = (rest + chunk.toString()).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      if (line.trim() === '') continue;
+      let record = null;
+      try {
+        record = JSON.parse(line);
+      } catch {
+        // not a log record
+      }
+      if (record === null || typeof record !== 'object') terminal.write(`${line}\n`);
+      else if (Number(record.level) >= WARN)
+        terminal.write(`service ${record.level >= 50 ? 'error' : 'warning'}: ${record.msg ?? line}\n`);
+    }
+  });
+}
 
 // Resolves once the service answers HTTP at all (whichever start of it); rejects if it stays silent too long.
 function waitForService(timeoutMs) {
@@ -93,9 +129,10 @@ function waitForService(timeoutMs) {
 }
 
 function startService(serviceMain) {
+  logStream ??= createWriteStream(logFile, { flags: 'a' });
   service = spawn(process.execPath, ['--import', 'tsx', serviceMain], {
     cwd: serviceDir,
-    stdio: 'inherit',
+    stdio: ['inherit', 'pipe', 'pipe'],
     env: {
       ...env,
       PLOTWREN_HOST: host,
@@ -105,11 +142,13 @@ function startService(serviceMain) {
       PLOTWREN_ALLOWED_ORIGINS: env.PLOTWREN_ALLOWED_ORIGINS || defaultOrigins.join(','),
     },
   });
+  relay(service.stdout, process.stdout);
+  relay(service.stderr, process.stderr);
   service.on('exit', (code, signal) => {
     if (stopping) return;
     const how = signal ?? `exit ${code}`;
     if (code === CANNOT_START) {
-      console.error('The service cannot start (the reason is above); stopping.');
+      console.error(`The service cannot start (the reason is above, and in ${logFile}); stopping.`);
       void stop(1);
       return;
     }
@@ -144,9 +183,12 @@ async function main() {
     ...env,
     EXPO_PUBLIC_SERVICE_URL: env.EXPO_PUBLIC_SERVICE_URL || publicUrl,
   };
-  if (!(await ensureAppBuild({ outDir: distDir, env: appEnv }))) console.log('The app build is up to date.');
+  // The builds say only that they run; their output comes with an error, if they fail.
+  const quiet = !logToTerminal;
+  if (!(await ensureAppBuild({ outDir: distDir, env: appEnv, quiet })))
+    console.log('The app build is up to date.');
   if (stopping) return;
-  const built = await ensureServiceWebBuild();
+  const built = await ensureServiceWebBuild({ quiet });
   if (built === false) console.log('The service web pages are up to date.');
   if (stopping) return;
 
@@ -169,6 +211,9 @@ async function main() {
         ? `  E-mail codes arrive:   ${join(dataDir, 'outbox')} (one .eml file per message)`
         : '  E-mail codes are sent through PLOTWREN_SMTP_URL',
       `  Service:               ${publicUrl}/api   data in ${dataDir}`,
+      logToTerminal
+        ? '  Service log:           here (PLOTWREN_LOG=terminal)'
+        : `  Service log:           ${logFile} (PLOTWREN_LOG=terminal shows it here)`,
     );
   }
   lines.push('Press Ctrl-C to stop.', '');

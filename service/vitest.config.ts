@@ -1,4 +1,5 @@
 import { configDefaults, defineConfig } from 'vitest/config';
+import { RunGuard } from './test/runGuard.js';
 
 /**
  * The service suite runs twice, as two projects: on SQLite and on a PostgreSQL server of its own
@@ -10,6 +11,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 
 // Tests that never reach a database: running them twice would test nothing more.
 const withoutDatabase = [
+  'test/runGuard.test.ts',
   'test/limits.test.ts',
   'test/photo/paddle.test.ts',
   'test/photo/photo.test.ts',
@@ -29,6 +31,8 @@ export default defineConfig({
     // that need longer set their own).
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A run that tests nothing on an engine fails, whatever stopped it.
+    reporters: ['default', new RunGuard()],
     projects: [
       {
         extends: true,
@@ -41,6 +45,7 @@ export default defineConfig({
           env: { PLOTWREN_TEST_ENGINE: 'postgres' },
           exclude: [...configDefaults.exclude, ...withoutDatabase, ...sqliteOnly],
           globalSetup: ['test/postgres.setup.ts'],
+          setupFiles: ['test/postgres.check.ts'],
           sequence: { groupOrder: 1 },
         },
       },

@@ -63,6 +63,27 @@ export function prepare(): Promise<void> {
   return prepared;
 }
 
+/**
+ * The environment `npm start` gets in a test: the test ports, the run's build, `dataDir`, and the
+ * service's log on its output (kept beside a failing road's artifacts).
+ */
+export function startEnv(dataDir: string): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(process.env)) {
+    if (!k.startsWith('PLOTWREN_') && !k.startsWith('EXPO_PUBLIC_')) env[k] = v;
+  }
+  return Object.assign(env, BUILD_ENV, {
+    PLOTWREN_HOST: '127.0.0.1',
+    PLOTWREN_PORT: String(SERVICE_PORT),
+    PLOTWREN_WEB_PORT: String(WEB_PORT),
+    PLOTWREN_PUBLIC_URL: SERVICE_URL,
+    PLOTWREN_DATA_DIR: dataDir,
+    PLOTWREN_WEB_DIST: DIST,
+    PLOTWREN_ALLOWED_ORIGINS: `${APP_URL},http://localhost:${WEB_PORT}`,
+    PLOTWREN_LOG: 'terminal',
+  });
+}
+
 /** The service and the app's static server, started by scripts/start.mjs. */
 export class Plotwren {
   log = '';
@@ -74,19 +95,7 @@ export class Plotwren {
   }
 
   async start(): Promise<void> {
-    const env: Record<string, string | undefined> = {};
-    for (const [k, v] of Object.entries(process.env)) {
-      if (!k.startsWith('PLOTWREN_') && !k.startsWith('EXPO_PUBLIC_')) env[k] = v;
-    }
-    Object.assign(env, BUILD_ENV, {
-      PLOTWREN_HOST: '127.0.0.1',
-      PLOTWREN_PORT: String(SERVICE_PORT),
-      PLOTWREN_WEB_PORT: String(WEB_PORT),
-      PLOTWREN_PUBLIC_URL: SERVICE_URL,
-      PLOTWREN_DATA_DIR: this.dataDir,
-      PLOTWREN_WEB_DIST: DIST,
-      PLOTWREN_ALLOWED_ORIGINS: `${APP_URL},http://localhost:${WEB_PORT}`,
-    });
+    const env = startEnv(this.dataDir);
     const proc = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
       cwd: root,
       env,

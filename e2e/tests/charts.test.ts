@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 import {
   chartsOf,
   confirm,
@@ -160,6 +160,7 @@ road('CSV and XLSX imports become charts that are listed, reopened, updated and 
 
   await tid(page, 'ide-back').click();
   await visible(tid(page, 'charts-page'));
+  const cardAt = await restingX(tid(page, 'chart-0'));
   await swipeAway(page, tid(page, `chart-${csvIndex}`));
   await confirm(page, 'Are you sure you want to delete?');
   await toast(page, 'Delete successful');
@@ -167,19 +168,40 @@ road('CSV and XLSX imports become charts that are listed, reopened, updated and 
     (await chartsOf(token)).length === 1 ? true : undefined,
   );
   await tid(page, 'chart-1').waitFor({ state: 'detached' });
+  // The card left in the list is its own, closed, whichever place it moved to.
+  await eventually('the card left to rest closed', async () =>
+    Math.abs((await restingX(tid(page, 'chart-0'))) - cardAt) < 1 ? true : undefined,
+  );
 
   // Home: the data sources, and one swiped away.
   await tab(page, 0);
   await visible(text(page, 'sales.csv'));
+  const rowAt = await restingX(tid(page, 'source-0'));
   await swipeAway(page, tid(page, 'source-0'));
   await confirm(page, 'Are you sure you want to delete?');
   await toast(page, 'Delete successful');
-  assert.equal(
-    await page
-      .getByText(/^(sales\.csv|visits\.xlsx)$/)
-      .filter({ visible: true })
-      .count(),
-    1,
-    'one data source is left',
+  const sources = page.getByText(/^(sales\.csv|visits\.xlsx)$/).filter({ visible: true });
+  await eventually('one data source to be left', async () =>
+    (await sources.count()) === 1 ? true : undefined,
   );
+  // The row that moved into the deleted row's place shows its content, not the delete strip.
+  await eventually('the row left to rest closed', async () =>
+    Math.abs((await restingX(tid(page, 'source-0'))) - rowAt) < 1 ? true : undefined,
+  );
+
+  // The visible delete control asks the same question; Cancel keeps the row.
+  await tid(page, 'source-0-remove').click();
+  await confirm(page, 'Are you sure you want to delete?', 'Cancel');
+  assert.equal(await sources.count(), 1, 'Cancel keeps the row');
+  await tid(page, 'source-0-remove').click();
+  await confirm(page, 'Are you sure you want to delete?');
+  await toast(page, 'Delete successful');
+  await visible(text(page, "You don't have data yet"));
 });
+
+/** The left edge of a row's content: where it rests when closed, further left while swiped open. */
+async function restingX(row: Locator): Promise<number> {
+  const box = await (await visible(row)).boundingBox();
+  assert.ok(box, 'the row is on screen');
+  return box.x;
+}

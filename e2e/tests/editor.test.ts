@@ -27,15 +27,32 @@ const SALES: (string | number)[][] = [
   ['Apr', 170, 110, 22, 90],
 ];
 
+type Slow = {
+  /** how late every answer comes */
+  ms: number;
+  /** the paths of every request the app sent, in order */
+  sent: string[];
+  /** requests held back right now, by path */
+  held: Map<string, number>;
+};
+
 /** Every answer of the service comes `ms` late while `delay.ms` is set. */
-async function slowService(page: Page): Promise<{ ms: number }> {
-  const delay = { ms: 0 };
+async function slowService(page: Page): Promise<Slow> {
+  const delay: Slow = { ms: 0, sent: [], held: new Map() };
   await page.route(`${SERVICE_URL}/api/**`, async (route) => {
-    if (delay.ms) await new Promise((r) => setTimeout(r, delay.ms));
+    const path = new URL(route.request().url()).pathname;
+    delay.sent.push(path);
+    if (delay.ms) {
+      delay.held.set(path, (delay.held.get(path) ?? 0) + 1);
+      await new Promise((r) => setTimeout(r, delay.ms));
+      delay.held.set(path, (delay.held.get(path) ?? 1) - 1);
+    }
     await route.continue().catch(() => undefined);
   });
   return delay;
 }
+
+const SAVES = ['/api/file/uploadStr', '/api/app/user/plotwren/save'];
 
 function loaded(page: Page): Promise<true> {
   return eventually('the loading dialog to close', async () =>
@@ -108,10 +125,16 @@ road(
       const editor = await openType(page, parse, type);
       assert.equal(await editor.locator('#status').textContent(), '');
       await tid(page, 'ide-back').click();
+      // the editor has left, and says why nothing was kept
+      await toast(page, 'No chart was saved: a chart is kept once you change it');
       await visible(tid(page, 'chart-parse-page'));
       parse = await webView(page);
     }
-    await new Promise((res) => setTimeout(res, 1500));
+    assert.deepEqual(
+      delay.sent.filter((p) => SAVES.includes(p)),
+      [],
+      'nothing was sent to be saved',
+    );
     assert.equal((await chartsOf(token)).length, 0, 'no chart for looking');
 
     // two title changes in quick succession, the service answering slowly: one chart, with the last title
@@ -180,7 +203,9 @@ road('a save in flight when the user leaves is finished, the service answering s
   const palette = await otherPalette(page, editor);
   await status(editor, 'Saving…');
   // the save is under way (its picture upload waits for the service) when the user leaves
-  await new Promise((res) => setTimeout(res, 1500));
+  await eventually('the picture upload to be held', () =>
+    (delay.held.get('/api/file/uploadStr') ?? 0) > 0 ? true : undefined,
+  );
   await tid(page, 'ide-back').click();
   await visible(tid(page, 'chart-parse-page'));
   await toast(page, 'Saving the chart…');
@@ -297,10 +322,12 @@ road(
       await page.screenshot({ path: join(SCREENS, `${what}-landscape.png`) });
       if (!fields) {
         await tid(page, 'tool-fullscreen').click();
-        await page.waitForTimeout(600);
+        // full screen gives the chart the whole width
+        await eventually('the chart to fill the width', async () => {
+          const box = await page.locator('iframe').filter({ visible: true }).last().boundingBox();
+          return box && Math.round(box.width) === 844 ? true : undefined;
+        });
         await page.screenshot({ path: join(SCREENS, `${what}-fullscreen.png`) });
-        const box = (await page.locator('iframe').filter({ visible: true }).last().boundingBox())!;
-        assert.equal(Math.round(box.width), 844, 'full screen gives the chart the whole width');
         await tid(page, 'tool-exit-fullscreen').click();
       }
       await tid(page, 'ide-back').click();

@@ -1,6 +1,6 @@
 /** An expired login: the next list request shows the service's own message and leads to the login page. */
 import assert from 'node:assert/strict';
-import { emailSignIn, newUser, tab, text, tid, toast, visible } from '../lib/app.js';
+import { emailSignIn, gone, newUser, tab, text, tid, toast, visible } from '../lib/app.js';
 import { road, WAIT } from '../lib/harness.js';
 
 road('an expired login shows the service message and the login page', async (r) => {
@@ -11,7 +11,8 @@ road('an expired login shows the service message and the login page', async (r) 
   await tab(page, 1);
   await toast(page, 'Your login has expired, please sign in again.');
   await visible(text(page, 'Login to Plotwren'), WAIT.service);
-  assert.equal(await tid(page, 'index-page').count(), 0, 'the signed-in pages are gone');
+  // the signed-in pages are gone
+  await gone(tid(page, 'index-page'));
 
   // Signing in again opens a working session.
   await emailSignIn(r, page, 'lin@example.com');

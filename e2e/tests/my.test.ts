@@ -4,7 +4,19 @@
  * a new, empty account.
  */
 import assert from 'node:assert/strict';
-import { api, confirm, emailSignIn, newUser, tab, text, tid, tokenOf, visible, webView } from '../lib/app.js';
+import {
+  api,
+  confirm,
+  emailSignIn,
+  gone,
+  newUser,
+  tab,
+  text,
+  tid,
+  tokenOf,
+  visible,
+  webView,
+} from '../lib/app.js';
 import { road, WAIT } from '../lib/harness.js';
 
 async function userId(page: import('playwright-core').Page): Promise<string> {
@@ -33,7 +45,8 @@ road('My page, its web pages, log-out and account deletion', async (r) => {
     const frame = await webView(page);
     await frame.locator('#back').click({ timeout: WAIT.service });
     await visible(tid(page, 'my-user-id'));
-    assert.equal(await page.locator('iframe').filter({ visible: true }).count(), 0, `${title} closed`);
+    // the page closed
+    await gone(page.locator('iframe').filter({ visible: true }).first());
   }
 
   // Something of this user's, to tell the accounts apart later.

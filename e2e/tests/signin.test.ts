@@ -11,7 +11,8 @@ road('first start, e-mail sign-in, and the sign-in survives a reload and a resta
   await openApp(page);
   await visible(text(page, 'Help you make charts easily and quickly'));
   await visible(text(page, 'Login to Plotwren'));
-  assert.equal(await tid(page, 'welcome-page').count(), 0, 'the login page replaced the welcome page');
+  // the login page replaced the welcome page
+  await gone(tid(page, 'welcome-page'));
 
   // Without the tick neither way of signing in leads on.
   await text(page, 'Sign in with Email').click();

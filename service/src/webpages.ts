@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -92,6 +92,12 @@ export async function webPages(app: FastifyInstance, opts: WebPagesOptions): Pro
       if (/[/\\]assets[/\\]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
     }
   };
+
+  // Browsers ask every origin for it; the app's own icon, from the sources (it needs no build).
+  const favicon = readFileSync(new URL('../web/favicon.ico', import.meta.url));
+  app.get('/favicon.ico', async (_req, reply) =>
+    reply.type('image/x-icon').header('Cache-Control', 'public, max-age=86400').send(favicon),
+  );
 
   app.get('/app/bridge.js', async (_req, reply) => {
     headers(reply, 'bridge.js');

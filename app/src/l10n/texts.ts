@@ -25,6 +25,7 @@ export const appTextsEn = {
   tipsnodata: "You don't have data yet",
   tipsnonet: 'No connection to the service, please check the network and try again',
   tipsrereq: 'The request is too frequent, please try again later',
+  tipsservicefail: 'The service failed to answer, please try again later',
   tipsreretry: 'The request failed, click to try again',
   tiptitle: 'Data Analysis',
 };
@@ -58,6 +59,7 @@ export const appTextsZh: AppTexts = {
   tipsnodata: '您还没有数据',
   tipsnonet: '无法连接服务，请检查网络后重试',
   tipsrereq: '请求太频繁了，请稍后再试试',
+  tipsservicefail: '服务出错了，请稍后再试',
   tipsreretry: '请求失败，点击重试',
   tiptitle: '数据解析',
 };

@@ -11,9 +11,19 @@ import { WelocmePage } from '../views/welcome/WelocmePage';
 
 // Three chunks whose code does not overlap: a module two chunks shared would be moved into a common
 // chunk that the browser loads before the first render.
-const main = () => import('./chunks/main');
-const login = () => import('./chunks/login');
-const webPages = () => import('./chunks/webPages');
+//
+// Each is asked for once here, while the entry's modules run: the bundle loader first tries the chunk's
+// module as if it were loaded already, and a try made later, from a callback, goes to the global error
+// hook ("Requiring unknown module") before the loader fetches the chunk. The fetch itself does not hold
+// up the first render. A fetch that failed is started again when its page opens.
+function chunk<M>(load: () => Promise<M>): () => Promise<M> {
+  let pending: Promise<M> | null = load();
+  pending.catch(() => (pending = null));
+  return () => (pending ??= load());
+}
+const main = chunk(() => import('./chunks/main'));
+const login = chunk(() => import('./chunks/login'));
+const webPages = chunk(() => import('./chunks/webPages'));
 
 const later = {
   // The pages the welcome page replaces itself with come first.

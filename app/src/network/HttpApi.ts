@@ -52,6 +52,28 @@ export function contentTypeOf(fileName: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(contentTypes, ext) ? contentTypes[ext] : undefined;
 }
 
+/**
+ * What went wrong when no envelope came: no answer at all (no connection, a lost connection, a time-out),
+ * or an answer from the service that failed (an HTTP error status, an empty or unreadable body). The
+ * result codes do not tell these apart ("404" is both an error status and the request limit), so the
+ * empty answer map that the transport hands on is marked with it.
+ */
+export type TransportFailure = 'noAnswer' | 'serviceFailed';
+
+const failures = new WeakMap<object, TransportFailure>();
+
+/** A fresh empty answer map marked with what went wrong. */
+function failedAnswer<A>(kind: TransportFailure): Reply<A> {
+  const answer: NoAnswer = {};
+  failures.set(answer, kind);
+  return answer;
+}
+
+/** What went wrong, for an answer map that the transport handed on after a failure; else undefined. */
+export function transportFailureOf(answer: unknown): TransportFailure | undefined {
+  return answer !== null && typeof answer === 'object' ? failures.get(answer) : undefined;
+}
+
 function log(line: string) {
   console.log(`[http] ${line}`);
 }
@@ -89,6 +111,7 @@ function once<A>(callback: HttpCallback<A>, path: string) {
  * - "601": every other failure: no connection, a lost connection, HTTP 200 with a body that is not a JSON
  *   object (bytes that are not UTF-8 are decoded with replacement characters first), and an upload whose
  *   file cannot be read or whose extension has no content type (nothing is sent then).
+ * Whether the service failed or never answered is read from the answer map (`transportFailureOf`).
  */
 export class HttpApi {
   getHeader(): Record<string, string> {
@@ -105,7 +128,7 @@ export class HttpApi {
   /** Turns an HTTP 200 response into the result. */
   doResponse(response: HttpResponse, callback: HttpCallback): void {
     if (response.body === '') {
-      callback(TransportCode.failed, {});
+      callback(TransportCode.failed, failedAnswer('serviceFailed'));
       return;
     }
     let answer: unknown;
@@ -115,7 +138,7 @@ export class HttpApi {
       answer = undefined;
     }
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      callback(TransportCode.unreachable, {});
+      callback(TransportCode.unreachable, failedAnswer('serviceFailed'));
       return;
     }
     // The service's envelope by the contract; only its being an object is known here.
@@ -151,7 +174,7 @@ export class HttpApi {
         xhr.onload = () => {
           if (result.done) return;
           if (xhr.status !== 200) {
-            finish(TransportCode.notFound);
+            finish(TransportCode.notFound, failedAnswer('serviceFailed'));
             return;
           }
           if (timer !== undefined) clearTimeout(timer);
@@ -159,13 +182,16 @@ export class HttpApi {
             result.deliver(code, answer as Reply<A>),
           );
           // doResponse may have found nothing to deliver.
-          finish(TransportCode.unreachable);
+          finish(TransportCode.unreachable, failedAnswer('serviceFailed'));
         };
-        xhr.ontimeout = () => finish(TransportCode.timeout);
-        xhr.onerror = () => finish(TransportCode.unreachable);
-        xhr.onabort = () => finish(TransportCode.unreachable);
+        xhr.ontimeout = () => finish(TransportCode.timeout, failedAnswer('noAnswer'));
+        xhr.onerror = () => finish(TransportCode.unreachable, failedAnswer('noAnswer'));
+        xhr.onabort = () => finish(TransportCode.unreachable, failedAnswer('noAnswer'));
         // The request is left running past the limit; its late answer is ignored.
-        timer = setTimeout(() => finish(TransportCode.notFound), settings.requestTimeoutMs);
+        timer = setTimeout(
+          () => finish(TransportCode.notFound, failedAnswer('noAnswer')),
+          settings.requestTimeoutMs,
+        );
         xhr.send(body);
       } catch (e) {
         // Only the error's name: a refused header value would be the token.
@@ -193,7 +219,7 @@ export class HttpApi {
         if (stall !== undefined) clearTimeout(stall);
         stall = setTimeout(() => {
           log(`upload stalled for ${settings.uploadStallMs} ms`);
-          finish(TransportCode.notFound);
+          finish(TransportCode.notFound, failedAnswer('noAnswer'));
           xhr?.abort();
         }, settings.uploadStallMs);
       };
@@ -248,18 +274,18 @@ export class HttpApi {
           request.onload = () => {
             if (result.done) return;
             if (request.status !== 200) {
-              finish(TransportCode.notFound);
+              finish(TransportCode.notFound, failedAnswer('serviceFailed'));
               return;
             }
             if (stall !== undefined) clearTimeout(stall);
             this.doResponse({ status: request.status, body: request.responseText ?? '' }, (code, answer) =>
               result.deliver(code, answer as Reply<UploadAnswer>),
             );
-            finish(TransportCode.unreachable);
+            finish(TransportCode.unreachable, failedAnswer('serviceFailed'));
           };
-          request.ontimeout = () => finish(TransportCode.timeout);
-          request.onerror = () => finish(TransportCode.unreachable);
-          request.onabort = () => finish(TransportCode.unreachable);
+          request.ontimeout = () => finish(TransportCode.timeout, failedAnswer('noAnswer'));
+          request.onerror = () => finish(TransportCode.unreachable, failedAnswer('noAnswer'));
+          request.onabort = () => finish(TransportCode.unreachable, failedAnswer('noAnswer'));
           watch();
           request.send(form);
         })

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { ctx } from '../../src/common/ctx';
 import { settings } from '../../src/common/settings';
 import { HttpApi, UPLOAD_PATH, type Reply } from '../../src/network/HttpApi';
+import { appTextsEn, appTextsZh } from '../../src/l10n/texts';
 import { registerWebFile } from '../../src/platform/files/webFiles';
+import { failureText } from '../../src/views/common/base/failure';
 import { installNodeXhr } from '../support/nodeXhr';
 import { formOf, sleep, startServer, type Responder, type TestServer } from '../support/testServer';
 
@@ -302,5 +304,57 @@ describe('upload', () => {
       }, 100);
     });
     expect(await call((api, cb) => api.file(p, cb))).toEqual([['200', { code: 200, msg: 'slow', x: 1 }]]);
+  });
+});
+
+describe('what the user is told about a failed request', () => {
+  const NO_CONNECTION = 'No connection to the service, please check the network and try again';
+  const SERVICE_FAILED = 'The service failed to answer, please try again later';
+  const cases: [string, string, () => Responder | void][] = [
+    ['connection dropped before the answer', NO_CONNECTION, () => (_q, res) => res.socket?.destroy()],
+    [
+      'no answer within the request limit',
+      NO_CONNECTION,
+      () => {
+        settings.requestTimeoutMs = 100;
+        return (_q, res) => setTimeout(() => res.end('{"code":200}'), 250);
+      },
+    ],
+    ['HTTP 500 with a JSON error body', SERVICE_FAILED, () => json(500, '{"code":500,"msg":"boom"}')],
+    ['HTTP 502, empty', SERVICE_FAILED, () => json(502, '')],
+    ['HTTP 200, empty body', SERVICE_FAILED, () => json(200, '')],
+    ['HTTP 200, not JSON', SERVICE_FAILED, () => json(200, '<html>oops</html>')],
+    ['HTTP 200, a JSON array', SERVICE_FAILED, () => json(200, '[1]')],
+    [
+      'a coded refusal keeps the service’s own sentence',
+      'Codes are asked for too often, wait a minute',
+      () => json(200, '{"code":1000014,"msg":"Codes are asked for too often, wait a minute"}'),
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, said, setup) => {
+    const responder = setup();
+    if (responder) server.respond(responder);
+    const calls = await call((api, cb) => api.requset('/api/x', { a: 1 }, cb), 300);
+    expect(calls).toHaveLength(1);
+    const [code, answer] = calls[0];
+    expect(failureText(appTextsEn, code, answer)).toBe(said);
+  });
+
+  test('no server listening is no connection, in both languages', async () => {
+    settings.serviceUrl = 'http://127.0.0.1:1';
+    const [[code, answer]] = await call((api, cb) => api.requset('/api/x', {}, cb));
+    expect(answer).toEqual({});
+    expect(failureText(appTextsEn, code, answer)).toBe(NO_CONNECTION);
+    expect(failureText(appTextsZh, code, answer)).toBe(appTextsZh.tipsnonet);
+  });
+
+  test('an upload answered with an error status says the service failed, in both languages', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'plotwren-up-')), 'a.csv');
+    fs.writeFileSync(file, 'a,b\n1,2\n');
+    server.respond(json(503, ''));
+    const [[code, answer]] = await call((api, cb) => api.file(file, cb));
+    expect(failureText(appTextsEn, code, answer)).toBe(SERVICE_FAILED);
+    expect(failureText(appTextsZh, code, answer)).toBe('服务出错了，请稍后再试');
   });
 });

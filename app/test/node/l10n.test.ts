@@ -9,9 +9,9 @@ import {
 } from '../../src/l10n/AppLocalizations';
 import { appTextsEn, appTextsZh } from '../../src/l10n/texts';
 
-test('both tables hold the same 27 keys, every text non-empty', () => {
+test('both tables hold the same 28 keys, every text non-empty', () => {
   const keys = Object.keys(appTextsEn);
-  expect(keys).toHaveLength(27);
+  expect(keys).toHaveLength(28);
   expect(Object.keys(appTextsZh).sort()).toEqual([...keys].sort());
   for (const t of [new AppLocalizationsEn(), new AppLocalizationsZh()]) {
     for (const k of keys) expect((t as any)[k]).toMatch(/\S/);

@@ -48,7 +48,13 @@ test.each([
     native.sendAuthRequest.mockImplementationOnce(() => {
       throw new Error('bridge gone');
     });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(wechat.sendAuthRequest('snsapi_userinfo', 'plotwren')).resolves.toBe(false);
+    expect(warn).toHaveBeenCalledWith(
+      'WeChat call failed:',
+      expect.objectContaining({ message: 'bridge gone' }),
+    );
+    warn.mockRestore();
 
     const seen: unknown[] = [];
     const stop = wechat.addResponseListener((r) => seen.push(r));

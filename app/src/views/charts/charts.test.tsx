@@ -221,3 +221,30 @@ test('a refused deletion keeps the card', async () => {
   expect(currentSnack()).toBe('Delete failed');
   expect(shownIds()).toEqual(['0']);
 });
+
+test('the visible delete control asks the same; the cards left keep their own rows, keyed by chart', async () => {
+  const svc = open();
+  svc.reply(LIST, '200', page(charts(3)));
+  const keys = () => {
+    const list = screen.UNSAFE_getByType(FlatList).props;
+    return list.data.map((r: unknown, i: number) => list.keyExtractor(r, i));
+  };
+  expect(keys()).toEqual(['id:0', 'id:1', 'id:2']);
+  fireEvent.press(screen.getByTestId('chart-0-remove'));
+  await flush();
+  fireEvent.press(screen.getByText('OK'));
+  await flush();
+  expect(svc.to(DELETE).map((r) => r.params)).toEqual([{ id: '0' }]);
+  svc.reply(DELETE, '200', { code: 200 });
+  // the row that held chart 0 goes with it: chart 1 moves up in its own row, closed
+  expect(keys()).toEqual(['id:1', 'id:2']);
+  expect(screen.getByLabelText('Delete c1')).toBeTruthy();
+});
+
+test('an empty Charts tab says how charts come about and offers making one', () => {
+  const svc = open();
+  svc.reply(LIST, '200', page([]));
+  expect(screen.getByTestId('empty-view')).toBeTruthy();
+  expect(screen.getByText(/a chart is kept here once you change it/)).toBeTruthy();
+  expect(screen.getByTestId('charts-make-chart')).toBeTruthy();
+});

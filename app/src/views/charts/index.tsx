@@ -1,6 +1,7 @@
 /** The Charts tab: the user's saved charts as cards, ten at a time. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,7 +19,7 @@ import { ctx } from '../../common/ctx';
 import type { AppLocalizations } from '../../l10n';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { usePagedList } from '../common/pagedList';
-import { SwipeToDelete } from '../common/SwipeToDelete';
+import { DeleteButton, rowKeys, SwipeToDelete } from '../common/SwipeToDelete';
 import { colors, CONTENT_MAX_WIDTH } from '../common/uiutils';
 
 const PICTURE_HEIGHT = 200;
@@ -94,6 +95,8 @@ export function ChartsPage() {
     reloadOn: 'saveCharts',
   });
   const list = paged.list;
+  const navigation = useNavigation();
+  const { zh } = base;
 
   const deleteChart = (id: string) => {
     paged.askDelete(
@@ -116,39 +119,53 @@ export function ChartsPage() {
   const getRowItem = (record: ChartRecord, index: number) => {
     const card = chartCard(record);
     if (!card) return <View style={styles.emptyEntry} testID={`chart-${index}-empty`} />;
+    const onDelete = () => {
+      deleteIndex.current = index;
+      deleteChart(card.id);
+    };
     return (
-      <SwipeToDelete
-        style={styles.cardOuter}
-        radius={10}
-        testID={`chart-${index}`}
-        onDelete={() => {
-          deleteIndex.current = index;
-          deleteChart(card.id);
-        }}
-      >
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => itemClick(index)}
-          style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-          testID={`chart-${index}`}
-        >
-          <View style={styles.titleLine}>
-            <MaterialCommunityIcons name="folder-open" size={20} color={colors.blue} />
-            {/* the middle goes first, so a long file name keeps its extension */}
-            <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="middle">
-              {card.title}
-            </Text>
-            <Text style={styles.cardTime} numberOfLines={1}>
-              {card.time}
-            </Text>
-          </View>
-          <View style={styles.separator} />
-          {/* keyed by address: a new picture starts from its loading placeholder */}
-          <ChartPicture key={card.picture} uri={card.picture} t={t} testID={`chart-${index}-picture`} />
-        </Pressable>
+      <SwipeToDelete style={styles.cardOuter} radius={10} testID={`chart-${index}`} onDelete={onDelete}>
+        <View>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => itemClick(index)}
+            style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+            testID={`chart-${index}`}
+          >
+            <View style={styles.titleLine}>
+              <MaterialCommunityIcons name="folder-open" size={20} color={colors.blue} />
+              {/* the middle goes first, so a long file name keeps its extension */}
+              <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="middle">
+                {card.title}
+              </Text>
+              <Text style={styles.cardTime} numberOfLines={1}>
+                {card.time}
+              </Text>
+            </View>
+            <View style={styles.separator} />
+            {/* keyed by address: a new picture starts from its loading placeholder */}
+            <ChartPicture key={card.picture} uri={card.picture} t={t} testID={`chart-${index}-picture`} />
+          </Pressable>
+          {/* over the title line's end, beside the card's own button */}
+          <DeleteButton
+            onPress={onDelete}
+            label={zh ? `删除 ${card.title}` : `Delete ${card.title}`}
+            testID={`chart-${index}-remove`}
+            style={styles.cardDelete}
+          />
+        </View>
       </SwipeToDelete>
     );
   };
+
+  // Charts are made from data, and the ways to bring data are on Home.
+  const makeChart = () => {
+    const state = navigation.getState();
+    if (state?.routeNames.includes('HomePage')) navigation.navigate('HomePage' as never);
+  };
+
+  const items = list.current.items;
+  const keys = useMemo(() => rowKeys(items, (r) => String(ctx.get(r, 'id'))), [items]);
 
   const status = paged.status();
   if (status === 'loading') return base.getLoadingBody();
@@ -158,7 +175,22 @@ export function ChartsPage() {
         <View style={styles.emptyColumn}>
           {status === 'failed'
             ? base.getEorrView(paged.retry, { msg: list.current.failure ?? undefined })
-            : base.getEmptyView()}
+            : base.getEmptyView({
+                hint: zh
+                  ? '图表由数据生成：在首页导入文件、拍摄表格或试用示例数据，改动图表后它就会保存在这里'
+                  : 'Charts are made from data: bring a file, a photo of a table or a sample on Home; a chart is kept here once you change it',
+                action: (
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={makeChart}
+                    style={({ pressed }) => [styles.makeButton, pressed ? styles.makeButtonPressed : null]}
+                    testID="charts-make-chart"
+                  >
+                    <MaterialCommunityIcons name="chart-box-plus-outline" size={20} color="#FFFFFF" />
+                    <Text style={styles.makeText}>{zh ? '制作图表' : 'Make a chart'}</Text>
+                  </Pressable>
+                ),
+              })}
         </View>
       </View>
     );
@@ -171,7 +203,7 @@ export function ChartsPage() {
         contentContainerStyle={styles.listContent}
         data={list.current.items}
         extraData={base.counter}
-        keyExtractor={(_item, index) => String(index)}
+        keyExtractor={(_item, index) => keys[index] ?? `at:${index}`}
         renderItem={({ item, index }) => getRowItem(item, index)}
         {...paged.listProps}
       />
@@ -198,6 +230,18 @@ const styles = StyleSheet.create({
   },
   emptyColumn: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   emptyEntry: { height: 0 },
+  makeButton: {
+    minHeight: 44,
+    minWidth: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+    borderRadius: 22,
+    backgroundColor: colors.link,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+  },
+  makeButtonPressed: { opacity: 0.85 },
+  makeText: { marginLeft: 8, color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   cardOuter: { marginTop: 15, overflow: 'hidden' },
   card: {
     backgroundColor: '#FFFFFF',
@@ -207,7 +251,9 @@ const styles = StyleSheet.create({
   },
   // A shade, not transparency: a card being swiped must not show the delete strip through it.
   pressed: { backgroundColor: colors.pressed },
-  titleLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 44 },
+  // room at its end for the delete control laid over it
+  titleLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 44, height: 44 },
+  cardDelete: { position: 'absolute', top: 0, right: 0 },
   cardTitle: { flex: 1, marginLeft: 8, fontWeight: 'bold', fontSize: 14, color: colors.ink },
   cardTime: { flexShrink: 0, marginLeft: 8, fontSize: 11, color: colors.secondary },
   separator: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line },

@@ -54,6 +54,8 @@ export function SwipeToDelete({ onDelete, children, testID, style, radius = 0 }:
     ref.current?.close();
     onDelete();
   };
+  // A close asked for while the row is still opening can be overtaken by the opening itself.
+  const settle = () => ref.current?.close();
   return (
     <ReanimatedSwipeable
       ref={ref}
@@ -62,6 +64,7 @@ export function SwipeToDelete({ onDelete, children, testID, style, radius = 0 }:
       overshootRight={false}
       containerStyle={[style, radius ? { borderRadius: radius } : null]}
       onSwipeableWillOpen={ask}
+      onSwipeableOpen={settle}
       renderRightActions={() => (
         <Pressable
           accessibilityRole="button"
@@ -84,7 +87,60 @@ export function SwipeToDelete({ onDelete, children, testID, style, radius = 0 }:
   );
 }
 
+/**
+ * The visible way to the same deletion as the swipe, for those who never swipe (a mouse on a desktop, a
+ * switch control): a delete icon beside the row's own button, never inside it (a control inside a control
+ * is one that assistive technologies cannot reach).
+ */
+export function DeleteButton({
+  onPress,
+  label,
+  testID,
+  style,
+}: {
+  onPress: () => void;
+  label: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.button, style, pressed ? styles.buttonPressed : null]}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name="delete-outline" size={22} color={colors.secondary} />
+    </Pressable>
+  );
+}
+
+/**
+ * Keys for list rows by what each row shows (`idOf`), not by its position: a row's own state (a swipe
+ * under way, a picture loading) must not pass to the row that moves into its place when one is removed.
+ * Rows without an id, and repeats of an id already listed, are keyed by position.
+ */
+export function rowKeys<R>(items: readonly R[], idOf: (item: R) => string): string[] {
+  const seen = new Set<string>();
+  return items.map((item, index) => {
+    const id = idOf(item);
+    if (id === '' || seen.has(id)) return `at:${index}`;
+    seen.add(id);
+    return `id:${id}`;
+  });
+}
+
 const styles = StyleSheet.create({
+  button: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonPressed: { backgroundColor: colors.pressed },
   strip: { width: 88, backgroundColor: colors.strip, justifyContent: 'center', alignItems: 'flex-end' },
   icon: { paddingRight: 28 },
 });

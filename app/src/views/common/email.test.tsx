@@ -93,7 +93,7 @@ describe('asking for a code', () => {
     ['1000018', { code: 1000018, msg: 'locked for 15 minutes' }, 'locked for 15 minutes'],
     ['1000014', { code: 1000014 }, en.tipsrereq],
     ['1000008', { code: 1000008 }, en.tipsfail],
-    ['500', {}, en.tipsnonet],
+    ['500', {}, en.tipsservicefail],
     ['601', {}, en.tipsnonet],
   ])('answer %s %j: toast and the dialog closed', async (code, body, toast) => {
     const svc = mockService();

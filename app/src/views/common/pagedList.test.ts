@@ -1,3 +1,4 @@
+import { rowKeys } from './SwipeToDelete';
 import { applyListAnswer, isAtEnd, type ListState } from './pagedList';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: String(from + i) }));
@@ -46,5 +47,12 @@ describe('isAtEnd', () => {
     ['at the top', 0, false],
   ])('%s', (_n, y, expected) => {
     expect(at(y as number)).toBe(expected);
+  });
+});
+
+describe('rowKeys', () => {
+  test('by id; rows without one, and repeats, by position', () => {
+    const ids = ['7', '', '8', '7'];
+    expect(rowKeys(ids, (id) => id)).toEqual(['id:7', 'at:1', 'id:8', 'at:3']);
   });
 });

@@ -160,6 +160,15 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
       showSnack(zh() ? '图表正在保存…' : 'Saving the chart…');
       return true;
     }
+    if (s.lastOutcome === null && s.chartId === '') {
+      // Looking makes no chart: say so, or an empty Charts tab would be the only word about it.
+      showSnack(
+        zh()
+          ? '没有改动，未保存图表：图表改动后才会保存'
+          : 'No chart was saved: a chart is kept once you change it',
+      );
+      return true;
+    }
     if (s.lastOutcome !== 'failed') return true;
     return new Promise<boolean>((resolve) =>
       base.showAlert(

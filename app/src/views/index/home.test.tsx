@@ -120,8 +120,12 @@ test.each([
   // would otherwise keep the progress indicator for ever
   ['a first answer that cannot be read', '200', { code: 200, data: 'x' }],
 ])('%s shows the empty view', (_n, code, answer) => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   const svc = open();
   svc.reply(LIST, code, answer);
+  // an unreadable answer is logged, an empty page is not
+  expect(warn.mock.calls).toEqual(answer.data === 'x' ? [['list answer not readable']] : []);
+  warn.mockRestore();
   expect(screen.getByTestId('empty-view')).toBeTruthy();
   expect(screen.queryByTestId('source-list-loading')).toBeNull();
 });

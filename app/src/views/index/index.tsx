@@ -1,5 +1,6 @@
 /** The Home tab: three ways to start a chart and the user's data sources, ten at a time. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SourceRecord } from '@plotwren/contract/api';
@@ -12,7 +13,7 @@ import { picker } from '../../platform/picker';
 import { spinnerLabel } from '../common/a11y';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { usePagedList } from '../common/pagedList';
-import { SwipeToDelete } from '../common/SwipeToDelete';
+import { DeleteButton, rowKeys, SwipeToDelete } from '../common/SwipeToDelete';
 import { colors, CONTENT_MAX_WIDTH, uiutils } from '../common/uiutils';
 import { sampleFile } from './sample';
 
@@ -83,6 +84,8 @@ export function HomePage() {
     reloadOn: 'saveDataSource',
   });
   const list = paged.list;
+  const items = list.current.items;
+  const keys = useMemo(() => rowKeys(items, (r) => String(ctx.get(r, 'id'))), [items]);
 
   // Every row carrying the id goes: the list may hold it twice.
   const deleteDataSource = (id: string) => {
@@ -152,31 +155,38 @@ export function HomePage() {
   const getRowItem = (record: SourceRecord, index: number) => {
     const name = String(ctx.get(record, 'sourcename'));
     const icon = sourceIcon(name);
+    const onDelete = () => deleteDataSource(String(ctx.get(record, 'id')));
     return (
-      <SwipeToDelete
-        onDelete={() => deleteDataSource(String(ctx.get(record, 'id')))}
-        testID={`source-${index}`}
-      >
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => openSource(record)}
-          style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-          testID={`source-${index}`}
-        >
-          <MaterialCommunityIcons
-            name={icon.name}
-            size={24}
-            color={icon.color}
-            testID={`source-${index}-icon-${icon.kind}`}
+      <SwipeToDelete onDelete={onDelete} testID={`source-${index}`}>
+        <View style={styles.rowFrame}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => openSource(record)}
+            style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+            testID={`source-${index}`}
+          >
+            <MaterialCommunityIcons
+              name={icon.name}
+              size={24}
+              color={icon.color}
+              testID={`source-${index}-icon-${icon.kind}`}
+            />
+            {/* the middle goes first, so a long file name keeps its extension */}
+            <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="middle">
+              {name}
+            </Text>
+            <Text style={styles.rowTime} numberOfLines={1} testID={`source-${index}-time`}>
+              {String(ctx.get(record, 'createtime'))}
+            </Text>
+          </Pressable>
+          {/* beside the row's own button, not inside it */}
+          <DeleteButton
+            onPress={onDelete}
+            label={zh ? `删除 ${name}` : `Delete ${name}`}
+            testID={`source-${index}-remove`}
+            style={styles.rowDelete}
           />
-          {/* the middle goes first, so a long file name keeps its extension */}
-          <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="middle">
-            {name}
-          </Text>
-          <Text style={styles.rowTime} numberOfLines={1} testID={`source-${index}-time`}>
-            {String(ctx.get(record, 'createtime'))}
-          </Text>
-        </Pressable>
+        </View>
       </SwipeToDelete>
     );
   };
@@ -226,7 +236,7 @@ export function HomePage() {
         contentContainerStyle={styles.listContent}
         data={list.current.items}
         extraData={base.counter}
-        keyExtractor={(_item, index) => String(index)}
+        keyExtractor={(_item, index) => keys[index] ?? `at:${index}`}
         renderItem={({ item, index }) => getRowItem(item, index)}
         ItemSeparatorComponent={Divider}
         {...paged.listProps}
@@ -301,7 +311,10 @@ const styles = StyleSheet.create({
   listContent: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden', marginBottom: 15 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, marginBottom: 15 },
+  rowFrame: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  rowDelete: { marginRight: 5 },
   row: {
+    flex: 1,
     height: 50,
     flexDirection: 'row',
     alignItems: 'center',

@@ -17,7 +17,8 @@ describe('failureText', () => {
     ['a code given as a number', '1000018', { code: 1000018, msg: 'locked' }, undefined, 'locked'],
     ['a blank msg', '1000004', { code: 1000004, msg: '  ' }, 'parse failed', 'parse failed'],
     ['a msg that is not a text', '1000004', { msg: 7 }, undefined, en.tipsfail],
-    ['no envelope: 500', '500', {}, 'parse failed', en.tipsnonet],
+    // an empty body: the service answered, badly
+    ['no envelope: 500', '500', {}, 'parse failed', en.tipsservicefail],
     ['no envelope: timed out (404)', '404', {}, undefined, en.tipsnonet],
     ['no envelope: 600', '600', {}, undefined, en.tipsnonet],
     ['no envelope: unreachable', '601', {}, undefined, en.tipsnonet],
