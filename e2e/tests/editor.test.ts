@@ -6,18 +6,22 @@
  * of the editor in portrait and landscape are kept under e2e/artifacts/screens.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
-import { chartsOf, newUser, pickFile, tab, text, tid, tokenOf, toast, visible, webView } from '../lib/app.js';
+import { chartsOf, newUser, tab, text, tid, tokenOf, toast, visible, webView } from '../lib/app.js';
+import {
+  csv,
+  editorState as state,
+  importFile,
+  loaded,
+  openType,
+  saveStatus as status,
+  setTitle,
+} from '../lib/editor.js';
 import { ARTIFACTS, eventually, road, SERVICE_URL, WAIT } from '../lib/harness.js';
 
 const SCREENS = join(ARTIFACTS, 'screens');
-
-function csv(file: string, rows: (string | number)[][]): string {
-  writeFileSync(file, rows.map((r) => r.join(',')).join('\n') + '\n');
-  return file;
-}
 
 const SALES: (string | number)[][] = [
   ['Month', 'Boots', 'Sandals', 'Slippers', 'Trainers'],
@@ -53,54 +57,6 @@ async function slowService(page: Page): Promise<Slow> {
 }
 
 const SAVES = ['/api/file/uploadStr', '/api/app/user/plotwren/save'];
-
-function loaded(page: Page): Promise<true> {
-  return eventually('the loading dialog to close', async () =>
-    (await page.locator('[data-testid="loading-dialog"]').count()) === 0 ? true : undefined,
-  );
-}
-
-/** Imports `file` from Home; resolves with the parse view once it offers chart types. */
-async function importFile(page: Page, file: string, name: string): Promise<FrameLocator> {
-  await tab(page, 0);
-  await pickFile(page, tid(page, 'start-file'), file);
-  await visible(
-    page.locator('[data-testid="app-bar-title"]').filter({ visible: true, hasText: name }),
-    WAIT.service,
-  );
-  const parse = await webView(page);
-  await visible(parse.locator('button.thumb').first(), WAIT.service);
-  return parse;
-}
-
-async function openType(page: Page, parse: FrameLocator, type: string): Promise<FrameLocator> {
-  await parse.locator(`button.thumb[data-type="${type}"]`).click();
-  await visible(tid(page, 'ide-page'));
-  const editor = await webView(page);
-  await visible(editor.locator('#chart canvas'), WAIT.service);
-  await loaded(page);
-  return editor;
-}
-
-function state(editor: FrameLocator): Promise<any> {
-  return editor.locator('body').evaluate(() => (window as any).app.state());
-}
-
-async function status(editor: FrameLocator, word: string): Promise<void> {
-  await visible(editor.locator('#status').getByText(word, { exact: true }), WAIT.service);
-}
-
-/** Sets the chart title through the texts panel and the app's input dialog. */
-async function setTitle(page: Page, editor: FrameLocator, title: string): Promise<void> {
-  if (!(await editor.locator('[data-text="title"]').isVisible())) await tid(page, 'tool-texts').click();
-  await editor.locator('[data-text="title"]').click();
-  const dialog = await visible(tid(page, 'input-dialog'));
-  await dialog.locator('[data-testid="input-dialog-field"]').fill(title);
-  await dialog.getByText('OK', { exact: true }).click();
-  await eventually(`the title "${title}"`, async () =>
-    (await state(editor)).config.texts.title === title ? true : undefined,
-  );
-}
 
 async function otherPalette(page: Page, editor: FrameLocator): Promise<string> {
   await tid(page, 'tool-colors').click();
