@@ -195,6 +195,7 @@ describe('three instances on one database behind a load balancer', () => {
     }
     const saved = new Map<string, string>();
     const deleted = new Set<string>();
+    const unknown = new Set<string>();
     const pictures: string[] = [];
     const sources: string[] = [];
     const failures: { op: string; status: number; text: string; at: number }[] = [];
@@ -251,6 +252,9 @@ describe('three instances on one database behind a load balancer', () => {
         if (answer?.code === 1000015) continue;
         if (r.status !== 200 || answer?.code !== 200) {
           failures.push({ op, status: r.status, text: r.text.slice(0, 120), at });
+          // A delete that died with its instance may have been committed before it: its chart's fate is
+          // unknown, and no later delete of this lane asks for it again.
+          if (op === 'delete') unknown.add(mine[mine.length - 1]);
           continue;
         }
         if (goneAt && at > goneAt) okAfterKill++;
@@ -310,7 +314,11 @@ describe('three instances on one database behind a load balancer', () => {
           (r) => [String(r.id), r.datacontent],
         ),
       );
-      const lost = [...saved].filter(([id, content]) => !deleted.has(id) && charts.get(id) !== content);
+      const lost = [...saved].filter(
+        ([id, content]) => !deleted.has(id) && !unknown.has(id) && charts.get(id) !== content,
+      );
+      // an unanswered delete either happened or did not: the chart is gone or as it was saved
+      for (const id of unknown) expect([undefined, saved.get(id)]).toContain(charts.get(id));
       expect(lost).toEqual([]);
       expect([...deleted].filter((id) => charts.has(id))).toEqual([]);
       const stored = new Set(
