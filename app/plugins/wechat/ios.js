@@ -287,7 +287,8 @@ module PlotwrenWechatPodspec
     super(spec_contents, path, *rest)
   end
 end
-Pod::Specification.singleton_class.prepend(PlotwrenWechatPodspec)`;
+# Pod::Spec is the class every podspec is read by (the name podspecs themselves use).
+Pod::Spec.singleton_class.prepend(PlotwrenWechatPodspec)`;
 
 function setPodfile(podfile) {
   // Builds made before the SDK pod moved into the podspec declared it here.

@@ -224,7 +224,7 @@ describe.each([
       "MENDED = File.join(__dir__, 'PlotwrenWechat', 'react-native-wechat-lib.podspec')",
     );
     expect(podfile).toContain("if File.basename(path.to_s) == 'react-native-wechat-lib.podspec'");
-    expect(podfile).toContain('Pod::Specification.singleton_class.prepend(PlotwrenWechatPodspec)');
+    expect(podfile).toContain('Pod::Spec.singleton_class.prepend(PlotwrenWechatPodspec)');
     // The SDK pod is the library's dependency now, not the app's.
     expect(podfile).not.toMatch(/^\s*pod 'WechatOpenSDK/m);
   });
