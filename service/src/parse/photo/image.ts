@@ -1,5 +1,6 @@
 // Turns an uploaded photo into the picture that OCR reads: checked, decoded, turned upright, scaled so
 // that its longest side lies between MIN_SIDE and MAX_SIDE pixels, grey, with its contrast stretched.
+import { declaredSize } from '../declared.js';
 import decodeMozJpeg, { init as initMozJpeg } from '@jsquash/jpeg/decode.js';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -48,37 +49,8 @@ export function photoKind(bytes: Uint8Array): PhotoKind | null {
 
 /** Width and height from the file's header, without decoding; null when the header is broken. */
 export function photoSize(bytes: Uint8Array): { width: number; height: number } | null {
-  const kind = photoKind(bytes);
-  const u16 = (i: number) => (bytes[i] << 8) | bytes[i + 1];
-  const u32 = (i: number) =>
-    ((bytes[i] << 24) | (bytes[i + 1] << 16) | (bytes[i + 2] << 8) | bytes[i + 3]) >>> 0;
-  if (kind === 'png') {
-    if (bytes.length < 24 || String.fromCharCode(...bytes.subarray(12, 16)) !== 'IHDR') return null;
-    return { width: u32(16), height: u32(20) };
-  }
-  if (kind === 'jpeg') {
-    let i = 2;
-    while (i + 4 <= bytes.length) {
-      if (bytes[i] !== 0xff) return null;
-      const marker = bytes[i + 1];
-      if (marker === 0xff) {
-        i++;
-        continue;
-      }
-      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-        i += 2;
-        continue;
-      }
-      // Frame headers: every SOFn except DHT (C4), JPG (C8) and DAC (CC).
-      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-        if (i + 9 > bytes.length) return null;
-        return { width: u16(i + 7), height: u16(i + 5) };
-      }
-      if (marker === 0xda || marker === 0xd9) return null;
-      i += 2 + u16(i + 2);
-    }
-  }
-  return null;
+  const size = photoKind(bytes) ? declaredSize(bytes) : null;
+  return size && { width: size.width, height: size.height };
 }
 
 // Transparent pixels would otherwise read as black, hiding dark text drawn on them.
