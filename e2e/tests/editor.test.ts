@@ -137,11 +137,11 @@ road(
     // reopened: the new type with the old title and colours
     await tid(page, 'chart-0').click();
     editor = await webView(page);
+    // the page may show the chart its tab last had until the app's start-up hands it this one
     const reopened = await eventually('the reopened chart', async () => {
       const s = await state(editor);
-      return s.type ? s : undefined;
+      return s.type === 'bar' ? s : undefined;
     });
-    assert.equal(reopened.type, 'bar');
     assert.equal(reopened.config.texts.title, 'Shoe sales by month, 2024');
     assert.equal(reopened.config.palette, palette);
     await tid(page, 'ide-back').click();
