@@ -12,7 +12,7 @@ import net from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { styledXlsx } from '../../service/test/fixtures.ts';
+import { jpegBomb, styledXlsx } from '../../service/test/fixtures.ts';
 
 const USERS = 50;
 const SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 12);
@@ -145,43 +145,17 @@ async function cheapDuring(url: string, uuid: string, during: () => Promise<void
   return r;
 }
 
-/** A truncated JPEG of 4 KB whose frame header declares `width` × `height` pixels. */
-function jpegBomb(width: number, height: number, progressive: boolean): Buffer {
-  const sof = Buffer.from([
-    0xff,
-    progressive ? 0xc2 : 0xc0,
-    0,
-    17,
-    8,
-    0,
-    0,
-    0,
-    0,
-    3,
-    1,
-    0x22,
-    0,
-    2,
-    0x11,
-    1,
-    3,
-    0x11,
-    1,
-  ]);
-  sof.writeUInt16BE(height, 5);
-  sof.writeUInt16BE(width, 7);
-  const app0 = Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(4096, 0x55)]);
-}
-
 /**
  * Declared-size bombs while a cheap request is polled: 16 progressive JPEGs and 32 truncated baseline
  * JPEGs of 4 KB that each declare 25 MP, and 4 workbooks with a million styles, from 4 accounts each.
  */
 async function memoryAttack(url: string, uuid: string, tokens: string[], idleP99: number): Promise<boolean> {
   const files: [string, Buffer][] = [
-    ...Array.from({ length: 16 }, () => ['p.jpg', jpegBomb(5000, 5000, true)] as [string, Buffer]),
-    ...Array.from({ length: 32 }, () => ['b.jpg', jpegBomb(5000, 5000, false)] as [string, Buffer]),
+    ...Array.from(
+      { length: 16 },
+      () => ['p.jpg', jpegBomb(5000, 5000, { progressive: true })] as [string, Buffer],
+    ),
+    ...Array.from({ length: 32 }, () => ['b.jpg', jpegBomb(5000, 5000)] as [string, Buffer]),
     ...Array.from({ length: 4 }, () => ['s.xlsx', styledXlsx(1_000_000)] as [string, Buffer]),
   ];
   const answers: Record<string, number> = {};

@@ -225,3 +225,38 @@ export function styledXlsx(n: number, part = 'xl/styles.xml'): Buffer {
     ),
   });
 }
+
+/** A truncated JPEG of 4 KB whose frame header declares `width` × `height`; `junk` hides it from an orderly walk. */
+export function jpegBomb(width: number, height: number, { progressive = false, junk = false } = {}): Buffer {
+  const sof = Buffer.from([
+    0xff,
+    progressive ? 0xc2 : 0xc0,
+    0,
+    17,
+    8,
+    0,
+    0,
+    0,
+    0,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ]);
+  sof.writeUInt16BE(height, 5);
+  sof.writeUInt16BE(width, 7);
+  const app0 = Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    app0,
+    junk ? Buffer.from([0x00, 0x13]) : Buffer.alloc(0),
+    sof,
+    Buffer.alloc(4096, 0x55),
+  ]);
+}

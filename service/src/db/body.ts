@@ -202,6 +202,7 @@ export interface NewChartRow {
   sourceId: number | null;
   datasourcename: string;
   dataconfig: string;
+  /** the title the config gives the chart (see `chartTitle`), answered by the list */
   title: string;
   datacontent: string;
   dataimgurl: string;

@@ -1,24 +1,18 @@
 import { sql, type Updateable } from 'kysely';
-import { storable, type ChartChange, type StoredChartRow, type WriteStatements } from '../db/body.js';
+import {
+  storable,
+  type ChartChange,
+  type NewChartRow,
+  type StoredChartRow,
+  type WriteStatements,
+} from '../db/body.js';
 import type { ChartTable, Engine } from '../db/index.js';
 import { ApiError, Code } from '../errors.js';
 import { holdsRows, type Q } from './query.js';
 import { refusal, type InTransaction } from './writes.js';
 
-export interface NewChart {
-  userId: number;
-  sourceId: number | null;
-  datasourcename: string;
-  dataconfig: string;
-  /** the title the config gives the chart (see `chartTitle`), answered by the list */
-  title: string;
-  datacontent: string;
-  dataimgurl: string;
-  picture: string | null;
-  extra: string;
-  now: number;
-  bytes: number;
-}
+/** A new chart's row as the repository stores it (see `chartTitle` for its title). */
+export type NewChart = NewChartRow;
 
 /** The texts of a chart record as both engines store them alike (see `storable`). */
 function storableSet(set: Updateable<ChartTable>): Updateable<ChartTable> {
