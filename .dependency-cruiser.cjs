@@ -30,6 +30,31 @@ module.exports = {
       from: { path: '^service/src/routes/' },
       to: { path: '^service/src/routes/' },
     },
+    {
+      name: 'no-route-reaches-storage',
+      severity: 'error',
+      comment:
+        'A handler reads its request, calls a use case (src/services) and answers: the database, the ' +
+        'repositories and the worker pools are reached through the use cases only.',
+      from: { path: '^service/src/routes/' },
+      to: { path: '^service/src/(db|repos|parse)/' },
+    },
+    {
+      name: 'no-repo-imports-parse',
+      severity: 'error',
+      comment:
+        'A repository reads and writes the database on the connection it is given; which thread does the ' +
+        "work (a parse or read worker, or this one) is the use cases' choice.",
+      from: { path: '^service/src/repos/' },
+      to: { path: '^service/src/parse/' },
+    },
+    {
+      name: 'no-use-case-imports-a-route',
+      severity: 'error',
+      comment: 'Use cases know nothing of HTTP routes: the routes call them, never the other way.',
+      from: { path: '^service/src/services/' },
+      to: { path: '^service/src/routes/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -14,7 +14,7 @@ import { say, type Lang } from '../../service/src/errors.ts';
 import { pictureName } from '../../service/src/ids.ts';
 import { timeText } from '../../service/src/initdata.ts';
 import { storeDelimited } from '../../service/src/parse/delimited.ts';
-import { chartTitle } from '../../service/src/routes/charts.ts';
+import { chartTitle } from '../../service/src/services/charts.ts';
 
 export interface Statement {
   sql: string;

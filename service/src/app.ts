@@ -3,7 +3,8 @@ import type { Failure } from '@plotwren/contract/api';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
-import { COMMON_BODY_LIMIT, langFromHeader, type Ctx } from './context.js';
+import type { Auth } from './auth.js';
+import { COMMON_BODY_LIMIT, langFromHeader } from './context.js';
 import { openStore } from './db/index.js';
 import { isOverloaded, isStorageFull } from './db/tables.js';
 import { ApiError, Code, say, type Lang } from './errors.js';
@@ -22,6 +23,7 @@ import { qrRoutes } from './routes/qrcode.js';
 import { sharePages } from './routes/sharePages.js';
 import { shareRoutes } from './routes/shares.js';
 import { sourceRoutes } from './routes/sources.js';
+import { useCases } from './services/index.js';
 import type { Settings } from './settings.js';
 import { startSweeper, sweepPictures } from './sweep.js';
 import { Turns } from './turns.js';
@@ -132,29 +134,27 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     onIdleError: (err) => app.log.warn({ err }, 'an idle database connection failed; it is replaced'),
   });
   const pools = new ParsePools(settings.limits, settings.parseWarm);
-  const quotaBytes = settings.limits.userQuotaBytes;
-  const ctx: Ctx = {
-    settings,
-    store,
-    repos: openRepositories(store.db, { quotaBytes, engine: store.engine }, store.hot),
-    bodies: bodiesRepo(store, pools, quotaBytes),
-    now: options.now ?? Date.now,
-    mailer: createMailer(
-      settings.smtpUrl,
-      settings.mailFrom,
-      join(settings.dataDir, 'outbox'),
-      settings.signIn.smtpTimeoutMs,
-    ),
-    pools,
-    log: app.log,
-  };
-  const sweepUnshown = () => sweepPictures(ctx.repos, ctx.now() - settings.limits.pictureGraceMs);
+  const now = options.now ?? Date.now;
+  const repos = openRepositories(
+    store.db,
+    { quotaBytes: settings.limits.userQuotaBytes, engine: store.engine },
+    store.hot,
+  );
+  const mailer = createMailer(
+    settings.smtpUrl,
+    settings.mailFrom,
+    join(settings.dataDir, 'outbox'),
+    settings.signIn.smtpTimeoutMs,
+  );
+  const cases = useCases({ repos, bodies: bodiesRepo(store), pools, mailer, settings, now });
+  const auth: Auth = { repos, now };
+  const sweepUnshown = () => sweepPictures(repos, now() - settings.limits.pictureGraceMs);
   app.decorate('sweepPictures', sweepUnshown);
   // Pictures no chart took up go with the expired rows, once their grace period is over.
-  const sweeper = startSweeper(ctx.repos, ctx.now, settings.signIn.sweepMs, app.log, [sweepUnshown]);
+  const sweeper = startSweeper(repos, now, settings.signIn.sweepMs, app.log, [sweepUnshown]);
   app.addHook('onClose', async () => {
-    await ctx.pools.close();
-    ctx.mailer.close();
+    await pools.close();
+    mailer.close();
     await sweeper.stop();
     await store.close();
   });
@@ -172,7 +172,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     maxAge: 600,
   });
 
-  await registerLimits(app, ctx.repos.limits, ctx.now);
+  await registerLimits(app, repos.limits, now);
 
   const arrivals = new Arrivals(settings.limits);
   app.decorate('arrivals', arrivals);
@@ -219,14 +219,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
     });
     // One plugin per route group; each checks sign-in itself, for its signed-in routes only.
-    await api.register(accountRoutes, { ctx });
-    await api.register(sourceRoutes, { ctx });
-    await api.register(chartRoutes, { ctx });
-    await api.register(pictureRoutes, { ctx });
-    await api.register(qrRoutes, { ctx });
-    await api.register(shareRoutes, { ctx });
+    const { signIn } = settings;
+    await api.register(accountRoutes, { auth, signIn: cases.signIn, account: cases.account, limits: signIn });
+    await api.register(sourceRoutes, { auth, sources: cases.sources, limits: settings.limits });
+    await api.register(chartRoutes, { auth, charts: cases.charts, chartBytes: settings.limits.chartBytes });
+    await api.register(pictureRoutes, { auth, pictures: cases.pictures });
+    await api.register(qrRoutes, {
+      auth,
+      desktop: cases.desktop,
+      createsPerSource: signIn.qrCreatesPerSource,
+    });
+    await api.register(shareRoutes, { auth, shares: cases.shares, linksPerUser: signIn.shareLinksPerUser });
   });
-  await app.register(fileRoutes, { ctx });
+  await app.register(fileRoutes, { pictures: cases.pictures });
   await app.register(appLinkRoutes, {
     iosAppIds: settings.iosAppIds,
     universalLinkPath: settings.universalLinkPath,
@@ -237,7 +242,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     pictureHosts: settings.pictureHosts,
     selfOrigin: () => settings.publicUrl,
   });
-  await app.register(sharePages, { ctx });
+  await app.register(sharePages, { shares: cases.shares, settings });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) {

@@ -1,28 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from './db/index.js';
 import type { Lang } from './errors.js';
-import type { Mailer } from './mail.js';
-import type { ParsePools } from './parse/pool.js';
-import type { BodiesRepo } from './repos/bodies.js';
-import type { Repositories } from './repos/index.js';
-import type { Settings } from './settings.js';
-
-/** What every route group shares: settings, repositories, clock, mail and the parse workers. */
-export interface Ctx {
-  settings: Settings;
-  store: Store;
-  repos: Repositories;
-  bodies: BodiesRepo;
-  now: () => number;
-  mailer: Mailer;
-  pools: ParsePools;
-  log: FastifyBaseLogger;
-}
-
-/** The options every route group plugin is registered with. */
-export interface RouteOptions {
-  ctx: Ctx;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

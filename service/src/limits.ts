@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LimitWindow } from './repos/limits.js';
 import type { Repos } from './repos/index.js';
+import { ApiError, Code, waitText, type Lang } from './errors.js';
 import type { Step } from './settings.js';
 
 type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
@@ -45,6 +46,17 @@ export async function registerLimits(app: FastifyInstance, windows: Repos['limit
 
 /** The client's address as the limits count it: IPv6 by its /64, as a subscriber is usually given a whole /64. */
 export const sourceOf = (req: FastifyRequest): string => rateLimit.normalizeIP(req.ip, 64);
+
+/** A rate limit as one request takes from it: the wait in ms when it is full, else 0 (see `Ladder`). */
+export interface Limit {
+  take(subject: string): Promise<number>;
+  refund(subject: string): Promise<void>;
+  peek(subject: string): Promise<number>;
+}
+
+/** A limit's refusal: "too frequent", with the wait. */
+export const tooFrequent = (lang: Lang, waitMs: number) =>
+  new ApiError(Code.tooFrequent, 'tooFrequentWait', { wait: waitText(lang, waitMs) });
 
 /**
  * A limit of several fixed windows on one subject (an address, a source): a request takes a slot in each,
@@ -95,6 +107,15 @@ export class Ladder {
   /** Gives back the slots a request took, when what it asked for did not happen after all. */
   async refund(req: FastifyRequest, subject: string): Promise<void> {
     await this.run(req, subject, { refund: true });
+  }
+
+  /** The ladder as this request takes from it. */
+  for(req: FastifyRequest): Limit {
+    return {
+      take: (subject) => this.take(req, subject),
+      refund: (subject) => this.refund(req, subject),
+      peek: (subject) => this.peek(req, subject),
+    };
   }
 
   /** Whether a window is full now (the wait in ms), without taking a slot. */

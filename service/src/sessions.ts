@@ -29,12 +29,17 @@ export interface Caller {
   tokenHash: string;
 }
 
+/** The repositories a session is looked up in. */
+export interface SessionLookup {
+  sessions: Pick<Repos['sessions'], 'find'>;
+}
+
 /**
  * The signed-in user of the request, or "login expired" for a missing, unknown or expired token. The
  * session's language, once the device told it, words the messages of the request.
  */
 export async function findCaller(
-  repos: Repos,
+  repos: SessionLookup,
   now: number,
   req: FastifyRequest,
   bodyToken?: unknown,

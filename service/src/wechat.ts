@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { ApiError, Code } from './errors.js';
 import type { Settings } from './settings.js';
 
@@ -20,9 +20,9 @@ async function getJson(url: string): Promise<Record<string, unknown>> {
 
 /** Exchanges an authorisation code for the user's WeChat identity (OAuth 2 of the WeChat open platform). */
 export async function wechatIdentity(
-  settings: Settings,
+  settings: Pick<Settings, 'wechatBaseUrl' | 'wechatAppId' | 'wechatSecret'>,
   code: string,
-  req: FastifyRequest,
+  log: Pick<FastifyBaseLogger, 'warn'>,
 ): Promise<WechatIdentity> {
   const { wechatBaseUrl, wechatAppId, wechatSecret } = settings;
   const q = new URLSearchParams({
@@ -35,12 +35,12 @@ export async function wechatIdentity(
   try {
     token = await getJson(`${wechatBaseUrl}/sns/oauth2/access_token?${q}`);
   } catch (e) {
-    req.log.warn({ err: (e as Error).message }, 'WeChat token exchange failed');
+    log.warn({ err: (e as Error).message }, 'WeChat token exchange failed');
     throw new ApiError(Code.wechatFailed, 'wechatFailed');
   }
   const openid = token.openid;
   if (token.errcode || typeof openid !== 'string' || !openid || typeof token.access_token !== 'string') {
-    req.log.warn({ errcode: token.errcode }, 'WeChat refused the code');
+    log.warn({ errcode: token.errcode }, 'WeChat refused the code');
     throw new ApiError(Code.wechatFailed, 'wechatFailed');
   }
   const identity: WechatIdentity = {

@@ -122,7 +122,7 @@ describe('table saves with the token in the body', () => {
     ['none', '{"sourcename":"a","datajson":[["token"]]}', []],
     ['not a token', '{"token":123,"x":{"token":"a\\u0062"}}', []],
   ])('are found by a scan of the bytes: %s', async (_, body, tokens) => {
-    const { tokensIn } = await import('../src/routes/sources.js');
+    const { tokensIn } = await import('../src/auth.js');
     expect(tokensIn(Buffer.from(body))).toEqual(tokens);
   });
 

@@ -1,110 +1,46 @@
+import { itemsInOrder, type NewSource, type TableText } from '../db/body.js';
 import type { Store } from '../db/index.js';
-import { itemsInOrder } from '../db/body.js';
-import type { QuotedTable, TableText } from '../db/tables.js';
-import { ApiError, Code } from '../errors.js';
-import { MAX_PAGE } from '../paging.js';
-import { Busy, type ParsePools } from '../parse/pool.js';
-import type { Failure, ParseOutcome, StoreTarget } from '../parse/run.js';
-
-/** Above this many stored bytes a list page's bodies are read by a worker thread, not the main one. */
-export const HEAVY_PAGE_BYTES = 1024 * 1024;
 
 export interface StoredSource {
   sourceId: number;
   tableIds: number[];
 }
 
-export interface SourceHead {
-  sourcename: string;
-  type: string;
-  now: number;
-}
+/** A page of chart rows: their list items when the page read them, else what reading them takes. */
+export type ChartPageRead =
+  { more: boolean; items: Uint8Array } | { more: boolean; items?: undefined; ids: number[]; bytes: number };
 
 /**
- * Table and chart bodies, moved as UTF-8 bytes by the body statements of `src/db` (one set per engine):
- * stored by the parse worker that read them, read by a worker when a page is heavy, else on this thread.
- * Workers reach the database themselves (a SQLite file, a PostgreSQL server); a SQLite database in
- * memory is reachable from the main thread only.
+ * Table and chart bodies, moved as UTF-8 bytes by the body statements of `src/db` (one set per engine)
+ * on this thread's connection(s). Worker threads reach the same database through `target`, their own
+ * connections (a SQLite file, a PostgreSQL server); none when only this thread can (SQLite in memory).
  */
-export function bodiesRepo(store: Store, pools: ParsePools, quotaBytes: number) {
-  const db = store.target;
-  const inWorkers = db !== null;
-  const offThread = async <T>(read: () => Promise<T>): Promise<T> => {
-    try {
-      return await read();
-    } catch (e) {
-      if (e instanceof Busy) throw new ApiError(Code.busy, 'busy');
-      throw e;
-    }
-  };
-
-  const target = (userId: number, s: SourceHead): StoreTarget | undefined =>
-    db ? { db, source: { userId, ...s, quotaBytes } } : undefined;
-
+export function bodiesRepo(store: Pick<Store, 'target' | 'bodies' | 'hot'>) {
   return {
-    /** Where a worker stores the source it reads, itself; none when only this thread can. */
-    target,
+    target: store.target,
+
+    /** Stores a new data source with its tables, charged to the user's quota, on this thread. */
+    storeSource: (source: NewSource, tables: TableText[]) => store.bodies.storeSource(source, tables),
+
+    /** The tables of these data sources, their JSON texts quoted. */
+    quotedTables: (sourceIds: number[]) => store.bodies.quotedTables(sourceIds),
+
+    /** These charts of the user as list items (see `chartItemSql`), their times still in ms. */
+    chartItems: (userId: number, ids: number[]) => store.bodies.chartItems(userId, ids),
 
     /**
-     * The ids of what a worker stored, or the tables stored now, by a worker or on this thread, with the
-     * tables as they stand after (handed to a worker and back, the first copies are gone).
+     * A page of the user's charts, newest first; `size + 1` rows are read, telling whether more follow.
+     * The page's items come in the same statement unless a chart on it holds more than `itemBytes`:
+     * then its ids and size come instead, for `chartItems` to read on whichever thread suits.
      */
-    async store(
-      outcome: Extract<ParseOutcome, { ok: true }>,
-      userId: number,
-      s: SourceHead,
-    ): Promise<{ ok: true; ids: StoredSource; tables: TableText[] } | Failure> {
-      if (outcome.stored) return { ok: true, ids: outcome.stored, tables: outcome.tables };
-      if (inWorkers) {
-        const result = await pools.store({ op: 'store', tables: outcome.tables, store: target(userId, s)! });
-        if (!result.ok) return result;
-        return { ok: true, ids: result.stored!, tables: result.tables };
-      }
-      const source = { userId, ...s, quotaBytes };
-      const result = await store.bodies.storeSource(source, outcome.tables);
-      if (!result.ok) return result;
-      return { ok: true, ids: result, tables: outcome.tables };
-    },
-
-    /** The tables of these data sources, their JSON texts quoted; `bytes` is what they hold together. */
-    sourceTables: (owner: number, ids: number[], bytes: number): Promise<QuotedTable[]> =>
-      bytes > HEAVY_PAGE_BYTES && db
-        ? offThread(
-            async () =>
-              (await pools.read(String(owner), { op: 'read', db, query: 'tables', ids })) as QuotedTable[],
-          )
-        : store.bodies.quotedTables(ids),
-
-    /**
-     * A page of the user's charts as list items, newest first, comma-separated, their times still in ms
-     * (see `withTimeTexts`); `limit` is one more than the page, telling whether more follow. The page
-     * is read in one statement unless a chart on it is large: then, knowing the page's size, its items
-     * are read on their own, by a worker thread when it is heavy.
-     */
-    async chartPage(
-      userId: number,
-      size: number,
-      offset: number,
-    ): Promise<{ more: boolean; items: Uint8Array }> {
-      const found = await store.hot.chartPage(
-        userId,
-        size + 1,
-        offset,
-        Math.floor(HEAVY_PAGE_BYTES / MAX_PAGE),
-      );
+    async chartPage(userId: number, size: number, offset: number, itemBytes: number): Promise<ChartPageRead> {
+      const found = await store.hot.chartPage(userId, size + 1, offset, itemBytes);
       const more = found.length > size;
       const rows = found.slice(0, size);
       const ids = rows.map((r) => r.id);
       if (rows.every((r) => r.item !== null))
         return { more, items: itemsInOrder(ids, rows as { id: number; item: string }[]) };
-      const bytes = rows.reduce((n, r) => n + r.bytes, 0);
-      const items =
-        bytes > HEAVY_PAGE_BYTES && db
-          ? ((await offThread(() =>
-              pools.read(String(userId), { op: 'read', db, query: 'charts', userId, ids }),
-            )) as Uint8Array)
-          : await store.bodies.chartItems(userId, ids);
-      return { more, items };
+      return { more, ids, bytes: rows.reduce((n, r) => n + r.bytes, 0) };
     },
   };
 }

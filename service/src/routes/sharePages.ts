@@ -1,20 +1,21 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Ctx } from '../context.js';
 import { langFromHeader } from '../context.js';
 import type { Lang } from '../errors.js';
-import { notSharedPage, sharePage, shareUrl } from '../share/page.js';
+import type { SharesService } from '../services/shares.js';
+import type { Settings } from '../settings.js';
+import { notSharedPage, sharePage } from '../share/page.js';
 import { chartSvg, type FrameName } from '../share/render.js';
 import { WEB_DIST, pagePolicy } from '../webpages.js';
 
 export interface SharePagesOptions {
-  ctx: Ctx;
+  shares: Pick<SharesService, 'open' | 'url'>;
+  settings: Pick<Settings, 'allowedOrigins' | 'publicUrl' | 'pictureHosts'>;
   /** The built pages; the default is service/dist/web. */
   distDir?: string;
 }
 
-const SHARE_ID = /^[A-Za-z0-9_-]{22}$/;
 // Only its own inline style: nothing runs there, and it may be framed where its chart was.
 const NOT_SHARED_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
@@ -23,8 +24,10 @@ const NOT_SHARED_POLICY =
  * A shared chart's page at /s/<id>: open to anyone with the link, drawn from the chart as last saved, and
  * the only page of the service that any site may frame.
  */
-export async function sharePages(app: FastifyInstance, { ctx, distDir }: SharePagesOptions): Promise<void> {
-  const { settings, repos } = ctx;
+export async function sharePages(
+  app: FastifyInstance,
+  { shares, settings, distDir }: SharePagesOptions,
+): Promise<void> {
   const file = join(distDir ?? WEB_DIST, 'app', 'share.html');
   let template: string | null = null;
   const policy = pagePolicy({
@@ -50,7 +53,7 @@ export async function sharePages(app: FastifyInstance, { ctx, distDir }: SharePa
         q.lan === 'zh' || q.lan === 'en' ? q.lan : langFromHeader(req.headers['accept-language']);
       const embed = q.embed === '1' || q.embed === 'true';
       const id = req.params.id;
-      const found = SHARE_ID.test(id) ? await repos.shares.find(id) : ({ state: 'unknown' } as const);
+      const found = await shares.open(id);
       if (found.state !== 'shared') {
         common(reply).header('Content-Security-Policy', NOT_SHARED_POLICY);
         return reply.code(found.state === 'stopped' ? 410 : 404).send(notSharedPage(lang, found.state));
@@ -72,7 +75,7 @@ export async function sharePages(app: FastifyInstance, { ctx, distDir }: SharePa
         chart: found.chart,
         lang,
         embed,
-        url: shareUrl(settings.publicUrl, id),
+        url: shares.url(id),
         pictures: drawn ? { portrait: picture('portrait'), landscape: picture('landscape') } : null,
       });
     },
@@ -85,7 +88,7 @@ export async function sharePages(app: FastifyInstance, { ctx, distDir }: SharePa
       const lang: Lang = q.lan === 'zh' ? 'zh' : 'en';
       const frame: FrameName = q.frame === 'portrait' ? 'portrait' : 'landscape';
       const id = req.params.id;
-      const found = SHARE_ID.test(id) ? await repos.shares.find(id) : ({ state: 'unknown' } as const);
+      const found = await shares.open(id);
       reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache');
       if (found.state !== 'shared') return reply.code(found.state === 'stopped' ? 410 : 404).send();
       const svg = chartSvg(`${id}@${found.chart.updated_at}`, found.chart, lang, frame);

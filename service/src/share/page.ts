@@ -106,10 +106,17 @@ interface ConfigView {
   source: string;
 }
 
+/** The parts of a saved config the page names; anything else in it is the editor's own. */
+interface SavedConfig {
+  type?: unknown;
+  texts?: { title?: unknown; subtitle?: unknown };
+  style?: { source?: unknown };
+}
+
 function configOf(text: string): ConfigView {
-  let o: any = null;
+  let o: SavedConfig | null = null;
   try {
-    o = JSON.parse(text);
+    o = JSON.parse(text) as SavedConfig | null;
   } catch {
     // a chart saved without a config draws the editor's defaults; the page names it by its type only
   }

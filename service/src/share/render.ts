@@ -50,7 +50,7 @@ function draw(
   lang: Lang,
   frame: FrameName,
 ): string | null {
-  let option: Record<string, any>;
+  let option: Record<string, unknown>;
   try {
     const table = toTable(chart.datacontent);
     const config = normalizeConfig(chart.dataconfig, table);
@@ -59,8 +59,12 @@ function draw(
   } catch {
     return null;
   }
-  const series: any[] = Array.isArray(option.series) ? option.series : option.series ? [option.series] : [];
-  if (series.some((s) => BROWSER_ONLY.has(s?.type))) return null;
+  const series: unknown[] = Array.isArray(option.series)
+    ? option.series
+    : option.series
+      ? [option.series]
+      : [];
+  if (series.some((s) => BROWSER_ONLY.has((s as { type?: string } | null)?.type ?? ''))) return null;
   const { width, height } = FRAMES[frame];
   const ssr = echarts.init(null as unknown as HTMLElement, null, {
     renderer: 'svg',
