@@ -24,9 +24,9 @@ describe('init', () => {
     });
     expect(r.status).toBe(200);
     expect(r.code).toBe(200);
-    expect(r.body.timestamp).toMatch(/^\d{14}$/);
+    expect((r.body as { timestamp?: string }).timestamp).toMatch(/^\d{14}$/);
     const groups = r.data.templateGroups;
-    expect(groups.map((g: any) => g.typeName)).toEqual([
+    expect(groups.map((g) => g.typeName)).toEqual([
       'mutipy',
       'line',
       'bar',
@@ -42,11 +42,11 @@ describe('init', () => {
       'funnel',
       'wordcloud',
     ]);
-    expect(groups.map((g: any) => g.orderno)).toEqual([0, 1, 2, 3, 4, 5, 7, 9, 13, 14, 15, 16, 17, 18]);
+    expect(groups.map((g) => g.orderno)).toEqual([0, 1, 2, 3, 4, 5, 7, 9, 13, 14, 15, 16, 17, 18]);
     expect(groups[1]).toMatchObject({ id: '166618361394556150', typeCode: '1001' });
     expect(groups[13]).toMatchObject({ typeCode: '3001', id: '166618361397645073' });
     for (const g of groups) expect(g.id).toMatch(/^\d{18}$/);
-    const table = (name: string) => JSON.parse(groups.find((g: any) => g.typeName === name).templateData);
+    const table = (name: string) => JSON.parse(groups.find((g) => g.typeName === name)!.templateData);
     // Data rows of each template (objects shape: one object per row).
     const sizes: Record<string, number> = {
       mutipy: 4,

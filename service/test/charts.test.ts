@@ -49,7 +49,7 @@ describe('charts', () => {
       { pageIndex: 0, pageSize: 10, showtype: 2 },
       token,
     );
-    expect(list.data.datalist.map((c: any) => c.id)).toEqual([other.data.id, id]);
+    expect(list.data.datalist.map((c) => c.id)).toEqual([other.data.id, id]);
     expect(list.data.datalist[1]).toMatchObject({
       id,
       datasourcename: 'sales.csv',
@@ -91,7 +91,7 @@ describe('charts', () => {
     expect((await s.post('/api/user/plotwren/delete', { id }, token)).code).toBe(1000002);
     expect((await s.post('/api/app/user/plotwren/save', { id, dataconfig: 'x' }, token)).code).toBe(1000002);
     list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10, showtype: 2 }, token);
-    expect(list.data.datalist.map((c: any) => c.id)).toEqual([other.data.id]);
+    expect(list.data.datalist.map((c) => c.id)).toEqual([other.data.id]);
     // The deleted chart's picture goes with it.
     expect((await fetch(pic.data)).status).toBe(404);
   });
@@ -110,7 +110,7 @@ describe('charts', () => {
     const pages = [];
     for (const pageIndex of [0, 1, 2, 3]) {
       const r = await s.post('/api/app/user/plotwren/list', { pageIndex, pageSize: 10, showtype: 2 }, token);
-      pages.push(r.data.datalist.map((c: any) => c.id));
+      pages.push(r.data.datalist.map((c) => c.id));
     }
     expect(pages).toEqual([newest.slice(0, 10), newest.slice(10, 20), newest.slice(20), []]);
     // Saved without a picture: no URL rather than "" (which the app would show as nothing at all).
@@ -196,7 +196,7 @@ describe('charts', () => {
       expect(saved.code, saved.msg).toBe(200);
     }
     const list = await s.post('/api/app/user/plotwren/list', { pageIndex: 0, pageSize: 10 }, token);
-    const got = list.data.datalist.map((c: any) => [c.charttitle, c.datasourcename]).reverse();
+    const got = list.data.datalist.map((c) => [c.charttitle, c.datasourcename]).reverse();
     expect(got).toEqual(cases.map(([, title]) => [title, 'monthly-sales-2024']));
   });
 

@@ -189,7 +189,7 @@ describe('"Edit data": a table put right in place', () => {
       token,
     );
     expect(up.code, up.msg).toBe(200);
-    const figuresTable = up.data.resultsData.find((t: any) => t.parsedata.name === 'Figures');
+    const figuresTable = up.data.resultsData.find((t) => t.parsedata.name === 'Figures')!;
     const drawn = { ...figuresTable.parsedata, rows: figuresTable.parsedata.rows.slice(0, 3) };
     const chart = await s.post(
       '/api/app/user/plotwren/save',
@@ -242,7 +242,7 @@ describe('"Edit data": a table put right in place', () => {
 
     // the chart left the Total out: it draws the corrected quarters, still without it
     const charts = await s.post('/api/app/user/plotwren/list', { pageIndex: 0 }, token);
-    const chart = charts.data.datalist.find((c: any) => c.id === chartId);
+    const chart = charts.data.datalist.find((c) => c.id === chartId)!;
     expect(JSON.parse(chart.datacontent).rows).toEqual([
       ['Q1', 10],
       ['Q2', 12],
@@ -282,7 +282,7 @@ describe('"Edit data": a table put right in place', () => {
     const list = await s.post('/api/app/user/datasource/list', { pageIndex: 0 }, owner);
     expect(JSON.parse(list.data.datalist[0].datalist[1].datajson).rows[0]).toEqual(['Ql', 10]);
     const charts = await s.post('/api/app/user/plotwren/list', { pageIndex: 0 }, owner);
-    expect(JSON.parse(charts.data.datalist.find((c: any) => c.id === chartId).datacontent).rows[0]).toEqual([
+    expect(JSON.parse(charts.data.datalist.find((c) => c.id === chartId)!.datacontent).rows[0]).toEqual([
       'Ql',
       10,
     ]);

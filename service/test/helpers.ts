@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import type { DataOf, OperationPath, UserRecord } from '@plotwren/contract/api';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -96,20 +97,34 @@ export interface Running {
   settings: Settings;
   /** The service's clock; tests move it forward. */
   clock: { now: number };
-  post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Envelope>;
-  upload(name: string, bytes: Uint8Array | string, token: string): Promise<Envelope>;
-  signIn(email?: string): Promise<{ token: string; id: string; user: any }>;
+  /** Posts `body` (as JSON unless a string) to the path; a token goes in the header and in the body. */
+  post<P extends string>(
+    path: P,
+    body?: unknown,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Envelope<DataAt<P>>>;
+  upload(name: string, bytes: Uint8Array | string, token: string): Promise<Envelope<DataAt<typeof UPLOAD>>>;
+  signIn(email?: string): Promise<{ token: string; id: string; user: UserRecord }>;
   lastCode(email: string): string;
   close(): Promise<void>;
 }
 
-export interface Envelope {
+/** What a success at the path carries: its operation's data, or nothing known for a path that is none. */
+export type DataAt<P extends string> = P extends OperationPath ? DataOf<P> : unknown;
+
+/** An answer as a test reads it. */
+export interface Envelope<D = unknown> {
   status: number;
   code: number;
   msg: string;
-  data: any;
-  body: any;
+  /** The success's data; null on a failure, so a test checks `code` first. */
+  data: D;
+  /** The whole answer as parsed, or its text when it is no JSON. */
+  body: unknown;
 }
+
+const UPLOAD = '/api/app/plotwren/datasoure/upload';
 
 let counter = 0;
 
@@ -140,15 +155,20 @@ export async function start(env: Record<string, string> = {}, log?: string[]): P
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   settings.publicUrl = address;
 
-  async function decode(res: Response): Promise<Envelope> {
+  async function decode<D>(res: Response): Promise<Envelope<D>> {
     const text = await res.text();
-    let body: any = null;
+    let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {
       body = text;
     }
-    return { status: res.status, code: body?.code, msg: body?.msg, data: body?.data, body };
+    const fields = (typeof body === 'object' && body !== null ? body : {}) as {
+      code?: number;
+      msg?: string;
+      data?: D;
+    };
+    return { status: res.status, code: fields.code!, msg: fields.msg!, data: fields.data!, body };
   }
 
   const r: Running = {
@@ -169,15 +189,13 @@ export async function start(env: Record<string, string> = {}, log?: string[]): P
         },
         body: typeof payload === 'string' ? payload : JSON.stringify(payload),
       });
-      return decode(res);
+      return decode<DataAt<typeof path>>(res);
     },
     async upload(name, bytes, token) {
       const form = new FormData();
       form.append('token', token);
       form.append('file', new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)]), name);
-      return decode(
-        await fetch(address + '/api/app/plotwren/datasoure/upload', { method: 'POST', body: form }),
-      );
+      return decode(await fetch(address + UPLOAD, { method: 'POST', body: form }));
     },
     lastCode(email) {
       const box = join(dir, 'outbox');

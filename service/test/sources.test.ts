@@ -47,7 +47,7 @@ describe('upload of data files', () => {
     // The answer carries the table once, as the parse result; the list answers the stored copy of it.
     expect(r.data.datalist).toEqual([{ id: r.data.resultsData[0].id, name: t.name }]);
     const listed = await s.post('/api/app/user/datasource/list', { pageIndex: 0 }, token);
-    const entry = listed.data.datalist.find((d: any) => d.id === r.data.id);
+    const entry = listed.data.datalist.find((d) => d.id === r.data.id)!;
     expect(entry.datalist[0].id).toBe(r.data.resultsData[0].id);
     expect(JSON.parse(entry.datalist[0].datajson)).toEqual({
       name: t.name,
@@ -60,8 +60,8 @@ describe('upload of data files', () => {
     const r = await s.upload('book.xlsx', fx.twoSheetXlsx(), token);
     expect(r.code, r.msg).toBe(200);
     expect(r.data.type).toBe('xlsx');
-    expect(r.data.resultsData.map((x: any) => x.parsedata.name)).toEqual(['Sales', 'Flows']);
-    expect(new Set(r.data.datalist.map((x: any) => x.id)).size).toBe(2);
+    expect(r.data.resultsData.map((x) => x.parsedata.name)).toEqual(['Sales', 'Flows']);
+    expect(new Set(r.data.datalist.map((x) => x.id)).size).toBe(2);
     expect(tableOf(r, 0).types).toEqual(expect.arrayContaining(['mutipy', 'line', 'bar', 'pie', 'heatmap']));
     expect(tableOf(r, 0).types).not.toContain('sankey');
     expect(tableOf(r, 1).types).toEqual(expect.arrayContaining(['sankey', 'treemap', 'sunburst']));
@@ -109,7 +109,7 @@ describe('upload of data files', () => {
         readFileSync(join(spreadsheets, 'defined_names_unicode.xlsx')),
         token,
       );
-      expect(names.data.resultsData.map((x: any) => x.parsedata.name)).toContain('日本語のみ');
+      expect(names.data.resultsData.map((x) => x.parsedata.name)).toContain('日本語のみ');
       const rk = await s.upload('RkNumber.xls', readFileSync(join(spreadsheets, 'RkNumber.xls')), token);
       expect(tableOf(rk).rows.flat()).toContain(12004.55);
       const locked = await s.upload(
@@ -192,13 +192,13 @@ describe('data source list, save and delete', () => {
       ids.push((await s.upload(`f${i}.csv`, `k,v\nx,${i}\n`, t)).data.id);
     }
     const first = await s.post('/api/app/user/datasource/list', { pageIndex: 0, pageSize: 10 }, t);
-    expect(first.data.datalist.map((d: any) => d.id)).toEqual(ids.slice(2).reverse());
+    expect(first.data.datalist.map((d) => d.id)).toEqual(ids.slice(2).reverse());
     expect(first.data.more).toBe(true);
     const rec = first.data.datalist[0];
     expect(rec).toMatchObject({ sourcename: 'f11.csv', type: 'csv' });
     expect(JSON.parse(rec.datalist[0].datajson).rows).toEqual([['x', 11]]);
     const second = await s.post('/api/app/user/datasource/list', { pageIndex: 1, pageSize: 10 }, t);
-    expect(second.data.datalist.map((d: any) => d.id)).toEqual([ids[1], ids[0]]);
+    expect(second.data.datalist.map((d) => d.id)).toEqual([ids[1], ids[0]]);
     const big = await s.post('/api/app/user/datasource/list', { pageIndex: 0, pageSize: 50 }, t);
     expect(big.data.datalist).toHaveLength(10);
 

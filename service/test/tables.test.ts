@@ -408,7 +408,7 @@ describe('uploads', () => {
     });
     expect(t.types).toContain('bar');
     const listed = await s.post('/api/app/user/datasource/list', { pageIndex: 0 }, token);
-    const entry = listed.data.datalist.find((d: any) => d.id === r.data.id);
+    const entry = listed.data.datalist.find((d) => d.id === r.data.id)!;
     const { types: _, ...stored } = t;
     expect(JSON.parse(entry.datalist[0].datajson)).toEqual(stored);
   });

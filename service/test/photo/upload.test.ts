@@ -54,13 +54,13 @@ describe('upload of a photo', () => {
     const parsed = r.data.resultsData[0].parsedata;
     expect(parsed.rows[2][3]).toBe(17730);
     expect(parsed.unsure).toContainEqual([2, 3]);
-    for (const [row, column] of parsed.unsure) {
+    for (const [row, column] of parsed.unsure!) {
       expect(row).toBeGreaterThanOrEqual(-1);
       expect(row).toBeLessThan(parsed.rows.length);
       expect(column).toBeLessThan(parsed.columns.length);
     }
     const list = await s.post('/api/app/user/datasource/list', { pageIndex: 0, pageSize: 10 }, token);
-    const stored = list.data.datalist.find((d: { id: string }) => d.id === r.data.id);
+    const stored = list.data.datalist.find((d: { id: string }) => d.id === r.data.id)!;
     expect(Object.keys(JSON.parse(stored.datalist[0].datajson))).toEqual(['name', 'columns', 'rows']);
   });
 

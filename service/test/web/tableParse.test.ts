@@ -70,7 +70,7 @@ describe('table editor', () => {
 
     const list = await web.svc.post('/api/app/user/datasource/list', { pageIndex: 0, pageSize: 10 }, token);
     expect(list.code).toBe(200);
-    const source = list.data.datalist.find((s: any) => String(s.id) === id);
+    const source = list.data.datalist.find((s) => String(s.id) === id)!;
     expect(source.sourcename).toMatch(/^Column Chart \d{4}-\d\d-\d\d \d\d:\d\d$/);
     const saved = JSON.parse(source.datalist[0].datajson);
     expect(saved.columns).toEqual(['year', 'Volvo', 'Toyota', 'Ford', 'Honda']);
