@@ -104,6 +104,49 @@ function envelopeOf(err: FastifyError | ApiError, req: FastifyRequest): Failure 
   return { code: Code.internal, msg: say(lang, 'internal'), data: null };
 }
 
+/** How every API route reads its body, and answers its failures: as the envelope, with HTTP 200. */
+async function prepareApi(api: FastifyInstance, arrivals: Arrivals, uploadBytes: number): Promise<void> {
+  // A body is waited for only so long, and only so many at once from one address.
+  api.addHook('onRequest', arrivals.watch);
+  // JSON, or multipart for uploads: a text/plain body is one a foreign page may post without a preflight.
+  api.removeContentTypeParser('text/plain');
+  // An empty JSON body counts as {} (some clients post no body for calls without fields).
+  const json = api.getDefaultJsonParser('error', 'error');
+  api.removeContentTypeParser('application/json');
+  const large = new Turns(LARGE_JSON_WAITING);
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    if ((body as string).length < LARGE_JSON) return json(req, body as string, done);
+    // A large body (a 4 MB chart save) is parsed on its own turn of the event loop, one at a time, so
+    // that cheap requests are served between such parses instead of behind all of them.
+    if (!large.enter(() => json(req, body as string, done))) done(new ApiError(Code.busy, 'busy'), undefined);
+  });
+  await api.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: {
+      fileSize: uploadBytes,
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 12,
+      headerPairs: 100,
+    },
+  });
+  api.setErrorHandler((err: FastifyError, req, reply) => {
+    // A body that came too slowly was answered as it was dropped.
+    if (reply.sent) return reply;
+    const envelope = envelopeOf(err, req);
+    if (envelope.code === Code.internal) req.log.error({ err }, 'request failed');
+    else if (envelope.code === Code.storageFull)
+      req.log.error({ code: (err as { code?: string }).code }, 'storage full: the write was refused');
+    else if (envelope.code === Code.busy && isOverloaded(err))
+      req.log.warn({ err }, 'the database was busy: the request was refused');
+    else req.log.info({ code: envelope.code }, 'request refused');
+    // Written here, not by the route's serializer: a response schema describes the route's success.
+    return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
+  });
+}
+
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -178,46 +221,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('arrivals', arrivals);
 
   await app.register(async (api) => {
-    // A body is waited for only so long, and only so many at once from one address.
-    api.addHook('onRequest', arrivals.watch);
-    // JSON, or multipart for uploads: a text/plain body is one a foreign page may post without a preflight.
-    api.removeContentTypeParser('text/plain');
-    // An empty JSON body counts as {} (some clients post no body for calls without fields).
-    const json = api.getDefaultJsonParser('error', 'error');
-    api.removeContentTypeParser('application/json');
-    const large = new Turns(LARGE_JSON_WAITING);
-    api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-      if (typeof body === 'string' && body.trim() === '') return done(null, {});
-      if ((body as string).length < LARGE_JSON) return json(req, body as string, done);
-      // A large body (a 4 MB chart save) is parsed on its own turn of the event loop, one at a time, so
-      // that cheap requests are served between such parses instead of behind all of them.
-      if (!large.enter(() => json(req, body as string, done)))
-        done(new ApiError(Code.busy, 'busy'), undefined);
-    });
-    await api.register(multipart, {
-      throwFileSizeLimit: true,
-      limits: {
-        fileSize: settings.limits.uploadBytes,
-        files: 1,
-        fields: 10,
-        fieldSize: 1024,
-        parts: 12,
-        headerPairs: 100,
-      },
-    });
-    api.setErrorHandler((err: FastifyError, req, reply) => {
-      // A body that came too slowly was answered as it was dropped.
-      if (reply.sent) return reply;
-      const envelope = envelopeOf(err, req);
-      if (envelope.code === Code.internal) req.log.error({ err }, 'request failed');
-      else if (envelope.code === Code.storageFull)
-        req.log.error({ code: (err as { code?: string }).code }, 'storage full: the write was refused');
-      else if (envelope.code === Code.busy && isOverloaded(err))
-        req.log.warn({ err }, 'the database was busy: the request was refused');
-      else req.log.info({ code: envelope.code }, 'request refused');
-      // Written here, not by the route's serializer: a response schema describes the route's success.
-      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
-    });
+    await prepareApi(api, arrivals, settings.limits.uploadBytes);
     // One plugin per route group; each checks sign-in itself, for its signed-in routes only.
     const { signIn } = settings;
     await api.register(accountRoutes, { auth, signIn: cases.signIn, account: cases.account, limits: signIn });

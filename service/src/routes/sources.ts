@@ -48,6 +48,36 @@ function writeSource(out: JsonParts, { head, ids, tables }: StoredRecord) {
   out.raw(']}');
 }
 
+/** A page of data sources as it is answered, each with its tables' JSON texts as stored. */
+function writeSourcePage(
+  out: JsonParts,
+  index: number,
+  size: number,
+  page: Awaited<ReturnType<SourcesService['page']>>,
+) {
+  out.raw(`{"pageIndex":${index},"pageSize":${size},"more":${page.more},"datalist":[`);
+  page.sources.forEach((s, i) => {
+    out
+      .raw(`${i ? ',' : ''}{"id":"${s.id}","sourcename":`)
+      .value(s.sourcename)
+      .raw(',"createtime":')
+      .value(timeText(s.created_at))
+      .raw(',"type":')
+      .value(s.type)
+      .raw(',"datalist":[');
+    s.tables.forEach((t, j) =>
+      out
+        .raw(`${j ? ',' : ''}{"id":"${t.id}","name":`)
+        .value(t.name)
+        .raw(',"datajson":')
+        .bytes(t.quoted)
+        .raw('}'),
+    );
+    out.raw(']}');
+  });
+  out.raw(']}');
+}
+
 /** Uploads, the table editor's saves, and the caller's data sources. */
 export const sourceRoutes: FastifyPluginAsyncTypebox<SourceRouteOptions> = async (
   app,
@@ -140,29 +170,7 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<SourceRouteOptions> = async
     async (req, reply) => {
       const { index, size, limit, offset } = pageOf(req.body);
       const page = await sources.page(callerOf(req).userId, size, limit, offset);
-      return sendOk(reply, (out) => {
-        out.raw(`{"pageIndex":${index},"pageSize":${size},"more":${page.more},"datalist":[`);
-        page.sources.forEach((s, i) => {
-          out
-            .raw(`${i ? ',' : ''}{"id":"${s.id}","sourcename":`)
-            .value(s.sourcename)
-            .raw(',"createtime":')
-            .value(timeText(s.created_at))
-            .raw(',"type":')
-            .value(s.type)
-            .raw(',"datalist":[');
-          s.tables.forEach((t, j) =>
-            out
-              .raw(`${j ? ',' : ''}{"id":"${t.id}","name":`)
-              .value(t.name)
-              .raw(',"datajson":')
-              .bytes(t.quoted)
-              .raw('}'),
-          );
-          out.raw(']}');
-        });
-        out.raw(']}');
-      });
+      return sendOk(reply, (out) => writeSourcePage(out, index, size, page));
     },
   );
 

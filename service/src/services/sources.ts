@@ -96,6 +96,64 @@ function redrawn(next: Table, drawn: Partial<Table>): Table {
   return out;
 }
 
+/**
+ * A table put right in place ("Edit data"): the source keeps its id and the table its id and name, and
+ * the user's charts drawn from that table draw the new one, all in one transaction. Only the user's
+ * own source can be changed: any other id is not found.
+ */
+function replaceInPlace(
+  transaction: Repositories['transaction'],
+  chartBytes: number,
+  userId: number,
+  request: SaveRequest,
+  saved: TableText,
+): Promise<StoredRecord> {
+  const sourceId = request.sourceId!;
+  const fresh = JSON.parse(Buffer.from(saved.json).toString('utf8')) as Table;
+  return transaction(async (r) => {
+    const held = await r.sources.held(sourceId, userId);
+    const target =
+      held &&
+      (request.tableId === undefined ? held.tables[0] : held.tables.find((t) => t.id === request.tableId));
+    if (!held || !target) throw new ApiError(Code.notFound, 'sourceNotFound');
+    const old = tableOf(await r.sources.tableText(target.id, userId));
+    // The sheet keeps its name and what was kept beside it; the header is the one the user gave.
+    const next: Table = { ...fresh, name: target.name };
+    delete next.headerrows;
+    if (old.title && !next.title) next.title = old.title;
+    if (old.notes?.length && !next.notes?.length) next.notes = old.notes;
+    const json = JSON.stringify(next);
+    const bytes = Buffer.byteLength(json);
+    await r.users.charge(userId, bytes - target.bytes);
+    await r.sources.replaceTable(
+      sourceId,
+      target.id,
+      userId,
+      json,
+      JSON.stringify(saved.types),
+      bytes - target.bytes,
+    );
+    let chartDelta = 0;
+    for (const c of await r.sources.chartsOf(sourceId, userId)) {
+      const drawn = tableOf(c.datacontent);
+      // With several tables in the source, a chart draws the one of its name.
+      if (held.tables.length > 1 && drawn.name !== target.name) continue;
+      const content = JSON.stringify(redrawn(next, drawn));
+      const size = c.bytes - c.contentBytes + Buffer.byteLength(content);
+      // A chart cannot hold more than a chart may: it keeps drawing what it drew.
+      if (size > chartBytes) continue;
+      await r.sources.redraw(c.id, userId, content, size);
+      chartDelta += size - c.bytes;
+    }
+    await r.users.charge(userId, chartDelta);
+    return {
+      head: { sourcename: held.source.sourcename, type: held.source.type, now: held.source.created_at },
+      ids: { sourceId, tableIds: [target.id] },
+      tables: [{ name: target.name, types: saved.types, json: Buffer.from(json) }],
+    };
+  });
+}
+
 /** The user a table editor's save is for, as far as it is known before its body is read. */
 export interface SaveSender {
   /** Found by the header token, or by a token scanned from the body. */
@@ -148,58 +206,6 @@ export function sourcesService({ sources, transaction, bodies, pools, limits, no
     );
     if (!result.ok) throw onFailure(result);
     return { head, ids: result, tables: outcome.tables };
-  }
-
-  /**
-   * A table put right in place ("Edit data"): the source keeps its id and the table its id and name, and
-   * the user's charts drawn from that table draw the new one, all in one transaction. Only the user's
-   * own source can be changed: any other id is not found.
-   */
-  function replaceInPlace(userId: number, request: SaveRequest, saved: TableText): Promise<StoredRecord> {
-    const sourceId = request.sourceId!;
-    const fresh = JSON.parse(Buffer.from(saved.json).toString('utf8')) as Table;
-    return transaction(async (r) => {
-      const held = await r.sources.held(sourceId, userId);
-      const target =
-        held &&
-        (request.tableId === undefined ? held.tables[0] : held.tables.find((t) => t.id === request.tableId));
-      if (!held || !target) throw new ApiError(Code.notFound, 'sourceNotFound');
-      const old = tableOf(await r.sources.tableText(target.id, userId));
-      // The sheet keeps its name and what was kept beside it; the header is the one the user gave.
-      const next: Table = { ...fresh, name: target.name };
-      delete next.headerrows;
-      if (old.title && !next.title) next.title = old.title;
-      if (old.notes?.length && !next.notes?.length) next.notes = old.notes;
-      const json = JSON.stringify(next);
-      const bytes = Buffer.byteLength(json);
-      await r.users.charge(userId, bytes - target.bytes);
-      await r.sources.replaceTable(
-        sourceId,
-        target.id,
-        userId,
-        json,
-        JSON.stringify(saved.types),
-        bytes - target.bytes,
-      );
-      let chartDelta = 0;
-      for (const c of await r.sources.chartsOf(sourceId, userId)) {
-        const drawn = tableOf(c.datacontent);
-        // With several tables in the source, a chart draws the one of its name.
-        if (held.tables.length > 1 && drawn.name !== target.name) continue;
-        const content = JSON.stringify(redrawn(next, drawn));
-        const size = c.bytes - c.contentBytes + Buffer.byteLength(content);
-        // A chart cannot hold more than a chart may: it keeps drawing what it drew.
-        if (size > limits.chartBytes) continue;
-        await r.sources.redraw(c.id, userId, content, size);
-        chartDelta += size - c.bytes;
-      }
-      await r.users.charge(userId, chartDelta);
-      return {
-        head: { sourcename: held.source.sourcename, type: held.source.type, now: held.source.created_at },
-        ids: { sourceId, tableIds: [target.id] },
-        tables: [{ name: target.name, types: saved.types, json: Buffer.from(json) }],
-      };
-    });
   }
 
   return {
@@ -275,7 +281,13 @@ export function sourcesService({ sources, transaction, bodies, pools, limits, no
         if (scanned !== undefined && request.token !== scanned) userId = undefined;
         userId ??= (await sender.signIn(request.token)).userId;
         if (request.sourceId !== undefined) {
-          const record = await replaceInPlace(userId, request, outcome.tables[0]);
+          const record = await replaceInPlace(
+            transaction,
+            limits.chartBytes,
+            userId,
+            request,
+            outcome.tables[0],
+          );
           return { userId, replaced: true, record };
         }
         const head = { sourcename: request.sourcename, type: 'table', now: at };
