@@ -19,7 +19,7 @@ export const extraKey: ItemWriters<typeof ChartRecord> = {
 };
 
 // A field added to the schema needs its writer.
-const Grown = Type.Object({ ...ChartRecord.properties, chartkind: Type.String() });
+export const Grown = Type.Object({ ...ChartRecord.properties, chartkind: Type.String() });
 // @ts-expect-error the chart writers know nothing of `chartkind`
 export const notGrown: ItemWriters<typeof Grown> = chartItem;
 export const grown: ItemWriters<typeof Grown> = { ...chartItem, chartkind: (sql) => sql.quote('kind') };

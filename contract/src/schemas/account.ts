@@ -1,7 +1,7 @@
 /** Sign-in, the account, and the init answer: configuration and the chart type catalogue. */
 import { TYPE_NAMES, type ChartTypeName as TypeName } from '@plotwren/contract/catalogue';
 import { Code } from '@plotwren/contract/codes';
-import { BodyToken, NumberOrText } from '@plotwren/contract/schemas/common';
+import { NumberOrText } from '@plotwren/contract/schemas/common';
 import { Type, type Static } from 'typebox';
 
 const Token = Type.Optional(Type.String({ maxLength: 200 }));
