@@ -6,10 +6,19 @@
  * from older clients, in the body's `token` field. Ids travel as decimal texts; the service also takes
  * numbers. Records keep keys a client added (the chart editor's), so clients pass them on untouched.
  */
-import type { ChartTypeName } from '@plotwren/contract/catalogue';
 import type { ResultCode } from '@plotwren/contract/codes';
-import type { ChartTypeRecord } from '@plotwren/contract/samples';
-import type { Cell } from '@plotwren/contract/table';
+import type * as account from '@plotwren/contract/schemas/account';
+import type * as charts from '@plotwren/contract/schemas/charts';
+import type * as common from '@plotwren/contract/schemas/common';
+import type * as pictures from '@plotwren/contract/schemas/pictures';
+import type * as qr from '@plotwren/contract/schemas/qr';
+import type * as shares from '@plotwren/contract/schemas/shares';
+import type * as sources from '@plotwren/contract/schemas/sources';
+import type { Static } from 'typebox';
+
+// Each record is the static type of its schema (`@plotwren/contract/schemas/*`), which the service
+// checks bodies and answers against: a field is added there, once. Only types are imported, so this
+// module costs a bundle nothing.
 
 /** Every answer. On failure `data` is null and `msg` says why in the caller's language. */
 export interface Envelope<T> {
@@ -23,53 +32,21 @@ export type Failure = Envelope<null> & { code: Exclude<ResultCode, 200> };
 export type Answer<T> = Success<T> | Failure;
 
 /** The body every signed-in operation may carry; the header is the usual place for the token. */
-export interface Signed {
-  token?: string;
-}
+export type Signed = Static<typeof common.Signed>;
 
 /** An id as a client may send it: a decimal text (up to 15 digits) or a number. */
-export type IdIn = string | number;
+export type IdIn = Static<typeof common.Id>;
 
 // ----- records -----
 
 /** The signed-in user, as sign-in and getUserInfo answer it. */
-export interface UserRecord {
-  id: string;
-  usertoken: string;
-  /** "" for a WeChat account */
-  email: string;
-  /** the WeChat name, else the part of the address before "@", else "WeChat user" */
-  nickname: string;
-  headimgurl: string;
-  logintype: 'email' | 'weixin';
-  /** "2024-05-01 09:30:00", service's local time */
-  createtime: string;
-}
+export type UserRecord = Static<typeof account.UserRecord>;
 
 /** One entry of the init answer's `functionList`. */
-export interface FunctionRecord {
-  isshow: number;
-  jumpurl: string;
-  functioncode: string;
-  /** the Chinese label */
-  functionname: string;
-  functionimgurl: string;
-}
+export type FunctionRecord = Static<typeof account.FunctionRecord>;
 
 /** The init answer's `data`: configuration links and the chart type catalogue, in this key order. */
-export interface InitData {
-  registeragreementurl: string;
-  apiallurl: { apifileurl: string; apiurl: string; websocketurlws: string; statisticsserverurl: string };
-  templateGroups: ChartTypeRecord[];
-  functionList: FunctionRecord[];
-  helpcenterurl: string;
-  disclaimerurl: string;
-  abouturl: string;
-  confidentialityagreementurl: string;
-  iosappid: string;
-  advertInfoList: unknown[];
-  privacyagreementurl: string;
-}
+export type InitData = Static<typeof account.InitData>;
 
 /** The init answer carries a `timestamp` beside the envelope's keys. */
 export type InitAnswer = Envelope<InitData | null> & {
@@ -78,115 +55,42 @@ export type InitAnswer = Envelope<InitData | null> & {
 };
 
 /** A chart as stored and listed. Keys the editor added are kept and answered before these. */
-export interface ChartRecord {
+export interface ChartRecord extends Static<typeof charts.ChartRecord> {
   [editorKey: string]: unknown;
-  id: string;
-  datasourcename: string;
-  /** the chart's own title from its config, "" when it has none; the lists show it before the source name */
-  charttitle: string;
-  updatetime: string;
-  /** the picture's URL; null when none was ever saved (the app shows a placeholder) */
-  dataimgurl: string | null;
-  /** the data source id, "" when the chart has none */
-  dataid: string;
-  /** JSON text of the chart configuration */
-  dataconfig: string;
-  /** JSON text of the table drawn */
-  datacontent: string;
 }
 
 /**
  * A chart save: a new chart without `id`, an update with it. Fields left out keep their stored values;
  * keys besides these (`updatetime` and `token` excepted) are kept with the chart and answered with it.
  */
-export interface ChartSave extends Signed {
+export interface ChartSave extends Static<typeof charts.ChartSaveBody> {
   [editorKey: string]: unknown;
-  id?: IdIn | '' | null;
-  dataid?: IdIn | '' | null;
-  /** at most 200 characters; without it a chart takes its data source's name */
-  datasourcename?: string | null;
-  /** the configuration as JSON text (a JSON value is stored as its text); null or absent: unchanged */
-  dataconfig?: unknown;
-  /** the table as JSON text (a JSON value is stored as its text); null or absent: unchanged */
-  datacontent?: unknown;
-  /** an http(s) URL, normally one answered by /api/file/uploadStr */
-  dataimgurl?: string | null;
 }
 
 /** A table of a stored data source, as the list answers it. */
-export interface SourceTable {
-  id: string;
-  name: string;
-  /** JSON text of the table object `{name, columns, rows}` */
-  datajson: string;
-}
+export type SourceTable = Static<typeof sources.SourceTable>;
 
 /** A data source in a list page. */
-export interface SourceRecord {
-  id: string;
-  sourcename: string;
-  createtime: string;
-  /** the file kind: "csv", "xlsx", "xls", "txt", "json", "jpg", "png"; "table" for a table editor save */
-  type: string;
-  datalist: SourceTable[];
-}
+export type SourceRecord = Static<typeof sources.SourceRecord>;
 
 /** A parse result: the table with the chart types offered for it (the contract's suitability rules). */
-export interface ParsedData {
-  name: string;
-  columns: string[];
-  rows: Cell[][];
-  types: ChartTypeName[];
-  /** As the table's own: see `Table` in the contract's table module. */
-  title?: string;
-  notes?: string[];
-  headerrows?: Cell[][];
-  totalrows?: number[];
-  /**
-   * Only for a table read from a photo, and only when some cells were read with little confidence:
-   * those cells as `[row, column]`, row an index into `rows` or -1 for a header in `columns`, for the
-   * user to check. It is part of the upload's answer only; the stored table does not keep it.
-   */
-  unsure?: CellPlace[];
-}
+export type ParsedData = Static<typeof sources.ParsedData>;
 
 /** A cell's place in a table: [row, column], row -1 for the header. */
-export type CellPlace = [row: number, column: number];
+export type CellPlace = Static<typeof sources.CellPlace>;
 
 /** An upload's or a table save's answer: the stored source with each table once, as its parse result. */
-export interface StoredSource {
-  id: string;
-  sourcename: string;
-  createtime: string;
-  type: string;
-  datalist: { id: string; name: string }[];
-  resultsData: { id: string; parsedata: ParsedData }[];
-}
+export type StoredSource = Static<typeof sources.StoredSource>;
 
-export interface Page<T> {
-  pageIndex: number;
-  /** the page size used: the one asked for, at most PAGE_SIZE */
-  pageSize: number;
-  more: boolean;
+/** A list page of these records. */
+export type Page<T> = { [K in keyof typeof common.PageHead]: Static<(typeof common.PageHead)[K]> } & {
   datalist: T[];
-}
+};
 
-export interface PageRequest extends Signed {
-  /** from 0; default 0 */
-  pageIndex?: number;
-  /** default and most: PAGE_SIZE */
-  pageSize?: number;
-}
+export type PageRequest = Static<typeof common.PageRequest>;
 
 /** A chart's public link: its page and the code that embeds that page in another site. */
-export interface ShareLink {
-  /** random, unrelated to the chart's id */
-  shareid: string;
-  /** the read-only page: `<public URL>/s/<shareid>` */
-  url: string;
-  /** an iframe of the page that keeps the chart's proportions */
-  embed: string;
-}
+export type ShareLink = Static<typeof shares.ShareLink>;
 
 /** The upload's multipart form, by part name. */
 export interface UploadForm {
@@ -195,10 +99,10 @@ export interface UploadForm {
   token?: string;
 }
 
-export type QrState = 'waiting' | 'scanned' | 'confirmed' | 'used' | 'expired';
+export type QrState = Static<typeof qr.QrState>;
 
 /** Nothing to answer: `data` is an empty object. */
-export type Empty = Record<string, never>;
+export type Empty = Static<typeof common.Empty>;
 
 // ----- operations -----
 
@@ -208,24 +112,27 @@ export interface Operations {
   '/api/app/sys/init': { request: Record<string, unknown> & { language?: string }; data: InitData };
   /** Mails a six-digit sign-in code, valid 10 minutes. `type` is sent by the app (2) and ignored. */
   '/api/app/sys/mail/sendEmailCode': {
-    request: Signed & { email: string; type?: number | string };
+    request: Static<typeof account.SendCodeBody>;
     data: Empty;
   };
-  '/api/app/sys/mail/loginByEmail': { request: Signed & { email: string; code: string }; data: UserRecord };
+  '/api/app/sys/mail/loginByEmail': { request: Static<typeof account.CodeLoginBody>; data: UserRecord };
   /** Signs in with a WeChat authorisation code. */
-  '/api/app/sys/weixin/wxauthstep2': { request: Signed & { code: string }; data: UserRecord };
+  '/api/app/sys/weixin/wxauthstep2': { request: Static<typeof account.WechatBody>; data: UserRecord };
   '/api/app/user/getUserInfo': { request: Signed; data: UserRecord };
   /** Deletes the account with everything it owns. */
   '/api/app/user/cancel': { request: Signed; data: Empty };
   /** Charts, newest change first. `showtype` is sent by the app (2) and ignored. */
   '/api/app/user/plotwren/list': {
-    request: PageRequest & { showtype?: number | string };
+    request: Static<typeof charts.ChartListBody>;
     data: Page<ChartRecord>;
   };
-  '/api/app/user/plotwren/save': { request: ChartSave; data: { id: string } };
-  '/api/user/plotwren/delete': { request: Signed & { id: IdIn }; data: Empty };
+  '/api/app/user/plotwren/save': { request: ChartSave; data: Static<typeof charts.ChartSaved> };
+  '/api/user/plotwren/delete': { request: Static<typeof charts.ChartDeleteBody>; data: Empty };
   /** Stores a PNG or JPEG data URL; answers the picture's URL. */
-  '/api/file/uploadStr': { request: Signed & { fileStr: string }; data: string };
+  '/api/file/uploadStr': {
+    request: Static<typeof pictures.PictureBody>;
+    data: Static<typeof pictures.PictureUrl>;
+  };
   /** Multipart form: one `file` part (xlsx, xls, csv, txt, json, jpg, png) and perhaps a `token` field. */
   '/api/app/plotwren/datasoure/upload': { request: UploadForm; data: StoredSource };
   /**
@@ -245,23 +152,23 @@ export interface Operations {
   };
   /** Data sources, newest first, with their stored tables. */
   '/api/app/user/datasource/list': { request: PageRequest; data: Page<SourceRecord> };
-  '/api/app/user/datasource/delete': { request: Signed & { sourceId: IdIn }; data: Empty };
+  '/api/app/user/datasource/delete': { request: Static<typeof sources.SourceDeleteBody>; data: Empty };
   /** The desktop client: a fresh sign-in id for its QR code. */
-  '/api/pc/qrcode/create': { request: Record<string, never>; data: { uuid: string; expiresIn: number } };
-  '/api/pc/qrcode/state': { request: { uuid: string }; data: { state: QrState } };
+  '/api/pc/qrcode/create': { request: Record<string, never>; data: Static<typeof qr.QrCreated> };
+  '/api/pc/qrcode/state': { request: Static<typeof qr.QrBody>; data: Static<typeof qr.QrStateData> };
   /** The desktop client's sign-in once the phone confirmed; the id is used up. */
-  '/api/pc/qrcode/token': { request: { uuid: string }; data: UserRecord };
+  '/api/pc/qrcode/token': { request: Static<typeof qr.QrBody>; data: UserRecord };
   /** The phone scanned the code. */
-  '/api/app/scanQrCodeImg': { request: Signed & { uuid: string }; data: Empty };
-  '/api/app/confirmLogin': { request: Signed & { uuid: string; operationtype: 'confirm' }; data: Empty };
+  '/api/app/scanQrCodeImg': { request: Static<typeof qr.QrScanBody>; data: Empty };
+  '/api/app/confirmLogin': { request: Static<typeof qr.QrConfirmBody>; data: Empty };
   /** The chart's live link, made now if it has none; `renew` stops the live one and makes a new one. */
-  '/api/app/user/plotwren/share': { request: Signed & { id: IdIn; renew?: boolean }; data: ShareLink };
+  '/api/app/user/plotwren/share': { request: Static<typeof shares.ShareBody>; data: ShareLink };
   '/api/app/user/plotwren/share/state': {
-    request: Signed & { id: IdIn };
-    data: { shared: boolean } & { [K in keyof ShareLink]: ShareLink[K] | null };
+    request: Static<typeof shares.ShareChartBody>;
+    data: Static<typeof shares.ShareState>;
   };
   /** Stops every live link of the chart: they answer "no longer shared" from then on. */
-  '/api/app/user/plotwren/share/stop': { request: Signed & { id: IdIn }; data: Empty };
+  '/api/app/user/plotwren/share/stop': { request: Static<typeof shares.ShareChartBody>; data: Empty };
 }
 
 export type OperationPath = keyof Operations;

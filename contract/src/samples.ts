@@ -1,4 +1,6 @@
 import { CHART_TYPES, type ChartTypeName } from '@plotwren/contract/catalogue';
+import type { ChartTypeRecord as ChartTypeRecordSchema } from '@plotwren/contract/schemas/account';
+import type { Static } from 'typebox';
 
 // The sample table of each chart type: what the table editor starts a new chart from. One set for the
 // service's init answer and the app's built-in copy of it, so a new chart starts from the same table
@@ -122,14 +124,7 @@ export function sampleTables(): Record<ChartTypeName, unknown> {
 }
 
 /** One element of the init answer's `templateGroups`; the key order is the wire's. */
-export interface ChartTypeRecord {
-  id: string;
-  orderno: number;
-  /** JSON text of the sample table */
-  templateData: string;
-  typeCode: string;
-  typeName: ChartTypeName;
-}
+export type ChartTypeRecord = Static<typeof ChartTypeRecordSchema>;
 
 /** The init answer's `templateGroups`: every type of the catalogue with its sample table. */
 export function templateGroups(): ChartTypeRecord[] {

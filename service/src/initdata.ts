@@ -1,40 +1,5 @@
-/** The configuration answered by init, with the shared chart type catalogue. */
-import type { InitData } from '@plotwren/contract/api';
-import { templateGroups } from '@plotwren/contract/samples';
-
-export function buildInitData(publicUrl: string): InitData {
-  const app = `${publicUrl}/app`;
-  const ws = publicUrl.replace(/^http/, 'ws');
-  return {
-    registeragreementurl: `${app}/static/agree.html`,
-    apiallurl: {
-      apifileurl: `${publicUrl}/file`,
-      apiurl: `${publicUrl}/api`,
-      websocketurlws: `${ws}/wss/websocket/`,
-      statisticsserverurl: `${publicUrl}/api/point/save`,
-    },
-    templateGroups: templateGroups(),
-    functionList: [
-      ['pclogin', '登录电脑端'],
-      ['privacyagree', '隐私协议'],
-      ['aboutus', '关于我们'],
-      ['accountsecurity', '账号与安全'],
-    ].map(([functioncode, functionname]) => ({
-      isshow: 1,
-      jumpurl: `${publicUrl}/`,
-      functioncode,
-      functionname,
-      functionimgurl: `${app}/img/${functioncode}.png`,
-    })),
-    helpcenterurl: `${publicUrl}/dist/index.html#/docs/privacy`,
-    disclaimerurl: `${app}/static/agree.html`,
-    abouturl: `${app}/static/abount.html`,
-    confidentialityagreementurl: `${app}/static/private.html`,
-    iosappid: '11111',
-    advertInfoList: [],
-    privacyagreementurl: `${app}/static/private.html`,
-  };
-}
+// The init answer's data is the contract's, shared with the app's built-in copy.
+export { buildInitData } from '@plotwren/contract/init';
 
 /** Year, month, day, hour, minute, second, 14 digits, local time. */
 export function timestamp14(ms: number): string {

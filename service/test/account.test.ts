@@ -85,6 +85,15 @@ describe('init', () => {
     expect(r.data.privacyagreementurl).toBe(`${s.url}/app/static/private.html`);
     expect(r.data.apiallurl.apiurl).toBe(`${s.url}/api`);
     expect(r.data.functionList).toHaveLength(4);
+    // The menu icons are pictures the service serves (the app's built-in copy points at the same ones).
+    for (const f of r.data.functionList) {
+      const icon = await fetch(f.functionimgurl);
+      expect([f.functionimgurl, icon.status, icon.headers.get('content-type')]).toEqual([
+        `${s.url}/app/img/${f.functioncode}.png`,
+        200,
+        'image/png',
+      ]);
+    }
   });
 
   it('answers an empty body, and follows the device language in msg', async () => {

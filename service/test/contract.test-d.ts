@@ -1,6 +1,8 @@
 /**
- * The route schemas against the contract the app is typed by, checked by `tsc` (npm run typecheck): a
- * field added, renamed or retyped on one side only fails the type check here. Nothing runs.
+ * The route schemas against the contract the app is typed by, checked by `tsc` (npm run typecheck). The
+ * contract's records are its schemas' static types, so what this holds is that each route takes and
+ * answers the records its operation names, and that the types written by hand (the init request, the
+ * desktop client's empty body) still fit the schemas. Nothing runs.
  *
  * Where the two are meant to be the same type, both must be assignable to each other. Where one side is
  * deliberately looser, only the other direction is required, and the line says why.

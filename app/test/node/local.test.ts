@@ -1,3 +1,4 @@
+import { settings } from '../../src/common/settings';
 import { localCache } from '../../src/resource/json/local';
 
 const data = () => localCache.initData.data;
@@ -19,6 +20,8 @@ test('built once, the same object afterwards', () => {
     'privacyagreementurl',
   ]);
   expect(data().abouturl).toMatch(/\/app\/static\/abount\.html$/);
+  // The icons the service serves with its pages.
+  expect(data().functionList[0].functionimgurl).toBe(`${settings.serviceUrl}/app/img/pclogin.png`);
   expect(data().functionList.map((f) => [f.functioncode, f.isshow])).toEqual([
     ['pclogin', 1],
     ['privacyagree', 1],

@@ -1,4 +1,6 @@
 import type { ChartTypeName } from '@plotwren/contract/catalogue';
+import { ChartRecord } from '@plotwren/contract/schemas/charts';
+import type { TObject } from 'typebox';
 
 /**
  * What the body statements move, on either engine: table and chart bodies kept as UTF-8 bytes from end
@@ -46,30 +48,8 @@ export interface QuotedTable {
   quoted: Buffer;
 }
 
-/**
- * A chart list item as the database writes it: one JSON object text per chart, every key of the answer
- * in its order. This list is the one place where an item's keys are said, for both engines. Keys the
- * editor added to the record (`extra`, stored as a JSON object text) come first, as they were saved.
- * The time text is the service's own (local time, `timeText`): the database writes the time in ms
- * between two U+0001 characters, which no JSON text it quotes can hold unescaped, and `withTimeTexts`
- * puts the text in their place.
- */
-function chartItemFields(sql: ItemSql): [key: string, value: string][] {
-  return [
-    ['id', `'"' || ${sql.text('id')} || '"'`],
-    ['datasourcename', sql.quote('datasourcename')],
-    ['charttitle', sql.quote('title')],
-    ['updatetime', `${sql.mark} || ${sql.text('updated_at')} || ${sql.mark}`],
-    // The app hides a chart whose picture URL is "" and shows its placeholder for a missing one.
-    ['dataimgurl', `case when dataimgurl = '' then 'null' else ${sql.quote('dataimgurl')} end`],
-    ['dataid', `'"' || coalesce(${sql.text('source_id')}, '') || '"'`],
-    ['dataconfig', sql.quote('dataconfig')],
-    ['datacontent', sql.quote('datacontent')],
-  ];
-}
-
 /** How an engine writes the pieces of an item. */
-interface ItemSql {
+export interface ItemSql {
   /** A text column as a JSON string literal. */
   quote(column: string): string;
   /** An integer column as its decimal digits. */
@@ -78,15 +58,47 @@ interface ItemSql {
   mark: string;
 }
 
-/** The SQL expression of one chart's list item (see `chartItemFields`), on this engine. */
-export function chartItemSql(engine: Engine): string {
-  const sql: ItemSql =
-    engine === 'sqlite'
-      ? { quote: (c) => `json_quote(${c})`, text: (c) => c, mark: 'char(1)' }
-      : { quote: (c) => `to_json(${c})::text`, text: (c) => `${c}::text`, mark: 'chr(1)' };
-  const keys = chartItemFields(sql)
-    .map(([key, value], i) => `'${i ? ',' : ''}"${key}":' || ${value}`)
+/**
+ * The SQL of each key of a record the database writes as JSON text: one writer per key of the record's
+ * schema, no more and no fewer, so a key added to the schema fails the type check until it is written.
+ */
+export type ItemWriters<S extends TObject> = { [K in keyof S['properties']]: (sql: ItemSql) => string };
+
+/**
+ * A chart list item as the database writes it: one JSON object text per chart, every key of the answer
+ * in the order of its schema, on both engines. Keys the editor added to the record (`extra`, stored as
+ * a JSON object text) come first, as they were saved. The time text is the service's own (local time,
+ * `timeText`): the database writes the time in ms between two U+0001 characters, which no JSON text it
+ * quotes can hold unescaped, and `withTimeTexts` puts the text in their place.
+ */
+export const chartItem: ItemWriters<typeof ChartRecord> = {
+  id: (sql) => `'"' || ${sql.text('id')} || '"'`,
+  datasourcename: (sql) => sql.quote('datasourcename'),
+  charttitle: (sql) => sql.quote('title'),
+  updatetime: (sql) => `${sql.mark} || ${sql.text('updated_at')} || ${sql.mark}`,
+  // The app hides a chart whose picture URL is "" and shows its placeholder for a missing one.
+  dataimgurl: (sql) => `case when dataimgurl = '' then 'null' else ${sql.quote('dataimgurl')} end`,
+  dataid: (sql) => `'"' || coalesce(${sql.text('source_id')}, '') || '"'`,
+  dataconfig: (sql) => sql.quote('dataconfig'),
+  datacontent: (sql) => sql.quote('datacontent'),
+};
+
+const engineSql: Record<Engine, ItemSql> = {
+  sqlite: { quote: (c) => `json_quote(${c})`, text: (c) => c, mark: 'char(1)' },
+  postgres: { quote: (c) => `to_json(${c})::text`, text: (c) => `${c}::text`, mark: 'chr(1)' },
+};
+
+/** The keys of a record as a concatenation of SQL pieces, `"key":value` each, in the schema's order. */
+export function itemKeysSql<S extends TObject>(schema: S, writers: ItemWriters<S>, engine: Engine): string {
+  const sql = engineSql[engine];
+  return Object.keys(schema.properties)
+    .map((key, i) => `'${i ? ',' : ''}"${key}":' || ${writers[key as keyof S['properties']](sql)}`)
     .join(' || ');
+}
+
+/** The SQL expression of one chart's list item (see `chartItem`), on this engine. */
+export function chartItemSql(engine: Engine): string {
+  const keys = itemKeysSql(ChartRecord, chartItem, engine);
   return `'{' || case when length(extra) > 2 then substr(extra, 2, length(extra) - 2) || ',' else '' end || ${keys} || '}'`;
 }
 

@@ -1,57 +1,23 @@
-import { Code } from '@plotwren/contract/codes';
-import { Type, type TSchema } from 'typebox';
-import { DEFAULT_PAGE_SIZE } from '../paging.js';
+import type { TSchema } from 'typebox';
+import { Ok } from '@plotwren/contract/schemas/common';
 
-// Fields that take two JSON types keep the `type` lists they always had: as an `anyOf` some refusals
-// (whose texts app.ts builds from the first failed rule) would read differently.
-
-/** A record id as text, or as a number from clients that send one. */
-export const Id = Type.Unsafe<string | number>({
-  type: ['string', 'integer'],
-  pattern: '^[0-9]{1,15}$',
-  minimum: 0,
-  maximum: 999_999_999_999_999,
-});
-
-/** An id, or nothing: "" and null say "none" as well as a missing field. */
-export const OptionalId = Type.Optional(Type.Union([Id, Type.String({ maxLength: 0 }), Type.Null()]));
-
-/** A number or its text, as clients send small codes. */
-export const NumberOrText = Type.Unsafe<number | string>({ type: ['number', 'string'] });
-
-/** Text or null, at most `maxLength` long. */
-export const TextOrNull = (maxLength: number) =>
-  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
-
-/** The session token some clients send in the body instead of the `token` header. */
-export const BodyToken = Type.Optional(Type.String());
-
-/** The page fields of a list request; both have defaults, so a handler always sees numbers. */
-export const Paging = {
-  pageIndex: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: DEFAULT_PAGE_SIZE })),
-};
-
-/** A body with no fields of its own: it must still be a JSON object. */
-export const NoFields = Type.Object({});
+// The wire's schemas are the contract's; the routes take them from here.
+export {
+  BodyToken,
+  Empty,
+  Id,
+  NoFields,
+  NumberOrText,
+  Ok,
+  OptionalId,
+  PageHead,
+  Paging,
+  TextOrNull,
+} from '@plotwren/contract/schemas/common';
 
 /**
- * A success as it is answered: code 200, "ok" in the caller's language, and the operation's data. Every
- * failure is answered with HTTP 200 too, as `{code, msg, data: null}`; the error handler writes those
- * itself, so a route's response schema describes its success alone.
+ * The response schemas of a route whose success carries `data`. Every failure is answered with HTTP 200
+ * too, as `{code, msg, data: null}`; the error handler writes those itself, so a route's response schema
+ * describes its success alone.
  */
-export const Ok = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Literal(Code.ok), msg: Type.String(), data });
-
-/** The response schemas of a route whose success carries `data`. */
 export const answers = <T extends TSchema>(data: T) => ({ 200: Ok(data) });
-
-/** The data of a success that has nothing to tell: always `{}`, whatever the handler passes. */
-export const Empty = Type.Unsafe<Record<string, never>>(Type.Object({}));
-
-/** The fields every list page answers besides its records. */
-export const PageHead = {
-  pageIndex: Type.Integer(),
-  pageSize: Type.Integer(),
-  more: Type.Boolean(),
-};

@@ -1,12 +1,8 @@
 import { Type } from 'typebox';
-import { BodyToken } from './common.js';
 
-export const PictureBody = Type.Object({ fileStr: Type.String({ minLength: 1 }), token: BodyToken });
+export { PictureBody, PictureUrl } from '@plotwren/contract/schemas/pictures';
 
 export const PictureParams = Type.Object({ name: Type.String() });
-
-/** The picture's URL under the service's public URL. */
-export const PictureUrl = Type.String();
 
 export const PictureFile = {
   // The stored bytes, sent as they are (a Buffer is never run through a serializer).
