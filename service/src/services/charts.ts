@@ -7,7 +7,7 @@ import { MAX_PAGE } from '../paging.js';
 import type { ParsePools } from '../parse/pool.js';
 import type { BodiesRepo } from '../repos/bodies.js';
 import type { Repositories } from '../repos/index.js';
-import type { ChartSaveBody } from '../schemas/charts.js';
+import { ChartRecord, ChartSaveBody } from '../schemas/charts.js';
 import type { Limits } from '../settings.js';
 import { HEAVY_PAGE_BYTES, orBusy } from './workers.js';
 
@@ -22,18 +22,12 @@ export interface ChartsDeps {
   now: () => number;
 }
 
-const known = new Set([
-  'id',
-  'dataid',
-  'datasourcename',
-  'dataconfig',
-  'datacontent',
-  'dataimgurl',
-  'updatetime',
-  'token',
-  // answered from the config, never stored
-  'charttitle',
-]);
+/**
+ * The keys the service reads or answers itself; any other key of a save is the editor's own. Taken from
+ * the two records, so a field added to either is never mistaken for an editor key (`charttitle` is
+ * answered from the config and never stored).
+ */
+const known = new Set([...Object.keys(ChartRecord.properties), ...Object.keys(ChartSaveBody.properties)]);
 /** Beyond this a config is no chart's plain settings, and its title is not looked for. */
 const TITLE_CONFIG_BYTES = 64 * 1024;
 
