@@ -10,7 +10,7 @@ import { WEB_DIST, pagePolicy } from '../webpages.js';
 
 export interface SharePagesOptions {
   ctx: Ctx;
-  /** The built pages; the default is service/dist/web. */
+  /** The built pages; the default is the web workspace's build (web/dist). */
   distDir?: string;
 }
 
