@@ -468,7 +468,7 @@ function hidePanels(): void {
   panelEl.replaceChildren();
 }
 
-function onChartClick(p: any): void {
+function onChartClick(p: { componentType?: string; targetType?: string; value?: unknown }): void {
   if (p.componentType === 'title') editText('title');
   // a name shortened with "…" is shown whole on a tap
   else if (p.targetType === 'axisLabel' && typeof p.value === 'string') showTip(p.value);
