@@ -8,6 +8,7 @@
  *   call   page -> app   `{id, name, args}`        a named handler is invoked with the page's arguments
  *   reply  app -> page   `{id, ok, value|error}`   the handler's return value (promises awaited)
  *   eval   app -> page   `{id, expression}`        a call of a page function, as `jsCall` writes it
+ *                                                  (the functions each page publishes: `PageGlobals`)
  *   result page -> app   `{id, ok, value|error}`   the expression's value (promises awaited)
  *   ready  page -> app   `{}`                      the page's bridge is installed
  *
