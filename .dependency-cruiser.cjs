@@ -6,7 +6,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'Modules that import each other in a circle can only be read, tested and loaded together.',
-      from: { path: '^(app/src|service/src|service/web|contract/src)/' },
+      from: { path: '^(app/src|service/src|web/src|contract/src)/' },
       to: { circular: true },
     },
     {
@@ -15,9 +15,9 @@ module.exports = {
       comment:
         'A workspace reaches another only by package name (@plotwren/contract, ...), so that every build ' +
         'resolves it the same way and its inputs are whole folders, not files picked out of another tree.',
-      from: { path: '^(app|service|e2e|contract)/' },
+      from: { path: '^(app|service|web|e2e|contract)/' },
       to: {
-        path: '^(app|service|e2e|contract)/',
+        path: '^(app|service|web|e2e|contract)/',
         pathNot: '^$1/',
         dependencyTypesNot: ['aliased-workspace'],
       },
@@ -58,7 +58,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|\\.expo|artifacts)/|^service/data/' },
+    exclude: { path: '(^|/)(node_modules|dist|\\.expo|\\.cache|artifacts)/|^service/data/' },
     tsPreCompilationDeps: true,
     combinedDependencies: true,
     enhancedResolveOptions: {

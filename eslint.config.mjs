@@ -8,6 +8,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/.expo/**',
+      '**/.cache/**',
       'app/android/**',
       'app/ios/**',
       'service/data/**',
@@ -46,6 +47,11 @@ export default tseslint.config(
   {
     // The app's answers still travel as string-keyed maps; every other `any` shows, so none is added unseen.
     files: ['app/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
+  },
+  {
+    // The pages' remaining `any`s (mostly ECharts option objects) show, so that none is added unseen.
+    files: ['web/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'warn' },
   },
 );

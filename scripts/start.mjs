@@ -11,7 +11,7 @@ import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { isAbsolute, join, resolve } from 'node:path';
 import { serveStatic } from './static-server.mjs';
-import { appDir, ensureAppBuild, ensureServiceWebBuild, root, serviceDir, stopBuilds } from './web-build.mjs';
+import { appDir, ensureAppBuild, ensureWebPagesBuild, root, serviceDir, stopBuilds } from './web-build.mjs';
 
 const env = process.env;
 const host = env.PLOTWREN_HOST || '127.0.0.1';
@@ -188,8 +188,8 @@ async function main() {
   if (!(await ensureAppBuild({ outDir: distDir, env: appEnv, quiet })))
     console.log('The app build is up to date.');
   if (stopping) return;
-  const built = await ensureServiceWebBuild({ quiet });
-  if (built === false) console.log('The service web pages are up to date.');
+  const built = await ensureWebPagesBuild({ quiet });
+  if (built === false) console.log('The web pages are up to date.');
   if (stopping) return;
 
   const serviceMain = join(serviceDir, 'src', 'main.ts');

@@ -1,6 +1,7 @@
 export const root: string;
 export const appDir: string;
 export const serviceDir: string;
+export const webDir: string;
 export function hashSources(dirs: string[], extra?: unknown): string;
 export function publicEnv(env: Record<string, string | undefined>): Record<string, string | undefined>;
 export function stopBuilds(): void;
@@ -16,7 +17,7 @@ export function ensureAppBuild(opts?: {
   quiet?: boolean;
   log?: (line: string) => void;
 }): Promise<boolean>;
-export function ensureServiceWebBuild(opts?: {
+export function ensureWebPagesBuild(opts?: {
   quiet?: boolean;
   log?: (line: string) => void;
 }): Promise<boolean | null>;

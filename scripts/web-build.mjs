@@ -1,4 +1,4 @@
-// Builds the app's browser export and the service's web pages, each only when its sources (or the
+// Builds the app's browser export and the web pages the service serves, each only when its sources (or the
 // settings baked into it) changed since the last build. Used by `npm start`, the browser tests and the
 // benchmarks, so all three run the same build.
 import { createHash } from 'node:crypto';
@@ -20,6 +20,7 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
 export const serviceDir = join(root, 'service');
 export const contractDir = join(root, 'contract');
+export const webDir = join(root, 'web');
 
 const STAMP = '.plotwren-build.json';
 // Expo's tree shaking of the app's production export (it needs the graph optimisation).
@@ -189,28 +190,22 @@ function expoCli(project) {
 }
 
 /**
- * Runs the service's `build:web` script (its web pages) when it has one and its sources changed since
- * the last run. Returns whether it built, or null when the service has no such script yet.
+ * Runs the web workspace's `build` (the pages the service serves) when its sources changed since the
+ * last run. Returns whether it built, or null when there is no such workspace or script.
  */
-export async function ensureServiceWebBuild({ quiet = false, log = console.log } = {}) {
+export async function ensureWebPagesBuild({ quiet = false, log = console.log } = {}) {
   let scripts;
   try {
-    scripts = JSON.parse(readFileSync(join(serviceDir, 'package.json'), 'utf8')).scripts ?? {};
+    scripts = JSON.parse(readFileSync(join(webDir, 'package.json'), 'utf8')).scripts ?? {};
   } catch {
     return null;
   }
-  if (!scripts['build:web']) return null;
+  if (!scripts.build) return null;
   const stampDir = join(root, '.cache');
-  const stampFile = join(stampDir, 'service-web.stamp');
-  // The pages bundle their own folder and the shared contract, nothing else of the repository.
-  const sources = [
-    join(serviceDir, 'web'),
-    contractDir,
-    join(serviceDir, 'package.json'),
-    join(root, 'package-lock.json'),
-  ];
-  for (const f of readdirSync(serviceDir)) if (/^vite\.config\./.test(f)) sources.push(join(serviceDir, f));
-  const hash = hashSources(sources, { script: scripts['build:web'] });
+  const stampFile = join(stampDir, 'web-pages.stamp');
+  // The pages bundle their own workspace and the shared contract, nothing else of the repository.
+  const sources = [webDir, contractDir, join(root, 'package-lock.json')];
+  const hash = hashSources(sources, { script: scripts.build });
   const outputs = webOutputs();
   let last = null;
   try {
@@ -219,8 +214,8 @@ export async function ensureServiceWebBuild({ quiet = false, log = console.log }
     /* never built */
   }
   if (last === hash && outputs.every((o) => existsSync(o))) return false;
-  log('Building the service web pages ...');
-  await run(npmCli(), ['run', 'build:web'], { cwd: serviceDir, env: process.env, quiet });
+  log('Building the web pages ...');
+  await run(npmCli(), ['run', 'build'], { cwd: webDir, env: process.env, quiet });
   mkdirSync(stampDir, { recursive: true });
   writeFileSync(stampFile, hash + '\n');
   return true;
@@ -228,7 +223,7 @@ export async function ensureServiceWebBuild({ quiet = false, log = console.log }
 
 // Where the web pages build writes (service/src/webpages.ts serves it).
 function webOutputs() {
-  return [join(serviceDir, 'dist', 'web', 'app', 'index.html')];
+  return [join(webDir, 'dist', 'app', 'index.html')];
 }
 
 function npmCli() {

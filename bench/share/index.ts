@@ -13,7 +13,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { launchOptions } from '../../scripts/chromium.mjs';
 import { buildServer } from '../../service/src/app.ts';
 import { loadSettings } from '../../service/src/settings.ts';
-import { ensureWebBuilt } from '../../service/web/build.ts';
+import { ensureWebBuilt } from '@plotwren/web/build';
 
 const RUNS = 7;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -8,6 +8,7 @@
  *   call   page -> app   `{id, name, args}`        a named handler is invoked with the page's arguments
  *   reply  app -> page   `{id, ok, value|error}`   the handler's return value (promises awaited)
  *   eval   app -> page   `{id, expression}`        a call of a page function, as `jsCall` writes it
+ *                                                  (the functions each page publishes: `PageGlobals`)
  *   result page -> app   `{id, ok, value|error}`   the expression's value (promises awaited)
  *   ready  page -> app   `{}`                      the page's bridge is installed
  *
@@ -69,10 +70,143 @@ export function parseBridgeMessage(raw: unknown): BridgeMessage | null {
 
 /**
  * A call expression for the page, every argument written as a JSON literal with JSON.stringify,
- * so quotes, backslashes and line breaks in texts arrive unchanged: `jsCall('app.finishEdit', text)`.
+ * so quotes, backslashes and line breaks in texts arrive unchanged. This is the wire form alone, for any
+ * function name; the app writes its calls with `jsCall`, which takes only the page functions below.
  */
-export function jsCall(fn: string, ...args: unknown[]): string {
+export function callExpression(fn: string, ...args: unknown[]): string {
   return `${fn}(${args.map((a) => (a === undefined ? 'undefined' : JSON.stringify(a))).join(',')})`;
+}
+
+/**
+ * The chart editor's `app` (`/app/index.html`). Arguments are what the app sends; the page still checks
+ * each one, as it reads them off the wire.
+ */
+export interface EditorPage {
+  /** `true` */
+  startup(token: string): boolean;
+  /** `true`; the page says there is nothing to chart */
+  clearChart(): boolean;
+  /** `false` when the texts cannot be read (the page says so) */
+  initData(dataconfig: string, datacontent: string): Promise<boolean>;
+  /** JSON text `{"filed": boolean, "type": typeName}` */
+  getConfig(): string;
+  /** a PNG data URL, `""` when nothing is drawn */
+  getImg(): Promise<string>;
+  /** SVG text, `""` when nothing is drawn */
+  getSvg(): Promise<string>;
+  /** the chart in words, the picture's alternative text */
+  describe(): string;
+  finishSave(): boolean;
+  saveFailed(): boolean;
+  /** whether a save still settling was posted */
+  flushSave(): boolean;
+  /** whether a change is not known to be saved */
+  unsaved(): boolean;
+  /** whether there is more to undo */
+  undo(): boolean;
+  /** whether there is more to redo */
+  redo(): boolean;
+  /** `false` for a type the table cannot take */
+  setType(typeName: string): boolean;
+  /** `true`; the edited text replaces the one the user tapped */
+  finishEdit(text: string): boolean;
+  /** the texts drawn in the editor's chart and in its picture, with their frames (for tests) */
+  layout(): Promise<{ editor: EditorLayoutView; picture: EditorLayoutView }>;
+  /** what the page shows (for tests) */
+  state(): EditorPageState;
+}
+
+export interface EditorLayoutView {
+  frame: { width: number; height: number };
+  texts: unknown[];
+}
+
+export interface EditorPageState {
+  /** `"set"` once `startup` gave a token, else `""` */
+  token: string;
+  type: string | null;
+  config: unknown;
+  rows: number;
+  table: unknown;
+  save: 'idle' | 'saving' | 'saved' | 'failed';
+}
+
+/** The chart editor's `appui`: its panels and full screen; every call answers `true`. */
+export interface EditorUiPage {
+  showFields(): boolean;
+  showColors(): boolean;
+  showTxts(): boolean;
+  showStyle(): boolean;
+  showTypes(): boolean;
+  hide(): boolean;
+  fullScreen(on: boolean): boolean;
+}
+
+/** The table editor's `tablexcel` (`/app/table.html`). */
+export interface TableEditorPage {
+  addRow(): boolean;
+  addColum(): boolean;
+  /** without an index: the picked row, else the selected cell's; `false` when there is none */
+  deleteRow(index?: number): boolean;
+  deleteColum(index?: number): boolean;
+  /** undo steps left */
+  revoke(): number;
+  reset(): boolean;
+  /** `false` with no cell selected */
+  updateValue(text: string): boolean;
+  /** the service's answer, also posted as "savefinish" */
+  saveData(token: string): Promise<unknown>;
+  /** the table as it stands (for tests) */
+  table(): { name: string; columns: string[]; rows: unknown[][] };
+}
+
+/** The parse view's `test` (`/app/charts.html`): rejects when "getData" fails or is not a table. */
+export type ParseViewTest = () => Promise<boolean>;
+
+/** What each page publishes on its global object, by the name the app calls it under. */
+export interface PageGlobals {
+  app: EditorPage;
+  appui: EditorUiPage;
+  tablexcel: TableEditorPage;
+  test: ParseViewTest;
+}
+
+type PageFn = (...args: never[]) => unknown;
+type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
+
+/** Every page function the app may call, as it is written in a call: `app.getImg`, `test`, ... */
+export type PageFunctionName = {
+  [G in keyof PageGlobals & string]: PageGlobals[G] extends PageFn
+    ? G
+    : {
+        [M in keyof PageGlobals[G] & string]: PageGlobals[G][M] extends PageFn ? `${G}.${M}` : never;
+      }[keyof PageGlobals[G] & string];
+}[keyof PageGlobals & string];
+
+/** The function a page function name stands for. */
+export type PageFunction<N extends PageFunctionName> = N extends keyof PageGlobals
+  ? PageGlobals[N]
+  : N extends `${infer G extends keyof PageGlobals}.${infer M}`
+    ? M extends keyof PageGlobals[G]
+      ? PageGlobals[G][M]
+      : never
+    : never;
+
+/** The page functions called without arguments: the app's tool buttons. */
+export type PageCommand = {
+  [N in PageFunctionName]: [] extends ArgsOf<PageFunction<N>> ? N : never;
+}[PageFunctionName];
+
+declare const pageCall: unique symbol;
+/** A call expression written by `jsCall`: what the app's bridge wrapper evaluates. */
+export type PageCall = string & { readonly [pageCall]: true };
+
+/**
+ * A call of one of the pages' functions with the arguments it takes, e.g.
+ * `jsCall('app.finishEdit', text)`; the text on the wire is `callExpression`'s.
+ */
+export function jsCall<N extends PageFunctionName>(fn: N, ...args: ArgsOf<PageFunction<N>>): PageCall {
+  return callExpression(fn, ...args) as PageCall;
 }
 
 /** The name under which the service substitutes the allowed app origins (a JSON array) in bridge.js. */

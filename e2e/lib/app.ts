@@ -1,7 +1,8 @@
 /** Steps through the app that several roads share, by the texts and test ids a user's screen shows. */
 import assert from 'node:assert/strict';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
-import { APP_URL, outboxFiles, readCode, type Road, SERVICE_URL, WAIT } from './harness.js';
+import { APP_URL, type Road, SERVICE_URL, WAIT } from './harness.js';
+import { outboxFiles, readCode } from './mail.js';
 
 /** The element with this React Native testID, as react-native-web renders it. */
 export function tid(page: Page, id: string): Locator {

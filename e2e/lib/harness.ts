@@ -6,23 +6,14 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { browserSource, launchOptions } from '../../scripts/chromium.mjs';
-import { ensureAppBuild, ensureServiceWebBuild, root } from '../../scripts/web-build.mjs';
+import { ensureAppBuild, ensureWebPagesBuild, root } from '../../scripts/web-build.mjs';
 
 // Fixed ports: the service address is baked into the app's build, so one build serves every road.
 export const SERVICE_PORT = 18686;
@@ -54,11 +45,11 @@ export function buildApp(): Promise<boolean> {
 }
 
 let prepared: Promise<void> | null = null;
-/** Builds the app for the test ports and the service's pages, once per process (cached across runs). */
+/** Builds the app for the test ports and the web pages, once per process (cached across runs). */
 export function prepare(): Promise<void> {
   prepared ??= (async () => {
     await buildApp();
-    await ensureServiceWebBuild({ quiet: true, log: () => {} });
+    await ensureWebPagesBuild({ quiet: true, log: () => {} });
   })();
   return prepared;
 }
@@ -286,74 +277,4 @@ export async function eventually<T>(
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-}
-
-function decodeQuotedPrintable(text: string): string {
-  const bytes: number[] = [];
-  const s = text.replace(/=\r?\n/g, '');
-  for (let i = 0; i < s.length; i++) {
-    if (s[i] === '=' && /^[0-9A-F]{2}$/i.test(s.slice(i + 1, i + 3))) {
-      bytes.push(parseInt(s.slice(i + 1, i + 3), 16));
-      i += 2;
-    } else bytes.push(...Buffer.from(s[i]));
-  }
-  return Buffer.from(bytes).toString('utf8');
-}
-
-/** The text parts of one .eml message, decoded. */
-export function mailText(eml: string): string {
-  const parts: string[] = [];
-  const walk = (entity: string) => {
-    const split = entity.search(/\r?\n\r?\n/);
-    const head = split < 0 ? entity : entity.slice(0, split);
-    const body = split < 0 ? '' : entity.slice(split).replace(/^\r?\n\r?\n/, '');
-    const headers = head.replace(/\r?\n[ \t]+/g, ' ');
-    const type = /^content-type:\s*([^;\r\n]+)(.*)$/im.exec(headers);
-    const encoding = /^content-transfer-encoding:\s*(\S+)/im.exec(headers)?.[1].toLowerCase();
-    if (type && /^multipart\//i.test(type[1])) {
-      const boundary = /boundary="?([^";\r\n]+)"?/i.exec(type[2])?.[1];
-      if (!boundary) return;
-      for (const part of body.split(`--${boundary}`).slice(1)) {
-        if (part.startsWith('--')) break;
-        walk(part.replace(/^\r?\n/, ''));
-      }
-      return;
-    }
-    if (type && !/^text\//i.test(type[1])) return;
-    if (encoding === 'base64') parts.push(Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8'));
-    else if (encoding === 'quoted-printable') parts.push(decodeQuotedPrintable(body));
-    else parts.push(body);
-  };
-  walk(eml);
-  return parts.join('\n');
-}
-
-/** The sign-in code in the newest mail to `address` in the outbox that was not in `seen`. */
-export async function readCode(
-  outbox: string,
-  address: string,
-  seen: Set<string> = new Set(),
-): Promise<string> {
-  return eventually(`a code mailed to ${address} in ${outbox}`, () => {
-    if (!existsSync(outbox)) return undefined;
-    const files = readdirSync(outbox)
-      .filter((f) => f.endsWith('.eml') && !seen.has(f))
-      .map((f) => ({ f, t: statSync(join(outbox, f)).mtimeMs }))
-      .sort((a, b) => b.t - a.t);
-    for (const { f } of files) {
-      const eml = readFileSync(join(outbox, f), 'utf8');
-      if (!new RegExp(`^to:.*${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'im').test(eml)) continue;
-      const code = /(?<![\w-])(\d{4,8})(?![\w-])/.exec(mailText(eml).replace(/<[^>]*>/g, ' '))?.[1];
-      if (code) {
-        seen.add(f);
-        return code;
-      }
-    }
-    return undefined;
-  });
-}
-
-/** Mail files in the outbox now (so a later `readCode` picks only newer ones). */
-export function outboxFiles(outbox: string): Set<string> {
-  return new Set(existsSync(outbox) ? readdirSync(outbox) : []);
 }

@@ -4,7 +4,8 @@
  */
 import assert from 'node:assert/strict';
 import { emailSignIn, gone, openApp, text, tid, toast, visible } from '../lib/app.js';
-import { eventually, outboxFiles, readCode, road, WAIT } from '../lib/harness.js';
+import { eventually, road, WAIT } from '../lib/harness.js';
+import { outboxFiles, readCode } from '../lib/mail.js';
 
 road('first start, e-mail sign-in, and the sign-in survives a reload and a restart', async (r) => {
   const page = await r.newPage();

@@ -1,12 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pageBridgeSource } from '@plotwren/contract/bridge';
+import { WEB_DIST, WEB_ROOT } from '@plotwren/web/build';
 
-/** Where `npm run build:web` writes the pages. */
-export const WEB_DIST = fileURLToPath(new URL('../dist/web', import.meta.url));
+/** Where the web workspace's build writes the pages. */
+export { WEB_DIST };
 
 export interface WebPagesOptions {
   /** Origins of the app's browser build, the only ones allowed to frame the pages and talk to bridge.js. */
@@ -15,7 +15,7 @@ export interface WebPagesOptions {
   publicUrl: string;
   /** Further origins whose pictures the pages may show. */
   pictureHosts?: string[];
-  /** The built pages; the default is service/dist/web. */
+  /** The built pages; the default is the web workspace's build (web/dist). */
   distDir?: string;
   /**
    * The service's own origin, read when bridge.js is asked for: its desktop page frames the editor and
@@ -94,7 +94,7 @@ export async function webPages(app: FastifyInstance, opts: WebPagesOptions): Pro
   };
 
   // Browsers ask every origin for it; the app's own icon, from the sources (it needs no build).
-  const favicon = readFileSync(new URL('../web/favicon.ico', import.meta.url));
+  const favicon = readFileSync(join(WEB_ROOT, 'favicon.ico'));
   app.get('/favicon.ico', async (_req, reply) =>
     reply.type('image/x-icon').header('Cache-Control', 'public, max-age=86400').send(favicon),
   );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureWebBuilt } from '../web/build.js';
+import { ensureWebBuilt } from '@plotwren/web/build';
 import { tinyPng } from './fixtures.js';
 import { start, type Running } from './helpers.js';
 

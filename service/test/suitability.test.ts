@@ -2,7 +2,7 @@ import { SUITABILITY_CASES } from '@plotwren/contract/test/suitability-cases';
 import type { Page, ParsedData, SourceRecord, StoredSource } from '@plotwren/contract/api';
 import type { Table } from '@plotwren/contract/table';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { offeredTypes, readData } from '../web/src/charts/offered.js';
+import { offeredTypes, readData } from '@plotwren/web/charts/offered';
 import { start, type Running } from './helpers.js';
 
 let s: Running;

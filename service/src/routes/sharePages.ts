@@ -12,7 +12,7 @@ import { WEB_DIST, pagePolicy } from '../webpages.js';
 export interface SharePagesOptions {
   shares: Pick<SharesService, 'open' | 'url'>;
   settings: Pick<Settings, 'allowedOrigins' | 'publicUrl' | 'pictureHosts'>;
-  /** The built pages; the default is service/dist/web. */
+  /** The built pages; the default is the web workspace's build (web/dist). */
   distDir?: string;
 }
 

@@ -1,8 +1,8 @@
 import { chartName } from '@plotwren/contract/catalogue';
 import { cellText, type Cell } from '@plotwren/contract/table';
-import { describeChart } from '../../web/src/chart/describe.js';
-import { normalizeConfig } from '../../web/src/chart/options.js';
-import { toTable } from '../../web/src/table.js';
+import { describeChart } from '@plotwren/web/chart/describe';
+import { normalizeConfig } from '@plotwren/web/chart';
+import { toTable } from '@plotwren/web/table';
 import type { Lang } from '../errors.js';
 import type { SharedChart } from '../repos/shares.js';
 

@@ -3,10 +3,10 @@
  * renderer: a reader sees the chart before any script of the page has run, and a chat app or a reader
  * without JavaScript sees it too.
  */
-import { loadChinaGeo } from '../../web/chinaGeo.js';
-import { echarts, registerChina } from '../../web/src/chart/echarts.js';
-import { buildOption, normalizeConfig } from '../../web/src/chart/options.js';
-import { toTable } from '../../web/src/table.js';
+import { loadChinaGeo } from '@plotwren/web/china-geo';
+import { echarts, registerChina } from '@plotwren/web/chart/echarts';
+import { buildOption, normalizeConfig } from '@plotwren/web/chart';
+import { toTable } from '@plotwren/web/table';
 import type { Lang } from '../errors.js';
 
 /** The two layouts a shared page offers: a phone held upright, and a landscape screen or frame. */

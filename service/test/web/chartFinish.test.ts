@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dateOf } from '../../web/src/chart/dates.js';
-import { describeChart } from '../../web/src/chart/describe.js';
-import { echarts } from '../../web/src/chart/echarts.js';
+import { dateOf } from '@plotwren/web/chart/dates';
+import { describeChart } from '@plotwren/web/chart/describe';
+import { echarts } from '@plotwren/web/chart/echarts';
 import {
   buildOption,
   DEFAULT_STYLE,
@@ -10,8 +10,8 @@ import {
   normalizeConfig,
   type ChartConfig,
   type ChartStyle,
-} from '../../web/src/chart/options.js';
-import type { Table } from '../../web/src/table.js';
+} from '@plotwren/web/chart';
+import type { Table } from '@plotwren/web/table';
 
 const regions: Table = {
   name: 'regions',

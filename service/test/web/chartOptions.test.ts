@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildInitData } from '../../src/initdata.js';
-import { loadChinaGeo } from '../../web/chinaGeo.js';
-import { TYPE_NAMES } from '../../web/src/catalogue.js';
-import { builders } from '../../web/src/chart/builders/index.js';
-import { echarts, registerChina } from '../../web/src/chart/echarts.js';
+import { loadChinaGeo } from '@plotwren/web/china-geo';
+import { TYPE_NAMES } from '@plotwren/web/catalogue';
+import { builders } from '@plotwren/web/chart/builders';
+import { echarts, registerChina } from '@plotwren/web/chart/echarts';
 import {
   buildFlows,
   buildOption,
@@ -12,9 +12,9 @@ import {
   defaultConfig,
   MAX_WORDS,
   normalizeConfig,
-} from '../../web/src/chart/options.js';
-import { provinceOf } from '../../web/src/chart/provinces.js';
-import { toNumber, toTable } from '../../web/src/table.js';
+} from '@plotwren/web/chart';
+import { provinceOf } from '@plotwren/web/chart/provinces';
+import { toNumber, toTable } from '@plotwren/web/table';
 
 registerChina(loadChinaGeo());
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildInitData } from '../../src/initdata.js';
-import { loadChinaGeo } from '../../web/chinaGeo.js';
-import type { TYPE_NAMES } from '../../web/src/catalogue.js';
-import { echarts, registerChina } from '../../web/src/chart/echarts.js';
+import { loadChinaGeo } from '@plotwren/web/china-geo';
+import type { TYPE_NAMES } from '@plotwren/web/catalogue';
+import { echarts, registerChina } from '@plotwren/web/chart/echarts';
 import {
   buildOption,
   categoryChoices,
@@ -15,8 +15,8 @@ import {
   type BuildOptions,
   type ChartStyle,
   type NumberFormat,
-} from '../../web/src/chart/options.js';
-import { toTable, type Table } from '../../web/src/table.js';
+} from '@plotwren/web/chart';
+import { toTable, type Table } from '@plotwren/web/table';
 
 registerChina(loadChinaGeo());
 

@@ -1,15 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { repeatedLabels } from '@plotwren/contract/suitability';
-import { TYPE_NAMES } from '../../web/src/catalogue.js';
-import {
-  buildOption,
-  defaultConfig,
-  normalizeConfig,
-  type ChartConfig,
-} from '../../web/src/chart/options.js';
-import { SaveScheduler, type SaveStatus } from '../../web/src/editor/saver.js';
-import { switchType, typeChoices } from '../../web/src/editor/typeSwitch.js';
-import type { Table } from '../../web/src/table.js';
+import { TYPE_NAMES } from '@plotwren/web/catalogue';
+import { buildOption, defaultConfig, normalizeConfig, type ChartConfig } from '@plotwren/web/chart';
+import { SaveScheduler, type SaveStatus } from '@plotwren/web/editor/saver';
+import { switchType, typeChoices } from '@plotwren/web/editor/typeSwitch';
+import type { Table } from '@plotwren/web/table';
 
 const sales: Table = {
   name: 'monthly-sales-2024',

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { launchOptions } from '../../../scripts/chromium.mjs';
-import { ensureWebBuilt } from '../../web/build.js';
+import { ensureWebBuilt } from '@plotwren/web/build';
 import { start, type Running } from '../helpers.js';
 
 export async function launch(): Promise<Browser> {

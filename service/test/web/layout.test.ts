@@ -8,10 +8,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROVINCE_EN } from '../../web/src/chart/provinces.js';
-import { DEFAULT_STYLE, defaultConfig, FIELD_MODEL, type ChartStyle } from '../../web/src/chart/options.js';
-import type { ChartTypeName } from '../../web/src/catalogue.js';
-import type { Table } from '../../web/src/table.js';
+import { PROVINCE_EN } from '@plotwren/web/chart/provinces';
+import { DEFAULT_STYLE, defaultConfig, FIELD_MODEL, type ChartStyle } from '@plotwren/web/chart';
+import type { ChartTypeName } from '@plotwren/web/catalogue';
+import type { Table } from '@plotwren/web/table';
 import { webSuite } from './harness.js';
 
 const SCREENS = fileURLToPath(new URL('../../dist/screens/layout', import.meta.url));

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { settings } from '../../common/settings';
-import { jsCall } from '@plotwren/contract/bridge';
+import { callExpression, jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView } from './PlotwrenWebView';
 import type { BridgeHandlers, PlotwrenWebViewController } from './PlotwrenWebViewTypes';
 import type * as WebViewMock from '../../../__mocks__/react-native-webview';
@@ -63,18 +63,15 @@ describe('PlotwrenWebView', () => {
       fail: function () { return Promise.reject(new Error('no chart')); },
       args: function () { return [arguments.length, typeof arguments[0], arguments[1], this === window.app]; },
     };`);
-    await expect(controller.evaluateJavascript(jsCall('app.add', 2, 3))).resolves.toBe(5);
+    await expect(controller.evaluateJavascript(callExpression('app.add', 2, 3))).resolves.toBe(5);
     await expect(controller.evaluateJavascript('app.later()')).resolves.toEqual({ filed: false });
     await expect(controller.evaluateJavascript('app.missing()')).rejects.toThrow(/not a function/);
-    await expect(controller.evaluateJavascript(jsCall('app.fail'))).rejects.toThrow('no chart');
+    await expect(controller.evaluateJavascript(callExpression('app.fail'))).rejects.toThrow('no chart');
     // undefined is no JSON: the arguments are then split by hand, commas and quotes inside texts kept
     const nested = { a: [1, ','], b: 'x, "y" \\' };
-    await expect(controller.evaluateJavascript(jsCall('app.args', undefined, nested))).resolves.toEqual([
-      2,
-      'undefined',
-      nested,
-      true,
-    ]);
+    await expect(
+      controller.evaluateJavascript(callExpression('app.args', undefined, nested)),
+    ).resolves.toEqual([2, 'undefined', nested, true]);
   });
 
   it('evaluates nothing but a call of a page function with literal arguments', async () => {
@@ -178,11 +175,11 @@ describe('PlotwrenWebView', () => {
     page.run(`window.big = ${JSON.stringify(big)};
       window.getBig = function () { return big; };
       window.keep = function (t) { window.fromApp = t; };`);
-    const got = await controller.evaluateJavascript(jsCall('getBig'));
+    const got = await controller.evaluateJavascript(callExpression('getBig'));
     expect((got as string).length).toBe(big.length);
     expect(got === big).toBe(true);
 
-    await controller.evaluateJavascript(jsCall('keep', big));
+    await controller.evaluateJavascript(callExpression('keep', big));
     expect(page.run('fromApp === big')).toBe(true);
 
     page.run("plotwren.callHandler('echo', big).then(function (v) { window.back = v; });");
@@ -248,7 +245,7 @@ describe('PlotwrenWebView', () => {
     );
     await settle();
     await expect(
-      controllers[controllers.length - 1].evaluateJavascript(jsCall('Math.max', 6, 42)),
+      controllers[controllers.length - 1].evaluateJavascript(callExpression('Math.max', 6, 42)),
     ).resolves.toBe(42);
   });
 
@@ -261,7 +258,7 @@ describe('PlotwrenWebView', () => {
         allowedOrigin={ORIGIN}
         onCreated={(c) => {
           controller = c;
-          early = c.evaluateJavascript(jsCall('Math.max', 1, 2));
+          early = c.evaluateJavascript(callExpression('Math.max', 1, 2));
         }}
       />,
     );

@@ -1,5 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
+import { jsCall } from '@plotwren/contract/bridge';
+
 import type { PlotwrenWebViewController } from './PlotwrenWebViewTypes';
 import { useEditorWebView } from './useEditorWebView';
 
@@ -33,13 +35,13 @@ test('one handler object for the life of the page, each call reaching the latest
 test('runjs gives undefined, logged, without a web view and when the page throws', async () => {
   const log = jest.fn();
   const { result } = renderHook(() => useEditorWebView(log, {}));
-  await expect(result.current.runjs('app.getImg()')).resolves.toBeUndefined();
+  await expect(result.current.runjs(jsCall('app.getImg'))).resolves.toBeUndefined();
   expect(log).toHaveBeenCalledTimes(1);
 
   result.current.onCreated(controller(async () => Promise.reject(new Error('page error'))));
-  await expect(result.current.runjs('app.getImg()')).resolves.toBeUndefined();
+  await expect(result.current.runjs(jsCall('app.getImg'))).resolves.toBeUndefined();
   expect(log).toHaveBeenLastCalledWith(expect.stringContaining('failed'), expect.any(Error));
 
   result.current.onCreated(controller(async (e) => `ran ${e}`));
-  await expect(result.current.runjs('app.getImg()')).resolves.toBe('ran app.getImg()');
+  await expect(result.current.runjs(jsCall('app.getImg'))).resolves.toBe('ran app.getImg()');
 });

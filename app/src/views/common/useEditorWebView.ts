@@ -13,6 +13,8 @@
  */
 import { useMemo, useRef } from 'react';
 
+import type { PageCall } from '@plotwren/contract/bridge';
+
 import {
   runjsIn,
   type BridgeHandler,
@@ -25,7 +27,8 @@ export type EditorWebView<H extends BridgeHandlers> = {
   controller: { readonly current: PlotwrenWebViewController | null };
   handlers: H;
   onCreated(controller: PlotwrenWebViewController): void;
-  runjs(expression: string): Promise<unknown>;
+  /** a call of a page function, as `jsCall` writes it */
+  runjs(expression: PageCall): Promise<unknown>;
 };
 
 export function useEditorWebView<H extends BridgeHandlers>(
@@ -50,7 +53,7 @@ export function useEditorWebView<H extends BridgeHandlers>(
         controller.current = c;
         latest.current.onCreated?.(c);
       },
-      runjs: (expression: string) => runjsIn(controller.current, expression, latest.current.log),
+      runjs: (expression: PageCall) => runjsIn(controller.current, expression, latest.current.log),
     };
   }, []);
 }

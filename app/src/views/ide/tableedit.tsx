@@ -15,7 +15,7 @@ import type { Reply } from '../../network/HttpApi';
 import type { PageProps, RootStackParamList } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import type { AnswerOf } from '@plotwren/contract/api';
-import { jsCall } from '@plotwren/contract/bridge';
+import { jsCall, type PageCommand } from '@plotwren/contract/bridge';
 import { Code } from '@plotwren/contract/codes';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
 import { readTableEditorMessage } from '../common/pageMessages';
@@ -102,7 +102,7 @@ export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>)
     }
   };
 
-  const tool = (testID: string, label: string, icon: ReactNode, fn: string) => (
+  const tool = (testID: string, label: string, icon: ReactNode, fn: PageCommand) => (
     <Pressable
       key={testID}
       accessibilityRole="button"

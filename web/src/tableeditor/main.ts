@@ -4,6 +4,7 @@
  */
 import '../styles.css';
 import { textCell } from '@plotwren/contract/table';
+import type { TableEditorPage } from '@plotwren/contract/bridge';
 import { expose, hasApp, post } from '../appBridge.js';
 import { CATALOGUE, chartName, isTypeName, type ChartTypeName, type ChartTypeRecord } from '../catalogue.js';
 import { takeTableHandoff, writeHandoff } from '../handoff.js';
@@ -326,7 +327,7 @@ const tablexcel = {
   },
   /** The table as it stands, for tests and debugging. */
   table: () => copy(table),
-};
+} satisfies TableEditorPage;
 
 expose('tablexcel', tablexcel);
 

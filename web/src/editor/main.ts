@@ -3,6 +3,7 @@
  * "finish", save messages and "edit" messages on the app's "SnackBar" handler.
  */
 import '../styles.css';
+import type { EditorPage, EditorUiPage } from '@plotwren/contract/bridge';
 import { expose, hasApp, post } from '../appBridge.js';
 import { chartName, type ChartTypeName } from '../catalogue.js';
 import { ensureChina } from '../chart/china.js';
@@ -467,7 +468,7 @@ function hidePanels(): void {
   panelEl.replaceChildren();
 }
 
-function onChartClick(p: any): void {
+function onChartClick(p: { componentType?: string; targetType?: string; value?: unknown }): void {
   if (p.componentType === 'title') editText('title');
   // a name shortened with "…" is shown whole on a tap
   else if (p.targetType === 'axisLabel' && typeof p.value === 'string') showTip(p.value);
@@ -593,7 +594,7 @@ const app = {
       save: saver.status,
     };
   },
-};
+} satisfies EditorPage;
 
 const appui = {
   showFields: () => (showPanel('fields'), true),
@@ -608,7 +609,7 @@ const appui = {
     if (on === true) hidePanels();
     return true;
   },
-};
+} satisfies EditorUiPage;
 
 expose('app', app);
 expose('appui', appui);

@@ -40,6 +40,26 @@ export type { ChartNote, ChartStyle, Insets, LabelPosition, NumberFormat, SortOr
 /** Series whose items are the named things a user colours: slices, stages, a radar's rows. */
 const ITEM_SERIES = ['pie', 'funnel', 'radar'];
 
+/** A series or item style as the builders leave it: its colour, if set, and any other ECharts keys. */
+type Styled = { color?: string; [key: string]: unknown };
+interface ColouredItem {
+  name?: unknown;
+  itemStyle?: Styled;
+  lineStyle?: Styled;
+  [key: string]: unknown;
+}
+/** What colouring reads and writes of an option. */
+interface Coloured {
+  color?: string[];
+  series?: {
+    type: string;
+    name?: unknown;
+    data?: ColouredItem[];
+    itemStyle?: Styled;
+    lineStyle?: Styled;
+  }[];
+}
+
 /** The ECharts option for a table drawn as the config says. Throws ChartDataError when the table cannot. */
 export function buildOption(table: Table, config: ChartConfig, opts: BuildOptions): Record<string, any> {
   if (!table.columns.length) throw new ChartDataError('nocolumns');
@@ -59,14 +79,14 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
  * The style's colours set on the series, or on the items, that carry those names. The others are given
  * the palette colour of their place, which they keep: a colour set on one never moves the others'.
  */
-function applyColors(option: Record<string, any>, style: ChartConfig['style']): void {
+function applyColors(option: Coloured, style: ChartConfig['style']): void {
   if (!style || !Object.keys(style.colors).length) return;
   const palette: string[] = option.color ?? [];
   const at = (i: number) => palette[i % Math.max(1, palette.length)];
-  const series: any[] = (option.series as any[]) ?? [];
+  const series = option.series ?? [];
   series.forEach((s, si) => {
     if (ITEM_SERIES.includes(s.type)) {
-      s.data = (s.data ?? []).map((d: any, i: number) => {
+      s.data = (s.data ?? []).map((d, i) => {
         const c = colorFor(style, String(d.name ?? '')) ?? d.itemStyle?.color ?? at(i);
         return {
           ...d,
@@ -92,19 +112,19 @@ export function colorTargets(
   config: ChartConfig,
   lan: BuildOptions['lan'],
 ): { name: string; color: string }[] {
-  let option: Record<string, any>;
+  let option: Coloured;
   try {
     option = buildOption(table, config, { lan });
   } catch {
     return [];
   }
-  const palette: string[] = option.color;
-  const series: any[] = option.series ?? [];
+  const palette = option.color ?? [];
+  const series = option.series ?? [];
   const named = ['line', 'bar', 'scatter', 'parallel'];
   const items =
     series.length && ITEM_SERIES.includes(series[0].type)
       ? series.flatMap((s) =>
-          (s.data ?? []).map((d: any) => ({ name: String(d.name ?? ''), own: d.itemStyle?.color })),
+          (s.data ?? []).map((d) => ({ name: String(d.name ?? ''), own: d.itemStyle?.color })),
         )
       : series
           .filter((s) => named.includes(s.type))

@@ -1,6 +1,7 @@
 /**
- * Builds the pages into service/dist/web. `npm run build:web` runs it; tests call ensureWebBuilt, which
- * builds only when a source is newer than the last build and lets one process build at a time.
+ * Builds the pages into web/dist, which the service serves. `npm run build` runs it; tests call
+ * ensureWebBuilt, which builds only when a source is newer than the last build and lets one process build
+ * at a time.
  */
 import {
   closeSync,
@@ -14,19 +15,31 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const WEB_ROOT = fileURLToPath(new URL('.', import.meta.url));
-export const WEB_DIST = fileURLToPath(new URL('../dist/web', import.meta.url));
+export const WEB_DIST = fileURLToPath(new URL('./dist', import.meta.url));
 const STAMP = join(WEB_DIST, '.built');
-const LOCK = fileURLToPath(new URL('../dist/.web-build.lock', import.meta.url));
-const CONTRACT_ROOT = fileURLToPath(new URL('../../contract', import.meta.url));
+// Beside the build, not in it: a build is made in here and swapped in whole.
+const CACHE = join(WEB_ROOT, '.cache');
+const LOCK = join(CACHE, 'build.lock');
+
+/** The folder of the package that `specifier` resolves into. */
+function packageRoot(specifier: string): string {
+  let dir = dirname(createRequire(import.meta.url).resolve(specifier));
+  while (!existsSync(join(dir, 'package.json'))) {
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${specifier}`);
+    dir = dirname(dir);
+  }
+  return dir;
+}
 
 function newest(dir: string): number {
   let t = 0;
   for (const name of readdirSync(dir)) {
-    if (name === 'node_modules') continue;
+    if (name === 'node_modules' || name === 'dist' || name === '.cache') continue;
     const p = join(dir, name);
     const s = statSync(p);
     t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs);
@@ -38,8 +51,9 @@ function newest(dir: string): number {
 export async function buildWeb(): Promise<void> {
   const { build } = await import('vite');
   const started = Date.now();
-  const next = `${WEB_DIST}.next-${process.pid}`;
-  const old = `${WEB_DIST}.old-${process.pid}`;
+  const next = join(CACHE, `next-${process.pid}`);
+  const old = join(CACHE, `old-${process.pid}`);
+  mkdirSync(CACHE, { recursive: true });
   rmSync(next, { recursive: true, force: true });
   await build({ configFile: join(WEB_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: next } });
   writeFileSync(join(next, '.built'), String(started));
@@ -49,7 +63,7 @@ export async function buildWeb(): Promise<void> {
 }
 
 // Everything the pages bundle lives in these folders: the pages' own sources and the shared contract.
-const SOURCES = [WEB_ROOT, CONTRACT_ROOT];
+const SOURCES = [WEB_ROOT, packageRoot('@plotwren/contract')];
 
 function isFresh(): boolean {
   if (!existsSync(STAMP) || !existsSync(join(WEB_DIST, 'app', 'index.html'))) return false;
@@ -58,7 +72,7 @@ function isFresh(): boolean {
 
 export async function ensureWebBuilt(): Promise<void> {
   if (isFresh()) return;
-  mkdirSync(join(WEB_DIST, '..'), { recursive: true });
+  mkdirSync(CACHE, { recursive: true });
   const deadline = Date.now() + 180_000;
   for (;;) {
     try {

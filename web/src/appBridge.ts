@@ -1,4 +1,4 @@
-import { messageText, SNACK_CHANNEL, type PageMessage } from '@plotwren/contract/bridge';
+import { messageText, SNACK_CHANNEL, type PageGlobals, type PageMessage } from '@plotwren/contract/bridge';
 
 /** The pages' side of the app bridge that /app/bridge.js installs; without an app every call is skipped. */
 interface PlotwrenBridge {
@@ -28,6 +28,6 @@ export async function callApp(name: string, ...args: unknown[]): Promise<unknown
 }
 
 /** Makes `name` a global the app can evaluate, e.g. `app.startup(...)`. */
-export function expose(name: string, value: unknown): void {
-  (window as any)[name] = value;
+export function expose<K extends keyof PageGlobals>(name: K, value: PageGlobals[K]): void {
+  (window as unknown as Partial<PageGlobals>)[name] = value;
 }

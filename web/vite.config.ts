@@ -31,7 +31,7 @@ export default defineConfig({
   logLevel: 'warn',
   plugins: [chinaMap()],
   build: {
-    outDir: fileURLToPath(new URL('../dist/web', import.meta.url)),
+    outDir: join(root, 'dist'),
     emptyOutDir: true,
     // Everything the pages load lives under /app, the desktop client's scripts included.
     assetsDir: 'app/assets',

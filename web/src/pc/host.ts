@@ -7,12 +7,13 @@ import type { ChartRecord, ChartSave } from '@plotwren/contract/api';
 import { Code } from '@plotwren/contract/codes';
 import { jsCall, parseBridgeMessage } from '@plotwren/contract/bridge';
 import type { Api, Lan } from './api.js';
+import type { EditorTool } from './tools.js';
 
 export type EditState = 'loading' | 'ready' | 'saving' | 'saved' | 'failed';
 
 export interface EditorHost {
-  /** Opens one of the editor's panels, as the app's tool bar does (`appui.showFields`, ...). */
-  tool(fn: string): void;
+  /** Opens one of the editor's panels. */
+  tool(fn: EditorTool): void;
   /** The latest saves settled: resolves once none is running or waiting. */
   idle(): Promise<void>;
   close(): void;

@@ -12,6 +12,7 @@ import QRCode from 'qrcode';
 import { applyTexts, el, pageLan } from '../i18n.js';
 import { apiOf } from './api.js';
 import type { EditorHost, EditState } from './host.js';
+import { isEditorTool } from './tools.js';
 import type { ChartView } from './view.js';
 
 const lan = pageLan();
@@ -339,7 +340,8 @@ $('view-share').addEventListener('click', () => void view?.toggleSharing());
 $('view-edit').addEventListener('click', () => void openEditor());
 $('edit-done').addEventListener('click', () => void leaveEditor());
 for (const b of document.querySelectorAll<HTMLButtonElement>('#edit [data-tool]')) {
-  b.addEventListener('click', () => editor?.tool(b.dataset.tool!));
+  const tool = b.dataset.tool;
+  if (isEditorTool(tool)) b.addEventListener('click', () => editor?.tool(tool));
 }
 
 $('more').addEventListener('click', () => {

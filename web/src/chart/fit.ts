@@ -17,6 +17,14 @@ const CHINA_ASPECT = 1.2;
 
 export { textWidth } from './textWidth.js';
 
+/** A part of the option placed by its distance from the frame's edges (grid, legend, a series, ...). */
+type Placed = { [E in keyof Insets]?: unknown };
+/** What the legend's names are read from. */
+interface Named {
+  legend?: { data?: unknown };
+  series?: { type?: unknown; name?: unknown; data?: { name?: unknown }[] }[];
+}
+
 /** How many lines a horizontal legend of these names takes in `width` (ECharts wraps plain legends so). */
 export function legendRows(names: string[], width: number, maxText = Infinity): number {
   let rows = 1;
@@ -32,22 +40,24 @@ export function legendRows(names: string[], width: number, maxText = Infinity): 
   return rows;
 }
 
-function legendNames(option: Record<string, any>): string[] {
-  if (Array.isArray(option.legend?.data)) return option.legend.data.map(String);
-  const series: any[] = option.series ?? [];
-  const single = series.length === 1 && ['pie', 'funnel', 'radar'].includes(series[0].type);
+function legendNames(option: Named): string[] {
+  const data = option.legend?.data;
+  if (Array.isArray(data)) return data.map(String);
+  const series = option.series ?? [];
+  const single = series.length === 1 && ['pie', 'funnel', 'radar'].includes(String(series[0].type));
   return single
-    ? (series[0].data ?? []).map((d: any) => String(d.name ?? ''))
+    ? (series[0].data ?? []).map((d) => String(d.name ?? ''))
     : series.map((s) => String(s.name ?? ''));
 }
 
-function add(o: Record<string, any> | undefined, edge: keyof Insets, by: number): void {
-  if (o && typeof o[edge] === 'number') o[edge] += by;
+function add(o: Placed | undefined, edge: keyof Insets, by: number): void {
+  const at = o?.[edge];
+  if (o && typeof at === 'number') o[edge] = at + by;
 }
 
 /** Moves what stands at a fixed distance from an edge by that edge's amount. */
-function shift(option: Record<string, any>, d: Insets): void {
-  const boxes = [option.grid, option.parallel, ...((option.series as any[]) ?? [])];
+function shift(option: { grid?: Placed; parallel?: Placed; series?: Placed[] }, d: Insets): void {
+  const boxes = [option.grid, option.parallel, ...(option.series ?? [])];
   for (const b of boxes)
     for (const edge of ['top', 'right', 'bottom', 'left'] as const) add(b, edge, d[edge]);
 }
@@ -56,7 +66,17 @@ function shift(option: Record<string, any>, d: Insets): void {
  * The source line's room, drawn or not framed: the legend and colour scale move up by it and the plot
  * ends above them.
  */
-export function fitSource(option: Record<string, any>, style: ChartStyle): void {
+export function fitSource(
+  option: {
+    title?: unknown;
+    grid?: Placed;
+    parallel?: Placed;
+    series?: Placed[];
+    legend?: Placed;
+    visualMap?: Placed;
+  },
+  style: ChartStyle,
+): void {
   if (!style.source || !Array.isArray(option.title)) return;
   shift(option, { top: 0, right: 0, bottom: SOURCE_LINE, left: 0 });
   add(option.legend, 'bottom', SOURCE_LINE);

@@ -1,6 +1,0 @@
-declare module 'virtual:plotwren-china' {
-  const geo: unknown;
-  export default geo;
-}
-
-declare module '*.css';
