@@ -21,6 +21,7 @@
  *
  * Built from the parts in `base/`: answer routing, navigation, dialogs, body views, camera permission.
  */
+import type { OperationPath } from '@plotwren/contract/api';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -66,7 +67,9 @@ export type BasePage = AnswerRouting &
     isMounted(): boolean;
   };
 
-export function useBasePage(requestCallBack?: RequestCallBack): BasePage {
+export function useBasePage<P extends OperationPath = OperationPath>(
+  requestCallBack?: RequestCallBack<P>,
+): BasePage {
   const insets = useSafeAreaInsets();
   const inForce = useAppLocalizations();
   const zhRef = useRef(false);
