@@ -5,14 +5,13 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { jsCall } from '@plotwren/contract/bridge';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Appearance, Pressable, StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
 import { isMap } from '../../common/user';
 import type { PageProps } from '../../navigation/routes';
-import { orientation } from '../../platform/orientation';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
@@ -22,7 +21,7 @@ import { openSharePanel } from './chartSharing';
 import { onEditorMessage } from './editorMessages';
 import { useLeaveGuard } from './leaveGuard';
 import { useChartSaver } from './useChartSaver';
-import { useEditorStartup } from './useEditorStartup';
+import { useEditorMode, useEditorStartup } from './useEditorStartup';
 
 export const SELECTED_COLOR = '#1989FA';
 export const TOOL_COLOR = '#0A0A0A';
@@ -166,15 +165,16 @@ function openedChart(params: PageProps<'IdePage'>['route']['params']) {
   return { record, id: record?.id ?? '', dataid: dataid == null ? undefined : String(dataid) };
 }
 
+const editorUrl = (dark: boolean) =>
+  `${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}${dark ? '&theme=dark' : ''}`;
+
 export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   const base = useBasePage();
   const chart = useRef(openedChart(route.params)).current;
   // a dark phone gets a dark editor, and a dark rail beside it; the light one keeps the address it had
   const dark = useRef(Appearance.getColorScheme() === 'dark').current;
   const ink = dark ? DARK_INK : TOOL_COLOR;
-  const url = useRef(
-    `${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}${dark ? '&theme=dark' : ''}`,
-  ).current;
+  const url = useRef(editorUrl(dark)).current;
   const [fullScreen, setFullScreen] = useState(false);
   const [selected, setSelected] = useState<ToolNumber>(-1);
 
@@ -184,10 +184,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   const saving = useChartSaver(base, runjs, chart, log);
   const startup = useEditorStartup(web.controller, chart.record, load, log);
   useLeaveGuard(navigation, base, saving, runjs, log);
-  useEffect(() => {
-    void orientation.enterEditorMode();
-    return () => void orientation.leaveEditorMode();
-  }, []);
+  useEditorMode();
   const onSnackBar = (message: unknown) =>
     onEditorMessage(message, { base, runjs, onFinish: startup.onFinish, autoSave: saving.autoSave, log });
 

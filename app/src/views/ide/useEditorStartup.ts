@@ -5,9 +5,10 @@
  */
 import type { ChartRecord } from '@plotwren/contract/api';
 import { jsCall } from '@plotwren/contract/bridge';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { ctx } from '../../common/ctx';
+import { orientation } from '../../platform/orientation';
 import { text } from '../common/pageMessages';
 import type { PlotwrenWebViewController } from '../common/PlotwrenWebViewTypes';
 import type { WebPageLoad } from '../common/useWebPageLoad';
@@ -76,4 +77,12 @@ export function useEditorStartup(
       load.retry();
     },
   };
+}
+
+/** The editor's screen mode (landscape on a phone) while the page is there. */
+export function useEditorMode(): void {
+  useEffect(() => {
+    void orientation.enterEditorMode();
+    return () => void orientation.leaveEditorMode();
+  }, []);
 }
