@@ -8,10 +8,6 @@ import { chartRecord, listPage, ok, sourceRecord, storedSource, userRecord } fro
 import { installNodeXhr } from '../support/nodeXhr';
 import { formOf, sleep, startServer, type TestServer } from '../support/testServer';
 
-jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
-jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
-jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
-
 const T = 'tok-9';
 let server: TestServer;
 

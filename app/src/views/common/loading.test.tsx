@@ -11,8 +11,6 @@ import { currentSnack, renderPage, stackRouteNames } from '../../../test/test-ut
 import { memoryState } from '../../../test/support/memoryPlatform';
 import { LoadPage } from './loading';
 
-jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
-
 type Upload = { path: string; callback: Parameters<Logic['uploadFile']>[1]; options?: UploadOptions };
 
 let uploads: Upload[];

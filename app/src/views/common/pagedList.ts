@@ -118,6 +118,48 @@ export type PagedList<R> = {
   };
 };
 
+/** Scrolling to the end loads more; so does a list shorter than its area, which cannot scroll. */
+function listProps(loadMore: () => void, refresh: () => void): PagedList<unknown>['listProps'] {
+  let viewport = 0;
+  return {
+    onScroll: (e) => {
+      if (isAtEnd(e.nativeEvent)) loadMore();
+    },
+    scrollEventThrottle: 16,
+    onLayout: (e) => {
+      viewport = e.nativeEvent.layout.height;
+    },
+    onContentSizeChange: (_w, h) => {
+      if (viewport > 0 && h <= viewport + END_TOLERANCE) loadMore();
+    },
+    refreshControl: createElement(RefreshControl, { refreshing: false, onRefresh: refresh }),
+  };
+}
+
+function askDelete<R>(
+  base: BasePage,
+  list: { current: ListState<R> },
+  ...[send, remove]: Parameters<PagedList<R>['askDelete']>
+): void {
+  const t = base.t();
+  base.showAlert(
+    () => {},
+    t.deletecheck,
+    () => {
+      send((ok) => {
+        if (!base.isMounted()) return;
+        if (ok) {
+          base.toast(t.deleteok);
+          list.current.items = remove(list.current.items);
+          base.updateUI();
+        } else {
+          base.toast(t.deletefail);
+        }
+      });
+    },
+  );
+}
+
 /**
  * A list page: its base page, whose `requestCallBack` reads the list answers of `P`, and the paging
  * around them. Requests page 0 once on mount, reloads from page 0 on `reloadOn` and on pull
@@ -136,8 +178,6 @@ export function usePagedList<P extends ListPath>(
   const api = useRef<PagedList<R> | null>(null);
 
   if (api.current == null) {
-    let viewport = 0;
-
     const query = (pageIndex: number) => {
       list.current.pageIndex = pageIndex;
       opts.current.query(base.logic, pageIndex);
@@ -148,26 +188,6 @@ export function usePagedList<P extends ListPath>(
       if (!list.current.more) return;
       list.current.more = false;
       query(list.current.pageIndex + 1);
-    };
-
-    const askDelete: PagedList<R>['askDelete'] = (send, remove) => {
-      const t = base.t();
-      base.showAlert(
-        () => {},
-        t.deletecheck,
-        () => {
-          send((ok) => {
-            if (!base.isMounted()) return;
-            if (ok) {
-              base.toast(t.deleteok);
-              list.current.items = remove(list.current.items);
-              base.updateUI();
-            } else {
-              base.toast(t.deletefail);
-            }
-          });
-        },
-      );
     };
 
     api.current = {
@@ -184,21 +204,8 @@ export function usePagedList<P extends ListPath>(
         refresh();
       },
       refresh,
-      askDelete,
-      listProps: {
-        onScroll: (e) => {
-          if (isAtEnd(e.nativeEvent)) loadMore();
-        },
-        scrollEventThrottle: 16,
-        onLayout: (e) => {
-          viewport = e.nativeEvent.layout.height;
-        },
-        // A list shorter than its area cannot scroll: it is at its end already.
-        onContentSizeChange: (_w, h) => {
-          if (viewport > 0 && h <= viewport + END_TOLERANCE) loadMore();
-        },
-        refreshControl: createElement(RefreshControl, { refreshing: false, onRefresh: refresh }),
-      },
+      askDelete: (send, remove) => askDelete(base, list, send, remove),
+      listProps: listProps(loadMore, refresh),
     };
   }
 

@@ -46,7 +46,14 @@ const TOOL_BAR_WIDTH = 50;
 
 type ToolProps = { zh: boolean; ink: string; selected: ToolNumber };
 
-function ToolButton(props: ToolProps & { testID: string; tool: ToolNumber; icon: string; onPress(): void }) {
+function ToolButton(
+  props: ToolProps & {
+    testID: string;
+    tool: ToolNumber;
+    icon: 'list' | 'palette' | 'text-fields' | 'fullscreen' | 'share';
+    onPress(): void;
+  },
+) {
   const { testID } = props;
   return (
     <Pressable
@@ -57,7 +64,7 @@ function ToolButton(props: ToolProps & { testID: string; tool: ToolNumber; icon:
       style={styles.tool}
     >
       <MaterialIcons
-        name={props.icon as keyof typeof MaterialIcons.glyphMap}
+        name={props.icon}
         size={26}
         color={props.selected === props.tool ? SELECTED_COLOR : props.ink}
         testID={`${testID}-icon`}
@@ -139,7 +146,7 @@ function ToolRail(
 function IconButton(props: {
   label: string;
   testID: string;
-  icon: string;
+  icon: 'fullscreen-exit' | 'arrow-back';
   ink: string;
   style: object;
   onPress(): void;
@@ -152,7 +159,7 @@ function IconButton(props: {
       style={props.style}
       onPress={props.onPress}
     >
-      <MaterialIcons name={props.icon as keyof typeof MaterialIcons.glyphMap} size={26} color={props.ink} />
+      <MaterialIcons name={props.icon} size={26} color={props.ink} />
     </Pressable>
   );
 }

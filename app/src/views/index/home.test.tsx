@@ -14,7 +14,6 @@ import { memoryState } from '../../../test/support/memoryPlatform';
 jest.mock('../../platform/camera', () => ({
   camera: { isPermissionGranted: jest.fn(), requestPermission: jest.fn(), listCameras: jest.fn() },
 }));
-jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 jest.mock('../../platform/picker', () => ({ picker: { pickFile: jest.fn() } }));
 jest.mock('../../platform/files', () => ({
   files: { exists: jest.fn(), openForUpload: jest.fn(), registerWebFile: jest.fn(), saveText: jest.fn() },

@@ -17,9 +17,6 @@ import { ok, userRecord } from '../../../test/fixtures/records';
 import { memoryState } from '../../../test/support/memoryPlatform';
 import { LoginPage } from './index';
 
-jest.mock('../../platform/device', () => require('../../../test/support/memoryPlatform').deviceModule());
-jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
-
 const mockListeners = new Set<(r: WechatResponse) => void>();
 jest.mock('../../platform/wechat', () => ({
   AUTH_RESPONSE: 'SendAuth.Resp',
