@@ -1,13 +1,11 @@
 /**
  * Leaving the chart editor: a change the editor is still settling is saved first, while the page can
  * take its picture; a save in flight goes on after the page and says how it ended; a failed last save
- * asks before the page goes. In a browser, closing the tab would end a save in flight: the browser asks
- * first while one runs.
+ * asks before the page goes.
  */
 import { jsCall } from '@plotwren/contract/bridge';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { Platform } from 'react-native';
 
 import type { BasePage } from '../common/BaseStatefulWidget';
 import { showSnack } from '../common/hosts';
@@ -17,17 +15,6 @@ import type { ChartSaving } from './useChartSaver';
 const FLUSH_WAIT_MS = 2000;
 /** How long leaving waits for the pictures of the saves it hands on (ms). */
 const PICTURE_WAIT_MS = 10_000;
-
-const holdTab = (e: { preventDefault(): void; returnValue?: unknown }) => {
-  e.preventDefault();
-  e.returnValue = '';
-};
-
-export function guardTab(on: boolean): void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.addEventListener) return;
-  if (on) window.addEventListener('beforeunload', holdTab);
-  else window.removeEventListener('beforeunload', holdTab);
-}
 
 /** The promise's value, or undefined once `ms` have passed. */
 function within<T>(ms: number, p: Promise<T>): Promise<T | undefined> {

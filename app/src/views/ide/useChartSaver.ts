@@ -4,12 +4,12 @@
  */
 import { jsCall } from '@plotwren/contract/bridge';
 import { useRef } from 'react';
+import { Platform } from 'react-native';
 
 import { EventBus } from '../../common/EventBus';
 import type { BasePage } from '../common/BaseStatefulWidget';
 import { showSnack } from '../common/hosts';
 import type { EditorSave } from '../common/pageMessages';
-import { guardTab } from './leaveGuard';
 import { ChartSaver, type SaveOutcome } from './saver';
 
 export type ChartSaving = {
@@ -19,6 +19,18 @@ export type ChartSaving = {
   /** set when the user leaves while a save runs: its end is then told in a snack bar */
   leftWhileSaving: { current: boolean };
 };
+
+/** In a browser, closing the tab would end a save in flight: the browser asks first while one runs. */
+const holdTab = (e: { preventDefault(): void; returnValue?: unknown }) => {
+  e.preventDefault();
+  e.returnValue = '';
+};
+
+function guardTab(on: boolean): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.addEventListener) return;
+  if (on) window.addEventListener('beforeunload', holdTab);
+  else window.removeEventListener('beforeunload', holdTab);
+}
 
 function endText(outcome: SaveOutcome, zh: boolean): string {
   if (outcome === 'saved') return zh ? '图表已保存' : 'Chart saved';
