@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ctx } from '../../src/common/ctx';
 import { settings } from '../../src/common/settings';
+import { transportFailureOf } from '../../src/network/HttpApi';
 import { Logic, type ServiceCallback } from '../../src/network/HttpLogic';
 import { chartRecord, listPage, ok, sourceRecord, storedSource, userRecord } from '../fixtures/records';
 import { installNodeXhr } from '../support/nodeXhr';
@@ -136,6 +137,24 @@ describe('callbacks', () => {
       ['1000006', false, { code: '1000006', msg: 'expired' }],
     ]);
   });
+
+  test.each([
+    ['data of another type', '{"code":200,"msg":"ok","data":"x"}'],
+    [
+      'a record without its fields',
+      '{"code":200,"msg":"ok","data":{"pageIndex":0,"pageSize":10,"more":false,"datalist":[{"id":"1"}]}}',
+    ],
+    ['a message that is no text', '{"code":1000500,"msg":{"text":"x"}}'],
+  ])(
+    'an answer that is not the operation\'s (%s) is the service failing: "601", marked so',
+    async (_n, body) => {
+      const got: unknown[][] = [];
+      server.respond((_q, r) => r.end(body));
+      await new Logic((...args) => got.push(args)).queryCharts(0);
+      expect(got).toEqual([['601', false, {}]]);
+      expect(transportFailureOf(got[0][2])).toBe('serviceFailed');
+    },
+  );
 
   test('a new Logic drops results of operations without callback', async () => {
     await expect(new Logic().queryCharts(0)).resolves.toBe('OK');
