@@ -3,12 +3,17 @@
  * camera permission). Usage:
  *
  *   export function HomePage() {
- *     const base = useBasePage((ok, answer) => { ...read a list answer... });
+ *     // `P`: the operation called without a callback; its typed answers reach `requestCallBack`
+ *     const base = useBasePage<'/api/app/user/datasource/list'>((ok, answer) => {
+ *       if (ok) ...answer.data.datalist...
+ *     });
  *     useEffect(() => { base.logic.queryDataSource(0); }, []);      // no callback: goes to requestBack
  *     base.logic.deleteSource(id, (code, ok) => { if (base.isMounted()) ... });  // own callback
  *     if (base.isloading) return base.getLoadingBody();
  *     return <View>{base.getAppBar(base.t().tiptitle)}...</View>;
  *   }
+ *
+ * The list pages get theirs from `usePagedList`, which reads the list answers itself.
  *
  * - `requestCallBack` is read on every answer, so it may close over the latest render's state; keep
  *   values that several answers must see in refs.
