@@ -18,9 +18,11 @@ import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
+import type { OperationPath } from '@plotwren/contract/api';
+
 import type { AnyMap } from '../src/common/user';
 import { LocalizationProvider } from '../src/l10n';
-import { Logic, type ServiceCallback } from '../src/network/HttpLogic';
+import { checkAnswer, Logic, type ServiceCallback } from '../src/network/HttpLogic';
 import { navigationRef } from '../src/navigation/navigationRef';
 import { placeholder } from '../src/navigation/Placeholder';
 import type { RootStackParamList } from '../src/navigation/routes';
@@ -124,7 +126,7 @@ export type RecordedRequest = {
   params: AnyMap | null | undefined;
   /** the operation's own callback, or the Logic's default (a page's requestBack) */
   callback: ServiceCallback;
-  /** delivers an answer as the transport would, inside act() */
+  /** delivers an answer as the transport would (checked against the operation's type), inside act() */
   reply(code: string, answer?: object): void;
 };
 
@@ -148,8 +150,8 @@ export function mockService() {
       callback: cb,
       reply(code, answer = {}) {
         act(() => {
-          // Tests also answer what the service never would.
-          cb(code, code === '200', answer as Parameters<ServiceCallback>[2]);
+          // Tests also answer what the service never would: the check turns that into "601".
+          cb(...checkAnswer(path as OperationPath, code, answer));
         });
       },
     };

@@ -8,3 +8,4 @@ export * from '@plotwren/contract/email';
 export * from '@plotwren/contract/paging';
 export * from '@plotwren/contract/codes';
 export type * from '@plotwren/contract/api';
+export * from '@plotwren/contract/decoders';

@@ -1,5 +1,6 @@
-import type { InitAnswer, InitData } from '@plotwren/contract/api';
+import type { InitData } from '@plotwren/contract/api';
 import { chartName, isNotOffered } from '@plotwren/contract/catalogue';
+import { decodeInitData } from '@plotwren/contract/decoders';
 import type { ChartTypeRecord } from '@plotwren/contract/samples';
 import {
   isChinese,
@@ -9,7 +10,6 @@ import {
   type AppLocalizations,
   type UiContext,
 } from '../l10n/AppLocalizations';
-import type { Reply } from '../network/HttpApi';
 import { Logic } from '../network/HttpLogic';
 import { device } from '../platform/device';
 import { locale as deviceLocale } from '../platform/locale';
@@ -108,19 +108,19 @@ export class ctx {
     } catch (e) {
       logError('finding the documents folder failed', e);
     }
-    new Logic().init((_code, _ok, answer) => {
-      ctx.takeInitAnswer(answer);
+    new Logic().init((_code, ok, answer) => {
+      // A refusal that still carries init data is served by it, as a success would be.
+      const refused = ok ? undefined : decodeInitData(answer.data);
+      ctx.takeInitData(ok ? answer.data : refused?.ok ? refused.value : undefined);
       callback?.();
     });
   }
 
-  /** Keeps the init answer's `data`; an empty answer (any transport failure) gives the built-in copy. */
-  static takeInitAnswer(answer: Reply<InitAnswer>): void {
-    const chosen: Reply<InitAnswer> = Object.keys(answer).length === 0 ? localCache.initData : answer;
-    if (isMap(chosen.data)) {
-      ctx.initData = chosen.data;
+  /** Keeps the init answer's `data`; without one (any failure) the built-in copy serves instead. */
+  static takeInitData(data: InitData | undefined): void {
+    if (data) {
+      ctx.initData = data;
     } else {
-      // A failure answer of the service has no init data: the built-in copy serves instead.
       console.log('[ctx] init answer without data; using the built-in init data');
       ctx.initData = localCache.initData.data;
     }

@@ -75,7 +75,8 @@ export const session = {
     return session.getKey(TOKEN);
   },
 
-  loginSucess(token: string, userinfo: UserRecord): void {
+  /** `userinfo` is stored whole, as the service sent it. */
+  loginSucess(token: string, userinfo: UserRecord | AnyMap): void {
     session.setKey(TOKEN, token);
     session.setKey('userinfo', JSON.stringify(userinfo));
   },

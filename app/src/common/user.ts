@@ -10,4 +10,4 @@ export function isMap(value: unknown): value is AnyMap {
  * The user record: the `data` of a sign-in or user-info answer, stored whole under `userinfo`. The app
  * reads its `usertoken` at sign-in and its `id`.
  */
-export type UserRecord = AnyMap & { id?: string | number; usertoken?: string };
+export type { UserRecord } from '@plotwren/contract';

@@ -4,10 +4,6 @@ import { ctx } from '../common/ctx';
 import { AppLocalizationsEn, LocalizationProvider, PlotwrenContext, useAppLocalizations } from '.';
 import { memoryState } from '../../test/support/memoryPlatform';
 
-jest.mock('../platform/device', () => require('../../test/support/memoryPlatform').deviceModule());
-jest.mock('../platform/locale', () => require('../../test/support/memoryPlatform').localeModule());
-jest.mock('../platform/files', () => require('../../test/support/memoryPlatform').nodeFilesModule());
-
 function Texts() {
   const inForce = useAppLocalizations();
   return (

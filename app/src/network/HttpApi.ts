@@ -63,7 +63,7 @@ export type TransportFailure = 'noAnswer' | 'serviceFailed';
 const failures = new WeakMap<object, TransportFailure>();
 
 /** A fresh empty answer map marked with what went wrong. */
-function failedAnswer<A>(kind: TransportFailure): Reply<A> {
+export function failedAnswer<A>(kind: TransportFailure): Reply<A> {
   const answer: NoAnswer = {};
   failures.set(answer, kind);
   return answer;

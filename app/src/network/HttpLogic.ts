@@ -1,16 +1,23 @@
-import type { AnswerOf, ChartSave, OperationPath, RequestOf } from '@plotwren/contract/api';
-import { Code } from '@plotwren/contract/codes';
+import type { ChartSave, DataOf, Envelope, OperationPath, RequestOf } from '@plotwren/contract/api';
+import { Code, TransportCode } from '@plotwren/contract/codes';
+import { decodeAnswer } from '@plotwren/contract/decoders';
 import { PAGE_SIZE } from '@plotwren/contract/paging';
 import { session } from '../common/session';
-import { isMap } from '../common/user';
-import { HttpApi, UPLOAD_PATH, type Reply, type UploadOptions } from './HttpApi';
+import { failedAnswer, HttpApi, UPLOAD_PATH, type NoAnswer, type UploadOptions } from './HttpApi';
 
-/** (result code, success: code is "200", the answer of operation `P`, or the empty map). */
-export type ServiceCallback<P extends OperationPath = OperationPath> = (
-  code: string,
-  ok: boolean,
-  answer: Reply<AnswerOf<P>>,
-) => void;
+/** A success of operation `P`, its `data` checked against the operation's type. */
+export type OkAnswer<P extends OperationPath = OperationPath> = Envelope<DataOf<P>> &
+  (P extends '/api/app/sys/init' ? { timestamp?: string } : unknown);
+
+/** A refusal of the service (its code and `msg`), or the empty map when the transport got no envelope. */
+export type Refusal = Envelope<unknown> | NoAnswer;
+
+/** A result: the code as a text; `ok` (the code is "200") tells which answer came with it. */
+export type ServiceResult<P extends OperationPath = OperationPath> =
+  [code: string, ok: true, answer: OkAnswer<P>] | [code: string, ok: false, answer: Refusal];
+
+/** (result code, success, the answer): `answer` is the operation's when `ok`, else the refusal. */
+export type ServiceCallback<P extends OperationPath = OperationPath> = (...result: ServiceResult<P>) => void;
 
 type SignInPath = '/api/app/sys/mail/loginByEmail' | '/api/app/sys/weixin/wxauthstep2';
 
@@ -20,7 +27,36 @@ const OK = String(Code.ok);
 export type BoolCallback = (ok: boolean) => void;
 
 /** A sign-in's outcome; a refusal carries the code and answer, so the page can say why. */
-export type SignInCallback = (ok: boolean, failure?: { code: string; answer: Reply<unknown> }) => void;
+export type SignInCallback = (ok: boolean, failure?: { code: string; answer: Refusal }) => void;
+
+function log(line: string) {
+  console.log(`[logic] ${line}`);
+}
+
+/**
+ * Where an answer becomes typed: a success must be the operation's envelope, with its `data`; a refusal
+ * is read for its `msg` only, and the transport's empty map passes as it is. A success that is not the
+ * operation's is unreadable, reported as the transport reports a body that is not a JSON object ("601",
+ * the service failed), so no page reads a success that is not one.
+ */
+export function checkAnswer<P extends OperationPath>(
+  path: P,
+  code: string,
+  answer: unknown,
+): ServiceResult<P> {
+  if (code === OK) {
+    const decoded = decodeAnswer(path, answer);
+    if (decoded.ok) return [code, true, decoded.value as OkAnswer<P>];
+    log(`the answer of ${path} is not readable: ${decoded.error}`);
+  } else {
+    const msg = (answer as { msg?: unknown } | null)?.msg;
+    if (typeof answer === 'object' && answer !== null && (msg === undefined || typeof msg === 'string')) {
+      return [code, false, answer as Refusal];
+    }
+    log(`the refusal of ${path} is not readable`);
+  }
+  return [TransportCode.unreachable, false, failedAnswer('serviceFailed')];
+}
 
 /** The service's operations as the app uses them: one method per operation, fixing path and fields. */
 export class Logic {
@@ -40,28 +76,26 @@ export class Logic {
   ): Promise<string> {
     // The default callback takes every operation's answer, so this one's too.
     const deliver = callback ?? (this.callback as ServiceCallback<P>);
-    await this.api.requset<AnswerOf<P>>(path, params, (code, answer) => {
-      deliver(code, code === OK, answer);
+    await this.api.requset<unknown>(path, params, (code, answer) => {
+      deliver(...checkAnswer(path, code, answer));
     });
     return 'OK';
   }
 
   /** The sign-in answer: stores the token and the user record when both token and id are there. */
-  login(code: string, ok: boolean, answer: Reply<AnswerOf<SignInPath>>, callback: SignInCallback): void {
-    if (ok) {
-      const data = answer.data;
-      if (isMap(data)) {
-        const token = data.usertoken == null ? '' : String(data.usertoken);
-        const id = data.id == null ? '' : String(data.id);
-        if (token !== '' && id !== '') {
-          session.loginSucess(token, data);
-          callback(true);
-          return;
-        }
-      }
+  login(...[code, ok, answer, callback]: [...ServiceResult<SignInPath>, SignInCallback]): void {
+    if (!ok) {
+      callback(false, { code, answer });
+      return;
+    }
+    const user = answer.data;
+    if (user.usertoken && user.id) {
+      session.loginSucess(user.usertoken, user);
+      callback(true);
+      return;
     }
     // A success without a token has no refusal to tell: its msg would only say "ok".
-    callback(false, ok ? undefined : { code, answer });
+    callback(false);
   }
 
   init(handler: ServiceCallback<'/api/app/sys/init'>) {
@@ -88,7 +122,11 @@ export class Logic {
 
   /** Uploads a local file (a path, or a path from `registerWebFile` in the browser build). */
   uploadFile(path: string, callback: ServiceCallback<typeof UPLOAD_PATH>, options?: UploadOptions) {
-    return this.api.file(path, (code, answer) => callback(code, code === OK, answer), options);
+    return this.api.file(
+      path,
+      (code, answer) => callback(...checkAnswer(UPLOAD_PATH, code, answer)),
+      options,
+    );
   }
 
   uploadString(params: RequestOf<'/api/file/uploadStr'>, callback: ServiceCallback<'/api/file/uploadStr'>) {
@@ -123,15 +161,14 @@ export class Logic {
   getUserInfo(callback: BoolCallback) {
     const token = session.getToken();
     return this.req('/api/app/user/getUserInfo', {}, (_code, ok, answer) => {
-      const data = answer.data;
       // An answer that comes after a log-out or another sign-in is about a login that is gone: storing it
       // would bring the old user's record back.
       if (session.getToken() !== token || token === '') {
         callback(false);
         return;
       }
-      if (ok && isMap(data)) {
-        session.loginSucess(session.getToken(), data);
+      if (ok) {
+        session.loginSucess(session.getToken(), answer.data);
         callback(true);
       } else {
         callback(false);
@@ -144,14 +181,14 @@ export class Logic {
   }
 
   loginEmail(email: string, code: string, callback: SignInCallback) {
-    return this.req('/api/app/sys/mail/loginByEmail', { email, code }, (c, ok, answer) =>
-      this.login(c, ok, answer, callback),
+    return this.req('/api/app/sys/mail/loginByEmail', { email, code }, (...result) =>
+      this.login(...result, callback),
     );
   }
 
   loginWeixin(code: string, callback: SignInCallback) {
-    return this.req('/api/app/sys/weixin/wxauthstep2', { code }, (c, ok, answer) =>
-      this.login(c, ok, answer, callback),
+    return this.req('/api/app/sys/weixin/wxauthstep2', { code }, (...result) =>
+      this.login(...result, callback),
     );
   }
 

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { ctx } from '../common/ctx';
 import { orientation } from '../platform/orientation';
 import { IndexPage } from './index';
+import { listPage, sourceRecord } from '../../test/fixtures/records';
 import { mockService, renderPage, stackRouteNames } from '../../test/test-utils';
 
 jest.mock('../platform/orientation', () => ({
@@ -52,7 +53,7 @@ test('opens on Home, locked to portrait, with the Home list asked for once', () 
 test('switching tabs back and forth sends each list request once and keeps the lists', () => {
   const svc = mockService();
   renderPage('IndexPage', IndexPage);
-  svc.reply(HOME, '200', { code: 200, data: { datalist: [{ id: '1', sourcename: 'kept.csv' }] } });
+  svc.reply(HOME, '200', listPage([sourceRecord({ id: '1', sourcename: 'kept.csv' })]));
   fireEvent.press(screen.getByTestId('tab-1'));
   expect(title()).toBe('Charts');
   expect(svc.to(CHARTS)).toHaveLength(1);

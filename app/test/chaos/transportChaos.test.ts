@@ -11,10 +11,6 @@ import { HttpApi } from '../../src/network/HttpApi';
 import { registerWebFile } from '../../src/platform/files/webFiles';
 import { installNodeXhr } from '../support/nodeXhr';
 
-jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
-jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
-jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
-
 const SEED = Number(process.env.PLOTWREN_CHAOS_SEED ?? 20261219);
 const REQUESTS = 10_000;
 const IN_FLIGHT = 96;

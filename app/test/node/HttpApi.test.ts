@@ -10,10 +10,6 @@ import { failureText } from '../../src/views/common/base/failure';
 import { installNodeXhr } from '../support/nodeXhr';
 import { formOf, sleep, startServer, type Responder, type TestServer } from '../support/testServer';
 
-jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
-jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
-jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
-
 const TOKEN = 'tok-123';
 let server: TestServer;
 const saved = { ...settings };

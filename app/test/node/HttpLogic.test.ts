@@ -3,13 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { ctx } from '../../src/common/ctx';
 import { settings } from '../../src/common/settings';
+import { transportFailureOf } from '../../src/network/HttpApi';
 import { Logic, type ServiceCallback } from '../../src/network/HttpLogic';
+import { chartRecord, listPage, ok, sourceRecord, storedSource, userRecord } from '../fixtures/records';
 import { installNodeXhr } from '../support/nodeXhr';
 import { formOf, sleep, startServer, type TestServer } from '../support/testServer';
-
-jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
-jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
-jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
 
 const T = 'tok-9';
 let server: TestServer;
@@ -23,7 +21,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   server.requests.length = 0;
-  server.respond((_q, r) => r.end('{"code":200,"msg":"ok","data":{"id":"s1"}}'));
+  server.respond((_q, r) => r.end(JSON.stringify(listPage([sourceRecord({ id: 's1' })]))));
   ctx.resetForTests();
   await ctx.openStore();
   ctx.loginSucess(T, { id: 'u1', usertoken: T });
@@ -116,10 +114,11 @@ test('uploadFile sends the multipart form and reports (code, ok, answer)', async
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwren-logic-'));
   const file = path.join(dir, 'sales.csv');
   fs.writeFileSync(file, 'a,b\n');
-  server.respond((_q, r) => r.end('{"code":200,"data":{"resultsData":[{"id":"x"}]}}'));
+  const stored = ok(storedSource({ id: 'x' }));
+  server.respond((_q, r) => r.end(JSON.stringify(stored)));
   const got: unknown[] = [];
   await new Logic().uploadFile(file, (...args) => got.push(args));
-  expect(got).toEqual([['200', true, { code: 200, data: { resultsData: [{ id: 'x' }] } }]]);
+  expect(got).toEqual([['200', true, stored]]);
   expect(server.requests[0].path).toBe('/api/app/plotwren/datasoure/upload');
   expect((await formOf(server.requests[0])).get('token')).toBe(T);
   fs.rmSync(dir, { recursive: true, force: true });
@@ -129,14 +128,33 @@ describe('callbacks', () => {
   test('without a callback the result goes to the default; req completes with "OK"', async () => {
     const got: unknown[] = [];
     const logic = new Logic((...args) => got.push(args));
+    server.respond((_q, r) => r.end(JSON.stringify(listPage([chartRecord({ id: 's1' })]))));
     expect(await logic.queryCharts(0)).toBe('OK');
     server.respond((_q, r) => r.end('{"code":"1000006","msg":"expired"}'));
     await logic.queryDataSource(0);
     expect(got).toEqual([
-      ['200', true, { code: 200, msg: 'ok', data: { id: 's1' } }],
+      ['200', true, listPage([chartRecord({ id: 's1' })])],
       ['1000006', false, { code: '1000006', msg: 'expired' }],
     ]);
   });
+
+  test.each([
+    ['data of another type', '{"code":200,"msg":"ok","data":"x"}'],
+    [
+      'a record without its fields',
+      '{"code":200,"msg":"ok","data":{"pageIndex":0,"pageSize":10,"more":false,"datalist":[{"id":"1"}]}}',
+    ],
+    ['a message that is no text', '{"code":1000500,"msg":{"text":"x"}}'],
+  ])(
+    'an answer that is not the operation\'s (%s) is the service failing: "601", marked so',
+    async (_n, body) => {
+      const got: unknown[][] = [];
+      server.respond((_q, r) => r.end(body));
+      await new Logic((...args) => got.push(args)).queryCharts(0);
+      expect(got).toEqual([['601', false, {}]]);
+      expect(transportFailureOf(got[0][2])).toBe('serviceFailed');
+    },
+  );
 
   test('a new Logic drops results of operations without callback', async () => {
     await expect(new Logic().queryCharts(0)).resolves.toBe('OK');
@@ -155,10 +173,14 @@ describe('callbacks', () => {
 describe('sign-in answers', () => {
   beforeEach(() => ctx.loginout());
 
+  const user = (fields: object) => JSON.stringify(ok(userRecord(fields)));
   const cases: [string, string, boolean, string, string][] = [
-    ['token and id', '{"code":200,"data":{"usertoken":"new","id":7,"name":"n"}}', true, 'new', '7'],
-    ['empty usertoken', '{"code":200,"data":{"usertoken":"","id":"7"}}', false, '', ''],
+    ['token and id', user({ usertoken: 'new', id: '7' }), true, 'new', '7'],
+    ['empty usertoken', user({ usertoken: '', id: '7' }), false, '', ''],
+    ['an empty id', user({ usertoken: 'new', id: '' }), false, '', ''],
+    // not a user record: refused where the answer comes in
     ['no id', '{"code":200,"data":{"usertoken":"new"}}', false, '', ''],
+    ['an id that is a number', user({ usertoken: 'new', id: 7 }), false, '', ''],
     ['data not an object', '{"code":200,"data":"x"}', false, '', ''],
     ['a failure code', '{"code":500,"data":{"usertoken":"new","id":"7"}}', false, '', ''],
   ];
@@ -172,15 +194,16 @@ describe('sign-in answers', () => {
   });
 
   test('the whole data object is stored as the user record', async () => {
-    server.respond((_q, r) => r.end('{"code":200,"data":{"usertoken":"w","id":"9","nick":"李"}}'));
+    const record = { ...userRecord({ usertoken: 'w', id: '9' }), nick: '李' };
+    server.respond((_q, r) => r.end(JSON.stringify(ok(record))));
     await new Logic().loginWeixin('c', nobool);
     await sleep(0);
-    expect(JSON.parse(ctx.getKey('userinfo'))).toEqual({ usertoken: 'w', id: '9', nick: '李' });
+    expect(JSON.parse(ctx.getKey('userinfo'))).toEqual(record);
   });
 
   test('getUserInfo keeps the token and replaces only the user record', async () => {
     ctx.loginSucess('kept', { id: 'old' });
-    server.respond((_q, r) => r.end('{"code":200,"data":{"id":"fresh","usertoken":"other"}}'));
+    server.respond((_q, r) => r.end(user({ id: 'fresh', usertoken: 'other' })));
     const got: boolean[] = [];
     await new Logic().getUserInfo((v) => got.push(v));
     expect(got).toEqual([true]);
@@ -198,7 +221,7 @@ describe('sign-in answers', () => {
   ])('a getUserInfo answer arriving after %s stores nothing', async (_n, between, token, id) => {
     server.respond((_q, r) => {
       between();
-      r.end('{"code":200,"data":{"id":"u1"}}');
+      r.end(JSON.stringify(ok(userRecord({ id: 'u1' }))));
     });
     const got: boolean[] = [];
     await new Logic().getUserInfo((v) => got.push(v));

@@ -3,10 +3,6 @@ import { AppLocalizationsZh } from '../../src/l10n/AppLocalizations';
 import { PlotwrenContext } from '../../src/l10n/PlotwrenContext';
 import { memoryState } from '../support/memoryPlatform';
 
-jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
-jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
-jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
-
 beforeEach(() => {
   ctx.resetForTests();
 });

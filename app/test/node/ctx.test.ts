@@ -7,10 +7,6 @@ import { memoryState } from '../support/memoryPlatform';
 import { installNodeXhr } from '../support/nodeXhr';
 import { sleep, startServer, type TestServer } from '../support/testServer';
 
-jest.mock('../../src/platform/device', () => require('../support/memoryPlatform').deviceModule());
-jest.mock('../../src/platform/locale', () => require('../support/memoryPlatform').localeModule());
-jest.mock('../../src/platform/files', () => require('../support/memoryPlatform').nodeFilesModule());
-
 let server: TestServer;
 const en: UiContext = { locale: { languageCode: 'en' }, localizations: new AppLocalizationsEn() };
 const zh: UiContext = { locale: { languageCode: 'zh' }, localizations: new AppLocalizationsZh() };

@@ -3,19 +3,22 @@ import { FlatList, Text } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { ChartsPage } from '.';
+import { chartRecord, listPage } from '../../../test/fixtures/records';
 import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../../../test/test-utils';
 
 const LIST = '/api/app/user/plotwren/list';
 const DELETE = '/api/user/plotwren/delete';
 
 const charts = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({
-    id: String(from + i),
-    datasourcename: `c${from + i}`,
-    updatetime: '2026-12-01 10:00',
-    dataimgurl: `http://127.0.0.1:1/img/${from + i}.png`,
-  }));
-const page = (datalist: unknown[]) => ({ code: 200, msg: 'ok', data: { datalist } });
+  Array.from({ length: n }, (_, i) =>
+    chartRecord({
+      id: String(from + i),
+      datasourcename: `c${from + i}`,
+      updatetime: '2026-12-01 10:00',
+      dataimgurl: `http://127.0.0.1:1/img/${from + i}.png`,
+    }),
+  );
+const page = listPage;
 const shownIds = () => screen.UNSAFE_getByType(FlatList).props.data.map((r: { id: string }) => r.id);
 
 const atEnd = {
@@ -115,43 +118,48 @@ test('a failed reload of an empty list shows the error view; of a list with rows
   expect(shownIds()).toEqual(['0', '1']);
 });
 
-test('fallbacks for missing fields, and empty entries', () => {
+test('a card without a picture or a title, and entries with nothing to show', () => {
   const svc = open();
   svc.reply(
     LIST,
     '200',
     page([
-      { id: '1', dataimgurl: 'http://127.0.0.1:1/a.png' },
-      { id: '2', datasourcename: 'no picture', updatetime: '09:30' },
-      { id: '3', datasourcename: 'empty picture', dataimgurl: '' },
-      { datasourcename: 'no id', dataimgurl: 'http://127.0.0.1:1/b.png' },
-      {
+      chartRecord({ id: '1', datasourcename: 'no picture', updatetime: '09:30', dataimgurl: null }),
+      chartRecord({ id: '2', datasourcename: 'empty picture', dataimgurl: '' }),
+      chartRecord({ id: '', datasourcename: 'no id', dataimgurl: 'http://127.0.0.1:1/b.png' }),
+      chartRecord({
         id: '5',
         datasourcename: 'sales.csv',
         charttitle: 'Shoe sales by month, 2024',
-        updatetime: '1',
         dataimgurl: 'http://127.0.0.1:1/c.png',
-      },
-      {
+      }),
+      chartRecord({
         id: '6',
         datasourcename: 'visits.csv',
         charttitle: ' ',
-        updatetime: '2',
         dataimgurl: 'http://127.0.0.1:1/d.png',
-      },
+      }),
     ]),
   );
-  expect(screen.getByText('unkown')).toBeTruthy();
   // a chart's own title names its card; one without a title is named by its data source
   expect(screen.getByText('Shoe sales by month, 2024')).toBeTruthy();
   expect(screen.queryByText('sales.csv')).toBeNull();
   expect(screen.getByText('visits.csv')).toBeTruthy();
-  expect(screen.getByText('00:00')).toBeTruthy();
-  expect(screen.getByTestId('chart-1-picture').props.source).toEqual({ uri: ctx.getErrorImg() });
+  expect(screen.getByText('09:30')).toBeTruthy();
+  expect(screen.getByTestId('chart-0-picture').props.source).toEqual({ uri: ctx.getErrorImg() });
+  expect(screen.getByTestId('chart-1-empty')).toBeTruthy();
   expect(screen.getByTestId('chart-2-empty')).toBeTruthy();
-  expect(screen.getByTestId('chart-3-empty')).toBeTruthy();
   expect(screen.queryByText('empty picture')).toBeNull();
   expect(screen.queryByText('no id')).toBeNull();
+});
+
+test('a page with a record that is not a chart is refused whole: the error view, no rows', () => {
+  const svc = open();
+  svc.reply(LIST, '200', page([...charts(1), { id: '9', datasourcename: 'no other fields' }]));
+  expect(screen.getByTestId('error-detail')).toHaveTextContent(
+    'The service failed to answer, please try again later',
+  );
+  expect(screen.queryByText('c0')).toBeNull();
 });
 
 test('the picture shows a loading placeholder, then the error placeholder when it fails', () => {

@@ -17,7 +17,6 @@ import type { ChartRecord } from '@plotwren/contract/api';
 
 import { ctx } from '../../common/ctx';
 import type { AppLocalizations } from '../../l10n';
-import { useBasePage } from '../common/BaseStatefulWidget';
 import { usePagedList } from '../common/pagedList';
 import { DeleteButton, rowKeys, SwipeToDelete } from '../common/SwipeToDelete';
 import { colors, CONTENT_MAX_WIDTH } from '../common/uiutils';
@@ -28,20 +27,14 @@ const PICTURE_HEIGHT = 200;
 export function chartCard(
   record: ChartRecord,
 ): { title: string; time: string; picture: string; id: string } | null {
-  const id = String(ctx.get(record, 'id'));
-  const img = record?.dataimgurl;
+  const { id, dataimgurl: img } = record;
   if (id === '' || img === '') return null;
   return {
     id,
     // the chart's own title when it has one, else the data source it was made from
-    title:
-      typeof record.charttitle === 'string' && record.charttitle.trim() !== ''
-        ? record.charttitle
-        : record.datasourcename == null
-          ? 'unkown'
-          : String(record.datasourcename),
-    time: record.updatetime == null ? '00:00' : String(record.updatetime),
-    picture: img == null ? ctx.getErrorImg() : String(img),
+    title: record.charttitle.trim() !== '' ? record.charttitle : record.datasourcename,
+    time: record.updatetime,
+    picture: img ?? ctx.getErrorImg(),
   };
 }
 
@@ -87,26 +80,24 @@ function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; te
 export function ChartsPage() {
   const deleteIndex = useRef(-1);
 
-  const base = useBasePage((ok, answer, code) => paged.onAnswer(ok, answer, code));
-  const { logic } = base;
-  const t = base.t();
-  const paged = usePagedList<ChartRecord>(base, {
-    query: (pageIndex) => logic.queryCharts(pageIndex),
+  const { base, paged } = usePagedList<'/api/app/user/plotwren/list'>({
+    query: (logic, pageIndex) => logic.queryCharts(pageIndex),
     reloadOn: 'saveCharts',
   });
+  const { logic } = base;
+  const t = base.t();
   const list = paged.list;
   const navigation = useNavigation();
   const { zh } = base;
 
   const deleteChart = (id: string) => {
     paged.askDelete(
-      (done) => logic.deleteChart(id, (_code, ok) => done(ok)),
+      (done) => logic.deleteChart(id, (...[, ok]) => done(ok)),
       (items) => {
         const at = deleteIndex.current;
         // The list may have been reloaded since the swipe: trust the position only if it still holds that chart.
-        if (at >= 0 && at < items.length && String(ctx.get(items[at], 'id')) === id)
-          return items.filter((_r, i) => i !== at);
-        return items.filter((r) => String(ctx.get(r, 'id')) !== id);
+        if (at >= 0 && at < items.length && items[at].id === id) return items.filter((_r, i) => i !== at);
+        return items.filter((r) => r.id !== id);
       },
     );
   };
@@ -165,7 +156,7 @@ export function ChartsPage() {
   };
 
   const items = list.current.items;
-  const keys = useMemo(() => rowKeys(items, (r) => String(ctx.get(r, 'id'))), [items]);
+  const keys = useMemo(() => rowKeys(items, (r) => r.id), [items]);
 
   const status = paged.status();
   if (status === 'loading') return base.getLoadingBody();
@@ -174,7 +165,7 @@ export function ChartsPage() {
       <View style={styles.empty} testID="charts-page">
         <View style={styles.emptyColumn}>
           {status === 'failed'
-            ? base.getEorrView(paged.retry, { msg: list.current.failure ?? undefined })
+            ? base.getEorrView(paged.retry, { msg: paged.failureText() })
             : base.getEmptyView({
                 hint: zh
                   ? '图表由数据生成：在首页导入文件、拍摄表格或试用示例数据，改动图表后它就会保存在这里'

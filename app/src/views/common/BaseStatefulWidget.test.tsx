@@ -5,6 +5,7 @@ import { ctx } from '../../common/ctx';
 import { camera } from '../../platform/camera';
 import { useBasePage, type BasePage } from './BaseStatefulWidget';
 import { openDialogCount } from './hosts';
+import { listPage } from '../../../test/fixtures/records';
 import {
   currentRouteName,
   currentSnack,
@@ -69,7 +70,7 @@ describe('requestBack', () => {
     const svc = mockService();
     renderPage('ProbePage', Probe);
     base.logic.queryDataSource(0);
-    const answer = { code: 200, data: { datalist: [] } };
+    const answer = listPage([]);
     svc.reply(LIST, '200', answer);
     expect(currentSnack()).toBeNull();
     expect(requestCallBack).toHaveBeenCalledWith(true, answer, '200');

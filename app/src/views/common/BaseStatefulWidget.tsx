@@ -3,12 +3,17 @@
  * camera permission). Usage:
  *
  *   export function HomePage() {
- *     const base = useBasePage((ok, answer) => { ...read a list answer... });
+ *     // `P`: the operation called without a callback; its typed answers reach `requestCallBack`
+ *     const base = useBasePage<'/api/app/user/datasource/list'>((ok, answer) => {
+ *       if (ok) ...answer.data.datalist...
+ *     });
  *     useEffect(() => { base.logic.queryDataSource(0); }, []);      // no callback: goes to requestBack
  *     base.logic.deleteSource(id, (code, ok) => { if (base.isMounted()) ... });  // own callback
  *     if (base.isloading) return base.getLoadingBody();
  *     return <View>{base.getAppBar(base.t().tiptitle)}...</View>;
  *   }
+ *
+ * The list pages get theirs from `usePagedList`, which reads the list answers itself.
  *
  * - `requestCallBack` is read on every answer, so it may close over the latest render's state; keep
  *   values that several answers must see in refs.
@@ -21,6 +26,7 @@
  *
  * Built from the parts in `base/`: answer routing, navigation, dialogs, body views, camera permission.
  */
+import type { OperationPath } from '@plotwren/contract/api';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -66,7 +72,9 @@ export type BasePage = AnswerRouting &
     isMounted(): boolean;
   };
 
-export function useBasePage(requestCallBack?: RequestCallBack): BasePage {
+export function useBasePage<P extends OperationPath = OperationPath>(
+  requestCallBack?: RequestCallBack<P>,
+): BasePage {
   const insets = useSafeAreaInsets();
   const inForce = useAppLocalizations();
   const zhRef = useRef(false);

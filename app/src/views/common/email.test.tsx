@@ -12,6 +12,7 @@ import {
   renderPage,
   stackRouteNames,
 } from '../../../test/test-utils';
+import { ok, userRecord } from '../../../test/fixtures/records';
 import { memoryState } from '../../../test/support/memoryPlatform';
 import { CODE_RESEND_SECONDS, isEmail } from '@plotwren/contract/email';
 import { EmailPage } from './email';
@@ -163,7 +164,7 @@ describe('signing in', () => {
     fireEvent.press(screen.getByText(en.emailbtn));
     await flush();
     expect(svc.to(LOGIN)[0].params).toMatchObject({ email: 'someone@example.com', code: '123456' });
-    svc.reply(LOGIN, '200', { code: 200, data: { id: 'u7', usertoken: 'tok-7' } });
+    svc.reply(LOGIN, '200', ok(userRecord({ id: 'u7', usertoken: 'tok-7' })));
     await flush();
     expect(stackRouteNames()).toEqual(['IndexPage']);
     expect(openDialogCount()).toBe(0);
@@ -180,7 +181,7 @@ describe('signing in', () => {
     fireEvent.changeText(screen.getByTestId('email-address'), 'someone@example.com');
     fireEvent.changeText(screen.getByTestId('email-code'), '000000');
     fireEvent.press(screen.getByText(en.emailbtn));
-    svc.reply(LOGIN, '200', { code: 200, data: { id: 'u7' } });
+    svc.reply(LOGIN, '200', ok(userRecord({ id: 'u7', usertoken: '' })));
     await flush();
     expect(currentSnack()).toBe(en.passfail);
     fireEvent.press(screen.getByText(en.emailbtn));

@@ -2,21 +2,50 @@
  * E-mail sign-in: the service mails a one-time code to the address, the user types it and signs in.
  * The address of the last successful sign-in is remembered under `emailkey`.
  */
-import { Code } from '@plotwren/contract/codes';
-import { CODE_RESEND_SECONDS, isEmail } from '@plotwren/contract/email';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { useBasePage } from './BaseStatefulWidget';
+import { EMAIL_KEY, emailSignIn, useResendWait } from './emailSignIn';
 import { colors, FORM_MAX_WIDTH, uiutils } from './uiutils';
 
-export const EMAIL_KEY = 'emailkey';
+export { EMAIL_KEY } from './emailSignIn';
 
-/** The service's code for code requests asked for too often. */
-const TOO_FREQUENT = String(Code.tooFrequent);
-
-function log(line: string) {
-  if (__DEV__ && process.env.NODE_ENV !== 'test') console.log(line);
+/** The code button: asks for a code, or counts down until another may be asked for. */
+function CodeButton({
+  waitSeconds,
+  label,
+  zh,
+  onPress,
+}: {
+  waitSeconds: number;
+  label: string;
+  zh: boolean;
+  onPress(): void;
+}) {
+  const waiting = waitSeconds > 0;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      disabled={waiting}
+      accessibilityState={{ disabled: waiting }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.codeButton,
+        waiting ? styles.codeButtonWaiting : null,
+        pressed && !waiting ? styles.codeButtonPressed : null,
+      ]}
+      testID="email-send-code"
+    >
+      <Text
+        style={[styles.codeButtonText, waiting ? styles.codeButtonTextWaiting : null]}
+        numberOfLines={2}
+        testID="email-send-code-label"
+      >
+        {waiting ? (zh ? `${waitSeconds} 秒后可重新获取` : `Resend in ${waitSeconds} s`) : label}
+      </Text>
+    </Pressable>
+  );
 }
 
 export function EmailPage() {
@@ -26,77 +55,12 @@ export function EmailPage() {
   const [email, setEmail] = useState(() => ctx.getKey(EMAIL_KEY));
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState<'email' | 'code' | null>(null);
-  // When a new code may be asked for (ms since the epoch), after one was sent; 0 when it may now.
-  const [resendAt, setResendAt] = useState(0);
-  const [now, setNow] = useState(() => Date.now());
-  const waitSeconds = resendAt > now ? Math.ceil((resendAt - now) / 1000) : 0;
-
-  useEffect(() => {
-    if (resendAt === 0) return;
-    // Counted from the clock, not from the ticks: a timer held back by a busy thread stays right.
-    const timer = setInterval(() => {
-      const t = Date.now();
-      setNow(t);
-      if (t >= resendAt) {
-        clearInterval(timer);
-        setResendAt(0);
-      }
-    }, 250);
-    return () => clearInterval(timer);
-  }, [resendAt]);
-
-  const checkEmail = () => {
-    // The service would refuse a new code before its resend interval is over.
-    if (waitSeconds > 0) return;
-    const address = email;
-    if (address === '') {
-      base.pageToast(t.emailput);
-      return;
-    }
-    if (!isEmail(address)) {
-      base.pageToast(t.emailputok);
-      return;
-    }
-    base.getApi().emailCode(address, (resultCode, ok, answer) => {
-      log(`code ${resultCode}`);
-      // The service's sentence for a limit says how long to wait.
-      if (ok) {
-        base.pageToast(t.emailsend);
-        if (base.isMounted()) {
-          const sentAt = Date.now();
-          setNow(sentAt);
-          setResendAt(sentAt + CODE_RESEND_SECONDS * 1000);
-        }
-      } else
-        base.pageToast(
-          base.failureText(
-            resultCode,
-            answer,
-            String(resultCode) === TOO_FREQUENT ? t.tipsrereq : t.tipsfail,
-          ),
-        );
-      base.hideLoadingDailog();
-    });
-    void base.showLoadingDailog();
-  };
-
-  const login = () => {
-    if (code === '') {
-      base.pageToast(t.passput);
-      return;
-    }
-    const address = email;
-    base.getApi().loginEmail(address, code, (ok, failure) => {
-      base.hideLoadingDailog();
-      if (ok) {
-        ctx.setKey(EMAIL_KEY, address);
-        base.clean('IndexPage');
-      } else {
-        base.pageToast(base.failureText(failure?.code ?? '', failure?.answer, t.passfail));
-      }
-    });
-    void base.showLoadingDailog();
-  };
+  const wait = useResendWait();
+  const { checkEmail, login } = emailSignIn(base, email, code, wait);
+  const focus = (field: 'email' | 'code') => ({
+    onFocus: () => setFocused(field),
+    onBlur: () => setFocused(null),
+  });
 
   return (
     <View style={styles.page}>
@@ -116,8 +80,7 @@ export function EmailPage() {
             // trailing blanks, so the check would pass an address that was not typed as it is sent.
             keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
             returnKeyType="next"
-            onFocus={() => setFocused('email')}
-            onBlur={() => setFocused(null)}
+            {...focus('email')}
             style={[styles.field, focused === 'email' ? styles.fieldFocused : null]}
             testID="email-address"
           />
@@ -132,36 +95,17 @@ export function EmailPage() {
               autoCorrect={false}
               textContentType="oneTimeCode"
               keyboardType="number-pad"
-              onFocus={() => setFocused('code')}
-              onBlur={() => setFocused(null)}
+              {...focus('code')}
               style={[styles.field, { flex: 3 }, focused === 'code' ? styles.fieldFocused : null]}
               testID="email-code"
             />
             <View style={{ width: 20 }} />
-            <Pressable
-              accessibilityRole="button"
-              disabled={waitSeconds > 0}
-              accessibilityState={{ disabled: waitSeconds > 0 }}
+            <CodeButton
+              waitSeconds={wait.waitSeconds}
+              label={t.emailcode}
+              zh={base.zh}
               onPress={checkEmail}
-              style={({ pressed }) => [
-                styles.codeButton,
-                waitSeconds > 0 ? styles.codeButtonWaiting : null,
-                pressed && waitSeconds === 0 ? styles.codeButtonPressed : null,
-              ]}
-              testID="email-send-code"
-            >
-              <Text
-                style={[styles.codeButtonText, waitSeconds > 0 ? styles.codeButtonTextWaiting : null]}
-                numberOfLines={2}
-                testID="email-send-code-label"
-              >
-                {waitSeconds > 0
-                  ? base.zh
-                    ? `${waitSeconds} 秒后可重新获取`
-                    : `Resend in ${waitSeconds} s`
-                  : t.emailcode}
-              </Text>
-            </Pressable>
+            />
           </View>
           <View style={{ height: 30 }} />
           {uiutils.getLoginButton(t.emailbtn, undefined, login)}

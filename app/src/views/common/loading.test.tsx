@@ -3,14 +3,13 @@ import { act, screen } from '@testing-library/react-native';
 
 import { EventBus } from '../../common/EventBus';
 import type { AnyMap } from '../../common/user';
-import { Logic } from '../../network/HttpLogic';
-import type { UploadOptions } from '../../network/HttpApi';
+import { checkAnswer, Logic } from '../../network/HttpLogic';
+import { UPLOAD_PATH, type UploadOptions } from '../../network/HttpApi';
 import { navigationRef } from '../../navigation/navigationRef';
+import { ok, storedSource } from '../../../test/fixtures/records';
 import { currentSnack, renderPage, stackRouteNames } from '../../../test/test-utils';
 import { memoryState } from '../../../test/support/memoryPlatform';
 import { LoadPage } from './loading';
-
-jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 
 type Upload = { path: string; callback: Parameters<Logic['uploadFile']>[1]; options?: UploadOptions };
 
@@ -42,7 +41,7 @@ function openUpload(path: string) {
 }
 
 function answer(code: string, body: AnyMap = {}) {
-  act(() => uploads[0].callback(code, code === '200', body));
+  act(() => uploads[0].callback(...checkAnswer(UPLOAD_PATH, code, body)));
 }
 
 describe('loadPage', () => {
@@ -61,11 +60,11 @@ describe('loadPage', () => {
   ])('success with %s: event first, then the parse page with the results and %s', (path, sourcename) => {
     openUpload(path);
     const resultsData = [{ id: 'd1', parsedata: { name: 'x', columns: ['a'], rows: [[1]], types: [] } }];
-    answer('200', { code: 200, data: { resultsData } });
+    answer('200', ok(storedSource({ resultsData })));
     expect(events).toEqual(['saveDataSource with IndexPage,loadPage']);
     expect(stackRouteNames()).toEqual(['IndexPage', 'ChartParsePage']);
     const params = navigationRef.getCurrentRoute()?.params as AnyMap;
-    expect(params).toEqual({ datalist: resultsData, sourcename });
+    expect(params).toEqual({ datalist: resultsData, sourcename, sourceid: '1' });
     expect(params.datalist).toBe(resultsData);
     act(() => navigationRef.goBack());
     expect(stackRouteNames()).toEqual(['IndexPage']);
@@ -106,16 +105,16 @@ describe('loadPage', () => {
     expect(currentSnack()).toBe(said);
   });
 
-  test('a success without a results list still reloads the Home list, then closes with the message', () => {
+  test('a success that is not an upload answer is the service failing: the page closes saying so', () => {
     openUpload('/data/sales.csv');
     answer('200', { code: 200, data: { resultsData: 'none' } });
-    expect(events).toHaveLength(1);
+    expect(events).toEqual([]);
     expect(stackRouteNames()).toEqual(['IndexPage']);
-    expect(currentSnack()).toBe('File parsing failed, please try again later');
+    expect(currentSnack()).toBe('The service failed to answer, please try again later');
   });
 
   test.each([
-    ['success', '200', { code: 200, data: { resultsData: [] } }, 1],
+    ['success', '200', ok(storedSource()), 1],
     ['failure', '404', {}, 0],
   ])('a late %s after the user left opens and shows nothing', (_, code, body, eventCount) => {
     openUpload('/data/sales.csv');

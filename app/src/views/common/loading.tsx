@@ -8,9 +8,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { EventBus } from '../../common/EventBus';
-import { isMap } from '../../common/user';
-import type { UploadAnswer, Reply } from '../../network/HttpApi';
-import type { PageProps, ParseResult } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from './BaseStatefulWidget';
 import { colors } from './uiutils';
 
@@ -19,13 +17,6 @@ type Props = PageProps<'loadPage'>;
 /** The file name the data source is saved under: what follows the last "/" (the whole path without one). */
 export function sourceNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** `resultsData` of a success answer, or null when the answer holds no such list. */
-function resultsOf(answer: Reply<UploadAnswer>): ParseResult[] | null {
-  const data = answer?.data;
-  if (!isMap(data)) return null;
-  return Array.isArray(data.resultsData) ? data.resultsData : null;
 }
 
 /** Sending: the share of the bytes gone, 0-1; parsing: every byte has gone, the service is working. */
@@ -67,13 +58,7 @@ export function LoadPage({ route }: Props) {
           console.warn('saveDataSource listener failed:', e);
         }
         if (!base.isMounted()) return;
-        const datalist = resultsOf(answer);
-        if (!datalist) {
-          // Nothing to show: better a message than a spinner for ever.
-          failed('', {});
-          return;
-        }
-        const sourceid = isMap(answer?.data) && answer.data.id != null ? String(answer.data.id) : undefined;
+        const { resultsData: datalist, id: sourceid } = answer.data;
         base.replace('ChartParsePage', { datalist, sourcename: sourceNameOf(path), sourceid });
       },
       {

@@ -1,24 +1,21 @@
 import { rowKeys } from './SwipeToDelete';
 import { applyListAnswer, isAtEnd, type ListState } from './pagedList';
+import { listPage } from '../../../test/fixtures/records';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: String(from + i) }));
 
 describe('applyListAnswer', () => {
-  // [case, page index, more before, answer, readable, rows after, more after]
-  const cases: [string, number, boolean, unknown, boolean, number, boolean][] = [
-    ['a full first page', 0, false, { data: { datalist: rows(10) } }, true, 10, true],
-    ['a short first page', 0, true, { data: { datalist: rows(9) } }, true, 9, false],
-    ['one record', 0, true, { data: { datalist: rows(1) } }, true, 1, false],
-    ['an empty first page clears and leaves the flag', 0, true, { data: { datalist: [] } }, true, 0, true],
-    ['an empty later page keeps rows and flag', 1, true, { data: { datalist: [] } }, true, 3, true],
-    ['a later page is appended', 1, false, { data: { datalist: rows(10, 3) } }, true, 13, true],
-    ['an empty answer changes nothing', 0, true, {}, true, 3, true],
-    ['an empty data map changes nothing', 0, true, { data: {} }, true, 3, true],
-    ['no data', 0, true, { code: 500, msg: 'x' }, false, 3, true],
-    ['data of another type', 0, true, { data: 'x' }, false, 3, true],
-    ['datalist of another type', 0, true, { data: { datalist: { a: 1 } } }, false, 3, true],
+  // [case, page index, more before, rows answered, rows after, more after]; what cannot be read never
+  // gets here: the transport refuses it
+  const cases: [string, number, boolean, number, number, boolean][] = [
+    ['a full first page', 0, false, 10, 10, true],
+    ['a short first page', 0, true, 9, 9, false],
+    ['one record', 0, true, 1, 1, false],
+    ['an empty first page clears and leaves the flag', 0, true, 0, 0, true],
+    ['an empty later page keeps rows and flag', 1, true, 0, 3, true],
+    ['a later page is appended', 1, false, 10, 13, true],
   ];
-  test.each(cases)('%s', (_name, pageIndex, more, answer, readable, count, moreAfter) => {
+  test.each(cases)('%s', (_name, pageIndex, more, answered, count, moreAfter) => {
     const state: ListState<ReturnType<typeof rows>[number]> = {
       items: rows(3, 100),
       pageIndex,
@@ -26,7 +23,7 @@ describe('applyListAnswer', () => {
       answered: true,
       failure: null,
     };
-    expect(applyListAnswer(state, answer)).toBe(readable);
+    applyListAnswer(state, listPage(rows(answered, 3), pageIndex).data);
     expect(state.items).toHaveLength(count);
     expect(state.more).toBe(moreAfter);
   });

@@ -11,10 +11,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { EventBus } from '../../common/EventBus';
+import type { DataOf, Page } from '@plotwren/contract/api';
 import { PAGE_SIZE } from '@plotwren/contract/paging';
-import type { BasePage } from './BaseStatefulWidget';
-import { isMap } from '../../common/user';
+
+import { EventBus } from '../../common/EventBus';
+import type { Logic, Refusal } from '../../network/HttpLogic';
+import { useBasePage, type BasePage, type RequestCallBack } from './BaseStatefulWidget';
 
 export type ListState<R> = {
   /** rows shown, pages appended in the order received */
@@ -25,8 +27,8 @@ export type ListState<R> = {
   more: boolean;
   /** false until the first page 0 has been answered, either way */
   answered: boolean;
-  /** what went wrong with a page 0 that left nothing to show; null otherwise */
-  failure: string | null;
+  /** the refusal of a page 0 that left nothing to show; null otherwise */
+  failure: { code: string; answer: Refusal } | null;
 };
 
 /** What a list page shows: the spinner, the error view with its retry, the empty view, or its rows. */
@@ -39,26 +41,37 @@ export function listStatus(state: ListState<unknown>): ListStatus {
 }
 
 /**
- * Applies one list answer to `state`. An empty answer changes nothing. Returns false, and changes
- * nothing, when the answer cannot be read (no `data` map, or a `datalist` that is not an array).
- * Page 0 replaces the rows; a later page is appended; a full page means more may follow, a short page
- * that nothing does, and an empty page leaves that as it was.
+ * Applies one list page to `state`. Page 0 replaces the rows; a later page is appended; a full page
+ * means more may follow, a short page that nothing does, and an empty page leaves that as it was.
  */
-export function applyListAnswer<R>(state: ListState<R>, answer: unknown): boolean {
-  if (!isMap(answer)) return false;
-  if (Object.keys(answer).length === 0) return true;
-  const data = answer.data;
-  if (!isMap(data)) return false;
-  if (Object.keys(data).length === 0) return true;
-  const datalist = data.datalist;
-  if (!Array.isArray(datalist)) return false;
+export function applyListAnswer<R>(state: ListState<R>, page: Page<R>): void {
   if (state.pageIndex === 0) state.items = [];
-  if (datalist.length > 0) {
-    // The records of the operation the page asked for, as the service sent them.
-    state.items = [...state.items, ...(datalist as R[])];
-    state.more = datalist.length === PAGE_SIZE;
+  if (page.datalist.length > 0) {
+    state.items = [...state.items, ...page.datalist];
+    state.more = page.datalist.length === PAGE_SIZE;
   }
-  return true;
+}
+
+/** The two list queries: the operations whose answers reach the list page's `requestCallBack`. */
+export type ListPath = '/api/app/user/datasource/list' | '/api/app/user/plotwren/list';
+export type RowOf<P extends ListPath> = DataOf<P>['datalist'][number];
+
+/**
+ * Reads a list answer (the page's `requestCallBack`): a success is applied, a refusal of page 0 with no
+ * rows shown becomes the error view. The base page has told the user about a refusal already, and
+ * rebuilds the page after this.
+ */
+function onListAnswer<P extends ListPath>(
+  state: ListState<RowOf<P>>,
+  ...[ok, answer, code]: Parameters<RequestCallBack<P>>
+): void {
+  if (ok) {
+    applyListAnswer(state, answer.data as Page<RowOf<P>>);
+    state.failure = null;
+  } else if (state.pageIndex === 0 && state.items.length === 0) {
+    state.failure = { code, answer };
+  }
+  if (state.pageIndex === 0) state.answered = true;
 }
 
 /** Offsets closer than this count as equal: layouts land on fractions of a pixel. */
@@ -73,24 +86,19 @@ export function isAtEnd(
 }
 
 export type PagedListOptions = {
-  /** sends the list query for one page; its answer goes to the page's `requestCallBack` */
-  query(pageIndex: number): void;
+  /** sends the list query for one page, without a callback: its answer goes to `requestBack` */
+  query(logic: Logic, pageIndex: number): void;
   /** the bus event after which the list reloads from page 0 */
   reloadOn: string;
 };
 
 export type PagedList<R> = {
-  /** rows, page index and more flag; answers read into it with `apply` */
+  /** rows, page index and more flag, as the answers left them */
   list: { current: ListState<R> };
-  /** applies a list answer to the rows; false when it could not be read */
-  apply(answer: unknown): boolean;
-  /**
-   * Reads a list answer (the page's `requestCallBack`): a success is applied, a failure of page 0 with no
-   * rows shown becomes the error view. The base page has already told the user about a failure.
-   */
-  onAnswer(ok: boolean, answer: unknown, code: string): void;
   /** see `listStatus` */
   status(): ListStatus;
+  /** what the error view says: why page 0 was refused */
+  failureText(): string | undefined;
   /** the error view's retry: the spinner again, and page 0 */
   retry(): void;
   /** reloads from page 0, keeping the rows shown until the answer replaces them */
@@ -110,26 +118,69 @@ export type PagedList<R> = {
   };
 };
 
+/** Scrolling to the end loads more; so does a list shorter than its area, which cannot scroll. */
+function listProps(loadMore: () => void, refresh: () => void): PagedList<unknown>['listProps'] {
+  let viewport = 0;
+  return {
+    onScroll: (e) => {
+      if (isAtEnd(e.nativeEvent)) loadMore();
+    },
+    scrollEventThrottle: 16,
+    onLayout: (e) => {
+      viewport = e.nativeEvent.layout.height;
+    },
+    onContentSizeChange: (_w, h) => {
+      if (viewport > 0 && h <= viewport + END_TOLERANCE) loadMore();
+    },
+    refreshControl: createElement(RefreshControl, { refreshing: false, onRefresh: refresh }),
+  };
+}
+
+function askDelete<R>(
+  base: BasePage,
+  list: { current: ListState<R> },
+  ...[send, remove]: Parameters<PagedList<R>['askDelete']>
+): void {
+  const t = base.t();
+  base.showAlert(
+    () => {},
+    t.deletecheck,
+    () => {
+      send((ok) => {
+        if (!base.isMounted()) return;
+        if (ok) {
+          base.toast(t.deleteok);
+          list.current.items = remove(list.current.items);
+          base.updateUI();
+        } else {
+          base.toast(t.deletefail);
+        }
+      });
+    },
+  );
+}
+
 /**
- * The paging of a list page: requests page 0 once on mount, reloads from page 0 on `reloadOn` and on pull
+ * A list page: its base page, whose `requestCallBack` reads the list answers of `P`, and the paging
+ * around them. Requests page 0 once on mount, reloads from page 0 on `reloadOn` and on pull
  * to refresh (released at once), and loads the next page when the list reaches its end while the last
  * page was full. Dropping the flag before the request keeps at most one load-more in flight; only an
  * answer sets it again. Unmounting drops every listener of `reloadOn`.
  */
-export function usePagedList<R>(base: BasePage, options: PagedListOptions): PagedList<R> {
+export function usePagedList<P extends ListPath>(
+  options: PagedListOptions,
+): { base: BasePage; paged: PagedList<RowOf<P>> } {
+  type R = RowOf<P>;
   const opts = useRef(options);
   opts.current = options;
+  const list = useRef<ListState<R>>({ items: [], pageIndex: 0, more: false, answered: false, failure: null });
+  const base = useBasePage<P>((...result) => onListAnswer(list.current, ...result));
   const api = useRef<PagedList<R> | null>(null);
 
   if (api.current == null) {
-    const list = {
-      current: { items: [], pageIndex: 0, more: false, answered: false, failure: null } as ListState<R>,
-    };
-    let viewport = 0;
-
     const query = (pageIndex: number) => {
       list.current.pageIndex = pageIndex;
-      opts.current.query(pageIndex);
+      opts.current.query(base.logic, pageIndex);
     };
     const refresh = () => query(0);
 
@@ -139,42 +190,13 @@ export function usePagedList<R>(base: BasePage, options: PagedListOptions): Page
       query(list.current.pageIndex + 1);
     };
 
-    const askDelete: PagedList<R>['askDelete'] = (send, remove) => {
-      const t = base.t();
-      base.showAlert(
-        () => {},
-        t.deletecheck,
-        () => {
-          send((ok) => {
-            if (!base.isMounted()) return;
-            if (ok) {
-              base.toast(t.deleteok);
-              list.current.items = remove(list.current.items);
-              base.updateUI();
-            } else {
-              base.toast(t.deletefail);
-            }
-          });
-        },
-      );
-    };
-
     api.current = {
       list,
-      apply: (answer) => applyListAnswer(list.current, answer),
-      onAnswer: (ok, answer, code) => {
-        const state = list.current;
-        if (ok) {
-          // An answer that cannot be read shows as loaded: the rows there are, or the empty view.
-          if (!applyListAnswer(state, answer)) console.warn('list answer not readable');
-          state.failure = null;
-        } else if (state.pageIndex === 0 && state.items.length === 0) {
-          state.failure = base.failureText(code, answer);
-        }
-        if (state.pageIndex === 0) state.answered = true;
-        base.updateUI();
-      },
       status: () => listStatus(list.current),
+      failureText: () => {
+        const failure = list.current.failure;
+        return failure ? base.failureText(failure.code, failure.answer) : undefined;
+      },
       retry: () => {
         list.current.failure = null;
         list.current.answered = false;
@@ -182,21 +204,8 @@ export function usePagedList<R>(base: BasePage, options: PagedListOptions): Page
         refresh();
       },
       refresh,
-      askDelete,
-      listProps: {
-        onScroll: (e) => {
-          if (isAtEnd(e.nativeEvent)) loadMore();
-        },
-        scrollEventThrottle: 16,
-        onLayout: (e) => {
-          viewport = e.nativeEvent.layout.height;
-        },
-        // A list shorter than its area cannot scroll: it is at its end already.
-        onContentSizeChange: (_w, h) => {
-          if (viewport > 0 && h <= viewport + END_TOLERANCE) loadMore();
-        },
-        refreshControl: createElement(RefreshControl, { refreshing: false, onRefresh: refresh }),
-      },
+      askDelete: (send, remove) => askDelete(base, list, send, remove),
+      listProps: listProps(loadMore, refresh),
     };
   }
 
@@ -214,5 +223,5 @@ export function usePagedList<R>(base: BasePage, options: PagedListOptions): Page
     // Set up once per mount; the options are read through a ref.
   }, []);
 
-  return api.current;
+  return { base, paged: api.current };
 }

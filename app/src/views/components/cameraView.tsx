@@ -12,8 +12,8 @@
  * every switch and when the page goes.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { CameraView, type CameraCapturedPicture } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { CameraView } from 'expo-camera';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -29,37 +29,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../../l10n';
 import type { PageProps } from '../../navigation/routes';
-import type { CameraDescription } from '../../platform/camera/types';
-import { files } from '../../platform/files';
 import { colors } from '../common/uiutils';
+import { useCameraControllers, usePhotoReview, type Shot } from './cameraControl';
+
+export { photoName } from './cameraControl';
 
 type Props = PageProps<'CameraPage'>;
-
-type Controller = {
-  camera: CameraDescription;
-  /** a new number for every controller: a new preview, and readiness reports of old ones ignored */
-  id: number;
-};
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** What a photo is called, by when it was taken (local time): "Photo 2026-12-20 10:31" / "照片 …". */
-export function photoName(at: Date, zh: boolean): string {
-  const day = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-  return `${zh ? '照片' : 'Photo'} ${day} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
-}
-
-/**
- * The photo as a path the upload page can send. The browser has no files: the picture is registered
- * under the photo's name, which becomes the data source's name. Phones send the camera's own file.
- */
-async function pathOf(picture: CameraCapturedPicture, name: string): Promise<string> {
-  if (Platform.OS !== 'web') return picture.uri;
-  // On the web `uri` is a data URL of the captured frame.
-  const blob = await (await fetch(picture.uri)).blob();
-  const type = blob.type === 'image/png' ? 'png' : 'jpg';
-  return files.registerWebFile(blob, `${name}.${type}`);
-}
 
 /** The largest rectangle of `aspect` (width / height) that fits `area`, centred in it. */
 function fitted(area: LayoutRectangle, aspect: number | null): LayoutRectangle {
@@ -104,7 +79,122 @@ function useWebVideoAspect(box: RefObject<View | null>, key: number | undefined)
   return aspect;
 }
 
-type Shot = { picture: CameraCapturedPicture; takenAt: Date };
+/** The frame to put the table in, over a ready preview. */
+function Guide({ frame, zh }: { frame: LayoutRectangle; zh: boolean }) {
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <View
+        style={[
+          styles.guide,
+          {
+            left: frame.x + frame.width * 0.06,
+            top: frame.y + frame.height * 0.08,
+            width: frame.width * 0.88,
+            height: frame.height * 0.84,
+          },
+        ]}
+        testID="camera-guide"
+      />
+      <Text style={styles.guideText}>
+        {zh ? '请将整张表格放在框内' : 'Fit the whole table inside the frame'}
+      </Text>
+    </View>
+  );
+}
+
+function Review({ shot, zh }: { shot: Shot; zh: boolean }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.review]} testID="camera-review">
+      <Image
+        source={{ uri: shot.picture.uri }}
+        resizeMode="contain"
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={zh ? '刚拍的照片' : 'The photo just taken'}
+        testID="camera-review-image"
+      />
+    </View>
+  );
+}
+
+/** Under a photo: retake it, or use it. */
+function ReviewBar({ zh, onRetake, onUse }: { zh: boolean; onRetake(): void; onUse(): void }) {
+  return (
+    <>
+      <View style={styles.part}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onRetake}
+          style={({ pressed }) => [styles.textButton, pressed ? styles.textButtonPressed : null]}
+          testID="camera-retake"
+        >
+          <MaterialCommunityIcons name="camera-retake-outline" size={24} color="#FFFFFF" />
+          <Text style={styles.textButtonLabel}>{zh ? '重拍' : 'Retake'}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.part}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onUse}
+          style={({ pressed }) => [
+            styles.textButton,
+            styles.useButton,
+            pressed ? styles.textButtonPressed : null,
+          ]}
+          testID="camera-use"
+        >
+          <MaterialCommunityIcons name="check" size={24} color="#000000" />
+          <Text style={[styles.textButtonLabel, styles.useLabel]}>{zh ? '使用照片' : 'Use photo'}</Text>
+        </Pressable>
+      </View>
+    </>
+  );
+}
+
+/** Under the preview: switch cameras, or take the photo. */
+function CaptureBar({
+  zh,
+  rear,
+  onSwitch,
+  onCapture,
+}: {
+  zh: boolean;
+  rear: boolean;
+  onSwitch(): void;
+  onCapture(): void;
+}) {
+  return (
+    <>
+      <View style={styles.part}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={zh ? '切换摄像头' : 'Switch camera'}
+          onPress={onSwitch}
+          style={styles.iconButton}
+          testID="camera-switch"
+        >
+          <MaterialCommunityIcons
+            name={rear ? 'camera-flip-outline' : 'camera-flip'}
+            size={30}
+            color="#FFFFFF"
+            testID={rear ? 'camera-switch-outlined' : 'camera-switch-filled'}
+          />
+        </Pressable>
+      </View>
+      <View style={styles.part}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={zh ? '拍照' : 'Take picture'}
+          onPress={onCapture}
+          style={styles.iconButton}
+          testID="camera-capture"
+        >
+          <MaterialCommunityIcons name="circle" size={50} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      <View style={styles.part} />
+    </>
+  );
+}
 
 export function CameraPage({ route, navigation }: Props) {
   const cameras = route.params?.cameras ?? [];
@@ -112,88 +202,14 @@ export function CameraPage({ route, navigation }: Props) {
   const zh = useAppLocalizations().localeName === 'zh';
   const barHeight = height * 0.2;
   useWebPreviewStyle();
-
-  const [rear, setRear] = useState(true);
-  const [controller, setController] = useState<Controller | null>(null);
-  const [initialized, setInitialized] = useState(false);
-
-  const nextId = useRef(0);
-  const current = useRef<Controller | null>(null);
-  const ready = useRef(false);
-  const taking = useRef(false);
-  const mounted = useRef(true);
   const view = useRef<CameraView>(null);
   const box = useRef<View>(null);
-  const [shot, setShot] = useState<Shot | null>(null);
   const [area, setArea] = useState<LayoutRectangle | null>(null);
+  const camera = useCameraControllers(cameras, navigation);
+  const { controller, initialized } = camera;
+  const photo = usePhotoReview(view, camera, navigation, zh);
+  const { shot } = photo;
   const aspect = useWebVideoAspect(box, controller?.id);
-
-  const initCamera = useCallback((camera: CameraDescription) => {
-    nextId.current += 1;
-    const next = { camera, id: nextId.current };
-    current.current = next;
-    ready.current = false;
-    setInitialized(false);
-    setController(next);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (cameras.length > 0) initCamera(cameras[0]);
-    else if (navigation.canGoBack()) navigation.goBack();
-    return () => {
-      // The preview unmounts with the page, which releases the camera.
-      mounted.current = false;
-      current.current = null;
-    };
-    // The list is fixed for the page's life.
-  }, []);
-
-  const onReady = (id: number) => {
-    if (!mounted.current || current.current?.id !== id) return;
-    ready.current = true;
-    setInitialized(true);
-  };
-
-  const switchCamera = () => {
-    const nextRear = !rear;
-    setRear(nextRear);
-    // With a single camera there is no second one to go to: keep the one in use.
-    const camera = nextRear ? cameras[0] : (cameras[1] ?? cameras[0]);
-    if (camera && camera !== current.current?.camera) initCamera(camera);
-  };
-
-  const takePicture = async () => {
-    const camera = view.current;
-    if (!camera || !ready.current || taking.current || shot) return;
-    taking.current = true;
-    try {
-      // The flash stays off: the preview is created with flash "off" and nothing turns it on.
-      const picture = await camera.takePictureAsync({ quality: 0.85, imageType: 'jpg', exif: false });
-      if (!picture?.uri) throw new Error('the camera returned no picture');
-      if (!mounted.current) return;
-      setShot({ picture, takenAt: new Date() });
-    } catch (e) {
-      console.log(`Error occured while taking picture: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      taking.current = false;
-    }
-  };
-
-  const usePhoto = async () => {
-    if (!shot || taking.current) return;
-    taking.current = true;
-    try {
-      const path = await pathOf(shot.picture, photoName(shot.takenAt, zh));
-      if (!mounted.current) return;
-      navigation.replace('loadPage', { path });
-    } catch (e) {
-      console.log(`Error occured while taking picture: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      taking.current = false;
-    }
-  };
-
   const frame = area ? fitted(area, aspect) : null;
 
   return (
@@ -212,41 +228,13 @@ export function CameraPage({ route, navigation }: Props) {
             facing={controller.camera.facing}
             flash="off"
             mode="picture"
-            onCameraReady={() => onReady(controller.id)}
+            onCameraReady={() => camera.onReady(controller.id)}
             onMountError={(e) => console.log(`camera error ${e?.message ?? ''}`)}
             testID="camera-preview"
           />
         ) : null}
-        {initialized && frame && !shot ? (
-          <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-            <View
-              style={[
-                styles.guide,
-                {
-                  left: frame.x + frame.width * 0.06,
-                  top: frame.y + frame.height * 0.08,
-                  width: frame.width * 0.88,
-                  height: frame.height * 0.84,
-                },
-              ]}
-              testID="camera-guide"
-            />
-            <Text style={styles.guideText}>
-              {zh ? '请将整张表格放在框内' : 'Fit the whole table inside the frame'}
-            </Text>
-          </View>
-        ) : null}
-        {shot ? (
-          <View style={[StyleSheet.absoluteFill, styles.review]} testID="camera-review">
-            <Image
-              source={{ uri: shot.picture.uri }}
-              resizeMode="contain"
-              style={StyleSheet.absoluteFill}
-              accessibilityLabel={zh ? '刚拍的照片' : 'The photo just taken'}
-              testID="camera-review-image"
-            />
-          </View>
-        ) : null}
+        {initialized && frame && !shot ? <Guide frame={frame} zh={zh} /> : null}
+        {shot ? <Review shot={shot} zh={zh} /> : null}
       </View>
       {initialized ? null : (
         <View style={[styles.waiting, { bottom: barHeight }]} testID="camera-waiting">
@@ -259,65 +247,14 @@ export function CameraPage({ route, navigation }: Props) {
       )}
       <View style={[styles.bar, { height: barHeight }]}>
         {shot ? (
-          <>
-            <View style={styles.part}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => setShot(null)}
-                style={({ pressed }) => [styles.textButton, pressed ? styles.textButtonPressed : null]}
-                testID="camera-retake"
-              >
-                <MaterialCommunityIcons name="camera-retake-outline" size={24} color="#FFFFFF" />
-                <Text style={styles.textButtonLabel}>{zh ? '重拍' : 'Retake'}</Text>
-              </Pressable>
-            </View>
-            <View style={styles.part}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => void usePhoto()}
-                style={({ pressed }) => [
-                  styles.textButton,
-                  styles.useButton,
-                  pressed ? styles.textButtonPressed : null,
-                ]}
-                testID="camera-use"
-              >
-                <MaterialCommunityIcons name="check" size={24} color="#000000" />
-                <Text style={[styles.textButtonLabel, styles.useLabel]}>{zh ? '使用照片' : 'Use photo'}</Text>
-              </Pressable>
-            </View>
-          </>
+          <ReviewBar zh={zh} onRetake={photo.retake} onUse={() => void photo.usePhoto()} />
         ) : (
-          <>
-            <View style={styles.part}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={zh ? '切换摄像头' : 'Switch camera'}
-                onPress={switchCamera}
-                style={styles.iconButton}
-                testID="camera-switch"
-              >
-                <MaterialCommunityIcons
-                  name={rear ? 'camera-flip-outline' : 'camera-flip'}
-                  size={30}
-                  color="#FFFFFF"
-                  testID={rear ? 'camera-switch-outlined' : 'camera-switch-filled'}
-                />
-              </Pressable>
-            </View>
-            <View style={styles.part}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={zh ? '拍照' : 'Take picture'}
-                onPress={() => void takePicture()}
-                style={styles.iconButton}
-                testID="camera-capture"
-              >
-                <MaterialCommunityIcons name="circle" size={50} color="#FFFFFF" />
-              </Pressable>
-            </View>
-            <View style={styles.part} />
-          </>
+          <CaptureBar
+            zh={zh}
+            rear={camera.rear}
+            onSwitch={camera.switchCamera}
+            onCapture={() => void photo.takePicture()}
+          />
         )}
       </View>
     </SafeAreaView>

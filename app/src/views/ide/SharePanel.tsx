@@ -5,9 +5,8 @@
 import { useEffect, useState } from 'react';
 import { Platform, Share, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import type { ShareLink } from '@plotwren/contract/api';
+import type { DataOf, ShareLink } from '@plotwren/contract/api';
 import type { Logic } from '../../network/HttpLogic';
-import { isMap } from '../../common/user';
 
 type Phase = 'loading' | 'off' | 'on' | 'failed';
 
@@ -46,12 +45,10 @@ export interface SharePanelProps {
   toast: (text: string) => void;
 }
 
-const linkOf = (data: unknown): ShareLink | null =>
-  isMap(data) &&
-  typeof data.url === 'string' &&
-  typeof data.embed === 'string' &&
-  typeof data.shareid === 'string'
-    ? { shareid: data.shareid, url: data.url, embed: data.embed }
+/** The live link a share state names; null when the chart is not shared. */
+const linkOf = (state: DataOf<'/api/app/user/plotwren/share/state'>): ShareLink | null =>
+  state.shared && state.shareid !== null && state.url !== null && state.embed !== null
+    ? { shareid: state.shareid, url: state.url, embed: state.embed }
     : null;
 
 /** Puts text on the clipboard where the platform lets a page do so (the browser build). */
@@ -77,7 +74,7 @@ export function SharePanel({ close, zh, chartId, logic, onPicture, toast }: Shar
     if (!chartId) return;
     setPhase('loading');
     logic.shareState(chartId, (_code, ok, answer) => {
-      const found = ok && isMap(answer.data) && answer.data.shared === true ? linkOf(answer.data) : null;
+      const found = ok ? linkOf(answer.data) : null;
       setLink(found);
       setPhase(ok ? (found ? 'on' : 'off') : 'failed');
     });
@@ -88,11 +85,10 @@ export function SharePanel({ close, zh, chartId, logic, onPicture, toast }: Shar
     setBusy(true);
     logic.shareChart(chartId, renew, (_code, ok, answer) => {
       setBusy(false);
-      const made = ok ? linkOf(answer.data) : null;
-      if (made) {
-        setLink(made);
+      if (ok) {
+        setLink(answer.data);
         setPhase('on');
-      } else toast(typeof answer.msg === 'string' && answer.msg ? answer.msg : t('failed'));
+      } else toast(answer.msg || t('failed'));
     });
   };
 
@@ -103,7 +99,7 @@ export function SharePanel({ close, zh, chartId, logic, onPicture, toast }: Shar
       if (ok) {
         setLink(null);
         setPhase('off');
-      } else toast(typeof answer.msg === 'string' && answer.msg ? answer.msg : t('failed'));
+      } else toast(answer.msg || t('failed'));
     });
   };
 

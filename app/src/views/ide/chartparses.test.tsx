@@ -4,6 +4,7 @@ import { ctx } from '../../common/ctx';
 import { navigationRef } from '../../navigation/navigationRef';
 import type { RootStackParamList } from '../../navigation/routes';
 import { currentRouteName, currentSnack, openDialogCount, stackRouteNames } from '../../../test/test-utils';
+import { ok, storedSource } from '../../../test/fixtures/records';
 import {
   lastMockWebView,
   mockWebViews,
@@ -91,13 +92,13 @@ describe('ChartParsePage', () => {
     expect(screen.getByText('Edit data')).toBeTruthy();
     table.window.tablexcel = { saveData: () => true };
     await postFromPage(table, 'SnackBar', JSON.stringify({ commad: 'finish' }));
-    const fixed = { name: 'photo', columns: ['q', 'v'], rows: [['Q1', 5]], types: ['bar'] };
+    const fixed = { name: 'photo', columns: ['q', 'v'], rows: [['Q1', 5]], types: ['bar' as const] };
     await postFromPage(
       table,
       'SnackBar',
       JSON.stringify({
         commad: 'savefinish',
-        data: { code: 200, data: { id: '4242', resultsData: [{ id: '77', parsedata: fixed }] } },
+        data: ok(storedSource({ id: '4242', resultsData: [{ id: '77', parsedata: fixed }] })),
       }),
     );
     await settle();
@@ -125,13 +126,13 @@ describe('ChartParsePage', () => {
     await postFromPage(page, 'SnackBar', 'editdata');
     const editor = lastMockWebView();
     editor.window.tablexcel = { saveData: () => true };
-    const fixed = { name: 'Sheet2', columns: ['q'], rows: [['Q1']] };
+    const fixed = { name: 'Sheet2', columns: ['q'], rows: [['Q1']], types: [] };
     await postFromPage(
       editor,
       'SnackBar',
       JSON.stringify({
         commad: 'savefinish',
-        data: { code: 200, data: { id: '9', resultsData: [{ id: '800002', parsedata: fixed }] } },
+        data: ok(storedSource({ id: '9', resultsData: [{ id: '800002', parsedata: fixed }] })),
       }),
     );
     await settle();

@@ -7,7 +7,6 @@
  */
 import type { ChartSave } from '@plotwren/contract/api';
 
-import { isMap } from '../../common/user';
 import type { EditorSave } from '../common/pageMessages';
 
 export type SaveOutcome = 'saved' | 'failed';
@@ -15,9 +14,10 @@ export type SaveOutcome = 'saved' | 'failed';
 export interface SaverDeps {
   /** the editor's picture, a data URL text (app.getImg) */
   picture(): Promise<unknown>;
-  /** the answer map as the transport gives it (empty on a transport failure) */
-  upload(fileStr: string, done: (answer: unknown) => void): void;
-  update(record: ChartSave, done: (ok: boolean, answer: unknown) => void): void;
+  /** uploads the picture: its URL, or null when it was not stored */
+  upload(fileStr: string, done: (pictureUrl: string | null) => void): void;
+  /** saves the record: the chart's id, or null when it was not saved */
+  update(record: ChartSave, done: (chartId: string | null) => void): void;
   /** after each save, in order */
   finished(outcome: SaveOutcome, chartId: string): void;
   log(line: string): void;
@@ -99,9 +99,8 @@ export class ChartSaver {
       this.deps.log('save stopped: the editor gave no picture');
       return 'failed';
     }
-    const uploaded = await new Promise<unknown>((done) => this.deps.upload(picture, done));
-    const pictureUrl = isMap(uploaded) ? uploaded.data : undefined;
-    if (typeof pictureUrl !== 'string' || pictureUrl === '') {
+    const pictureUrl = await new Promise<string | null>((done) => this.deps.upload(picture, done));
+    if (pictureUrl === null) {
       this.deps.log('save stopped: the picture upload failed');
       return 'failed';
     }
@@ -110,16 +109,12 @@ export class ChartSaver {
     if (this.chartId !== '') record.id = this.chartId;
     if (this.dataId !== '') record.dataid = this.dataId ?? null;
     record.dataimgurl = pictureUrl;
-    const [ok, saved] = await new Promise<[boolean, unknown]>((done) =>
-      this.deps.update(record, (o, a) => done([o, a])),
-    );
-    if (!ok) {
+    const id = await new Promise<string | null>((done) => this.deps.update(record, done));
+    if (id === null) {
       this.deps.log('save stopped: the service did not save the chart');
       return 'failed';
     }
-    const data = isMap(saved) ? saved.data : undefined;
-    const id = isMap(data) ? data.id : undefined;
-    if (typeof id === 'string' || typeof id === 'number') this.chartId = String(id);
+    this.chartId = id;
     return 'saved';
   }
 }

@@ -6,6 +6,7 @@ import { settings } from '../../common/settings';
 import { AppLocalizationsZh } from '../../l10n';
 import { navigationRef } from '../../navigation/navigationRef';
 import { currentSnack, openDialogCount, stackRouteNames } from '../../../test/test-utils';
+import { ok, storedSource } from '../../../test/fixtures/records';
 import {
   lastMockWebView,
   openOnTop,
@@ -106,7 +107,11 @@ describe('TableEditPage', () => {
       EventBus.getInstance().on('saveDataSource', reload);
       const { page } = await open('bar', '1002');
       fireEvent.press(screen.getByTestId('table-ok'));
-      await postFromPage(page, 'SnackBar', message('savefinish', { code, data: { id: '700123' } }));
+      await postFromPage(
+        page,
+        'SnackBar',
+        message('savefinish', { ...ok(storedSource({ id: '700123' })), code }),
+      );
       expect(reload).toHaveBeenCalledTimes(1);
       expect(stackRouteNames()).toEqual(['StartPage', 'IdePage']);
       expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: '700123' });
@@ -118,7 +123,12 @@ describe('TableEditPage', () => {
   it.each([
     ['a failure code', { code: 1000001, msg: 'bad table' }, 'bad table'],
     ['no answer at all', undefined, 'Request failed, please try again later'],
-    ['success without a data source id', { code: 200, data: {} }, null],
+    ['success without a data source id', ok(storedSource({ id: '' })), null],
+    [
+      'a success that is not a saved source',
+      { code: 200, data: { id: '1' } },
+      'The service failed to answer, please try again later',
+    ],
   ])('after %s the page stays with its table', async (_case, answer, snack) => {
     const reload = jest.fn();
     EventBus.getInstance().on('saveDataSource', reload);

@@ -10,8 +10,8 @@ import { Button } from 'react-native-paper';
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
-import { isMap, type AnyMap } from '../../common/user';
-import type { Reply } from '../../network/HttpApi';
+import type { AnyMap } from '../../common/user';
+import { checkAnswer, type ServiceResult } from '../../network/HttpLogic';
 import type { PageProps, RootStackParamList } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import type { AnswerOf } from '@plotwren/contract/api';
@@ -25,6 +25,7 @@ import { useWebPageLoad } from '../common/useWebPageLoad';
 import { colors } from '../common/uiutils';
 
 const log = pageLog('TableEditPage');
+const SAVE_PATH = '/api/app/user/datasource/save';
 
 export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>) {
   const base = useBasePage();
@@ -50,36 +51,33 @@ export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>)
   const web = useEditorWebView(log, { SnackBar: (m: unknown) => onSnackBar(m) }, load.started);
   const runjs = web.runjs;
 
-  const saveFinish = (result: Reply<AnswerOf<'/api/app/user/datasource/save'>>) => {
+  const saveFinish = (...[code, ok, answer]: ServiceResult<typeof SAVE_PATH>) => {
     base.hideLoadingDailog();
-    if (String(result.code) !== String(Code.ok)) {
-      base.toast(base.failureText(String(result.code ?? ''), result));
+    if (!ok) {
+      base.toast(base.failureText(code, answer));
       return;
     }
-    const id = isMap(result.data) ? result.data.id : undefined;
-    if (!((typeof id === 'string' && id !== '') || typeof id === 'number')) {
+    const source = answer.data;
+    if (source.id === '') {
       log('the table was saved but the answer has no data source id');
       return;
     }
     EventBus.getInstance().emit('saveDataSource');
     if (editing) {
       // back to the parse view, which now shows (and charts) the corrected table
-      const results = isMap(result.data) ? result.data.resultsData : undefined;
-      const first: unknown = Array.isArray(results) ? results[0] : undefined;
-      const parsedata = isMap(first) ? first.parsedata : undefined;
-      if (!isMap(parsedata)) {
+      const first = source.resultsData[0];
+      if (!first) {
         log('the corrected table was saved but the answer has no parse result');
         return;
       }
       // merged into the parse view's own params, which keep their data list and name
-      const tableid = isMap(first) && first.id != null ? String(first.id) : undefined;
       const back = {
-        corrected: { dataid: String(id), parsedata, tableid },
+        corrected: { dataid: source.id, parsedata: first.parsedata, tableid: first.id },
       } as RootStackParamList['ChartParsePage'];
       if (base.isMounted()) navigation.popTo('ChartParsePage', back, { merge: true });
       return;
     }
-    base.replace('IdePage', { dataid: String(id) });
+    base.replace('IdePage', { dataid: source.id });
   };
 
   const onSnackBar = (message: unknown) => {
@@ -93,10 +91,13 @@ export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>)
       case 'finish':
         load.ready();
         break;
-      case 'savefinish':
-        // The page hands on the service's answer as it came; only what saveFinish checks is relied on.
-        saveFinish(isMap(m.data) ? m.data : {});
+      case 'savefinish': {
+        // The page hands on the service's answer as it came: checked here as the transport checks its own.
+        const answer: unknown = m.data ?? {};
+        const result = String((answer as { code?: unknown }).code ?? '');
+        saveFinish(...checkAnswer(SAVE_PATH, result, answer));
         break;
+      }
       default:
         break;
     }

@@ -6,13 +6,14 @@ import { camera } from '../../platform/camera';
 import { files } from '../../platform/files';
 import { picker } from '../../platform/picker';
 import { HomePage } from './index';
+import type { SourceRecord } from '@plotwren/contract/api';
+import { listPage, sourceRecord } from '../../../test/fixtures/records';
 import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../../../test/test-utils';
 import { memoryState } from '../../../test/support/memoryPlatform';
 
 jest.mock('../../platform/camera', () => ({
   camera: { isPermissionGranted: jest.fn(), requestPermission: jest.fn(), listCameras: jest.fn() },
 }));
-jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 jest.mock('../../platform/picker', () => ({ picker: { pickFile: jest.fn() } }));
 jest.mock('../../platform/files', () => ({
   files: { exists: jest.fn(), openForUpload: jest.fn(), registerWebFile: jest.fn(), saveText: jest.fn() },
@@ -22,13 +23,15 @@ const LIST = '/api/app/user/datasource/list';
 const DELETE = '/api/app/user/datasource/delete';
 
 const sources = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({
-    id: String(from + i),
-    sourcename: `s${from + i}.xlsx`,
-    createtime: '2026-12-01',
-    datalist: [{ id: `d${from + i}`, datajson: '{}' }],
-  }));
-const page = (datalist: unknown[]) => ({ code: 200, msg: 'ok', data: { datalist } });
+  Array.from({ length: n }, (_, i) =>
+    sourceRecord({
+      id: String(from + i),
+      sourcename: `s${from + i}.xlsx`,
+      createtime: '2026-12-01',
+      datalist: [{ id: `d${from + i}`, name: 'Sheet1', datajson: '{}' }],
+    }),
+  );
+const page = (datalist: Partial<SourceRecord>[]) => listPage(datalist.map((r) => sourceRecord(r)));
 
 const atEnd = {
   contentOffset: { x: 0, y: 600 },
@@ -115,18 +118,22 @@ test('a saveDataSource event at page index 2 replaces the list with page 0', () 
   expect(screen.queryByText('s22.xlsx')).toBeNull();
 });
 
-test.each([
-  ['an empty first page', '200', page([])],
-  // would otherwise keep the progress indicator for ever
-  ['a first answer that cannot be read', '200', { code: 200, data: 'x' }],
-])('%s shows the empty view', (_n, code, answer) => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+test('an empty first page shows the empty view', () => {
   const svc = open();
-  svc.reply(LIST, code, answer);
-  // an unreadable answer is logged, an empty page is not
-  expect(warn.mock.calls).toEqual(answer.data === 'x' ? [['list answer not readable']] : []);
-  warn.mockRestore();
+  svc.reply(LIST, '200', page([]));
   expect(screen.getByTestId('empty-view')).toBeTruthy();
+  expect(screen.queryByTestId('source-list-loading')).toBeNull();
+});
+
+test.each([
+  ['data of another type', { code: 200, data: 'x' }],
+  ['an entry that is not a record', { code: 200, data: { ...listPage([]).data, datalist: [null] } }],
+])('a first answer that cannot be read (%s) is the service failing: the error view', (_n, answer) => {
+  const svc = open();
+  svc.reply(LIST, '200', answer);
+  expect(screen.getByTestId('error-detail')).toHaveTextContent(
+    'The service failed to answer, please try again later',
+  );
   expect(screen.queryByTestId('source-list-loading')).toBeNull();
 });
 
@@ -169,12 +176,16 @@ test.each([
 test('row icons follow the source name', () => {
   const svc = open();
   const names = ['sales.xlsx', 'data.csv', 'photo.jpg', 'report', 'list.xls.csv'];
-  svc.reply(LIST, '200', page(names.map((sourcename, i) => ({ id: String(i), sourcename }))));
+  svc.reply(
+    LIST,
+    '200',
+    page(names.map((sourcename, i) => ({ id: String(i), sourcename, createtime: i === 0 ? '' : '1' }))),
+  );
   const kinds = names.map((_n, i) =>
     ['file', 'text', 'image'].find((k) => screen.queryByTestId(`source-${i}-icon-${k}`)),
   );
   expect(kinds).toEqual(['file', 'text', 'image', 'file', 'file']);
-  // no createtime: an empty right-hand text
+  // an empty createtime: an empty right-hand text
   expect(screen.getByTestId('source-0-time').props.children).toBe('');
 });
 
@@ -235,15 +246,6 @@ test('a row opens the parse-result page with its data list, name and source id',
     sourceid: '0',
   });
   expect(params.datalist).toBe(list[0].datalist);
-});
-
-test('an entry that is not a record shows an empty row that opens nothing', () => {
-  const svc = open();
-  svc.reply(LIST, '200', page([null, ...sources(1)]));
-  expect(() => fireEvent.press(screen.getByTestId('source-0'))).not.toThrow();
-  expect(currentRouteName()).toBe('HomePage');
-  fireEvent.press(screen.getByTestId('source-1'));
-  expect(currentRouteName()).toBe('ChartParsePage');
 });
 
 describe('chooseFile', () => {

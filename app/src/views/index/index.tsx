@@ -5,20 +5,14 @@ import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, Vie
 
 import type { SourceRecord } from '@plotwren/contract/api';
 
-import { ctx } from '../../common/ctx';
-import { camera } from '../../platform/camera';
-import type { CameraDescription } from '../../platform/camera/types';
-import { files } from '../../platform/files';
-import { picker } from '../../platform/picker';
 import { spinnerLabel } from '../common/a11y';
-import { useBasePage } from '../common/BaseStatefulWidget';
-import { usePagedList } from '../common/pagedList';
+import type { BasePage } from '../common/BaseStatefulWidget';
+import { usePagedList, type PagedList } from '../common/pagedList';
 import { DeleteButton, rowKeys, SwipeToDelete } from '../common/SwipeToDelete';
 import { colors, CONTENT_MAX_WIDTH, uiutils } from '../common/uiutils';
-import { sampleFile } from './sample';
+import { startActions } from './startActions';
 
-/** What the file picker offers, and what is accepted from it. */
-export const SOURCE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'xls', 'xlsx', 'csv', 'json', 'txt'] as const;
+export { SOURCE_EXTENSIONS, hasSourceExtension } from './startActions';
 
 export type SourceIcon = {
   kind: 'file' | 'text' | 'image';
@@ -33,13 +27,6 @@ export function sourceIcon(sourcename: string): SourceIcon {
   }
   if (sourcename.includes('cs')) return { kind: 'text', name: 'file-document-outline', color: colors.ink };
   return { kind: 'image', name: 'image-outline', color: colors.red };
-}
-
-export function hasSourceExtension(name: string): boolean {
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return false;
-  const ext = name.slice(dot + 1).toLowerCase();
-  return (SOURCE_EXTENSIONS as readonly string[]).includes(ext);
 }
 
 function IconButton({
@@ -76,173 +63,138 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
+type SourcesPath = '/api/app/user/datasource/list';
+
+function SourceRow(props: {
+  record: SourceRecord;
+  index: number;
+  zh: boolean;
+  onOpen(record: SourceRecord): void;
+  onDelete(id: string): void;
+}) {
+  const { record, index, zh } = props;
+  const icon = sourceIcon(record.sourcename);
+  const onDelete = () => props.onDelete(record.id);
+  return (
+    <SwipeToDelete onDelete={onDelete} testID={`source-${index}`}>
+      <View style={styles.rowFrame}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => props.onOpen(record)}
+          style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+          testID={`source-${index}`}
+        >
+          <MaterialCommunityIcons
+            name={icon.name}
+            size={24}
+            color={icon.color}
+            testID={`source-${index}-icon-${icon.kind}`}
+          />
+          {/* the middle goes first, so a long file name keeps its extension */}
+          <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="middle">
+            {record.sourcename}
+          </Text>
+          <Text style={styles.rowTime} numberOfLines={1} testID={`source-${index}-time`}>
+            {record.createtime}
+          </Text>
+        </Pressable>
+        {/* beside the row's own button, not inside it */}
+        <DeleteButton
+          onPress={onDelete}
+          label={zh ? `删除 ${record.sourcename}` : `Delete ${record.sourcename}`}
+          testID={`source-${index}-remove`}
+          style={styles.rowDelete}
+        />
+      </View>
+    </SwipeToDelete>
+  );
+}
+
+function SampleButton({ zh, onPress }: { zh: boolean; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.sampleButton, pressed ? styles.sampleButtonPressed : null]}
+      testID="home-try-sample"
+    >
+      <MaterialCommunityIcons name="table-eye" size={20} color="#FFFFFF" />
+      <Text style={styles.sampleText}>{zh ? '试用示例数据' : 'Try a sample'}</Text>
+    </Pressable>
+  );
+}
+
+/** The spinner, the error view, the empty view with a sample to try, or the rows. */
+function SourceList(props: {
+  base: BasePage;
+  paged: PagedList<SourceRecord>;
+  onSample(): void;
+  onOpen(record: SourceRecord): void;
+  onDelete(id: string): void;
+}) {
+  const { base, paged } = props;
+  const { zh } = base;
+  const items = paged.list.current.items;
+  const keys = useMemo(() => rowKeys(items, (r) => r.id), [items]);
+  const status = paged.status();
+  if (status === 'loading') {
+    return (
+      <View style={styles.centred} testID="source-list-loading">
+        <ActivityIndicator color={colors.ink} accessibilityLabel={spinnerLabel(zh)} />
+      </View>
+    );
+  }
+  if (status === 'failed') {
+    return <View style={styles.empty}>{base.getEorrView(paged.retry, { msg: paged.failureText() })}</View>;
+  }
+  if (status === 'empty') {
+    const hint = zh
+      ? '用上面的方式导入数据，或先用一份示例表格试试'
+      : 'Bring a file or a photo of a table with the buttons above, or try a sample table first';
+    const action = <SampleButton zh={zh} onPress={props.onSample} />;
+    return <View style={styles.empty}>{base.getEmptyView({ hint, action })}</View>;
+  }
+  return (
+    <FlatList
+      testID="source-list"
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={items}
+      extraData={base.counter}
+      keyExtractor={(_item, index) => keys[index] ?? `at:${index}`}
+      renderItem={({ item, index }) => (
+        <SourceRow record={item} index={index} zh={zh} onOpen={props.onOpen} onDelete={props.onDelete} />
+      )}
+      ItemSeparatorComponent={Divider}
+      {...paged.listProps}
+    />
+  );
+}
+
 export function HomePage() {
-  const base = useBasePage((ok, answer, code) => paged.onAnswer(ok, answer, code));
-  const { logic, zh } = base;
-  const paged = usePagedList<SourceRecord>(base, {
-    query: (pageIndex) => logic.queryDataSource(pageIndex),
+  const { base, paged } = usePagedList<SourcesPath>({
+    query: (logic, pageIndex) => logic.queryDataSource(pageIndex),
     reloadOn: 'saveDataSource',
   });
-  const list = paged.list;
-  const items = list.current.items;
-  const keys = useMemo(() => rowKeys(items, (r) => String(ctx.get(r, 'id'))), [items]);
+  const { logic, zh } = base;
+  const start = startActions(base);
 
   // Every row carrying the id goes: the list may hold it twice.
   const deleteDataSource = (id: string) => {
     paged.askDelete(
-      (done) => logic.deleteSource(id, (_code, ok) => done(ok)),
-      (items) => items.filter((r) => String(ctx.get(r, 'id')) !== id),
+      (done) => logic.deleteSource(id, (...[, ok]) => done(ok)),
+      (items) => items.filter((r) => r.id !== id),
     );
   };
 
-  const chooseFile = async () => {
-    let picked;
-    try {
-      picked = await picker.pickFile(SOURCE_EXTENSIONS);
-    } catch (e) {
-      console.warn('file picker failed:', e);
-      return;
-    }
-    if (!picked) return;
-    const path = picked.path ?? '';
-    if (path === '') return;
-    // Some document providers ignore the filter.
-    if (!hasSourceExtension(picked.name || path)) {
-      base.toast(zh ? '不支持的文件类型' : 'This type of file is not supported');
-      return;
-    }
-    if (!(await files.exists(path))) return;
-    base.push('loadPage', { path });
-  };
-
-  const goCameras = async () => {
-    if (!(await base.checkPermission())) return;
-    let cameras: CameraDescription[] = [];
-    try {
-      cameras = await camera.listCameras();
-    } catch (e) {
-      console.warn('listing cameras failed:', e);
-    }
-    base.push('CameraPage', { cameras });
-  };
-
-  // The bundled table goes the way of a picked file: the upload page, then the parse view.
-  const trySample = async () => {
-    const sample = sampleFile(zh);
-    let path: string;
-    try {
-      path = await files.saveText(sample.name, sample.text);
-    } catch (e) {
-      console.warn('writing the sample failed:', e);
-      base.toast(zh ? '无法准备示例数据' : 'The sample could not be prepared');
-      return;
-    }
-    base.push('loadPage', { path });
-  };
-
-  const openSource = (record: SourceRecord) => {
-    // A list entry that is not a record (null from the service) has nothing to open.
-    if (record == null || typeof record !== 'object') return;
+  const openSource = (record: SourceRecord) =>
     base.push('ChartParsePage', {
       datalist: record.datalist,
       sourcename: record.sourcename,
       origin: 'index',
       // the chart is linked to the data source; its tables' ids are not source ids
-      ...(record.id == null ? {} : { sourceid: String(record.id) }),
+      sourceid: record.id,
     });
-  };
-
-  const getRowItem = (record: SourceRecord, index: number) => {
-    const name = String(ctx.get(record, 'sourcename'));
-    const icon = sourceIcon(name);
-    const onDelete = () => deleteDataSource(String(ctx.get(record, 'id')));
-    return (
-      <SwipeToDelete onDelete={onDelete} testID={`source-${index}`}>
-        <View style={styles.rowFrame}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => openSource(record)}
-            style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-            testID={`source-${index}`}
-          >
-            <MaterialCommunityIcons
-              name={icon.name}
-              size={24}
-              color={icon.color}
-              testID={`source-${index}-icon-${icon.kind}`}
-            />
-            {/* the middle goes first, so a long file name keeps its extension */}
-            <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="middle">
-              {name}
-            </Text>
-            <Text style={styles.rowTime} numberOfLines={1} testID={`source-${index}-time`}>
-              {String(ctx.get(record, 'createtime'))}
-            </Text>
-          </Pressable>
-          {/* beside the row's own button, not inside it */}
-          <DeleteButton
-            onPress={onDelete}
-            label={zh ? `删除 ${name}` : `Delete ${name}`}
-            testID={`source-${index}-remove`}
-            style={styles.rowDelete}
-          />
-        </View>
-      </SwipeToDelete>
-    );
-  };
-
-  const buildSouceList = () => {
-    const status = paged.status();
-    if (status === 'loading') {
-      return (
-        <View style={styles.centred} testID="source-list-loading">
-          <ActivityIndicator color={colors.ink} accessibilityLabel={spinnerLabel(zh)} />
-        </View>
-      );
-    }
-    if (status === 'failed') {
-      return (
-        <View style={styles.empty}>
-          {base.getEorrView(paged.retry, { msg: list.current.failure ?? undefined })}
-        </View>
-      );
-    }
-    if (status === 'empty') {
-      return (
-        <View style={styles.empty}>
-          {base.getEmptyView({
-            hint: zh
-              ? '用上面的方式导入数据，或先用一份示例表格试试'
-              : 'Bring a file or a photo of a table with the buttons above, or try a sample table first',
-            action: (
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => void trySample()}
-                style={({ pressed }) => [styles.sampleButton, pressed ? styles.sampleButtonPressed : null]}
-                testID="home-try-sample"
-              >
-                <MaterialCommunityIcons name="table-eye" size={20} color="#FFFFFF" />
-                <Text style={styles.sampleText}>{zh ? '试用示例数据' : 'Try a sample'}</Text>
-              </Pressable>
-            ),
-          })}
-        </View>
-      );
-    }
-    return (
-      <FlatList
-        testID="source-list"
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={list.current.items}
-        extraData={base.counter}
-        keyExtractor={(_item, index) => keys[index] ?? `at:${index}`}
-        renderItem={({ item, index }) => getRowItem(item, index)}
-        ItemSeparatorComponent={Divider}
-        {...paged.listProps}
-      />
-    );
-  };
 
   return (
     <View style={styles.page} testID="home-page">
@@ -253,13 +205,13 @@ export function HomePage() {
         <IconButton
           icon="file-upload-outline"
           label={zh ? '数据文件' : 'Data File'}
-          onTap={chooseFile}
+          onTap={start.chooseFile}
           testID="start-file"
         />
         <IconButton
           icon="camera-outline"
           label={zh ? '拍照识别' : 'Photo Recognition'}
-          onTap={goCameras}
+          onTap={start.goCameras}
           testID="start-camera"
         />
         <IconButton
@@ -270,7 +222,15 @@ export function HomePage() {
         />
       </View>
       {uiutils.getBock2(zh ? '我的数据源' : 'My Datasource')}
-      <View style={styles.listArea}>{buildSouceList()}</View>
+      <View style={styles.listArea}>
+        <SourceList
+          base={base}
+          paged={paged}
+          onSample={() => void start.trySample()}
+          onOpen={openSource}
+          onDelete={deleteDataSource}
+        />
+      </View>
     </View>
   );
 }

@@ -4,157 +4,89 @@
  * gathered and no init request is sent before the user has accepted the terms.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
-import { useUiContext } from '../../l10n';
-import { wechat, AUTH_RESPONSE, type WechatResponse } from '../../platform/wechat';
 import { checkboxA11y } from '../common/a11y';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { colors, FORM_MAX_WIDTH, uiutils } from '../common/uiutils';
+import { log, useTerms, useWechatSignIn, type Terms } from './signIn';
 
-export const WECHAT_SCOPE = 'snsapi_userinfo';
-export const WECHAT_STATE = 'plotwren';
+export { WECHAT_SCOPE, WECHAT_STATE } from './signIn';
 
-function log(line: string) {
-  if (__DEV__ && process.env.NODE_ENV !== 'test') console.log(line);
+/** The terms' tick box, with links to the terms of service and the privacy policy. */
+function AgreeRow({
+  zh,
+  terms,
+  onTerms,
+  onPrivacy,
+}: {
+  zh: boolean;
+  terms: Terms;
+  onTerms(): void;
+  onPrivacy(): void;
+}) {
+  const { agree } = terms;
+  const label = zh
+    ? '确定已阅读,并同意我们的条款与协议'
+    : 'Make sure you have read and agree terms and agreements';
+  return (
+    <View style={styles.agreeRow}>
+      <Pressable
+        {...checkboxA11y(agree)}
+        accessibilityLabel={label}
+        onPress={() => void terms.onTick(!agree)}
+        style={styles.check}
+        testID="login-agree"
+      >
+        <MaterialCommunityIcons
+          name={agree ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={agree ? colors.blue : colors.muted}
+        />
+      </Pressable>
+      <View style={styles.agreeTexts}>
+        <Text style={styles.agreeText} numberOfLines={3}>
+          {label}
+        </Text>
+        <View style={styles.links}>
+          <Text style={styles.link} onPress={onTerms} accessibilityRole="link" testID="login-terms">
+            {zh ? '服务条款' : 'Terms of Service'}
+          </Text>
+          <Text
+            style={[styles.link, { marginLeft: 10 }]}
+            onPress={onPrivacy}
+            accessibilityRole="link"
+            testID="login-privacy"
+          >
+            {zh ? '隐私政策' : 'Privacy Policy'}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
 }
 
 export function LoginPage() {
   const base = useBasePage();
-  const uiContext = useUiContext();
   const zh = base.zh;
   const insets = useSafeAreaInsets();
-
-  const [agree, setAgree] = useState(false);
-  // Read by the WeChat flow and its response listener, which outlive the render that started them.
-  const agreeRef = useRef(false);
-  agreeRef.current = agree;
-  const listening = useRef(false);
-  // Where the SDK is absent (the browser build, Expo Go) WeChat cannot answer: no button leads there.
-  const [wechatHere] = useState(() => wechat.available());
-  const stopListening = useRef<(() => void) | null>(null);
-
-  useEffect(() => {
-    // From the start: an answer kept while the app was not running (WeChat opened, the app ended
-    // meanwhile) is handed to the first listener.
-    if (wechatHere) initWebChartListener();
-    return () => {
-      stopListening.current?.();
-      stopListening.current = null;
-    };
-  }, []);
-
-  const showAgreeCheck = () => {
-    base.toast(
-      zh
-        ? '请确定已阅读,并同意我们的条款与协议'
-        : 'Please make sure you have read and agree to our terms and agreements',
-    );
-  };
-
+  const terms = useTerms(base);
   const goIndex = () => {
-    if (agreeRef.current) {
+    if (terms.agreed.current) {
       log('go index');
       base.clean('IndexPage');
     } else {
-      showAgreeCheck();
+      terms.showAgreeCheck();
     }
   };
+  const { wechatHere, webChartLogin } = useWechatSignIn(base, terms, goIndex);
 
-  const onResponse = (resp: WechatResponse) => {
-    log('webchartback');
-    if (resp.errCode !== 0) {
-      base.hideLoadingDailog();
-      base.toast(base.t().tipsfail);
-      log(`wechat response ${resp.type} ${resp.errCode} ${resp.errStr ?? ''}`);
-      return;
-    }
-    if (resp.type !== AUTH_RESPONSE) return;
-    void signInWith(resp.code ?? '');
-  };
-
-  const signInWith = async (code: string) => {
-    // A request was sent only with the terms ticked; an answer that outlived the app's process finds
-    // them unticked and the context not yet set up, as they were before the tick.
-    if (!agreeRef.current) await onTick(true);
-    if (!base.isMounted()) return;
-    // The authorisation code is single-use and short-lived; it is not logged.
-    base.getApi().loginWeixin(code, (ok, failure) => {
-      if (ok) {
-        goIndex();
-      } else {
-        base.hideLoadingDailog();
-        base.toast(base.failureText(failure?.code ?? '', failure?.answer));
-      }
-    });
-  };
-
-  const initWebChartListener = () => {
-    if (listening.current) return;
-    listening.current = true;
-    stopListening.current = wechat.addResponseListener((resp) => {
-      try {
-        onResponse(resp);
-      } catch (e) {
-        console.warn('handling the WeChat response failed:', e);
-      }
-    });
-  };
-
-  const webChartLogin = async () => {
-    try {
-      await wechat.registerApp(settings.wechatAppId, settings.wechatUniversalLink);
-      const installed = await wechat.isWXAppInstalled();
-      log(`weixin:${installed}`);
-      initWebChartListener();
-      if (!agreeRef.current) {
-        showAgreeCheck();
-      } else {
-        void base.showLoadingDailog();
-        await wechat.startLog(1);
-        const sent = await wechat.sendAuthRequest(WECHAT_SCOPE, WECHAT_STATE);
-        log(`sendAuthRequest ${sent}`);
-        if (sent !== true) base.toast(base.t().tipsfail);
-      }
-    } catch (e) {
-      log(`wechat sign-in failed: ${String(e)}`);
-    }
-    base.hideLoadingDailog();
-  };
-
-  const onTick = async (value: boolean) => {
-    if (value) {
-      try {
-        await ctx.init(uiContext);
-      } catch (e) {
-        console.warn('initialising the context failed:', e);
-      }
-    }
-    if (!base.isMounted()) return;
-    agreeRef.current = value;
-    setAgree(value);
-  };
-
-  const goAgreee = () => {
-    base.push('WebPage', {
-      title: zh ? '服务条款' : 'Terms of Service',
-      url: `${settings.webAppUrl}/static/zh/agree.html`,
-    });
-  };
-
-  const getPrivate = () => {
-    base.push('WebPage', {
-      title: zh ? '隐私政策' : 'Privacy Policy',
-      url: `${settings.webAppUrl}/static/zh/ppvate.html`,
-    });
-  };
-
+  const openDocument = (title: string, page: string) =>
+    base.push('WebPage', { title, url: `${settings.webAppUrl}/static/zh/${page}` });
   const emailLogin = () => {
-    if (agreeRef.current) base.push('EmailPage');
-    else showAgreeCheck();
+    if (terms.agreed.current) base.push('EmailPage');
+    else terms.showAgreeCheck();
   };
 
   return (
@@ -174,45 +106,12 @@ export function LoginPage() {
             {zh ? '登录 Plotwren' : 'Login to Plotwren'}
           </Text>
         </View>
-        <View style={styles.agreeRow}>
-          <Pressable
-            {...checkboxA11y(agree)}
-            accessibilityLabel={
-              zh
-                ? '确定已阅读,并同意我们的条款与协议'
-                : 'Make sure you have read and agree terms and agreements'
-            }
-            onPress={() => void onTick(!agree)}
-            style={styles.check}
-            testID="login-agree"
-          >
-            <MaterialCommunityIcons
-              name={agree ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={24}
-              color={agree ? colors.blue : colors.muted}
-            />
-          </Pressable>
-          <View style={styles.agreeTexts}>
-            <Text style={styles.agreeText} numberOfLines={3}>
-              {zh
-                ? '确定已阅读,并同意我们的条款与协议'
-                : 'Make sure you have read and agree terms and agreements'}
-            </Text>
-            <View style={styles.links}>
-              <Text style={styles.link} onPress={goAgreee} accessibilityRole="link" testID="login-terms">
-                {zh ? '服务条款' : 'Terms of Service'}
-              </Text>
-              <Text
-                style={[styles.link, { marginLeft: 10 }]}
-                onPress={getPrivate}
-                accessibilityRole="link"
-                testID="login-privacy"
-              >
-                {zh ? '隐私政策' : 'Privacy Policy'}
-              </Text>
-            </View>
-          </View>
-        </View>
+        <AgreeRow
+          zh={zh}
+          terms={terms}
+          onTerms={() => openDocument(zh ? '服务条款' : 'Terms of Service', 'agree.html')}
+          onPrivacy={() => openDocument(zh ? '隐私政策' : 'Privacy Policy', 'ppvate.html')}
+        />
         {wechatHere
           ? uiutils.getLoginButton(
               zh ? '通过微信登录' : 'Sign in with WeChat',

@@ -13,11 +13,9 @@ import {
   renderPage,
   stackRouteNames,
 } from '../../../test/test-utils';
+import { ok, userRecord } from '../../../test/fixtures/records';
 import { memoryState } from '../../../test/support/memoryPlatform';
 import { LoginPage } from './index';
-
-jest.mock('../../platform/device', () => require('../../../test/support/memoryPlatform').deviceModule());
-jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
 
 const mockListeners = new Set<(r: WechatResponse) => void>();
 jest.mock('../../platform/wechat', () => ({
@@ -159,7 +157,7 @@ test('an answer kept from before the app was restarted signs in without a new re
   expect(svc.to(INIT)).toHaveLength(1);
   expect(svc.to(WEIXIN).map((r) => r.params)).toEqual([expect.objectContaining({ code: 'auth-kept' })]);
   expect(wechat.sendAuthRequest).not.toHaveBeenCalled();
-  svc.reply(WEIXIN, '200', { code: 200, data: { id: 'u9', usertoken: 'tok-9' } });
+  svc.reply(WEIXIN, '200', ok(userRecord({ id: 'u9', usertoken: 'tok-9' })));
   await flush();
   expect(stackRouteNames()).toEqual(['IndexPage']);
 });
@@ -186,7 +184,7 @@ test('two attempts share one listener; an accepted code makes the main page the 
   respond({ code: 'auth-1', state: 'plotwren' });
   expect(svc.to(WEIXIN)).toHaveLength(1);
   expect(svc.to(WEIXIN)[0].params).toMatchObject({ code: 'auth-1' });
-  svc.reply(WEIXIN, '200', { code: 200, data: { id: 'u3', usertoken: 'tok-3' } });
+  svc.reply(WEIXIN, '200', ok(userRecord({ id: 'u3', usertoken: 'tok-3' })));
   await flush();
   expect(stackRouteNames()).toEqual(['IndexPage']);
   expect(memoryState.token).toBe('tok-3');

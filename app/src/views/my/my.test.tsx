@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
 import { navigationRef } from '../../navigation/navigationRef';
+import { ok, userRecord } from '../../../test/fixtures/records';
 import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../../../test/test-utils';
 import { IndexPage } from '../index';
 import { MyPage } from './my';
@@ -53,7 +54,7 @@ test('a failed refresh shows nothing and keeps the stored record; a successful o
   expect(ctx.getToken()).toBe('tok-1');
   expect(ctx.getUserId()).toBe('u1');
   act(() => ctx.getBus().emit('userinfo'));
-  svc.reply(USER, '200', { code: 200, data: { id: 'u2' } });
+  svc.reply(USER, '200', ok(userRecord({ id: 'u2', usertoken: '' })));
   expect(ctx.getUserId()).toBe('u2');
   expect(ctx.getToken()).toBe('tok-1');
 });

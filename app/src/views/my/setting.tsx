@@ -29,7 +29,7 @@ export function SettingPage() {
   };
 
   const doUnregister = () => {
-    base.getApi().destoryUser((_code, ok) => {
+    base.getApi().destoryUser((...[, ok]) => {
       if (ok) {
         ctx.loginout();
         // The snack bar lives above the navigator, so it outlasts this page.

@@ -6,10 +6,6 @@ import { Logic, type ServiceCallback } from '../../network/HttpLogic';
 import { navigationRef } from '../../navigation/navigationRef';
 import { memoryState } from '../../../test/support/memoryPlatform';
 
-jest.mock('../../platform/device', () => require('../../../test/support/memoryPlatform').deviceModule());
-jest.mock('../../platform/locale', () => require('../../../test/support/memoryPlatform').localeModule());
-jest.mock('../../platform/files', () => require('../../../test/support/memoryPlatform').nodeFilesModule());
-
 const EN = 'Help you make charts easily and quickly';
 const ZH = '帮你简单快速的制作图表';
 

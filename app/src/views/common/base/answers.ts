@@ -1,20 +1,24 @@
-import type { AnswerOf, OperationPath } from '@plotwren/contract/api';
+import type { OperationPath } from '@plotwren/contract/api';
 import { Code } from '@plotwren/contract/codes';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 
 import { ctx } from '../../../common/ctx';
 import type { AppLocalizations } from '../../../l10n';
-import { Logic } from '../../../network/HttpLogic';
-import type { Reply } from '../../../network/HttpApi';
+import { Logic, type OkAnswer, type Refusal } from '../../../network/HttpLogic';
 import { failureText } from './failure';
 import type { PageNavigation } from './navigation';
 import { log, safely, useLatest, useOnce } from './util';
 
 /** The answer of any of the page's operations, or the empty map when the transport got none. */
-export type AnswerMap = Reply<AnswerOf<OperationPath>>;
-/** `code` is the result code as a text, the transport's own when no envelope came. */
-export type RequestCallBack = (ok: boolean, answer: AnswerMap, code: string) => void;
+export type AnswerMap = OkAnswer | Refusal;
+/**
+ * The page's own answer hook, for the operations it calls without a callback (`P`: the list query).
+ * `code` is the result code as a text, the transport's own when no envelope came.
+ */
+export type RequestCallBack<P extends OperationPath = OperationPath> = (
+  ...result: [ok: true, answer: OkAnswer<P>, code: string] | [ok: false, answer: Refusal, code: string]
+) => void;
 
 const LOGIN_EXPIRED = String(Code.loginExpired);
 
@@ -35,8 +39,8 @@ export type AnswerRouting = {
  * login page, and the page's `requestCallBack` (read on every answer) is told. Answers after unmount
  * change nothing on screen.
  */
-export function useAnswerRouting(
-  requestCallBack: RequestCallBack | undefined,
+export function useAnswerRouting<P extends OperationPath>(
+  requestCallBack: RequestCallBack<P> | undefined,
   mounted: { readonly current: boolean },
   replace: PageNavigation['replace'],
   toast: (text?: string | null) => void,
@@ -69,12 +73,14 @@ export function useAnswerRouting(
         }
         toast(failureText(t(), code, map));
       }
-      safely('requestCallBack', () => callbackRef.current?.(ok, map, String(code)));
+      // The page sends only `P` without a callback of its own, so its answers are `P`'s.
+      const result = [ok, map, String(code)] as unknown as Parameters<RequestCallBack<P>>;
+      safely('requestCallBack', () => callbackRef.current?.(...result));
       setIsloading(false);
       setCounter((c) => c + 1);
     };
 
-    const logic = new Logic(requestBack);
+    const logic = new Logic((code, ok, answer) => requestBack(code, ok, answer));
     return { logic, getApi: () => logic, requestBack, updateUI };
   });
 
