@@ -20,7 +20,8 @@ import type { AppLocalizations } from '../../l10n';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { usePagedList } from '../common/pagedList';
 import { DeleteButton, rowKeys, SwipeToDelete } from '../common/SwipeToDelete';
-import { colors, CONTENT_MAX_WIDTH } from '../common/uiutils';
+import { CONTENT_MAX_WIDTH } from '../common/uiutils';
+import { usePalette, useStyles, themedStyles } from '../common/theme';
 
 const PICTURE_HEIGHT = 200;
 
@@ -46,12 +47,14 @@ export function chartCard(
 }
 
 function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; testID: string }) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const [status, setStatus] = useState<'loading' | 'done' | 'error'>('loading');
   const [progress, setProgress] = useState<number | null>(null);
   if (status === 'error') {
     return (
       <View style={styles.placeholder} testID={`${testID}-error`}>
-        <MaterialCommunityIcons name="book-open-variant" size={32} color="rgba(0,0,0,0.38)" />
+        <MaterialCommunityIcons name="book-open-variant" size={32} color={colors.faintIcon} />
         <Text style={styles.placeholderText}>{t.tipsnodata}</Text>
       </View>
     );
@@ -85,6 +88,8 @@ function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; te
 }
 
 export function ChartsPage() {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const deleteIndex = useRef(-1);
 
   const base = useBasePage((ok, answer, code) => paged.onAnswer(ok, answer, code));
@@ -211,7 +216,7 @@ export function ChartsPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   list: { flex: 1 },
   listContent: {
@@ -237,14 +242,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 18,
     borderRadius: 22,
-    backgroundColor: colors.link,
+    backgroundColor: colors.accent,
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
   makeButtonPressed: { opacity: 0.85 },
   makeText: { marginLeft: 8, color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   cardOuter: { marginTop: 15, overflow: 'hidden' },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 10,
     overflow: 'hidden',
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
@@ -261,6 +266,6 @@ const styles = StyleSheet.create({
   picture: { height: PICTURE_HEIGHT, width: '100%' },
   pictureImage: { height: PICTURE_HEIGHT, width: '100%' },
   placeholder: { height: PICTURE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
-  placeholderText: { marginTop: 8, fontSize: 12, color: 'rgba(0,0,0,0.45)' },
-});
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.surface },
+  placeholderText: { marginTop: 8, fontSize: 12, color: colors.faint },
+}));

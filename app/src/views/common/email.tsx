@@ -5,10 +5,11 @@
 import { Code } from '@plotwren/contract/codes';
 import { CODE_RESEND_SECONDS, isEmail } from '@plotwren/contract/email';
 import { useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { useBasePage } from './BaseStatefulWidget';
-import { colors, FORM_MAX_WIDTH, uiutils } from './uiutils';
+import { FORM_MAX_WIDTH, uiutils } from './uiutils';
+import { usePalette, useStyles, themedStyles } from './theme';
 
 export const EMAIL_KEY = 'emailkey';
 
@@ -20,6 +21,8 @@ function log(line: string) {
 }
 
 export function EmailPage() {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const base = useBasePage();
   const t = base.t();
   // The field starts with the remembered address; what the user types then stays.
@@ -171,8 +174,8 @@ export function EmailPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   scroll: { flexGrow: 1 },
   // 10 units on every side, as padding so that the column can be capped and centred on wide screens
   body: {
@@ -185,7 +188,7 @@ const styles = StyleSheet.create({
   field: {
     height: 48,
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0,0,0,0.2)',
+    borderBottomColor: colors.fieldLine,
     fontSize: 15,
     color: colors.ink,
     paddingHorizontal: 4,
@@ -199,7 +202,7 @@ const styles = StyleSheet.create({
     height: 44,
     marginBottom: 2,
     borderRadius: 5,
-    backgroundColor: colors.link,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
@@ -210,4 +213,4 @@ const styles = StyleSheet.create({
   codeButtonText: { color: '#FFFFFF', fontWeight: '600', fontSize: 14, textAlign: 'center' },
   // dark on the light grey of a button that waits: 13:1
   codeButtonTextWaiting: { color: colors.ink },
-});
+}));

@@ -4,7 +4,7 @@
  * main page, so leaving either page returns to the Home tab.
  */
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { EventBus } from '../../common/EventBus';
@@ -12,7 +12,7 @@ import { isMap } from '../../common/user';
 import type { UploadAnswer, Reply } from '../../network/HttpApi';
 import type { PageProps, ParseResult } from '../../navigation/routes';
 import { useBasePage } from './BaseStatefulWidget';
-import { colors } from './uiutils';
+import { usePalette, useStyles, themedStyles } from './theme';
 
 type Props = PageProps<'loadPage'>;
 
@@ -32,6 +32,8 @@ function resultsOf(answer: Reply<UploadAnswer>): ParseResult[] | null {
 type Progress = { phase: 'starting' } | { phase: 'sending'; share: number } | { phase: 'parsing' };
 
 export function LoadPage({ route }: Props) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const path = route.params?.path ?? '';
   const base = useBasePage();
   const [progress, setProgress] = useState<Progress>({ phase: 'starting' });
@@ -133,12 +135,12 @@ export function LoadPage({ route }: Props) {
 /** The page under the name the app's navigation knows it by. */
 export const loadPage = LoadPage;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
   text: { fontSize: 14, color: colors.muted },
   below: { marginTop: 10 },
   barBox: { alignSelf: 'stretch', marginTop: 14 },
   bar: { height: 6, borderRadius: 3, backgroundColor: colors.line },
   percent: { marginTop: 8, fontSize: 12, color: colors.muted },
-});
+}));

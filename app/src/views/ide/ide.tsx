@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Appearance, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, Pressable, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
@@ -19,6 +19,7 @@ import { openDialog, showSnack } from '../common/hosts';
 import type { ChartRecord } from '@plotwren/contract/api';
 import { jsCall } from '@plotwren/contract/bridge';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
+import { paletteFor, phoneIsDark, stylesFor, themedStyles } from '../common/theme';
 import { readEditorMessage, text, type EditorSave } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
@@ -29,8 +30,6 @@ import { SharePanel } from './SharePanel';
 
 export const SELECTED_COLOR = '#1989FA';
 export const TOOL_COLOR = '#0A0A0A';
-/** The tools' colour beside a dark editor. */
-const DARK_INK = '#E6EDF3';
 
 /** What a screen reader says for each tool icon: English, Chinese. */
 const TOOL_LABELS: Record<string, [string, string]> = {
@@ -87,9 +86,12 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
     : route.params?.dataid == null
       ? undefined
       : String(route.params.dataid);
-  // a dark phone gets a dark editor, and a dark rail beside it; the light one keeps the address it had
-  const dark = useRef(Appearance.getColorScheme() === 'dark').current;
-  const ink = dark ? DARK_INK : TOOL_COLOR;
+  // a dark phone gets a dark editor, and a dark rail beside it; the light one keeps the address it had.
+  // Fixed at opening, as the page's address is: the rail never turns light beside a dark page.
+  const dark = useRef(phoneIsDark()).current;
+  const palette = paletteFor(dark);
+  const styles = stylesFor(makeStyles, palette);
+  const ink = dark ? palette.ink : TOOL_COLOR;
   const url = useRef(
     `${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}${dark ? '&theme=dark' : ''}`,
   ).current;
@@ -427,7 +429,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   );
 
   return (
-    <View style={[styles.page, dark ? styles.darkPage : null]} testID="ide-page">
+    <View style={styles.page} testID="ide-page">
       {/* the tool bar has a column of its own; full screen gives the page the whole screen */}
       <View style={[styles.web, fullScreen ? null : styles.besideTools]} testID="ide-web">
         {load.failed ? (
@@ -439,6 +441,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
             handlers={web.handlers}
             onCreated={web.onCreated}
             onProgress={onProgress}
+            background={dark ? palette.page : undefined}
           />
         )}
       </View>
@@ -458,9 +461,8 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  darkPage: { backgroundColor: '#161B22' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   web: { position: 'absolute', top: 0, left: 0, bottom: 0, right: 0 },
   besideTools: { right: TOOL_BAR_WIDTH },
   // clear of the back button, which stays over the page
@@ -495,6 +497,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));
 
 export default IdePage;

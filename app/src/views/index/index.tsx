@@ -14,7 +14,8 @@ import { spinnerLabel } from '../common/a11y';
 import { useBasePage } from '../common/BaseStatefulWidget';
 import { usePagedList } from '../common/pagedList';
 import { DeleteButton, rowKeys, SwipeToDelete } from '../common/SwipeToDelete';
-import { colors, CONTENT_MAX_WIDTH, uiutils } from '../common/uiutils';
+import { CONTENT_MAX_WIDTH, uiutils } from '../common/uiutils';
+import { lightPalette, usePalette, useStyles, themedStyles, type Palette } from '../common/theme';
 import { sampleFile } from './sample';
 
 /** What the file picker offers, and what is accepted from it. */
@@ -27,7 +28,7 @@ export type SourceIcon = {
 };
 
 /** The row icon for a data source, by its name: spreadsheets (and names without a dot), text, else a picture. */
-export function sourceIcon(sourcename: string): SourceIcon {
+export function sourceIcon(sourcename: string, colors: Palette = lightPalette): SourceIcon {
   if (sourcename.includes('xl') || !sourcename.includes('.')) {
     return { kind: 'file', name: 'folder-open', color: colors.blue };
   }
@@ -53,6 +54,8 @@ function IconButton({
   onTap: () => void;
   testID: string;
 }) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -73,10 +76,13 @@ function IconButton({
 
 // A component of its own: one made inline is a new type at every redraw, and the list remounts every line.
 function Divider() {
+  const styles = useStyles(makeStyles);
   return <View style={styles.divider} />;
 }
 
 export function HomePage() {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const base = useBasePage((ok, answer, code) => paged.onAnswer(ok, answer, code));
   const { logic, zh } = base;
   const paged = usePagedList<SourceRecord>(base, {
@@ -154,7 +160,7 @@ export function HomePage() {
 
   const getRowItem = (record: SourceRecord, index: number) => {
     const name = String(ctx.get(record, 'sourcename'));
-    const icon = sourceIcon(name);
+    const icon = sourceIcon(name, colors);
     const onDelete = () => deleteDataSource(String(ctx.get(record, 'id')));
     return (
       <SwipeToDelete onDelete={onDelete} testID={`source-${index}`}>
@@ -277,7 +283,7 @@ export function HomePage() {
 
 const webPointer = Platform.OS === 'web' ? ({ cursor: 'pointer' } as const) : null;
 
-const styles = StyleSheet.create({
+const makeStyles = themedStyles((colors) => ({
   page: {
     flex: 1,
     backgroundColor: colors.page,
@@ -290,7 +296,7 @@ const styles = StyleSheet.create({
   startCard: {
     flex: 1,
     height: 100,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
@@ -308,10 +314,10 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.pressed },
   listArea: { flex: 1, marginTop: 10 },
   list: { flex: 1 },
-  listContent: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden', marginBottom: 15 },
+  listContent: { backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden', marginBottom: 15 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, marginBottom: 15 },
-  rowFrame: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  rowFrame: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface },
   rowDelete: { marginRight: 5 },
   row: {
     flex: 1,
@@ -319,7 +325,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 15,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     ...webPointer,
   },
   rowTitle: { flex: 1, marginLeft: 12, fontWeight: 'bold', fontSize: 14, color: colors.ink },
@@ -331,10 +337,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 18,
     borderRadius: 22,
-    backgroundColor: colors.link,
+    backgroundColor: colors.accent,
     ...webPointer,
   },
   sampleButtonPressed: { opacity: 0.85 },
   sampleText: { marginLeft: 8, color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line, marginLeft: 51 },
-});
+}));

@@ -5,7 +5,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
@@ -13,7 +13,8 @@ import { useUiContext } from '../../l10n';
 import { wechat, AUTH_RESPONSE, type WechatResponse } from '../../platform/wechat';
 import { checkboxA11y } from '../common/a11y';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { colors, FORM_MAX_WIDTH, uiutils } from '../common/uiutils';
+import { FORM_MAX_WIDTH, uiutils } from '../common/uiutils';
+import { usePalette, useStyles, themedStyles } from '../common/theme';
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
 export const WECHAT_STATE = 'plotwren';
@@ -23,6 +24,8 @@ function log(line: string) {
 }
 
 export function LoginPage() {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const base = useBasePage();
   const uiContext = useUiContext();
   const zh = base.zh;
@@ -232,8 +235,8 @@ export function LoginPage() {
 
 export default LoginPage;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   // 10 units on every side, as padding so that the column can be capped and centred on wide screens
   body: { padding: 10, paddingTop: 20, width: '100%', maxWidth: FORM_MAX_WIDTH + 20, alignSelf: 'center' },
   heading: { height: 160, alignItems: 'center', justifyContent: 'center' },
@@ -261,4 +264,4 @@ const styles = StyleSheet.create({
     lineHeight: 44,
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
-});
+}));
