@@ -102,7 +102,7 @@ export function EmailPage() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="email-page">
       {base.getAppBar(t.loginemail)}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.body}>

@@ -163,6 +163,7 @@ export function LoginPage() {
   return (
     <ScrollView
       style={styles.page}
+      testID="login-page"
       contentContainerStyle={{
         paddingTop: insets.top,
         paddingBottom: insets.bottom,

@@ -110,7 +110,7 @@ export function MyPage() {
   );
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={{ flexGrow: 1 }}>
+    <ScrollView style={styles.page} contentContainerStyle={{ flexGrow: 1 }} testID="my-page">
       {getbody()}
     </ScrollView>
   );
