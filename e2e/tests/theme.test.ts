@@ -20,7 +20,7 @@ import {
   visible,
   webView,
 } from '../lib/app.js';
-import { csv, importFile, openType, saveStatus, setTitle } from '../lib/editor.js';
+import { csv, importFile, loaded, openType, saveStatus, setTitle } from '../lib/editor.js';
 import { ARTIFACTS, eventually, road, WAIT } from '../lib/harness.js';
 
 const SCREENS = join(ARTIFACTS, 'screens');
@@ -83,6 +83,14 @@ road(
     assert.equal(await parse.locator('#back').isHidden(), true);
     await drawnOn(page, DARK_SURFACE, 'chart-parse-page');
     await shot(page, 'dark-parse-view');
+    await parse.locator('#edit-data').click();
+    await visible(tid(page, 'table-edit-page'));
+    await visible((await webView(page)).locator('td[data-row="1"]').first(), WAIT.service);
+    await loaded(page);
+    await drawnOn(page, DARK_SURFACE, 'table-edit-page');
+    await shot(page, 'dark-table-edit');
+    await tid(page, 'table-edit-page').locator('[data-testid="app-bar-back"]').click();
+    await visible(tid(page, 'chart-parse-page'));
 
     // a chart, so the Charts list has a card
     const editor = await openType(page, parse, 'bar');
@@ -136,7 +144,11 @@ road('on a tablet the Charts cards stand side by side, three to a row when it tu
   await emailSignIn(r, page, 'tabby@example.com');
   const token = await tokenOf(page);
   const parse = await importFile(page, csv(join(r.dataDir, 'months.csv'), ROWS), 'months.csv');
-  for (const [i, type] of ['bar', 'line', 'pie'].entries()) {
+  const types = await parse
+    .locator('button.thumb')
+    .evaluateAll((els) => els.slice(0, 3).map((e) => (e as HTMLElement).dataset.type!));
+  assert.equal(types.length, 3, 'three chart types offered');
+  for (const [i, type] of types.entries()) {
     const editor = await openType(page, i === 0 ? parse : await webView(page), type);
     await setTitle(page, editor, `Chart ${i}`);
     await saveStatus(editor, 'Saved');
@@ -151,7 +163,7 @@ road('on a tablet the Charts cards stand side by side, three to a row when it tu
   const boxes = async (n: number) => {
     const out = [];
     for (let i = 0; i < n; i++) {
-      const b = await tid(page, `chart-${i}-picture`).boundingBox();
+      const b = await tid(page, `chart-${i}`).boundingBox();
       assert.ok(b, `card ${i} is on screen`);
       out.push(b);
     }
@@ -173,7 +185,7 @@ road('on a tablet the Charts cards stand side by side, three to a row when it tu
     });
   let cards = await rowOf(2);
   [a, b] = cards;
-  assert.ok(b.x >= a.x + a.width, 'the second card beside the first');
+  assert.ok(b.x >= a.x + a.width, `the second card beside the first: ${JSON.stringify(cards)}`);
   assert.ok(a.width > 300 && a.width < 410, `a card is half the window wide: ${a.width}`);
   assert.ok(cards[2].y > a.y + a.height, 'the third card starts the next row');
   await shot(page, 'tablet-charts');

@@ -104,7 +104,7 @@ export const darkPalette: Palette = {
   faint: 'rgba(255,255,255,0.55)',
   faintIcon: 'rgba(255,255,255,0.45)',
   blue: '#58A6FF',
-  // 6.3:1 on the surface
+  // 6.9:1 on the surface
   link: '#58A6FF',
   // white on it: 4.6:1
   accent: '#1F6FEB',
