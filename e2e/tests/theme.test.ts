@@ -21,6 +21,7 @@ import {
   webView,
 } from '../lib/app.js';
 import { csv, importFile, loaded, openType, saveStatus, setTitle } from '../lib/editor.js';
+import { axeViolations } from '../lib/a11y.js';
 import { ARTIFACTS, eventually, road, WAIT } from '../lib/harness.js';
 
 const SCREENS = join(ARTIFACTS, 'screens');
@@ -32,8 +33,11 @@ const LIGHT_SURFACE = 'rgb(255, 255, 255)';
 
 const ground = (l: Locator) => l.evaluate((e) => getComputedStyle(e).backgroundColor);
 
+/** Keeps a screenshot, and holds the page to axe's serious and critical findings (contrast among them). */
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, `${name}.png`) });
+  const found = await axeViolations(page);
+  assert.deepEqual(found, [], `${name}: ${JSON.stringify(found, null, 1)}`);
 }
 
 /** Each of `ids` (visible) is drawn on `colour`. */
@@ -58,6 +62,11 @@ road(
     const page = await r.newPage();
     await page.emulateMedia({ colorScheme: 'dark' });
     await openApp(page);
+    // the welcome page gives way after a second: a picture of it when it is caught, nothing asserted
+    await page
+      .locator('[data-testid="welcome-page"]')
+      .screenshot({ path: join(SCREENS, 'dark-welcome.png'), timeout: 2000 })
+      .catch(() => undefined);
     await drawnOn(page, DARK_SURFACE, 'login-page');
     await shot(page, 'dark-login');
     await tid(page, 'login-agree').click();
@@ -181,7 +190,9 @@ road('on a tablet the Charts cards stand side by side, three to a row when it tu
     eventually(`${count} cards to a row`, async () => {
       const cards = await boxes(3);
       const first = cards.filter((c) => Math.abs(c.y - cards[0].y) < 1);
-      return first.length === count ? cards : undefined;
+      // settled: every card laid out anew, all of one width
+      const even = cards.every((c) => Math.abs(c.width - cards[0].width) < 1);
+      return first.length === count && even ? cards : undefined;
     });
   let cards = await rowOf(2);
   [a, b] = cards;
