@@ -1,6 +1,10 @@
-import { DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { settingsProblems } from './common/settings';
 import { AppLocalizations, LocalizationProvider } from './l10n';
@@ -8,6 +12,7 @@ import { navigationRef } from './navigation/navigationRef';
 import { RootStack } from './navigation/RootStack';
 import { RootView } from './RootView';
 import { AppHosts } from './views/common/hosts';
+import { darkPalette, usePalette } from './views/common/theme';
 
 export const APP_TITLE = 'Plotwren';
 
@@ -16,9 +21,34 @@ export const theme: MD3Theme = {
   colors: { ...MD3LightTheme.colors, primary: '#000000', background: '#FFFFFF' },
 };
 
+const darkTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: darkPalette.strong,
+    background: darkPalette.surface,
+    surface: darkPalette.surface,
+    onSurface: darkPalette.ink,
+    elevation: { ...MD3DarkTheme.colors.elevation, level3: darkPalette.surface },
+  },
+};
+
 const navigationTheme = {
   ...NavigationLightTheme,
   colors: { ...NavigationLightTheme.colors, primary: '#000000', background: '#FFFFFF' },
+};
+
+// The ground behind every page while one slides in: the pages' own, so nothing flashes white.
+const navigationDarkTheme = {
+  ...NavigationDarkTheme,
+  colors: {
+    ...NavigationDarkTheme.colors,
+    primary: darkPalette.strong,
+    background: darkPalette.surface,
+    card: darkPalette.surface,
+    text: darkPalette.ink,
+    border: darkPalette.line,
+  },
 };
 
 /** Prints an error the UI framework reported; the app goes on running. */
@@ -54,17 +84,18 @@ export function initApp(): void {
 
 /** The root application: theme, languages, the page stack and the app-level hosts. */
 export function MyApp() {
+  const palette = usePalette();
   return (
     <RootView>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={palette.dark ? darkTheme : theme}>
           <LocalizationProvider
             supportedLocales={AppLocalizations.supportedLocales}
             delegates={[AppLocalizations.delegate]}
           >
             <NavigationContainer
               ref={navigationRef}
-              theme={navigationTheme}
+              theme={palette.dark ? navigationDarkTheme : navigationTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
               <RootStack />

@@ -82,6 +82,19 @@ export async function webView(page: Page): Promise<FrameLocator> {
   return iframe.contentFrame();
 }
 
+/**
+ * Leaves the parse view by its one back control, the app bar's (the page shows no header of its own
+ * inside the app); resolves once the view has gone.
+ */
+export async function leaveParseView(page: Page): Promise<void> {
+  const view = await visible(
+    page.locator('[data-testid="chart-parse-page"]').filter({ visible: true }).last(),
+    WAIT.service,
+  );
+  await view.locator('[data-testid="app-bar-back"]').click();
+  await gone(view);
+}
+
 /** The login token the app stored. */
 export async function tokenOf(page: Page): Promise<string> {
   const token = await page.evaluate(() => localStorage.getItem('plotwren.token'));

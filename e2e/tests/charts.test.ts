@@ -12,14 +12,15 @@ import type { FrameLocator, Locator, Page } from 'playwright-core';
 import {
   chartsOf,
   confirm,
+  leaveParseView,
   newUser,
   pickFile,
   swipeAway,
   tab,
   text,
   tid,
-  tokenOf,
   toast,
+  tokenOf,
   visible,
   webView,
 } from '../lib/app.js';
@@ -114,7 +115,7 @@ road('CSV and XLSX imports become charts that are listed, reopened, updated and 
 
   // Leaving the editor and the parse view returns to Home, which lists the new data source.
   await tid(page, 'ide-back').click();
-  await (await webView(page)).locator('#back').click();
+  await leaveParseView(page);
   await visible(tid(page, 'home-page'));
   await visible(text(page, 'sales.csv'));
 
@@ -122,7 +123,7 @@ road('CSV and XLSX imports become charts that are listed, reopened, updated and 
   // a chart exists once it has been changed
   await changePalette(page, editor);
   await tid(page, 'ide-back').click();
-  await (await webView(page)).locator('#back').click();
+  await leaveParseView(page);
   await visible(text(page, 'visits.xlsx'));
 
   await tab(page, 1);

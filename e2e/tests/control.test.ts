@@ -9,7 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
-import { chartsOf, newUser, tab, tid, tokenOf, visible, webView, api } from '../lib/app.js';
+import { api, chartsOf, leaveParseView, newUser, tab, tid, tokenOf, visible, webView } from '../lib/app.js';
 import { csv, editorState as state, importFile, loaded, openType } from '../lib/editor.js';
 import { ARTIFACTS, eventually, road, root, WAIT } from '../lib/harness.js';
 
@@ -118,7 +118,7 @@ road('"Edit data" on a chart\'s data source: the reopened chart shows the correc
     ['Q4', 15],
   ]);
   let parse = await importFile(page, file, 'quarters.csv');
-  await parse.locator('#back').click();
+  await leaveParseView(page);
 
   // a chart made from the data source in the Home list is linked to it
   await visible(tid(page, 'source-0'), WAIT.service);
@@ -158,7 +158,7 @@ road('"Edit data" on a chart\'s data source: the reopened chart shows the correc
     [made.dataid],
     'corrected in place',
   );
-  await parse.locator('#back').click();
+  await leaveParseView(page);
   await tab(page, 1);
   await visible(tid(page, 'chart-0'), WAIT.service);
   await tid(page, 'chart-0').click();

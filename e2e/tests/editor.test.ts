@@ -9,7 +9,18 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
-import { chartsOf, newUser, tab, text, tid, tokenOf, toast, visible, webView } from '../lib/app.js';
+import {
+  chartsOf,
+  leaveParseView,
+  newUser,
+  tab,
+  text,
+  tid,
+  toast,
+  tokenOf,
+  visible,
+  webView,
+} from '../lib/app.js';
 import {
   csv,
   editorState as state,
@@ -120,7 +131,7 @@ road(
       JSON.parse((await chartsOf(token))[0].dataconfig).type === 'bar' ? true : undefined,
     );
     await tid(page, 'ide-back').click();
-    await (await webView(page)).locator('#back').click();
+    await leaveParseView(page);
 
     // the Charts list names it by its title
     await tab(page, 1);
@@ -171,7 +182,7 @@ road('a save in flight when the user leaves is finished, the service answering s
   assert.equal(charts.length, 1);
   assert.equal(JSON.parse(charts[0].dataconfig).palette, palette);
   assert.ok(charts[0].dataimgurl, 'with its picture');
-  await (await webView(page)).locator('#back').click();
+  await leaveParseView(page);
   await tab(page, 1);
   await visible(tid(page, 'chart-0'), WAIT.service);
 });
@@ -287,7 +298,7 @@ road(
         await tid(page, 'tool-exit-fullscreen').click();
       }
       await tid(page, 'ide-back').click();
-      await (await webView(page)).locator('#back').click();
+      await leaveParseView(page);
       await visible(tid(page, 'home-page'));
     }
   },

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
-import { chartsOf, newUser, tab, tid, tokenOf, visible, webView } from '../lib/app.js';
+import { chartsOf, leaveParseView, newUser, tab, tid, tokenOf, visible, webView } from '../lib/app.js';
 import { csv, editorState as state, importFile, openType } from '../lib/editor.js';
 import { ARTIFACTS, eventually, road, WAIT } from '../lib/harness.js';
 
@@ -95,7 +95,7 @@ road(
 
     // reopened from the Charts list: both are there, and drawn
     await tid(page, 'ide-back').click();
-    await (await webView(page)).locator('#back').click();
+    await leaveParseView(page);
     await tab(page, 1);
     await visible(tid(page, 'chart-0'), WAIT.service);
     await tid(page, 'chart-0').click();

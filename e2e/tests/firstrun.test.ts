@@ -9,7 +9,18 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { axeViolations, smallTargets } from '../lib/a11y.js';
-import { chartsOf, emailSignIn, openApp, tab, text, tid, tokenOf, visible, webView } from '../lib/app.js';
+import {
+  chartsOf,
+  emailSignIn,
+  leaveParseView,
+  openApp,
+  tab,
+  text,
+  tid,
+  tokenOf,
+  visible,
+  webView,
+} from '../lib/app.js';
 import { ARTIFACTS, eventually, road, slug, WAIT } from '../lib/harness.js';
 
 const NAME = 'a new user: a sample to a saved chart, and every page on the way passes an accessibility check';
@@ -84,7 +95,7 @@ road(NAME, async (r) => {
   assert.ok(chart.dataimgurl, 'the saved chart has a picture');
 
   await tid(page, 'ide-back').click();
-  await (await webView(page)).locator('#back').click();
+  await leaveParseView(page);
   await visible(text(page, 'Sample - monthly sales.csv'));
   await accessible(page, 'home, one data source');
 

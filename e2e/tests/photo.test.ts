@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { api, gone, newUser, text, tid, tokenOf, visible, webView } from '../lib/app.js';
+import { api, gone, leaveParseView, newUser, text, tid, tokenOf, visible, webView } from '../lib/app.js';
 import { tablePicture, writeY4m } from '../lib/camera.js';
 import { ARTIFACTS, eventually, road, slug, WAIT } from '../lib/harness.js';
 
@@ -99,7 +99,7 @@ road(NAME, async (r) => {
     'the photo is stored as one data source (the retake was not sent)',
   );
   assert.match(String(sources.data.datalist[0].sourcename), /^Photo \d{4}-\d\d-\d\d \d\d:\d\d\.jpg$/);
-  await (await webView(page)).locator('#back').click();
+  await leaveParseView(page);
   await visible(tid(page, 'home-page'));
   await visible(text(page, String(sources.data.datalist[0].sourcename)));
 });

@@ -7,7 +7,17 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
-import { chartsOf, newUser, pickFile, tab, tid, tokenOf, visible, webView } from '../lib/app.js';
+import {
+  chartsOf,
+  leaveParseView,
+  newUser,
+  pickFile,
+  tab,
+  tid,
+  tokenOf,
+  visible,
+  webView,
+} from '../lib/app.js';
 import { eventually, road, WAIT } from '../lib/harness.js';
 
 function editorState(frame: FrameLocator): Promise<any> {
@@ -61,7 +71,7 @@ road(
     await visible(editor.locator('#status').getByText('Saved', { exact: true }), WAIT.service);
 
     await tid(page, 'ide-back').click();
-    await (await webView(page)).locator('#back').click();
+    await leaveParseView(page);
     await tab(page, 1);
     await tid(page, 'chart-0').click();
     editor = await webView(page);

@@ -13,14 +13,12 @@ import type { IndexTabParamList } from '../navigation/routes';
 import { orientation } from '../platform/orientation';
 import { ChartsPage } from './charts';
 import { setSnackLift } from './common/hosts';
-import { colors, uiutils } from './common/uiutils';
+import { uiutils } from './common/uiutils';
+import { usePalette, useStyles, themedStyles } from './common/theme';
 import { HomePage } from './index/index';
 import { MyPage } from './my/my';
 
 const Tab = createBottomTabNavigator<IndexTabParamList>();
-
-const ACTIVE = '#000000';
-const INACTIVE = colors.muted;
 
 export function tabTitle(index: number, zh: boolean): string {
   if (index === 0) return zh ? '首页' : 'Home';
@@ -34,6 +32,8 @@ function TabBar({
   onTab,
   onHeight,
 }: BottomTabBarProps & { zh: boolean; onTab: (i: number) => void; onHeight: (h: number) => void }) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const items = uiutils.getTabs(zh);
   return (
@@ -45,7 +45,7 @@ function TabBar({
     >
       {items.map((item, i) => {
         const focused = state.index === i;
-        const color = focused ? ACTIVE : INACTIVE;
+        const color = focused ? colors.strong : colors.muted;
         return (
           <Pressable
             key={item.key}
@@ -71,6 +71,8 @@ function TabBar({
 }
 
 export function IndexPage() {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const zh = useAppLocalizations().localeName === 'zh';
   // The tab whose title the bar shows; -1 until a tab is chosen (the Home title).
   const [titleTab, setTitleTab] = useState(-1);
@@ -90,7 +92,7 @@ export function IndexPage() {
 
   return (
     <View style={styles.page} testID="index-page">
-      <StatusBar style="dark" />
+      <StatusBar style={colors.statusBar} />
       {uiutils.getAppBar(tabTitle(titleTab < 0 ? 0 : titleTab, zh))}
       <View style={styles.body}>
         <Tab.Navigator
@@ -125,13 +127,13 @@ export function IndexPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
   scene: { backgroundColor: colors.page },
   tabBar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
   },
@@ -146,7 +148,7 @@ const styles = StyleSheet.create({
   },
   // The Material 3 pill behind the current tab's icon.
   tabIndicator: { width: 56, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  tabIndicatorActive: { backgroundColor: '#ECECEF' },
+  tabIndicatorActive: { backgroundColor: colors.indicator },
   tabLabel: { fontSize: 12, marginTop: 2 },
   tabLabelActive: { fontWeight: '600' },
-});
+}));

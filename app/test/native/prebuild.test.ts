@@ -381,11 +381,11 @@ describe('orientations and permissions, in either build', () => {
     expect(await mergedPermissions(plain.dir)).toMatchObject({ removed: blocked });
   });
 
-  test("Android follows the light style natively (expo-system-ui) whatever the system's dark mode", () => {
+  test("both follow the system's dark mode natively (expo-system-ui), so the app's dark palette can", () => {
     expect(plain.read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml')).toContain(
-      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+      '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
     );
-    expect(plain.info.UIUserInterfaceStyle).toBe('Light');
+    expect(plain.info.UIUserInterfaceStyle).toBe('Automatic');
   });
 });
 

@@ -313,3 +313,23 @@ describe('chart editor', () => {
     await expect(frame.locator('#notice').textContent()).resolves.toBe('这份数据没有可以绘制的数字列');
   }, 60_000);
 });
+
+describe('chart editor ground on a dark phone', () => {
+  it.each([
+    ['before its scripts have run', false, '', 'rgb(13, 17, 23)'],
+    ['once it has read its address', true, '', 'rgb(13, 17, 23)'],
+    ['when the app asks for light', true, '&theme=light', 'rgb(255, 255, 255)'],
+  ])('%s', async (_when, javaScriptEnabled, query, ground) => {
+    const context = await web.browser.newContext({ colorScheme: 'dark', javaScriptEnabled });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${web.svc.url}/app/index.html?lan=en${query}`);
+      if (javaScriptEnabled)
+        await page.waitForFunction(() => /\b(dark|light)\b/.test(document.body.className));
+      const drawn = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(drawn).toBe(ground);
+    } finally {
+      await context.close();
+    }
+  });
+});

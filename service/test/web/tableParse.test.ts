@@ -162,11 +162,12 @@ describe('parse view', () => {
     await frame.locator('.thumb[data-type="pie"]').click();
     await waitForText(page, (t) => t === 'go');
 
-    // inside the app its bar shows the title: the page keeps a slim back link only
-    expect(await frame.locator('#title').isHidden()).toBe(true);
-    expect((await frame.locator('header').boundingBox())!.height).toBeLessThan(36);
+    // inside the app its bar shows the title and the way back: the page shows no header of its own,
+    // and its back control still posts "back" for a caller that uses it
+    expect(await frame.locator('header').isHidden()).toBe(true);
+    expect(await frame.locator('#back').isHidden()).toBe(true);
     await page.screenshot({ path: `${SCREENS}/parse-in-app.png` });
-    await frame.locator('#back').click();
+    await frame.locator('#back').dispatchEvent('click');
     await waitForText(page, (t) => t === 'back');
 
     const editor = await openFramed(page, web.harness, `${web.svc.url}/app/index.html?lan=en`);

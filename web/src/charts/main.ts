@@ -85,11 +85,8 @@ const titleEl = document.getElementById('title')!;
 const back = document.getElementById('back')!;
 back.setAttribute('aria-label', T.back);
 titleEl.textContent = T.title;
-// Inside the app its own bar already shows the title: the page keeps only a slim back link.
-if (hasApp()) {
-  document.body.classList.add('in-app');
-  back.textContent = `‹ ${T.back}`;
-}
+// Inside the app its own bar shows the title and the way back: the page's header is left out.
+if (hasApp()) document.body.classList.add('in-app');
 back.addEventListener('click', () => (hasApp() ? post('back') : history.back()));
 
 let thumbs: ReturnType<typeof echarts.init>[] = [];

@@ -62,10 +62,12 @@ function pageIsDark(): boolean {
 }
 let pageDark = pageIsDark();
 document.body.classList.toggle('dark', pageDark);
+document.body.classList.toggle('light', !pageDark);
 if (typeof matchMedia === 'function' && !new URLSearchParams(location.search).get('theme')) {
   matchMedia('(prefers-color-scheme: dark)').addEventListener?.('change', () => {
     pageDark = pageIsDark();
     document.body.classList.toggle('dark', pageDark);
+    document.body.classList.toggle('light', !pageDark);
     void render();
   });
 }

@@ -1,8 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, FlatList, Text } from 'react-native';
 
 import { ctx } from '../../common/ctx';
-import { ChartsPage } from '.';
+import { chartColumns, ChartsPage } from '.';
 import { chartRecord, listPage } from '../../../test/fixtures/records';
 import { currentRouteName, currentSnack, flush, mockService, renderPage } from '../../../test/test-utils';
 
@@ -255,4 +255,52 @@ test('an empty Charts tab says how charts come about and offers making one', () 
   expect(screen.getByTestId('empty-view')).toBeTruthy();
   expect(screen.getByText(/a chart is kept here once you change it/)).toBeTruthy();
   expect(screen.getByTestId('charts-make-chart')).toBeTruthy();
+});
+
+describe('cards in columns by the window width', () => {
+  const phone = Dimensions.get('window');
+  const resize = (width: number, height: number) =>
+    act(() => {
+      const window = { width, height, scale: 2, fontScale: 1 };
+      Dimensions.set({ window, screen: window });
+    });
+  afterEach(() => resize(phone.width, phone.height));
+
+  test.each([
+    [320, 1],
+    [390, 1],
+    [599, 1],
+    [600, 2],
+    [820, 2],
+    [1024, 3],
+    [1180, 3],
+    [1366, 4],
+  ])('a window %i wide shows %i per row', (width, columns) => {
+    expect(chartColumns(width)).toBe(columns);
+  });
+
+  test('a tablet lays ten cards in two columns, three when turned, and keeps paging and deleting', () => {
+    resize(820, 1180);
+    const svc = open();
+    svc.reply(LIST, '200', page(charts(10)));
+    const list = () => screen.UNSAFE_getByType(FlatList).props;
+    expect(list().numColumns).toBe(2);
+    expect(screen.getByText('c9')).toBeTruthy();
+
+    resize(1180, 820);
+    expect(list().numColumns).toBe(3);
+    expect(shownIds()).toHaveLength(10);
+    // still keyed by id, not by where a card stands
+    expect(list().keyExtractor(list().data[3], 3)).toBe('id:3');
+    scrollToEnd();
+    expect(svc.to(LIST).map((r) => r.params!.pageIndex)).toEqual([0, 1]);
+    svc.reply(LIST, '200', page(charts(2, 10)));
+    expect(shownIds()).toHaveLength(12);
+
+    fireEvent.press(screen.getByTestId('chart-4-remove'));
+    fireEvent.press(screen.getByText('OK'));
+    svc.reply(DELETE, '200', { code: 200, msg: 'ok', data: null });
+    expect(shownIds()).not.toContain('4');
+    expect(shownIds()).toHaveLength(11);
+  });
 });

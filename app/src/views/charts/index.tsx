@@ -10,6 +10,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -19,9 +20,22 @@ import { ctx } from '../../common/ctx';
 import type { AppLocalizations } from '../../l10n';
 import { usePagedList } from '../common/pagedList';
 import { DeleteButton, rowKeys, SwipeToDelete } from '../common/SwipeToDelete';
-import { colors, CONTENT_MAX_WIDTH } from '../common/uiutils';
+import { CONTENT_MAX_WIDTH } from '../common/uiutils';
+import { usePalette, useStyles, themedStyles } from '../common/theme';
 
 const PICTURE_HEIGHT = 200;
+/** The list's margin at its sides and between cards. */
+const GAP = 15;
+/** From this window width on (a tablet, a browser window) the cards stand side by side. */
+export const COLUMNS_FROM = 600;
+/** The narrowest a card is made beside others: its title and picture still read. */
+export const CARD_MIN_WIDTH = 320;
+
+/** Cards per row for a window `width` wide: one on a phone, then as many as fit (at least two). */
+export function chartColumns(width: number): number {
+  if (!(width >= COLUMNS_FROM)) return 1;
+  return Math.max(2, Math.floor((width - GAP) / (CARD_MIN_WIDTH + GAP)));
+}
 
 /** What a card shows of a chart record; null for a record shown as an empty entry. */
 export function chartCard(
@@ -39,12 +53,14 @@ export function chartCard(
 }
 
 function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; testID: string }) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const [status, setStatus] = useState<'loading' | 'done' | 'error'>('loading');
   const [progress, setProgress] = useState<number | null>(null);
   if (status === 'error') {
     return (
       <View style={styles.placeholder} testID={`${testID}-error`}>
-        <MaterialCommunityIcons name="book-open-variant" size={32} color="rgba(0,0,0,0.38)" />
+        <MaterialCommunityIcons name="book-open-variant" size={32} color={colors.faintIcon} />
         <Text style={styles.placeholderText}>{t.tipsnodata}</Text>
       </View>
     );
@@ -78,6 +94,8 @@ function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; te
 }
 
 export function ChartsPage() {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const deleteIndex = useRef(-1);
 
   const { base, paged } = usePagedList<'/api/app/user/plotwren/list'>({
@@ -89,6 +107,11 @@ export function ChartsPage() {
   const list = paged.list;
   const navigation = useNavigation();
   const { zh } = base;
+  // laid out again when the window turns or is resized
+  const { width } = useWindowDimensions();
+  const columns = chartColumns(width);
+  // a share of the row rather than of the window, so that a scroll bar beside the list takes its own room
+  const cell = columns > 1 ? [styles.cell, { width: `${100 / columns}%` as const }] : null;
 
   const deleteChart = (id: string) => {
     paged.askDelete(
@@ -115,37 +138,39 @@ export function ChartsPage() {
       deleteChart(card.id);
     };
     return (
-      <SwipeToDelete style={styles.cardOuter} radius={10} testID={`chart-${index}`} onDelete={onDelete}>
-        <View>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => itemClick(index)}
-            style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-            testID={`chart-${index}`}
-          >
-            <View style={styles.titleLine}>
-              <MaterialCommunityIcons name="folder-open" size={20} color={colors.blue} />
-              {/* the middle goes first, so a long file name keeps its extension */}
-              <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="middle">
-                {card.title}
-              </Text>
-              <Text style={styles.cardTime} numberOfLines={1}>
-                {card.time}
-              </Text>
-            </View>
-            <View style={styles.separator} />
-            {/* keyed by address: a new picture starts from its loading placeholder */}
-            <ChartPicture key={card.picture} uri={card.picture} t={t} testID={`chart-${index}-picture`} />
-          </Pressable>
-          {/* over the title line's end, beside the card's own button */}
-          <DeleteButton
-            onPress={onDelete}
-            label={zh ? `删除 ${card.title}` : `Delete ${card.title}`}
-            testID={`chart-${index}-remove`}
-            style={styles.cardDelete}
-          />
-        </View>
-      </SwipeToDelete>
+      <View style={cell}>
+        <SwipeToDelete style={styles.cardOuter} radius={10} testID={`chart-${index}`} onDelete={onDelete}>
+          <View>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => itemClick(index)}
+              style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+              testID={`chart-${index}`}
+            >
+              <View style={styles.titleLine}>
+                <MaterialCommunityIcons name="folder-open" size={20} color={colors.blue} />
+                {/* the middle goes first, so a long file name keeps its extension */}
+                <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="middle">
+                  {card.title}
+                </Text>
+                <Text style={styles.cardTime} numberOfLines={1}>
+                  {card.time}
+                </Text>
+              </View>
+              <View style={styles.separator} />
+              {/* keyed by address: a new picture starts from its loading placeholder */}
+              <ChartPicture key={card.picture} uri={card.picture} t={t} testID={`chart-${index}-picture`} />
+            </Pressable>
+            {/* over the title line's end, beside the card's own button */}
+            <DeleteButton
+              onPress={onDelete}
+              label={zh ? `删除 ${card.title}` : `Delete ${card.title}`}
+              testID={`chart-${index}-remove`}
+              style={styles.cardDelete}
+            />
+          </View>
+        </SwipeToDelete>
+      </View>
     );
   };
 
@@ -189,9 +214,12 @@ export function ChartsPage() {
   return (
     <View style={styles.page} testID="charts-page">
       <FlatList
+        // a list cannot change its number of columns in place: a new count is a new list
+        key={`columns-${columns}`}
         testID="chart-list"
         style={styles.list}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={columns > 1 ? styles.gridContent : styles.listContent}
+        numColumns={columns}
         data={list.current.items}
         extraData={base.counter}
         keyExtractor={(_item, index) => keys[index] ?? `at:${index}`}
@@ -202,7 +230,7 @@ export function ChartsPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   list: { flex: 1 },
   listContent: {
@@ -212,6 +240,8 @@ const styles = StyleSheet.create({
     maxWidth: CONTENT_MAX_WIDTH + 30,
     alignSelf: 'center',
   },
+  gridContent: { paddingHorizontal: GAP / 2, paddingBottom: GAP },
+  cell: { paddingHorizontal: GAP / 2 },
   // the same column as the cards, ending above the tab bar like the list
   empty: {
     flex: 1,
@@ -228,14 +258,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 18,
     borderRadius: 22,
-    backgroundColor: colors.link,
+    backgroundColor: colors.accent,
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
   makeButtonPressed: { opacity: 0.85 },
   makeText: { marginLeft: 8, color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   cardOuter: { marginTop: 15, overflow: 'hidden' },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 10,
     overflow: 'hidden',
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
@@ -252,6 +282,6 @@ const styles = StyleSheet.create({
   picture: { height: PICTURE_HEIGHT, width: '100%' },
   pictureImage: { height: PICTURE_HEIGHT, width: '100%' },
   placeholder: { height: PICTURE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
-  placeholderText: { marginTop: 8, fontSize: 12, color: 'rgba(0,0,0,0.45)' },
-});
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.surface },
+  placeholderText: { marginTop: 8, fontSize: 12, color: colors.faint },
+}));

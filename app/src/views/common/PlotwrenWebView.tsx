@@ -70,7 +70,7 @@ export function PlotwrenWebView(props: PlotwrenWebViewProps) {
     <WebView
       ref={web}
       testID={testID}
-      style={styles.fill}
+      style={props.background ? [styles.fill, { backgroundColor: props.background }] : styles.fill}
       source={source}
       javaScriptEnabled
       injectedJavaScriptBeforeContentLoaded={INJECTED}

@@ -57,7 +57,14 @@ export function PlotwrenWebView(props: PlotwrenWebViewProps) {
       title="editor"
       data-testid={testID}
       onLoad={() => latest.current.onProgress?.(100)}
-      style={{ flex: 1, width: '100%', height: '100%', border: 0, display: 'block' }}
+      style={{
+        flex: 1,
+        width: '100%',
+        height: '100%',
+        border: 0,
+        display: 'block',
+        ...(props.background ? { backgroundColor: props.background } : null),
+      }}
     />
   );
 }

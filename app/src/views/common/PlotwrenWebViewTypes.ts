@@ -38,6 +38,8 @@ export type PlotwrenWebViewProps = {
   allowedOrigin?: string;
   /** ms an evaluation may wait for its result */
   evalTimeoutMs?: number;
+  /** the ground shown until the page paints its own: a dark page must not start from white */
+  background?: string;
   testID?: string;
 };
 

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { colors } from './uiutils';
+import { useStyles, themedStyles } from './theme';
 
 /** How far a mouse may move between press and release and still make a click. */
 const DRAG_SLOP = 8;
@@ -22,6 +22,7 @@ type Props = {
  * removes the row itself: it slides back and the list drops it once the service has confirmed.
  */
 export function SwipeToDelete({ onDelete, children, testID, style, radius = 0 }: Props) {
+  const styles = useStyles(makeStyles);
   const ref = useRef<SwipeableMethods>(null);
   // In the browser a mouse drag ends in a click on the row under it, which would open the row as well
   // as ask for its deletion; a click that lands away from where the button went down is dropped before
@@ -103,6 +104,7 @@ export function DeleteButton({
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -112,7 +114,7 @@ export function DeleteButton({
       style={({ pressed }) => [styles.button, style, pressed ? styles.buttonPressed : null]}
       testID={testID}
     >
-      <MaterialCommunityIcons name="delete-outline" size={22} color={colors.secondary} />
+      <MaterialCommunityIcons name="delete-outline" size={22} color={styles.icon.color} />
     </Pressable>
   );
 }
@@ -132,7 +134,7 @@ export function rowKeys<R>(items: readonly R[], idOf: (item: R) => string): stri
   });
 }
 
-const styles = StyleSheet.create({
+const makeStyles = themedStyles((colors) => ({
   button: {
     width: 44,
     height: 44,
@@ -142,5 +144,5 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { backgroundColor: colors.pressed },
   strip: { width: 88, backgroundColor: colors.strip, justifyContent: 'center', alignItems: 'flex-end' },
-  icon: { paddingRight: 28 },
-});
+  icon: { paddingRight: 28, color: colors.secondary },
+}));

@@ -3,11 +3,12 @@
  * The address of the last successful sign-in is remembered under `emailkey`.
  */
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { useBasePage } from './BaseStatefulWidget';
 import { EMAIL_KEY, emailSignIn, useResendWait } from './emailSignIn';
-import { colors, FORM_MAX_WIDTH, uiutils } from './uiutils';
+import { FORM_MAX_WIDTH, uiutils } from './uiutils';
+import { usePalette, useStyles, themedStyles } from './theme';
 
 export { EMAIL_KEY } from './emailSignIn';
 
@@ -23,6 +24,7 @@ function CodeButton({
   zh: boolean;
   onPress(): void;
 }) {
+  const styles = useStyles(makeStyles);
   const waiting = waitSeconds > 0;
   return (
     <Pressable
@@ -49,6 +51,8 @@ function CodeButton({
 }
 
 export function EmailPage() {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const base = useBasePage();
   const t = base.t();
   // The field starts with the remembered address; what the user types then stays.
@@ -63,7 +67,7 @@ export function EmailPage() {
   });
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="email-page">
       {base.getAppBar(t.loginemail)}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.body}>
@@ -115,8 +119,8 @@ export function EmailPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   scroll: { flexGrow: 1 },
   // 10 units on every side, as padding so that the column can be capped and centred on wide screens
   body: {
@@ -129,7 +133,7 @@ const styles = StyleSheet.create({
   field: {
     height: 48,
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0,0,0,0.2)',
+    borderBottomColor: colors.fieldLine,
     fontSize: 15,
     color: colors.ink,
     paddingHorizontal: 4,
@@ -143,7 +147,7 @@ const styles = StyleSheet.create({
     height: 44,
     marginBottom: 2,
     borderRadius: 5,
-    backgroundColor: colors.link,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
@@ -154,4 +158,4 @@ const styles = StyleSheet.create({
   codeButtonText: { color: '#FFFFFF', fontWeight: '600', fontSize: 14, textAlign: 'center' },
   // dark on the light grey of a button that waits: 13:1
   codeButtonTextWaiting: { color: colors.ink },
-});
+}));

@@ -8,6 +8,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Portal, Snackbar } from 'react-native-paper';
+import { useStyles, themedStyles } from './theme';
 
 /** How a dialog went away: closed by the code (a button, `hide`) or dismissed by the user. */
 export type DialogCloseReason = 'closed' | 'dismissed';
@@ -140,6 +141,7 @@ function HostedDialog({ entry }: { entry: DialogEntry }) {
   const dismissable = options.dismissable !== false;
   const { width } = useWindowDimensions();
   const marginHorizontal = Math.max(DIALOG_MARGIN, (width - DIALOG_MAX_WIDTH) / 2);
+  const styles = useStyles(makeStyles);
   return (
     <Dialog
       visible
@@ -188,7 +190,10 @@ export function AppHosts() {
   );
 }
 
+const makeStyles = themedStyles((colors) => ({
+  dialog: { backgroundColor: colors.surface, borderRadius: 12 },
+}));
+
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 12 },
   snackArea: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
 });

@@ -4,13 +4,13 @@
  * main page, so leaving either page returns to the Home tab.
  */
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { EventBus } from '../../common/EventBus';
 import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from './BaseStatefulWidget';
-import { colors } from './uiutils';
+import { usePalette, useStyles, themedStyles } from './theme';
 
 type Props = PageProps<'loadPage'>;
 
@@ -23,6 +23,8 @@ export function sourceNameOf(path: string): string {
 type Progress = { phase: 'starting' } | { phase: 'sending'; share: number } | { phase: 'parsing' };
 
 export function LoadPage({ route }: Props) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const path = route.params?.path ?? '';
   const base = useBasePage();
   const [progress, setProgress] = useState<Progress>({ phase: 'starting' });
@@ -118,12 +120,12 @@ export function LoadPage({ route }: Props) {
 /** The page under the name the app's navigation knows it by. */
 export const loadPage = LoadPage;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
   text: { fontSize: 14, color: colors.muted },
   below: { marginTop: 10 },
   barBox: { alignSelf: 'stretch', marginTop: 14 },
   bar: { height: 6, borderRadius: 3, backgroundColor: colors.line },
   percent: { marginTop: 8, fontSize: 12, color: colors.muted },
-});
+}));

@@ -8,23 +8,10 @@ import { useContext, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppLocalizations } from '../../l10n';
+import { lightPalette, useStyles, themedStyles } from './theme';
 
-export const colors = {
-  ink: '#1A1A1A',
-  line: '#E6E6E6',
-  page: '#F5F5F7',
-  // placeholder and inactive-tab grey: 4.7:1 on white
-  muted: '#6F7478',
-  // small secondary text (dates): lighter than the ink, still readable on white
-  secondary: '#6B7075',
-  blue: '#2F7BF6',
-  // the blue of text on white, and under white text: 5.5:1, where the palette's blue gives 4.0:1
-  link: '#1D63D8',
-  red: '#E5484D',
-  // dark enough for the white delete icon on it to stay legible
-  strip: '#757575',
-  pressed: '#F2F2F2',
-};
+/** The light palette's colours, for what is drawn outside a component; components use `usePalette()`. */
+export const colors = lightPalette;
 
 /** Dialog buttons are touch targets too: 44 points high, as the platforms ask. */
 export const DIALOG_BUTTON = { minHeight: 44, minWidth: 64, justifyContent: 'center' } as const;
@@ -52,6 +39,7 @@ function AppBar({ title, action, center }: { title: string } & AppBarOptions) {
   const canGoBack = navigation?.canGoBack() ?? false;
   const centred = center !== false;
   const zh = useAppLocalizations().localeName === 'zh';
+  const styles = useStyles(makeStyles);
   return (
     <View style={[styles.barOuter, { paddingTop: insets.top }]} testID="app-bar">
       <View style={styles.bar}>
@@ -64,7 +52,7 @@ function AppBar({ title, action, center }: { title: string } & AppBarOptions) {
             style={({ pressed }) => [styles.back, pressed ? styles.backPressed : null]}
             testID="app-bar-back"
           >
-            <MaterialCommunityIcons name="arrow-left" size={24} color="#000000" />
+            <MaterialCommunityIcons name="arrow-left" size={24} color={styles.backArrow.color} />
           </Pressable>
         ) : null}
         <View style={[styles.titleBox, centred ? styles.titleCentred : null]} pointerEvents="none">
@@ -107,6 +95,7 @@ function LongButton({
   onPressed: () => void;
   margin: boolean;
 }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={margin ? styles.loginMargin : null}>
       <Pressable
@@ -117,6 +106,15 @@ function LongButton({
         {icon ? <View style={styles.longButtonIcon}>{icon}</View> : null}
         <Text style={styles.longButtonText}>{text}</Text>
       </Pressable>
+    </View>
+  );
+}
+
+function BlockLine({ text, tip }: { text: string; tip: boolean }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <View style={tip ? styles.tips : styles.bock2}>
+      <Text style={tip ? styles.tipsText : styles.bock2Text}>{text}</Text>
     </View>
   );
 }
@@ -148,27 +146,20 @@ export const uiutils = {
 
   /** A block title: 12-unit bold line, 30 units below what precedes it. */
   getBock2(text: string): ReactNode {
-    return (
-      <View style={styles.bock2}>
-        <Text style={styles.bock2Text}>{text}</Text>
-      </View>
-    );
+    return <BlockLine text={text} tip={false} />;
   },
 
   /** A tip line: 12-unit bold line (the platforms' smallest for reading), 10 units below what precedes it. */
   getTips(text: string): ReactNode {
-    return (
-      <View style={styles.tips}>
-        <Text style={styles.tipsText}>{text}</Text>
-      </View>
-    );
+    return <BlockLine text={text} tip />;
   },
 };
 
 export type UiUtils = typeof uiutils;
 
-const styles = StyleSheet.create({
-  barOuter: { backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  barOuter: { backgroundColor: colors.surface },
+  backArrow: { color: colors.strong },
   bar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   back: {
     position: 'absolute',
@@ -181,7 +172,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     ...webPointer,
   },
-  backPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
+  backPressed: { backgroundColor: colors.dark ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.08)' },
   titleBox: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   titleCentred: { alignItems: 'center', paddingHorizontal: 72 },
   title: { color: colors.ink, fontSize: 16, fontWeight: 'bold' },
@@ -193,10 +184,10 @@ const styles = StyleSheet.create({
   longButton: {
     minHeight: 50,
     width: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 5,
     borderWidth: 1,
-    borderColor: 'rgba(0,0,0,0.12)',
+    borderColor: colors.outline,
     alignItems: 'center',
     justifyContent: 'center',
     // room for the icon at the left edge, mirrored so the text stays centred
@@ -206,9 +197,9 @@ const styles = StyleSheet.create({
   },
   longButtonPressed: { backgroundColor: colors.pressed },
   longButtonIcon: { position: 'absolute', left: 16, top: 0, bottom: 0, justifyContent: 'center' },
-  longButtonText: { color: '#000000', fontWeight: '600', fontSize: 15, textAlign: 'center' },
+  longButtonText: { color: colors.strong, fontWeight: '600', fontSize: 15, textAlign: 'center' },
   bock2: { width: '100%', marginTop: 30 },
   bock2Text: { color: colors.ink, fontSize: 12, fontWeight: 'bold', textAlign: 'left' },
   tips: { width: '100%', marginTop: 10 },
   tipsText: { color: colors.ink, fontSize: 12, fontWeight: 'bold', textAlign: 'left' },
-});
+}));

@@ -6,12 +6,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SNACK_CHANNEL } from '@plotwren/contract/bridge';
 import { useRef } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { isLoopbackHost, settings } from '../../common/settings';
 import { isChinese } from '../../l10n';
 import type { PageProps } from '../../navigation/routes';
-import { colors, uiutils } from './uiutils';
+import { uiutils } from './uiutils';
+import { useStyles, themedStyles } from './theme';
 import { WebPageView } from './WebPageView';
 
 function log(line: string) {
@@ -43,6 +44,7 @@ export function mayLoad(address: string): boolean {
 }
 
 export function WebPage({ route, navigation }: PageProps<'WebPage'>) {
+  const styles = useStyles(makeStyles);
   const { url, title } = route.params ?? { url: '', title: '' };
   // Fixed once, when the page is created.
   const address = useRef<string | null>(null);
@@ -69,7 +71,7 @@ export function WebPage({ route, navigation }: PageProps<'WebPage'>) {
         <WebPageView url={target} channel={SNACK_CHANNEL} onChannel={onChannel} testID="web-page-view" />
       ) : (
         <View style={styles.refused} testID="web-page-refused">
-          <MaterialCommunityIcons name="link-variant-off" size={32} color="rgba(0,0,0,0.38)" />
+          <MaterialCommunityIcons name="link-variant-off" size={32} color={styles.refusedIcon.color} />
           <Text style={styles.refusedText}>
             {isChinese(ctx.textTable()) ? '无法打开此地址' : 'This address cannot be opened'}
           </Text>
@@ -81,8 +83,13 @@ export function WebPage({ route, navigation }: PageProps<'WebPage'>) {
 
 export default WebPage;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', ...(Platform.OS === 'web' ? { height: '100%' } : null) },
+const makeStyles = themedStyles((colors) => ({
+  page: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    ...(Platform.OS === 'web' ? { height: '100%' } : null),
+  },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   refusedText: { marginTop: 8, color: colors.secondary, textAlign: 'center' },
-});
+  refusedIcon: { color: colors.faintIcon },
+}));

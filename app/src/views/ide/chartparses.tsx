@@ -3,7 +3,7 @@
  * for the data to show (`getData`) and, when the user picks a chart, for the chart editor ("go").
  */
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
@@ -16,11 +16,13 @@ import { readParseViewMessage } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 import { useWebPageLoad } from '../common/useWebPageLoad';
+import { useStyles, themedStyles } from '../common/theme';
 
 const log = pageLog('ChartParsePage');
 
 export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
   const base = useBasePage();
+  const styles = useStyles(makeStyles);
   const params = route.params;
   const sourcename = route.params?.sourcename == null ? '' : String(route.params.sourcename);
 
@@ -154,9 +156,9 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
-});
+}));
 
 export default ChartParsePage;

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { jsCall, type PageCall } from '@plotwren/contract/bridge';
 import { useRef, useState } from 'react';
-import { Appearance, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
@@ -19,14 +19,13 @@ import { useEditorWebView } from '../common/useEditorWebView';
 import { useWebPageLoad } from '../common/useWebPageLoad';
 import { openSharePanel } from './chartSharing';
 import { onEditorMessage } from './editorMessages';
+import { paletteFor, phoneIsDark, stylesFor, themedStyles } from '../common/theme';
 import { useLeaveGuard } from './leaveGuard';
 import { useChartSaver } from './useChartSaver';
 import { useEditorMode, useEditorStartup } from './useEditorStartup';
 
 export const SELECTED_COLOR = '#1989FA';
 export const TOOL_COLOR = '#0A0A0A';
-/** The tools' colour beside a dark editor. */
-const DARK_INK = '#E6EDF3';
 
 /** What a screen reader says for each tool icon: English, Chinese. */
 const TOOL_LABELS: Record<string, [string, string]> = {
@@ -61,7 +60,7 @@ function ToolButton(
       accessibilityLabel={TOOL_LABELS[testID]?.[props.zh ? 1 : 0]}
       testID={testID}
       onPress={props.onPress}
-      style={styles.tool}
+      style={railStyles.tool}
     >
       <MaterialIcons
         name={props.icon}
@@ -91,7 +90,7 @@ function ToolRail(
       void runjs(jsCall(call));
     };
   return (
-    <View style={styles.toolBar} testID="ide-tools">
+    <View style={railStyles.toolBar} testID="ide-tools">
       {props.filed ? (
         <ToolButton
           {...shown}
@@ -101,7 +100,7 @@ function ToolRail(
           onPress={panel(1, 'appui.showFields')}
         />
       ) : (
-        <View key="tool-fields-slot" style={styles.tool} testID="tool-fields-slot" />
+        <View key="tool-fields-slot" style={railStyles.tool} testID="tool-fields-slot" />
       )}
       <ToolButton
         {...shown}
@@ -178,9 +177,12 @@ const editorUrl = (dark: boolean) =>
 export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   const base = useBasePage();
   const chart = useRef(openedChart(route.params)).current;
-  // a dark phone gets a dark editor, and a dark rail beside it; the light one keeps the address it had
-  const dark = useRef(Appearance.getColorScheme() === 'dark').current;
-  const ink = dark ? DARK_INK : TOOL_COLOR;
+  // a dark phone gets a dark editor, and a dark rail beside it; the light one keeps the address it had.
+  // Fixed at opening, as the page's address is: the rail never turns light beside a dark page.
+  const dark = useRef(phoneIsDark()).current;
+  const palette = paletteFor(dark);
+  const styles = stylesFor(makeStyles, palette);
+  const ink = dark ? palette.ink : TOOL_COLOR;
   const url = useRef(editorUrl(dark)).current;
   const [fullScreen, setFullScreen] = useState(false);
   const [selected, setSelected] = useState<ToolNumber>(-1);
@@ -203,7 +205,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   };
   const zh = base.zh;
   return (
-    <View style={[styles.page, dark ? styles.darkPage : null]} testID="ide-page">
+    <View style={styles.page} testID="ide-page">
       {/* the tool bar has a column of its own; full screen gives the page the whole screen */}
       <View style={[styles.web, fullScreen ? null : styles.besideTools]} testID="ide-web">
         {load.failed ? (
@@ -215,6 +217,7 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
             handlers={web.handlers}
             onCreated={web.onCreated}
             onProgress={startup.onProgress}
+            background={dark ? palette.page : undefined}
           />
         )}
       </View>
@@ -253,24 +256,12 @@ export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  darkPage: { backgroundColor: '#161B22' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   web: { position: 'absolute', top: 0, left: 0, bottom: 0, right: 0 },
   besideTools: { right: TOOL_BAR_WIDTH },
   // clear of the back button, which stays over the page
   failed: { flex: 1, paddingTop: 60 },
-  toolBar: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    right: 0,
-    width: TOOL_BAR_WIDTH,
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 8,
-  },
-  tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   exitFullScreen: {
     position: 'absolute',
     top: 8,
@@ -290,6 +281,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+}));
+
+// the rail's own, the same in both palettes: its colours come with its props
+const railStyles = StyleSheet.create({
+  toolBar: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    width: TOOL_BAR_WIDTH,
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 8,
+  },
+  tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
 
 export default IdePage;

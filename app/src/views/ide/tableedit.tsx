@@ -4,7 +4,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ctx } from '../../common/ctx';
@@ -20,12 +20,14 @@ import { readTableEditorMessage } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 import { useWebPageLoad } from '../common/useWebPageLoad';
-import { colors } from '../common/uiutils';
+import { usePalette, useStyles, themedStyles } from '../common/theme';
 
 const log = pageLog('TableEditPage');
 const SAVE_PATH = '/api/app/user/datasource/save';
 
 export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const base = useBasePage();
   const type = route.params?.type == null ? '' : String(route.params.type);
   const code = route.params?.code == null ? '' : String(route.params.code);
@@ -174,14 +176,14 @@ export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>)
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   web: { flex: 1 },
   tool: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   // three quarters of a turn: 4.71238898038469 rad
   turned: { transform: [{ rotate: '270deg' }] },
   okStrip: { height: 60, alignItems: 'center', justifyContent: 'center' },
   bottomStrip: { height: 25 },
-});
+}));
 
 export default TableEditPage;

@@ -3,12 +3,12 @@
  * opens the table editor on that type.
  */
 import { isNotOffered } from '@plotwren/contract/catalogue';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import type { ChartTypeRecord } from '@plotwren/contract/samples';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { colors } from '../common/uiutils';
+import { useStyles, themedStyles } from '../common/theme';
 
 /** One picture per chart type, drawn by app/scripts/make-chart-images.mjs. */
 export const chartImages: Record<string, ImageSourcePropType> = {
@@ -39,6 +39,7 @@ function typeNameOf(item: ChartTypeRecord | undefined): string {
 }
 
 export function ChartTypePage() {
+  const styles = useStyles(makeStyles);
   const base = useBasePage();
   const list = ctx.getChartTypes();
 
@@ -96,7 +97,7 @@ export function ChartTypePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   content: { padding: 10 },
   heading: { fontWeight: 'bold', fontSize: 16, color: colors.ink },
@@ -106,7 +107,7 @@ const styles = StyleSheet.create({
   card: {
     height: 100,
     borderRadius: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: '#000000',
@@ -125,6 +126,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: colors.ink,
   },
-});
+}));
 
 export default ChartTypePage;

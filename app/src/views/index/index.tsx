@@ -9,7 +9,8 @@ import { spinnerLabel } from '../common/a11y';
 import type { BasePage } from '../common/BaseStatefulWidget';
 import { usePagedList, type PagedList } from '../common/pagedList';
 import { DeleteButton, rowKeys, SwipeToDelete } from '../common/SwipeToDelete';
-import { colors, CONTENT_MAX_WIDTH, uiutils } from '../common/uiutils';
+import { CONTENT_MAX_WIDTH, uiutils } from '../common/uiutils';
+import { lightPalette, usePalette, useStyles, themedStyles, type Palette } from '../common/theme';
 import { startActions } from './startActions';
 
 export { SOURCE_EXTENSIONS, hasSourceExtension } from './startActions';
@@ -21,7 +22,7 @@ export type SourceIcon = {
 };
 
 /** The row icon for a data source, by its name: spreadsheets (and names without a dot), text, else a picture. */
-export function sourceIcon(sourcename: string): SourceIcon {
+export function sourceIcon(sourcename: string, colors: Palette = lightPalette): SourceIcon {
   if (sourcename.includes('xl') || !sourcename.includes('.')) {
     return { kind: 'file', name: 'folder-open', color: colors.blue };
   }
@@ -40,6 +41,8 @@ function IconButton({
   onTap: () => void;
   testID: string;
 }) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -60,6 +63,7 @@ function IconButton({
 
 // A component of its own: one made inline is a new type at every redraw, and the list remounts every line.
 function Divider() {
+  const styles = useStyles(makeStyles);
   return <View style={styles.divider} />;
 }
 
@@ -72,8 +76,10 @@ function SourceRow(props: {
   onOpen(record: SourceRecord): void;
   onDelete(id: string): void;
 }) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const { record, index, zh } = props;
-  const icon = sourceIcon(record.sourcename);
+  const icon = sourceIcon(record.sourcename, colors);
   const onDelete = () => props.onDelete(record.id);
   return (
     <SwipeToDelete onDelete={onDelete} testID={`source-${index}`}>
@@ -111,6 +117,7 @@ function SourceRow(props: {
 }
 
 function SampleButton({ zh, onPress }: { zh: boolean; onPress(): void }) {
+  const styles = useStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -132,6 +139,8 @@ function SourceList(props: {
   onOpen(record: SourceRecord): void;
   onDelete(id: string): void;
 }) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const { base, paged } = props;
   const { zh } = base;
   const items = paged.list.current.items;
@@ -172,6 +181,7 @@ function SourceList(props: {
 }
 
 export function HomePage() {
+  const styles = useStyles(makeStyles);
   const { base, paged } = usePagedList<SourcesPath>({
     query: (logic, pageIndex) => logic.queryDataSource(pageIndex),
     reloadOn: 'saveDataSource',
@@ -237,7 +247,7 @@ export function HomePage() {
 
 const webPointer = Platform.OS === 'web' ? ({ cursor: 'pointer' } as const) : null;
 
-const styles = StyleSheet.create({
+const makeStyles = themedStyles((colors) => ({
   page: {
     flex: 1,
     backgroundColor: colors.page,
@@ -250,7 +260,7 @@ const styles = StyleSheet.create({
   startCard: {
     flex: 1,
     height: 100,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
@@ -268,10 +278,10 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.pressed },
   listArea: { flex: 1, marginTop: 10 },
   list: { flex: 1 },
-  listContent: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden', marginBottom: 15 },
+  listContent: { backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden', marginBottom: 15 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, marginBottom: 15 },
-  rowFrame: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  rowFrame: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface },
   rowDelete: { marginRight: 5 },
   row: {
     flex: 1,
@@ -279,7 +289,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 15,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     ...webPointer,
   },
   rowTitle: { flex: 1, marginLeft: 12, fontWeight: 'bold', fontSize: 14, color: colors.ink },
@@ -291,10 +301,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 18,
     borderRadius: 22,
-    backgroundColor: colors.link,
+    backgroundColor: colors.accent,
     ...webPointer,
   },
   sampleButtonPressed: { opacity: 0.85 },
   sampleText: { marginLeft: 8, color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line, marginLeft: 51 },
-});
+}));

@@ -4,12 +4,13 @@
  * gathered and no init request is sent before the user has accepted the terms.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '../../common/settings';
 import { checkboxA11y } from '../common/a11y';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { colors, FORM_MAX_WIDTH, uiutils } from '../common/uiutils';
+import { FORM_MAX_WIDTH, uiutils } from '../common/uiutils';
+import { usePalette, useStyles, themedStyles } from '../common/theme';
 import { log, useTerms, useWechatSignIn, type Terms } from './signIn';
 
 export { WECHAT_SCOPE, WECHAT_STATE } from './signIn';
@@ -26,6 +27,8 @@ function AgreeRow({
   onTerms(): void;
   onPrivacy(): void;
 }) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const { agree } = terms;
   const label = zh
     ? '确定已阅读,并同意我们的条款与协议'
@@ -68,6 +71,8 @@ function AgreeRow({
 }
 
 export function LoginPage() {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const base = useBasePage();
   const zh = base.zh;
   const insets = useSafeAreaInsets();
@@ -92,6 +97,7 @@ export function LoginPage() {
   return (
     <ScrollView
       style={styles.page}
+      testID="login-page"
       contentContainerStyle={{
         paddingTop: insets.top,
         paddingBottom: insets.bottom,
@@ -131,8 +137,8 @@ export function LoginPage() {
 
 export default LoginPage;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   // 10 units on every side, as padding so that the column can be capped and centred on wide screens
   body: { padding: 10, paddingTop: 20, width: '100%', maxWidth: FORM_MAX_WIDTH + 20, alignSelf: 'center' },
   heading: { height: 160, alignItems: 'center', justifyContent: 'center' },
@@ -160,4 +166,4 @@ const styles = StyleSheet.create({
     lineHeight: 44,
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
-});
+}));

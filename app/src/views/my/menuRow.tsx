@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../common/uiutils';
+import { Platform, Pressable, Text, View } from 'react-native';
+import { usePalette, useStyles, themedStyles } from '../common/theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -17,8 +17,27 @@ export function getMenus(
   leadsOn = false,
 ) {
   return (
+    <MenuRow key={title} title={title} onPressed={onPressed} icon={icon} testID={testID} leadsOn={leadsOn} />
+  );
+}
+
+function MenuRow({
+  title,
+  onPressed,
+  icon,
+  testID,
+  leadsOn,
+}: {
+  title: string;
+  onPressed: () => void;
+  icon: IconName;
+  testID?: string;
+  leadsOn: boolean;
+}) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
+  return (
     <Pressable
-      key={title}
       accessibilityRole="button"
       onPress={onPressed}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
@@ -36,20 +55,21 @@ export function getMenus(
 
 /** The thin line between menu rows. */
 export function MenuLine() {
+  const styles = useStyles(makeStyles);
   return <View style={styles.line} />;
 }
 
-const styles = StyleSheet.create({
+const makeStyles = themedStyles((colors) => ({
   row: {
     height: 50,
     width: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
-  pressed: { backgroundColor: '#E3F0FF' },
+  pressed: { backgroundColor: colors.selected },
   title: { flex: 1, fontSize: 12, fontWeight: '600', color: colors.ink, textAlign: 'left' },
-  line: { height: 1, backgroundColor: 'rgba(0,0,0,0.08)' },
-});
+  line: { height: 1, backgroundColor: colors.hairline },
+}));

@@ -5,12 +5,13 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { colors, CONTENT_MAX_WIDTH } from '../common/uiutils';
+import { CONTENT_MAX_WIDTH } from '../common/uiutils';
+import { usePalette, useStyles, themedStyles } from '../common/theme';
 import { getMenus, MenuLine } from './menuRow';
 
 export const USERINFO_EVENT = 'userinfo';
@@ -20,6 +21,8 @@ function log(line: string) {
 }
 
 export function MyPage() {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const base = useBasePage();
   const zh = base.zh;
 
@@ -107,7 +110,7 @@ export function MyPage() {
   );
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={{ flexGrow: 1 }}>
+    <ScrollView style={styles.page} contentContainerStyle={{ flexGrow: 1 }} testID="my-page">
       {getbody()}
     </ScrollView>
   );
@@ -115,11 +118,11 @@ export function MyPage() {
 
 export default MyPage;
 
-const styles = StyleSheet.create({
+const makeStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   header: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     paddingVertical: 20,
     paddingHorizontal: 16,
     flexDirection: 'row',
@@ -129,4 +132,4 @@ const styles = StyleSheet.create({
   userId: { fontSize: 16, fontWeight: '600', color: colors.ink },
   email: { marginTop: 4, fontSize: 14, color: colors.secondary },
   menus: { marginTop: 20 },
-});
+}));

@@ -3,15 +3,16 @@
  * both requests, which is how the service knows whom to sign in on the desktop.
  */
 import { useEffect } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { colors } from '../common/uiutils';
+import { useStyles, themedStyles } from '../common/theme';
 
 const logo = require('../../images/logo.png');
 
 export function PcLoginPage({ route }: PageProps<'PcLoginPage'>) {
+  const styles = useStyles(makeStyles);
   const code = route.params?.code ?? '';
   const base = useBasePage();
   const t = base.t();
@@ -72,8 +73,8 @@ export function PcLoginPage({ route }: PageProps<'PcLoginPage'>) {
 
 export default PcLoginPage;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
   upper: { flex: 2, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   logo: { width: 160, height: 160 },
@@ -89,11 +90,11 @@ const styles = StyleSheet.create({
   middle: { flex: 3 },
   ok: {
     width: '100%',
-    backgroundColor: '#222222',
+    backgroundColor: colors.solid,
     alignItems: 'center',
     justifyContent: 'center',
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
-  okPressed: { backgroundColor: '#000000' },
-  okText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-});
+  okPressed: { backgroundColor: colors.solidPressed },
+  okText: { color: colors.onSolid, fontSize: 16, fontWeight: '600' },
+}));

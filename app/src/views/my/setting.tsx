@@ -3,10 +3,11 @@
  * or delete it on the service. Both end on the login page with no stored login; the remembered e-mail
  * address stays. A deletion says so there.
  */
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { colors, CONTENT_MAX_WIDTH } from '../common/uiutils';
+import { CONTENT_MAX_WIDTH } from '../common/uiutils';
+import { useStyles, themedStyles } from '../common/theme';
 import { getMenus, MenuLine } from './menuRow';
 
 function log(line: string) {
@@ -14,6 +15,7 @@ function log(line: string) {
 }
 
 export function SettingPage() {
+  const styles = useStyles(makeStyles);
   const base = useBasePage();
   const zh = base.zh;
 
@@ -71,8 +73,8 @@ export function SettingPage() {
 
 export default SettingPage;
 
-const styles = StyleSheet.create({
+const makeStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   exit: { paddingHorizontal: 16 },
-});
+}));

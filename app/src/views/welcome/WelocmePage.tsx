@@ -1,12 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Image, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { ctx } from '../../common/ctx';
 import { AppLocalizations, isChinese, useUiContext, type UiContext } from '../../l10n';
 import { spinnerLabel } from '../common/a11y';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { colors } from '../common/uiutils';
+import { usePalette, useStyles, themedStyles } from '../common/theme';
 
 export const WELCOME_DELAY_MS = 1000;
 
@@ -30,6 +30,8 @@ export async function doNext(context: UiContext, replace: (page: 'IndexPage' | '
 
 /** The logo for a second, then on to the main page or the login page. */
 export function WelocmePage() {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const base = useBasePage();
   const context = useUiContext();
   // The table every page's `t` returns from now on.
@@ -51,7 +53,7 @@ export function WelocmePage() {
   return (
     <View style={styles.page} testID="welcome-page">
       {/* Edge to edge: the status bar is transparent over the page. */}
-      <StatusBar style="dark" />
+      <StatusBar style={colors.statusBar} />
       <View style={styles.body}>
         <Image source={require('../../images/logo.png')} style={styles.logo} resizeMode="contain" />
         <Text variant="bodyLarge" style={styles.slogan}>
@@ -69,9 +71,9 @@ export function WelocmePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const makeStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   logo: { width: 180, height: 180 },
   slogan: { textAlign: 'center', marginTop: 5, marginBottom: 15, paddingHorizontal: 24 },
-});
+}));

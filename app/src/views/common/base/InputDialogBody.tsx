@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { colors, DIALOG_BUTTON } from '../uiutils';
+import { usePalette, useStyles, themedStyles } from '../theme';
+import { DIALOG_BUTTON } from '../uiutils';
 
 /** The input dialog's body: one text field, Cancel and OK. */
 export function InputDialogBody({
@@ -23,6 +23,8 @@ export function InputDialogBody({
   onCancel: () => void;
   onOk: (text: string) => void;
 }) {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
   const [text, setText] = useState(initial);
   // OK reads the text as typed, even when pressed before the state update has rendered.
   const latest = useRef(initial);
@@ -56,6 +58,6 @@ export function InputDialogBody({
   );
 }
 
-const styles = StyleSheet.create({
-  inputField: { backgroundColor: '#FFFFFF' },
-});
+const makeStyles = themedStyles((colors) => ({
+  inputField: { backgroundColor: colors.surface },
+}));

@@ -1,16 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
 
 import { spinnerLabel } from '../a11y';
-import { colors } from '../uiutils';
+import { useStyles, themedStyles } from '../theme';
 import { pair } from './util';
 
 /** What a page shows until its first answer. */
 export function LoadingBody({ zh }: { zh: boolean }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.loadingBody} testID="loading-body">
-      <ActivityIndicator size="large" color={colors.ink} accessibilityLabel={spinnerLabel(zh)} />
+      <ActivityIndicator size="large" color={styles.spinner.color} accessibilityLabel={spinnerLabel(zh)} />
       <Text style={styles.loadingText}>{pair(zh, '数据加载中，请稍后', 'Data loading, please wait')}</Text>
     </View>
   );
@@ -18,9 +19,10 @@ export function LoadingBody({ zh }: { zh: boolean }) {
 
 // The white card of the lists (rounded, no border), so an empty list looks like the list it stands for.
 function CardText({ text, detail }: { text: string; detail?: string }) {
+  const styles = useStyles(makeStyles);
   return (
     <>
-      <MaterialCommunityIcons name="book-open-variant" size={32} color="rgba(0,0,0,0.38)" />
+      <MaterialCommunityIcons name="book-open-variant" size={32} color={styles.cardIcon.color} />
       {detail ? (
         <Text style={[styles.emptyText, styles.detailText]} testID="error-detail">
           {detail}
@@ -33,6 +35,7 @@ function CardText({ text, detail }: { text: string; detail?: string }) {
 
 /** An empty list: `text`, and where a page has one, what to do next (`hint`, `action`). */
 export function EmptyView({ text, hint, action }: { text: string; hint?: string; action?: ReactNode }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.emptyOuter} testID="empty-view">
       <View style={styles.card}>
@@ -50,6 +53,7 @@ export function EmptyView({ text, hint, action }: { text: string; hint?: string;
 
 /** A failed load: what happened (`detail`) above the retry hint; the whole card retries. */
 export function ErrorView({ text, detail, onRetry }: { text: string; detail?: string; onRetry: () => void }) {
+  const styles = useStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -66,26 +70,27 @@ export function ErrorView({ text, detail, onRetry }: { text: string; detail?: st
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = themedStyles((colors) => ({
   loadingBody: {
     flex: 1,
     backgroundColor: colors.page,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  spinner: { color: colors.ink },
   loadingText: { marginTop: 10, color: colors.muted, fontSize: 13 },
   emptyOuter: { flex: 1, paddingTop: 10 },
   card: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 10,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  // 4.7:1 on the white card
-  emptyText: { marginTop: 5, fontSize: 12, lineHeight: 18, color: '#737373', textAlign: 'center' },
+  emptyText: { marginTop: 5, fontSize: 12, lineHeight: 18, color: colors.dim, textAlign: 'center' },
+  cardIcon: { color: colors.faintIcon },
   hintText: { fontSize: 13, color: colors.ink },
   emptyAction: { marginTop: 14 },
   detailText: { color: colors.ink, fontSize: 13 },
@@ -100,4 +105,4 @@ const styles = StyleSheet.create({
   errorCard: { marginTop: 10 },
   // a shade, as the lists' rows show when pressed
   cardPressed: { backgroundColor: colors.pressed },
-});
+}));

@@ -5,7 +5,8 @@ import { Button, Dialog } from 'react-native-paper';
 import type { AppLocalizations } from '../../../l10n';
 import { openDialog, type DialogHandle } from '../hosts';
 import { spinnerLabel } from '../a11y';
-import { colors, DIALOG_BUTTON } from '../uiutils';
+import { usePalette, useStyles, themedStyles } from '../theme';
+import { DIALOG_BUTTON } from '../uiutils';
 import { InputDialogBody } from './InputDialogBody';
 import { log, pair, safely, useOnce } from './util';
 
@@ -26,6 +27,7 @@ function AlertActions(p: {
   onCancel?: () => void;
   onOk: () => void;
 }) {
+  const colors = usePalette();
   return (
     <Dialog.Actions>
       <Button
@@ -52,6 +54,19 @@ function AlertActions(p: {
   );
 }
 
+function AlertTitle({ text }: { text: string }) {
+  return <Dialog.Title style={useStyles(makeStyles).dialogTitle}>{text}</Dialog.Title>;
+}
+
+function AlertText({ text }: { text: string }) {
+  return <Text style={useStyles(makeStyles).dialogText}>{text}</Text>;
+}
+
+function LoadingSpinner({ zh }: { zh: boolean }) {
+  const colors = usePalette();
+  return <ActivityIndicator size="large" color={colors.ink} accessibilityLabel={spinnerLabel(zh)} />;
+}
+
 /** The page's three dialogs, shown in the app's one dialog host; none opens once the page has gone. */
 export function usePageDialogs(
   mounted: { readonly current: boolean },
@@ -74,9 +89,9 @@ export function usePageDialogs(
           testID: 'alert-dialog',
           render: (close) => (
             <>
-              <Dialog.Title style={styles.dialogTitle}>{pair(zh, '提示', 'Notice')}</Dialog.Title>
+              <AlertTitle text={pair(zh, '提示', 'Notice')} />
               <Dialog.Content>
-                <Text style={styles.dialogText}>{b}</Text>
+                <AlertText text={b} />
               </Dialog.Content>
               <AlertActions
                 cancelText={cancelText}
@@ -97,7 +112,7 @@ export function usePageDialogs(
         testID: 'alert-dialog',
         render: (close) => (
           <>
-            <Dialog.Title style={styles.dialogTitle}>{b}</Dialog.Title>
+            <AlertTitle text={b} />
             <AlertActions
               cancelText={cancelText}
               okText={okText}
@@ -117,7 +132,7 @@ export function usePageDialogs(
         testID: 'loading-dialog',
         render: () => (
           <Dialog.Content style={styles.loadingDialog}>
-            <ActivityIndicator size="large" color={colors.ink} accessibilityLabel={spinnerLabel(zhNow())} />
+            <LoadingSpinner zh={zhNow()} />
           </Dialog.Content>
         ),
       });
@@ -170,8 +185,11 @@ export function usePageDialogs(
   });
 }
 
-const styles = StyleSheet.create({
+const makeStyles = themedStyles((colors) => ({
   dialogTitle: { fontSize: 18, color: colors.ink },
-  dialogText: { fontSize: 15, color: '#333333' },
+  dialogText: { fontSize: 15, color: colors.prose },
+}));
+
+const styles = StyleSheet.create({
   loadingDialog: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
 });
