@@ -6,7 +6,16 @@
  * and the legend; names of radars, parallel axes, sankey nodes and sunburst rings kept within their
  * room. Text widths are estimated (`textWidth`), with a margin.
  */
+import type { RadarComponentOption } from 'echarts';
 import type { Insets } from './config.js';
+import {
+  nameOf,
+  valueOf,
+  type AxisLabel,
+  type AxisPart,
+  type FitOption,
+  type SeriesPart,
+} from './optionModel.js';
 import { textWidth } from './textWidth.js';
 
 const LINE = 14;
@@ -47,12 +56,12 @@ export function niceStep(span: number, n: number): number {
 }
 
 /** The numbers a value axis may write at its ends, as they are written. */
-function valueLabels(series: any[], axis: any, dim: 0 | 1 | null, fmt?: (v: unknown) => string) {
+function valueLabels(series: SeriesPart[], axis: AxisPart, dim: 0 | 1 | null, fmt?: (v: unknown) => string) {
   let lo = 0;
   let hi = 0;
   for (const s of series) {
     for (const d of s.data ?? []) {
-      const v = Array.isArray(d) ? d[dim ?? 1] : d && typeof d === 'object' ? d.value : d;
+      const v: unknown = Array.isArray(d) ? d[dim ?? 1] : valueOf(d);
       if (typeof v === 'number' && Number.isFinite(v)) {
         lo = Math.min(lo, v);
         hi = Math.max(hi, v);
@@ -63,7 +72,7 @@ function valueLabels(series: any[], axis: any, dim: 0 | 1 | null, fmt?: (v: unkn
   if (series.some((s) => s.stack)) {
     const sums = new Map<number, number>();
     for (const s of series)
-      (s.data ?? []).forEach((v: unknown, i: number) => {
+      (s.data ?? []).forEach((v, i) => {
         if (typeof v === 'number') sums.set(i, (sums.get(i) ?? 0) + Math.max(0, v));
       });
     for (const v of sums.values()) hi = Math.max(hi, v);
@@ -77,26 +86,40 @@ function valueLabels(series: any[], axis: any, dim: 0 | 1 | null, fmt?: (v: unkn
   return { labels: ends.map((v) => write(v)), ...extent };
 }
 
-function merge(axis: any, key: string, extra: Record<string, any>): void {
-  axis[key] = { ...axis[key], ...extra };
+type Values = ReturnType<typeof valueLabels>;
+
+function label(axis: AxisPart, extra: AxisLabel): void {
+  axis.axisLabel = { ...axis.axisLabel, ...extra };
+}
+
+/** The range's two ends: as given, the one not given the round number past the data; null for none given. */
+function givenEnds(
+  axis: AxisPart,
+  split: number,
+  data: { lo: number; hi: number },
+): { min: number; max: number } | null {
+  const min = typeof axis.min === 'number' ? axis.min : null;
+  const max = typeof axis.max === 'number' ? axis.max : null;
+  if (min !== null && max !== null) return { min, max };
+  if (min !== null) {
+    const s = niceStep(Math.max(data.hi - min, 1e-9), split);
+    return { min, max: (axis.max = Math.max(min + s, Math.ceil(data.hi / s) * s)) };
+  }
+  if (max !== null) {
+    const s = niceStep(Math.max(max - data.lo, 1e-9), split);
+    return { min: (axis.min = Math.min(max - s, Math.floor(data.lo / s) * s)), max };
+  }
+  return null;
 }
 
 /**
  * An explicit range keeps its ends but the ticks between them are round, and an end label too close
  * to its neighbour is left out.
  */
-function fitRange(axis: any, split: number, data: { lo: number; hi: number }): void {
-  let { min, max } = axis;
-  if (typeof min !== 'number' && typeof max !== 'number') return;
-  // one end given: the other is the round number past the data
-  if (typeof max !== 'number') {
-    const s = niceStep(Math.max(data.hi - min, 1e-9), split);
-    max = axis.max = Math.max(min + s, Math.ceil(data.hi / s) * s);
-  }
-  if (typeof min !== 'number') {
-    const s = niceStep(Math.max(max - data.lo, 1e-9), split);
-    min = axis.min = Math.min(max - s, Math.floor(data.lo / s) * s);
-  }
+function fitRange(axis: AxisPart, split: number, data: { lo: number; hi: number }): void {
+  const ends = givenEnds(axis, split, data);
+  if (!ends) return;
+  const { min, max } = ends;
   const step = niceStep(max - min, split);
   const first = Math.ceil(min / step) * step;
   const ticks: number[] = [];
@@ -105,18 +128,18 @@ function fitRange(axis: any, split: number, data: { lo: number; hi: number }): v
   const near = (a: number, b: number) => Math.abs(a - b) < step * 0.6;
   const inner = ticks.filter((v) => v > min && v < max);
   const labels = [min, ...inner.filter((v) => !near(v, min) && !near(v, max)), max];
-  merge(axis, 'axisTick', { customValues: [min, ...inner, max] });
-  merge(axis, 'axisLabel', { customValues: labels });
+  axis.axisTick = { ...axis.axisTick, customValues: [min, ...inner, max] };
+  label(axis, { customValues: labels });
 }
 
 /** Category names along x in `slot` pixels each: whole, wrapped, or upright and evenly thinned. */
-function categoryX(axis: any, plotW: number, r: TextRoom): number {
+function categoryX(axis: AxisPart, plotW: number, r: TextRoom): number {
   const names: string[] = (axis.data ?? []).map(String);
   const n = Math.max(1, names.length);
   const slot = plotW / n;
   const L = widest(names);
   if (L + 8 <= slot) {
-    merge(axis, 'axisLabel', {
+    label(axis, {
       interval: 0,
       rotate: 0,
       width: slot - 2,
@@ -126,7 +149,7 @@ function categoryX(axis: any, plotW: number, r: TextRoom): number {
     return 18;
   }
   if (slot >= 40 && longestWord(names) + 8 <= slot && L <= 2 * (slot - 8) * 0.9) {
-    merge(axis, 'axisLabel', {
+    label(axis, {
       interval: 0,
       rotate: 0,
       width: slot - 6,
@@ -139,7 +162,7 @@ function categoryX(axis: any, plotW: number, r: TextRoom): number {
   }
   const every = Math.max(1, Math.ceil(UPRIGHT_PITCH / slot));
   const len = Math.min(L + 2, r.H * (r.narrow ? 0.2 : 0.24), 170);
-  merge(axis, 'axisLabel', {
+  label(axis, {
     interval: every - 1,
     rotate: 90,
     width: len,
@@ -150,12 +173,12 @@ function categoryX(axis: any, plotW: number, r: TextRoom): number {
 }
 
 /** Category names down y: shortened to a share of the width, smaller and then thinned in a short plot. */
-function categoryY(axis: any, plotH: number, maxW: number): void {
+function categoryY(axis: AxisPart, plotH: number, maxW: number): void {
   const n = Math.max(1, (axis.data ?? []).length);
   const slot = plotH / n;
   const size = slot >= 15 ? 12 : Math.max(9, Math.floor(slot - 2));
   const every = Math.max(1, Math.ceil((size + 2) / slot));
-  merge(axis, 'axisLabel', {
+  label(axis, {
     interval: every - 1,
     width: maxW,
     overflow: 'truncate',
@@ -164,85 +187,47 @@ function categoryY(axis: any, plotH: number, maxW: number): void {
   });
 }
 
+/** The axes of a chart on a grid, and the series drawn against them. */
+interface Axes {
+  x: AxisPart;
+  y: AxisPart;
+  /** the second value axis, at the right */
+  y2?: AxisPart;
+  all: SeriesPart[];
+  /** the series of the first value axis */
+  series: SeriesPart[];
+  scatter: boolean;
+}
+
 /** Lays out the texts of a chart on x/y axes. */
-export function fitAxes(option: Record<string, any>, r: TextRoom): void {
+export function fitAxes(option: FitOption, r: TextRoom): void {
   const G = option.grid;
   const x = option.xAxis;
-  const ys: any[] = Array.isArray(option.yAxis) ? option.yAxis : [option.yAxis];
-  const [y, y2] = ys;
+  const [y, y2] = Array.isArray(option.yAxis) ? option.yAxis : [option.yAxis];
   if (!G || !x || !y || Array.isArray(x) || x.show === false) return;
   // a tap on a category name tells the page which, so it can show it whole
   for (const a of [x, y]) if (a.type === 'category') a.triggerEvent = true;
-  const all: any[] = option.series ?? [];
+  const all = option.series ?? [];
   const series = all.filter((s) => !s.yAxisIndex);
-  const { W, H, ins } = r;
-  const scatter = series.some((s) => s.type === 'scatter');
+  const axes: Axes = { x, y, y2, all, series, scatter: series.some((s) => s.type === 'scatter') };
+  const { W, H } = r;
 
-  // left: the y labels and the y name
-  let yLabelW: number;
-  let yCategoryW = 0;
-  let yValues = { labels: [] as string[], lo: 0, hi: 0 };
-  if (y.type === 'category') {
-    yCategoryW = Math.min(widest((y.data ?? []).map(String)) + 4, W * (r.narrow ? 0.34 : 0.26));
-    yLabelW = yCategoryW;
-  } else {
-    yValues = valueLabels(series, y, scatter ? 1 : null, r.fmt);
-    yLabelW = widest(yValues.labels) + 4;
-  }
-  const yName = y.name ? LINE + 6 : 0;
-  G.left = ins.left + 8 + yName + yLabelW + 8;
-  y.nameGap = yLabelW + 12;
-  let xValueW = 0;
-  const xValues = x.type === 'value' ? valueLabels(series, x, scatter ? 0 : null, r.fmt) : yValues;
-  if (x.type === 'value') xValueW = widest(xValues.labels) + 4;
-  if (x.type === 'time') xValueW = widest(timeLabels(x, all)) + 4;
-  G.right = r.right + Math.max(16, xValueW / 2 + 6);
-  let y2Values = yValues;
-  if (y2) {
-    // the second value axis: its numbers and its name at the right
-    y2Values = valueLabels(
-      all.filter((s) => s.yAxisIndex === 1),
-      y2,
-      null,
-      r.fmt,
-    );
-    const w = widest(y2Values.labels) + 4;
-    y2.nameGap = w + 12;
-    y2.nameTruncate = { maxWidth: H * 0.5, ellipsis: '…' };
-    G.right = r.right + 8 + (y2.name ? LINE + 6 : 0) + w + 8;
-  }
-  const plotW = Math.max(40, W - G.left - G.right);
+  const sides = fitSides(axes, r);
+  G.left = sides.left;
+  G.right = sides.right;
+  const plotW = Math.max(40, W - sides.left - sides.right);
 
   // bottom: the x labels, then the x name, then the legend
-  let xLabelH = 18;
-  if (x.type === 'category') xLabelH = categoryX(x, plotW, r);
-  else {
-    const split = Math.max(2, Math.min(5, Math.floor(plotW / (xValueW + 24))));
-    x.splitNumber = split;
-    merge(x, 'axisLabel', { hideOverlap: true });
-    fitRange(x, split, xValues);
-  }
+  const xLabelH = fitX(x, plotW, sides, r);
   const xName = x.name ? LINE + 8 : 0;
-  x.nameGap = xLabelH + 4;
-  G.bottom = r.bottom + xName + xLabelH + 4;
-  const plotH = Math.max(40, H - G.top - G.bottom);
+  const bottom = r.bottom + xName + xLabelH + 4;
+  G.bottom = bottom;
+  const plotH = Math.max(40, H - Number(G.top) - bottom);
 
-  if (y.type === 'category') categoryY(y, plotH, yCategoryW);
-  else {
-    const split = Math.max(2, Math.min(5, Math.floor(plotH / 36)));
-    y.splitNumber = split;
-    merge(y, 'axisLabel', { hideOverlap: true });
-    fitRange(y, split, yValues);
-    if (y2) {
-      y2.splitNumber = split;
-      // the two axes share their grid lines
-      y2.alignTicks = true;
-      merge(y2, 'axisLabel', { hideOverlap: true });
-    }
-  }
+  fitY(axes, plotH, sides);
   if (x.type === 'time') {
-    merge(x, 'axisLabel', { hideOverlap: true });
-    x.splitNumber = Math.max(2, Math.min(6, Math.floor(plotW / (xValueW + 24))));
+    label(x, { hideOverlap: true });
+    x.splitNumber = Math.max(2, Math.min(6, Math.floor(plotW / (sides.xValueW + 24))));
   }
 
   for (const s of all) {
@@ -251,43 +236,129 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
   }
 }
 
+interface Sides {
+  left: number;
+  right: number;
+  yValues: Values;
+  xValues: Values;
+  /** the widest number (or time) on a value (or time) x axis */
+  xValueW: number;
+  /** the room of category names down y */
+  yCategoryW: number;
+}
+
+/** The grid's left and right: the y labels and name at the left, the second axis or x's last label at the right. */
+function fitSides({ x, y, y2, all, series, scatter }: Axes, r: TextRoom): Sides {
+  const { W, H, ins } = r;
+  let yLabelW: number;
+  let yCategoryW = 0;
+  let yValues: Values = { labels: [], lo: 0, hi: 0 };
+  if (y.type === 'category') {
+    yCategoryW = Math.min(widest((y.data ?? []).map(String)) + 4, W * (r.narrow ? 0.34 : 0.26));
+    yLabelW = yCategoryW;
+  } else {
+    yValues = valueLabels(series, y, scatter ? 1 : null, r.fmt);
+    yLabelW = widest(yValues.labels) + 4;
+  }
+  const yName = y.name ? LINE + 6 : 0;
+  const left = ins.left + 8 + yName + yLabelW + 8;
+  y.nameGap = yLabelW + 12;
+  let xValueW = 0;
+  const xValues = x.type === 'value' ? valueLabels(series, x, scatter ? 0 : null, r.fmt) : yValues;
+  if (x.type === 'value') xValueW = widest(xValues.labels) + 4;
+  if (x.type === 'time') xValueW = widest(timeLabels(x, all)) + 4;
+  let right = r.right + Math.max(16, xValueW / 2 + 6);
+  if (y2) {
+    // the second value axis: its numbers and its name at the right
+    const y2Values = valueLabels(
+      all.filter((s) => s.yAxisIndex === 1),
+      y2,
+      null,
+      r.fmt,
+    );
+    const w = widest(y2Values.labels) + 4;
+    y2.nameGap = w + 12;
+    y2.nameTruncate = { maxWidth: H * 0.5, ellipsis: '…' };
+    right = r.right + 8 + (y2.name ? LINE + 6 : 0) + w + 8;
+  }
+  return { left, right, yValues, xValues, xValueW, yCategoryW };
+}
+
+/** The x labels fitted to the plot's width; the height they take. */
+function fitX(x: AxisPart, plotW: number, { xValueW, xValues }: Sides, r: TextRoom): number {
+  let xLabelH = 18;
+  if (x.type === 'category') xLabelH = categoryX(x, plotW, r);
+  else {
+    const split = Math.max(2, Math.min(5, Math.floor(plotW / (xValueW + 24))));
+    x.splitNumber = split;
+    label(x, { hideOverlap: true });
+    fitRange(x, split, xValues);
+  }
+  x.nameGap = xLabelH + 4;
+  return xLabelH;
+}
+
+/** The y labels fitted to the plot's height; a second value axis shares the first one's grid lines. */
+function fitY({ y, y2 }: Axes, plotH: number, { yCategoryW, yValues }: Sides): void {
+  if (y.type === 'category') {
+    categoryY(y, plotH, yCategoryW);
+    return;
+  }
+  const split = Math.max(2, Math.min(5, Math.floor(plotH / 36)));
+  y.splitNumber = split;
+  label(y, { hideOverlap: true });
+  fitRange(y, split, yValues);
+  if (y2) {
+    y2.splitNumber = split;
+    // the two axes share their grid lines
+    y2.alignTicks = true;
+    label(y2, { hideOverlap: true });
+  }
+}
+
 /** How the time axis writes the first and last times of its series. */
-function timeLabels(x: any, series: any[]): string[] {
+function timeLabels(x: AxisPart, series: SeriesPart[]): string[] {
   const f = x.axisLabel?.formatter;
   const times: number[] = [];
   for (const s of series)
-    for (const d of s.data ?? []) if (Array.isArray(d) && Number.isFinite(d[0])) times.push(d[0]);
+    for (const d of s.data ?? []) {
+      const t: unknown = Array.isArray(d) ? d[0] : undefined;
+      if (typeof t === 'number' && Number.isFinite(t)) times.push(t);
+    }
   if (!times.length || typeof f !== 'function') return ['0000-00-00'];
   return [f(Math.min(...times)), f(Math.max(...times)), f(times[Math.floor(times.length / 2)])];
 }
 
 /** A heatmap's numbers as large as their cells allow, or none where no number fits. */
-function fitCells(s: any, x: any, y: any, plotW: number, plotH: number): void {
-  if (!s.label?.show) return;
+function fitCells(s: SeriesPart, x: AxisPart, y: AxisPart, plotW: number, plotH: number): void {
+  const shown = s.label;
+  if (!shown?.show) return;
   const cw = plotW / Math.max(1, (x.data ?? []).length);
   const ch = plotH / Math.max(1, (y.data ?? []).length);
+  const f = shown.formatter;
   const longest = Math.max(
     1,
-    ...(s.data ?? []).map((d: [number, number, number]) =>
-      textWidth(
-        typeof s.label.formatter === 'function' ? String(s.label.formatter({ value: d })) : String(d[2]),
-      ),
+    ...(s.data ?? []).map((d) =>
+      textWidth(typeof f === 'function' ? String(f({ value: d })) : String((d as unknown[])[2])),
     ),
   );
   const size = Math.min(12, Math.floor((12 * (cw - 4)) / longest), Math.floor(ch - 2));
-  if (size < 8) s.label = { ...s.label, show: false };
-  else s.label = { ...s.label, fontSize: size };
+  if (size < 8) s.label = { ...shown, show: false };
+  else s.label = { ...shown, fontSize: size };
 }
 
 /** A radar as large as leaves its axis names room at the sides and top. */
-export function fitRadar(radar: any, box: { x: number; y: number; w: number; h: number }): void {
-  const names: string[] = (radar.indicator ?? []).map((i: any) => String(i.name ?? ''));
+export function fitRadar(
+  radar: RadarComponentOption,
+  box: { x: number; y: number; w: number; h: number },
+): void {
+  const names: string[] = (radar.indicator ?? []).map((i) => String(i.name ?? ''));
   const nameW = Math.min(widest(names) + 4, box.w * 0.24);
   const r = Math.max(30, Math.min(box.w / 2 - nameW - 12, box.h / 2 - LINE - 14));
   radar.center = [box.x + box.w / 2, box.y + box.h / 2];
   radar.radius = r;
   // each indicator is an axis of its own, whose name ECharts shortens by its nameTruncate
-  radar.indicator = (radar.indicator ?? []).map((i: any) => ({
+  radar.indicator = (radar.indicator ?? []).map((i) => ({
     ...i,
     nameTruncate: { maxWidth: nameW, ellipsis: '…' },
   }));
@@ -295,8 +366,8 @@ export function fitRadar(radar: any, box: { x: number; y: number; w: number; h: 
 }
 
 /** Names of the axes of parallel coordinates, each within its share of the width. */
-export function fitParallel(option: Record<string, any>, r: TextRoom): void {
-  const axes: any[] = option.parallelAxis ?? [];
+export function fitParallel(option: FitOption, r: TextRoom): void {
+  const axes = option.parallelAxis ?? [];
   const p = option.parallel;
   if (!p || !axes.length) return;
   const names = axes.map((a) => String(a.name ?? ''));
@@ -306,20 +377,22 @@ export function fitParallel(option: Record<string, any>, r: TextRoom): void {
   p.right = r.ins.right + Math.max(44, nameW / 2 + 6);
   for (const a of axes) {
     a.nameTextStyle = { ...a.nameTextStyle, width: nameW, overflow: 'truncate', ellipsis: '…' };
-    merge(a, 'axisLabel', { hideOverlap: true });
+    label(a, { hideOverlap: true });
   }
 }
 
 /** Node names of a sankey within the room right of their nodes, the last column's inside the frame. */
-export function fitSankey(s: any, r: TextRoom): void {
-  const names: string[] = (s.data ?? []).map((d: any) => String(d.name ?? ''));
+export function fitSankey(s: SeriesPart, r: TextRoom): void {
+  const names = (s.data ?? []).map(nameOf);
   const want = widest(names) + 8;
   const room = Math.min(want, r.W * (r.narrow ? 0.3 : 0.22));
-  s.right = r.ins.right + room + 8;
-  s.left = r.ins.left + 12;
+  const right = r.ins.right + room + 8;
+  const left = r.ins.left + 12;
+  s.right = right;
+  s.left = left;
   // between two columns of nodes: the space the links cross
   const depth = columnsOf(s);
-  const gap = depth > 1 ? (r.W - s.left - s.right) / (depth - 1) - 20 : room;
+  const gap = depth > 1 ? (r.W - left - right) / (depth - 1) - 20 : room;
   s.label = {
     ...s.label,
     width: Math.max(24, Math.min(room - 4, gap)),
@@ -329,12 +402,13 @@ export function fitSankey(s: any, r: TextRoom): void {
   s.labelLayout = { hideOverlap: true };
 }
 
-function columnsOf(s: any): number {
+function columnsOf(s: SeriesPart): number {
   const into = new Map<string, string[]>();
   for (const l of s.links ?? []) into.set(l.target, [...(into.get(l.target) ?? []), l.source]);
   const depth = new Map<string, number>();
   const of = (n: string, seen = new Set<string>()): number => {
-    if (depth.has(n)) return depth.get(n)!;
+    const known = depth.get(n);
+    if (known !== undefined) return known;
     if (seen.has(n)) return 0;
     seen.add(n);
     const d = Math.max(0, ...(into.get(n) ?? []).map((m) => of(m, seen) + 1));
@@ -342,20 +416,20 @@ function columnsOf(s: any): number {
     return d;
   };
   let max = 0;
-  for (const d of s.data ?? []) max = Math.max(max, of(String(d.name)));
+  for (const d of s.data ?? []) max = Math.max(max, of(String((d as { name?: unknown }).name)));
   return max + 1;
 }
 
 /** Ring labels of a sunburst within the ring's depth, left out on slices too thin for a line. */
-export function fitSunburst(s: any): void {
+export function fitSunburst(s: SeriesPart): void {
   const R = Array.isArray(s.radius) ? Number(s.radius[1]) : NaN;
   if (!Number.isFinite(R)) return;
   const depth = treeDepth(s.data ?? []);
   const ring = R / Math.max(1, depth);
-  s.levels = [{}];
+  const levels: NonNullable<SeriesPart['levels']> = [{}];
   for (let i = 1; i <= depth; i++) {
     const mid = ring * (i - 0.5);
-    s.levels.push({
+    levels.push({
       label: {
         width: Math.max(10, ring - 10),
         overflow: 'truncate',
@@ -365,12 +439,16 @@ export function fitSunburst(s: any): void {
       },
     });
   }
+  s.levels = levels;
   s.labelLayout = { hideOverlap: true };
 }
 
-function treeDepth(nodes: any[]): number {
+function treeDepth(nodes: unknown[]): number {
   let d = 0;
-  for (const n of nodes) d = Math.max(d, 1 + (n.children ? treeDepth(n.children) : 0));
+  for (const n of nodes) {
+    const children = n && typeof n === 'object' ? (n as { children?: unknown }).children : undefined;
+    d = Math.max(d, 1 + (Array.isArray(children) && children.length ? treeDepth(children) : 0));
+  }
   return d;
 }
 
@@ -378,11 +456,11 @@ function treeDepth(nodes: any[]): number {
  * The height a framed option needs to name every category of a category axis down y (horizontal bars)
  * in letters of at least 10 pixels; 0 when any height does.
  */
-export function neededHeight(option: Record<string, any>): number {
+export function neededHeight(option: FitOption): number {
   const y = option.yAxis;
   const G = option.grid;
   if (!G || !y || Array.isArray(y) || y.type !== 'category' || y.show === false) return 0;
-  if ((option.series ?? []).some((s: any) => s.type === 'heatmap')) return 0;
+  if ((option.series ?? []).some((s) => s.type === 'heatmap')) return 0;
   const n = (y.data ?? []).length;
   return typeof G.top === 'number' && typeof G.bottom === 'number' ? G.top + G.bottom + n * 13 : 0;
 }

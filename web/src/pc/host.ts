@@ -21,36 +21,44 @@ export interface EditorHost {
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : JSON.stringify(v));
 
-export function hostEditor(
-  frame: HTMLIFrameElement,
-  chart: ChartRecord,
-  deps: {
-    api: Api;
-    token: () => string;
-    lan: Lan;
-    state: (s: EditState) => void;
-    back: () => void;
-    /** asks for a text the editor wants edited; null keeps it */
-    askText: (current: string) => string | null;
-  },
-): EditorHost {
-  const origin = location.origin;
+type HostDeps = {
+  api: Api;
+  token: () => string;
+  lan: Lan;
+  state: (s: EditState) => void;
+  back: () => void;
+  /** asks for a text the editor wants edited; null keeps it */
+  askText: (current: string) => string | null;
+};
+
+/** The page in the frame, spoken to over the bridge: scripts run there and their answers awaited. */
+function frameChannel(frame: HTMLIFrameElement, origin: string) {
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  let started = false;
-  // Started once the page's bridge is up and its scripts have run.
-  let bridgeUp = false;
-  let loaded = false;
-
   const post = (msg: object) => frame.contentWindow?.postMessage({ plotwren: 1, ...msg }, origin);
-  const evaluate = (expression: string) =>
-    new Promise<unknown>((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { resolve, reject });
-      post({ kind: 'eval', id, expression });
-    });
+  return {
+    post,
+    evaluate: (expression: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        post({ kind: 'eval', id, expression });
+      }),
+    answered(id: number, ok: boolean, value: unknown, error?: string) {
+      const p = pending.get(id);
+      pending.delete(id);
+      if (p && ok) p.resolve(value);
+      else if (p) p.reject(new Error(error ?? 'failed'));
+    },
+    closeAll() {
+      for (const p of pending.values()) p.reject(new Error('closed'));
+      pending.clear();
+    },
+  };
+}
 
-  // One save at a time; a save asked for meanwhile waits, and only the latest waiting one runs.
+/** One save at a time; a save asked for meanwhile waits, and only the latest waiting one runs. */
+function saveQueue(chart: ChartRecord, deps: HostDeps, evaluate: (expression: string) => Promise<unknown>) {
   let running: Promise<void> | null = null;
   let waiting: Record<string, unknown> | null = null;
   let chartId = String(chart.id);
@@ -74,21 +82,69 @@ export function hostEditor(
     return true;
   }
 
-  function requestSave(data: Record<string, unknown>): void {
-    waiting = data;
-    if (running) return;
-    running = (async () => {
-      while (waiting) {
-        const job = waiting;
-        waiting = null;
-        deps.state('saving');
-        const ok = await saveOnce(job).catch(() => false);
-        deps.state(ok ? 'saved' : 'failed');
-        await evaluate(jsCall(ok ? 'app.finishSave' : 'app.saveFailed')).catch(() => undefined);
-      }
-      running = null;
-    })();
+  return {
+    request(data: Record<string, unknown>): void {
+      waiting = data;
+      if (running) return;
+      running = (async () => {
+        while (waiting) {
+          const job = waiting;
+          waiting = null;
+          deps.state('saving');
+          const ok = await saveOnce(job).catch(() => false);
+          deps.state(ok ? 'saved' : 'failed');
+          await evaluate(jsCall(ok ? 'app.finishSave' : 'app.saveFailed')).catch(() => undefined);
+        }
+        running = null;
+      })();
+    },
+    async idle() {
+      while (running) await running;
+    },
+  };
+}
+
+/** The editor's messages, as the app reads them on a phone. */
+function snackBar(
+  message: unknown,
+  deps: HostDeps,
+  save: (data: Record<string, unknown>) => void,
+  evaluate: (expression: string) => Promise<unknown>,
+): unknown {
+  const text = String(message);
+  if (text === 'finish') {
+    deps.state('ready');
+    return null;
   }
+  if (text === 'back') {
+    deps.back();
+    return null;
+  }
+  let parsed: { url?: unknown; data?: unknown };
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const data = parsed?.data;
+  if (parsed?.url === '/app/user/plotwren/save' && data && typeof data === 'object') {
+    save(data as Record<string, unknown>);
+  } else if (parsed?.url === 'edit') {
+    const edited = deps.askText(textOf(data));
+    if (edited !== null) void evaluate(jsCall('app.finishEdit', edited)).catch(() => undefined);
+  }
+  return null;
+}
+
+export function hostEditor(frame: HTMLIFrameElement, chart: ChartRecord, deps: HostDeps): EditorHost {
+  const origin = location.origin;
+  const channel = frameChannel(frame, origin);
+  const { evaluate } = channel;
+  const saves = saveQueue(chart, deps, evaluate);
+  let started = false;
+  // Started once the page's bridge is up and its scripts have run.
+  let bridgeUp = false;
+  let loaded = false;
 
   async function start(): Promise<void> {
     if (started) return;
@@ -102,33 +158,6 @@ export function hostEditor(
     }
   }
 
-  /** The editor's messages, as the app reads them on a phone. */
-  function snackBar(message: unknown): unknown {
-    const text = String(message);
-    if (text === 'finish') {
-      deps.state('ready');
-      return null;
-    }
-    if (text === 'back') {
-      deps.back();
-      return null;
-    }
-    let parsed: { url?: unknown; data?: unknown };
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    const data = parsed?.data;
-    if (parsed?.url === '/app/user/plotwren/save' && data && typeof data === 'object') {
-      requestSave(data as Record<string, unknown>);
-    } else if (parsed?.url === 'edit') {
-      const edited = deps.askText(textOf(data));
-      if (edited !== null) void evaluate(jsCall('app.finishEdit', edited)).catch(() => undefined);
-    }
-    return null;
-  }
-
   function onMessage(e: MessageEvent): void {
     // Only the editor in this frame, served by this same service, speaks to the desktop page.
     if (e.source !== frame.contentWindow || e.origin !== origin) return;
@@ -138,19 +167,16 @@ export function hostEditor(
       bridgeUp = true;
       if (loaded) void start();
     } else if (m.kind === 'result') {
-      const p = pending.get(m.id);
-      pending.delete(m.id);
-      if (p && m.ok) p.resolve(m.value);
-      else if (p) p.reject(new Error(m.error ?? 'failed'));
+      channel.answered(m.id, m.ok, m.value, m.error);
     } else if (m.kind === 'call') {
       let value: unknown = null;
       let ok = true;
       try {
-        if (m.name === 'SnackBar') value = snackBar(m.args[0]);
+        if (m.name === 'SnackBar') value = snackBar(m.args[0], deps, saves.request, evaluate);
       } catch {
         ok = false;
       }
-      post({ kind: 'reply', id: m.id, ok, value });
+      channel.post({ kind: 'reply', id: m.id, ok, value });
     }
   }
 
@@ -167,15 +193,12 @@ export function hostEditor(
     tool(fn) {
       void evaluate(jsCall(fn)).catch(() => undefined);
     },
-    async idle() {
-      while (running) await running;
-    },
+    idle: saves.idle,
     close() {
       window.removeEventListener('message', onMessage);
       frame.removeEventListener('load', onLoad);
       frame.src = 'about:blank';
-      for (const p of pending.values()) p.reject(new Error('closed'));
-      pending.clear();
+      channel.closeAll();
     },
   };
 }

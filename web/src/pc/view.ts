@@ -60,79 +60,53 @@ function save(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(a.href), 10_000);
 }
 
-export function chartView(
-  box: HTMLElement,
+type ViewDeps = { api: Api; token: () => string; lan: Lan; T: ViewTexts; signedOut: () => void };
+
+/** The chart drawn off screen at the picture size, as a PNG or SVG file. */
+async function picture(table: Table, config: ChartConfig, lan: Lan, kind: 'png' | 'svg'): Promise<Blob> {
+  const option = buildOption(table, config, { lan });
+  for (const s of option.series ?? []) if (s.type === 'wordCloud') s.layoutAnimation = false;
+  const off = echarts.init(document.createElement('div'), null, {
+    renderer: kind === 'svg' ? 'svg' : 'canvas',
+    width: PICTURE.width,
+    height: PICTURE.height,
+    devicePixelRatio: PICTURE.pixelRatio,
+  });
+  try {
+    off.setOption({ ...option, animation: false });
+    if (kind === 'svg') return new Blob([off.renderToSVGString()], { type: 'image/svg+xml' });
+    const url = off.getDataURL({ type: 'png', pixelRatio: PICTURE.pixelRatio, backgroundColor: '#fff' });
+    return await (await fetch(url)).blob();
+  } finally {
+    off.dispose();
+  }
+}
+
+/** An answer's data, or null once its failure is shown (or the expired sign-in is handed on). */
+async function shareCall<R>(
   sharing: HTMLElement,
-  deps: { api: Api; token: () => string; lan: Lan; T: ViewTexts; signedOut: () => void },
-): ChartView {
-  const { api, lan, T } = deps;
-  const live = echarts.init(box, null, { renderer: 'canvas' });
-  let record: ChartRecord | null = null;
-  let table: Table | null = null;
-  let config: ChartConfig | null = null;
-  const resize = () => {
-    live.resize();
-    draw();
-  };
-  window.addEventListener('resize', resize);
-
-  const title = () => config?.texts.title || record?.charttitle || record?.datasourcename || T.untitled;
-
-  function draw(): void {
-    if (!table || !config) return;
-    // the box may have been hidden since the last drawing
-    live.resize();
-    try {
-      live.setOption(
-        buildOption(table, config, { lan, frame: { width: box.clientWidth, height: box.clientHeight } }),
-        { notMerge: true },
-      );
-      box.dataset.drawn = '1';
-    } catch (e) {
-      live.clear();
-      box.dataset.drawn = '';
-      if (!(e instanceof ChartDataError)) throw e;
-      box.title = CHART_TEXTS[lan][e.reason];
-    }
+  deps: ViewDeps,
+  run: () => Promise<{ code: number; msg: string; data: R | null }>,
+): Promise<R | null> {
+  try {
+    const answer = await run();
+    if (answer.code === Code.loginExpired) deps.signedOut();
+    else if (answer.code === Code.ok) return answer.data;
+    else sharing.dataset.error = answer.msg;
+  } catch {
+    sharing.dataset.error = deps.T.shareFailed;
   }
+  return null;
+}
 
-  async function picture(kind: 'png' | 'svg'): Promise<Blob> {
-    if (!table || !config) throw new Error('no chart');
-    const option = buildOption(table, config, { lan });
-    for (const s of (option.series as any[] | undefined) ?? [])
-      if (s.type === 'wordCloud') s.layoutAnimation = false;
-    const off = echarts.init(document.createElement('div'), null, {
-      renderer: kind === 'svg' ? 'svg' : 'canvas',
-      width: PICTURE.width,
-      height: PICTURE.height,
-      devicePixelRatio: PICTURE.pixelRatio,
-    });
-    try {
-      off.setOption({ ...option, animation: false });
-      if (kind === 'svg') return new Blob([off.renderToSVGString()], { type: 'image/svg+xml' });
-      const url = off.getDataURL({ type: 'png', pixelRatio: PICTURE.pixelRatio, backgroundColor: '#fff' });
-      return await (await fetch(url)).blob();
-    } finally {
-      off.dispose();
-    }
-  }
-
-  async function call<R>(
-    run: () => Promise<{ code: number; msg: string; data: R | null }>,
-  ): Promise<R | null> {
-    try {
-      const answer = await run();
-      if (answer.code === Code.loginExpired) deps.signedOut();
-      else if (answer.code === Code.ok) return answer.data;
-      else sharing.dataset.error = answer.msg;
-    } catch {
-      sharing.dataset.error = T.shareFailed;
-    }
-    return null;
-  }
+/** The share row under the chart: its link with copy, embed, renew and stop, or the button that makes one. */
+function sharingPanel(sharing: HTMLElement, deps: ViewDeps, chartId: () => ChartRecord['id'] | '') {
+  const { api, T } = deps;
+  const call = <R>(run: () => Promise<{ code: number; msg: string; data: R | null }>) =>
+    shareCall(sharing, deps, run);
 
   function showLink(link: { url: string; embed: string } | null): void {
-    const id = record?.id ?? '';
+    const id = chartId();
     const button = (label: string, testid: string, onClick: () => void) => {
       const b = el('button', { class: 'link', 'data-testid': testid }, label);
       b.addEventListener('click', onClick);
@@ -184,6 +158,56 @@ export function chartView(
   }
 
   return {
+    async toggle(): Promise<void> {
+      if (!sharing.hidden) {
+        sharing.hidden = true;
+        return;
+      }
+      sharing.hidden = false;
+      sharing.replaceChildren();
+      const state = await call(() =>
+        api('/api/app/user/plotwren/share/state', { id: chartId(), token: deps.token() }),
+      );
+      if (state)
+        showLink(state.shared && state.url && state.embed ? { url: state.url, embed: state.embed } : null);
+    },
+  };
+}
+
+export function chartView(box: HTMLElement, sharing: HTMLElement, deps: ViewDeps): ChartView {
+  const { lan, T } = deps;
+  const live = echarts.init(box, null, { renderer: 'canvas' });
+  let record: ChartRecord | null = null;
+  let table: Table | null = null;
+  let config: ChartConfig | null = null;
+  const resize = () => {
+    live.resize();
+    draw();
+  };
+  window.addEventListener('resize', resize);
+  const share = sharingPanel(sharing, deps, () => record?.id ?? '');
+
+  const title = () => config?.texts.title || record?.charttitle || record?.datasourcename || T.untitled;
+
+  function draw(): void {
+    if (!table || !config) return;
+    // the box may have been hidden since the last drawing
+    live.resize();
+    try {
+      live.setOption(
+        buildOption(table, config, { lan, frame: { width: box.clientWidth, height: box.clientHeight } }),
+        { notMerge: true },
+      );
+      box.dataset.drawn = '1';
+    } catch (e) {
+      live.clear();
+      box.dataset.drawn = '';
+      if (!(e instanceof ChartDataError)) throw e;
+      box.title = CHART_TEXTS[lan][e.reason];
+    }
+  }
+
+  return {
     async show(next) {
       record = next;
       table = toTable(textOf(next.datacontent));
@@ -193,21 +217,10 @@ export function chartView(
       draw();
     },
     async download(kind) {
-      save(await picture(kind), fileName(title(), kind));
+      if (!table || !config) throw new Error('no chart');
+      save(await picture(table, config, lan, kind), fileName(title(), kind));
     },
-    async toggleSharing() {
-      if (!sharing.hidden) {
-        sharing.hidden = true;
-        return;
-      }
-      sharing.hidden = false;
-      sharing.replaceChildren();
-      const state = await call(() =>
-        api('/api/app/user/plotwren/share/state', { id: record?.id ?? '', token: deps.token() }),
-      );
-      if (state)
-        showLink(state.shared && state.url && state.embed ? { url: state.url, embed: state.embed } : null);
-    },
+    toggleSharing: share.toggle,
     close() {
       window.removeEventListener('resize', resize);
       live.dispose();

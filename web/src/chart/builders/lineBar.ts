@@ -1,17 +1,41 @@
 import { toNumber } from '../../table.js';
 import { dateOf, formatDate } from '../dates.js';
+import { valueOf, type AxisPart, type LabelParams, type SeriesPart } from '../optionModel.js';
 import { type Builder } from './context.js';
 
 /** More points than this make a line of markers: it is drawn as a line only, its axis fitted to it. */
 const MANY_POINTS = 60;
+
+type Ctx = Parameters<Builder>[0];
+type Dates = { times: number[]; span: number } | null;
+
+/** A drawn note's marks: ECharts' mark options, extended by each note. */
+interface Marks {
+  data?: unknown[];
+  [key: string]: unknown;
+}
+
+interface LineBarSeries extends SeriesPart {
+  smooth?: boolean;
+  symbolSize?: number;
+  showSymbol?: boolean;
+  areaStyle?: { opacity: number };
+  itemStyle?: { opacity?: number };
+  lineStyle?: { opacity?: number };
+  markPoint?: Marks;
+  markLine?: Marks;
+  markArea?: Marks;
+}
+
+type BuiltAxis = AxisPart & { [key: string]: unknown };
 
 /**
  * Line, bar and the combined chart (bars with its last series as a smooth line) share a category axis,
  * along x, or along y for the horizontal variant (first row at the top, as it reads in the table).
  */
 export const lineBar: Builder = (ctx) => {
-  const { config, thumb, rows, texts, grid, option, colName, label, needValues, legend, axisName } = ctx;
-  const { style, fmt, showLabels, lan, framed, dark } = ctx;
+  const { config, rows, grid, option, label, needValues, legend } = ctx;
+  const { style, framed, dark } = ctx;
   const cols = needValues();
   if (option.tooltip) option.tooltip.trigger = 'axis';
   option.legend = legend();
@@ -19,7 +43,18 @@ export const lineBar: Builder = (ctx) => {
   const many = config.type === 'line' && rows.length > MANY_POINTS;
   // dates along x are drawn on a time axis, spaced by time, where the chart is laid out for a frame
   const dates = framed && config.type === 'line' && !style.horizontal ? datesOf(rows.map(label)) : null;
-  const categoryAxis: Record<string, any> = dates
+  const { xAxis, yAxis } = axesOf(ctx, cols, dates, many);
+  option.xAxis = xAxis;
+  option.yAxis = yAxis;
+  const series = cols.map((c, i) => seriesOf(ctx, cols, i, dates, many, Array.isArray(yAxis)));
+  option.series = series;
+  addNotes(series, ctx, dates?.times ?? null, dark);
+};
+
+/** The category (or time) axis and the value axis, a second value axis at the right where it is asked for. */
+function axesOf(ctx: Ctx, cols: number[], dates: Dates, many: boolean) {
+  const { thumb, rows, texts, colName, label, axisName, style, fmt, lan } = ctx;
+  const categoryAxis: BuiltAxis = dates
     ? {
         type: 'time',
         ...axisName(texts.xname),
@@ -35,7 +70,7 @@ export const lineBar: Builder = (ctx) => {
         ...axisName(texts.xname),
         show: !thumb,
       };
-  const valueAxis: Record<string, any> = {
+  const valueAxis: BuiltAxis = {
     type: 'value',
     ...axisName(texts.yname),
     nameGap: 42,
@@ -46,96 +81,94 @@ export const lineBar: Builder = (ctx) => {
   // hundreds of points: the axis spans the values, not from 0
   if (many && style.axis.min === null) valueAxis.scale = true;
   if (fmt) valueAxis.axisLabel = { formatter: fmt };
-  const second = new Set(style.horizontal ? [] : (style.secondAxis ?? []));
-  const onSecond = cols.filter((c) => second.has(colName(c)));
   if (style.horizontal) {
     // the axis names stay with their axes' roles: the category name beside the categories
-    option.xAxis = { ...valueAxis, ...axisName(texts.yname) };
-    option.yAxis = {
+    const yAxis: BuiltAxis = {
       ...categoryAxis,
       ...axisName(texts.xname),
       nameGap: 48,
       inverse: true,
       axisLabel: { width: 64, overflow: 'truncate' },
     };
-  } else {
-    option.xAxis = categoryAxis;
-    option.yAxis = valueAxis;
-    if (onSecond.length && onSecond.length < cols.length) {
-      // a series of another scale reads against an axis of its own, on the right, named after it
-      option.yAxis = [
-        valueAxis,
-        {
-          type: 'value',
-          position: 'right',
-          name: onSecond.map(colName).join(', '),
-          nameLocation: 'middle',
-          nameGap: 42,
-          show: !thumb,
-          splitLine: { show: false },
-          ...(many ? { scale: true } : {}),
-          ...(fmt ? { axisLabel: { formatter: fmt } } : {}),
-        },
-      ];
-    }
+    return { xAxis: { ...valueAxis, ...axisName(texts.yname) }, yAxis };
   }
-  const labels = showLabels(false);
+  const second = new Set(style.secondAxis ?? []);
+  const onSecond = cols.filter((c) => second.has(colName(c)));
+  if (!onSecond.length || onSecond.length >= cols.length) return { xAxis: categoryAxis, yAxis: valueAxis };
+  // a series of another scale reads against an axis of its own, on the right, named after it
+  const right: BuiltAxis = {
+    type: 'value',
+    position: 'right',
+    name: onSecond.map(colName).join(', '),
+    nameLocation: 'middle',
+    nameGap: 42,
+    show: !thumb,
+    splitLine: { show: false },
+    ...(many ? { scale: true } : {}),
+    ...(fmt ? { axisLabel: { formatter: fmt } } : {}),
+  };
+  return { xAxis: categoryAxis, yAxis: [valueAxis, right] };
+}
+
+/** The series of the `i`th value column: a bar, or a line (the combined chart's last), labelled and faded as styled. */
+function seriesOf(
+  ctx: Ctx,
+  cols: number[],
+  i: number,
+  dates: Dates,
+  many: boolean,
+  twoAxes: boolean,
+): LineBarSeries {
+  const { config, thumb, rows, colName, label, style, fmt } = ctx;
+  const second = new Set(style.horizontal ? [] : (style.secondAxis ?? []));
   const highlight = style.highlight ?? '';
   const oneSeries = cols.length === 1;
-  option.series = cols.map((c, i) => {
-    const kind =
-      config.type === 'mutipy' ? (i === cols.length - 1 && cols.length > 1 ? 'line' : 'bar') : config.type;
-    const name = colName(c);
-    const values = rows.map((r) => toNumber(r[c]));
-    const s: Record<string, any> = {
-      type: kind,
-      name,
-      data: dates ? values.map((v, j) => [dates.times[j], v]) : values,
-      ...(kind === 'line' ? { smooth: config.type === 'mutipy', symbolSize: thumb ? 2 : 6 } : {}),
+  const kind =
+    config.type === 'mutipy' ? (i === cols.length - 1 && cols.length > 1 ? 'line' : 'bar') : config.type;
+  const name = colName(cols[i]);
+  const values = rows.map((r) => toNumber(r[cols[i]]));
+  const data: unknown[] = dates ? values.map((v, j) => [dates.times[j], v]) : values;
+  const s: LineBarSeries = {
+    type: kind,
+    name,
+    data,
+    ...(kind === 'line' ? { smooth: config.type === 'mutipy', symbolSize: thumb ? 2 : 6 } : {}),
+  };
+  if (many && kind === 'line') s.showSymbol = false;
+  if (twoAxes && second.has(name)) s.yAxisIndex = 1;
+  if (style.stack) {
+    // the combined chart stacks its bars; its line is a total of its own
+    s.stack = kind === 'bar' ? 'bars' : 'lines';
+    if (kind === 'line' && config.type !== 'mutipy') s.areaStyle = { opacity: 0.25 };
+  }
+  if (ctx.showLabels(false)) {
+    const inside = style.labels.position === 'inside' || (style.stack && style.labels.position === 'auto');
+    s.label = {
+      show: true,
+      position: inside && kind === 'bar' ? 'inside' : style.horizontal ? 'right' : 'top',
+      ...(fmt ? { formatter: (p: LabelParams) => fmt(p.value) } : {}),
     };
-    if (many && kind === 'line') s.showSymbol = false;
-    if (Array.isArray(option.yAxis) && second.has(name)) s.yAxisIndex = 1;
-    if (style.stack) {
-      // the combined chart stacks its bars; its line is a total of its own
-      s.stack = kind === 'bar' ? 'bars' : 'lines';
-      if (kind === 'line' && config.type !== 'mutipy') s.areaStyle = { opacity: 0.25 };
-    }
-    if (labels) {
-      const inside = style.labels.position === 'inside' || (style.stack && style.labels.position === 'auto');
-      s.label = {
-        show: true,
-        position: inside && kind === 'bar' ? 'inside' : style.horizontal ? 'right' : 'top',
-        ...(fmt ? { formatter: (p: { value: unknown }) => fmt(p.value) } : {}),
-      };
-      s.labelLayout = { hideOverlap: true };
-    }
-    if (highlight && !oneSeries && highlight !== name) {
-      // the others fade so the one named stands out
-      s.itemStyle = { ...s.itemStyle, opacity: 0.25 };
-      if (kind === 'line') s.lineStyle = { ...s.lineStyle, opacity: 0.25 };
-      if (s.label) s.label = { ...s.label, show: false };
-    }
-    if (highlight && oneSeries) {
-      const at = rows.findIndex((r) => label(r) === highlight);
-      if (at >= 0)
-        s.data = s.data.map((v: unknown, j: number) =>
-          j === at ? { value: v, itemStyle: { opacity: 1 } } : { value: v, itemStyle: { opacity: 0.35 } },
-        );
-    }
-    return s;
-  });
-  addNotes(option, ctx, dates?.times ?? null, dark);
-};
+    s.labelLayout = { hideOverlap: true };
+  }
+  if (highlight && !oneSeries && highlight !== name) {
+    // the others fade so the one named stands out
+    s.itemStyle = { ...s.itemStyle, opacity: 0.25 };
+    if (kind === 'line') s.lineStyle = { ...s.lineStyle, opacity: 0.25 };
+    if (s.label) s.label = { ...s.label, show: false };
+  }
+  if (highlight && oneSeries) {
+    const at = rows.findIndex((r) => label(r) === highlight);
+    if (at >= 0)
+      s.data = data.map((v, j) =>
+        j === at ? { value: v, itemStyle: { opacity: 1 } } : { value: v, itemStyle: { opacity: 0.35 } },
+      );
+  }
+  return s;
+}
 
 /** The notes of the chart: a marker with its text at a point, a line or a band across the value axis. */
-function addNotes(
-  option: Record<string, any>,
-  ctx: Parameters<Builder>[0],
-  times: number[] | null,
-  dark: boolean,
-): void {
+function addNotes(series: LineBarSeries[], ctx: Ctx, times: number[] | null, dark: boolean): void {
   const notes = ctx.style.notes ?? [];
-  const series: any[] = option.series;
   if (!notes.length || !series.length || ctx.thumb) return;
   const horizontal = ctx.style.horizontal;
   const valueKey = horizontal ? 'xAxis' : 'yAxis';
@@ -147,8 +180,8 @@ function addNotes(
       const s = series.find((x) => x.name === n.series) ?? first;
       const at = ctx.rows.findIndex((r) => ctx.label(r) === n.category);
       if (at < 0) continue;
-      const raw = s.data[at];
-      const v = Array.isArray(raw) ? raw[1] : raw && typeof raw === 'object' ? raw.value : raw;
+      const raw = s.data?.[at];
+      const v: unknown = Array.isArray(raw) ? raw[1] : valueOf(raw);
       if (typeof v !== 'number') continue;
       const x = times ? times[at] : n.category;
       s.markPoint = {
@@ -181,7 +214,11 @@ function addNotes(
         symbol: 'none',
         silent: true,
         lineStyle: { color: ink, type: 'dashed' },
-        label: { formatter: (p: any) => p.name || String(p.value), position: 'insideEndTop', color: ink },
+        label: {
+          formatter: (p: { name?: string; value?: unknown }) => p.name || String(p.value),
+          position: 'insideEndTop',
+          color: ink,
+        },
         data: [...(first.markLine?.data ?? []), { [valueKey]: n.value, name: n.text }],
       };
     } else {
