@@ -7,6 +7,7 @@ import type { Table } from '../table.js';
 import type { ChartConfig, Lan } from './config.js';
 import { formatterOf } from './format.js';
 import { buildOption } from './options.js';
+import { valueOf, type AxisPart, type FitOption } from './optionModel.js';
 
 interface Point {
   series: string;
@@ -14,22 +15,20 @@ interface Point {
   value: number;
 }
 
-function points(option: Record<string, any>): Point[] {
+const categoryAxis = (a: AxisPart | AxisPart[] | undefined) =>
+  a && !Array.isArray(a) && a.type === 'category' ? a : null;
+
+function points(option: FitOption): Point[] {
   const out: Point[] = [];
-  const axis =
-    option.xAxis && !Array.isArray(option.xAxis) && option.xAxis.type === 'category' ? option.xAxis : null;
-  const yAxis =
-    option.yAxis && !Array.isArray(option.yAxis) && option.yAxis.type === 'category' ? option.yAxis : null;
-  const cats: unknown[] = (axis ?? yAxis)?.data ?? [];
-  for (const s of (option.series as any[]) ?? []) {
-    (s.data ?? []).forEach((d: any, i: number) => {
-      const raw = d && typeof d === 'object' && !Array.isArray(d) ? d.value : d;
-      const v = Array.isArray(raw) ? raw[raw.length - 1] : raw;
+  const cats: unknown[] = (categoryAxis(option.xAxis) ?? categoryAxis(option.yAxis))?.data ?? [];
+  for (const s of option.series ?? []) {
+    (s.data ?? []).forEach((d, i) => {
+      const raw = valueOf(d);
+      const v: unknown = Array.isArray(raw) ? raw[raw.length - 1] : raw;
       if (typeof v !== 'number' || !Number.isFinite(v)) return;
-      const name =
-        d && typeof d === 'object' && !Array.isArray(d) && d.name !== undefined
-          ? String(d.name)
-          : String(cats[i] ?? (Array.isArray(d) ? d[0] : ''));
+      const own =
+        d && typeof d === 'object' && !Array.isArray(d) ? (d as { name?: unknown }).name : undefined;
+      const name = own !== undefined ? String(own) : String(cats[i] ?? (Array.isArray(d) ? d[0] : ''));
       out.push({ series: String(s.name ?? ''), name, value: v });
     });
   }
@@ -41,13 +40,13 @@ export function describeChart(table: Table, config: ChartConfig, lan: Lan): stri
   if (own) return own;
   const type = chartName(config.type, lan) || (lan === 'zh' ? '组合图' : 'Combined chart');
   const title = config.texts.title.trim();
-  let option: Record<string, any>;
+  let option: FitOption;
   try {
     option = buildOption(table, config, { lan });
   } catch {
     return lan === 'zh' ? `${type}${title ? `“${title}”` : ''}` : `${type}${title ? ` "${title}"` : ''}`;
   }
-  const series = ((option.series as any[]) ?? []).map((s) => String(s.name ?? '')).filter(Boolean);
+  const series = (option.series ?? []).map((s) => String(s.name ?? '')).filter(Boolean);
   const fmt = formatterOf(
     config.style?.number ?? { thousands: false, decimals: null, percent: false, prefix: '', suffix: '' },
   );

@@ -3,7 +3,7 @@
  * corners of its box in the chart's pixels (rotated labels have rotated boxes), cut to any clip it is
  * drawn under. What the layout tests check for overlaps and for text leaving the frame.
  */
-import type { echarts } from './echarts.js';
+import type { Drawn, echarts } from './echarts.js';
 
 export interface DrawnText {
   text: string;
@@ -12,6 +12,20 @@ export interface DrawnText {
 }
 
 type Chart = ReturnType<typeof echarts.init>;
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+/** A drawn element as zrender keeps it: what reading its text and box needs. */
+interface Element {
+  type?: string;
+  invisible?: boolean;
+  ignore?: boolean;
+  style?: { text?: unknown; opacity?: unknown };
+  parent?: Element | null;
+  transform?: number[] | null;
+  getBoundingRect(): Rect;
+  __clipPaths?: { getBoundingRect(): Rect; transform?: number[] | null }[];
+}
 
 function corners(
   r: { x: number; y: number; width: number; height: number },
@@ -34,15 +48,18 @@ function aabb(pts: [number, number][]) {
 }
 
 /** How opaque an element is drawn: its own opacity times its text's (a label fading in starts at 0). */
-function seenOpacity(el: any): number {
+function seenOpacity(el: Element): number {
   let o = 1;
-  for (let e = el; e; e = e.parent) if (typeof e.style?.opacity === 'number') o *= e.style.opacity;
+  for (let e: Element | null | undefined = el; e; e = e.parent) {
+    const opacity = e.style?.opacity;
+    if (typeof opacity === 'number') o *= opacity;
+  }
   return o;
 }
 
 export function drawnTexts(chart: Chart): DrawnText[] {
-  const zr = chart.getZr() as any;
-  const list: any[] = zr.storage.getDisplayList(true);
+  const zr = chart.getZr() as unknown as Drawn<Element>;
+  const list = zr.storage.getDisplayList(true);
   const out: DrawnText[] = [];
   for (const el of list) {
     if (el.type !== 'tspan' || el.invisible || el.ignore) continue;
@@ -50,7 +67,7 @@ export function drawnTexts(chart: Chart): DrawnText[] {
     if (!text.trim() || seenOpacity(el) < 0.05) continue;
     let box = corners(el.getBoundingRect(), el.transform);
     // a text under a clip (a scrolling legend's page, a zoomed plot) shows only inside it
-    for (const clip of (el.__clipPaths as any[] | undefined) ?? []) {
+    for (const clip of el.__clipPaths ?? []) {
       const c = aabb(corners(clip.getBoundingRect(), clip.transform));
       const b = aabb(box);
       if (b.x1 <= c.x0 || b.x0 >= c.x1 || b.y1 <= c.y0 || b.y0 >= c.y1) {

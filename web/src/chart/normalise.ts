@@ -19,24 +19,27 @@ export function defaultConfig(type: ChartTypeName, table: Table, sourcename = ta
 
 /** A config as read back from its JSON text, every field checked against the table it will draw. */
 export function normalizeConfig(raw: unknown, table: Table): ChartConfig {
-  const o = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Record<string, any>;
-  if (!o || typeof o !== 'object' || !isTypeName(o.type)) throw new Error('not a chart config');
+  const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+  if (!parsed || typeof parsed !== 'object') throw new Error('not a chart config');
+  const o = parsed as Record<string, unknown>;
+  if (!isTypeName(o.type)) throw new Error('not a chart config');
   const base = defaultConfig(o.type, table, typeof o.sourcename === 'string' ? o.sourcename : table.name);
   const n = table.columns.length;
   const okCol = (v: unknown) => Number.isInteger(v) && (v as number) >= 0 && (v as number) < n;
-  const f = o.fields && typeof o.fields === 'object' ? o.fields : {};
+  const f = fieldsOf(o.fields);
   const fields = {
-    category: f.category === -1 || okCol(f.category) ? f.category : base.fields.category,
+    category: f.category === -1 || okCol(f.category) ? (f.category as number) : base.fields.category,
     values: Array.isArray(f.values) ? [...new Set<number>(f.values.filter(okCol))] : base.fields.values,
   };
-  const t = o.texts && typeof o.texts === 'object' ? o.texts : {};
+  const t = fieldsOf(o.texts);
   const str = (v: unknown, d: string) => (typeof v === 'string' ? v : d);
   return {
     version: 1,
     type: o.type,
     sourcename: base.sourcename,
     fields,
-    palette: PALETTES.some((p) => p.key === o.palette) ? o.palette : 'default',
+    palette:
+      typeof o.palette === 'string' && PALETTES.some((p) => p.key === o.palette) ? o.palette : 'default',
     texts: {
       title: str(t.title, base.texts.title),
       subtitle: str(t.subtitle, ''),
@@ -48,18 +51,21 @@ export function normalizeConfig(raw: unknown, table: Table): ChartConfig {
   };
 }
 
+/** A stored object's fields to check one by one; anything else has none. */
+function fieldsOf(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+}
+
 /** Kept fields read back: dropped whole unless every part of them still fits the table. */
 function keptOf(raw: unknown, okCol: (v: unknown) => boolean): { keptFields?: KeptFields } {
   if (!raw || typeof raw !== 'object') return {};
-  const k = raw as Record<string, any>;
-  const fields = (f: any) =>
-    f &&
-    typeof f === 'object' &&
-    (f.category === -1 || okCol(f.category)) &&
-    Array.isArray(f.values) &&
-    f.values.every(okCol)
+  const k = raw as Record<string, unknown>;
+  const fields = (v: unknown) => {
+    const f = fieldsOf(v);
+    return (f.category === -1 || okCol(f.category)) && Array.isArray(f.values) && f.values.every(okCol)
       ? { category: f.category as number, values: [...new Set<number>(f.values)] }
       : null;
+  };
   const kept = fields(k.fields);
   const shown = fields(k.shown);
   if (!isTypeName(k.type) || !kept || !shown) return {};

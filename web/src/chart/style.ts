@@ -90,8 +90,13 @@ function pick<T extends string>(v: unknown, allowed: readonly T[], d: T): T {
   return allowed.includes(v as T) ? (v as T) : d;
 }
 
+/** A stored object's fields to check one by one; anything else has none. */
+function fieldsOf(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+}
+
 function numberFormat(v: unknown): NumberFormat {
-  const o = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  const o = fieldsOf(v);
   const d = finite(o.decimals);
   return {
     thousands: o.thousands === true,
@@ -109,7 +114,7 @@ function numberFormat(v: unknown): NumberFormat {
  */
 export function normalizeStyle(raw: unknown): ChartStyle | undefined {
   if (raw === undefined) return undefined;
-  const o = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, any>) : {};
+  const o = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   let colors: [string, string][] = [];
   if (o.colors && typeof o.colors === 'object' && !Array.isArray(o.colors)) {
     for (const [name, value] of Object.entries(o.colors)) {
@@ -119,8 +124,8 @@ export function normalizeStyle(raw: unknown): ChartStyle | undefined {
     // the last ones set are kept: the panel moves a name it sets to the end
     colors = colors.slice(-MAX_COLORS);
   }
-  const labels = o.labels && typeof o.labels === 'object' ? o.labels : {};
-  const axis = o.axis && typeof o.axis === 'object' ? o.axis : {};
+  const labels = fieldsOf(o.labels);
+  const axis = fieldsOf(o.axis);
   let min = finite(axis.min);
   let max = finite(axis.max);
   if (min !== null && max !== null && min >= max) min = max = null;
@@ -141,7 +146,7 @@ export function normalizeStyle(raw: unknown): ChartStyle | undefined {
 }
 
 /** The settings added later, each present only when it was stored, so older styles stay as they were. */
-function finish(o: Record<string, any>): Partial<ChartStyle> {
+function finish(o: Record<string, unknown>): Partial<ChartStyle> {
   const out: Partial<ChartStyle> = {};
   if (o.legend !== undefined) out.legend = pick(o.legend, LEGEND_PLACES, 'auto');
   if (o.secondAxis !== undefined)

@@ -30,6 +30,7 @@ import {
   type ChartTexts,
 } from '../chart/options.js';
 import '../chart/wordcloud.js';
+import type { SeriesPart } from '../chart/optionModel.js';
 import { takeHandoff } from '../handoff.js';
 import { el, pageLan } from '../i18n.js';
 import { CHART_TEXTS, STYLE_TEXTS } from '../strings.js';
@@ -204,10 +205,11 @@ async function withPicture<T>(
     frame: { width: PICTURE.width, height: PICTURE.height },
     still: true,
   });
-  const cloud = (option.series as any[] | undefined)?.some((s) => s.type === 'wordCloud');
+  const series: SeriesPart[] = option.series ?? [];
+  const cloud = series.some((s) => s.type === 'wordCloud');
   if (cloud) {
     // Laid out in one go (after a single timer tick) rather than word by word, so the picture is whole.
-    for (const s of option.series) s.layoutAnimation = false;
+    for (const s of series) s.layoutAnimation = false;
   }
   // a chart that follows the phone's setting is shared light; one made dark stays dark
   const dark = styleOf(c).theme === 'dark';

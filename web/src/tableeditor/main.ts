@@ -302,7 +302,7 @@ const tablexcel = {
       editing && handed?.sourceid
         ? { sourceId: handed.sourceid, ...(handed.tableid ? { tableId: handed.tableid } : {}) }
         : {};
-    let answer: any;
+    let answer: { code?: unknown; msg?: unknown; data?: { id?: unknown } | null };
     try {
       const res = await fetch('/api/app/user/datasource/save', {
         method: 'POST',

@@ -80,35 +80,7 @@ export function buildContext(table: Table, config: ChartConfig, opts: BuildOptio
     return numericValues;
   };
 
-  const option: Record<string, any> = {
-    color: colors,
-    backgroundColor: 'transparent',
-    // No animation: the picture the app takes right after a change must show the finished chart.
-    animation: false,
-  };
-  if (!thumb) {
-    option.title = {
-      text: texts.title,
-      subtext: texts.subtitle,
-      left: 'center',
-      top: 8,
-      triggerEvent: true,
-      textStyle: { fontSize: 17 },
-    };
-    // Rich text tooltips are drawn, not written as HTML, so cell texts can never become markup.
-    option.tooltip = { renderMode: 'richText', confine: true, ...(fmt ? { valueFormatter: fmt } : {}) };
-    if (style.source) {
-      option.title = [
-        option.title,
-        {
-          text: style.source,
-          left: 12,
-          bottom: 4,
-          textStyle: { fontSize: 11, color: dark ? '#9198a1' : '#6e7781', fontWeight: 'normal' },
-        },
-      ];
-    }
-  }
+  const option = commonOption(colors, texts, style, thumb, dark, fmt);
   const top = thumb ? 8 : texts.subtitle ? 72 : 52;
   const legend = (data?: string[]) =>
     thumb || style.legend === 'none'
@@ -143,6 +115,47 @@ export function buildContext(table: Table, config: ChartConfig, opts: BuildOptio
     legend,
     axisName,
   };
+}
+
+/** The parts every chart has: its colours, and but on a thumbnail its titles, tooltip and source line. */
+function commonOption(
+  colors: string[],
+  texts: ChartTexts,
+  style: ChartStyle,
+  thumb: boolean,
+  dark: boolean,
+  fmt: BuildContext['fmt'],
+): BuildContext['option'] {
+  const option: BuildContext['option'] = {
+    color: colors,
+    backgroundColor: 'transparent',
+    // No animation: the picture the app takes right after a change must show the finished chart.
+    animation: false,
+  };
+  if (thumb) return option;
+  const title = {
+    text: texts.title,
+    subtext: texts.subtitle,
+    left: 'center',
+    top: 8,
+    triggerEvent: true,
+    textStyle: { fontSize: 17 },
+  };
+  option.title = title;
+  // Rich text tooltips are drawn, not written as HTML, so cell texts can never become markup.
+  option.tooltip = { renderMode: 'richText', confine: true, ...(fmt ? { valueFormatter: fmt } : {}) };
+  if (style.source) {
+    option.title = [
+      title,
+      {
+        text: style.source,
+        left: 12,
+        bottom: 4,
+        textStyle: { fontSize: 11, color: dark ? '#9198a1' : '#6e7781', fontWeight: 'normal' },
+      },
+    ];
+  }
+  return option;
 }
 
 /** Whether most filled cells of a column are texts ending in a per cent sign. */
