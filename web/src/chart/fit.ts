@@ -9,8 +9,8 @@ import { textWidth } from './textWidth.js';
 import { fitAxes, fitParallel, fitRadar, fitSankey, fitSunburst, type TextRoom } from './fitText.js';
 import {
   nameOf,
+  written,
   type FitOption,
-  type LabelParams,
   type LegendComponentOption,
   type SeriesLabel,
   type SeriesPart,
@@ -364,10 +364,7 @@ function fitPie(s: SeriesPart, box: Box, narrow: boolean): void {
   const longest = Math.max(
     0,
     ...(s.data ?? []).map((d) => {
-      const text =
-        typeof f === 'function'
-          ? String(f({ ...(d as LabelParams), percent: 0 }))
-          : String((d as LabelParams).name);
+      const text = written(f, { ...(d as object), percent: 0 }) ?? String((d as { name?: unknown }).name);
       const [first, second = ''] =
         narrow && f === '{b}: {d}%' ? [text, '00.00%'] : [text + (typeof f === 'function' ? '' : ': 00.00%')];
       return Math.max(textWidth(first), textWidth(second));

@@ -11,6 +11,7 @@ import type { Insets } from './config.js';
 import {
   nameOf,
   valueOf,
+  written,
   type AxisLabel,
   type AxisPart,
   type FitOption,
@@ -338,9 +339,7 @@ function fitCells(s: SeriesPart, x: AxisPart, y: AxisPart, plotW: number, plotH:
   const f = shown.formatter;
   const longest = Math.max(
     1,
-    ...(s.data ?? []).map((d) =>
-      textWidth(typeof f === 'function' ? String(f({ value: d })) : String((d as unknown[])[2])),
-    ),
+    ...(s.data ?? []).map((d) => textWidth(written(f, { value: d }) ?? String((d as unknown[])[2]))),
   );
   const size = Math.min(12, Math.floor((12 * (cw - 4)) / longest), Math.floor(ch - 2));
   if (size < 8) s.label = { ...shown, show: false };

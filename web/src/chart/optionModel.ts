@@ -1,9 +1,9 @@
 /**
- * The parts of an ECharts option that fitting it to a frame reads and writes. Builders make the option
- * freely; what the fitting touches is named here. Components the fitting moves as a whole (grid, titles,
- * legend, colour scale, radar, parallel box) have ECharts' own types. Axes and series are modelled by the
- * keys the fitting uses: ECharts' axis and series types are unions over every kind (a word cloud is none
- * of them), and what is only passed on or looked at is `unknown`.
+ * The parts of an ECharts option that the builders make and that fitting it to a frame and colouring it
+ * read and write. Components moved as a whole (grid, titles, legend, colour scale, radar, parallel box)
+ * have ECharts' own types. Axes and series are modelled by the keys read and written: ECharts' axis and
+ * series types are unions over every kind (a word cloud is none of them), and what is only passed on or
+ * looked at is `unknown`; every other key a builder sets is handed to ECharts as it is.
  */
 import type {
   GridComponentOption,
@@ -34,6 +34,7 @@ export interface AxisLabel extends TextFit {
   /** The values labelled, in place of the axis' own ticks. */
   customValues?: number[];
   formatter?: string | ((value: number) => string);
+  [key: string]: unknown;
 }
 
 export interface AxisPart {
@@ -50,25 +51,24 @@ export interface AxisPart {
   alignTicks?: boolean;
   triggerEvent?: boolean;
   axisLabel?: AxisLabel;
-  axisTick?: { customValues?: number[] };
-}
-
-/** What a series' label formatter is handed by the fitting, measuring the label it writes. */
-export interface LabelParams {
-  name?: unknown;
-  value?: unknown;
-  percent?: number;
+  axisTick?: { customValues?: number[]; [key: string]: unknown };
+  [key: string]: unknown;
 }
 
 export interface SeriesLabel extends TextFit {
   show?: boolean;
   position?: unknown;
-  formatter?: string | ((params: LabelParams) => unknown);
+  /** a template, or a function of the item's params (each builder's own shape) */
+  formatter?: unknown;
   minMargin?: number;
   minAngle?: number;
+  [key: string]: unknown;
 }
 
 type Edge = number | string;
+
+/** A series' or item's style: its colour, if set, and any other ECharts keys. */
+export type Styled = { color?: string; [key: string]: unknown };
 
 export interface SeriesPart {
   type?: string;
@@ -78,8 +78,8 @@ export interface SeriesPart {
   right?: Edge;
   bottom?: Edge;
   left?: Edge;
-  width?: number;
-  height?: number;
+  width?: Edge;
+  height?: Edge;
   center?: Edge[];
   radius?: unknown;
   label?: SeriesLabel;
@@ -91,10 +91,13 @@ export interface SeriesPart {
   layoutSize?: number;
   layoutAnimation?: boolean;
   breadcrumb?: { show?: boolean; bottom?: Edge };
-  levels?: { label?: SeriesLabel }[];
+  levels?: { label?: SeriesLabel; [key: string]: unknown }[];
   links?: { source: string; target: string }[];
   stack?: unknown;
   yAxisIndex?: number;
+  itemStyle?: Styled;
+  lineStyle?: Styled;
+  [key: string]: unknown;
 }
 
 export interface FitOption {
@@ -110,6 +113,11 @@ export interface FitOption {
   visualMap?: VisualMapComponentOption;
 }
 
+/** What a label formatter writes for these params, as ECharts would call it; null for a template. */
+export function written(formatter: unknown, params: object): string | null {
+  return typeof formatter === 'function' ? String(formatter(params)) : null;
+}
+
 /** The `name` of a data item, '' for an item without one. */
 export function nameOf(item: unknown): string {
   const name = item && typeof item === 'object' ? (item as { name?: unknown }).name : undefined;
@@ -121,4 +129,10 @@ export function valueOf(item: unknown): unknown {
   return item && typeof item === 'object' && !Array.isArray(item)
     ? (item as { value?: unknown }).value
     : item;
+}
+
+/** An option as the builders make it: the parts fitted later typed, the rest handed to ECharts as it is. */
+export interface ChartOption extends FitOption {
+  tooltip?: { trigger?: string; valueFormatter?: (v: unknown) => string; [key: string]: unknown };
+  [key: string]: unknown;
 }

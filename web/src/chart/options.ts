@@ -9,6 +9,7 @@ import type { BuildOptions, ChartConfig } from './config.js';
 import { ChartDataError } from './errors.js';
 import { fitFrame, fitSource } from './fit.js';
 import { colorFor } from './style.js';
+import type { SeriesPart, Styled } from './optionModel.js';
 
 export type { BuildOptions, ChartConfig, ChartTexts, Lan } from './config.js';
 export { ChartDataError } from './errors.js';
@@ -40,8 +41,6 @@ export type { ChartNote, ChartStyle, Insets, LabelPosition, NumberFormat, SortOr
 /** Series whose items are the named things a user colours: slices, stages, a radar's rows. */
 const ITEM_SERIES = ['pie', 'funnel', 'radar'];
 
-/** A series or item style as the builders leave it: its colour, if set, and any other ECharts keys. */
-type Styled = { color?: string; [key: string]: unknown };
 interface ColouredItem {
   name?: unknown;
   itemStyle?: Styled;
@@ -51,16 +50,18 @@ interface ColouredItem {
 /** What colouring reads and writes of an option. */
 interface Coloured {
   color?: string[];
-  series?: {
-    type: string;
-    name?: unknown;
-    data?: ColouredItem[];
-    itemStyle?: Styled;
-    lineStyle?: Styled;
-  }[];
+  series?: SeriesPart[];
 }
 
-/** The ECharts option for a table drawn as the config says. Throws ChartDataError when the table cannot. */
+/** A data item as colouring sees it: an object, or nothing to read (a bare value). */
+function itemOf(d: unknown): ColouredItem {
+  return d && typeof d === 'object' ? (d as ColouredItem) : {};
+}
+
+/**
+ * The ECharts option for a table drawn as the config says. Throws ChartDataError when the table cannot.
+ * Handed out as a plain record: the pages pass it to ECharts whole, and tests read any part of any kind.
+ */
 export function buildOption(table: Table, config: ChartConfig, opts: BuildOptions): Record<string, any> {
   if (!table.columns.length) throw new ChartDataError('nocolumns');
   if (!table.rows.length) throw new ChartDataError('norows');
@@ -85,8 +86,10 @@ function applyColors(option: Coloured, style: ChartConfig['style']): void {
   const at = (i: number) => palette[i % Math.max(1, palette.length)];
   const series = option.series ?? [];
   series.forEach((s, si) => {
-    if (ITEM_SERIES.includes(s.type)) {
-      s.data = (s.data ?? []).map((d, i) => {
+    const type = s.type ?? '';
+    if (ITEM_SERIES.includes(type)) {
+      s.data = (s.data ?? []).map((raw, i) => {
+        const d = itemOf(raw);
         const c = colorFor(style, String(d.name ?? '')) ?? d.itemStyle?.color ?? at(i);
         return {
           ...d,
@@ -96,7 +99,7 @@ function applyColors(option: Coloured, style: ChartConfig['style']): void {
       });
       return;
     }
-    if (!['line', 'bar', 'scatter', 'parallel'].includes(s.type)) return;
+    if (!['line', 'bar', 'scatter', 'parallel'].includes(type)) return;
     const c = colorFor(style, String(s.name ?? '')) ?? s.itemStyle?.color ?? at(si);
     s.itemStyle = { ...s.itemStyle, color: c };
     if (s.type === 'parallel' || s.type === 'line') s.lineStyle = { ...s.lineStyle, color: c };
@@ -122,12 +125,12 @@ export function colorTargets(
   const series = option.series ?? [];
   const named = ['line', 'bar', 'scatter', 'parallel'];
   const items =
-    series.length && ITEM_SERIES.includes(series[0].type)
+    series.length && ITEM_SERIES.includes(series[0].type ?? '')
       ? series.flatMap((s) =>
-          (s.data ?? []).map((d) => ({ name: String(d.name ?? ''), own: d.itemStyle?.color })),
+          (s.data ?? []).map(itemOf).map((d) => ({ name: String(d.name ?? ''), own: d.itemStyle?.color })),
         )
       : series
-          .filter((s) => named.includes(s.type))
+          .filter((s) => named.includes(s.type ?? ''))
           .map((s) => ({ name: String(s.name ?? ''), own: s.itemStyle?.color }));
   const seen = new Set<string>();
   const out: { name: string; color: string }[] = [];

@@ -8,6 +8,7 @@ import { ChartDataError } from '../errors.js';
 import { formatterOf, isPlainFormat } from '../format.js';
 import { paletteColors } from '../palettes.js';
 import { STYLE_MODEL, styleOf } from '../style.js';
+import type { ChartOption, GridComponentOption, LegendComponentOption } from '../optionModel.js';
 
 export type Row = Cell[];
 
@@ -33,14 +34,14 @@ export interface BuildContext {
   framed: boolean;
   /** Drawn on a dark ground. */
   dark: boolean;
-  grid: Record<string, any>;
+  grid: GridComponentOption;
   /** Filled in by the builder; it already holds colours, title and tooltip. */
-  option: Record<string, any>;
+  option: ChartOption;
   colName(c: number): string;
   label(r: Row): string;
   /** The chosen value columns that hold any number; a chart of none would be empty, so it throws. */
   needValues(): number[];
-  legend(data?: string[]): Record<string, any> | undefined;
+  legend(data?: string[]): LegendComponentOption | undefined;
   axisName(t: string): { name: string; nameLocation: string; nameGap: number };
 }
 

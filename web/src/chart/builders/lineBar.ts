@@ -1,6 +1,6 @@
 import { toNumber } from '../../table.js';
 import { dateOf, formatDate } from '../dates.js';
-import { valueOf, type AxisPart, type LabelParams, type SeriesPart } from '../optionModel.js';
+import { valueOf, type AxisPart, type SeriesPart } from '../optionModel.js';
 import { type Builder } from './context.js';
 
 /** More points than this make a line of markers: it is drawn as a line only, its axis fitted to it. */
@@ -146,7 +146,7 @@ function seriesOf(
     s.label = {
       show: true,
       position: inside && kind === 'bar' ? 'inside' : style.horizontal ? 'right' : 'top',
-      ...(fmt ? { formatter: (p: LabelParams) => fmt(p.value) } : {}),
+      ...(fmt ? { formatter: (p: { value: unknown }) => fmt(p.value) } : {}),
     };
     s.labelLayout = { hideOverlap: true };
   }
