@@ -50,7 +50,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'warn' },
   },
   {
-    // The pages' remaining `any`s (mostly ECharts option objects) show, so that none is added unseen.
+    // The pages' one `any` left (the built chart option as it is handed out) shows, so that none is added unseen.
     files: ['web/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'warn' },
   },
