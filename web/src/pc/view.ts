@@ -7,6 +7,7 @@ import { Code } from '@plotwren/contract/codes';
 import { ensureChina } from '../chart/china.js';
 import { echarts } from '../chart/echarts.js';
 import { ChartDataError, buildOption, normalizeConfig, type ChartConfig } from '../chart/options.js';
+import type { SeriesPart } from '../chart/optionModel.js';
 import '../chart/wordcloud.js';
 import { el } from '../i18n.js';
 import { CHART_TEXTS } from '../strings.js';
@@ -65,7 +66,8 @@ type ViewDeps = { api: Api; token: () => string; lan: Lan; T: ViewTexts; signedO
 /** The chart drawn off screen at the picture size, as a PNG or SVG file. */
 async function picture(table: Table, config: ChartConfig, lan: Lan, kind: 'png' | 'svg'): Promise<Blob> {
   const option = buildOption(table, config, { lan });
-  for (const s of option.series ?? []) if (s.type === 'wordCloud') s.layoutAnimation = false;
+  const series: SeriesPart[] = option.series ?? [];
+  for (const s of series) if (s.type === 'wordCloud') s.layoutAnimation = false;
   const off = echarts.init(document.createElement('div'), null, {
     renderer: kind === 'svg' ? 'svg' : 'canvas',
     width: PICTURE.width,
