@@ -408,6 +408,32 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('keeps the ruled title and notes rows inside a table frame as rows, a caption above it out', () => {
+    // Every row ruled; the title and the notes are merged rows across the frame, the notes on two lines.
+    const at = (cells: string[], y: number) => words([cells], { columns: [60, 200, 340, 480], top: y });
+    const boxes = [
+      ...at(['Weekly plan of the study'], 0),
+      ...at(['Exercise plan'], 50),
+      ...at(['Date: 2013/08/17 Time: 2:30 pm'], 90),
+      ...at(['Goal: exercise regularly'], 112),
+      ...at(['No', 'Goal', 'Type', 'Intensity'], 152),
+      ...at(['1', 'Heart', 'Swimming', 'Moderate'], 192),
+      ...at(['2', 'Heart', 'Walking', 'High (3-4 rounds,'], 232),
+      ...at(['', '', '', 'repeat fifteen)'], 254),
+    ];
+    const rule = (y: number) => ({ at: y, from: 50, to: 640 });
+    const rules = { across: [36, 76, 138, 178, 218, 280].map(rule) };
+    const t = rebuildTable(boxes, 'x', { rules });
+    expect(t.title).toBe('Weekly plan of the study');
+    expect(t.columns).toEqual(['Exercise plan', 'Column 2', 'Column 3', 'Column 4']);
+    expect(t.rows).toEqual([
+      ['Date: 2013/08/17 Time: 2:30 pm Goal: exercise regularly', null, null, null],
+      ['No', 'Goal', 'Type', 'Intensity'],
+      [1, 'Heart', 'Swimming', 'Moderate'],
+      [2, 'Heart', 'Walking', 'High (3-4 rounds, repeat fifteen)'],
+    ]);
+  });
+
   it('keeps a merged head with no heads under it in its first column', () => {
     const boxes = [
       ...words(

@@ -313,17 +313,22 @@ export interface RebuildOptions {
  * the longest stretch of lines, none far from the next, rich in lines of several phrases and in
  * numbers. Body text, menus and footers are lines of one phrase, or stand apart.
  */
-function tableBlock(lines: Phrase[][], lineHeight: number): Phrase[][] {
+function tableBlock(lines: Phrase[][], lineHeight: number, rules: number[]): Phrase[][] {
   if (lines.length < 4) return lines;
   const mid = (l: Phrase[]) => {
     const ws = l.flatMap((p) => p.words);
     return ws.reduce((s, w) => s + w.cy, 0) / ws.length;
   };
+  // A line of one phrase in a ruled row of its own is a merged row of the table (a title, a section).
   const centres = lines.map(mid);
   const gaps = centres.slice(1).map((c, i) => c - centres[i]);
   const step = median(gaps);
   const worth = (l: Phrase[]) =>
-    l.length < 2 ? 0 : l.length - 1 + l.filter((p) => p.words.some((w) => /\d/.test(w.text))).length * 0.5;
+    l.length < 2
+      ? ruledRow(mid(l), rules, lineHeight)
+        ? 0.5
+        : 0
+      : l.length - 1 + l.filter((p) => p.words.some((w) => /\d/.test(w.text))).length * 0.5;
   const wideGap = Math.max(3 * step, 4 * lineHeight);
   const runs: [number, number][] = [];
   let from = 0;
@@ -418,6 +423,17 @@ function cellsOf(phrases: Phrase[], spans: Span[], lineHeight: number): Line {
 
 const filledOf = (l: Line) => l.cells.filter(Boolean).length;
 
+/** Whether a line at `y` lies between two rules close enough to be one row's (a few lines at most). */
+function ruledRow(y: number, rules: number[], lineHeight: number): boolean {
+  let above = -Infinity;
+  let below = Infinity;
+  for (const r of rules) {
+    if (r < y && r > above) above = r;
+    if (r > y && r < below) below = r;
+  }
+  return below - above <= 4 * lineHeight;
+}
+
 /** The columns a phrase lies over: a group head of the header spans the heads under it. */
 function coveredBy(p: Phrase, spans: Span[]): number[] {
   const out: number[] = [];
@@ -507,7 +523,13 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const words = raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight));
   if (words.length === 0) throw new PhotoError('photoNoText');
   const all = groupLines(words, lineHeight).map((l) => phrasesOf(l, lineHeight));
-  const lines = tableBlock(all, lineHeight);
+  const picRules = options.rules?.across ?? [];
+  const longestRule = Math.max(0, ...picRules.map((r) => r.to - r.from));
+  const lines = tableBlock(
+    all,
+    lineHeight,
+    picRules.filter((r) => r.to - r.from >= 0.5 * longestRule).map((r) => r.at),
+  );
 
   // Columns come from the lines of more than one phrase: a caption or a note is a line of one.
   const multi = lines.filter((l) => l.length > 1);
@@ -620,7 +642,28 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     if ((filledOf(l) < 2 || l.crowded) && !narrow) break;
     head--;
   }
-  let headerLines = full - head + 1;
+  // Ruled rows of merged cells from the table's top rule down to its first full line (a title, notes, a
+  // section's title) are its own, the first of them its header; a lone title row over the header is
+  // the table's caption, as one outside the frame is.
+  const topRule = across.length >= 2 ? Math.min(...across) : Infinity;
+  const lineMid = (l: Line) => (l.top + l.bottom) / 2;
+  let inFrame = head;
+  while (
+    inFrame > 0 &&
+    lineMid(table[inFrame - 1]) > topRule &&
+    ruledRow(lineMid(table[inFrame - 1]), across, lineHeight)
+  )
+    inFrame--;
+  let titleRows = 0;
+  if (inFrame < full && !across.some((y) => y > topRule && y < lineMid(table[inFrame]))) {
+    const under = Math.min(...across.filter((y) => y > lineMid(table[inFrame])));
+    const next = Math.min(...across.filter((y) => y > under));
+    if (next < lineMid(table[full])) {
+      head = inFrame;
+      while (lineMid(table[head + titleRows]) < under) titleRows++;
+    }
+  }
+  let headerLines = titleRows || full - head + 1;
   const captions = table.slice(0, head);
   table = table.slice(head);
   // Header lines under the first full one: the heads under a group head, down to the first line with a
@@ -628,6 +671,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const numeric = (l: Line) => l.cells.some((c) => c && typeof photoCell(c.text) === 'number');
   const firstNumber = table.findIndex(numeric);
   if (
+    !titleRows &&
     firstNumber > headerLines &&
     firstNumber - headerLines <= 3 &&
     !table.slice(0, headerLines).some(numeric)
@@ -717,9 +761,11 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       prev &&
       ruled &&
       oneRow.has(band[i]) &&
-      mid(l) - mid(table[i - 1]) < 0.75 * rulePitch
+      (mid(l) - mid(table[i - 1]) < 0.75 * rulePitch ||
+        (filledOf(l) === 1 && l.cells.every((x, k) => !x || prev.cells[k])))
     ) {
-      // (a rule the picture lost leaves rows as far apart as ruled rows are: those are rows)
+      // (a rule the picture lost leaves rows as far apart as ruled rows are: those are rows, but for a
+      // line that only runs on the cell above it)
       join = true;
     } else if (i > 0 && prev) {
       const n = filledOf(l);
