@@ -434,6 +434,27 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('joins the second line of cells in an unruled block to its row, keeping sparse rows of numbers', () => {
+    // Lines 20 pixels apart throughout: spacing tells nothing; the empty key column does.
+    const at = (cells: string[], y: number) => words([cells], { columns: [60, 200, 340, 480], top: y });
+    const boxes = [
+      ...at(['Voltage', 'Rivers', 'Roads', 'Pipes'], 40),
+      ...at(['110', '6.0', '3.0', '4.0'], 80),
+      ...at(['500', '9.5', '11.0 (flat)', '7.5 (top)'], 100),
+      ...at(['', '', '10.5 (tri)', '8.5 (base)'], 120),
+      ...at(['750', '11.5', '15.5', '9.5'], 140),
+      ...at(['', '', '25.0', ''], 160),
+      ...at(['1000', '14.0', '22.0', '18.0'], 180),
+    ];
+    expect(rebuildTable(boxes, 'x').rows).toEqual([
+      [110, 6, 3, 4],
+      [500, 9.5, '11.0 (flat) 10.5 (tri)', '7.5 (top) 8.5 (base)'],
+      [750, 11.5, 15.5, 9.5],
+      [null, null, 25, null],
+      [1000, 14, 22, 18],
+    ]);
+  });
+
   it('keeps a merged head with no heads under it in its first column', () => {
     const boxes = [
       ...words(

@@ -577,9 +577,34 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const edge1 = frame.length ? median(frame.map((r) => r.to)) : spans[spans.length - 1].x1;
   const tableMid = (edge0 + edge1) / 2;
   const tableWidth = edge1 - edge0;
+  // A line of a few cells that each run on the cell above them (a second line of cells in an unruled
+  // block) where the table's key columns are empty: it continues the row above, wherever it stands.
+  const fullLines = table.filter((l) => filledOf(l) >= Math.max(2, Math.ceil(spans.length / 2)));
+  const keyColumns = spans
+    .map((_, k) => k)
+    .filter(
+      (k) => fullLines.length >= 3 && fullLines.filter((l) => l.cells[k]).length >= 0.9 * fullLines.length,
+    );
+  const lineMid = (l: Line) => (l.top + l.bottom) / 2;
+  const runsOn = new Set<Line>();
+  table.forEach((l, i) => {
+    const prev = table[i - 1];
+    if (!prev || filledOf(l) > Math.max(1, Math.floor(spans.length / 3))) return;
+    // (a line of its first cell alone is a row's label, or a section's: see below)
+    if (!l.cells.some((c, k) => c && k > 0) || !keyColumns.some((k) => !l.cells[k] && prev.cells[k])) return;
+    if (across.some((y) => y > lineMid(prev) && y < lineMid(l))) return;
+    const aligned = l.at.every((p, k) => {
+      const q = prev.at[k];
+      if (!p) return true;
+      if (!q || typeof photoCell(l.cells[k]!.text) === 'number') return false;
+      return Math.abs(p.x0 - q.x0) < lineHeight || Math.abs(p.x0 + p.x1 - q.x0 - q.x1) < 2 * lineHeight;
+    });
+    if (aligned) runsOn.add(l);
+  });
   for (const l of table) {
     const p = l.phrases[0];
     if (
+      runsOn.has(l) ||
       spans.length < 3 ||
       l.phrases.length !== 1 ||
       Math.abs((p.x0 + p.x1) / 2 - tableMid) > 0.04 * tableWidth
@@ -646,7 +671,6 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   // section's title) are its own, the first of them its header; a lone title row over the header is
   // the table's caption, as one outside the frame is.
   const topRule = across.length >= 2 ? Math.min(...across) : Infinity;
-  const lineMid = (l: Line) => (l.top + l.bottom) / 2;
   let inFrame = head;
   while (
     inFrame > 0 &&
@@ -766,6 +790,8 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     ) {
       // (a rule the picture lost leaves rows as far apart as ruled rows are: those are rows, but for a
       // line that only runs on the cell above it)
+      join = true;
+    } else if (i >= headerLines && prev && runsOn.has(l)) {
       join = true;
     } else if (i > 0 && prev) {
       const n = filledOf(l);
