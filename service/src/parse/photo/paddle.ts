@@ -25,6 +25,8 @@ const THREADS = 2;
 const DET_MAX_SIDE = 1600;
 const DET_THRESHOLD = 0.3;
 const BOX_THRESHOLD = 0.55;
+// A "1", an "l" or a "|" standing alone is two cells of the map wide at detection's scale.
+const MIN_BOX_WIDTH = 2;
 const UNCLIP = 1.6;
 const REC_HEIGHT = 48;
 // The grown box of a line leaves more room above and below it than the recogniser was trained on: a
@@ -169,7 +171,7 @@ async function detect(m: Models, picture: Grey): Promise<Box[]> {
     }
     const bw = x1 - x0 + 1;
     const bh = y1 - y0 + 1;
-    if (bw < 3 || bh < 2 || sum / n < BOX_THRESHOLD) continue;
+    if (bw < MIN_BOX_WIDTH || bh < 2 || sum / n < BOX_THRESHOLD) continue;
     // The model marks a shrunk core of each line: grow it back (DB's unclip, for a rectangle).
     const d = (n * UNCLIP) / (2 * (bw + bh));
     boxes.push({
