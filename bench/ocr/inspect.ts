@@ -45,10 +45,11 @@ async function main() {
   let exact = 0;
   for (const truth of truths) {
     const s = await seen(truth.file);
+    const { grey } = await preparePhoto(readFileSync(join(REAL_FOLDER, truth.file)));
     let got: { columns: string[]; rows: (string | number | null)[][] } | null = null;
     let why = '';
     try {
-      const [first] = photoTables([rebuildTable(s.words, 'x', { rules: s.rules })], 'x', LIMITS);
+      const [first] = photoTables([rebuildTable(s.words, 'x', { rules: s.rules, picture: grey })], 'x', LIMITS);
       got = first ? { columns: first.table.columns, rows: first.table.rows } : null;
     } catch (e) {
       why = (e as Error).message;

@@ -455,6 +455,37 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('reads a cell holding only a short flat mark as a nil dash, not a dot, a rule or unread text', () => {
+    const grid = [
+      ['Assets', 'This year', 'Last year'],
+      ['Cash', '5,662,691', '28,838,572'],
+      ['Trading', '', ''],
+      ['Derivatives', '79,510', ''],
+      ['Loans', '', '2,144,700'],
+    ];
+    const boxes = words(grid, { columns: [60, 200, 340] }).filter((b) => b.text);
+    const width = 500;
+    const picture = { data: new Uint8Array(width * 240).fill(255), width, height: 240 };
+    const ink = (x0: number, x1: number, y0: number, y1: number) => {
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) picture.data[y * width + x] = 20;
+    };
+    // Rows at 40 + 42 k, 16 pixels high: a dash in each Trading cell; two marks of unread text in
+    // Derivatives; a dot in Loans, with a rule running through the row.
+    ink(250, 256, 131, 132);
+    ink(390, 396, 131, 132);
+    ink(400, 406, 173, 174);
+    ink(412, 418, 173, 174);
+    ink(250, 251, 214, 215);
+    ink(150, 480, 217, 217);
+    const t = rebuildTable(boxes, 'x', { picture });
+    expect(t.rows).toEqual([
+      ['Cash', 5662691, 28838572],
+      ['Trading', '-', '-'],
+      ['Derivatives', 79510, null],
+      ['Loans', null, 2144700],
+    ]);
+  });
+
   it('keeps a merged head with no heads under it in its first column', () => {
     const boxes = [
       ...words(

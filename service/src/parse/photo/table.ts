@@ -306,6 +306,69 @@ export interface RebuildOptions {
   unsureBelow?: number;
   /** the picture's ruling lines, in the words' pixels */
   rules?: Rules;
+  /** the picture the words were read in (grey, one byte a pixel): a lone dash in a cell is looked for */
+  picture?: { data: Uint8Array; width: number; height: number };
+}
+
+/**
+ * Whether the box holds one short, flat mark and nothing else: the dash of a nil amount, which the
+ * recogniser does not see as text. Marks running on out of the box (a rule) are no dash and do not count.
+ */
+export function loneDash(
+  { data, width, height }: { data: Uint8Array; width: number; height: number },
+  box: { x0: number; x1: number; y0: number; y1: number },
+  lineHeight: number,
+): boolean {
+  const x0 = Math.max(0, Math.floor(box.x0));
+  const x1 = Math.min(width - 1, Math.ceil(box.x1));
+  const y0 = Math.max(0, Math.floor(box.y0));
+  const y1 = Math.min(height - 1, Math.ceil(box.y1));
+  if (x1 - x0 < 2 || y1 - y0 < 2) return false;
+  const w = x1 - x0 + 1;
+  const seen = new Uint8Array(w * (y1 - y0 + 1));
+  const marks: { x0: number; x1: number; y0: number; y1: number; n: number; edge: boolean }[] = [];
+  for (let y = y0; y <= y1; y++)
+    for (let x = x0; x <= x1; x++) {
+      const k = (y - y0) * w + x - x0;
+      if (seen[k] || data[y * width + x] >= 128) continue;
+      const m = { x0: x, x1: x, y0: y, y1: y, n: 0, edge: false };
+      const stack = [k];
+      seen[k] = 1;
+      while (stack.length) {
+        const i = stack.pop()!;
+        const px = x0 + (i % w);
+        const py = y0 + Math.floor(i / w);
+        m.n++;
+        m.x0 = Math.min(m.x0, px);
+        m.x1 = Math.max(m.x1, px);
+        m.y0 = Math.min(m.y0, py);
+        m.y1 = Math.max(m.y1, py);
+        if (px === x0 || px === x1 || py === y0 || py === y1) m.edge = true;
+        for (const [nx, ny] of [
+          [px - 1, py],
+          [px + 1, py],
+          [px, py - 1],
+          [px, py + 1],
+        ]) {
+          if (nx < x0 || nx > x1 || ny < y0 || ny > y1) continue;
+          const j = (ny - y0) * w + nx - x0;
+          if (!seen[j] && data[ny * width + nx] < 128) {
+            seen[j] = 1;
+            stack.push(j);
+          }
+        }
+      }
+      // Specks of a scan do not count, nor do rules and neighbours' text crossing the box's edge.
+      if (m.n > 1 && !m.edge) marks.push(m);
+      if (marks.length > 1) return false;
+    }
+  if (marks.length !== 1) return false;
+  const m = marks[0];
+  const mw = m.x1 - m.x0 + 1;
+  const mh = m.y1 - m.y0 + 1;
+  return (
+    !m.edge && mh <= 0.25 * lineHeight && mw >= 0.15 * lineHeight && mw <= 2.5 * lineHeight && mw >= 2 * mh
+  );
 }
 
 /**
@@ -838,6 +901,17 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
 
   const header = joinHeader(rows.slice(0, headerLines), spans);
   const bodyRows = rows.slice(headerLines);
+  // A cell left empty but for a dash is a nil ("-"), as a statement prints it.
+  const picture = options.picture;
+  if (picture) {
+    for (const r of bodyRows)
+      r.cells.forEach((cell, c) => {
+        if (cell || !bodyRows.some((o) => o.cells[c])) return;
+        const pad = 0.3 * lineHeight;
+        const box = { x0: spans[c].x0 - pad, x1: spans[c].x1 + pad, y0: r.top, y1: r.bottom };
+        if (loneDash(picture, box, lineHeight)) r.cells[c] = { text: '-', conf: 100 };
+      });
+  }
   // Columns left empty (a speck, a stray mark that made a column of its own) go.
   const keep = spans.map((_, c) => c).filter((c) => header[c] || bodyRows.some((r) => r.cells[c]));
   const top = keep.map((c) => header[c]);
