@@ -30,7 +30,11 @@ async function seen(file: string): Promise<Seen> {
   const at = join(cache, `${file}.json`);
   if (existsSync(at) && !process.env.OCR_FRESH) return JSON.parse(readFileSync(at, 'utf8')) as Seen;
   const picture = await preparePhoto(readFileSync(join(REAL_FOLDER, file)));
-  const out = { words: await recognizeWords(picture.grey), rules: findRules(picture.grey), scale: picture.scale };
+  const out = {
+    words: await recognizeWords(picture.grey),
+    rules: findRules(picture.grey),
+    scale: picture.scale,
+  };
   mkdirSync(cache, { recursive: true });
   writeFileSync(at, JSON.stringify(out));
   return out;
@@ -49,7 +53,11 @@ async function main() {
     let got: { columns: string[]; rows: (string | number | null)[][] } | null = null;
     let why = '';
     try {
-      const [first] = photoTables([rebuildTable(s.words, 'x', { rules: s.rules, picture: grey })], 'x', LIMITS);
+      const [first] = photoTables(
+        [rebuildTable(s.words, 'x', { rules: s.rules, picture: grey })],
+        'x',
+        LIMITS,
+      );
       got = first ? { columns: first.table.columns, rows: first.table.rows } : null;
     } catch (e) {
       why = (e as Error).message;

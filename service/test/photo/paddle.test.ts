@@ -21,7 +21,7 @@ describe('reading a line', () => {
     },
   );
 
-  it('puts no space back inside a time, a number or an e-mail address', () => {
+  it('puts no space back inside a time, a number or an e-mail address, nor beside a full-width bracket', () => {
     const text = (s: string) =>
       restoreSpaces(read(s, 0, 0.5))
         .map((c) => c.ch)
@@ -29,5 +29,6 @@ describe('reading a line', () => {
     expect(text('07:40')).toBe('07:40');
     expect(text('2,105.50')).toBe('2,105.50');
     expect(text('john@shuffle')).toBe('j o h n@s h u f f l e');
+    expect(text('1000（单回路）')).toBe('1000（单回路）');
   });
 });

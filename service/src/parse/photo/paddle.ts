@@ -271,13 +271,15 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
 }
 
 const CJK = /[\p{Script=Han}，。：；、（）]/u;
+// Full-width marks carry their own room: Chinese print sets no space beside them ("1000（单回路）").
+const WIDE_MARK = /[，。：；、（）【】《》！？]/u;
 // A time or a decimal stays one word: no space next to its colon or point.
 const NUMERIC = /[\d.,:]/;
 
 /**
  * The model often leaves out the space between two words of Latin script, though it gives the space a
- * fair chance between them: where it does, the space is put back. Never inside a number or between two
- * Chinese characters.
+ * fair chance between them: where it does, the space is put back. Never inside a number, between two
+ * Chinese characters or beside a full-width mark.
  */
 export function restoreSpaces(chars: Read['chars']): Read['chars'] {
   const out: Read['chars'] = [];
@@ -288,6 +290,8 @@ export function restoreSpaces(chars: Read['chars']): Read['chars'] {
       prev.ch !== ' ' &&
       c.ch !== ' ' &&
       !(CJK.test(prev.ch) && CJK.test(c.ch)) &&
+      !WIDE_MARK.test(prev.ch) &&
+      !WIDE_MARK.test(c.ch) &&
       !(NUMERIC.test(prev.ch) && NUMERIC.test(c.ch)) &&
       prev.ch !== '@' &&
       c.ch !== '@' &&
