@@ -486,6 +486,22 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('reads thousands parted by spaces as numbers in a column of numbers, and only there', () => {
+    const grid = [
+      ['Country', 'Population', 'Code'],
+      ['Chine', '1 448 949 124', '86 10'],
+      ['Vietnam', '98872 186', '84 24'],
+      ['Japon', '125815814', '81 3'],
+      ['Congo', '94 560 352', '242 06'],
+    ];
+    expect(rebuildTable(words(grid, { columns: [60, 200, 400] }), 'x').rows).toEqual([
+      ['Chine', 1448949124, '86 10'],
+      ['Vietnam', 98872186, '84 24'],
+      ['Japon', 125815814, '81 3'],
+      ['Congo', 94560352, '242 06'],
+    ]);
+  });
+
   it('keeps a merged head with no heads under it in its first column', () => {
     const boxes = [
       ...words(

@@ -925,7 +925,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     if (count > 0) label = `${label} (${count + 1})`;
     return label;
   });
-  const values = body.map((r) => r.map((c) => (c ? photoCell(c.text) : null)));
+  const values = spacedThousands(body.map((r) => r.map((c) => (c ? photoCell(c.text) : null))));
   const unsure: [number, number][] = [];
   top.forEach((c, i) => {
     if (c && (c.conf < unsureBelow || c.unread)) unsure.push([-1, i]);
@@ -948,6 +948,25 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const kept = [...captions.slice(0, -1), ...notes].map(lineText).filter(Boolean);
   if (kept.length) out.notes = kept;
   return out;
+}
+
+// Thousands parted by spaces ("1 448 949 124"), or by a space the recogniser lost here and there.
+const SPACED = /^[-+−]?\d{1,6}(?: \d{3})+$/;
+
+/** In a column of numbers, a number with its thousands parted by spaces is that number. */
+function spacedThousands(rows: Cell[][]): Cell[][] {
+  const width = rows[0]?.length ?? 0;
+  for (let c = 0; c < width; c++) {
+    const cells = rows.map((r) => r[c]).filter((v) => v !== null);
+    const spaced = (v: Cell) => typeof v === 'string' && SPACED.test(v);
+    const numbers = cells.filter((v) => typeof v === 'number' || spaced(v));
+    if (cells.length < 3 || numbers.length < 0.8 * cells.length) continue;
+    for (const r of rows) {
+      const v = r[c];
+      if (spaced(v)) r[c] = photoCell((v as string).replace(/ /g, ''));
+    }
+  }
+  return rows;
 }
 
 // The model knows no € or £: it reads them as a letter stuck to the amount ("f2.75"), or not at all.
