@@ -502,6 +502,45 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('places the cells of a spreadsheet screenshot by its column letters and row numbers', () => {
+    const box = (text: string, x: number, y: number, conf = 99): WordBox => ({
+      text,
+      confidence: conf,
+      x0: x,
+      y0: y,
+      x1: x + text.length * CHAR,
+      y1: y + HEIGHT,
+    });
+    // Columns of different widths: A from 40, B from 200, C from 300, D from 520; rows 30 pixels apart.
+    const rowY = (n: number) => 50 + 30 * n;
+    const boxes = [
+      box('File', 0, 0),
+      box('Edit', 60, 0),
+      box('fx', 0, 22),
+      box('=SUM(A1:C1)', 40, 22),
+      ...['A', 'B', 'C', 'D'].map((l, i) => box(l, [115, 245, 405, 625][i], rowY(0))),
+      ...[1, 2, 3, 4, 5].map((n) => box(String(n), 8, rowY(n))),
+      box('Region', 44, rowY(1)),
+      box('Sales', 204, rowY(1)),
+      box('Note', 304, rowY(1)),
+      box('North', 44, rowY(2)),
+      box('120', 260, rowY(2)),
+      box('South', 44, rowY(4)),
+      box('85', 271, rowY(4)),
+      box('A long remark', 304, rowY(4)),
+      box('ok', 524, rowY(5)),
+      box('Sheet1', 40, rowY(7)),
+    ];
+    const t = rebuildTable(boxes, 'sheet');
+    expect(t.columns).toEqual(['Region', 'Sales', 'Note', 'Column 4']);
+    expect(t.rows).toEqual([
+      ['North', 120, null, null],
+      [null, null, null, null],
+      ['South', 85, 'A long remark', null],
+      [null, null, null, 'ok'],
+    ]);
+  });
+
   it('keeps a merged head with no heads under it in its first column', () => {
     const boxes = [
       ...words(

@@ -585,6 +585,8 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   // A grid line read as a letter is a thin box taller than the text.
   const words = raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight));
   if (words.length === 0) throw new PhotoError('photoNoText');
+  const sheet = sheetGrid(words, lineHeight);
+  if (sheet) return tableOf(name, sheet[0], sheet.slice(1), unsureBelow);
   const all = groupLines(words, lineHeight).map((l) => phrasesOf(l, lineHeight));
   const picRules = options.rules?.across ?? [];
   const longestRule = Math.max(0, ...picRules.map((r) => r.to - r.from));
@@ -917,6 +919,126 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const top = keep.map((c) => header[c]);
   const body = bodyRows.map((r) => keep.map((c) => r.cells[c]));
 
+  const out = tableOf(name, top, body, unsureBelow);
+  const lineText = (l: Line) =>
+    l.cells
+      .filter(Boolean)
+      .map((c) => c!.text)
+      .join(' ');
+  if (captions.length) out.title = lineText(captions[captions.length - 1]);
+  const kept = [...captions.slice(0, -1), ...notes].map(lineText).filter(Boolean);
+  if (kept.length) out.notes = kept;
+  return out;
+}
+
+/** The longest run of items whose keys go up one by one (A, B, C or 7, 8, 9), in the order given. */
+function countingRun<T>(items: T[], key: (t: T) => number): T[] {
+  let best: T[] = [];
+  let run: T[] = [];
+  for (const t of items) {
+    if (run.length && key(t) === key(run[run.length - 1]) + 1) run.push(t);
+    else run = [t];
+    if (run.length > best.length) best = [...run];
+  }
+  return best;
+}
+
+/** Edges of the bands about each middle: halfway to the next, as far on the outer sides. */
+function bands(middles: number[]): Span[] {
+  return middles.map((m, i) => {
+    const before = i > 0 ? (middles[i - 1] + m) / 2 : m - (middles[1] - m) / 2;
+    const after = i < middles.length - 1 ? (m + middles[i + 1]) / 2 : m + (m - middles[i - 1]) / 2;
+    return { x0: before, x1: after };
+  });
+}
+
+/**
+ * A screenshot of a spreadsheet shows the sheet's own column letters (A, B, C ...) along its top and
+ * its row numbers (1, 2, 3 ...) down its left: these place every cell, the empty ones too, whatever
+ * lies around the sheet (tool bars, a formula bar, sheet tabs). The rulers themselves are no cells.
+ * Returns the cells of the sheet's rows, or null where the picture shows no such rulers.
+ */
+function sheetGrid(words: Word[], lineHeight: number): (GridCell | null)[][] | null {
+  const letter = (w: Word) => (/^[A-Za-z]$/.test(w.text) ? w.text.toUpperCase().charCodeAt(0) : NaN);
+  const letters = words.filter((w) => !Number.isNaN(letter(w)));
+  let ruler: Word[] = [];
+  for (const w of letters) {
+    const line = letters.filter((o) => Math.abs(o.cy - w.cy) < 0.5 * lineHeight).sort((a, b) => a.x0 - b.x0);
+    const run = countingRun(line, letter);
+    if (run.length > ruler.length) ruler = run;
+  }
+  if (ruler.length < 3) return null;
+  const top = Math.max(...ruler.map((w) => w.y1));
+  const firstLetter = ruler[0].x0;
+  const counts = words.filter((w) => /^\d{1,4}$/.test(w.text) && w.cy > top && w.x1 < firstLetter);
+  let numbers: Word[] = [];
+  for (const w of counts) {
+    const column = counts
+      .filter((o) => Math.abs((o.x0 + o.x1) / 2 - (w.x0 + w.x1) / 2) < lineHeight)
+      .sort((a, b) => a.cy - b.cy);
+    const run = countingRun(column, (o) => Number(o.text));
+    if (run.length > numbers.length) numbers = run;
+  }
+  if (numbers.length < 3) return null;
+  const rows = bands(numbers.map((w) => w.cy));
+  const left = Math.max(...numbers.map((w) => w.x1));
+  const cells = words.filter(
+    (w) =>
+      !ruler.includes(w) &&
+      !numbers.includes(w) &&
+      w.x0 > left &&
+      w.cy > rows[0].x0 &&
+      w.cy < rows[rows.length - 1].x1,
+  );
+  const phrases = groupLines(cells, lineHeight).flatMap((line) => phrasesOf(line, lineHeight));
+  // A letter stands over the middle of its column, but columns differ in width: a column begins where
+  // the first of the texts set at its left edge begins (left of its letter, right of the one before;
+  // numbers are set at the right edge, so text after a number begins a cell).
+  const middles = ruler.map((w) => (w.x0 + w.x1) / 2);
+  const isNumber = (w: Word) => typeof photoCell(w.text) === 'number';
+  const textStarts = phrases.flatMap((p) =>
+    p.words.filter((w, i) => !isNumber(w) && (i === 0 || isNumber(p.words[i - 1]))).map((w) => w.x0),
+  );
+  const columns = bands(middles).map((b, k) => {
+    const starts = textStarts.filter((x) => x <= middles[k] && (k === 0 || x > middles[k - 1]));
+    return starts.length ? { ...b, x0: Math.min(...starts) - 0.2 * lineHeight } : b;
+  });
+  const grid: (GridCell | null)[][] = rows.map(() => columns.map(() => null));
+  // A number ends at its cell's right edge: text after it there is the next cell's.
+  const pieces = phrases.flatMap((p) => {
+    const out: Phrase[] = [];
+    for (const w of p.words) {
+      const last = out[out.length - 1];
+      const before = last?.words[last.words.length - 1];
+      const cut =
+        before && isNumber(before) && columns.some((s) => s.x0 >= before.x1 - 2 && s.x0 <= w.x0 + 2);
+      if (last && !cut) {
+        last.words.push(w);
+        last.x1 = w.x1;
+      } else out.push({ words: [w], x0: w.x0, x1: w.x1 });
+    }
+    return out;
+  });
+  for (const p of pieces) {
+    // A cell's text starts in its cell, though it may run on over empty cells to the right.
+    const c = columns.findLastIndex((s, k) => k === 0 || p.x0 >= s.x0);
+    const cy = median(p.words.map((w) => w.cy));
+    const r = rows.findIndex((s) => cy < s.x1);
+    if (c < 0 || r < 0) continue;
+    const text = p.words.map((w) => w.text).reduce(joinText, '');
+    const conf = Math.min(...p.words.map((w) => w.conf));
+    grid[r][c] = joinCell(grid[r][c], { text, conf, unread: p.words.some((w) => w.unread) });
+  }
+  return grid;
+}
+
+/** The table as the service keeps it: labels for the heads, numbers as numbers, unsure cells marked. */
+function tableOf(
+  name: string,
+  top: (GridCell | null)[],
+  body: (GridCell | null)[][],
+  unsureBelow: number,
+): PhotoTable {
   const seen = new Map<string, number>();
   const columns = top.map((cell, i) => {
     let label = cell?.text || `Column ${i + 1}`;
@@ -938,16 +1060,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       }
     }),
   );
-  const out: PhotoTable = { name, columns, rows: values, unsure };
-  const lineText = (l: Line) =>
-    l.cells
-      .filter(Boolean)
-      .map((c) => c!.text)
-      .join(' ');
-  if (captions.length) out.title = lineText(captions[captions.length - 1]);
-  const kept = [...captions.slice(0, -1), ...notes].map(lineText).filter(Boolean);
-  if (kept.length) out.notes = kept;
-  return out;
+  return { name, columns, rows: values, unsure };
 }
 
 // Thousands parted by spaces ("1 448 949 124"), or by a space the recogniser lost here and there.
