@@ -541,6 +541,32 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('joins a head to the head under it with " / " where a short rule parts them, with a space where none does', () => {
+    const at = (cells: string[], y: number) => words([cells], { columns: [60, 240, 400], top: y });
+    const boxes = [
+      ...at(['Observation', 'Summer', 'Winter'], 40),
+      ...at(['elevation', 'Transmittance', 'Transmittance'], 66),
+      ...at(['30°', '0.46', '0.62'], 110),
+      ...at(['45°', '0.54', '0.69'], 150),
+      ...at(['60°', '0.58', '0.72'], 190),
+    ];
+    // A three-line table: rules above and under the header, and one under the season heads only.
+    const rules = {
+      across: [
+        { at: 30, from: 50, to: 560 },
+        { at: 60, from: 230, to: 560 },
+        { at: 90, from: 50, to: 560 },
+      ],
+    };
+    const t = rebuildTable(boxes, 'x', { rules });
+    expect(t.columns).toEqual(['Observation elevation', 'Summer / Transmittance', 'Winter / Transmittance']);
+    expect(t.rows).toEqual([
+      ['30°', 0.46, 0.62],
+      ['45°', 0.54, 0.69],
+      ['60°', 0.58, 0.72],
+    ]);
+  });
+
   it('keeps a merged head with no heads under it in its first column', () => {
     const boxes = [
       ...words(

@@ -4,7 +4,7 @@
 // rows follow each other are the second lines of wrapped cells.
 import { say, type TextKey } from '../../errors.js';
 import type { Cell, ParsedTable } from '../types.js';
-import type { Rules } from './rules.js';
+import type { Rule, Rules } from './rules.js';
 
 export interface WordBox {
   text: string;
@@ -525,12 +525,16 @@ function joinCell(a: GridCell | null, b: GridCell | null, sep?: string): GridCel
  * The header from its lines, top to bottom: a head that spans several columns is put over each of them
  * and joined to the heads under it with " / "; a head wrapped over lines in one column is one text.
  */
-function joinHeader(lines: Line[], spans: Span[]): (GridCell | null)[] {
+function joinHeader(lines: Line[], spans: Span[], rules: Rule[] = []): (GridCell | null)[] {
   const out: (GridCell | null)[] = spans.map(() => null);
   const grouped = spans.map(() => false);
   // the columns each group head was put over, and whether a head came under it there
   const spread: { cover: number[]; under: boolean[] }[] = [];
-  for (const l of lines) {
+  lines.forEach((l, li) => {
+    // A head with a rule under it, between it and the heads below, is a group head even over one column.
+    const below = lines[li + 1];
+    const ruled = (p: Phrase) =>
+      !!below && rules.some((r) => r.at > l.bottom && r.at < below.top && r.from <= p.x0 && r.to >= p.x1);
     const next: (GridCell | null)[] = [...out];
     l.at.forEach((p, c) => {
       const cell = l.cells[c];
@@ -545,10 +549,11 @@ function joinHeader(lines: Line[], spans: Span[]): (GridCell | null)[] {
       } else {
         next[c] = joinCell(out[c], cell, grouped[c] ? ' / ' : undefined);
         for (const g of spread) g.cover.forEach((k, i) => (g.under[i] ||= k === c));
+        if (ruled(p)) grouped[c] = true;
       }
     });
     out.splice(0, out.length, ...next);
-  }
+  });
   // A merged head with no heads under it is one cell: its text stays in the first column it covers.
   for (const g of spread) {
     if (g.under.some(Boolean)) continue;
@@ -901,7 +906,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const cellCount = rows.reduce((n, r) => n + filledOf(r), 0);
   if (cellCount * 3 < rows.length * spans.length) throw new PhotoError('photoNotTable');
 
-  const header = joinHeader(rows.slice(0, headerLines), spans);
+  const header = joinHeader(rows.slice(0, headerLines), spans, options.rules?.across);
   const bodyRows = rows.slice(headerLines);
   // A cell left empty but for a dash is a nil ("-"), as a statement prints it.
   const picture = options.picture;
