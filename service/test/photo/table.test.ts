@@ -567,6 +567,20 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('reads a small l between capitals as the capital I, and leaves it elsewhere', () => {
+    const grid = [
+      ['Fund', 'Vehicle'],
+      ['Atlantic', 'AlV 1'],
+      ['Apple', 'Totallnvested'],
+      ['IBM', 'Ml6'],
+    ];
+    expect(rebuildTable(words(grid, { columns: [60, 240] }), 'x').rows).toEqual([
+      ['Atlantic', 'AIV 1'],
+      ['Apple', 'Totallnvested'],
+      ['IBM', 'Ml6'],
+    ]);
+  });
+
   it('keeps a merged head with no heads under it in its first column', () => {
     const boxes = [
       ...words(

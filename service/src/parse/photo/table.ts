@@ -95,7 +95,8 @@ function clean(text: string): string {
   let t = text.replace(EDGE_NOISE, '').trim();
   t = t.replace(OPEN_EDGE, '').replace(CLOSE_EDGE, '').replace(EDGE_NOISE, '').trim();
   const m = MARKED_NUMBER.exec(t);
-  return m ? m[1] : t;
+  // A capital I between capitals is read as a small l ("AlV"): no word has a small l there.
+  return m ? m[1] : t.replace(/(?<=\p{Lu})l(?=\p{Lu})/gu, 'I');
 }
 
 const grouped = /^[-+−]?\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
