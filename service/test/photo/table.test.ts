@@ -455,7 +455,7 @@ describe('rebuildTable', () => {
     ]);
   });
 
-  it('reads a cell holding only a short flat mark as a nil dash, not a dot, a rule or unread text', () => {
+  it('reads a cell holding only short flat marks in a row as a nil dash, not a dot, a rule or unread text', () => {
     const grid = [
       ['Assets', 'This year', 'Last year'],
       ['Cash', '5,662,691', '28,838,572'],
@@ -469,18 +469,20 @@ describe('rebuildTable', () => {
     const ink = (x0: number, x1: number, y0: number, y1: number) => {
       for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) picture.data[y * width + x] = 20;
     };
-    // Rows at 40 + 42 k, 16 pixels high: a dash in each Trading cell; two marks of unread text in
-    // Derivatives; a dot in Loans, with a rule running through the row.
+    // Rows at 40 + 42 k, 16 pixels high: a dash and three dashes in the Trading cells; the marks of
+    // unread text in Derivatives; a dot in Loans, with a rule running through the row.
     ink(250, 256, 131, 132);
-    ink(390, 396, 131, 132);
+    ink(380, 384, 131, 132);
+    ink(388, 392, 131, 132);
+    ink(396, 400, 131, 132);
     ink(400, 406, 173, 174);
-    ink(412, 418, 173, 174);
+    ink(412, 414, 168, 178);
     ink(250, 251, 214, 215);
     ink(150, 480, 217, 217);
     const t = rebuildTable(boxes, 'x', { picture });
     expect(t.rows).toEqual([
       ['Cash', 5662691, 28838572],
-      ['Trading', '-', '-'],
+      ['Trading', '-', '---'],
       ['Derivatives', 79510, null],
       ['Loans', null, 2144700],
     ]);

@@ -312,19 +312,20 @@ export interface RebuildOptions {
 }
 
 /**
- * Whether the box holds one short, flat mark and nothing else: the dash of a nil amount, which the
- * recogniser does not see as text. Marks running on out of the box (a rule) are no dash and do not count.
+ * The dash of a nil amount ("-", or "---"), which the recogniser does not see as text, where the box
+ * holds one to three short, flat marks in a row and nothing else; null otherwise. Marks running on out
+ * of the box (a rule) are no dash and do not count.
  */
 export function loneDash(
   { data, width, height }: { data: Uint8Array; width: number; height: number },
   box: { x0: number; x1: number; y0: number; y1: number },
   lineHeight: number,
-): boolean {
+): string | null {
   const x0 = Math.max(0, Math.floor(box.x0));
   const x1 = Math.min(width - 1, Math.ceil(box.x1));
   const y0 = Math.max(0, Math.floor(box.y0));
   const y1 = Math.min(height - 1, Math.ceil(box.y1));
-  if (x1 - x0 < 2 || y1 - y0 < 2) return false;
+  if (x1 - x0 < 2 || y1 - y0 < 2) return null;
   const w = x1 - x0 + 1;
   const seen = new Uint8Array(w * (y1 - y0 + 1));
   const marks: { x0: number; x1: number; y0: number; y1: number; n: number; edge: boolean }[] = [];
@@ -361,15 +362,23 @@ export function loneDash(
       }
       // Specks of a scan do not count, nor do rules and neighbours' text crossing the box's edge.
       if (m.n > 1 && !m.edge) marks.push(m);
-      if (marks.length > 1) return false;
+      if (marks.length > 3) return null;
     }
-  if (marks.length !== 1) return false;
-  const m = marks[0];
-  const mw = m.x1 - m.x0 + 1;
-  const mh = m.y1 - m.y0 + 1;
-  return (
-    !m.edge && mh <= 0.25 * lineHeight && mw >= 0.15 * lineHeight && mw <= 2.5 * lineHeight && mw >= 2 * mh
+  if (marks.length === 0) return null;
+  marks.sort((a, b) => a.x0 - b.x0);
+  const flat = marks.every((m) => {
+    const mw = m.x1 - m.x0 + 1;
+    const mh = m.y1 - m.y0 + 1;
+    return mh <= 0.25 * lineHeight && mw >= 0.15 * lineHeight && mw <= 2.5 * lineHeight && mw >= 2 * mh;
+  });
+  // Dashes set one after the other ("---") stand on one height, close together.
+  const mid = (m: (typeof marks)[number]) => (m.y0 + m.y1) / 2;
+  const row = marks.every(
+    (m, i) =>
+      i === 0 ||
+      (Math.abs(mid(m) - mid(marks[0])) < 0.15 * lineHeight && m.x0 - marks[i - 1].x1 < lineHeight),
   );
+  return flat && row ? '-'.repeat(marks.length) : null;
 }
 
 /**
@@ -917,7 +926,8 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
         if (cell || !bodyRows.some((o) => o.cells[c])) return;
         const pad = 0.3 * lineHeight;
         const box = { x0: spans[c].x0 - pad, x1: spans[c].x1 + pad, y0: r.top, y1: r.bottom };
-        if (loneDash(picture, box, lineHeight)) r.cells[c] = { text: '-', conf: 100 };
+        const dash = loneDash(picture, box, lineHeight);
+        if (dash) r.cells[c] = { text: dash, conf: 100 };
       });
   }
   // Columns left empty (a speck, a stray mark that made a column of its own) go.
