@@ -488,19 +488,21 @@ describe('rebuildTable', () => {
     ]);
   });
 
-  it('reads thousands parted by spaces as numbers in a column of numbers, and only there', () => {
+  it('reads thousands parted by spaces, and a minus read apart, as numbers in a column of numbers only', () => {
     const grid = [
       ['Country', 'Population', 'Code'],
       ['Chine', '1 448 949 124', '86 10'],
       ['Vietnam', '98872 186', '84 24'],
       ['Japon', '125815814', '81 3'],
       ['Congo', '94 560 352', '242 06'],
+      ['Peru', '- 12 345', '- 51'],
     ];
     expect(rebuildTable(words(grid, { columns: [60, 200, 400] }), 'x').rows).toEqual([
       ['Chine', 1448949124, '86 10'],
       ['Vietnam', 98872186, '84 24'],
       ['Japon', 125815814, '81 3'],
       ['Congo', 94560352, '242 06'],
+      ['Peru', -12345, '- 51'],
     ]);
   });
 

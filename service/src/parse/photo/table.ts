@@ -1082,17 +1082,25 @@ function tableOf(
 // Thousands parted by spaces ("1 448 949 124"), or by a space the recogniser lost here and there.
 const SPACED = /^[-+−]?\d{1,6}(?: \d{3})+$/;
 
-/** In a column of numbers, a number with its thousands parted by spaces is that number. */
+// A minus sign read apart from its number ("- 0.8825").
+const SIGN_APART = /^[-−–] (?=[\d.])/;
+
+/**
+ * In a column of numbers, a number with its thousands parted by spaces is that number, and so is one
+ * whose minus sign was read apart from it.
+ */
 function spacedThousands(rows: Cell[][]): Cell[][] {
   const width = rows[0]?.length ?? 0;
   for (let c = 0; c < width; c++) {
     const cells = rows.map((r) => r[c]).filter((v) => v !== null);
-    const spaced = (v: Cell) => typeof v === 'string' && SPACED.test(v);
+    const unspaced = (v: string) => v.replace(SIGN_APART, '-');
+    const spaced = (v: Cell) =>
+      typeof v === 'string' && (SPACED.test(unspaced(v)) || typeof photoCell(unspaced(v)) === 'number');
     const numbers = cells.filter((v) => typeof v === 'number' || spaced(v));
     if (cells.length < 3 || numbers.length < 0.8 * cells.length) continue;
     for (const r of rows) {
       const v = r[c];
-      if (spaced(v)) r[c] = photoCell((v as string).replace(/ /g, ''));
+      if (spaced(v)) r[c] = photoCell(unspaced(v as string).replace(/ /g, ''));
     }
   }
   return rows;
