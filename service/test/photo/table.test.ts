@@ -585,6 +585,24 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('puts labels set between the two lines they span into the first of those rows', () => {
+    const at = (cells: string[], y: number) => words([cells], { columns: [60, 160, 260, 380], top: y });
+    const boxes = [
+      ...at(['Enc', 'Dec', 'Language', 'Score'], 40),
+      ...at(['6', '6', 'OTSL', '0.965'], 80),
+      ...at(['', '', 'HTML', '0.969'], 104),
+      ...at(['', '', 'OTSL', '0.938'], 136),
+      ...at(['4', '2', '', ''], 148),
+      ...at(['', '', 'HTML', '0.952'], 160),
+    ];
+    expect(rebuildTable(boxes, 'x').rows).toEqual([
+      [6, 6, 'OTSL', 0.965],
+      [null, null, 'HTML', 0.969],
+      [4, 2, 'OTSL', 0.938],
+      [null, null, 'HTML', 0.952],
+    ]);
+  });
+
   it('keeps a merged head with no heads under it in its first column', () => {
     const boxes = [
       ...words(

@@ -850,6 +850,21 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   }
 
   const mid = (l: Line) => (l.top + l.bottom) / 2;
+  // Labels set at the middle of the rows they span (a layer count over two lines of a results table)
+  // stand on a line of their own, in the first columns, which the lines above and below leave empty:
+  // they belong to the first row they span.
+  const newRow = new Set<number>();
+  const spansRows = (l: Line, above: Line, below: Line | undefined) => {
+    if (!below || mid(l) <= mid(above) || mid(l) >= mid(below)) return false;
+    const mine = l.cells.flatMap((c, k) => (c ? [k] : []));
+    const first = (x: Line) => x.cells.findIndex(Boolean);
+    return (
+      mine.length > 0 &&
+      filledOf(above) >= 2 &&
+      filledOf(below) >= 2 &&
+      mine.every((k) => k < first(above) && k < first(below))
+    );
+  };
   const sortedRules = [...across].sort((a, b) => a - b);
   const rulePitch =
     sortedRules.length > 1 ? median(sortedRules.slice(1).map((y, i) => y - sortedRules[i])) : Infinity;
@@ -873,6 +888,12 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       join = true;
     } else if (i >= headerLines && prev && runsOn.has(l)) {
       join = true;
+    } else if (i > headerLines && prev && spansRows(l, table[i - 1], table[i + 1])) {
+      join = true;
+      // the line under the labels is the next row they span
+      newRow.add(i + 1);
+    } else if (newRow.has(i)) {
+      join = false;
     } else if (i > 0 && prev) {
       const n = filledOf(l);
       const under = l.cells.every((x, k) => !x || prev.cells[k]);
