@@ -67,6 +67,117 @@ function LoadingSpinner({ zh }: { zh: boolean }) {
   return <ActivityIndicator size="large" color={colors.ink} accessibilityLabel={spinnerLabel(zh)} />;
 }
 
+/** The alert in either form (see `PageDialogs.showAlert`). */
+function openAlert(zh: boolean, a: () => void, b: string, c?: () => void): void {
+  const cancelText = pair(zh, '取消', 'Cancel');
+  const okText = pair(zh, '确定', 'OK');
+  if (typeof c === 'function') {
+    // Form A: onCancel runs on Cancel before closing, and once more after the dialog has gone.
+    const onCancel = a;
+    const onOk = c;
+    const handle = openDialog({
+      testID: 'alert-dialog',
+      render: (close) => (
+        <>
+          <AlertTitle text={pair(zh, '提示', 'Notice')} />
+          <Dialog.Content>
+            <AlertText text={b} />
+          </Dialog.Content>
+          <AlertActions
+            cancelText={cancelText}
+            okText={okText}
+            close={close}
+            onCancel={() => safely('onCancel', onCancel)}
+            onOk={() => safely('onOk', onOk)}
+          />
+        </>
+      ),
+    });
+    handle.closed.then(() => safely('onCancel', onCancel));
+    return;
+  }
+  // Form B: only OK calls anything.
+  const onOk = a;
+  openDialog({
+    testID: 'alert-dialog',
+    render: (close) => (
+      <>
+        <AlertTitle text={b} />
+        <AlertActions
+          cancelText={cancelText}
+          okText={okText}
+          close={close}
+          onOk={() => safely('onOk', onOk)}
+        />
+      </>
+    ),
+  });
+}
+
+/** The one loading dialog a page shows at a time, held in `current` while it is up. */
+function loadingDialogOf(
+  mounted: { readonly current: boolean },
+  zhNow: () => boolean,
+  loadingDialog: { current: DialogHandle | null },
+): Pick<PageDialogs, 'showLoadingDailog' | 'hideLoadingDailog'> {
+  const showLoadingDailog = async () => {
+    if (!mounted.current) return;
+    // One loading dialog per page: a second show while one is up keeps the first.
+    if (loadingDialog.current?.isOpen()) return;
+    const handle = openDialog({
+      testID: 'loading-dialog',
+      render: () => (
+        <Dialog.Content style={styles.loadingDialog}>
+          <LoadingSpinner zh={zhNow()} />
+        </Dialog.Content>
+      ),
+    });
+    loadingDialog.current = handle;
+    handle.closed.then(() => {
+      if (loadingDialog.current === handle) loadingDialog.current = null;
+    });
+    await Promise.resolve();
+  };
+
+  const hideLoadingDailog = () => {
+    const handle = loadingDialog.current;
+    log(`hideLoadingDailog ${handle ? handle.id : 'none'}`);
+    if (handle && handle.isOpen()) {
+      loadingDialog.current = null;
+      handle.close();
+      log(`hideLoadingDailog ${handle.id}`);
+    }
+  };
+  return { showLoadingDailog, hideLoadingDailog };
+}
+
+/** A text to edit; `onOk` gets the edited text. Resolves once the dialog has closed. */
+async function openInputDialog(
+  table: AppLocalizations,
+  text: string,
+  onOk: (text: string) => void,
+  caption?: string,
+): Promise<void> {
+  const handle = openDialog({
+    testID: 'input-dialog',
+    render: (close) => (
+      <InputDialogBody
+        initial={text ?? ''}
+        caption={caption}
+        hint={table.enterput}
+        cancel={table.syscannel}
+        ok={table.sysok}
+        onCancel={close}
+        onOk={(value) => {
+          safely('onOk', () => onOk(value));
+          close();
+        }}
+      />
+    ),
+  });
+  await handle.closed;
+}
+
 /** The page's three dialogs, shown in the app's one dialog host; none opens once the page has gone. */
 export function usePageDialogs(
   mounted: { readonly current: boolean },
@@ -78,108 +189,15 @@ export function usePageDialogs(
   return useOnce(() => {
     function showAlert(a: () => void, b: string, c?: () => void): void {
       if (!mounted.current) return;
-      const zh = zhNow();
-      const cancelText = pair(zh, '取消', 'Cancel');
-      const okText = pair(zh, '确定', 'OK');
-      if (typeof c === 'function') {
-        // Form A: onCancel runs on Cancel before closing, and once more after the dialog has gone.
-        const onCancel = a;
-        const onOk = c;
-        const handle = openDialog({
-          testID: 'alert-dialog',
-          render: (close) => (
-            <>
-              <AlertTitle text={pair(zh, '提示', 'Notice')} />
-              <Dialog.Content>
-                <AlertText text={b} />
-              </Dialog.Content>
-              <AlertActions
-                cancelText={cancelText}
-                okText={okText}
-                close={close}
-                onCancel={() => safely('onCancel', onCancel)}
-                onOk={() => safely('onOk', onOk)}
-              />
-            </>
-          ),
-        });
-        handle.closed.then(() => safely('onCancel', onCancel));
-        return;
-      }
-      // Form B: only OK calls anything.
-      const onOk = a;
-      openDialog({
-        testID: 'alert-dialog',
-        render: (close) => (
-          <>
-            <AlertTitle text={b} />
-            <AlertActions
-              cancelText={cancelText}
-              okText={okText}
-              close={close}
-              onOk={() => safely('onOk', onOk)}
-            />
-          </>
-        ),
-      });
+      openAlert(zhNow(), a, b, c);
     }
-
-    const showLoadingDailog = async () => {
-      if (!mounted.current) return;
-      // One loading dialog per page: a second show while one is up keeps the first.
-      if (loadingDialog.current?.isOpen()) return;
-      const handle = openDialog({
-        testID: 'loading-dialog',
-        render: () => (
-          <Dialog.Content style={styles.loadingDialog}>
-            <LoadingSpinner zh={zhNow()} />
-          </Dialog.Content>
-        ),
-      });
-      loadingDialog.current = handle;
-      handle.closed.then(() => {
-        if (loadingDialog.current === handle) loadingDialog.current = null;
-      });
-      await Promise.resolve();
-    };
-
-    const hideLoadingDailog = () => {
-      const handle = loadingDialog.current;
-      log(`hideLoadingDailog ${handle ? handle.id : 'none'}`);
-      if (handle && handle.isOpen()) {
-        loadingDialog.current = null;
-        handle.close();
-        log(`hideLoadingDailog ${handle.id}`);
-      }
-    };
-
     const showInputDailog = async (text: string, onOk: (text: string) => void, caption?: string) => {
       if (!mounted.current) return;
-      const table = t();
-      const handle = openDialog({
-        testID: 'input-dialog',
-        render: (close) => (
-          <InputDialogBody
-            initial={text ?? ''}
-            caption={caption}
-            hint={table.enterput}
-            cancel={table.syscannel}
-            ok={table.sysok}
-            onCancel={close}
-            onOk={(value) => {
-              safely('onOk', () => onOk(value));
-              close();
-            }}
-          />
-        ),
-      });
-      await handle.closed;
+      await openInputDialog(t(), text, onOk, caption);
     };
-
     return {
       showAlert: showAlert as PageDialogs['showAlert'],
-      showLoadingDailog,
-      hideLoadingDailog,
+      ...loadingDialogOf(mounted, zhNow, loadingDialog),
       showInputDailog,
     };
   });
