@@ -1,12 +1,13 @@
 import { DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
-import { registerRootComponent } from 'expo';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { settingsProblems } from './common/settings';
 import { AppLocalizations, LocalizationProvider } from './l10n';
 import { navigationRef } from './navigation/navigationRef';
+import { requestPageChunks } from './navigation/pages';
 import { RootStack } from './navigation/RootStack';
 import { RootView } from './RootView';
+import { startRoot } from './startRoot';
 import { AppHosts } from './views/common/hosts';
 
 export const APP_TITLE = 'Plotwren';
@@ -78,7 +79,8 @@ export function MyApp() {
 }
 
 export function main(): void {
-  // registerRootComponent binds the app to the platform before the first frame.
   initApp();
-  registerRootComponent(MyApp);
+  startRoot(MyApp);
+  // Only once the first render is done: the chunks then arrive while the welcome page shows.
+  requestPageChunks();
 }

@@ -12,18 +12,35 @@ import { WelocmePage } from '../views/welcome/WelocmePage';
 // Three chunks whose code does not overlap: a module two chunks shared would be moved into a common
 // chunk that the browser loads before the first render.
 //
-// Each is asked for once here, while the entry's modules run: the bundle loader first tries the chunk's
-// module as if it were loaded already, and a try made later, from a callback, goes to the global error
-// hook ("Requiring unknown module") before the loader fetches the chunk. The fetch itself does not hold
-// up the first render. A fetch that failed is started again when its page opens.
-function chunk<M>(load: () => Promise<M>): () => Promise<M> {
-  let pending: Promise<M> | null = load();
-  pending.catch(() => (pending = null));
-  return () => (pending ??= load());
+// Each is asked for once by `requestPageChunks`, while the entry's modules run: the bundle loader first
+// tries the chunk's module as if it were loaded already, and a try made later, from a callback, goes to
+// the global error hook ("Requiring unknown module") before the loader fetches the chunk. A fetch that
+// failed is started again when its page opens.
+function chunk<M>(load: () => Promise<M>) {
+  let pending: Promise<M> | null = null;
+  const get = () => {
+    if (!pending) {
+      pending = load();
+      pending.catch(() => (pending = null));
+    }
+    return pending;
+  };
+  return Object.assign(get, { start: () => void get() });
 }
 const main = chunk(() => import('./chunks/main'));
 const login = chunk(() => import('./chunks/login'));
 const webPages = chunk(() => import('./chunks/webPages'));
+
+/**
+ * Starts fetching the page chunks. Called by the entry once it has asked for the first render: the
+ * render task is queued before the chunks' scripts arrive, so their parsing and running (a megabyte,
+ * most of it reanimated) follow the welcome page's first frame instead of holding it up.
+ */
+export function requestPageChunks(): void {
+  main.start();
+  login.start();
+  webPages.start();
+}
 
 const later = {
   // The pages the welcome page replaces itself with come first.
