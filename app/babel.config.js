@@ -18,10 +18,7 @@ module.exports = function (api) {
   // Paper's own rewrite of `import { X } from 'react-native-paper'` into imports of X's module: its
   // index holds namespace objects (List, Drawer, Avatar, the MD2 colours) that tree shaking keeps whole.
   if (production) {
-    plugins.push([
-      'react-native-paper/babel',
-      { mappings: require.resolve('./scripts/paperImports.js') },
-    ]);
+    plugins.push(['react-native-paper/babel', { mappings: require.resolve('./scripts/paperImports.js') }]);
   }
   return { presets: ['babel-preset-expo'], plugins };
 };

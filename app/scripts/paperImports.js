@@ -11,10 +11,7 @@ const THEMES = {
 };
 
 const themes = Object.fromEntries(
-  Object.entries(THEMES).map(([name, file]) => [
-    name,
-    { path: `lib/module/styles/themes/${file}`, name },
-  ]),
+  Object.entries(THEMES).map(([name, file]) => [name, { path: `lib/module/styles/themes/${file}`, name }]),
 );
 
 module.exports = { ...paper, mappings: { ...paper.mappings, ...themes } };
