@@ -1,6 +1,6 @@
 import { DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Hosts, PaperFrame } from './AppFrame';
 import { settingsProblems } from './common/settings';
 import { AppLocalizations, LocalizationProvider } from './l10n';
 import { navigationRef } from './navigation/navigationRef';
@@ -8,14 +8,8 @@ import { requestPageChunks } from './navigation/pages';
 import { RootStack } from './navigation/RootStack';
 import { RootView } from './RootView';
 import { startRoot } from './startRoot';
-import { AppHosts } from './views/common/hosts';
 
 export const APP_TITLE = 'Plotwren';
-
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: '#000000', background: '#FFFFFF' },
-};
 
 const navigationTheme = {
   ...NavigationLightTheme,
@@ -58,7 +52,7 @@ export function MyApp() {
   return (
     <RootView>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperFrame>
           <LocalizationProvider
             supportedLocales={AppLocalizations.supportedLocales}
             delegates={[AppLocalizations.delegate]}
@@ -69,10 +63,10 @@ export function MyApp() {
               documentTitle={{ formatter: () => APP_TITLE }}
             >
               <RootStack />
-              <AppHosts />
+              <Hosts />
             </NavigationContainer>
           </LocalizationProvider>
-        </PaperProvider>
+        </PaperFrame>
       </SafeAreaProvider>
     </RootView>
   );

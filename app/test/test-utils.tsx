@@ -24,7 +24,8 @@ import { Logic, type ServiceCallback } from '../src/network/HttpLogic';
 import { navigationRef } from '../src/navigation/navigationRef';
 import { placeholder } from '../src/navigation/Placeholder';
 import type { RootStackParamList } from '../src/navigation/routes';
-import { AppHosts, currentSnack, openDialogCount, resetHosts } from '../src/views/common/hosts';
+import { currentSnack, openDialogCount, resetHosts } from '../src/views/common/hosts';
+import { AppHosts } from '../src/views/common/hostsView';
 
 export { currentSnack, openDialogCount };
 

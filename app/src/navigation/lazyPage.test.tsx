@@ -85,7 +85,6 @@ describe('the browser build start-up', () => {
   beforeAll(() => {
     require('./chunks/main');
     require('./chunks/login');
-    require('./chunks/webPages');
   });
   beforeEach(() => ctx.resetForTests());
 

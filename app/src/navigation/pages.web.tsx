@@ -1,7 +1,10 @@
 /**
- * The browser build's pages: the welcome page is in the entry, every other page is fetched on its own,
+ * The browser build's pages: the welcome page is in the entry, every other page is fetched apart,
  * starting while the welcome page shows its logo (see `prefetchPages`), so that the first render waits
  * for the welcome page's code alone. Phones load every page with the app (`pages.tsx`).
+ *
+ * Two chunks: the sign-in pages, and the signed-in pages with the component library (Paper), which
+ * the sign-in pages never draw with; each page of the main chunk is drawn inside the library's provider.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentType } from 'react';
@@ -9,8 +12,8 @@ import type { PageProps, RouteName } from './routes';
 import { lazyPage, type LazyPage } from './lazyPage';
 import { WelocmePage } from '../views/welcome/WelocmePage';
 
-// Three chunks whose code does not overlap: a module two chunks shared would be moved into a common
-// chunk that the browser loads before the first render.
+// Chunks whose code does not overlap: a module two chunks shared would be moved into a common chunk
+// that the browser loads before the first render.
 //
 // Each is asked for once by `requestPageChunks`, while the entry's modules run: the bundle loader first
 // tries the chunk's module as if it were loaded already, and a try made later, from a callback, goes to
@@ -29,34 +32,45 @@ function chunk<M>(load: () => Promise<M>) {
 }
 const main = chunk(() => import('./chunks/main'));
 const login = chunk(() => import('./chunks/login'));
-const webPages = chunk(() => import('./chunks/webPages'));
 
 /**
  * Starts fetching the page chunks. Called by the entry once it has asked for the first render: the
  * render task is queued before the chunks' scripts arrive, so their parsing and running (a megabyte,
- * most of it reanimated) follow the welcome page's first frame instead of holding it up.
+ * most of it reanimated and Paper) follow the welcome page's first frame instead of holding it up.
  */
 export function requestPageChunks(): void {
   main.start();
   login.start();
-  webPages.start();
 }
+
+/** The dialog and snack-bar hosts (see `AppFrame.web.tsx`). */
+export function loadHosts(): Promise<ComponentType> {
+  return main().then((m) => m.PaperHosts);
+}
+
+type MainPages = Omit<typeof import('./chunks/main'), 'PaperHosts' | 'withPaper'>;
+
+/** Page `name` of the main chunk, inside the component library's provider (its props as they are). */
+const fromMain =
+  <K extends keyof MainPages>(name: K) =>
+  () =>
+    main().then((m) => m.withPaper(m[name] as ComponentType<object>) as unknown as MainPages[K]);
 
 const later = {
   // The pages the welcome page replaces itself with come first.
-  IndexPage: lazyPage('IndexPage', () => main().then((m) => m.IndexPage)),
+  IndexPage: lazyPage('IndexPage', fromMain('IndexPage')),
   LoginPage: lazyPage('LoginPage', () => login().then((m) => m.LoginPage)),
   EmailPage: lazyPage('EmailPage', () => login().then((m) => m.EmailPage)),
-  SettingPage: lazyPage('SettingPage', () => main().then((m) => m.SettingPage)),
-  PcLoginPage: lazyPage('PcLoginPage', () => main().then((m) => m.PcLoginPage)),
-  ScaneCodePage: lazyPage('ScaneCodePage', () => main().then((m) => m.ScaneCodePage)),
-  ChartTypePage: lazyPage('ChartTypePage', () => main().then((m) => m.ChartTypePage)),
-  loadPage: lazyPage('loadPage', () => main().then((m) => m.loadPage)),
-  CameraPage: lazyPage('CameraPage', () => main().then((m) => m.CameraPage)),
-  WebPage: lazyPage('WebPage', () => webPages().then((m) => m.WebPage)),
-  IdePage: lazyPage('IdePage', () => webPages().then((m) => m.IdePage)),
-  TableEditPage: lazyPage('TableEditPage', () => webPages().then((m) => m.TableEditPage)),
-  ChartParsePage: lazyPage('ChartParsePage', () => webPages().then((m) => m.ChartParsePage)),
+  SettingPage: lazyPage('SettingPage', fromMain('SettingPage')),
+  PcLoginPage: lazyPage('PcLoginPage', fromMain('PcLoginPage')),
+  ScaneCodePage: lazyPage('ScaneCodePage', fromMain('ScaneCodePage')),
+  ChartTypePage: lazyPage('ChartTypePage', fromMain('ChartTypePage')),
+  loadPage: lazyPage('loadPage', fromMain('loadPage')),
+  CameraPage: lazyPage('CameraPage', fromMain('CameraPage')),
+  WebPage: lazyPage('WebPage', fromMain('WebPage')),
+  IdePage: lazyPage('IdePage', fromMain('IdePage')),
+  TableEditPage: lazyPage('TableEditPage', fromMain('TableEditPage')),
+  ChartParsePage: lazyPage('ChartParsePage', fromMain('ChartParsePage')),
 } satisfies { [K in Exclude<RouteName, 'WelocmePage'>]: LazyPage<PageProps<K>> };
 
 /**

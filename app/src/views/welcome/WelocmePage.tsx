@@ -1,7 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { ctx } from '../../common/ctx';
 import { AppLocalizations, isChinese, useUiContext, type UiContext } from '../../l10n';
 import { spinnerLabel } from '../common/a11y';
@@ -54,7 +61,7 @@ export function WelocmePage() {
       <StatusBar style="dark" />
       <View style={styles.body}>
         <Image source={require('../../images/logo.png')} style={styles.logo} resizeMode="contain" />
-        <Text variant="bodyLarge" style={styles.slogan}>
+        <Text style={styles.slogan}>
           {zh ? '帮你简单快速的制作图表' : 'Help you make charts easily and quickly'}
         </Text>
         <ActivityIndicator
@@ -73,5 +80,23 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   logo: { width: 180, height: 180 },
-  slogan: { textAlign: 'center', marginTop: 5, marginBottom: 15, paddingHorizontal: 24 },
+  // Material 3's body-large type, as the component library sets it (the page draws without the
+  // library: the browser build fetches it after the first frame).
+  slogan: {
+    fontFamily: Platform.select({
+      web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+      ios: 'System',
+      default: 'sans-serif',
+    }),
+    fontSize: 16,
+    lineHeight: 24,
+    letterSpacing: 0.15,
+    fontWeight: '400',
+    color: 'rgba(28, 27, 31, 1)',
+    writingDirection: 'ltr',
+    textAlign: 'center',
+    marginTop: 5,
+    marginBottom: 15,
+    paddingHorizontal: 24,
+  },
 });

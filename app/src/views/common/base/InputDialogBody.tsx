@@ -3,26 +3,10 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { colors, DIALOG_BUTTON } from '../uiutils';
+import type { InputBodyProps } from './dialogParts';
 
 /** The input dialog's body: one text field, Cancel and OK. */
-export function InputDialogBody({
-  initial,
-  caption,
-  hint,
-  cancel,
-  ok,
-  onCancel,
-  onOk,
-}: {
-  initial: string;
-  /** what the text is, shown above the field */
-  caption?: string;
-  hint: string;
-  cancel: string;
-  ok: string;
-  onCancel: () => void;
-  onOk: (text: string) => void;
-}) {
+export function InputDialogBody({ initial, caption, hint, cancel, ok, onCancel, onOk }: InputBodyProps) {
   const [text, setText] = useState(initial);
   // OK reads the text as typed, even when pressed before the state update has rendered.
   const latest = useRef(initial);

@@ -1,12 +1,9 @@
 import { useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
 
 import type { AppLocalizations } from '../../../l10n';
 import { openDialog, type DialogHandle } from '../hosts';
 import { spinnerLabel } from '../a11y';
-import { colors, DIALOG_BUTTON } from '../uiutils';
-import { InputDialogBody } from './InputDialogBody';
+import { AlertPart, InputPart, LoadingPart } from './dialogParts';
 import { log, pair, safely, useOnce } from './util';
 
 export type PageDialogs = {
@@ -17,40 +14,6 @@ export type PageDialogs = {
   hideLoadingDailog(): void;
   showInputDailog(text: string, onOk: (text: string) => void, caption?: string): Promise<void>;
 };
-
-/** The alert's Cancel and OK: Cancel runs `onCancel` (if any) before the dialog closes, OK after. */
-function AlertActions(p: {
-  cancelText: string;
-  okText: string;
-  close: () => void;
-  onCancel?: () => void;
-  onOk: () => void;
-}) {
-  return (
-    <Dialog.Actions>
-      <Button
-        textColor={colors.ink}
-        contentStyle={DIALOG_BUTTON}
-        onPress={() => {
-          p.onCancel?.();
-          p.close();
-        }}
-      >
-        {p.cancelText}
-      </Button>
-      <Button
-        textColor={colors.ink}
-        contentStyle={DIALOG_BUTTON}
-        onPress={() => {
-          p.close();
-          p.onOk();
-        }}
-      >
-        {p.okText}
-      </Button>
-    </Dialog.Actions>
-  );
-}
 
 /** The page's three dialogs, shown in the app's one dialog host; none opens once the page has gone. */
 export function usePageDialogs(
@@ -73,19 +36,15 @@ export function usePageDialogs(
         const handle = openDialog({
           testID: 'alert-dialog',
           render: (close) => (
-            <>
-              <Dialog.Title style={styles.dialogTitle}>{pair(zh, '提示', 'Notice')}</Dialog.Title>
-              <Dialog.Content>
-                <Text style={styles.dialogText}>{b}</Text>
-              </Dialog.Content>
-              <AlertActions
-                cancelText={cancelText}
-                okText={okText}
-                close={close}
-                onCancel={() => safely('onCancel', onCancel)}
-                onOk={() => safely('onOk', onOk)}
-              />
-            </>
+            <AlertPart
+              title={pair(zh, '提示', 'Notice')}
+              message={b}
+              cancelText={cancelText}
+              okText={okText}
+              close={close}
+              onCancel={() => safely('onCancel', onCancel)}
+              onOk={() => safely('onOk', onOk)}
+            />
           ),
         });
         handle.closed.then(() => safely('onCancel', onCancel));
@@ -96,15 +55,13 @@ export function usePageDialogs(
       openDialog({
         testID: 'alert-dialog',
         render: (close) => (
-          <>
-            <Dialog.Title style={styles.dialogTitle}>{b}</Dialog.Title>
-            <AlertActions
-              cancelText={cancelText}
-              okText={okText}
-              close={close}
-              onOk={() => safely('onOk', onOk)}
-            />
-          </>
+          <AlertPart
+            title={b}
+            cancelText={cancelText}
+            okText={okText}
+            close={close}
+            onOk={() => safely('onOk', onOk)}
+          />
         ),
       });
     }
@@ -115,11 +72,7 @@ export function usePageDialogs(
       if (loadingDialog.current?.isOpen()) return;
       const handle = openDialog({
         testID: 'loading-dialog',
-        render: () => (
-          <Dialog.Content style={styles.loadingDialog}>
-            <ActivityIndicator size="large" color={colors.ink} accessibilityLabel={spinnerLabel(zhNow())} />
-          </Dialog.Content>
-        ),
+        render: () => <LoadingPart label={spinnerLabel(zhNow())} />,
       });
       loadingDialog.current = handle;
       handle.closed.then(() => {
@@ -144,7 +97,7 @@ export function usePageDialogs(
       const handle = openDialog({
         testID: 'input-dialog',
         render: (close) => (
-          <InputDialogBody
+          <InputPart
             initial={text ?? ''}
             caption={caption}
             hint={table.enterput}
@@ -169,9 +122,3 @@ export function usePageDialogs(
     };
   });
 }
-
-const styles = StyleSheet.create({
-  dialogTitle: { fontSize: 18, color: colors.ink },
-  dialogText: { fontSize: 15, color: '#333333' },
-  loadingDialog: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
-});

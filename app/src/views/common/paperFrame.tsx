@@ -1,0 +1,34 @@
+/**
+ * The browser build's component-library frame, fetched with the main page chunk (see `AppFrame.web.tsx`):
+ * the provider each page of that chunk is drawn in, and the hosts with a provider of their own.
+ */
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { theme } from '../../paperTheme';
+import { AppHosts } from './hostsView';
+
+/** `Page` drawn inside the library's provider, as every page is on phones. */
+export function withPaper<P extends object>(Page: ComponentType<P>): ComponentType<P> {
+  function InPaper(props: P) {
+    return (
+      <PaperProvider theme={theme}>
+        <Page {...props} />
+      </PaperProvider>
+    );
+  }
+  InPaper.displayName = Page.displayName ?? Page.name;
+  return InPaper;
+}
+
+/** The hosts over the whole window, above the pages; touches pass through where they draw nothing. */
+export function PaperHosts() {
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <PaperProvider theme={theme}>
+        <AppHosts />
+      </PaperProvider>
+    </View>
+  );
+}
