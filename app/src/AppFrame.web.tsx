@@ -4,10 +4,10 @@
  * for. It comes with the main page chunk, fetched while the welcome page shows: the pages of that chunk
  * each bring the library's provider (`navigation/chunks/main.ts`), and the hosts below bring their own.
  */
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 
 import { loadHosts } from './navigation/pages';
-import { useHostState } from './views/common/hosts';
+import { useHostState, type HostState } from './views/common/hosts';
 
 export function PaperFrame({ children }: { children: ReactNode }) {
   return <>{children}</>;
@@ -21,22 +21,32 @@ export function Hosts() {
   const [Loaded, setLoaded] = useState<ComponentType | null>(null);
   const [failures, setFailures] = useState(0);
   const state = useHostState();
-  const waiting = state.snack != null || state.dialogs.length > 0;
+  const pending = useRef(false);
+  // the hosts' state a fetch was last started for: after a failure, each new thing to show tries again
+  const triedFor = useRef<HostState | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   useEffect(() => {
-    if (Loaded || (failures > 0 && !waiting)) return;
-    let live = true;
+    if (Loaded || pending.current) return;
+    if (failures > 0 && (triedFor.current === state || (!state.snack && state.dialogs.length === 0))) return;
+    triedFor.current = state;
+    pending.current = true;
     loadHosts().then(
       (component) => {
-        if (live) setLoaded(() => component);
+        pending.current = false;
+        if (mounted.current) setLoaded(() => component);
       },
       (error: unknown) => {
+        pending.current = false;
         console.log(`the dialog and snack-bar hosts did not load: ${String(error)}`);
-        if (live) setFailures((n) => n + 1);
+        if (mounted.current) setFailures((n) => n + 1);
       },
     );
-    return () => {
-      live = false;
-    };
-  }, [Loaded, failures, waiting]);
+  }, [Loaded, failures, state]);
   return Loaded ? <Loaded /> : null;
 }
