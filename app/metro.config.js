@@ -24,14 +24,4 @@ if (process.env.NODE_ENV === 'production') {
   };
 }
 
-// The browser's production build inlines requires: a module's code runs where it is first used, not
-// when the entry starts, so what the first frame never touches does not run before it. (Expo's tree
-// shaking keeps a module that has side effects required up front.)
-const upstreamTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
-  const base = (await upstreamTransformOptions?.(entryPoints, options, getDependenciesOf)) ?? {};
-  if (options.platform !== 'web' || options.dev) return base;
-  return { ...base, transform: { ...base.transform, inlineRequires: true } };
-};
-
 module.exports = config;
