@@ -1,20 +1,9 @@
-import { DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Hosts, PaperFrame } from './AppFrame';
+import { AppBody } from './AppBody';
 import { settingsProblems } from './common/settings';
-import { AppLocalizations, LocalizationProvider } from './l10n';
-import { navigationRef } from './navigation/navigationRef';
 import { requestPageChunks } from './navigation/pages';
-import { RootStack } from './navigation/RootStack';
 import { RootView } from './RootView';
 import { startRoot } from './startRoot';
-
-export const APP_TITLE = 'Plotwren';
-
-const navigationTheme = {
-  ...NavigationLightTheme,
-  colors: { ...NavigationLightTheme.colors, primary: '#000000', background: '#FFFFFF' },
-};
 
 /** Prints an error the UI framework reported; the app goes on running. */
 export function printFrameworkError(error: unknown): void {
@@ -52,21 +41,7 @@ export function MyApp() {
   return (
     <RootView>
       <SafeAreaProvider>
-        <PaperFrame>
-          <LocalizationProvider
-            supportedLocales={AppLocalizations.supportedLocales}
-            delegates={[AppLocalizations.delegate]}
-          >
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <RootStack />
-              <Hosts />
-            </NavigationContainer>
-          </LocalizationProvider>
-        </PaperFrame>
+        <AppBody />
       </SafeAreaProvider>
     </RootView>
   );

@@ -14,7 +14,6 @@ import { IdePage } from '../views/ide/ide';
 import { TableEditPage } from '../views/ide/tableedit';
 import { ChartParsePage } from '../views/ide/chartparses';
 import { ChartTypePage } from '../views/index/charttype';
-import { AppHosts } from '../views/common/hostsView';
 
 /**
  * The component of every page of the root stack, each checked against its route's params: a page that
@@ -39,11 +38,6 @@ export const pages: { [K in RouteName]: ComponentType<PageProps<K>> } = {
 
 /** Every page is in the bundle already; the browser build fetches them apart (`pages.web.tsx`). */
 export function requestPageChunks(): void {}
-
-/** The dialog and snack-bar hosts: in the bundle already. */
-export function loadHosts(): Promise<ComponentType> {
-  return Promise.resolve(AppHosts);
-}
 
 /** Every page is in the bundle already. */
 export function prefetchPages(): Promise<void> {

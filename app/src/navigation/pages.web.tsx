@@ -1,21 +1,20 @@
 /**
- * The browser build's pages: the welcome page is in the entry, every other page is fetched apart,
- * starting while the welcome page shows its logo (see `prefetchPages`), so that the first render waits
- * for the welcome page's code alone. Phones load every page with the app (`pages.tsx`).
- *
- * Two chunks: the sign-in pages, and the signed-in pages with the component library (Paper), which
- * the sign-in pages never draw with; each page of the main chunk is drawn inside the library's provider.
+ * The browser build's pages: the welcome page is in the entry, every other page (and the navigation,
+ * see `WebStart.tsx`) is fetched in one chunk, starting while the welcome page shows its logo (see
+ * `prefetchPages`), so that the first render waits for the welcome page's code alone. Each page of
+ * the chunk is drawn inside the component library's provider. Phones load every page with the app
+ * (`pages.tsx`).
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentType } from 'react';
 import type { PageProps, RouteName } from './routes';
 import { lazyPage, type LazyPage } from './lazyPage';
-import { WelocmePage } from '../views/welcome/WelocmePage';
+import { WelcomeSlot } from './welcomeSlot';
 
-// Chunks whose code does not overlap: a module two chunks shared would be moved into a common chunk
-// that the browser loads before the first render.
+// One chunk: a module two chunks shared would be moved into a common chunk that the browser loads
+// before the first render.
 //
-// Each is asked for once by `requestPageChunks`, while the entry's modules run: the bundle loader first
+// It is asked for once by `requestPageChunks`, while the entry's modules run: the bundle loader first
 // tries the chunk's module as if it were loaded already, and a try made later, from a callback, goes to
 // the global error hook ("Requiring unknown module") before the loader fetches the chunk. A fetch that
 // failed is started again when its page opens.
@@ -31,24 +30,17 @@ function chunk<M>(load: () => Promise<M>) {
   return Object.assign(get, { start: () => void get() });
 }
 const main = chunk(() => import('./chunks/main'));
-const login = chunk(() => import('./chunks/login'));
 
 /**
  * Starts fetching the page chunks. Called by the entry once it has asked for the first render: the
  * render task is queued before the chunks' scripts arrive, so their parsing and running (a megabyte,
- * most of it reanimated and Paper) follow the welcome page's first frame instead of holding it up.
+ * most of it the navigation, reanimated and Paper) follow the welcome page's first frame instead of holding it up.
  */
 export function requestPageChunks(): void {
   main.start();
-  login.start();
 }
 
-/** The dialog and snack-bar hosts (see `AppFrame.web.tsx`). */
-export function loadHosts(): Promise<ComponentType> {
-  return main().then((m) => m.PaperHosts);
-}
-
-type MainPages = Omit<typeof import('./chunks/main'), 'PaperHosts' | 'withPaper'>;
+type MainPages = Omit<typeof import('./chunks/main'), 'WebNavigator' | 'withPaper'>;
 
 /** Page `name` of the main chunk, inside the component library's provider (its props as they are). */
 const fromMain =
@@ -59,8 +51,8 @@ const fromMain =
 const later = {
   // The pages the welcome page replaces itself with come first.
   IndexPage: lazyPage('IndexPage', fromMain('IndexPage')),
-  LoginPage: lazyPage('LoginPage', () => login().then((m) => m.LoginPage)),
-  EmailPage: lazyPage('EmailPage', () => login().then((m) => m.EmailPage)),
+  LoginPage: lazyPage('LoginPage', fromMain('LoginPage')),
+  EmailPage: lazyPage('EmailPage', fromMain('EmailPage')),
   SettingPage: lazyPage('SettingPage', fromMain('SettingPage')),
   PcLoginPage: lazyPage('PcLoginPage', fromMain('PcLoginPage')),
   ScaneCodePage: lazyPage('ScaneCodePage', fromMain('ScaneCodePage')),
@@ -92,7 +84,10 @@ export function prefetchPages(): Promise<void> {
     .then(() => undefined);
 }
 
+/** The navigation and the page stack, from the page the welcome page moved to (see `WebStart.tsx`). */
+export const Navigator = lazyPage('Navigator', () => main().then((m) => m.WebNavigator));
+
 export const pages: { [K in RouteName]: ComponentType<PageProps<K>> } = {
-  WelocmePage,
+  WelocmePage: WelcomeSlot,
   ...later,
 };

@@ -1,6 +1,8 @@
-// The browser build's chunk of the signed-in pages, and of the component library with the dialog and
-// snack-bar hosts (see pages.web.tsx). One chunk: the library is used by pages of both kinds, and a
+// The browser build's one chunk after the entry (see pages.web.tsx): the navigation, the component
+// library with the dialog and snack-bar hosts, and every page but the welcome page. One chunk: a
 // module two chunks shared would be loaded with the entry.
+export { LoginPage } from '../../views/login';
+export { EmailPage } from '../../views/common/email';
 export { IndexPage } from '../../views/index';
 export { SettingPage } from '../../views/my/setting';
 export { PcLoginPage } from '../../views/my/pclogin';
@@ -12,4 +14,5 @@ export { WebPage } from '../../views/common/webview';
 export { IdePage } from '../../views/ide/ide';
 export { TableEditPage } from '../../views/ide/tableedit';
 export { ChartParsePage } from '../../views/ide/chartparses';
-export { PaperHosts, withPaper } from '../../views/common/paperFrame';
+export { withPaper } from '../../views/common/paperFrame';
+export { WebNavigator } from '../WebNavigator';
