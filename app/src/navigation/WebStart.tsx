@@ -66,7 +66,8 @@ export function WebStart() {
   const stack = first ?? (stackReady ? WELCOME : null);
   return (
     <WelcomeAbove.Provider value={welcomeAbove}>
-      {stack ? <Navigator first={stack} /> : null}
+      {/* keyed by its first page: a stack asked to start elsewhere once set up starts anew */}
+      {stack ? <Navigator key={stack.name} first={stack} /> : null}
       {welcomeAbove ? (
         <View style={StyleSheet.absoluteFill}>
           <WelocmePage />

@@ -22,10 +22,14 @@ export function withPaper<P extends object>(Page: ComponentType<P>): ComponentTy
   return InPaper;
 }
 
-/** The hosts over the whole window, above the pages; touches pass through where they draw nothing. */
+/**
+ * The hosts over the whole window, above the pages. Touches pass through where they draw nothing: the
+ * provider's own full-size views take none, and the portals the dialogs and the snack bar draw in
+ * (which let their content take touches) are the only ones that do.
+ */
 export function PaperHosts() {
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       <PaperProvider theme={theme}>
         <AppHosts />
       </PaperProvider>
