@@ -32,9 +32,9 @@ function chunk<M>(load: () => Promise<M>) {
 const main = chunk(() => import('./chunks/main'));
 
 /**
- * Starts fetching the page chunks. Called by the entry once it has asked for the first render: the
- * render task is queued before the chunks' scripts arrive, so their parsing and running (a megabyte,
- * most of it the navigation, reanimated and Paper) follow the welcome page's first frame instead of holding it up.
+ * Starts fetching the page chunk. Called by the entry once the first render is done, so that the
+ * chunk's parsing and running (a megabyte and a half: the navigation, reanimated, Paper and the pages)
+ * follow the welcome page's first frame instead of holding it up.
  */
 export function requestPageChunks(): void {
   main.start();
