@@ -1,13 +1,9 @@
 import { useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
 
 import type { AppLocalizations } from '../../../l10n';
 import { openDialog, type DialogHandle } from '../hosts';
 import { spinnerLabel } from '../a11y';
-import { usePalette, useStyles, themedStyles } from '../theme';
-import { DIALOG_BUTTON } from '../uiutils';
-import { InputDialogBody } from './InputDialogBody';
+import { AlertPart, InputPart, LoadingPart } from './dialogParts';
 import { log, pair, safely, useOnce } from './util';
 
 export type PageDialogs = {
@@ -18,54 +14,6 @@ export type PageDialogs = {
   hideLoadingDailog(): void;
   showInputDailog(text: string, onOk: (text: string) => void, caption?: string): Promise<void>;
 };
-
-/** The alert's Cancel and OK: Cancel runs `onCancel` (if any) before the dialog closes, OK after. */
-function AlertActions(p: {
-  cancelText: string;
-  okText: string;
-  close: () => void;
-  onCancel?: () => void;
-  onOk: () => void;
-}) {
-  const colors = usePalette();
-  return (
-    <Dialog.Actions>
-      <Button
-        textColor={colors.ink}
-        contentStyle={DIALOG_BUTTON}
-        onPress={() => {
-          p.onCancel?.();
-          p.close();
-        }}
-      >
-        {p.cancelText}
-      </Button>
-      <Button
-        textColor={colors.ink}
-        contentStyle={DIALOG_BUTTON}
-        onPress={() => {
-          p.close();
-          p.onOk();
-        }}
-      >
-        {p.okText}
-      </Button>
-    </Dialog.Actions>
-  );
-}
-
-function AlertTitle({ text }: { text: string }) {
-  return <Dialog.Title style={useStyles(makeStyles).dialogTitle}>{text}</Dialog.Title>;
-}
-
-function AlertText({ text }: { text: string }) {
-  return <Text style={useStyles(makeStyles).dialogText}>{text}</Text>;
-}
-
-function LoadingSpinner({ zh }: { zh: boolean }) {
-  const colors = usePalette();
-  return <ActivityIndicator size="large" color={colors.ink} accessibilityLabel={spinnerLabel(zh)} />;
-}
 
 /** The alert in either form (see `PageDialogs.showAlert`). */
 function openAlert(zh: boolean, a: () => void, b: string, c?: () => void): void {
@@ -78,19 +26,15 @@ function openAlert(zh: boolean, a: () => void, b: string, c?: () => void): void 
     const handle = openDialog({
       testID: 'alert-dialog',
       render: (close) => (
-        <>
-          <AlertTitle text={pair(zh, '提示', 'Notice')} />
-          <Dialog.Content>
-            <AlertText text={b} />
-          </Dialog.Content>
-          <AlertActions
-            cancelText={cancelText}
-            okText={okText}
-            close={close}
-            onCancel={() => safely('onCancel', onCancel)}
-            onOk={() => safely('onOk', onOk)}
-          />
-        </>
+        <AlertPart
+          title={pair(zh, '提示', 'Notice')}
+          message={b}
+          cancelText={cancelText}
+          okText={okText}
+          close={close}
+          onCancel={() => safely('onCancel', onCancel)}
+          onOk={() => safely('onOk', onOk)}
+        />
       ),
     });
     handle.closed.then(() => safely('onCancel', onCancel));
@@ -101,15 +45,13 @@ function openAlert(zh: boolean, a: () => void, b: string, c?: () => void): void 
   openDialog({
     testID: 'alert-dialog',
     render: (close) => (
-      <>
-        <AlertTitle text={b} />
-        <AlertActions
-          cancelText={cancelText}
-          okText={okText}
-          close={close}
-          onOk={() => safely('onOk', onOk)}
-        />
-      </>
+      <AlertPart
+        title={b}
+        cancelText={cancelText}
+        okText={okText}
+        close={close}
+        onOk={() => safely('onOk', onOk)}
+      />
     ),
   });
 }
@@ -126,11 +68,7 @@ function loadingDialogOf(
     if (loadingDialog.current?.isOpen()) return;
     const handle = openDialog({
       testID: 'loading-dialog',
-      render: () => (
-        <Dialog.Content style={styles.loadingDialog}>
-          <LoadingSpinner zh={zhNow()} />
-        </Dialog.Content>
-      ),
+      render: () => <LoadingPart label={spinnerLabel(zhNow())} />,
     });
     loadingDialog.current = handle;
     handle.closed.then(() => {
@@ -151,7 +89,7 @@ function loadingDialogOf(
   return { showLoadingDailog, hideLoadingDailog };
 }
 
-/** A text to edit; `onOk` gets the edited text. Resolves once the dialog has closed. */
+/** The input dialog: one text field; OK hands its text to `onOk`, then closes. */
 async function openInputDialog(
   table: AppLocalizations,
   text: string,
@@ -161,7 +99,7 @@ async function openInputDialog(
   const handle = openDialog({
     testID: 'input-dialog',
     render: (close) => (
-      <InputDialogBody
+      <InputPart
         initial={text ?? ''}
         caption={caption}
         hint={table.enterput}
@@ -202,12 +140,3 @@ export function usePageDialogs(
     };
   });
 }
-
-const makeStyles = themedStyles((colors) => ({
-  dialogTitle: { fontSize: 18, color: colors.ink },
-  dialogText: { fontSize: 15, color: colors.prose },
-}));
-
-const styles = StyleSheet.create({
-  loadingDialog: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
-});
