@@ -20,7 +20,7 @@ import { readTableEditorMessage } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 import { useWebPageLoad } from '../common/useWebPageLoad';
-import { usePalette, useStyles, themedStyles } from '../common/theme';
+import { phoneIsDark, usePalette, useStyles, themedStyles } from '../common/theme';
 
 const log = pageLog('TableEditPage');
 const SAVE_PATH = '/api/app/user/datasource/save';
@@ -42,7 +42,8 @@ export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>)
       url:
         `${settings.webAppUrl}/table.html?code=${encodeURIComponent(code)}` +
         `&type=${encodeURIComponent(type)}&tmps=${Date.now()}` +
-        (editing ? `&edit=1&lan=${encodeURIComponent(ctx.locale)}` : ''),
+        (editing ? `&edit=1&lan=${encodeURIComponent(ctx.locale)}` : '') +
+        `&theme=${phoneIsDark() ? 'dark' : 'light'}`,
     };
   }
   const { typeName, url } = setup.current;
