@@ -52,7 +52,9 @@ describe('the address loaded', () => {
       open(STATIC);
       expect(lastMockWebView().url).toBe(`${STATIC}?lan=en&theme=dark`);
       act(() =>
-        navigationRef.dispatch(StackActions.push('WebPage', { url: 'https://plotwren.example/a', title: 'x' })),
+        navigationRef.dispatch(
+          StackActions.push('WebPage', { url: 'https://plotwren.example/a', title: 'x' }),
+        ),
       );
       expect(lastMockWebView().url).toBe('https://plotwren.example/a?lan=en');
     } finally {

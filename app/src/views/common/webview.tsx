@@ -31,7 +31,9 @@ export function effectiveAddress(url: string | undefined | null): string {
 export function loadedAddress(effective: string): string {
   const lan = `${effective}?lan=${ctx.locale === '' || ctx.locale == null ? 'null' : ctx.locale}`;
   // the service's own pages are drawn in the phone's scheme, as the app is
-  return effective.startsWith(`${settings.webAppUrl}/`) ? `${lan}&theme=${phoneIsDark() ? 'dark' : 'light'}` : lan;
+  return effective.startsWith(`${settings.webAppUrl}/`)
+    ? `${lan}&theme=${phoneIsDark() ? 'dark' : 'light'}`
+    : lan;
 }
 
 /** https anywhere; plain http only on a loopback host. */
