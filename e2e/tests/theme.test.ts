@@ -149,6 +149,15 @@ road(
     await drawnOn(page, DARK_PAGE, 'my-page');
     await drawnOn(page, DARK_SURFACE, 'my-header');
     await shot(page, 'dark-my');
+    // the privacy policy, one of the service's static pages, dark too
+    await tid(page, 'my-privacy').click();
+    await visible(
+      page.locator('[data-testid="app-bar-title"]').filter({ visible: true, hasText: 'Privacy Agreement' }),
+    );
+    await darkWebView(page, 'the privacy policy');
+    await shot(page, 'dark-privacy');
+    await (await webView(page)).locator('#back').click({ timeout: WAIT.service });
+    await visible(tid(page, 'my-page'));
     await tid(page, 'my-setting').click();
     await visible(text(page, 'Account and Security'));
     await shot(page, 'dark-settings');
