@@ -15,7 +15,7 @@ import { readParseViewMessage } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 import { useWebPageLoad } from '../common/useWebPageLoad';
-import { useStyles, themedStyles } from '../common/theme';
+import { phoneIsDark, useStyles, themedStyles } from '../common/theme';
 import { chartDataOf, parseViewTablesOf } from './parseViewData';
 
 const log = pageLog('ChartParsePage');
@@ -38,7 +38,8 @@ export function ChartParsePage({ route }: PageProps<'ChartParsePage'>) {
 
   // Fixed at creation: a retry loads the very same address.
   const url = useRef(
-    `${settings.webAppUrl}/charts.html?lan=${encodeURIComponent(ctx.locale)}&tmps=${Date.now()}`,
+    `${settings.webAppUrl}/charts.html?lan=${encodeURIComponent(ctx.locale)}&tmps=${Date.now()}` +
+      `&theme=${phoneIsDark() ? 'dark' : 'light'}`,
   ).current;
   const chosenId = useRef<string | undefined>(undefined);
 

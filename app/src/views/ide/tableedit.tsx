@@ -16,7 +16,7 @@ import { PlotwrenWebView } from '../common/PlotwrenWebView';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 import { useWebPageLoad } from '../common/useWebPageLoad';
-import { usePalette, useStyles, themedStyles } from '../common/theme';
+import { phoneIsDark, usePalette, useStyles, themedStyles } from '../common/theme';
 import { onTableEditorMessage } from './tableEditorMessages';
 
 const log = pageLog('TableEditPage');
@@ -33,7 +33,8 @@ function useTableEditorSetup(code: string, type: string, editing: boolean): Tabl
       url:
         `${settings.webAppUrl}/table.html?code=${encodeURIComponent(code)}` +
         `&type=${encodeURIComponent(type)}&tmps=${Date.now()}` +
-        (editing ? `&edit=1&lan=${encodeURIComponent(ctx.locale)}` : ''),
+        (editing ? `&edit=1&lan=${encodeURIComponent(ctx.locale)}` : '') +
+        `&theme=${phoneIsDark() ? 'dark' : 'light'}`,
     };
   }
   return setup.current;
