@@ -6,7 +6,7 @@
  */
 import type { BuildOptions, ChartStyle, Insets } from './config.js';
 import { textWidth } from './textWidth.js';
-import { fitAxes, fitParallel, fitRadar, fitSankey, fitSunburst, type TextRoom } from './fitText.js';
+import { fitAxes, fitParallel, fitRadar, fitSankey, fitSunburst, scaleRoom, type TextRoom } from './fitText.js';
 
 const LEGEND_ROW = 24;
 const SOURCE_LINE = 16;
@@ -285,7 +285,10 @@ export function fitFrame(
     ins,
     narrow,
     right: ins.right + rightExtra,
-    bottom: ins.bottom + sourceRoom + (legendBelow ? 4 + LEGEND_ROW + legendExtra + 4 : heatScale ? 50 : 8),
+    bottom:
+      legendBelow || !heatScale
+        ? ins.bottom + sourceRoom + (legendBelow ? 4 + LEGEND_ROW + legendExtra + 4 : 8)
+        : scaleRoom(option.visualMap),
     fmt,
   };
   fitAxes(option, room);
@@ -316,9 +319,15 @@ function fitPie(
   );
   const labelRoom = outside ? Math.min(longest + 6, narrow ? 72 : Math.min(170, box.w * 0.22)) : 0;
   const r = Math.max(30, Math.min(box.h / 2 - (outside ? 18 : 4), box.w / 2 - labelRoom - 16));
-  s.center = [box.x + box.w / 2, box.y + box.h / 2];
   s.radius = [s.radius[0], r];
-  if (!outside) return;
+  if (!outside) {
+    s.center = [box.x + box.w / 2, box.y + box.h / 2];
+    return;
+  }
+  // the labels are laid out in the box (ECharts moves them within the pie's own rectangle), clear of the
+  // titles and the legend; any that still meet another are left out
+  Object.assign(s, { left: box.x, top: box.y, width: box.w, height: box.h, center: ['50%', '50%'] });
+  s.labelLayout = { hideOverlap: true };
   const width = Math.max(40, box.w / 2 - r - 18);
   s.avoidLabelOverlap = true;
   s.labelLine = { length: 8, length2: 6 };

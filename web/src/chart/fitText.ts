@@ -4,10 +4,10 @@
  * thinned evenly, shortened with "…"; value axes given the room their numbers take and as many ticks
  * as fit; an explicit range without ticks crowded at its ends; the axis names between the tick labels
  * and the legend; names of radars, parallel axes, sankey nodes and sunburst rings kept within their
- * room. Text widths are estimated (`textWidth`), with a margin.
+ * room. Text widths are measured in the chart's font where the page can (`textWidth`), with a margin.
  */
 import type { Insets } from './config.js';
-import { textWidth } from './textWidth.js';
+import { lineHeight, textWidth } from './textWidth.js';
 
 const LINE = 14;
 /** Space between upright category names, centre to centre. */
@@ -162,6 +162,23 @@ function categoryY(axis: any, plotH: number, maxW: number): void {
     ellipsis: '…',
     fontSize: size,
   });
+}
+
+/**
+ * From a horizontal colour scale's `bottom` to the middle of its handles' labels, which ECharts draws
+ * past the handles (these stand out of the 20-pixel bar by a fifth of its width).
+ */
+const SCALE_LABELS = 52;
+
+/**
+ * The room at the bottom a heatmap's colour scale keeps below the x axis name: up to the top of its
+ * handles' labels, which are as tall as a line of the font, and so is the name above them.
+ */
+export function scaleRoom(scale: { bottom?: unknown }): number {
+  const line = lineHeight();
+  const bottom = typeof scale.bottom === 'number' ? scale.bottom : 0;
+  // the name is drawn at the top of its band (LINE + 8 high, 3 pixels down): what is under it is room
+  return bottom + SCALE_LABELS + line / 2 + 2 - (LINE + 8 - 3 - line);
 }
 
 /** Lays out the texts of a chart on x/y axes. */
