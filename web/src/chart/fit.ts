@@ -2,11 +2,11 @@
  * Fitting a built option to the box it is drawn in: the legend wraps onto as many lines as the width
  * needs (or scrolls, names shortened, when that would take too much height), the plot keeps clear of the
  * page's insets, and round charts and the map take the size of the room left. Pure arithmetic on the
- * option: text widths are estimated, which is enough to reserve room.
+ * option: text widths are measured in the chart's font where the page runs, estimated in Node.
  */
 import type { BuildOptions, ChartStyle, Insets } from './config.js';
 import { textWidth } from './textWidth.js';
-import { fitAxes, fitParallel, fitRadar, fitSankey, fitSunburst, scaleRoom, type TextRoom } from './fitText.js';
+import { fitAxes, fitParallel, fitRadar, fitSankey, fitSunburst, type TextRoom } from './fitText.js';
 
 const LEGEND_ROW = 24;
 const SOURCE_LINE = 16;
@@ -285,10 +285,7 @@ export function fitFrame(
     ins,
     narrow,
     right: ins.right + rightExtra,
-    bottom:
-      legendBelow || !heatScale
-        ? ins.bottom + sourceRoom + (legendBelow ? 4 + LEGEND_ROW + legendExtra + 4 : 8)
-        : scaleRoom(option.visualMap),
+    bottom: ins.bottom + sourceRoom + (legendBelow ? 4 + LEGEND_ROW + legendExtra + 4 : heatScale ? 50 : 8),
     fmt,
   };
   fitAxes(option, room);

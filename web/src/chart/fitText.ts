@@ -174,7 +174,7 @@ const SCALE_LABELS = 52;
  * The room at the bottom a heatmap's colour scale keeps below the x axis name: up to the top of its
  * handles' labels, which are as tall as a line of the font, and so is the name above them.
  */
-export function scaleRoom(scale: { bottom?: unknown }): number {
+function scaleRoom(scale: { bottom?: unknown }): number {
   const line = lineHeight();
   const bottom = typeof scale.bottom === 'number' ? scale.bottom : 0;
   // the name is drawn at the top of its band (LINE + 8 high, 3 pixels down): what is under it is room
@@ -193,6 +193,11 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
   const all: any[] = option.series ?? [];
   const series = all.filter((s) => !s.yAxisIndex);
   const { W, H, ins } = r;
+  // a heatmap's colour scale: its handles' labels stand above it by a line of the font
+  const scale = option.visualMap;
+  const heat =
+    all.some((s) => s.type === 'heatmap') && scale && !Array.isArray(scale) && scale.show !== false;
+  const bottom = heat ? Math.max(r.bottom, scaleRoom(scale)) : r.bottom;
   const scatter = series.some((s) => s.type === 'scatter');
 
   // left: the y labels and the y name
@@ -241,7 +246,7 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
   }
   const xName = x.name ? LINE + 8 : 0;
   x.nameGap = xLabelH + 4;
-  G.bottom = r.bottom + xName + xLabelH + 4;
+  G.bottom = bottom + xName + xLabelH + 4;
   const plotH = Math.max(40, H - G.top - G.bottom);
 
   if (y.type === 'category') categoryY(y, plotH, yCategoryW);
