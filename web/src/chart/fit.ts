@@ -330,5 +330,6 @@ function fitPie(
   s.labelLine = { length: 8, length2: 6 };
   s.label = { ...s.label, width, overflow: 'truncate', ellipsis: '…', minMargin: 2 };
   if (narrow && s.label.formatter === '{b}: {d}%') s.label.formatter = '{b}\n{d}%';
-  if (narrow) s.label.lineHeight = 14;
+  // a line as tall as the letters, whatever the font: ECharts reckons it by a CJK character's width
+  s.label.lineHeight = 14;
 }

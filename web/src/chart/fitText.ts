@@ -175,7 +175,9 @@ const SCALE_LABELS = 52;
  * handles' labels, which are as tall as a line of the font, and so is the name above them.
  */
 function scaleRoom(scale: { bottom?: unknown }): number {
-  const line = lineHeight();
+  // ECharts reckons a line as wide as a CJK character; where the font has none its stand-in is narrow,
+  // but the letters drawn are still as tall as their size
+  const line = Math.max(12, lineHeight());
   const bottom = typeof scale.bottom === 'number' ? scale.bottom : 0;
   // the name is drawn at the top of its band (LINE + 8 high, 3 pixels down): what is under it is room
   return bottom + SCALE_LABELS + line / 2 + 2 - (LINE + 8 - 3 - line);
