@@ -4,10 +4,10 @@
  * thinned evenly, shortened with "…"; value axes given the room their numbers take and as many ticks
  * as fit; an explicit range without ticks crowded at its ends; the axis names between the tick labels
  * and the legend; names of radars, parallel axes, sankey nodes and sunburst rings kept within their
- * room. Text widths are estimated (`textWidth`), with a margin.
+ * room. Text widths are measured in the chart's font where the page can (`textWidth`), with a margin.
  */
 import type { Insets } from './config.js';
-import { textWidth } from './textWidth.js';
+import { lineHeight, textWidth } from './textWidth.js';
 
 const LINE = 14;
 /** Space between upright category names, centre to centre. */
@@ -164,6 +164,25 @@ function categoryY(axis: any, plotH: number, maxW: number): void {
   });
 }
 
+/**
+ * From a horizontal colour scale's `bottom` to the middle of its handles' labels, which ECharts draws
+ * past the handles (these stand out of the 20-pixel bar by a fifth of its width).
+ */
+const SCALE_LABELS = 52;
+
+/**
+ * The room at the bottom a heatmap's colour scale keeps below the x axis name: up to the top of its
+ * handles' labels, which are as tall as a line of the font, and so is the name above them.
+ */
+function scaleRoom(scale: { bottom?: unknown }): number {
+  // ECharts reckons a line as wide as a CJK character; where the font has none its stand-in is narrow,
+  // but the letters drawn are still as tall as their size
+  const line = Math.max(12, lineHeight());
+  const bottom = typeof scale.bottom === 'number' ? scale.bottom : 0;
+  // the name is drawn at the top of its band (LINE + 8 high, 3 pixels down): what is under it is room
+  return bottom + SCALE_LABELS + line / 2 + 2 - (LINE + 8 - 3 - line);
+}
+
 /** Lays out the texts of a chart on x/y axes. */
 export function fitAxes(option: Record<string, any>, r: TextRoom): void {
   const G = option.grid;
@@ -176,6 +195,11 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
   const all: any[] = option.series ?? [];
   const series = all.filter((s) => !s.yAxisIndex);
   const { W, H, ins } = r;
+  // a heatmap's colour scale: its handles' labels stand above it by a line of the font
+  const scale = option.visualMap;
+  const heat =
+    all.some((s) => s.type === 'heatmap') && scale && !Array.isArray(scale) && scale.show !== false;
+  const bottom = heat ? Math.max(r.bottom, scaleRoom(scale)) : r.bottom;
   const scatter = series.some((s) => s.type === 'scatter');
 
   // left: the y labels and the y name
@@ -224,7 +248,7 @@ export function fitAxes(option: Record<string, any>, r: TextRoom): void {
   }
   const xName = x.name ? LINE + 8 : 0;
   x.nameGap = xLabelH + 4;
-  G.bottom = r.bottom + xName + xLabelH + 4;
+  G.bottom = bottom + xName + xLabelH + 4;
   const plotH = Math.max(40, H - G.top - G.bottom);
 
   if (y.type === 'category') categoryY(y, plotH, yCategoryW);

@@ -9,6 +9,7 @@ import type { BuildOptions, ChartConfig } from './config.js';
 import { ChartDataError } from './errors.js';
 import { fitFrame, fitSource } from './fit.js';
 import { colorFor } from './style.js';
+import { CHART_FONT_FAMILY } from './textWidth.js';
 
 export type { BuildOptions, ChartConfig, ChartTexts, Lan } from './config.js';
 export { ChartDataError } from './errors.js';
@@ -72,6 +73,11 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
     fitSource(option, style);
     fitFrame(option, opts, ctx.top, style, ctx.fmt);
   }
+  // a fitted layout was measured in the page's font, so it is drawn in it; a chart drawn without a frame
+  // (thumbnails, pictures of charts saved before frames) keeps ECharts' own
+  const frame = opts.frame;
+  if (!ctx.thumb && frame && frame.width > 0 && frame.height > 0)
+    option.textStyle = { ...option.textStyle, fontFamily: CHART_FONT_FAMILY };
   return option;
 }
 
