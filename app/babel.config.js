@@ -12,5 +12,13 @@ function dynamicImportAsRequire() {
 module.exports = function (api) {
   // Jest sets NODE_ENV to test; Metro's builds are development or production.
   const test = api.env('test');
-  return { presets: ['babel-preset-expo'], plugins: test ? [dynamicImportAsRequire] : [] };
+  const production = api.env('production');
+  const plugins = [];
+  if (test) plugins.push(dynamicImportAsRequire);
+  // Paper's own rewrite of `import { X } from 'react-native-paper'` into imports of X's module: its
+  // index holds namespace objects (List, Drawer, Avatar, the MD2 colours) that tree shaking keeps whole.
+  if (production) {
+    plugins.push(['react-native-paper/babel', { mappings: require.resolve('./scripts/paperImports.js') }]);
+  }
+  return { presets: ['babel-preset-expo'], plugins };
 };

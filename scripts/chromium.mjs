@@ -10,6 +10,9 @@
  * Test pictures (the tables shown to the fake camera and to the recogniser) are drawn in DejaVu Sans.
  * Where the system has no DejaVu, or the packaged browser runs, Chromium gets a fontconfig file that adds
  * the fonts of the dejavu-fonts-ttf package to whatever the system has.
+ *
+ * PLOTWREN_FONTS=no-cjk leaves the system's CJK fonts out, as on a machine that has none: the charts'
+ * layout must hold with and without them.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -83,12 +86,28 @@ function contentFile(prefix, ext, body) {
   return file;
 }
 
-/** A fontconfig file: the system's own setup where there is one, plus `dirs`. */
-function fontconfig(dirs) {
+/** Font files of the CJK faces systems carry (Noto/Source Han, WenQuanYi, Droid, AR PL). */
+const CJK_FONT_FILES = ['*CJK*', '*SourceHan*', '*wqy*', '*DroidSansFallback*', '*/arphic/*'];
+
+/** The font set PLOTWREN_FONTS asks for: the font files to leave out. */
+function rejectedFonts() {
+  const set = process.env.PLOTWREN_FONTS;
+  if (!set) return [];
+  if (set === 'no-cjk') return CJK_FONT_FILES;
+  throw new Error(`PLOTWREN_FONTS=${set}: the font sets are "no-cjk", or unset for the system's own`);
+}
+
+/** A fontconfig file: the system's own setup where there is one, plus `dirs`, less the `reject` globs. */
+function fontconfig(dirs, reject = []) {
   const body =
     '<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n' +
     '  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>\n' +
     dirs.map((d) => `  <dir>${escapeXml(d)}</dir>\n`).join('') +
+    (reject.length
+      ? '  <selectfont><rejectfont>\n' +
+        reject.map((g) => `    <glob>${escapeXml(g)}</glob>\n`).join('') +
+        '  </rejectfont></selectfont>\n'
+      : '') +
     `  <cachedir>${escapeXml(join(tmpdir(), `plotwren-fontconfig-${user}`))}</cachedir>\n` +
     '</fontconfig>\n';
   return contentFile('plotwren-fonts', 'conf', body);
@@ -149,7 +168,11 @@ let resolved = null;
 export function browserSource() {
   resolved ??= (async () => {
     const npmFonts = join(packageDir('dejavu-fonts-ttf'), 'ttf');
-    const systemFonts = SYSTEM_DEJAVU.some(isFile) ? undefined : { FONTCONFIG_FILE: fontconfig([npmFonts]) };
+    const reject = rejectedFonts();
+    const systemFonts =
+      SYSTEM_DEJAVU.some(isFile) && !reject.length
+        ? undefined
+        : { FONTCONFIG_FILE: fontconfig(SYSTEM_DEJAVU.some(isFile) ? [] : [npmFonts], reject) };
     const set = process.env.PLOTWREN_CHROMIUM;
     // `npm` skips the system's browser: the packaged one, as on a machine with Node alone.
     if (set && set !== 'npm') {
@@ -170,7 +193,7 @@ export function browserSource() {
     return {
       executablePath: join(folder, 'chromium'),
       origin: 'npm',
-      env: { FONTCONFIG_FILE: fontconfig([npmFonts, join(folder, 'fonts')]) },
+      env: { FONTCONFIG_FILE: fontconfig([npmFonts, join(folder, 'fonts')], reject) },
     };
   })();
   // A failed attempt may be tried again by a later caller.

@@ -1,55 +1,9 @@
-import {
-  DarkTheme as NavigationDarkTheme,
-  DefaultTheme as NavigationLightTheme,
-  NavigationContainer,
-} from '@react-navigation/native';
-import { registerRootComponent } from 'expo';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppBody } from './AppBody';
 import { settingsProblems } from './common/settings';
-import { AppLocalizations, LocalizationProvider } from './l10n';
-import { navigationRef } from './navigation/navigationRef';
-import { RootStack } from './navigation/RootStack';
+import { requestPageChunks } from './navigation/pages';
 import { RootView } from './RootView';
-import { AppHosts } from './views/common/hosts';
-import { darkPalette, usePalette } from './views/common/theme';
-
-export const APP_TITLE = 'Plotwren';
-
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: '#000000', background: '#FFFFFF' },
-};
-
-const darkTheme: MD3Theme = {
-  ...MD3DarkTheme,
-  colors: {
-    ...MD3DarkTheme.colors,
-    primary: darkPalette.strong,
-    background: darkPalette.surface,
-    surface: darkPalette.surface,
-    onSurface: darkPalette.ink,
-    elevation: { ...MD3DarkTheme.colors.elevation, level3: darkPalette.surface },
-  },
-};
-
-const navigationTheme = {
-  ...NavigationLightTheme,
-  colors: { ...NavigationLightTheme.colors, primary: '#000000', background: '#FFFFFF' },
-};
-
-// The ground behind every page while one slides in: the pages' own, so nothing flashes white.
-const navigationDarkTheme = {
-  ...NavigationDarkTheme,
-  colors: {
-    ...NavigationDarkTheme.colors,
-    primary: darkPalette.strong,
-    background: darkPalette.surface,
-    card: darkPalette.surface,
-    text: darkPalette.ink,
-    border: darkPalette.line,
-  },
-};
+import { startRoot } from './startRoot';
 
 /** Prints an error the UI framework reported; the app goes on running. */
 export function printFrameworkError(error: unknown): void {
@@ -84,32 +38,18 @@ export function initApp(): void {
 
 /** The root application: theme, languages, the page stack and the app-level hosts. */
 export function MyApp() {
-  const palette = usePalette();
   return (
     <RootView>
       <SafeAreaProvider>
-        <PaperProvider theme={palette.dark ? darkTheme : theme}>
-          <LocalizationProvider
-            supportedLocales={AppLocalizations.supportedLocales}
-            delegates={[AppLocalizations.delegate]}
-          >
-            <NavigationContainer
-              ref={navigationRef}
-              theme={palette.dark ? navigationDarkTheme : navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <RootStack />
-              <AppHosts />
-            </NavigationContainer>
-          </LocalizationProvider>
-        </PaperProvider>
+        <AppBody />
       </SafeAreaProvider>
     </RootView>
   );
 }
 
 export function main(): void {
-  // registerRootComponent binds the app to the platform before the first frame.
   initApp();
-  registerRootComponent(MyApp);
+  startRoot(MyApp);
+  // Only once the first render is done: the chunks then arrive while the welcome page shows.
+  requestPageChunks();
 }

@@ -26,7 +26,8 @@ import { checkAnswer, Logic, type ServiceCallback } from '../src/network/HttpLog
 import { navigationRef } from '../src/navigation/navigationRef';
 import { placeholder } from '../src/navigation/Placeholder';
 import type { RootStackParamList } from '../src/navigation/routes';
-import { AppHosts, currentSnack, openDialogCount, resetHosts } from '../src/views/common/hosts';
+import { currentSnack, openDialogCount, resetHosts } from '../src/views/common/hosts';
+import { AppHosts } from '../src/views/common/hostsView';
 
 export { currentSnack, openDialogCount };
 

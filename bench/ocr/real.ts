@@ -95,7 +95,7 @@ function gotGrid(got: Got): (string | number | null)[][] {
   return [header, ...got.rows];
 }
 
-function same(have: string | number | null | undefined, want: string, loose: boolean): boolean {
+export function same(have: string | number | null | undefined, want: string, loose: boolean): boolean {
   if (have === null || have === undefined) return norm(want) === '';
   if (typeof have === 'number') {
     // Thousands parted by spaces or apostrophes ("1 448 949 124") stand for the number as well.

@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -13,10 +13,14 @@ export type Finding = { rule: string; impact: string; help: string; nodes: strin
 
 /**
  * axe-core's serious and critical violations in the page's own document (the web views' frames are
- * pages of the service, checked where they are the page).
+ * pages of the service, checked where they are the page: pass the web view's frame).
  */
-export async function axeViolations(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+export async function axeViolations(page: Page | Frame): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // a service page's policy refuses an added script: there it is evaluated
+    if ('mainFrame' in page) await page.addScriptTag({ content: AXE_SOURCE });
+    else await page.evaluate(AXE_SOURCE);
+  }
   return page.evaluate(async () => {
     const axe = (window as any).axe;
     const result = await axe.run(document, { iframes: false, resultTypes: ['violations'] });

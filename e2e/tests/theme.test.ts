@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import {
   chartsOf,
   emailSignIn,
@@ -38,6 +38,19 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, `${name}.png`) });
   const found = await axeViolations(page);
   assert.deepEqual(found, [], `${name}: ${JSON.stringify(found, null, 1)}`);
+}
+
+/** The web view's page (the service's, in its frame), dark inside the dark app, held to axe's findings. */
+async function darkWebView(page: Page, name: string): Promise<void> {
+  const iframe = await visible(page.locator('iframe').filter({ visible: true }).last(), WAIT.service);
+  const frame = (await (await iframe.elementHandle())!.contentFrame()) as Frame;
+  await eventually(`${name} drawn dark`, async () =>
+    (await frame.evaluate(() => getComputedStyle(document.body).backgroundColor)) === DARK_PAGE
+      ? true
+      : undefined,
+  );
+  const found = await axeViolations(frame);
+  assert.deepEqual(found, [], `${name}'s page: ${JSON.stringify(found, null, 1)}`);
 }
 
 /** Each of `ids` (visible) is drawn on `colour`. */
@@ -91,12 +104,15 @@ road(
     assert.equal(await parse.locator('header').isHidden(), true, "the page's own header is left out");
     assert.equal(await parse.locator('#back').isHidden(), true);
     await drawnOn(page, DARK_SURFACE, 'chart-parse-page');
+    await visible(parse.locator('.thumb svg').first(), WAIT.service);
+    await darkWebView(page, 'the parse view');
     await shot(page, 'dark-parse-view');
     await parse.locator('#edit-data').click();
     await visible(tid(page, 'table-edit-page'));
     await visible((await webView(page)).locator('td[data-row="1"]').first(), WAIT.service);
     await loaded(page);
     await drawnOn(page, DARK_SURFACE, 'table-edit-page');
+    await darkWebView(page, 'the table editor');
     await shot(page, 'dark-table-edit');
     await tid(page, 'table-edit-page').locator('[data-testid="app-bar-back"]').click();
     await visible(tid(page, 'chart-parse-page'));
@@ -133,6 +149,15 @@ road(
     await drawnOn(page, DARK_PAGE, 'my-page');
     await drawnOn(page, DARK_SURFACE, 'my-header');
     await shot(page, 'dark-my');
+    // the privacy policy, one of the service's static pages, dark too
+    await tid(page, 'my-privacy').click();
+    await visible(
+      page.locator('[data-testid="app-bar-title"]').filter({ visible: true, hasText: 'Privacy Agreement' }),
+    );
+    await darkWebView(page, 'the privacy policy');
+    await shot(page, 'dark-privacy');
+    await (await webView(page)).locator('#back').click({ timeout: WAIT.service });
+    await visible(tid(page, 'my-page'));
     await tid(page, 'my-setting').click();
     await visible(text(page, 'Account and Security'));
     await shot(page, 'dark-settings');

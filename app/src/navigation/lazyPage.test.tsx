@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { ctx } from '../common/ctx';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppBody } from '../AppBody.web';
 import { MyApp } from '../main';
 import { mockService, stackRouteNames } from '../../test/test-utils';
 import { lazyPage } from './lazyPage';
@@ -84,8 +87,6 @@ describe('the browser build start-up', () => {
   // themselves are still fetched by the start-up. Real timers: modules read under fake ones keep them.
   beforeAll(() => {
     require('./chunks/main');
-    require('./chunks/login');
-    require('./chunks/webPages');
   });
   beforeEach(() => ctx.resetForTests());
 
@@ -100,6 +101,33 @@ describe('the browser build start-up', () => {
     svc.reply('/api/app/sys/init', '601', {});
     expect(stackRouteNames()).toEqual(['IndexPage']);
     expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(svc.to('/api/app/user/datasource/list')).toHaveLength(1);
+  });
+
+  test('the browser start: the welcome page alone, the stack set up beneath it, then the main page', async () => {
+    await ctx.openStore();
+    ctx.loginSucess('tok', { id: 'u1' });
+    ctx.resetForTests();
+    const svc = mockService();
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <AppBody />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    // the stack comes with the chunk, beneath the one welcome page
+    await waitFor(() => expect(stackRouteNames()).toEqual(['WelocmePage']));
+    expect(screen.getAllByTestId('welcome-page')).toHaveLength(1);
+    await waitFor(() => expect(svc.to('/api/app/sys/init')).toHaveLength(1), { timeout: 10_000 });
+    svc.reply('/api/app/sys/init', '601', {});
+    await waitFor(() => expect(screen.getByTestId('home-page')).toBeTruthy());
+    expect(stackRouteNames()).toEqual(['IndexPage']);
+    expect(screen.queryByTestId('welcome-page')).toBeNull();
     expect(svc.to('/api/app/user/datasource/list')).toHaveLength(1);
   });
 });

@@ -37,6 +37,9 @@ export const pages: { [K in RouteName]: ComponentType<PageProps<K>> } = {
 };
 
 /** Every page is in the bundle already; the browser build fetches them apart (`pages.web.tsx`). */
+export function requestPageChunks(): void {}
+
+/** Every page is in the bundle already. */
 export function prefetchPages(): Promise<void> {
   return Promise.resolve();
 }

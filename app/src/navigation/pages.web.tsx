@@ -1,45 +1,68 @@
 /**
- * The browser build's pages: the welcome page is in the entry, every other page is fetched on its own,
- * starting while the welcome page shows its logo (see `prefetchPages`), so that the first render waits
- * for the welcome page's code alone. Phones load every page with the app (`pages.tsx`).
+ * The browser build's pages: the welcome page is in the entry, every other page (and the navigation,
+ * see `WebStart.tsx`) is fetched in one chunk, starting while the welcome page shows its logo (see
+ * `prefetchPages`), so that the first render waits for the welcome page's code alone. Each page of
+ * the chunk is drawn inside the component library's provider. Phones load every page with the app
+ * (`pages.tsx`).
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentType } from 'react';
 import type { PageProps, RouteName } from './routes';
 import { lazyPage, type LazyPage } from './lazyPage';
-import { WelocmePage } from '../views/welcome/WelocmePage';
+import { WelcomeSlot } from './welcomeSlot';
 
-// Three chunks whose code does not overlap: a module two chunks shared would be moved into a common
-// chunk that the browser loads before the first render.
+// One chunk: a module two chunks shared would be moved into a common chunk that the browser loads
+// before the first render.
 //
-// Each is asked for once here, while the entry's modules run: the bundle loader first tries the chunk's
-// module as if it were loaded already, and a try made later, from a callback, goes to the global error
-// hook ("Requiring unknown module") before the loader fetches the chunk. The fetch itself does not hold
-// up the first render. A fetch that failed is started again when its page opens.
-function chunk<M>(load: () => Promise<M>): () => Promise<M> {
-  let pending: Promise<M> | null = load();
-  pending.catch(() => (pending = null));
-  return () => (pending ??= load());
+// It is asked for once by `requestPageChunks`, while the entry's modules run: the bundle loader first
+// tries the chunk's module as if it were loaded already, and a try made later, from a callback, goes to
+// the global error hook ("Requiring unknown module") before the loader fetches the chunk. A fetch that
+// failed is started again when its page opens.
+function chunk<M>(load: () => Promise<M>) {
+  let pending: Promise<M> | null = null;
+  const get = () => {
+    if (!pending) {
+      pending = load();
+      pending.catch(() => (pending = null));
+    }
+    return pending;
+  };
+  return Object.assign(get, { start: () => void get() });
 }
 const main = chunk(() => import('./chunks/main'));
-const login = chunk(() => import('./chunks/login'));
-const webPages = chunk(() => import('./chunks/webPages'));
+
+/**
+ * Starts fetching the page chunk. Called by the entry once the first render is done, so that the
+ * chunk's parsing and running (a megabyte and a half: the navigation, reanimated, Paper and the pages)
+ * follow the welcome page's first frame instead of holding it up.
+ */
+export function requestPageChunks(): void {
+  main.start();
+}
+
+type MainPages = Omit<typeof import('./chunks/main'), 'WebNavigator' | 'withPaper'>;
+
+/** Page `name` of the main chunk, inside the component library's provider (its props as they are). */
+const fromMain =
+  <K extends keyof MainPages>(name: K) =>
+  () =>
+    main().then((m) => m.withPaper(m[name] as ComponentType<object>) as unknown as MainPages[K]);
 
 const later = {
   // The pages the welcome page replaces itself with come first.
-  IndexPage: lazyPage('IndexPage', () => main().then((m) => m.IndexPage)),
-  LoginPage: lazyPage('LoginPage', () => login().then((m) => m.LoginPage)),
-  EmailPage: lazyPage('EmailPage', () => login().then((m) => m.EmailPage)),
-  SettingPage: lazyPage('SettingPage', () => main().then((m) => m.SettingPage)),
-  PcLoginPage: lazyPage('PcLoginPage', () => main().then((m) => m.PcLoginPage)),
-  ScaneCodePage: lazyPage('ScaneCodePage', () => main().then((m) => m.ScaneCodePage)),
-  ChartTypePage: lazyPage('ChartTypePage', () => main().then((m) => m.ChartTypePage)),
-  loadPage: lazyPage('loadPage', () => main().then((m) => m.loadPage)),
-  CameraPage: lazyPage('CameraPage', () => main().then((m) => m.CameraPage)),
-  WebPage: lazyPage('WebPage', () => webPages().then((m) => m.WebPage)),
-  IdePage: lazyPage('IdePage', () => webPages().then((m) => m.IdePage)),
-  TableEditPage: lazyPage('TableEditPage', () => webPages().then((m) => m.TableEditPage)),
-  ChartParsePage: lazyPage('ChartParsePage', () => webPages().then((m) => m.ChartParsePage)),
+  IndexPage: lazyPage('IndexPage', fromMain('IndexPage')),
+  LoginPage: lazyPage('LoginPage', fromMain('LoginPage')),
+  EmailPage: lazyPage('EmailPage', fromMain('EmailPage')),
+  SettingPage: lazyPage('SettingPage', fromMain('SettingPage')),
+  PcLoginPage: lazyPage('PcLoginPage', fromMain('PcLoginPage')),
+  ScaneCodePage: lazyPage('ScaneCodePage', fromMain('ScaneCodePage')),
+  ChartTypePage: lazyPage('ChartTypePage', fromMain('ChartTypePage')),
+  loadPage: lazyPage('loadPage', fromMain('loadPage')),
+  CameraPage: lazyPage('CameraPage', fromMain('CameraPage')),
+  WebPage: lazyPage('WebPage', fromMain('WebPage')),
+  IdePage: lazyPage('IdePage', fromMain('IdePage')),
+  TableEditPage: lazyPage('TableEditPage', fromMain('TableEditPage')),
+  ChartParsePage: lazyPage('ChartParsePage', fromMain('ChartParsePage')),
 } satisfies { [K in Exclude<RouteName, 'WelocmePage'>]: LazyPage<PageProps<K>> };
 
 /**
@@ -61,7 +84,10 @@ export function prefetchPages(): Promise<void> {
     .then(() => undefined);
 }
 
+/** The navigation and the page stack, from the page the welcome page moved to (see `WebStart.tsx`). */
+export const Navigator = lazyPage('Navigator', () => main().then((m) => m.WebNavigator));
+
 export const pages: { [K in RouteName]: ComponentType<PageProps<K>> } = {
-  WelocmePage,
+  WelocmePage: WelcomeSlot,
   ...later,
 };

@@ -3,7 +3,7 @@ import { TransportCode } from '@plotwren/contract/codes';
 
 import { session } from '../common/session';
 import { settings } from '../common/settings';
-import { files } from '../platform/files';
+import { files, type UploadSource } from '../platform/files';
 
 /** The empty map the transport hands on when no envelope came. */
 export type NoAnswer = { code?: undefined; msg?: undefined; data?: undefined };
@@ -76,6 +76,53 @@ export function transportFailureOf(answer: unknown): TransportFailure | undefine
 
 function log(line: string) {
   console.log(`[http] ${line}`);
+}
+
+/** The upload's body: the token, and the file under the field `file`. */
+function uploadForm(source: UploadSource, fileName: string, type: string): FormData {
+  const form = new FormData();
+  form.append('token', session.getToken());
+  if (source.kind === 'blob') {
+    form.append('file', source.blob.slice(0, source.blob.size, type), fileName);
+  } else {
+    // React Native's HTTP client streams the file at `uri` itself.
+    form.append('file', { uri: source.uri, name: fileName, type } as unknown as Blob);
+  }
+  return form;
+}
+
+/**
+ * Tells the upload's progress and the end of its sending (once) to `options`; every sign of life, either
+ * way, calls `alive`. `size` stands in for a total the platform does not give.
+ */
+function followUpload(
+  request: XMLHttpRequest,
+  size: number,
+  options: UploadOptions,
+  alive: () => void,
+): void {
+  let sent = false;
+  const markSent = () => {
+    if (sent) return;
+    sent = true;
+    options.onSent?.();
+  };
+  if (request.upload) {
+    request.upload.onprogress = (e: ProgressEvent) => {
+      alive();
+      const total = e.lengthComputable && e.total > 0 ? e.total : size;
+      options.onProgress?.(e.loaded, total);
+      if (total > 0 && e.loaded >= total) markSent();
+    };
+    request.upload.onload = () => {
+      alive();
+      markSent();
+    };
+  }
+  request.onprogress = () => alive();
+  request.onreadystatechange = () => {
+    if (request.readyState >= 2) markSent();
+  };
 }
 
 /**
@@ -238,39 +285,11 @@ export class HttpApi {
             finish(TransportCode.unreachable);
             return;
           }
-          const form = new FormData();
-          form.append('token', session.getToken());
-          if (source.kind === 'blob') {
-            form.append('file', source.blob.slice(0, source.blob.size, type), fileName);
-          } else {
-            // React Native's HTTP client streams the file at `uri` itself.
-            form.append('file', { uri: source.uri, name: fileName, type } as unknown as Blob);
-          }
-          let sent = false;
-          const markSent = () => {
-            if (sent) return;
-            sent = true;
-            options.onSent?.();
-          };
+          const form = uploadForm(source, fileName, type);
           const request = new XMLHttpRequest();
           xhr = request;
           request.open('POST', settings.serviceUrl + UPLOAD_PATH);
-          if (request.upload) {
-            request.upload.onprogress = (e: ProgressEvent) => {
-              watch();
-              const total = e.lengthComputable && e.total > 0 ? e.total : source.size;
-              options.onProgress?.(e.loaded, total);
-              if (total > 0 && e.loaded >= total) markSent();
-            };
-            request.upload.onload = () => {
-              watch();
-              markSent();
-            };
-          }
-          request.onprogress = () => watch();
-          request.onreadystatechange = () => {
-            if (request.readyState >= 2) markSent();
-          };
+          followUpload(request, source.size, options, watch);
           request.onload = () => {
             if (result.done) return;
             if (request.status !== 200) {

@@ -26,5 +26,10 @@ export async function parsePhoto(bytes: Uint8Array, name: string): Promise<Photo
       throw new PhotoError('photoTextTooSmall');
     }
   }
-  return [rebuildTable(words, name.replace(/\.[^./\\]*$/, '') || name, { rules: findRules(picture.grey) })];
+  return [
+    rebuildTable(words, name.replace(/\.[^./\\]*$/, '') || name, {
+      rules: findRules(picture.grey),
+      picture: picture.grey,
+    }),
+  ];
 }

@@ -408,6 +408,201 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('keeps the ruled title and notes rows inside a table frame as rows, a caption above it out', () => {
+    // Every row ruled; the title and the notes are merged rows across the frame, the notes on two lines.
+    const at = (cells: string[], y: number) => words([cells], { columns: [60, 200, 340, 480], top: y });
+    const boxes = [
+      ...at(['Weekly plan of the study'], 0),
+      ...at(['Exercise plan'], 50),
+      ...at(['Date: 2013/08/17 Time: 2:30 pm'], 90),
+      ...at(['Goal: exercise regularly'], 112),
+      ...at(['No', 'Goal', 'Type', 'Intensity'], 152),
+      ...at(['1', 'Heart', 'Swimming', 'Moderate'], 192),
+      ...at(['2', 'Heart', 'Walking', 'High (3-4 rounds,'], 232),
+      ...at(['', '', '', 'repeat fifteen)'], 254),
+    ];
+    const rule = (y: number) => ({ at: y, from: 50, to: 640 });
+    const rules = { across: [36, 76, 138, 178, 218, 280].map(rule) };
+    const t = rebuildTable(boxes, 'x', { rules });
+    expect(t.title).toBe('Weekly plan of the study');
+    expect(t.columns).toEqual(['Exercise plan', 'Column 2', 'Column 3', 'Column 4']);
+    expect(t.rows).toEqual([
+      ['Date: 2013/08/17 Time: 2:30 pm Goal: exercise regularly', null, null, null],
+      ['No', 'Goal', 'Type', 'Intensity'],
+      [1, 'Heart', 'Swimming', 'Moderate'],
+      [2, 'Heart', 'Walking', 'High (3-4 rounds, repeat fifteen)'],
+    ]);
+  });
+
+  it('joins the second line of cells in an unruled block to its row, keeping sparse rows of numbers', () => {
+    // Lines 20 pixels apart throughout: spacing tells nothing; the empty key column does.
+    const at = (cells: string[], y: number) => words([cells], { columns: [60, 200, 340, 480], top: y });
+    const boxes = [
+      ...at(['Voltage', 'Rivers', 'Roads', 'Pipes'], 40),
+      ...at(['110', '6.0', '3.0', '4.0'], 80),
+      ...at(['500', '9.5', '11.0 (flat)', '7.5 (top)'], 100),
+      ...at(['', '', '10.5 (tri)', ''], 120),
+      ...at(['750', '11.5', '15.5', '9.5'], 140),
+      ...at(['', '', '25.0', ''], 160),
+      ...at(['1000', '14.0', '22.0', '18.0'], 180),
+    ];
+    expect(rebuildTable(boxes, 'x').rows).toEqual([
+      [110, 6, 3, 4],
+      [500, 9.5, '11.0 (flat) 10.5 (tri)', '7.5 (top)'],
+      [750, 11.5, 15.5, 9.5],
+      [null, null, 25, null],
+      [1000, 14, 22, 18],
+    ]);
+  });
+
+  it('reads a cell holding only short flat marks in a row as a nil dash, not a dot, a rule or unread text', () => {
+    const grid = [
+      ['Assets', 'This year', 'Last year'],
+      ['Cash', '5,662,691', '28,838,572'],
+      ['Trading', '', ''],
+      ['Derivatives', '79,510', ''],
+      ['Loans', '', '2,144,700'],
+    ];
+    const boxes = words(grid, { columns: [60, 200, 340] }).filter((b) => b.text);
+    const width = 500;
+    const picture = { data: new Uint8Array(width * 240).fill(255), width, height: 240 };
+    const ink = (x0: number, x1: number, y0: number, y1: number) => {
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) picture.data[y * width + x] = 20;
+    };
+    // Rows at 40 + 42 k, 16 pixels high: a dash and three dashes in the Trading cells; the marks of
+    // unread text in Derivatives; a dot in Loans, with a rule running through the row.
+    ink(250, 256, 131, 132);
+    ink(380, 384, 131, 132);
+    ink(388, 392, 131, 132);
+    ink(396, 400, 131, 132);
+    ink(400, 406, 173, 174);
+    ink(412, 414, 168, 178);
+    ink(250, 251, 214, 215);
+    ink(150, 480, 217, 217);
+    const t = rebuildTable(boxes, 'x', { picture });
+    expect(t.rows).toEqual([
+      ['Cash', 5662691, 28838572],
+      ['Trading', '-', '---'],
+      ['Derivatives', 79510, null],
+      ['Loans', null, 2144700],
+    ]);
+  });
+
+  it('reads thousands parted by spaces, and a minus read apart, as numbers in a column of numbers only', () => {
+    const grid = [
+      ['Country', 'Population', 'Code'],
+      ['Chine', '1 448 949 124', '86 10'],
+      ['Vietnam', '98872 186', '84 24'],
+      ['Japon', '125815814', '81 3'],
+      ['Congo', '94 560 352', '242 06'],
+      ['Peru', '- 12 345', '- 51'],
+    ];
+    expect(rebuildTable(words(grid, { columns: [60, 200, 400] }), 'x').rows).toEqual([
+      ['Chine', 1448949124, '86 10'],
+      ['Vietnam', 98872186, '84 24'],
+      ['Japon', 125815814, '81 3'],
+      ['Congo', 94560352, '242 06'],
+      ['Peru', -12345, '- 51'],
+    ]);
+  });
+
+  it('places the cells of a spreadsheet screenshot by its column letters and row numbers', () => {
+    const box = (text: string, x: number, y: number, conf = 99): WordBox => ({
+      text,
+      confidence: conf,
+      x0: x,
+      y0: y,
+      x1: x + text.length * CHAR,
+      y1: y + HEIGHT,
+    });
+    // Columns of different widths: A from 40, B from 200, C from 300, D from 520; rows 30 pixels apart.
+    const rowY = (n: number) => 50 + 30 * n;
+    const boxes = [
+      box('File', 0, 0),
+      box('Edit', 60, 0),
+      box('fx', 0, 22),
+      box('=SUM(A1:C1)', 40, 22),
+      ...['A', 'B', 'C', 'D'].map((l, i) => box(l, [115, 245, 405, 625][i], rowY(0))),
+      ...[1, 2, 3, 4, 5].map((n) => box(String(n), 8, rowY(n))),
+      box('Region', 44, rowY(1)),
+      box('Sales', 204, rowY(1)),
+      box('Note', 304, rowY(1)),
+      box('North', 44, rowY(2)),
+      box('120', 260, rowY(2)),
+      box('South', 44, rowY(4)),
+      box('85', 271, rowY(4)),
+      box('A long remark', 304, rowY(4)),
+      box('ok', 524, rowY(5)),
+      box('Sheet1', 40, rowY(7)),
+    ];
+    const t = rebuildTable(boxes, 'sheet');
+    expect(t.columns).toEqual(['Region', 'Sales', 'Note', 'Column 4']);
+    expect(t.rows).toEqual([
+      ['North', 120, null, null],
+      [null, null, null, null],
+      ['South', 85, 'A long remark', null],
+      [null, null, null, 'ok'],
+    ]);
+  });
+
+  it('joins a head to the head under it with " / " where a short rule parts them, with a space where none does', () => {
+    const at = (cells: string[], y: number) => words([cells], { columns: [60, 240, 400], top: y });
+    const boxes = [
+      ...at(['Observation', 'Summer', 'Winter'], 40),
+      ...at(['elevation', 'Transmittance', 'Transmittance'], 66),
+      ...at(['30°', '0.46', '0.62'], 110),
+      ...at(['45°', '0.54', '0.69'], 150),
+      ...at(['60°', '0.58', '0.72'], 190),
+    ];
+    // A three-line table: rules above and under the header, and one under the season heads only.
+    const rules = {
+      across: [
+        { at: 30, from: 50, to: 560 },
+        { at: 60, from: 230, to: 560 },
+        { at: 90, from: 50, to: 560 },
+      ],
+    };
+    const t = rebuildTable(boxes, 'x', { rules });
+    expect(t.columns).toEqual(['Observation elevation', 'Summer / Transmittance', 'Winter / Transmittance']);
+    expect(t.rows).toEqual([
+      ['30°', 0.46, 0.62],
+      ['45°', 0.54, 0.69],
+      ['60°', 0.58, 0.72],
+    ]);
+  });
+
+  it('reads a small l between capitals as the capital I, and leaves it elsewhere', () => {
+    const grid = [
+      ['Fund', 'Vehicle'],
+      ['Atlantic', 'AlV 1'],
+      ['Apple', 'Totallnvested'],
+      ['IBM', 'Ml6'],
+    ];
+    expect(rebuildTable(words(grid, { columns: [60, 240] }), 'x').rows).toEqual([
+      ['Atlantic', 'AIV 1'],
+      ['Apple', 'Totallnvested'],
+      ['IBM', 'Ml6'],
+    ]);
+  });
+
+  it('puts labels set between the two lines they span into the first of those rows', () => {
+    const at = (cells: string[], y: number) => words([cells], { columns: [60, 160, 260, 380], top: y });
+    const boxes = [
+      ...at(['Enc', 'Dec', 'Language', 'Score'], 40),
+      ...at(['6', '6', 'OTSL', '0.965'], 80),
+      ...at(['', '', 'HTML', '0.969'], 104),
+      ...at(['', '', 'OTSL', '0.938'], 136),
+      ...at(['4', '2', '', ''], 148),
+      ...at(['', '', 'HTML', '0.952'], 160),
+    ];
+    expect(rebuildTable(boxes, 'x').rows).toEqual([
+      [6, 6, 'OTSL', 0.965],
+      [null, null, 'HTML', 0.969],
+      [4, 2, 'OTSL', 0.938],
+      [null, null, 'HTML', 0.952],
+    ]);
+  });
+
   it('keeps a merged head with no heads under it in its first column', () => {
     const boxes = [
       ...words(

@@ -16,7 +16,9 @@ import {
   type ChartStyle,
   type NumberFormat,
 } from '@plotwren/web/chart';
+import { CHART_FONT_FAMILY, textWidth } from '@plotwren/web/chart/textWidth';
 import { toTable, type Table } from '@plotwren/web/table';
+import { readFileSync } from 'node:fs';
 
 registerChina(loadChinaGeo());
 
@@ -381,9 +383,28 @@ describe('fitting the frame', () => {
     const o = buildOption(provinces, defaultConfig('pie', provinces), { lan: 'zh', ...portrait });
     const [s] = o.series;
     expect(s.label).toMatchObject({ overflow: 'truncate', formatter: '{b}\n{d}%' });
-    const [cx] = s.center;
+    // the labels are laid out within the pie's own rectangle, centred in it
+    expect(s.center).toEqual(['50%', '50%']);
+    const cx = s.left + s.width / 2;
     expect(cx - s.radius[1] - s.label.width).toBeGreaterThan(0);
     expect(cx + s.radius[1] + s.label.width).toBeLessThan(390 - 50);
+  });
+
+  it("draws a fitted chart in the page's font, and one without a frame in ECharts' own", () => {
+    const body = /body\s*{[^}]*font-family:\s*([^;]+);/.exec(
+      readFileSync(new URL('../../../web/src/styles.css', import.meta.url), 'utf8'),
+    )![1];
+    expect(CHART_FONT_FAMILY).toBe(body.replace(/\s+/g, ' ').trim());
+    const config = defaultConfig('bar', sales);
+    expect(buildOption(sales, config, { lan: 'en', ...portrait }).textStyle).toEqual({
+      fontFamily: CHART_FONT_FAMILY,
+    });
+    expect(buildOption(sales, config, { lan: 'en' }).textStyle).toBeUndefined();
+    // drawn on the service, the room kept for a text is never less than ECharts measures it there
+    for (const t of ['WWW MMM mmm', 'Café…', '€1,234.50', '河南: 4.18%', 'Ünïcödé ñames'])
+      expect(textWidth(t), t).toBeGreaterThanOrEqual(
+        echarts.format.getTextRect(t, `12px ${CHART_FONT_FAMILY}`).width,
+      );
   });
 
   it('fits the whole map into portrait and landscape frames', () => {

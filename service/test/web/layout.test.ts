@@ -2,7 +2,8 @@
  * Every chart type drawn in real Chromium at phone sizes and as the shared picture, on tables of few
  * rows, 30 rows, long names and Chinese names: no two drawn texts may overlap and none may leave its
  * frame. The texts are read from ECharts itself (zrender's display list, after layout: `app.layout()`),
- * so what is checked is what is drawn.
+ * so what is checked is what is drawn. Layouts must hold in any fonts: PLOTWREN_FONTS=no-cjk runs the
+ * browser without the system's CJK fonts.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

@@ -2,7 +2,7 @@
  * Fitting a built option to the box it is drawn in: the legend wraps onto as many lines as the width
  * needs (or scrolls, names shortened, when that would take too much height), the plot keeps clear of the
  * page's insets, and round charts and the map take the size of the room left. Pure arithmetic on the
- * option: text widths are estimated, which is enough to reserve room.
+ * option: text widths are measured in the chart's font where the page runs, estimated in Node.
  */
 import type { BuildOptions, ChartStyle, Insets } from './config.js';
 import { textWidth } from './textWidth.js';
@@ -372,14 +372,21 @@ function fitPie(s: SeriesPart, box: Box, narrow: boolean): void {
   );
   const labelRoom = outside ? Math.min(longest + 6, narrow ? 72 : Math.min(170, box.w * 0.22)) : 0;
   const r = Math.max(30, Math.min(box.h / 2 - (outside ? 18 : 4), box.w / 2 - labelRoom - 16));
-  s.center = [box.x + box.w / 2, box.y + box.h / 2];
   s.radius = [(s.radius as unknown[])[0], r];
-  if (!outside) return;
+  if (!outside) {
+    s.center = [box.x + box.w / 2, box.y + box.h / 2];
+    return;
+  }
+  // the labels are laid out in the box (ECharts moves them within the pie's own rectangle), clear of the
+  // titles and the legend; any that still meet another are left out
+  Object.assign(s, { left: box.x, top: box.y, width: box.w, height: box.h, center: ['50%', '50%'] });
+  s.labelLayout = { hideOverlap: true };
   const width = Math.max(40, box.w / 2 - r - 18);
   s.avoidLabelOverlap = true;
   s.labelLine = { length: 8, length2: 6 };
   const label: SeriesLabel = { ...s.label, width, ...shortened, minMargin: 2 };
   if (narrow && label.formatter === '{b}: {d}%') label.formatter = '{b}\n{d}%';
-  if (narrow) label.lineHeight = 14;
+  // a line as tall as the letters, whatever the font: ECharts reckons it by a CJK character's width
+  label.lineHeight = 14;
   s.label = label;
 }

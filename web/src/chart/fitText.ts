@@ -4,7 +4,7 @@
  * thinned evenly, shortened with "…"; value axes given the room their numbers take and as many ticks
  * as fit; an explicit range without ticks crowded at its ends; the axis names between the tick labels
  * and the legend; names of radars, parallel axes, sankey nodes and sunburst rings kept within their
- * room. Text widths are estimated (`textWidth`), with a margin.
+ * room. Text widths are measured in the chart's font where the page can (`textWidth`), with a margin.
  */
 import type { RadarComponentOption } from 'echarts';
 import type { Insets } from './config.js';
@@ -17,7 +17,7 @@ import {
   type FitOption,
   type SeriesPart,
 } from './optionModel.js';
-import { textWidth } from './textWidth.js';
+import { lineHeight, textWidth } from './textWidth.js';
 
 const LINE = 14;
 /** Space between upright category names, centre to centre. */
@@ -188,6 +188,25 @@ function categoryY(axis: AxisPart, plotH: number, maxW: number): void {
   });
 }
 
+/**
+ * From a horizontal colour scale's `bottom` to the middle of its handles' labels, which ECharts draws
+ * past the handles (these stand out of the 20-pixel bar by a fifth of its width).
+ */
+const SCALE_LABELS = 52;
+
+/**
+ * The room at the bottom a heatmap's colour scale keeps below the x axis name: up to the top of its
+ * handles' labels, which are as tall as a line of the font, and so is the name above them.
+ */
+function scaleRoom(scale: { bottom?: unknown }): number {
+  // ECharts reckons a line as wide as a CJK character; where the font has none its stand-in is narrow,
+  // but the letters drawn are still as tall as their size
+  const line = Math.max(12, lineHeight());
+  const bottom = typeof scale.bottom === 'number' ? scale.bottom : 0;
+  // the name is drawn at the top of its band (LINE + 8 high, 3 pixels down): what is under it is room
+  return bottom + SCALE_LABELS + line / 2 + 2 - (LINE + 8 - 3 - line);
+}
+
 /** The axes of a chart on a grid, and the series drawn against them. */
 interface Axes {
   x: AxisPart;
@@ -212,6 +231,11 @@ export function fitAxes(option: FitOption, r: TextRoom): void {
   const series = all.filter((s) => !s.yAxisIndex);
   const axes: Axes = { x, y, y2, all, series, scatter: series.some((s) => s.type === 'scatter') };
   const { W, H } = r;
+  // a heatmap's colour scale: its handles' labels stand above it by a line of the font
+  const scale = option.visualMap;
+  const heat =
+    all.some((s) => s.type === 'heatmap') && scale && !Array.isArray(scale) && scale.show !== false;
+  const below = heat ? Math.max(r.bottom, scaleRoom(scale)) : r.bottom;
 
   const sides = fitSides(axes, r);
   G.left = sides.left;
@@ -221,7 +245,7 @@ export function fitAxes(option: FitOption, r: TextRoom): void {
   // bottom: the x labels, then the x name, then the legend
   const xLabelH = fitX(x, plotW, sides, r);
   const xName = x.name ? LINE + 8 : 0;
-  const bottom = r.bottom + xName + xLabelH + 4;
+  const bottom = below + xName + xLabelH + 4;
   G.bottom = bottom;
   const plotH = Math.max(40, H - Number(G.top) - bottom);
 

@@ -10,6 +10,7 @@ import { ChartDataError } from './errors.js';
 import { fitFrame, fitSource } from './fit.js';
 import { colorFor } from './style.js';
 import type { SeriesPart, Styled } from './optionModel.js';
+import { CHART_FONT_FAMILY } from './textWidth.js';
 
 export type { BuildOptions, ChartConfig, ChartTexts, Lan } from './config.js';
 export { ChartDataError } from './errors.js';
@@ -73,6 +74,11 @@ export function buildOption(table: Table, config: ChartConfig, opts: BuildOption
     fitSource(option, style);
     fitFrame(option, opts, ctx.top, style, ctx.fmt);
   }
+  // a fitted layout was measured in the page's font, so it is drawn in it; a chart drawn without a frame
+  // (thumbnails, pictures of charts saved before frames) keeps ECharts' own
+  const frame = opts.frame;
+  if (!ctx.thumb && frame && frame.width > 0 && frame.height > 0)
+    option.textStyle = { ...(option.textStyle as object | undefined), fontFamily: CHART_FONT_FAMILY };
   return option;
 }
 

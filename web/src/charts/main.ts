@@ -14,12 +14,17 @@ import { TABLES_HANDLER, type ParseViewTables } from '@plotwren/contract/bridge'
 import { suitableTypes } from '@plotwren/contract/suitability';
 import { writeHandoff, writeTableHandoff } from '../handoff.js';
 import { el, pageLan } from '../i18n.js';
+import { followTheme } from '../theme.js';
 import { cellText, type Table } from '../table.js';
 import { offeredTypes, readData, type ViewData } from './offered.js';
 import { rowLine, shape, fileRows, type HeaderChoice, type Shaped } from './shape.js';
 
 const lan = pageLan();
 document.documentElement.lang = lan;
+// The chart pictures are drawn for the ground they sit on, and drawn again when it changes.
+const pageDark = followTheme(() => {
+  if (sheets.length) void draw();
+});
 const T = {
   zh: {
     title: '解析结果',
@@ -280,8 +285,9 @@ async function draw(): Promise<void> {
     list.append(card);
     card.addEventListener('click', () => choose(table, type));
     try {
-      const chart = echarts.init(pic, null, { renderer: 'svg' });
-      chart.setOption(buildOption(table, defaultConfig(type, table), { lan, thumb: true }));
+      const dark = pageDark();
+      const chart = echarts.init(pic, dark ? 'dark' : null, { renderer: 'svg' });
+      chart.setOption(buildOption(table, defaultConfig(type, table), { lan, thumb: true, dark }));
       thumbs.push(chart);
     } catch {
       // a type the service offered but the data cannot fill keeps its card without a picture

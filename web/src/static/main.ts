@@ -2,10 +2,12 @@
 import '../styles.css';
 import { hasApp, post } from '../appBridge.js';
 import { el, pageLan } from '../i18n.js';
+import { followTheme } from '../theme.js';
 import { DOCS, type DocKey } from './texts.js';
 
 const lan = pageLan();
 document.documentElement.lang = lan;
+followTheme();
 const key = (document.body.dataset.page ?? 'about') as DocKey;
 const doc = DOCS[key][lan];
 

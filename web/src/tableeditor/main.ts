@@ -9,10 +9,12 @@ import { expose, hasApp, post } from '../appBridge.js';
 import { CATALOGUE, chartName, isTypeName, type ChartTypeName, type ChartTypeRecord } from '../catalogue.js';
 import { takeTableHandoff, writeHandoff } from '../handoff.js';
 import { el, pageLan } from '../i18n.js';
+import { followTheme } from '../theme.js';
 import { cellText, toTable, type Cell, type Table } from '../table.js';
 
 const lan = pageLan();
 document.documentElement.lang = lan;
+followTheme();
 const T = {
   zh: {
     column: '列',

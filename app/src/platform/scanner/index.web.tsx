@@ -35,6 +35,90 @@ function nativeDetector(): Detector | null {
   }
 }
 
+/** Reads a QR code off a video's current frame; null while it has no frame or shows no code. */
+function frameReader(): (el: HTMLVideoElement) => Promise<string | null> {
+  const canvas = document.createElement('canvas');
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  const detector = nativeDetector();
+  if (!detector) void loadDecoder().catch((e) => console.warn('loading the QR decoder failed:', e));
+
+  return async (el) => {
+    if (el.readyState < 2 || !el.videoWidth || !el.videoHeight) return null;
+    if (detector) {
+      const found = await detector.detect(el);
+      return found.length ? String(found[0].rawValue ?? '') : null;
+    }
+    if (!g) return null;
+    const { decodeQrFrame, frameSize } = await loadDecoder();
+    const { width, height } = frameSize(el.videoWidth, el.videoHeight);
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    g.drawImage(el, 0, 0, width, height);
+    return decodeQrFrame(g.getImageData(0, 0, width, height).data, width, height);
+  };
+}
+
+type ScannerCallbacks = Pick<QrScannerProps, 'onScanned' | 'onPermissionSet' | 'onCreated'>;
+
+/** Opens the camera into `video` and reads its frames until the returned stop is called. */
+function startScanning(
+  video: { readonly current: HTMLVideoElement | null },
+  latest: { readonly current: ScannerCallbacks },
+): () => void {
+  let stopped = false;
+  let stream: MediaStream | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const read = frameReader();
+
+  const tick = async () => {
+    if (stopped) return;
+    try {
+      const el = video.current;
+      const text = el ? await read(el) : null;
+      if (!stopped && text !== null) latest.current.onScanned(text);
+    } catch (e) {
+      console.warn('reading a frame failed:', e);
+    }
+    if (!stopped) timer = setTimeout(tick, FRAME_INTERVAL);
+  };
+
+  (async () => {
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: { ideal: 'environment' } },
+        audio: false,
+      });
+    } catch (e) {
+      console.warn('camera refused:', e);
+      if (!stopped) latest.current.onPermissionSet(false);
+      return;
+    }
+    if (stopped) {
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    latest.current.onPermissionSet(true);
+    const el = video.current;
+    if (el) {
+      el.srcObject = stream;
+      await el.play().catch((e) => console.warn('video play failed:', e));
+    }
+    latest.current.onCreated?.({
+      resumeCamera: async () => {
+        await video.current?.play();
+      },
+    });
+    void tick();
+  })();
+
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    stream?.getTracks().forEach((t) => t.stop());
+    if (video.current) video.current.srcObject = null;
+  };
+}
+
 /**
  * The browser build's scanner: a getUserMedia preview in a <video>, its frames read on a timer with the
  * browser's BarcodeDetector when present and jsQR otherwise. Everything runs in the page; the only fetch
@@ -42,81 +126,10 @@ function nativeDetector(): Detector | null {
  */
 export function QrScanner({ onScanned, onPermissionSet, onCreated, style, testID }: QrScannerProps) {
   const video = useRef<HTMLVideoElement | null>(null);
-  const latest = useRef({ onScanned, onPermissionSet, onCreated });
+  const latest = useRef<ScannerCallbacks>({ onScanned, onPermissionSet, onCreated });
   latest.current = { onScanned, onPermissionSet, onCreated };
 
-  useEffect(() => {
-    let stopped = false;
-    let stream: MediaStream | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const canvas = document.createElement('canvas');
-    const g = canvas.getContext('2d', { willReadFrequently: true });
-    const detector = nativeDetector();
-    if (!detector) void loadDecoder().catch((e) => console.warn('loading the QR decoder failed:', e));
-
-    const read = async (el: HTMLVideoElement): Promise<string | null> => {
-      if (el.readyState < 2 || !el.videoWidth || !el.videoHeight) return null;
-      if (detector) {
-        const found = await detector.detect(el);
-        return found.length ? String(found[0].rawValue ?? '') : null;
-      }
-      if (!g) return null;
-      const { decodeQrFrame, frameSize } = await loadDecoder();
-      const { width, height } = frameSize(el.videoWidth, el.videoHeight);
-      if (canvas.width !== width) canvas.width = width;
-      if (canvas.height !== height) canvas.height = height;
-      g.drawImage(el, 0, 0, width, height);
-      return decodeQrFrame(g.getImageData(0, 0, width, height).data, width, height);
-    };
-
-    const tick = async () => {
-      if (stopped) return;
-      try {
-        const el = video.current;
-        const text = el ? await read(el) : null;
-        if (!stopped && text !== null) latest.current.onScanned(text);
-      } catch (e) {
-        console.warn('reading a frame failed:', e);
-      }
-      if (!stopped) timer = setTimeout(tick, FRAME_INTERVAL);
-    };
-
-    (async () => {
-      try {
-        stream = await navigator.mediaDevices.getUserMedia({
-          video: { facingMode: { ideal: 'environment' } },
-          audio: false,
-        });
-      } catch (e) {
-        console.warn('camera refused:', e);
-        if (!stopped) latest.current.onPermissionSet(false);
-        return;
-      }
-      if (stopped) {
-        stream.getTracks().forEach((t) => t.stop());
-        return;
-      }
-      latest.current.onPermissionSet(true);
-      const el = video.current;
-      if (el) {
-        el.srcObject = stream;
-        await el.play().catch((e) => console.warn('video play failed:', e));
-      }
-      latest.current.onCreated?.({
-        resumeCamera: async () => {
-          await video.current?.play();
-        },
-      });
-      void tick();
-    })();
-
-    return () => {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      stream?.getTracks().forEach((t) => t.stop());
-      if (video.current) video.current.srcObject = null;
-    };
-  }, []);
+  useEffect(() => startScanning(video, latest), []);
 
   return (
     <View style={[{ backgroundColor: '#000000', overflow: 'hidden' }, style]} testID={testID}>

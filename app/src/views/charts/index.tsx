@@ -1,7 +1,7 @@
 /** The Charts tab: the user's saved charts as cards, ten at a time. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,6 +10,8 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  type StyleProp,
+  type ViewStyle,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -18,10 +20,12 @@ import type { ChartRecord } from '@plotwren/contract/api';
 
 import { ctx } from '../../common/ctx';
 import type { AppLocalizations } from '../../l10n';
-import { usePagedList } from '../common/pagedList';
+import type { BasePage } from '../common/BaseStatefulWidget';
+import { usePagedList, type PagedList } from '../common/pagedList';
 import { DeleteButton, rowKeys, SwipeToDelete } from '../common/SwipeToDelete';
 import { CONTENT_MAX_WIDTH } from '../common/uiutils';
 import { usePalette, useStyles, themedStyles } from '../common/theme';
+import { useChartDeletion } from './useChartDeletion';
 
 const PICTURE_HEIGHT = 200;
 /** The list's margin at its sides and between cards. */
@@ -93,37 +97,109 @@ function ChartPicture({ uri, t, testID }: { uri: string; t: AppLocalizations; te
   );
 }
 
-export function ChartsPage() {
+type Card = NonNullable<ReturnType<typeof chartCard>>;
+
+type ChartCardProps = {
+  card: Card;
+  index: number;
+  /** the card's share of a row when the cards stand side by side */
+  cell: StyleProp<ViewStyle>;
+  onOpen(): void;
+  onDelete(): void;
+  t: AppLocalizations;
+  zh: boolean;
+};
+
+function ChartCard({ card, index, cell, onOpen, onDelete, t, zh }: ChartCardProps) {
   const colors = usePalette();
   const styles = useStyles(makeStyles);
-  const deleteIndex = useRef(-1);
+  return (
+    <View style={cell}>
+      <SwipeToDelete style={styles.cardOuter} radius={10} testID={`chart-${index}`} onDelete={onDelete}>
+        <View>
+          <Pressable
+            accessibilityRole="button"
+            onPress={onOpen}
+            style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+            testID={`chart-${index}`}
+          >
+            <View style={styles.titleLine}>
+              <MaterialCommunityIcons name="folder-open" size={20} color={colors.blue} />
+              {/* the middle goes first, so a long file name keeps its extension */}
+              <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="middle">
+                {card.title}
+              </Text>
+              <Text style={styles.cardTime} numberOfLines={1}>
+                {card.time}
+              </Text>
+            </View>
+            <View style={styles.separator} />
+            {/* keyed by address: a new picture starts from its loading placeholder */}
+            <ChartPicture key={card.picture} uri={card.picture} t={t} testID={`chart-${index}-picture`} />
+          </Pressable>
+          {/* over the title line's end, beside the card's own button */}
+          <DeleteButton
+            onPress={onDelete}
+            label={zh ? `删除 ${card.title}` : `Delete ${card.title}`}
+            testID={`chart-${index}-remove`}
+            style={styles.cardDelete}
+          />
+        </View>
+      </SwipeToDelete>
+    </View>
+  );
+}
 
+/** No charts to list: why (the list failed, or there are none yet) and, for none, the way to make one. */
+function NoCharts({ base, paged }: { base: BasePage; paged: PagedList<ChartRecord> }) {
+  const styles = useStyles(makeStyles);
+  const navigation = useNavigation();
+  const { zh } = base;
+  // Charts are made from data, and the ways to bring data are on Home.
+  const makeChart = () => {
+    const state = navigation.getState();
+    if (state?.routeNames.includes('HomePage')) navigation.navigate('HomePage' as never);
+  };
+  return (
+    <View style={styles.empty} testID="charts-page">
+      <View style={styles.emptyColumn}>
+        {paged.status() === 'failed'
+          ? base.getEorrView(paged.retry, { msg: paged.failureText() })
+          : base.getEmptyView({
+              hint: zh
+                ? '图表由数据生成：在首页导入文件、拍摄表格或试用示例数据，改动图表后它就会保存在这里'
+                : 'Charts are made from data: bring a file, a photo of a table or a sample on Home; a chart is kept here once you change it',
+              action: (
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={makeChart}
+                  style={({ pressed }) => [styles.makeButton, pressed ? styles.makeButtonPressed : null]}
+                  testID="charts-make-chart"
+                >
+                  <MaterialCommunityIcons name="chart-box-plus-outline" size={20} color="#FFFFFF" />
+                  <Text style={styles.makeText}>{zh ? '制作图表' : 'Make a chart'}</Text>
+                </Pressable>
+              ),
+            })}
+      </View>
+    </View>
+  );
+}
+
+export function ChartsPage() {
+  const styles = useStyles(makeStyles);
   const { base, paged } = usePagedList<'/api/app/user/plotwren/list'>({
     query: (logic, pageIndex) => logic.queryCharts(pageIndex),
     reloadOn: 'saveCharts',
   });
-  const { logic } = base;
   const t = base.t();
   const list = paged.list;
-  const navigation = useNavigation();
-  const { zh } = base;
+  const deleteChart = useChartDeletion(paged, base.logic);
   // laid out again when the window turns or is resized
   const { width } = useWindowDimensions();
   const columns = chartColumns(width);
   // a share of the row rather than of the window, so that a scroll bar beside the list takes its own room
   const cell = columns > 1 ? [styles.cell, { width: `${100 / columns}%` as const }] : null;
-
-  const deleteChart = (id: string) => {
-    paged.askDelete(
-      (done) => logic.deleteChart(id, (...[, ok]) => done(ok)),
-      (items) => {
-        const at = deleteIndex.current;
-        // The list may have been reloaded since the swipe: trust the position only if it still holds that chart.
-        if (at >= 0 && at < items.length && items[at].id === id) return items.filter((_r, i) => i !== at);
-        return items.filter((r) => r.id !== id);
-      },
-    );
-  };
 
   const itemClick = (index: number) => {
     const record = list.current.items[index];
@@ -133,51 +209,17 @@ export function ChartsPage() {
   const getRowItem = (record: ChartRecord, index: number) => {
     const card = chartCard(record);
     if (!card) return <View style={styles.emptyEntry} testID={`chart-${index}-empty`} />;
-    const onDelete = () => {
-      deleteIndex.current = index;
-      deleteChart(card.id);
-    };
     return (
-      <View style={cell}>
-        <SwipeToDelete style={styles.cardOuter} radius={10} testID={`chart-${index}`} onDelete={onDelete}>
-          <View>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => itemClick(index)}
-              style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-              testID={`chart-${index}`}
-            >
-              <View style={styles.titleLine}>
-                <MaterialCommunityIcons name="folder-open" size={20} color={colors.blue} />
-                {/* the middle goes first, so a long file name keeps its extension */}
-                <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="middle">
-                  {card.title}
-                </Text>
-                <Text style={styles.cardTime} numberOfLines={1}>
-                  {card.time}
-                </Text>
-              </View>
-              <View style={styles.separator} />
-              {/* keyed by address: a new picture starts from its loading placeholder */}
-              <ChartPicture key={card.picture} uri={card.picture} t={t} testID={`chart-${index}-picture`} />
-            </Pressable>
-            {/* over the title line's end, beside the card's own button */}
-            <DeleteButton
-              onPress={onDelete}
-              label={zh ? `删除 ${card.title}` : `Delete ${card.title}`}
-              testID={`chart-${index}-remove`}
-              style={styles.cardDelete}
-            />
-          </View>
-        </SwipeToDelete>
-      </View>
+      <ChartCard
+        card={card}
+        index={index}
+        cell={cell}
+        onOpen={() => itemClick(index)}
+        onDelete={() => deleteChart(card.id, index)}
+        t={t}
+        zh={base.zh}
+      />
     );
-  };
-
-  // Charts are made from data, and the ways to bring data are on Home.
-  const makeChart = () => {
-    const state = navigation.getState();
-    if (state?.routeNames.includes('HomePage')) navigation.navigate('HomePage' as never);
   };
 
   const items = list.current.items;
@@ -185,32 +227,7 @@ export function ChartsPage() {
 
   const status = paged.status();
   if (status === 'loading') return base.getLoadingBody();
-  if (status !== 'rows') {
-    return (
-      <View style={styles.empty} testID="charts-page">
-        <View style={styles.emptyColumn}>
-          {status === 'failed'
-            ? base.getEorrView(paged.retry, { msg: paged.failureText() })
-            : base.getEmptyView({
-                hint: zh
-                  ? '图表由数据生成：在首页导入文件、拍摄表格或试用示例数据，改动图表后它就会保存在这里'
-                  : 'Charts are made from data: bring a file, a photo of a table or a sample on Home; a chart is kept here once you change it',
-                action: (
-                  <Pressable
-                    accessibilityRole="button"
-                    onPress={makeChart}
-                    style={({ pressed }) => [styles.makeButton, pressed ? styles.makeButtonPressed : null]}
-                    testID="charts-make-chart"
-                  >
-                    <MaterialCommunityIcons name="chart-box-plus-outline" size={20} color="#FFFFFF" />
-                    <Text style={styles.makeText}>{zh ? '制作图表' : 'Make a chart'}</Text>
-                  </Pressable>
-                ),
-              })}
-        </View>
-      </View>
-    );
-  }
+  if (status !== 'rows') return <NoCharts base={base} paged={paged} />;
   return (
     <View style={styles.page} testID="charts-page">
       <FlatList

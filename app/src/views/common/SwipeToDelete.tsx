@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
@@ -24,6 +24,7 @@ type Props = {
 export function SwipeToDelete({ onDelete, children, testID, style, radius = 0 }: Props) {
   const styles = useStyles(makeStyles);
   const ref = useRef<SwipeableMethods>(null);
+  const armed = useArmedAfterFirstFrame();
   // In the browser a mouse drag ends in a click on the row under it, which would open the row as well
   // as ask for its deletion; a click that lands away from where the button went down is dropped before
   // it reaches the row. On phones the gesture handler cancels the press itself.
@@ -50,20 +51,29 @@ export function SwipeToDelete({ onDelete, children, testID, style, radius = 0 }:
       node.removeEventListener('pointerdown', onDown, true);
       node.removeEventListener('click', onClick, true);
     };
-  }, []);
+  }, [armed]);
   const ask = () => {
     ref.current?.close();
     onDelete();
   };
   // A close asked for while the row is still opening can be overtaken by the opening itself.
   const settle = () => ref.current?.close();
+  const containerStyle = [style, radius ? { borderRadius: radius } : null];
+  if (!armed) {
+    // The swipeable's own frame (its container clips, its row sits in a view of its own), unarmed.
+    return (
+      <View style={[styles.unarmed, containerStyle]}>
+        <View>{children}</View>
+      </View>
+    );
+  }
   return (
     <ReanimatedSwipeable
       ref={ref}
       friction={1.5}
       rightThreshold={48}
       overshootRight={false}
-      containerStyle={[style, radius ? { borderRadius: radius } : null]}
+      containerStyle={containerStyle}
       onSwipeableWillOpen={ask}
       onSwipeableOpen={settle}
       renderRightActions={() => (
@@ -86,6 +96,22 @@ export function SwipeToDelete({ onDelete, children, testID, style, radius = 0 }:
       {Platform.OS === 'web' ? <View ref={content}>{children}</View> : children}
     </ReanimatedSwipeable>
   );
+}
+
+/**
+ * In the browser a row's swipe (two gesture handlers and animated styles per row) is set up just after
+ * the row's first frame rather than in it, so that a list's rows draw without waiting for every row's
+ * gesture set-up; the row looks the same either way, and its delete button works from the start.
+ * Phones set it up with the row.
+ */
+function useArmedAfterFirstFrame(): boolean {
+  const [armed, setArmed] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (armed) return;
+    const frame = requestAnimationFrame(() => setArmed(true));
+    return () => cancelAnimationFrame(frame);
+  }, [armed]);
+  return armed;
 }
 
 /**
@@ -145,4 +171,5 @@ const makeStyles = themedStyles((colors) => ({
   buttonPressed: { backgroundColor: colors.pressed },
   strip: { width: 88, backgroundColor: colors.strip, justifyContent: 'center', alignItems: 'flex-end' },
   icon: { paddingRight: 28, color: colors.secondary },
+  unarmed: { overflow: 'hidden' },
 }));

@@ -4,11 +4,11 @@
  * Pages do not render their own snack bars or dialogs: they call `showSnack` / `openDialog` (usually
  * through `useBasePage`), so a toast stays on screen when the page that showed it is replaced, and a
  * dialog sits above the navigation stack like a route of its own.
+ *
+ * This module is the hosts' state and holds no view: the views are in `hostsView.tsx`, so that the
+ * browser build can fetch them, and the component library they draw with, after the first frame.
  */
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Dialog, Portal, Snackbar } from 'react-native-paper';
-import { useStyles, themedStyles } from './theme';
 
 /** How a dialog went away: closed by the code (a button, `hide`) or dismissed by the user. */
 export type DialogCloseReason = 'closed' | 'dismissed';
@@ -31,15 +31,15 @@ export type DialogOptions = {
   testID?: string;
 };
 
-type DialogEntry = {
+export type DialogEntry = {
   id: number;
   options: DialogOptions;
   close: () => void;
 };
 
-type SnackEntry = { id: number; text: string; duration: number };
+export type SnackEntry = { id: number; text: string; duration: number };
 
-type HostState = { dialogs: DialogEntry[]; snack: SnackEntry | null; snackLift: number };
+export type HostState = { dialogs: DialogEntry[]; snack: SnackEntry | null; snackLift: number };
 
 let state: HostState = { dialogs: [], snack: null, snackLift: 0 };
 let nextId = 1;
@@ -131,69 +131,16 @@ export function openDialogCount(): number {
   return state.dialogs.length;
 }
 
-// On tablets and in a wide browser window, dialogs and snack bars keep a phone-like width, centred.
-const DIALOG_MAX_WIDTH = 560;
-const SNACK_MAX_WIDTH = 600;
-const DIALOG_MARGIN = 26;
-
-function HostedDialog({ entry }: { entry: DialogEntry }) {
-  const { options } = entry;
-  const dismissable = options.dismissable !== false;
-  const { width } = useWindowDimensions();
-  const marginHorizontal = Math.max(DIALOG_MARGIN, (width - DIALOG_MAX_WIDTH) / 2);
-  const styles = useStyles(makeStyles);
-  return (
-    <Dialog
-      visible
-      dismissable={dismissable}
-      onDismiss={() => dismissers.get(entry.id)?.()}
-      testID={options.testID ?? `dialog-${entry.id}`}
-      style={[styles.dialog, { marginHorizontal }]}
-    >
-      {options.render(entry.close)}
-    </Dialog>
-  );
-}
-
-/** The app-level snack-bar and dialog hosts, mounted once above every page, inside the paper provider. */
-export function AppHosts() {
-  const current = useSyncExternalStore(
+/** The hosts' state, for their views. */
+export function useHostState(): HostState {
+  return useSyncExternalStore(
     subscribe,
     () => state,
     () => state,
   );
-  const snack = current.snack;
-  const { width } = useWindowDimensions();
-  const snackInset = Math.max(0, (width - SNACK_MAX_WIDTH) / 2);
-  return (
-    <Portal>
-      {current.dialogs.map((d) => (
-        <HostedDialog key={d.id} entry={d} />
-      ))}
-      <View pointerEvents="box-none" style={[styles.snackArea, { bottom: current.snackLift }]}>
-        <Snackbar
-          key={snack?.id ?? 0}
-          visible={snack != null}
-          duration={snack?.duration ?? SNACK_DURATION}
-          onDismiss={() => snack && hideSnack(snack.id)}
-          wrapperStyle={[
-            snackInset > 0 ? { width: 'auto', left: snackInset, right: snackInset } : null,
-            // the bar it sits on already keeps clear of the home indicator
-            current.snackLift > 0 ? { paddingBottom: 0 } : null,
-          ]}
-          testID="app-snackbar"
-        >
-          {snack?.text ?? ''}
-        </Snackbar>
-      </View>
-    </Portal>
-  );
 }
 
-const makeStyles = themedStyles((colors) => ({
-  dialog: { backgroundColor: colors.surface, borderRadius: 12 },
-}));
-
-const styles = StyleSheet.create({
-  snackArea: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-});
+/** Dismisses dialog `id` as the user would (a tap outside, the back key). */
+export function dismissDialog(id: number): void {
+  dismissers.get(id)?.();
+}

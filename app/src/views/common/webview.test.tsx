@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Appearance, Linking } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { settings } from '../../common/settings';
 import { navigationRef } from '../../navigation/navigationRef';
@@ -33,7 +33,7 @@ beforeEach(() => {
 describe('the address loaded', () => {
   test('before the context is initialised the locale reads "null"', () => {
     open(STATIC);
-    expect(lastMockWebView().url).toBe(`${STATIC}?lan=null`);
+    expect(lastMockWebView().url).toBe(`${STATIC}?lan=null&theme=light`);
     expect(screen.getByText('Terms of Service')).toBeTruthy();
   });
 
@@ -43,6 +43,23 @@ describe('the address loaded', () => {
     expect(lastMockWebView().url).toBe('https://plotwren.example/about?from=app?lan=zh');
     act(() => navigationRef.dispatch(StackActions.push('WebPage', { url: '', title: 'x' })));
     expect(lastMockWebView().url).toBe(`${settings.defaultWebPage}?lan=zh`);
+  });
+
+  test("the service's pages are drawn in the phone's scheme; another site's address is left as it is", () => {
+    ctx.locale = 'en';
+    const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    try {
+      open(STATIC);
+      expect(lastMockWebView().url).toBe(`${STATIC}?lan=en&theme=dark`);
+      act(() =>
+        navigationRef.dispatch(
+          StackActions.push('WebPage', { url: 'https://plotwren.example/a', title: 'x' }),
+        ),
+      );
+      expect(lastMockWebView().url).toBe('https://plotwren.example/a?lan=en');
+    } finally {
+      scheme.mockRestore();
+    }
   });
 
   test.each([

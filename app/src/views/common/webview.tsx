@@ -12,7 +12,7 @@ import { isLoopbackHost, settings } from '../../common/settings';
 import { isChinese } from '../../l10n';
 import type { PageProps } from '../../navigation/routes';
 import { uiutils } from './uiutils';
-import { useStyles, themedStyles } from './theme';
+import { phoneIsDark, useStyles, themedStyles } from './theme';
 import { WebPageView } from './WebPageView';
 
 function log(line: string) {
@@ -26,10 +26,14 @@ export function effectiveAddress(url: string | undefined | null): string {
 
 /**
  * The address loaded: `lan` is appended as it stands, even after an existing query, and reads "null"
- * while the context has not fixed the locale yet.
+ * while the context has not fixed the locale yet; the service's pages also get `theme`.
  */
 export function loadedAddress(effective: string): string {
-  return `${effective}?lan=${ctx.locale === '' || ctx.locale == null ? 'null' : ctx.locale}`;
+  const lan = `${effective}?lan=${ctx.locale === '' || ctx.locale == null ? 'null' : ctx.locale}`;
+  // the service's own pages are drawn in the phone's scheme, as the app is
+  return effective.startsWith(`${settings.webAppUrl}/`)
+    ? `${lan}&theme=${phoneIsDark() ? 'dark' : 'light'}`
+    : lan;
 }
 
 /** https anywhere; plain http only on a loopback host. */

@@ -2,13 +2,11 @@
  * The editor's share panel: the chart as a picture, or as a link anyone can open (and an embed code for
  * it), which the owner makes, renews or stops here.
  */
-import { useEffect, useState } from 'react';
-import { Platform, Share, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import type { DataOf, ShareLink } from '@plotwren/contract/api';
+import type { ShareLink } from '@plotwren/contract/api';
 import type { Logic } from '../../network/HttpLogic';
-
-type Phase = 'loading' | 'off' | 'on' | 'failed';
+import { sendShared, useShareLink, type ShareLinkState } from './useShareLink';
 
 const TEXTS = {
   title: ['Share', '分享'],
@@ -45,76 +43,112 @@ export interface SharePanelProps {
   toast: (text: string) => void;
 }
 
-/** The live link a share state names; null when the chart is not shared. */
-const linkOf = (state: DataOf<'/api/app/user/plotwren/share/state'>): ShareLink | null =>
-  state.shared && state.shareid !== null && state.url !== null && state.embed !== null
-    ? { shareid: state.shareid, url: state.url, embed: state.embed }
-    : null;
+type Say = (k: keyof typeof TEXTS) => string;
 
-/** Puts text on the clipboard where the platform lets a page do so (the browser build). */
-async function copyText(text: string): Promise<boolean> {
-  const clip = (globalThis as { navigator?: { clipboard?: { writeText(t: string): Promise<void> } } })
-    .navigator?.clipboard;
-  if (Platform.OS !== 'web' || !clip) return false;
-  try {
-    await clip.writeText(text);
-    return true;
-  } catch {
-    return false;
+/** The live link: its address, sending it or its embed code, renewing or stopping it. */
+function SharedLinkView({
+  link,
+  share,
+  t,
+  toast,
+}: {
+  link: ShareLink;
+  share: ShareLinkState;
+  t: Say;
+  toast: (text: string) => void;
+}) {
+  const send = (text: string, asLink: boolean) => void sendShared(text, asLink, () => toast(t('copied')));
+  return (
+    <View>
+      <Text style={styles.row}>{t('about')}</Text>
+      <Text selectable testID="share-url" style={[styles.row, styles.url]}>
+        {link.url}
+      </Text>
+      <Button
+        mode="contained"
+        icon="link"
+        testID="share-send"
+        style={styles.row}
+        contentStyle={styles.target}
+        onPress={() => send(link.url, true)}
+      >
+        {Platform.OS === 'web' ? t('copy') : t('send')}
+      </Button>
+      <Button
+        mode="outlined"
+        icon="code-tags"
+        testID="share-embed"
+        style={styles.row}
+        contentStyle={styles.target}
+        onPress={() => send(link.embed, false)}
+      >
+        {t('embed')}
+      </Button>
+      <View style={styles.pair}>
+        <Button
+          testID="share-renew"
+          disabled={share.busy}
+          onPress={() => share.make(true)}
+          contentStyle={styles.target}
+        >
+          {t('renew')}
+        </Button>
+        <Button testID="share-stop" disabled={share.busy} onPress={share.stop} contentStyle={styles.target}>
+          {t('stop')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** The link part of the panel, as the chart's share state stands. */
+function ShareLinkPart({
+  chartId,
+  share,
+  t,
+  toast,
+}: {
+  chartId: string;
+  share: ShareLinkState;
+  t: Say;
+  toast: (text: string) => void;
+}) {
+  const { phase, link } = share;
+  if (!chartId) return <Text testID="share-unsaved">{t('unsaved')}</Text>;
+  if (phase === 'loading') return null;
+  if (phase === 'failed') {
+    return (
+      <View>
+        <Text>{t('failed')}</Text>
+        <Button testID="share-retry" onPress={share.load} contentStyle={styles.target}>
+          {t('retry')}
+        </Button>
+      </View>
+    );
   }
+  if (phase === 'off' || !link) {
+    return (
+      <View>
+        <Text style={styles.row}>{t('about')}</Text>
+        <Button
+          mode="contained"
+          icon="link"
+          testID="share-make"
+          disabled={share.busy}
+          onPress={() => share.make(false)}
+          contentStyle={styles.target}
+        >
+          {t('make')}
+        </Button>
+      </View>
+    );
+  }
+  return <SharedLinkView link={link} share={share} t={t} toast={toast} />;
 }
 
 export function SharePanel({ close, zh, chartId, logic, onPicture, toast }: SharePanelProps) {
-  const t = (k: keyof typeof TEXTS) => TEXTS[k][zh ? 1 : 0];
-  const [phase, setPhase] = useState<Phase>(chartId ? 'loading' : 'off');
-  const [link, setLink] = useState<ShareLink | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const load = () => {
-    if (!chartId) return;
-    setPhase('loading');
-    logic.shareState(chartId, (_code, ok, answer) => {
-      const found = ok ? linkOf(answer.data) : null;
-      setLink(found);
-      setPhase(ok ? (found ? 'on' : 'off') : 'failed');
-    });
-  };
-  useEffect(load, [chartId]);
-
-  const make = (renew: boolean) => {
-    setBusy(true);
-    logic.shareChart(chartId, renew, (_code, ok, answer) => {
-      setBusy(false);
-      if (ok) {
-        setLink(answer.data);
-        setPhase('on');
-      } else toast(answer.msg || t('failed'));
-    });
-  };
-
-  const stop = () => {
-    setBusy(true);
-    logic.stopSharing(chartId, (_code, ok, answer) => {
-      setBusy(false);
-      if (ok) {
-        setLink(null);
-        setPhase('off');
-      } else toast(answer.msg || t('failed'));
-    });
-  };
-
-  const send = async (text: string, asLink: boolean) => {
-    if (await copyText(text)) {
-      toast(t('copied'));
-      return;
-    }
-    try {
-      await Share.share(asLink ? { message: text, url: text } : { message: text });
-    } catch {
-      // the reader closed the sheet, or the platform has none
-    }
-  };
-
+  const t: Say = (k) => TEXTS[k][zh ? 1 : 0];
+  const share = useShareLink(chartId, logic, toast, t('failed'));
   return (
     <>
       <Dialog.Title>{t('title')}</Dialog.Title>
@@ -132,70 +166,7 @@ export function SharePanel({ close, zh, chartId, logic, onPicture, toast }: Shar
         >
           {t('picture')}
         </Button>
-        {!chartId ? (
-          <Text testID="share-unsaved">{t('unsaved')}</Text>
-        ) : phase === 'loading' ? null : phase === 'failed' ? (
-          <View>
-            <Text>{t('failed')}</Text>
-            <Button testID="share-retry" onPress={load} contentStyle={styles.target}>
-              {t('retry')}
-            </Button>
-          </View>
-        ) : phase === 'off' || !link ? (
-          <View>
-            <Text style={styles.row}>{t('about')}</Text>
-            <Button
-              mode="contained"
-              icon="link"
-              testID="share-make"
-              disabled={busy}
-              onPress={() => make(false)}
-              contentStyle={styles.target}
-            >
-              {t('make')}
-            </Button>
-          </View>
-        ) : (
-          <View>
-            <Text style={styles.row}>{t('about')}</Text>
-            <Text selectable testID="share-url" style={[styles.row, styles.url]}>
-              {link.url}
-            </Text>
-            <Button
-              mode="contained"
-              icon="link"
-              testID="share-send"
-              style={styles.row}
-              contentStyle={styles.target}
-              onPress={() => void send(link.url, true)}
-            >
-              {Platform.OS === 'web' ? t('copy') : t('send')}
-            </Button>
-            <Button
-              mode="outlined"
-              icon="code-tags"
-              testID="share-embed"
-              style={styles.row}
-              contentStyle={styles.target}
-              onPress={() => void send(link.embed, false)}
-            >
-              {t('embed')}
-            </Button>
-            <View style={styles.pair}>
-              <Button
-                testID="share-renew"
-                disabled={busy}
-                onPress={() => make(true)}
-                contentStyle={styles.target}
-              >
-                {t('renew')}
-              </Button>
-              <Button testID="share-stop" disabled={busy} onPress={stop} contentStyle={styles.target}>
-                {t('stop')}
-              </Button>
-            </View>
-          </View>
-        )}
+        <ShareLinkPart chartId={chartId} share={share} t={t} toast={toast} />
       </Dialog.Content>
       <Dialog.Actions>
         <Button testID="share-close" onPress={close} contentStyle={styles.target}>

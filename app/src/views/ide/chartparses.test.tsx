@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Appearance } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { navigationRef } from '../../navigation/navigationRef';
@@ -59,12 +60,21 @@ describe('ChartParsePage', () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000999);
     const { page } = await open({ datalist: FROM_IMPORT, sourcename: 'sales.xlsx' });
     now.mockRestore();
-    expect(page.props.source.uri).toBe('http://127.0.0.1:8686/app/charts.html?lan=zh&tmps=1700000000999');
+    expect(page.props.source.uri).toBe(
+      'http://127.0.0.1:8686/app/charts.html?lan=zh&tmps=1700000000999&theme=light',
+    );
     expect(screen.getByText('sales.xlsx')).toBeTruthy();
     expect(await postFromPage(page, 'getData')).toBe(JSON.stringify(FROM_IMPORT[0].parsedata));
     await postFromPage(page, 'SnackBar', 'go');
     expect(stackRouteNames()).toEqual(['StartPage', 'ChartParsePage', 'IdePage']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ dataid: undefined });
+  });
+
+  it('is drawn dark on a dark phone', async () => {
+    const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    const { page } = await open({ datalist: FROM_IMPORT, sourcename: 'sales.xlsx' });
+    scheme.mockRestore();
+    expect(page.props.source.uri).toMatch(/\/app\/charts\.html\?lan=zh&tmps=\d+&theme=dark$/);
   });
 
   it.each([
@@ -88,7 +98,7 @@ describe('ChartParsePage', () => {
     await postFromPage(page, 'SnackBar', 'editdata');
     expect(stackRouteNames()).toEqual(['StartPage', 'ChartParsePage', 'TableEditPage']);
     const table = lastMockWebView();
-    expect(table.props.source.uri).toMatch(/\/table\.html\?code=&type=&tmps=\d+&edit=1&lan=zh$/);
+    expect(table.props.source.uri).toMatch(/\/table\.html\?code=&type=&tmps=\d+&edit=1&lan=zh&theme=light$/);
     expect(screen.getByText('Edit data')).toBeTruthy();
     table.window.tablexcel = { saveData: () => true };
     await postFromPage(table, 'SnackBar', JSON.stringify({ commad: 'finish' }));

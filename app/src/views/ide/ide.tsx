@@ -174,16 +174,23 @@ function openedChart(params: PageProps<'IdePage'>['route']['params']) {
 const editorUrl = (dark: boolean) =>
   `${settings.webAppUrl}/index.html?lan=${encodeURIComponent(ctx.locale)}${dark ? '&theme=dark' : ''}`;
 
-export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
-  const base = useBasePage();
-  const chart = useRef(openedChart(route.params)).current;
-  // a dark phone gets a dark editor, and a dark rail beside it; the light one keeps the address it had.
-  // Fixed at opening, as the page's address is: the rail never turns light beside a dark page.
+/**
+ * A dark phone gets a dark editor, and a dark rail beside it; the light one keeps the address it had.
+ * Fixed at opening, as the page's address is: the rail never turns light beside a dark page.
+ */
+function useEditorLook() {
   const dark = useRef(phoneIsDark()).current;
   const palette = paletteFor(dark);
   const styles = stylesFor(makeStyles, palette);
   const ink = dark ? palette.ink : TOOL_COLOR;
   const url = useRef(editorUrl(dark)).current;
+  return { dark, palette, styles, ink, url };
+}
+
+export function IdePage({ route, navigation }: PageProps<'IdePage'>) {
+  const base = useBasePage();
+  const chart = useRef(openedChart(route.params)).current;
+  const { dark, palette, styles, ink, url } = useEditorLook();
   const [fullScreen, setFullScreen] = useState(false);
   const [selected, setSelected] = useState<ToolNumber>(-1);
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Appearance } from 'react-native';
 
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
@@ -50,12 +51,19 @@ async function open(type: string, code: string) {
 const message = (commad: string, data?: unknown) => JSON.stringify({ commad, data });
 
 describe('TableEditPage', () => {
+  it('is drawn dark on a dark phone', async () => {
+    const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    const { page } = await open('line', '1001');
+    scheme.mockRestore();
+    expect(page.props.source.uri).toMatch(/\/app\/table\.html\?code=1001&type=line&tmps=\d+&theme=dark$/);
+  });
+
   it('opens the table editor of the type with its name as title, and the loading dialog until "finish"', async () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(1700000000555);
     const { page } = await open('line', '1001');
     now.mockRestore();
     expect(page.props.source.uri).toBe(
-      'http://127.0.0.1:8686/app/table.html?code=1001&type=line&tmps=1700000000555',
+      'http://127.0.0.1:8686/app/table.html?code=1001&type=line&tmps=1700000000555&theme=light',
     );
     expect(screen.getByText('Line Graph')).toBeTruthy();
     expect(openDialogCount()).toBe(1);

@@ -8,22 +8,97 @@ import { Pressable, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ctx } from '../../common/ctx';
-import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
-import type { AnyMap } from '../../common/user';
-import { checkAnswer, type ServiceResult } from '../../network/HttpLogic';
-import type { PageProps, RootStackParamList } from '../../navigation/routes';
+import type { PageProps } from '../../navigation/routes';
 import { useBasePage } from '../common/BaseStatefulWidget';
-import { jsCall, type PageCommand } from '@plotwren/contract/bridge';
+import { jsCall, type PageCall, type PageCommand } from '@plotwren/contract/bridge';
 import { PlotwrenWebView } from '../common/PlotwrenWebView';
-import { readTableEditorMessage } from '../common/pageMessages';
 import { pageLog } from '../common/PlotwrenWebViewTypes';
 import { useEditorWebView } from '../common/useEditorWebView';
 import { useWebPageLoad } from '../common/useWebPageLoad';
-import { usePalette, useStyles, themedStyles } from '../common/theme';
+import { phoneIsDark, usePalette, useStyles, themedStyles } from '../common/theme';
+import { onTableEditorMessage } from './tableEditorMessages';
 
 const log = pageLog('TableEditPage');
-const SAVE_PATH = '/api/app/user/datasource/save';
+
+type TableEditorSetup = { typeName: string | undefined; url: string };
+
+/** The chosen type's name and the table editor's address, fixed for the page's life. */
+function useTableEditorSetup(code: string, type: string, editing: boolean): TableEditorSetup {
+  const setup = useRef<TableEditorSetup | null>(null);
+  if (!setup.current) {
+    const item = ctx.getChartTypeItem(code);
+    setup.current = {
+      typeName: Object.keys(item).length === 0 || item.typeName == null ? undefined : String(item.typeName),
+      url:
+        `${settings.webAppUrl}/table.html?code=${encodeURIComponent(code)}` +
+        `&type=${encodeURIComponent(type)}&tmps=${Date.now()}` +
+        (editing ? `&edit=1&lan=${encodeURIComponent(ctx.locale)}` : '') +
+        `&theme=${phoneIsDark() ? 'dark' : 'light'}`,
+    };
+  }
+  return setup.current;
+}
+
+type RunJs = (expression: PageCall) => Promise<unknown>;
+
+function TableTool(props: { testID: string; label: string; icon: ReactNode; fn: PageCommand; runjs: RunJs }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      style={styles.tool}
+      onPress={() => void props.runjs(jsCall(props.fn))}
+    >
+      {props.icon}
+    </Pressable>
+  );
+}
+
+/** The app bar's table tools: reset, undo, add a row, add a column. */
+function useTableTools(runjs: RunJs): ReactNode[] {
+  const colors = usePalette();
+  const styles = useStyles(makeStyles);
+  const icon = (name: 'rotate-left' | 'undo' | 'playlist-add') => (
+    <MaterialIcons name={name} size={24} color={colors.ink} />
+  );
+  return [
+    <TableTool
+      key="table-reset"
+      testID="table-reset"
+      label="Reset"
+      icon={icon('rotate-left')}
+      fn="tablexcel.reset"
+      runjs={runjs}
+    />,
+    <TableTool
+      key="table-undo"
+      testID="table-undo"
+      label="Undo"
+      icon={icon('undo')}
+      fn="tablexcel.revoke"
+      runjs={runjs}
+    />,
+    <TableTool
+      key="table-add-row"
+      testID="table-add-row"
+      label="Add row"
+      icon={icon('playlist-add')}
+      fn="tablexcel.addRow"
+      runjs={runjs}
+    />,
+    <TableTool
+      key="table-add-column"
+      testID="table-add-column"
+      label="Add column"
+      icon={<View style={styles.turned}>{icon('playlist-add')}</View>}
+      fn="tablexcel.addColum"
+      runjs={runjs}
+    />,
+  ];
+}
 
 export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>) {
   const colors = usePalette();
@@ -32,118 +107,19 @@ export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>)
   const type = route.params?.type == null ? '' : String(route.params.type);
   const code = route.params?.code == null ? '' : String(route.params.code);
   const editing = route.params?.edit === true;
-
-  const setup = useRef<{ item: AnyMap; typeName: string | undefined; url: string } | null>(null);
-  if (!setup.current) {
-    const item = ctx.getChartTypeItem(code);
-    setup.current = {
-      item,
-      typeName: Object.keys(item).length === 0 || item.typeName == null ? undefined : String(item.typeName),
-      url:
-        `${settings.webAppUrl}/table.html?code=${encodeURIComponent(code)}` +
-        `&type=${encodeURIComponent(type)}&tmps=${Date.now()}` +
-        (editing ? `&edit=1&lan=${encodeURIComponent(ctx.locale)}` : ''),
-    };
-  }
-  const { typeName, url } = setup.current;
-  // Handlers are declared below; the hook's stable handler object calls the latest render's ones.
+  const { typeName, url } = useTableEditorSetup(code, type, editing);
+  // The hook's stable handler object calls the latest render's message handler.
   const load = useWebPageLoad(base);
-  const web = useEditorWebView(log, { SnackBar: (m: unknown) => onSnackBar(m) }, load.started);
-  const runjs = web.runjs;
-
-  const saveFinish = (...[code, ok, answer]: ServiceResult<typeof SAVE_PATH>) => {
-    base.hideLoadingDailog();
-    if (!ok) {
-      base.toast(base.failureText(code, answer));
-      return;
-    }
-    const source = answer.data;
-    if (source.id === '') {
-      log('the table was saved but the answer has no data source id');
-      return;
-    }
-    EventBus.getInstance().emit('saveDataSource');
-    if (editing) {
-      // back to the parse view, which now shows (and charts) the corrected table
-      const first = source.resultsData[0];
-      if (!first) {
-        log('the corrected table was saved but the answer has no parse result');
-        return;
-      }
-      // merged into the parse view's own params, which keep their data list and name
-      const back = {
-        corrected: { dataid: source.id, parsedata: first.parsedata, tableid: first.id },
-      } as RootStackParamList['ChartParsePage'];
-      if (base.isMounted()) navigation.popTo('ChartParsePage', back, { merge: true });
-      return;
-    }
-    base.replace('IdePage', { dataid: source.id });
-  };
-
-  const onSnackBar = (message: unknown) => {
-    const m = readTableEditorMessage(message);
-    switch (m?.commad) {
-      case 'eidt':
-        void base.showInputDailog(m.data, (edited) => {
-          void runjs(jsCall('tablexcel.updateValue', edited));
-        });
-        break;
-      case 'finish':
-        load.ready();
-        break;
-      case 'savefinish': {
-        // The page hands on the service's answer as it came: checked here as the transport checks its own.
-        const answer: unknown = m.data ?? {};
-        const result = String((answer as { code?: unknown }).code ?? '');
-        saveFinish(...checkAnswer(SAVE_PATH, result, answer));
-        break;
-      }
-      default:
-        break;
-    }
-  };
-
-  const tool = (testID: string, label: string, icon: ReactNode, fn: PageCommand) => (
-    <Pressable
-      key={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      style={styles.tool}
-      onPress={() => void runjs(jsCall(fn))}
-    >
-      {icon}
-    </Pressable>
+  const web = useEditorWebView(
+    log,
+    {
+      SnackBar: (m: unknown) =>
+        onTableEditorMessage(m, { base, navigation, editing, runjs: web.runjs, onFinish: load.ready, log }),
+    },
+    load.started,
   );
-
-  const actions = [
-    tool(
-      'table-reset',
-      'Reset',
-      <MaterialIcons name="rotate-left" size={24} color={colors.ink} />,
-      'tablexcel.reset',
-    ),
-    tool(
-      'table-undo',
-      'Undo',
-      <MaterialIcons name="undo" size={24} color={colors.ink} />,
-      'tablexcel.revoke',
-    ),
-    tool(
-      'table-add-row',
-      'Add row',
-      <MaterialIcons name="playlist-add" size={24} color={colors.ink} />,
-      'tablexcel.addRow',
-    ),
-    tool(
-      'table-add-column',
-      'Add column',
-      <View style={styles.turned}>
-        <MaterialIcons name="playlist-add" size={24} color={colors.ink} />
-      </View>,
-      'tablexcel.addColum',
-    ),
-  ];
+  const runjs = web.runjs;
+  const actions = useTableTools(runjs);
 
   return (
     <View style={styles.page} testID="table-edit-page">

@@ -4,12 +4,12 @@
  * time the tab is chosen (the main page emits `userinfo`).
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Fragment, useEffect } from 'react';
+import { Fragment, useEffect, type ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { EventBus } from '../../common/EventBus';
 import { settings } from '../../common/settings';
-import { useBasePage } from '../common/BaseStatefulWidget';
+import { useBasePage, type BasePage } from '../common/BaseStatefulWidget';
 import { CONTENT_MAX_WIDTH } from '../common/uiutils';
 import { usePalette, useStyles, themedStyles } from '../common/theme';
 import { getMenus, MenuLine } from './menuRow';
@@ -20,11 +20,49 @@ function log(line: string) {
   if (__DEV__ && process.env.NODE_ENV !== 'test') console.log(line);
 }
 
+/** The tab's menu: desktop sign-in, the privacy agreement, about us, account and security. */
+function menuRows(base: BasePage): ReactNode[] {
+  const zh = base.zh;
+  return [
+    getMenus(
+      zh ? '登录电脑端' : 'Log in to the computer',
+      () => base.push('ScaneCodePage'),
+      'qrcode-scan',
+      'my-pc',
+      true,
+    ),
+    getMenus(
+      zh ? '隐私协议' : 'Privacy Agreement',
+      () =>
+        base.push('WebPage', {
+          title: zh ? '隐私协议' : 'Privacy Agreement',
+          url: `${settings.webAppUrl}/static/zh/ppvate.html`,
+        }),
+      'lock-outline',
+      'my-privacy',
+      true,
+    ),
+    getMenus(
+      zh ? '关于我们' : 'About us',
+      () => base.push('WebPage', { title: zh ? '关于我们' : 'About us', url: ctx.getAbount() }),
+      'information-outline',
+      'my-about',
+      true,
+    ),
+    getMenus(
+      zh ? '账号与安全' : 'Account and Security',
+      () => base.push('SettingPage'),
+      'cog-outline',
+      'my-setting',
+      true,
+    ),
+  ];
+}
+
 export function MyPage() {
   const colors = usePalette();
   const styles = useStyles(makeStyles);
   const base = useBasePage();
-  const zh = base.zh;
 
   // The refresh has its own silent callback: a failure (an expired login too) shows nothing.
   const reload = () => {
@@ -59,40 +97,7 @@ export function MyPage() {
     );
   };
 
-  const rows = [
-    getMenus(
-      zh ? '登录电脑端' : 'Log in to the computer',
-      () => base.push('ScaneCodePage'),
-      'qrcode-scan',
-      'my-pc',
-      true,
-    ),
-    getMenus(
-      zh ? '隐私协议' : 'Privacy Agreement',
-      () =>
-        base.push('WebPage', {
-          title: zh ? '隐私协议' : 'Privacy Agreement',
-          url: `${settings.webAppUrl}/static/zh/ppvate.html`,
-        }),
-      'lock-outline',
-      'my-privacy',
-      true,
-    ),
-    getMenus(
-      zh ? '关于我们' : 'About us',
-      () => base.push('WebPage', { title: zh ? '关于我们' : 'About us', url: ctx.getAbount() }),
-      'information-outline',
-      'my-about',
-      true,
-    ),
-    getMenus(
-      zh ? '账号与安全' : 'Account and Security',
-      () => base.push('SettingPage'),
-      'cog-outline',
-      'my-setting',
-      true,
-    ),
-  ];
+  const rows = menuRows(base);
 
   const getbody = () => (
     <View style={styles.column}>

@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Image, View, useWindowDimensions } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ActivityIndicator, Image, Platform, Text, View, useWindowDimensions } from 'react-native';
 import { ctx } from '../../common/ctx';
 import { AppLocalizations, isChinese, useUiContext, type UiContext } from '../../l10n';
 import { spinnerLabel } from '../common/a11y';
@@ -56,7 +55,7 @@ export function WelocmePage() {
       <StatusBar style={colors.statusBar} />
       <View style={styles.body}>
         <Image source={require('../../images/logo.png')} style={styles.logo} resizeMode="contain" />
-        <Text variant="bodyLarge" style={styles.slogan}>
+        <Text style={styles.slogan}>
           {zh ? '帮你简单快速的制作图表' : 'Help you make charts easily and quickly'}
         </Text>
         <ActivityIndicator
@@ -75,5 +74,24 @@ const makeStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   logo: { width: 180, height: 180 },
-  slogan: { textAlign: 'center', marginTop: 5, marginBottom: 15, paddingHorizontal: 24 },
+  // Material 3's body-large type, as the component library sets it (the page draws without the
+  // library: the browser build fetches it after the first frame).
+  slogan: {
+    fontFamily: Platform.select({
+      web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+      ios: 'System',
+      default: 'sans-serif',
+    }),
+    fontSize: 16,
+    lineHeight: 24,
+    letterSpacing: 0.15,
+    fontWeight: '400',
+    // the library's light text colour; on a dark phone the dark palette's
+    color: colors.dark ? colors.ink : 'rgba(28, 27, 31, 1)',
+    writingDirection: 'ltr',
+    textAlign: 'center',
+    marginTop: 5,
+    marginBottom: 15,
+    paddingHorizontal: 24,
+  },
 }));

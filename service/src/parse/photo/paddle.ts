@@ -25,6 +25,8 @@ const THREADS = 2;
 const DET_MAX_SIDE = 1600;
 const DET_THRESHOLD = 0.3;
 const BOX_THRESHOLD = 0.55;
+// A "1", an "l" or a "|" standing alone is two cells of the map wide at detection's scale.
+const MIN_BOX_WIDTH = 2;
 const UNCLIP = 1.6;
 const REC_HEIGHT = 48;
 // The grown box of a line leaves more room above and below it than the recogniser was trained on: a
@@ -104,7 +106,7 @@ function resample(
   return out;
 }
 
-interface Box {
+export interface Box {
   x0: number;
   y0: number;
   x1: number;
@@ -169,7 +171,7 @@ async function detect(m: Models, picture: Grey): Promise<Box[]> {
     }
     const bw = x1 - x0 + 1;
     const bh = y1 - y0 + 1;
-    if (bw < 3 || bh < 2 || sum / n < BOX_THRESHOLD) continue;
+    if (bw < MIN_BOX_WIDTH || bh < 2 || sum / n < BOX_THRESHOLD) continue;
     // The model marks a shrunk core of each line: grow it back (DB's unclip, for a rectangle).
     const d = (n * UNCLIP) / (2 * (bw + bh));
     boxes.push({
@@ -269,13 +271,15 @@ async function recognise(m: Models, picture: Grey, boxes: Box[]): Promise<Read[]
 }
 
 const CJK = /[\p{Script=Han}，。：；、（）]/u;
+// Full-width marks carry their own room: Chinese print sets no space beside them ("1000（单回路）").
+const WIDE_MARK = /[，。：；、（）【】《》！？]/u;
 // A time or a decimal stays one word: no space next to its colon or point.
 const NUMERIC = /[\d.,:]/;
 
 /**
  * The model often leaves out the space between two words of Latin script, though it gives the space a
- * fair chance between them: where it does, the space is put back. Never inside a number or between two
- * Chinese characters.
+ * fair chance between them: where it does, the space is put back. Never inside a number, between two
+ * Chinese characters or beside a full-width mark.
  */
 export function restoreSpaces(chars: Read['chars']): Read['chars'] {
   const out: Read['chars'] = [];
@@ -286,6 +290,8 @@ export function restoreSpaces(chars: Read['chars']): Read['chars'] {
       prev.ch !== ' ' &&
       c.ch !== ' ' &&
       !(CJK.test(prev.ch) && CJK.test(c.ch)) &&
+      !WIDE_MARK.test(prev.ch) &&
+      !WIDE_MARK.test(c.ch) &&
       !(NUMERIC.test(prev.ch) && NUMERIC.test(c.ch)) &&
       prev.ch !== '@' &&
       c.ch !== '@' &&
@@ -380,7 +386,94 @@ export async function recognizeWords(picture: Grey): Promise<WordBox[]> {
   const m = await getModels();
   const boxes = await detect(m, picture);
   if (boxes.length === 0) return [];
-  return toWords(await recognise(m, picture, boxes));
+  const words = toWords(await recognise(m, picture, boxes));
+  const missed = missedGlyphs(picture, boxes);
+  if (missed.length === 0) return words;
+  const found = toWords(await recognise(m, picture, missed)).filter(
+    (w) => w.confidence >= MISSED_SURE && /[\p{L}\p{N}]/u.test(w.text),
+  );
+  return [...words, ...found];
+}
+
+// A glyph standing alone that detection passed over is taken only where it is read this surely.
+const MISSED_SURE = 90;
+// More such glyphs than this are the texture of a photo, not missed text.
+const MISSED_MOST = 60;
+
+/**
+ * Detection passes over a character standing alone (a count of 1 in a column, a Chinese numeral):
+ * blobs of ink shaped and sized as the picture's characters, outside every line found, each a box to
+ * read on its own. Text height is taken from the lines found (their boxes are grown about half again).
+ */
+export function missedGlyphs(picture: Grey, lines: Box[]): Box[] {
+  const { data, width, height } = picture;
+  const heights = lines.map((b) => b.y1 - b.y0).sort((a, b) => a - b);
+  const text = heights[heights.length >> 1] / 1.5;
+  if (!(text >= 6)) return [];
+  const covered = new Uint8Array(width * height);
+  for (const b of lines)
+    for (let y = Math.max(0, Math.floor(b.y0) - 2); y < Math.min(height, Math.ceil(b.y1) + 2); y++)
+      covered.fill(
+        1,
+        y * width + Math.max(0, Math.floor(b.x0) - 2),
+        y * width + Math.min(width, Math.ceil(b.x1) + 2),
+      );
+  const seen = new Uint8Array(width * height);
+  const blobs: Box[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < data.length; start++) {
+    if (seen[start] || data[start] >= 128) continue;
+    let x0 = width,
+      y0 = height,
+      x1 = 0,
+      y1 = 0,
+      hit = false,
+      n = 0;
+    stack.push(start);
+    seen[start] = 1;
+    while (stack.length) {
+      const i = stack.pop()!;
+      const x = i % width;
+      const y = (i - x) / width;
+      n++;
+      if (covered[i]) hit = true;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      for (const j of [i - 1, i + 1, i - width, i + width]) {
+        if (j < 0 || j >= data.length || seen[j] || data[j] >= 128) continue;
+        if ((j === i - 1 && x === 0) || (j === i + 1 && x === width - 1)) continue;
+        seen[j] = 1;
+        stack.push(j);
+      }
+    }
+    const h = y1 - y0 + 1;
+    const w = x1 - x0 + 1;
+    if (hit || h < 0.6 * text || h > 1.3 * text || w > 1.5 * text || n < 0.1 * w * h) continue;
+    blobs.push({ x0, y0, x1: x1 + 1, y1: y1 + 1 });
+  }
+  // Blobs side by side on one line are one word ("12", a character in parts).
+  blobs.sort((a, b) => a.x0 - b.x0);
+  const words: Box[] = [];
+  for (const b of blobs) {
+    const near = words.find(
+      (w) => b.x0 - w.x1 < 0.4 * text && Math.abs((b.y0 + b.y1) / 2 - (w.y0 + w.y1) / 2) < 0.3 * text,
+    );
+    if (near) {
+      near.x1 = Math.max(near.x1, b.x1);
+      near.y0 = Math.min(near.y0, b.y0);
+      near.y1 = Math.max(near.y1, b.y1);
+    } else words.push({ ...b });
+  }
+  if (words.length > MISSED_MOST) return [];
+  const pad = 0.3 * text;
+  return words.map((w) => ({
+    x0: Math.max(0, w.x0 - pad),
+    y0: Math.max(0, w.y0 - pad),
+    x1: Math.min(width, w.x1 + pad),
+    y1: Math.min(height, w.y1 + pad),
+  }));
 }
 
 /** Frees this thread's models (tests and shutdown; the next photo loads them again). */

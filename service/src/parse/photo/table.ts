@@ -4,7 +4,7 @@
 // rows follow each other are the second lines of wrapped cells.
 import { say, type TextKey } from '../../errors.js';
 import type { Cell, ParsedTable } from '../types.js';
-import type { Rules } from './rules.js';
+import type { Rule, Rules } from './rules.js';
 
 export interface WordBox {
   text: string;
@@ -95,7 +95,8 @@ function clean(text: string): string {
   let t = text.replace(EDGE_NOISE, '').trim();
   t = t.replace(OPEN_EDGE, '').replace(CLOSE_EDGE, '').replace(EDGE_NOISE, '').trim();
   const m = MARKED_NUMBER.exec(t);
-  return m ? m[1] : t;
+  // A capital I between capitals is read as a small l ("AlV"): no word has a small l there.
+  return m ? m[1] : t.replace(/(?<=\p{Lu})l(?=\p{Lu})/gu, 'I');
 }
 
 const grouped = /^[-+−]?\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
@@ -306,6 +307,78 @@ export interface RebuildOptions {
   unsureBelow?: number;
   /** the picture's ruling lines, in the words' pixels */
   rules?: Rules;
+  /** the picture the words were read in (grey, one byte a pixel): a lone dash in a cell is looked for */
+  picture?: { data: Uint8Array; width: number; height: number };
+}
+
+/**
+ * The dash of a nil amount ("-", or "---"), which the recogniser does not see as text, where the box
+ * holds one to three short, flat marks in a row and nothing else; null otherwise. Marks running on out
+ * of the box (a rule) are no dash and do not count.
+ */
+export function loneDash(
+  { data, width, height }: { data: Uint8Array; width: number; height: number },
+  box: { x0: number; x1: number; y0: number; y1: number },
+  lineHeight: number,
+): string | null {
+  const x0 = Math.max(0, Math.floor(box.x0));
+  const x1 = Math.min(width - 1, Math.ceil(box.x1));
+  const y0 = Math.max(0, Math.floor(box.y0));
+  const y1 = Math.min(height - 1, Math.ceil(box.y1));
+  if (x1 - x0 < 2 || y1 - y0 < 2) return null;
+  const w = x1 - x0 + 1;
+  const seen = new Uint8Array(w * (y1 - y0 + 1));
+  const marks: { x0: number; x1: number; y0: number; y1: number; n: number; edge: boolean }[] = [];
+  for (let y = y0; y <= y1; y++)
+    for (let x = x0; x <= x1; x++) {
+      const k = (y - y0) * w + x - x0;
+      if (seen[k] || data[y * width + x] >= 128) continue;
+      const m = { x0: x, x1: x, y0: y, y1: y, n: 0, edge: false };
+      const stack = [k];
+      seen[k] = 1;
+      while (stack.length) {
+        const i = stack.pop()!;
+        const px = x0 + (i % w);
+        const py = y0 + Math.floor(i / w);
+        m.n++;
+        m.x0 = Math.min(m.x0, px);
+        m.x1 = Math.max(m.x1, px);
+        m.y0 = Math.min(m.y0, py);
+        m.y1 = Math.max(m.y1, py);
+        if (px === x0 || px === x1 || py === y0 || py === y1) m.edge = true;
+        for (const [nx, ny] of [
+          [px - 1, py],
+          [px + 1, py],
+          [px, py - 1],
+          [px, py + 1],
+        ]) {
+          if (nx < x0 || nx > x1 || ny < y0 || ny > y1) continue;
+          const j = (ny - y0) * w + nx - x0;
+          if (!seen[j] && data[ny * width + nx] < 128) {
+            seen[j] = 1;
+            stack.push(j);
+          }
+        }
+      }
+      // Specks of a scan do not count, nor do rules and neighbours' text crossing the box's edge.
+      if (m.n > 1 && !m.edge) marks.push(m);
+      if (marks.length > 3) return null;
+    }
+  if (marks.length === 0) return null;
+  marks.sort((a, b) => a.x0 - b.x0);
+  const flat = marks.every((m) => {
+    const mw = m.x1 - m.x0 + 1;
+    const mh = m.y1 - m.y0 + 1;
+    return mh <= 0.25 * lineHeight && mw >= 0.15 * lineHeight && mw <= 2.5 * lineHeight && mw >= 2 * mh;
+  });
+  // Dashes set one after the other ("---") stand on one height, close together.
+  const mid = (m: (typeof marks)[number]) => (m.y0 + m.y1) / 2;
+  const row = marks.every(
+    (m, i) =>
+      i === 0 ||
+      (Math.abs(mid(m) - mid(marks[0])) < 0.15 * lineHeight && m.x0 - marks[i - 1].x1 < lineHeight),
+  );
+  return flat && row ? '-'.repeat(marks.length) : null;
 }
 
 /**
@@ -313,17 +386,22 @@ export interface RebuildOptions {
  * the longest stretch of lines, none far from the next, rich in lines of several phrases and in
  * numbers. Body text, menus and footers are lines of one phrase, or stand apart.
  */
-function tableBlock(lines: Phrase[][], lineHeight: number): Phrase[][] {
+function tableBlock(lines: Phrase[][], lineHeight: number, rules: number[]): Phrase[][] {
   if (lines.length < 4) return lines;
   const mid = (l: Phrase[]) => {
     const ws = l.flatMap((p) => p.words);
     return ws.reduce((s, w) => s + w.cy, 0) / ws.length;
   };
+  // A line of one phrase in a ruled row of its own is a merged row of the table (a title, a section).
   const centres = lines.map(mid);
   const gaps = centres.slice(1).map((c, i) => c - centres[i]);
   const step = median(gaps);
   const worth = (l: Phrase[]) =>
-    l.length < 2 ? 0 : l.length - 1 + l.filter((p) => p.words.some((w) => /\d/.test(w.text))).length * 0.5;
+    l.length < 2
+      ? ruledRow(mid(l), rules, lineHeight)
+        ? 0.5
+        : 0
+      : l.length - 1 + l.filter((p) => p.words.some((w) => /\d/.test(w.text))).length * 0.5;
   const wideGap = Math.max(3 * step, 4 * lineHeight);
   const runs: [number, number][] = [];
   let from = 0;
@@ -418,6 +496,17 @@ function cellsOf(phrases: Phrase[], spans: Span[], lineHeight: number): Line {
 
 const filledOf = (l: Line) => l.cells.filter(Boolean).length;
 
+/** Whether a line at `y` lies between two rules close enough to be one row's (a few lines at most). */
+function ruledRow(y: number, rules: number[], lineHeight: number): boolean {
+  let above = -Infinity;
+  let below = Infinity;
+  for (const r of rules) {
+    if (r < y && r > above) above = r;
+    if (r > y && r < below) below = r;
+  }
+  return below - above <= 4 * lineHeight;
+}
+
 /** The columns a phrase lies over: a group head of the header spans the heads under it. */
 function coveredBy(p: Phrase, spans: Span[]): number[] {
   const out: number[] = [];
@@ -446,12 +535,16 @@ function joinCell(a: GridCell | null, b: GridCell | null, sep?: string): GridCel
  * The header from its lines, top to bottom: a head that spans several columns is put over each of them
  * and joined to the heads under it with " / "; a head wrapped over lines in one column is one text.
  */
-function joinHeader(lines: Line[], spans: Span[]): (GridCell | null)[] {
+function joinHeader(lines: Line[], spans: Span[], rules: Rule[] = []): (GridCell | null)[] {
   const out: (GridCell | null)[] = spans.map(() => null);
   const grouped = spans.map(() => false);
   // the columns each group head was put over, and whether a head came under it there
   const spread: { cover: number[]; under: boolean[] }[] = [];
-  for (const l of lines) {
+  lines.forEach((l, li) => {
+    // A head with a rule under it, between it and the heads below, is a group head even over one column.
+    const below = lines[li + 1];
+    const ruled = (p: Phrase) =>
+      !!below && rules.some((r) => r.at > l.bottom && r.at < below.top && r.from <= p.x0 && r.to >= p.x1);
     const next: (GridCell | null)[] = [...out];
     l.at.forEach((p, c) => {
       const cell = l.cells[c];
@@ -466,10 +559,11 @@ function joinHeader(lines: Line[], spans: Span[]): (GridCell | null)[] {
       } else {
         next[c] = joinCell(out[c], cell, grouped[c] ? ' / ' : undefined);
         for (const g of spread) g.cover.forEach((k, i) => (g.under[i] ||= k === c));
+        if (ruled(p)) grouped[c] = true;
       }
     });
     out.splice(0, out.length, ...next);
-  }
+  });
   // A merged head with no heads under it is one cell: its text stays in the first column it covers.
   for (const g of spread) {
     if (g.under.some(Boolean)) continue;
@@ -506,8 +600,16 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   // A grid line read as a letter is a thin box taller than the text.
   const words = raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight));
   if (words.length === 0) throw new PhotoError('photoNoText');
+  const sheet = sheetGrid(words, lineHeight);
+  if (sheet) return tableOf(name, sheet[0], sheet.slice(1), unsureBelow);
   const all = groupLines(words, lineHeight).map((l) => phrasesOf(l, lineHeight));
-  const lines = tableBlock(all, lineHeight);
+  const picRules = options.rules?.across ?? [];
+  const longestRule = Math.max(0, ...picRules.map((r) => r.to - r.from));
+  const lines = tableBlock(
+    all,
+    lineHeight,
+    picRules.filter((r) => r.to - r.from >= 0.5 * longestRule).map((r) => r.at),
+  );
 
   // Columns come from the lines of more than one phrase: a caption or a note is a line of one.
   const multi = lines.filter((l) => l.length > 1);
@@ -555,9 +657,34 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const edge1 = frame.length ? median(frame.map((r) => r.to)) : spans[spans.length - 1].x1;
   const tableMid = (edge0 + edge1) / 2;
   const tableWidth = edge1 - edge0;
+  // A line of a few cells that each run on the cell above them (a second line of cells in an unruled
+  // block) where the table's key columns are empty: it continues the row above, wherever it stands.
+  const fullLines = table.filter((l) => filledOf(l) >= Math.max(2, Math.ceil(spans.length / 2)));
+  const keyColumns = spans
+    .map((_, k) => k)
+    .filter(
+      (k) => fullLines.length >= 3 && fullLines.filter((l) => l.cells[k]).length >= 0.9 * fullLines.length,
+    );
+  const lineMid = (l: Line) => (l.top + l.bottom) / 2;
+  const runsOn = new Set<Line>();
+  table.forEach((l, i) => {
+    const prev = table[i - 1];
+    if (!prev || filledOf(l) > Math.max(1, Math.floor(spans.length / 3))) return;
+    // (a line of its first cell alone is a row's label, or a section's: see below)
+    if (!l.cells.some((c, k) => c && k > 0) || !keyColumns.some((k) => !l.cells[k] && prev.cells[k])) return;
+    if (across.some((y) => y > lineMid(prev) && y < lineMid(l))) return;
+    const aligned = l.at.every((p, k) => {
+      const q = prev.at[k];
+      if (!p) return true;
+      if (!q || typeof photoCell(l.cells[k]!.text) === 'number') return false;
+      return Math.abs(p.x0 - q.x0) < lineHeight || Math.abs(p.x0 + p.x1 - q.x0 - q.x1) < 2 * lineHeight;
+    });
+    if (aligned) runsOn.add(l);
+  });
   for (const l of table) {
     const p = l.phrases[0];
     if (
+      runsOn.has(l) ||
       spans.length < 3 ||
       l.phrases.length !== 1 ||
       Math.abs((p.x0 + p.x1) / 2 - tableMid) > 0.04 * tableWidth
@@ -620,7 +747,27 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     if ((filledOf(l) < 2 || l.crowded) && !narrow) break;
     head--;
   }
-  let headerLines = full - head + 1;
+  // Ruled rows of merged cells from the table's top rule down to its first full line (a title, notes, a
+  // section's title) are its own, the first of them its header; a lone title row over the header is
+  // the table's caption, as one outside the frame is.
+  const topRule = across.length >= 2 ? Math.min(...across) : Infinity;
+  let inFrame = head;
+  while (
+    inFrame > 0 &&
+    lineMid(table[inFrame - 1]) > topRule &&
+    ruledRow(lineMid(table[inFrame - 1]), across, lineHeight)
+  )
+    inFrame--;
+  let titleRows = 0;
+  if (inFrame < full && !across.some((y) => y > topRule && y < lineMid(table[inFrame]))) {
+    const under = Math.min(...across.filter((y) => y > lineMid(table[inFrame])));
+    const next = Math.min(...across.filter((y) => y > under));
+    if (next < lineMid(table[full])) {
+      head = inFrame;
+      while (lineMid(table[head + titleRows]) < under) titleRows++;
+    }
+  }
+  let headerLines = titleRows || full - head + 1;
   const captions = table.slice(0, head);
   table = table.slice(head);
   // Header lines under the first full one: the heads under a group head, down to the first line with a
@@ -628,6 +775,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const numeric = (l: Line) => l.cells.some((c) => c && typeof photoCell(c.text) === 'number');
   const firstNumber = table.findIndex(numeric);
   if (
+    !titleRows &&
     firstNumber > headerLines &&
     firstNumber - headerLines <= 3 &&
     !table.slice(0, headerLines).some(numeric)
@@ -702,6 +850,21 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   }
 
   const mid = (l: Line) => (l.top + l.bottom) / 2;
+  // Labels set at the middle of the rows they span (a layer count over two lines of a results table)
+  // stand on a line of their own, in the first columns, which the lines above and below leave empty:
+  // they belong to the first row they span.
+  const newRow = new Set<number>();
+  const spansRows = (l: Line, above: Line, below: Line | undefined) => {
+    if (!below || mid(l) <= mid(above) || mid(l) >= mid(below)) return false;
+    const mine = l.cells.flatMap((c, k) => (c ? [k] : []));
+    const first = (x: Line) => x.cells.findIndex(Boolean);
+    return (
+      mine.length > 0 &&
+      filledOf(above) >= 2 &&
+      filledOf(below) >= 2 &&
+      mine.every((k) => k < first(above) && k < first(below))
+    );
+  };
   const sortedRules = [...across].sort((a, b) => a - b);
   const rulePitch =
     sortedRules.length > 1 ? median(sortedRules.slice(1).map((y, i) => y - sortedRules[i])) : Infinity;
@@ -717,10 +880,20 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       prev &&
       ruled &&
       oneRow.has(band[i]) &&
-      mid(l) - mid(table[i - 1]) < 0.75 * rulePitch
+      (mid(l) - mid(table[i - 1]) < 0.75 * rulePitch ||
+        (filledOf(l) === 1 && l.cells.every((x, k) => !x || prev.cells[k])))
     ) {
-      // (a rule the picture lost leaves rows as far apart as ruled rows are: those are rows)
+      // (a rule the picture lost leaves rows as far apart as ruled rows are: those are rows, but for a
+      // line that only runs on the cell above it)
       join = true;
+    } else if (i >= headerLines && prev && runsOn.has(l)) {
+      join = true;
+    } else if (i > headerLines && prev && spansRows(l, table[i - 1], table[i + 1])) {
+      join = true;
+      // the line under the labels is the next row they span
+      newRow.add(i + 1);
+    } else if (newRow.has(i)) {
+      join = false;
     } else if (i > 0 && prev) {
       const n = filledOf(l);
       const under = l.cells.every((x, k) => !x || prev.cells[k]);
@@ -764,13 +937,145 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const cellCount = rows.reduce((n, r) => n + filledOf(r), 0);
   if (cellCount * 3 < rows.length * spans.length) throw new PhotoError('photoNotTable');
 
-  const header = joinHeader(rows.slice(0, headerLines), spans);
+  const header = joinHeader(rows.slice(0, headerLines), spans, options.rules?.across);
   const bodyRows = rows.slice(headerLines);
+  // A cell left empty but for a dash is a nil ("-"), as a statement prints it.
+  const picture = options.picture;
+  if (picture) {
+    for (const r of bodyRows)
+      r.cells.forEach((cell, c) => {
+        if (cell || !bodyRows.some((o) => o.cells[c])) return;
+        const pad = 0.3 * lineHeight;
+        const box = { x0: spans[c].x0 - pad, x1: spans[c].x1 + pad, y0: r.top, y1: r.bottom };
+        const dash = loneDash(picture, box, lineHeight);
+        if (dash) r.cells[c] = { text: dash, conf: 100 };
+      });
+  }
   // Columns left empty (a speck, a stray mark that made a column of its own) go.
   const keep = spans.map((_, c) => c).filter((c) => header[c] || bodyRows.some((r) => r.cells[c]));
   const top = keep.map((c) => header[c]);
   const body = bodyRows.map((r) => keep.map((c) => r.cells[c]));
 
+  const out = tableOf(name, top, body, unsureBelow);
+  const lineText = (l: Line) =>
+    l.cells
+      .filter(Boolean)
+      .map((c) => c!.text)
+      .join(' ');
+  if (captions.length) out.title = lineText(captions[captions.length - 1]);
+  const kept = [...captions.slice(0, -1), ...notes].map(lineText).filter(Boolean);
+  if (kept.length) out.notes = kept;
+  return out;
+}
+
+/** The longest run of items whose keys go up one by one (A, B, C or 7, 8, 9), in the order given. */
+function countingRun<T>(items: T[], key: (t: T) => number): T[] {
+  let best: T[] = [];
+  let run: T[] = [];
+  for (const t of items) {
+    if (run.length && key(t) === key(run[run.length - 1]) + 1) run.push(t);
+    else run = [t];
+    if (run.length > best.length) best = [...run];
+  }
+  return best;
+}
+
+/** Edges of the bands about each middle: halfway to the next, as far on the outer sides. */
+function bands(middles: number[]): Span[] {
+  return middles.map((m, i) => {
+    const before = i > 0 ? (middles[i - 1] + m) / 2 : m - (middles[1] - m) / 2;
+    const after = i < middles.length - 1 ? (m + middles[i + 1]) / 2 : m + (m - middles[i - 1]) / 2;
+    return { x0: before, x1: after };
+  });
+}
+
+/**
+ * A screenshot of a spreadsheet shows the sheet's own column letters (A, B, C ...) along its top and
+ * its row numbers (1, 2, 3 ...) down its left: these place every cell, the empty ones too, whatever
+ * lies around the sheet (tool bars, a formula bar, sheet tabs). The rulers themselves are no cells.
+ * Returns the cells of the sheet's rows, or null where the picture shows no such rulers.
+ */
+function sheetGrid(words: Word[], lineHeight: number): (GridCell | null)[][] | null {
+  const letter = (w: Word) => (/^[A-Za-z]$/.test(w.text) ? w.text.toUpperCase().charCodeAt(0) : NaN);
+  const letters = words.filter((w) => !Number.isNaN(letter(w)));
+  let ruler: Word[] = [];
+  for (const w of letters) {
+    const line = letters.filter((o) => Math.abs(o.cy - w.cy) < 0.5 * lineHeight).sort((a, b) => a.x0 - b.x0);
+    const run = countingRun(line, letter);
+    if (run.length > ruler.length) ruler = run;
+  }
+  if (ruler.length < 3) return null;
+  const top = Math.max(...ruler.map((w) => w.y1));
+  const firstLetter = ruler[0].x0;
+  const counts = words.filter((w) => /^\d{1,4}$/.test(w.text) && w.cy > top && w.x1 < firstLetter);
+  let numbers: Word[] = [];
+  for (const w of counts) {
+    const column = counts
+      .filter((o) => Math.abs((o.x0 + o.x1) / 2 - (w.x0 + w.x1) / 2) < lineHeight)
+      .sort((a, b) => a.cy - b.cy);
+    const run = countingRun(column, (o) => Number(o.text));
+    if (run.length > numbers.length) numbers = run;
+  }
+  if (numbers.length < 3) return null;
+  const rows = bands(numbers.map((w) => w.cy));
+  const left = Math.max(...numbers.map((w) => w.x1));
+  const cells = words.filter(
+    (w) =>
+      !ruler.includes(w) &&
+      !numbers.includes(w) &&
+      w.x0 > left &&
+      w.cy > rows[0].x0 &&
+      w.cy < rows[rows.length - 1].x1,
+  );
+  const phrases = groupLines(cells, lineHeight).flatMap((line) => phrasesOf(line, lineHeight));
+  // A letter stands over the middle of its column, but columns differ in width: a column begins where
+  // the first of the texts set at its left edge begins (left of its letter, right of the one before;
+  // numbers are set at the right edge, so text after a number begins a cell).
+  const middles = ruler.map((w) => (w.x0 + w.x1) / 2);
+  const isNumber = (w: Word) => typeof photoCell(w.text) === 'number';
+  const textStarts = phrases.flatMap((p) =>
+    p.words.filter((w, i) => !isNumber(w) && (i === 0 || isNumber(p.words[i - 1]))).map((w) => w.x0),
+  );
+  const columns = bands(middles).map((b, k) => {
+    const starts = textStarts.filter((x) => x <= middles[k] && (k === 0 || x > middles[k - 1]));
+    return starts.length ? { ...b, x0: Math.min(...starts) - 0.2 * lineHeight } : b;
+  });
+  const grid: (GridCell | null)[][] = rows.map(() => columns.map(() => null));
+  // A number ends at its cell's right edge: text after it there is the next cell's.
+  const pieces = phrases.flatMap((p) => {
+    const out: Phrase[] = [];
+    for (const w of p.words) {
+      const last = out[out.length - 1];
+      const before = last?.words[last.words.length - 1];
+      const cut =
+        before && isNumber(before) && columns.some((s) => s.x0 >= before.x1 - 2 && s.x0 <= w.x0 + 2);
+      if (last && !cut) {
+        last.words.push(w);
+        last.x1 = w.x1;
+      } else out.push({ words: [w], x0: w.x0, x1: w.x1 });
+    }
+    return out;
+  });
+  for (const p of pieces) {
+    // A cell's text starts in its cell, though it may run on over empty cells to the right.
+    const c = columns.findLastIndex((s, k) => k === 0 || p.x0 >= s.x0);
+    const cy = median(p.words.map((w) => w.cy));
+    const r = rows.findIndex((s) => cy < s.x1);
+    if (c < 0 || r < 0) continue;
+    const text = p.words.map((w) => w.text).reduce(joinText, '');
+    const conf = Math.min(...p.words.map((w) => w.conf));
+    grid[r][c] = joinCell(grid[r][c], { text, conf, unread: p.words.some((w) => w.unread) });
+  }
+  return grid;
+}
+
+/** The table as the service keeps it: labels for the heads, numbers as numbers, unsure cells marked. */
+function tableOf(
+  name: string,
+  top: (GridCell | null)[],
+  body: (GridCell | null)[][],
+  unsureBelow: number,
+): PhotoTable {
   const seen = new Map<string, number>();
   const columns = top.map((cell, i) => {
     let label = cell?.text || `Column ${i + 1}`;
@@ -779,7 +1084,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     if (count > 0) label = `${label} (${count + 1})`;
     return label;
   });
-  const values = body.map((r) => r.map((c) => (c ? photoCell(c.text) : null)));
+  const values = spacedThousands(body.map((r) => r.map((c) => (c ? photoCell(c.text) : null))));
   const unsure: [number, number][] = [];
   top.forEach((c, i) => {
     if (c && (c.conf < unsureBelow || c.unread)) unsure.push([-1, i]);
@@ -792,16 +1097,34 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       }
     }),
   );
-  const out: PhotoTable = { name, columns, rows: values, unsure };
-  const lineText = (l: Line) =>
-    l.cells
-      .filter(Boolean)
-      .map((c) => c!.text)
-      .join(' ');
-  if (captions.length) out.title = lineText(captions[captions.length - 1]);
-  const kept = [...captions.slice(0, -1), ...notes].map(lineText).filter(Boolean);
-  if (kept.length) out.notes = kept;
-  return out;
+  return { name, columns, rows: values, unsure };
+}
+
+// Thousands parted by spaces ("1 448 949 124"), or by a space the recogniser lost here and there.
+const SPACED = /^[-+−]?\d{1,6}(?: \d{3})+$/;
+
+// A minus sign read apart from its number ("- 0.8825").
+const SIGN_APART = /^[-−–] (?=[\d.])/;
+
+/**
+ * In a column of numbers, a number with its thousands parted by spaces is that number, and so is one
+ * whose minus sign was read apart from it.
+ */
+function spacedThousands(rows: Cell[][]): Cell[][] {
+  const width = rows[0]?.length ?? 0;
+  for (let c = 0; c < width; c++) {
+    const cells = rows.map((r) => r[c]).filter((v) => v !== null);
+    const unspaced = (v: string) => v.replace(SIGN_APART, '-');
+    const spaced = (v: Cell) =>
+      typeof v === 'string' && (SPACED.test(unspaced(v)) || typeof photoCell(unspaced(v)) === 'number');
+    const numbers = cells.filter((v) => typeof v === 'number' || spaced(v));
+    if (cells.length < 3 || numbers.length < 0.8 * cells.length) continue;
+    for (const r of rows) {
+      const v = r[c];
+      if (spaced(v)) r[c] = photoCell(unspaced(v as string).replace(/ /g, ''));
+    }
+  }
+  return rows;
 }
 
 // The model knows no € or £: it reads them as a letter stuck to the amount ("f2.75"), or not at all.

@@ -3,26 +3,10 @@ import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { usePalette, useStyles, themedStyles } from '../theme';
 import { DIALOG_BUTTON } from '../uiutils';
+import type { InputBodyProps } from './dialogParts';
 
 /** The input dialog's body: one text field, Cancel and OK. */
-export function InputDialogBody({
-  initial,
-  caption,
-  hint,
-  cancel,
-  ok,
-  onCancel,
-  onOk,
-}: {
-  initial: string;
-  /** what the text is, shown above the field */
-  caption?: string;
-  hint: string;
-  cancel: string;
-  ok: string;
-  onCancel: () => void;
-  onOk: (text: string) => void;
-}) {
+export function InputDialogBody({ initial, caption, hint, cancel, ok, onCancel, onOk }: InputBodyProps) {
   const colors = usePalette();
   const styles = useStyles(makeStyles);
   const [text, setText] = useState(initial);

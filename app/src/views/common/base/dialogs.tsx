@@ -1,13 +1,9 @@
 import { useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
 
 import type { AppLocalizations } from '../../../l10n';
 import { openDialog, type DialogHandle } from '../hosts';
 import { spinnerLabel } from '../a11y';
-import { usePalette, useStyles, themedStyles } from '../theme';
-import { DIALOG_BUTTON } from '../uiutils';
-import { InputDialogBody } from './InputDialogBody';
+import { AlertPart, InputPart, LoadingPart } from './dialogParts';
 import { log, pair, safely, useOnce } from './util';
 
 export type PageDialogs = {
@@ -19,52 +15,105 @@ export type PageDialogs = {
   showInputDailog(text: string, onOk: (text: string) => void, caption?: string): Promise<void>;
 };
 
-/** The alert's Cancel and OK: Cancel runs `onCancel` (if any) before the dialog closes, OK after. */
-function AlertActions(p: {
-  cancelText: string;
-  okText: string;
-  close: () => void;
-  onCancel?: () => void;
-  onOk: () => void;
-}) {
-  const colors = usePalette();
-  return (
-    <Dialog.Actions>
-      <Button
-        textColor={colors.ink}
-        contentStyle={DIALOG_BUTTON}
-        onPress={() => {
-          p.onCancel?.();
-          p.close();
+/** The alert in either form (see `PageDialogs.showAlert`). */
+function openAlert(zh: boolean, a: () => void, b: string, c?: () => void): void {
+  const cancelText = pair(zh, '取消', 'Cancel');
+  const okText = pair(zh, '确定', 'OK');
+  if (typeof c === 'function') {
+    // Form A: onCancel runs on Cancel before closing, and once more after the dialog has gone.
+    const onCancel = a;
+    const onOk = c;
+    const handle = openDialog({
+      testID: 'alert-dialog',
+      render: (close) => (
+        <AlertPart
+          title={pair(zh, '提示', 'Notice')}
+          message={b}
+          cancelText={cancelText}
+          okText={okText}
+          close={close}
+          onCancel={() => safely('onCancel', onCancel)}
+          onOk={() => safely('onOk', onOk)}
+        />
+      ),
+    });
+    handle.closed.then(() => safely('onCancel', onCancel));
+    return;
+  }
+  // Form B: only OK calls anything.
+  const onOk = a;
+  openDialog({
+    testID: 'alert-dialog',
+    render: (close) => (
+      <AlertPart
+        title={b}
+        cancelText={cancelText}
+        okText={okText}
+        close={close}
+        onOk={() => safely('onOk', onOk)}
+      />
+    ),
+  });
+}
+
+/** The one loading dialog a page shows at a time, held in `current` while it is up. */
+function loadingDialogOf(
+  mounted: { readonly current: boolean },
+  zhNow: () => boolean,
+  loadingDialog: { current: DialogHandle | null },
+): Pick<PageDialogs, 'showLoadingDailog' | 'hideLoadingDailog'> {
+  const showLoadingDailog = async () => {
+    if (!mounted.current) return;
+    // One loading dialog per page: a second show while one is up keeps the first.
+    if (loadingDialog.current?.isOpen()) return;
+    const handle = openDialog({
+      testID: 'loading-dialog',
+      render: () => <LoadingPart label={spinnerLabel(zhNow())} />,
+    });
+    loadingDialog.current = handle;
+    handle.closed.then(() => {
+      if (loadingDialog.current === handle) loadingDialog.current = null;
+    });
+    await Promise.resolve();
+  };
+
+  const hideLoadingDailog = () => {
+    const handle = loadingDialog.current;
+    log(`hideLoadingDailog ${handle ? handle.id : 'none'}`);
+    if (handle && handle.isOpen()) {
+      loadingDialog.current = null;
+      handle.close();
+      log(`hideLoadingDailog ${handle.id}`);
+    }
+  };
+  return { showLoadingDailog, hideLoadingDailog };
+}
+
+/** The input dialog: one text field; OK hands its text to `onOk`, then closes. */
+async function openInputDialog(
+  table: AppLocalizations,
+  text: string,
+  onOk: (text: string) => void,
+  caption?: string,
+): Promise<void> {
+  const handle = openDialog({
+    testID: 'input-dialog',
+    render: (close) => (
+      <InputPart
+        initial={text ?? ''}
+        caption={caption}
+        hint={table.enterput}
+        cancel={table.syscannel}
+        ok={table.sysok}
+        onCancel={close}
+        onOk={(value) => {
+          safely('onOk', () => onOk(value));
+          close();
         }}
-      >
-        {p.cancelText}
-      </Button>
-      <Button
-        textColor={colors.ink}
-        contentStyle={DIALOG_BUTTON}
-        onPress={() => {
-          p.close();
-          p.onOk();
-        }}
-      >
-        {p.okText}
-      </Button>
-    </Dialog.Actions>
-  );
-}
-
-function AlertTitle({ text }: { text: string }) {
-  return <Dialog.Title style={useStyles(makeStyles).dialogTitle}>{text}</Dialog.Title>;
-}
-
-function AlertText({ text }: { text: string }) {
-  return <Text style={useStyles(makeStyles).dialogText}>{text}</Text>;
-}
-
-function LoadingSpinner({ zh }: { zh: boolean }) {
-  const colors = usePalette();
-  return <ActivityIndicator size="large" color={colors.ink} accessibilityLabel={spinnerLabel(zh)} />;
+      />
+    ),
+  });
+  await handle.closed;
 }
 
 /** The page's three dialogs, shown in the app's one dialog host; none opens once the page has gone. */
@@ -78,118 +127,16 @@ export function usePageDialogs(
   return useOnce(() => {
     function showAlert(a: () => void, b: string, c?: () => void): void {
       if (!mounted.current) return;
-      const zh = zhNow();
-      const cancelText = pair(zh, '取消', 'Cancel');
-      const okText = pair(zh, '确定', 'OK');
-      if (typeof c === 'function') {
-        // Form A: onCancel runs on Cancel before closing, and once more after the dialog has gone.
-        const onCancel = a;
-        const onOk = c;
-        const handle = openDialog({
-          testID: 'alert-dialog',
-          render: (close) => (
-            <>
-              <AlertTitle text={pair(zh, '提示', 'Notice')} />
-              <Dialog.Content>
-                <AlertText text={b} />
-              </Dialog.Content>
-              <AlertActions
-                cancelText={cancelText}
-                okText={okText}
-                close={close}
-                onCancel={() => safely('onCancel', onCancel)}
-                onOk={() => safely('onOk', onOk)}
-              />
-            </>
-          ),
-        });
-        handle.closed.then(() => safely('onCancel', onCancel));
-        return;
-      }
-      // Form B: only OK calls anything.
-      const onOk = a;
-      openDialog({
-        testID: 'alert-dialog',
-        render: (close) => (
-          <>
-            <AlertTitle text={b} />
-            <AlertActions
-              cancelText={cancelText}
-              okText={okText}
-              close={close}
-              onOk={() => safely('onOk', onOk)}
-            />
-          </>
-        ),
-      });
+      openAlert(zhNow(), a, b, c);
     }
-
-    const showLoadingDailog = async () => {
-      if (!mounted.current) return;
-      // One loading dialog per page: a second show while one is up keeps the first.
-      if (loadingDialog.current?.isOpen()) return;
-      const handle = openDialog({
-        testID: 'loading-dialog',
-        render: () => (
-          <Dialog.Content style={styles.loadingDialog}>
-            <LoadingSpinner zh={zhNow()} />
-          </Dialog.Content>
-        ),
-      });
-      loadingDialog.current = handle;
-      handle.closed.then(() => {
-        if (loadingDialog.current === handle) loadingDialog.current = null;
-      });
-      await Promise.resolve();
-    };
-
-    const hideLoadingDailog = () => {
-      const handle = loadingDialog.current;
-      log(`hideLoadingDailog ${handle ? handle.id : 'none'}`);
-      if (handle && handle.isOpen()) {
-        loadingDialog.current = null;
-        handle.close();
-        log(`hideLoadingDailog ${handle.id}`);
-      }
-    };
-
     const showInputDailog = async (text: string, onOk: (text: string) => void, caption?: string) => {
       if (!mounted.current) return;
-      const table = t();
-      const handle = openDialog({
-        testID: 'input-dialog',
-        render: (close) => (
-          <InputDialogBody
-            initial={text ?? ''}
-            caption={caption}
-            hint={table.enterput}
-            cancel={table.syscannel}
-            ok={table.sysok}
-            onCancel={close}
-            onOk={(value) => {
-              safely('onOk', () => onOk(value));
-              close();
-            }}
-          />
-        ),
-      });
-      await handle.closed;
+      await openInputDialog(t(), text, onOk, caption);
     };
-
     return {
       showAlert: showAlert as PageDialogs['showAlert'],
-      showLoadingDailog,
-      hideLoadingDailog,
+      ...loadingDialogOf(mounted, zhNow, loadingDialog),
       showInputDailog,
     };
   });
 }
-
-const makeStyles = themedStyles((colors) => ({
-  dialogTitle: { fontSize: 18, color: colors.ink },
-  dialogText: { fontSize: 15, color: colors.prose },
-}));
-
-const styles = StyleSheet.create({
-  loadingDialog: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
-});

@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { useContext } from 'react';
 
-import { navigationRef } from '../../../navigation/navigationRef';
+import { beforeNavigator, navigationRef } from '../../../navigation/navigationRef';
 import type { NavArgs, RouteName } from '../../../navigation/routes';
 import { useLatest, useOnce } from './util';
 
@@ -20,8 +20,8 @@ export type PageNavigation = {
 };
 
 /**
- * The page's navigator, or the root one for a component rendered outside any navigator. Nothing moves
- * once the page has unmounted.
+ * The page's navigator, or the root one for a component rendered outside any navigator (or, before
+ * the root one exists, `beforeNavigator`). Nothing moves once the page has unmounted.
  */
 export function usePageNavigation(mounted: { readonly current: boolean }): PageNavigation {
   const navigation = useContext(NavigationContext) as NavigationProp<ParamListBase> | undefined;
@@ -32,6 +32,7 @@ export function usePageNavigation(mounted: { readonly current: boolean }): PageN
       const n = navRef.current;
       if (n) n.dispatch(action);
       else if (navigationRef.isReady()) navigationRef.dispatch(action);
+      else beforeNavigator.current?.(action);
     };
     const push = (name: RouteName, params?: object) => {
       if (!mounted.current) return;
@@ -46,7 +47,8 @@ export function usePageNavigation(mounted: { readonly current: boolean }): PageN
       // Always the root stack: a tab page's own navigator must not be the one reset.
       const action = CommonActions.reset({ index: 0, routes: [{ name, params }] });
       if (navigationRef.isReady()) navigationRef.dispatch(action);
-      else navRef.current?.dispatch(action);
+      else if (navRef.current) navRef.current.dispatch(action);
+      else beforeNavigator.current?.(action);
     };
     const exit = () => {
       if (!mounted.current) return;
