@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoError, photoCell, rebuildTable, type WordBox } from '../../src/parse/photo/table.js';
+import { photoTables } from '../../src/parse/run.js';
+import { gridToTable } from '../../src/parse/table.js';
+import { loadSettings } from '../../src/settings.js';
 
 const CHAR = 11;
 const HEIGHT = 16;
@@ -462,15 +465,17 @@ describe('rebuildTable', () => {
       ['Trading', '', ''],
       ['Derivatives', '79,510', ''],
       ['Loans', '', '2,144,700'],
+      ['Bonds', '12', ''],
     ];
     const boxes = words(grid, { columns: [60, 200, 340] }).filter((b) => b.text);
     const width = 500;
-    const picture = { data: new Uint8Array(width * 240).fill(255), width, height: 240 };
+    const picture = { data: new Uint8Array(width * 300).fill(255), width, height: 300 };
     const ink = (x0: number, x1: number, y0: number, y1: number) => {
       for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) picture.data[y * width + x] = 20;
     };
     // Rows at 40 + 42 k, 16 pixels high: a dash and three dashes in the Trading cells; the marks of
-    // unread text in Derivatives; a dot in Loans, with a rule running through the row.
+    // unread text in Derivatives; a dot in Loans, with a rule running through the row; a dash as long
+    // as the text is high in Bonds.
     ink(250, 256, 131, 132);
     ink(380, 384, 131, 132);
     ink(388, 392, 131, 132);
@@ -479,12 +484,14 @@ describe('rebuildTable', () => {
     ink(412, 414, 168, 178);
     ink(250, 251, 214, 215);
     ink(150, 480, 217, 217);
+    ink(380, 393, 257, 258);
     const t = rebuildTable(boxes, 'x', { picture });
     expect(t.rows).toEqual([
       ['Cash', 5662691, 28838572],
       ['Trading', '-', '---'],
       ['Derivatives', 79510, null],
       ['Loans', null, 2144700],
+      ['Bonds', 12, '—'],
     ]);
   });
 
@@ -543,6 +550,13 @@ describe('rebuildTable', () => {
       ['South', 85, 'A long remark', null],
       [null, null, null, 'ok'],
     ]);
+    // The sheet's blank row stays in the table the upload answers, so the rows under it keep their
+    // places; the same grid read as a workbook's drops it.
+    const limits = loadSettings({}).limits;
+    const [read] = photoTables([t], 'sheet', limits);
+    expect(read.table.rows).toEqual(t.rows);
+    expect(read.unsure).toEqual(t.unsure);
+    expect(gridToTable('sheet', [t.columns, ...t.rows], limits)!.rows).toHaveLength(3);
   });
 
   it('joins a head to the head under it with " / " where a short rule parts them, with a space where none does', () => {

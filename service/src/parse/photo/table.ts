@@ -57,6 +57,8 @@ const SPLIT_GAP = 0.45;
 const ROW_TOLERANCE = 0.6;
 // A rule at least this share of the table's longest rule parts its rows.
 const RULE_SHARE = 0.75;
+// A lone dash at least this share of the text height long is an em dash.
+const EM_DASH = 0.7;
 
 interface Word {
   text: string;
@@ -312,7 +314,7 @@ export interface RebuildOptions {
 }
 
 /**
- * The dash of a nil amount ("-", or "---"), which the recogniser does not see as text, where the box
+ * The dash of a nil amount ("-", "—" or "---"), which the recogniser does not see as text, where the box
  * holds one to three short, flat marks in a row and nothing else; null otherwise. Marks running on out
  * of the box (a rule) are no dash and do not count.
  */
@@ -378,7 +380,10 @@ export function loneDash(
       i === 0 ||
       (Math.abs(mid(m) - mid(marks[0])) < 0.15 * lineHeight && m.x0 - marks[i - 1].x1 < lineHeight),
   );
-  return flat && row ? '-'.repeat(marks.length) : null;
+  if (!flat || !row) return null;
+  // One dash about as long as the text is high is an em dash (a hyphen is a third of that).
+  if (marks.length === 1 && marks[0].x1 - marks[0].x0 + 1 >= EM_DASH * lineHeight) return '—';
+  return '-'.repeat(marks.length);
 }
 
 /**
