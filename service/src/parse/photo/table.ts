@@ -101,15 +101,16 @@ function clean(text: string): string {
   return m ? m[1] : t.replace(/(?<=\p{Lu})l(?=\p{Lu})/gu, 'I');
 }
 
-const grouped = /^[-+−]?\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
-const plain = /^[-+−]?(?:0|[1-9]\d*)(?:\.\d+)?$|^[-+−]?0?\.\d+$/;
+// Print sets a minus as a hyphen, a minus sign or an en dash ("–10").
+const grouped = /^[-+−–]?\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
+const plain = /^[-+−–]?(?:0|[1-9]\d*)(?:\.\d+)?$|^[-+−–]?0?\.\d+$/;
 
 /** A number when the text is one (thousands commas allowed); texts such as "007" or "12%" stay texts. */
 export function photoCell(text: string): Cell {
   const t = text.trim();
   if (t === '') return null;
   if ((plain.test(t) || grouped.test(t)) && t.replace(/[^0-9]/g, '').length <= 15) {
-    const n = Number(t.replace(/,/g, '').replace('−', '-'));
+    const n = Number(t.replace(/,/g, '').replace(/^[−–]/, '-'));
     if (Number.isFinite(n)) return n;
   }
   return t;
