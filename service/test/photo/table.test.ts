@@ -122,6 +122,28 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('keeps a title centred over a ruled table out of its header, though the columns stand off its middle', () => {
+    // Texts set at the left of wide cells: the columns' middle lies left of the frame's.
+    const columns = [20, 300, 560, 800];
+    const boxes = [
+      { text: 'Harvest', confidence: 95, x0: 441, y0: 0, x1: 518, y1: 16 },
+      ...words(
+        [
+          ['Fruit', 'Tons', 'Growth', 'Rate'],
+          ['Lychee', '11', '1', '10'],
+          ['Mango', '9', '-1', '-10'],
+          ['Banana', '6', '1', '20'],
+        ],
+        { columns, top: 40 },
+      ),
+    ];
+    const rules = { across: [30, 73, 115, 157, 199].map((at) => ({ at, from: 0, to: 960 })) };
+    const t = rebuildTable(boxes, 'x', { rules });
+    expect(t.title).toBe('Harvest');
+    expect(t.columns).toEqual(['Fruit', 'Tons', 'Growth', 'Rate']);
+    expect(t.rows).toHaveLength(3);
+  });
+
   it('keeps a caption that runs over several columns out of the table, with the columns under it', () => {
     const boxes = [
       {

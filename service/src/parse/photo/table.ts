@@ -741,8 +741,8 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     // A head of its own over one column stays within that column's room; a caption line does not.
     const p = l.phrases[0];
     const c = l.phrases.length === 1 ? columnOf(p, spans) : -1;
-    const centred =
-      Math.abs((p.x0 + p.x1) / 2 - (spans[0].x0 + spans[spans.length - 1].x1) / 2) < 0.04 * width;
+    // (centred in the table's frame where it has one: the columns' texts may stand off its middle)
+    const centred = Math.abs((p.x0 + p.x1) / 2 - tableMid) < 0.04 * tableWidth;
     const narrow =
       c >= 0 &&
       !(centred && spans.length > 2) &&
