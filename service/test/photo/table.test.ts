@@ -144,6 +144,19 @@ describe('rebuildTable', () => {
     expect(t.rows).toHaveLength(3);
   });
 
+  it('parts heads of two columns read as one phrase, where a space also stands inside the first', () => {
+    const grid = [
+      ['Type', 'Temp (K)', 'Type', 'Temp (K)'],
+      ['K0', '5240', 'M0', '3920'],
+      ['K2', '4780', 'M1', '3680'],
+      ['K5', '4410', 'M2', '3550'],
+    ];
+    // "Temp (K)" ends 12 pixels before the next head: less than two of its own word gaps.
+    const t = rebuildTable(words(grid, { columns: [60, 200, 296, 420] }), 'x');
+    expect(t.columns).toEqual(['Type', 'Temp (K)', 'Type (2)', 'Temp (K) (2)']);
+    expect(t.rows[0]).toEqual(['K0', 5240, 'M0', 3920]);
+  });
+
   it('keeps a caption that runs over several columns out of the table, with the columns under it', () => {
     const boxes = [
       {

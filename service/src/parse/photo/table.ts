@@ -215,9 +215,9 @@ function splitAcross(p: Phrase, spans: Span[], lineHeight: number): Phrase[] {
   const over = spans.filter((s) => overlap(p, s) > 0);
   if (over.length < 2 || p.words.length < 2) return [p];
   // The words of a caption in larger print all stand wide apart: only a gap wider than the phrase's
-  // narrowest one can lie between two cells.
+  // narrowest one by half can lie between two cells.
   const gaps = p.words.slice(1).map((w, i) => w.x0 - p.words[i].x1);
-  const least = gaps.length > 1 ? 1.8 * Math.min(...gaps) : 0;
+  const least = gaps.length > 1 ? 1.5 * Math.min(...gaps) : 0;
   for (let i = 1; i < p.words.length; i++) {
     const gap = { x0: p.words[i - 1].x1, x1: p.words[i].x0 };
     if (gap.x1 - gap.x0 < Math.max(SPLIT_GAP * lineHeight, least)) continue;
