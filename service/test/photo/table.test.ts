@@ -230,6 +230,35 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('joins a ± read apart to the number set right against it, and leaves one a space away apart', () => {
+    const grid = [
+      ['Voltage', 'Span'],
+      ['500', '9.5'],
+      ['660', '12.5'],
+      ['800', '15 0.5'],
+    ];
+    const boxes = words(grid, { columns: [60, 200] });
+    const at = (text: string) => boxes.find((b) => b.text === text)!;
+    // "±" 2 pixels before 660 (read as a word of its own), "±" a space before 0.5
+    const sign = (x1: number, y0: number): WordBox => ({
+      text: '±',
+      confidence: 90,
+      x0: x1 - 9,
+      y0,
+      x1,
+      y1: y0 + HEIGHT,
+    });
+    at('660').x0 += 11;
+    at('0.5').x0 += 16;
+    at('0.5').x1 += 16;
+    boxes.push(sign(at('660').x0 - 2, at('660').y0), sign(at('0.5').x0 - 7, at('0.5').y0));
+    expect(rebuildTable(boxes, 'x').rows).toEqual([
+      [500, 9.5],
+      ['±660', 12.5],
+      [800, '15 ± 0.5'],
+    ]);
+  });
+
   it('joins Chinese characters without spaces, and Chinese and English with one', () => {
     const grid = [
       ['城 市', '产 品 Product'],

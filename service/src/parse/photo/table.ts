@@ -91,7 +91,7 @@ const CLOSE_EDGE = /(?<=^[^[{]*)[\]}]+$/;
 // A grid line beside a number is read as a mark stuck to it: "100,000.00!", "20,000.00;", "|12".
 const MARKED_NUMBER = /^[|!;:'"`‘’“”,.]*([-+−]?(?:\d[\d,]*(?:\.\d+)?|\.\d+)%?)[|!;:'"`‘’“”,.]*$/;
 // Marks that are a cell's whole text.
-const SYMBOL = /^(?:[&€$¥£%#*+/\\@§°-]|\p{Sc})$/u;
+const SYMBOL = /^(?:[&€$¥£%#*+/\\@§°±∓-]|\p{Sc})$/u;
 
 function clean(text: string): string {
   let t = text.replace(EDGE_NOISE, '').trim();
@@ -104,6 +104,49 @@ function clean(text: string): string {
 // Print sets a minus as a hyphen, a minus sign or an en dash ("–10").
 const grouped = /^[-+−–]?\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
 const plain = /^[-+−–]?(?:0|[1-9]\d*)(?:\.\d+)?$|^[-+−–]?0?\.\d+$/;
+
+// Signs that stand before a number, set against it, which the recogniser may read as words of their own.
+const SIGN_WORD = /^[±∓]$/;
+
+/** Words with a sign read apart from the number set right against it ("±", "660") joined again ("±660"). */
+function signsOn(words: Word[]): Word[] {
+  const numberOf = new Map<Word, Word>();
+  const taken = new Set<Word>();
+  for (const w of words) {
+    if (!SIGN_WORD.test(w.text)) continue;
+    const next = words.find(
+      (o) =>
+        !taken.has(o) &&
+        /^\d/.test(o.text) &&
+        Math.abs(o.cy - w.cy) < 0.3 * w.h &&
+        o.x0 - w.x1 > -0.1 * w.h &&
+        o.x0 - w.x1 < 0.25 * w.h,
+    );
+    if (!next) continue;
+    numberOf.set(w, next);
+    taken.add(next);
+  }
+  return words.flatMap((w) => {
+    if (taken.has(w)) return [];
+    const next = numberOf.get(w);
+    if (!next) return [w];
+    const y0 = Math.min(w.y0, next.y0);
+    const y1 = Math.max(w.y1, next.y1);
+    return [
+      {
+        text: w.text + next.text,
+        conf: Math.min(w.conf, next.conf),
+        unread: w.unread || next.unread,
+        x0: Math.min(w.x0, next.x0),
+        x1: next.x1,
+        y0,
+        y1,
+        cy: (y0 + y1) / 2,
+        h: y1 - y0,
+      },
+    ];
+  });
+}
 
 /** A number when the text is one (thousands commas allowed); texts such as "007" or "12%" stay texts. */
 export function photoCell(text: string): Cell {
@@ -604,7 +647,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   if (raw.length === 0) throw new PhotoError('photoNoText');
   const lineHeight = median(raw.map((w) => w.h));
   // A grid line read as a letter is a thin box taller than the text.
-  const words = raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight));
+  const words = signsOn(raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight)));
   if (words.length === 0) throw new PhotoError('photoNoText');
   const sheet = sheetGrid(words, lineHeight);
   if (sheet) return tableOf(name, sheet[0], sheet.slice(1), unsureBelow);
