@@ -701,6 +701,42 @@ describe('rebuildTable', () => {
     expect(t.columns).toEqual(['Item', 'First quarters', 'Column 3', 'Total']);
   });
 
+  it('reads a Chinese label set upright as one cell, a head spread over its cell as one head', () => {
+    const box = (text: string, x: number, y: number): WordBox => ({
+      text,
+      confidence: 95,
+      x0: x,
+      y0: y,
+      x1: x + text.length * HEIGHT,
+      y1: y + HEIGHT,
+    });
+    // One character a line, 3 pixels apart, beside each group of rows; the content cells are long lines
+    // about the middle of the table, in its last column.
+    const upright = (text: string, y: number) => [...text].map((c, i) => box(c, 44, y + i * 19));
+    const boxes = [
+      box('方案', 40, 20),
+      box('内', 330, 20),
+      box('容', 420, 20),
+      ...upright('编两个组', 62),
+      box('甲', 120, 60),
+      box('第一组：班长、机枪正副射手、火箭筒正副射手。', 200, 60),
+      box('乙', 120, 120),
+      box('第二组：副班长、狙击步枪手。', 200, 120),
+      ...upright('编三个组', 182),
+      box('丙', 120, 180),
+      box('第一组：班长、机枪正副射手。', 200, 180),
+      box('丁', 120, 240),
+      box('第二组：副班长、狙击步枪手、自动步枪手。', 200, 240),
+    ];
+    const rule = (at: number, from = 10) => ({ at, from, to: 960 });
+    const across = [rule(10), rule(48), rule(98, 100), rule(160), rule(218, 100), rule(280)];
+    const t = rebuildTable(boxes, 'x', { rules: { across } });
+    expect(t.columns).toEqual(['方案', 'Column 2', '内容']);
+    expect(t.rows.map((r) => r[0]).filter(Boolean)).toEqual(['编两个组', '编三个组']);
+    expect(t.rows.map((r) => r[1])).toEqual(['甲', '乙', '丙', '丁']);
+    expect(t.rows.every((r) => typeof r[2] === 'string' && r[2].startsWith('第'))).toBe(true);
+  });
+
   it('names missing headers and tells repeated ones apart', () => {
     const t = rebuildTable(
       words(

@@ -148,6 +148,58 @@ function signsOn(words: Word[]): Word[] {
   });
 }
 
+const HAN_CHAR = /^\p{Script=Han}$/u;
+// Characters set one under the other this close (a share of their height) are one text set upright.
+const STACK_GAP = 0.35;
+
+/**
+ * Chinese set upright in a narrow cell (a row-spanning label) is read as one character a line: three or
+ * more characters one right under the other are joined, top to bottom, into one word.
+ */
+function stacked(words: Word[]): Word[] {
+  const single = words.filter((w) => HAN_CHAR.test(w.text)).sort((a, b) => a.y0 - b.y0);
+  const inStack = new Set<Word>();
+  const stacks: Word[][] = [];
+  for (const w of single) {
+    if (inStack.has(w)) continue;
+    const run = [w];
+    for (;;) {
+      const last = run[run.length - 1];
+      const next = single.find(
+        (o) =>
+          !inStack.has(o) &&
+          !run.includes(o) &&
+          o.y0 > last.y0 &&
+          o.y0 - last.y1 < STACK_GAP * last.h &&
+          Math.abs((o.x0 + o.x1) / 2 - (last.x0 + last.x1) / 2) < 0.3 * last.h,
+      );
+      if (!next) break;
+      run.push(next);
+    }
+    if (run.length < 3) continue;
+    for (const o of run) inStack.add(o);
+    stacks.push(run);
+  }
+  if (!stacks.length) return words;
+  const out = words.filter((w) => !inStack.has(w));
+  for (const run of stacks) {
+    const y0 = run[0].y0;
+    const y1 = run[run.length - 1].y1;
+    out.push({
+      text: run.map((w) => w.text).join(''),
+      conf: Math.min(...run.map((w) => w.conf)),
+      unread: run.some((w) => w.unread),
+      x0: Math.min(...run.map((w) => w.x0)),
+      x1: Math.max(...run.map((w) => w.x1)),
+      y0,
+      y1,
+      cy: (y0 + y1) / 2,
+      h: y1 - y0,
+    });
+  }
+  return out;
+}
+
 /** A number when the text is one (thousands commas allowed); texts such as "007" or "12%" stay texts. */
 export function photoCell(text: string): Cell {
   const t = text.trim();
@@ -521,7 +573,9 @@ function cellsOf(phrases: Phrase[], spans: Span[], lineHeight: number): Line {
     // An icon or a flag read as one unsure character beside a cell does not count.
     const speck = (x: Phrase | null) =>
       !!x && x.words.length === 1 && [...x.words[0].text].length === 1 && x.words[0].conf < 60;
-    if (cells[c] && !speck(p) && !speck(at[c])) crowded = true;
+    // Nor do the characters of a Chinese head spread over its cell ("内　容").
+    const spread = (x: Phrase | null) => !!x && x.words.every((w) => HAN_CHAR.test(w.text));
+    if (cells[c] && !speck(p) && !speck(at[c]) && !(spread(p) && spread(at[c]))) crowded = true;
     const text = p.words.map((w) => w.text).reduce(joinText, '');
     const conf = Math.min(...p.words.map((w) => w.conf));
     const unread = p.words.some((w) => w.unread);
@@ -647,7 +701,9 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   if (raw.length === 0) throw new PhotoError('photoNoText');
   const lineHeight = median(raw.map((w) => w.h));
   // A grid line read as a letter is a thin box taller than the text.
-  const words = signsOn(raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight)));
+  const words = stacked(
+    signsOn(raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight))),
+  );
   if (words.length === 0) throw new PhotoError('photoNoText');
   const sheet = sheetGrid(words, lineHeight);
   if (sheet) return tableOf(name, sheet[0], sheet.slice(1), unsureBelow);
@@ -740,7 +796,8 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     )
       continue;
     const c = l.cells.findIndex(Boolean);
-    if (c <= 0) continue;
+    // (where the last column holds the table's middle, a cell that begins at its left edge is its own)
+    if (c <= 0 || (c === spans.length - 1 && Math.abs(p.x0 - spans[c].x0) < 0.3 * lineHeight)) continue;
     l.cells[0] = l.cells[c];
     l.at[0] = l.at[c];
     l.cells[c] = null;
