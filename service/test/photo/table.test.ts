@@ -737,6 +737,43 @@ describe('rebuildTable', () => {
     expect(t.rows.every((r) => typeof r[2] === 'string' && r[2].startsWith('第'))).toBe(true);
   });
 
+  it("reads a receipt: counts set before their texts, a wrapped text, the form's fields and totals", () => {
+    const line = (y: number, ...parts: [string, number][]): WordBox[] =>
+      parts.map(([text, x]) => ({
+        text,
+        confidence: 95,
+        x0: x,
+        y0: y,
+        x1: x + text.length * CHAR,
+        y1: y + HEIGHT,
+      }));
+    // The counts stand 9 pixels before their texts (less than a gap between cells), their head runs
+    // into the next one ("Qty Description"); the fields above are set off by colons of their own.
+    const boxes = [
+      ...line(0, ['SHOP', 200], ['SDN', 260], ['BHD', 300]),
+      ...line(40, ['Cashier', 60], [':', 236], ['RESAN', 270]),
+      ...line(66, ['Table', 60], ['No', 126], [':', 236], ['S09', 270]),
+      ...line(100, ['Qty', 64], ['Description', 100], ['Amount', 520]),
+      ...line(126, ['1', 84], ['KO', 104], ['NABE', 133], ['INANIWA', 184], ['24.00', 520], ['SR', 580]),
+      ...line(152, ['UDON@24.00', 104]),
+      ...line(178, ['1', 84], ['GREEN', 104], ['TEA', 170], ['1.00', 531], ['SR', 580]),
+      ...line(204, ['2', 84], ['GYOZA', 104], ['[T', 190], ['15.00', 520], ['SR', 580]),
+      ...line(230, ['A]', 192]),
+      ...line(256, ['Total', 240], [':', 297], ['40.00', 520]),
+      ...line(282, ['Discount', 207], [':', 297], ['(.00)', 520]),
+    ];
+    const t = rebuildTable(boxes, 'x');
+    expect(t.columns).toEqual(['Qty', 'Description', 'Amount']);
+    expect(t.rows).toEqual([
+      [1, 'KO NABE INANIWA UDON@24.00', '24.00 SR'],
+      [1, 'GREEN TEA', '1.00 SR'],
+      [2, 'GYOZA T A', '15.00 SR'],
+      [null, 'Total :', 40],
+      [null, 'Discount :', '(.00)'],
+    ]);
+    expect(t.notes).toContain('Cashier : RESAN');
+  });
+
   it('names missing headers and tells repeated ones apart', () => {
     const t = rebuildTable(
       words(

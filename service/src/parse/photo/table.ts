@@ -91,7 +91,7 @@ const CLOSE_EDGE = /(?<=^[^[{]*)[\]}]+$/;
 // A grid line beside a number is read as a mark stuck to it: "100,000.00!", "20,000.00;", "|12".
 const MARKED_NUMBER = /^[|!;:'"`‘’“”,.]*([-+−]?(?:\d[\d,]*(?:\.\d+)?|\.\d+)%?)[|!;:'"`‘’“”,.]*$/;
 // Marks that are a cell's whole text.
-const SYMBOL = /^(?:[&€$¥£%#*+/\\@§°±∓-]|\p{Sc})$/u;
+const SYMBOL = /^(?:[&€$¥£%#*+/\\@§°±∓:：-]|\p{Sc})$/u;
 
 function clean(text: string): string {
   let t = text.replace(EDGE_NOISE, '').trim();
@@ -253,6 +253,63 @@ function groupLines(words: Word[], lineHeight: number): Word[][] {
   }
   const mid = (line: Word[]) => line.reduce((s, w) => s + w.cy, 0) / line.length;
   return lines.sort((a, b) => mid(a) - mid(b));
+}
+
+/**
+ * A count set just before its text (a receipt's "1 GREEN TEA") is read into the same phrase. Where
+ * several lines begin so, with the counts lined up at their right and the texts after them at their
+ * left, the counts are a column of their own.
+ */
+function countsApart(lines: Phrase[][], lineHeight: number): { lines: Phrase[][]; gutter?: Span } {
+  const COUNT = /^\d{1,3}$/;
+  const counted = lines.filter((l) => {
+    const w = l[0]?.words;
+    return !!w && w.length > 1 && COUNT.test(w[0].text) && w[1].x0 - w[0].x1 > 0.2 * lineHeight;
+  });
+  if (counted.length < 3) return { lines };
+  const ends = counted.map((l) => l[0].words[0].x1);
+  const starts = counted.map((l) => l[0].words[1].x0);
+  const end = median(ends);
+  const start = median(starts);
+  const lined = new Set(
+    counted.filter(
+      (l, i) => Math.abs(ends[i] - end) < 0.5 * lineHeight && Math.abs(starts[i] - start) < lineHeight,
+    ),
+  );
+  if (lined.size < 3) return { lines };
+  const gutter = {
+    x0: Math.max(...[...lined].map((l) => l[0].words[0].x1)),
+    x1: Math.min(...[...lined].map((l) => l[0].words[1].x0)),
+  };
+  // The counts have a head of their own, which ends in the gutter (a date's days and months have none);
+  // a head over both ("Qty Description") parts there.
+  const headEnds = (a: Word) =>
+    a.x0 < gutter.x0 && a.x1 >= gutter.x0 - 0.2 * lineHeight && a.x1 <= gutter.x1 + 0.2 * lineHeight;
+  const inGutter = (a: Word, b: Word) =>
+    headEnds(a) && b.x0 >= gutter.x0 && b.x0 <= gutter.x1 + 0.2 * lineHeight;
+  const firstCounted = lines.findIndex((l) => lined.has(l));
+  if (!lines.slice(0, firstCounted).some((l) => l.some((p) => p.words.some(headEnds)))) return { lines };
+  const split = lines.map((l) => {
+    if (!lined.has(l)) {
+      return l.flatMap((p) => {
+        const i = p.words.findIndex((w, k) => k > 0 && inGutter(p.words[k - 1], w));
+        if (i < 0) return [p];
+        const a = p.words.slice(0, i);
+        const b = p.words.slice(i);
+        return [
+          { words: a, x0: p.x0, x1: Math.max(...a.map((w) => w.x1)) },
+          { words: b, x0: b[0].x0, x1: Math.max(...b.map((w) => w.x1)) },
+        ];
+      });
+    }
+    const [count, ...rest] = l[0].words;
+    return [
+      { words: [count], x0: count.x0, x1: count.x1 },
+      { words: rest, x0: rest[0].x0, x1: Math.max(...rest.map((w) => w.x1)) },
+      ...l.slice(1),
+    ];
+  });
+  return { lines: split, gutter };
 }
 
 function phrasesOf(line: Word[], lineHeight: number): Phrase[] {
@@ -707,7 +764,11 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   if (words.length === 0) throw new PhotoError('photoNoText');
   const sheet = sheetGrid(words, lineHeight);
   if (sheet) return tableOf(name, sheet[0], sheet.slice(1), unsureBelow);
-  const all = groupLines(words, lineHeight).map((l) => phrasesOf(l, lineHeight));
+  const counts = countsApart(
+    groupLines(words, lineHeight).map((l) => phrasesOf(l, lineHeight)),
+    lineHeight,
+  );
+  const all = counts.lines;
   const picRules = options.rules?.across ?? [];
   const longestRule = Math.max(0, ...picRules.map((r) => r.to - r.from));
   const lines = tableBlock(
@@ -740,6 +801,13 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     }
   }
   spans = mergeWordGaps(spans, multi);
+  // The gutter between a column of counts and their texts parts columns, though lines around the
+  // table (a receipt's bill lines) run over it.
+  const gutter = counts.gutter;
+  if (gutter && gutter.x1 > gutter.x0) {
+    const k = spans.findIndex((sp) => sp.x0 < gutter.x0 && sp.x1 > gutter.x1);
+    if (k >= 0) spans.splice(k, 1, { x0: spans[k].x0, x1: gutter.x0 }, { x0: gutter.x1, x1: spans[k].x1 });
+  }
   if (spans.length < 2) throw new PhotoError('photoNoTable');
 
   const left = spans[0].x0;
@@ -764,7 +832,11 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const tableWidth = edge1 - edge0;
   // A line of a few cells that each run on the cell above them (a second line of cells in an unruled
   // block) where the table's key columns are empty: it continues the row above, wherever it stands.
-  const fullLines = table.filter((l) => filledOf(l) >= Math.max(2, Math.ceil(spans.length / 2)));
+  // A field whose value follows a colon set apart ("Bill No  :  01H-25029") is a form's line, not a row.
+  const fieldLine = (l: Line) => l.phrases.some((x, i) => i > 0 && /^[:：]/.test(x.words[0].text));
+  const fullLines = table.filter(
+    (l) => filledOf(l) >= Math.max(2, Math.ceil(spans.length / 2)) && !fieldLine(l),
+  );
   const keyColumns = spans
     .map((_, k) => k)
     .filter(
@@ -782,7 +854,12 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       const q = prev.at[k];
       if (!p) return true;
       if (!q || typeof photoCell(l.cells[k]!.text) === 'number') return false;
-      return Math.abs(p.x0 - q.x0) < lineHeight || Math.abs(p.x0 + p.x1 - q.x0 - q.x1) < 2 * lineHeight;
+      // (under the cell's start, its middle, or one of its words: "[T" over "A]")
+      return (
+        Math.abs(p.x0 - q.x0) < lineHeight ||
+        Math.abs(p.x0 + p.x1 - q.x0 - q.x1) < 2 * lineHeight ||
+        q.words.some((w) => Math.abs(w.x0 - p.x0) < 0.5 * lineHeight)
+      );
     });
     if (aligned) runsOn.add(l);
   });
@@ -818,7 +895,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     filledOf(l) < spans.length - 1 &&
     (median(l.phrases.flatMap((x) => x.words.map((w) => w.h))) > 1.3 * lineHeight ||
       l.phrases.some((x) => x.words.length >= 5 && spans.filter((sp) => overlap(x, sp) > 0).length > 1));
-  const full = table.findIndex((l) => filledOf(l) >= wide && !l.crowded && !captionLike(l));
+  const full = table.findIndex((l) => filledOf(l) >= wide && !l.crowded && !captionLike(l) && !fieldLine(l));
   if (full < 0) throw new PhotoError('photoNoTable');
   const pitch = median(table.slice(1).map((_, i) => gapAbove(i + 1)));
   const near = 1.6 * Math.max(pitch, 0.3 * lineHeight) + 0.2 * lineHeight;
@@ -849,7 +926,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       p.x1 - p.x0 < 0.4 * width &&
       (((c === 0 || p.x0 >= spans[c - 1].x1) && (c === spans.length - 1 || p.x1 <= spans[c + 1].x0)) ||
         groupHead(p));
-    if (captionLike(l)) break;
+    if (captionLike(l) || fieldLine(l)) break;
     if ((filledOf(l) < 2 || l.crowded) && !narrow) break;
     head--;
   }
