@@ -630,7 +630,7 @@ function cellsOf(phrases: Phrase[], spans: Span[], lineHeight: number): Line {
     // An icon or a flag read as one unsure character beside a cell does not count.
     const speck = (x: Phrase | null) =>
       !!x && x.words.length === 1 && [...x.words[0].text].length === 1 && x.words[0].conf < 60;
-    // Nor do the characters of a Chinese head spread over its cell ("内　容").
+    // Nor do the characters of a Chinese head spread over its cell ("内 容").
     const spread = (x: Phrase | null) => !!x && x.words.every((w) => HAN_CHAR.test(w.text));
     if (cells[c] && !speck(p) && !speck(at[c]) && !(spread(p) && spread(at[c]))) crowded = true;
     const text = p.words.map((w) => w.text).reduce(joinText, '');
