@@ -228,13 +228,16 @@ export function photoTables(
 ): { table: ParsedTable; unsure: [number, number][] }[] {
   const out: { table: ParsedTable; unsure: [number, number][] }[] = [];
   for (const t of found) {
-    const table = gridToTable(t.name || name, [t.columns, ...t.rows], limits);
+    // A row the picture shows empty (a sheet's blank row) keeps the rows below it in their places.
+    const table = gridToTable(t.name || name, [t.columns, ...t.rows], limits, undefined, undefined, {
+      keepBlankRows: true,
+    });
     if (!table) continue;
     // The caption and the lines around the table in the picture, kept as a workbook's are.
     if (t.title && !table.title) table.title = t.title;
     if (t.notes?.length) table.notes = [...t.notes, ...(table.notes ?? [])];
-    // The rebuilt photo table has no empty row or column, so its places hold; were one dropped, the
-    // marks would point at other cells and are left out.
+    // The rebuilt photo table's rows all stay and it has no empty column, so its places hold; were one
+    // dropped, the marks would point at other cells and are left out.
     const same = table.rows.length === t.rows.length && table.columns.length === t.columns.length;
     out.push({ table, unsure: same ? t.unsure : [] });
   }

@@ -422,6 +422,8 @@ export interface Merge {
  * present and unique, every row as long as the header. The first non-empty row is the header, unless
  * `isNumber` is given: then the header is looked for (`findHeader`), and the lines kept beside the
  * table (above it, and notes under it) go with it as its `title`, `notes` and `headerrows`.
+ * With `keepBlankRows`, blank rows between filled ones stay in place (a grid whose places are its
+ * meaning, such as a sheet's rows seen in a picture); blank rows before and after it still go.
  */
 export function gridToTable(
   name: string,
@@ -429,10 +431,15 @@ export function gridToTable(
   limits: TableLimits,
   isNumber?: (c: Cell) => boolean,
   merges?: Merge[],
+  { keepBlankRows = false }: { keepBlankRows?: boolean } = {},
 ): ParsedTable | null {
-  const index: number[] = [];
+  let index: number[] = [];
   for (let i = 0; i < grid.length; i++) if (grid[i].some((c) => !isEmpty(c))) index.push(i);
   if (index.length === 0) return null;
+  if (keepBlankRows) {
+    const from = index[0];
+    index = Array.from({ length: index[index.length - 1] - from + 1 }, (_, k) => from + k);
+  }
   const nonEmpty = index.map((i) => grid[i]);
   let spans: (Spans | undefined)[] | undefined;
   if (merges?.length) {

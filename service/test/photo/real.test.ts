@@ -59,8 +59,9 @@ describe('the real pictures of ../shared/fixtures/photos', () => {
       expect(pictures.length).toBeGreaterThanOrEqual(20);
       // Main's reader held 8 % of these cells in place at first, 67 % before ruled title rows, nil
       // dashes, the second lines of unruled cells and spreadsheet rulers were read (about 80 % with
-      // them); bench/ocr prints the figure against its goal.
-      expect(exact / filled).toBeGreaterThan(0.75);
+      // them), about 85 % once a sheet's blank rows, receipts' counts and fields, upright Chinese
+      // labels and signs read apart were; bench/ocr prints the figure against its goal.
+      expect(exact / filled).toBeGreaterThan(0.8);
     },
     300_000,
   );

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoError, photoCell, rebuildTable, type WordBox } from '../../src/parse/photo/table.js';
+import { photoTables } from '../../src/parse/run.js';
+import { gridToTable } from '../../src/parse/table.js';
+import { loadSettings } from '../../src/settings.js';
 
 const CHAR = 11;
 const HEIGHT = 16;
@@ -119,6 +122,41 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('keeps a title centred over a ruled table out of its header, though the columns stand off its middle', () => {
+    // Texts set at the left of wide cells: the columns' middle lies left of the frame's.
+    const columns = [20, 300, 560, 800];
+    const boxes = [
+      { text: 'Harvest', confidence: 95, x0: 441, y0: 0, x1: 518, y1: 16 },
+      ...words(
+        [
+          ['Fruit', 'Tons', 'Growth', 'Rate'],
+          ['Lychee', '11', '1', '10'],
+          ['Mango', '9', '-1', '-10'],
+          ['Banana', '6', '1', '20'],
+        ],
+        { columns, top: 40 },
+      ),
+    ];
+    const rules = { across: [30, 73, 115, 157, 199].map((at) => ({ at, from: 0, to: 960 })) };
+    const t = rebuildTable(boxes, 'x', { rules });
+    expect(t.title).toBe('Harvest');
+    expect(t.columns).toEqual(['Fruit', 'Tons', 'Growth', 'Rate']);
+    expect(t.rows).toHaveLength(3);
+  });
+
+  it('parts heads of two columns read as one phrase, where a space also stands inside the first', () => {
+    const grid = [
+      ['Type', 'Temp (K)', 'Type', 'Temp (K)'],
+      ['K0', '5240', 'M0', '3920'],
+      ['K2', '4780', 'M1', '3680'],
+      ['K5', '4410', 'M2', '3550'],
+    ];
+    // "Temp (K)" ends 12 pixels before the next head: less than two of its own word gaps.
+    const t = rebuildTable(words(grid, { columns: [60, 200, 296, 420] }), 'x');
+    expect(t.columns).toEqual(['Type', 'Temp (K)', 'Type (2)', 'Temp (K) (2)']);
+    expect(t.rows[0]).toEqual(['K0', 5240, 'M0', 3920]);
+  });
+
   it('keeps a caption that runs over several columns out of the table, with the columns under it', () => {
     const boxes = [
       {
@@ -189,6 +227,35 @@ describe('rebuildTable', () => {
     expect(rebuildTable(words(grid, { columns: [60, 260, 340, 500] }), 'x').rows).toEqual([
       ['Tables & chairs', '€', 100000, '&'],
       ['Paint / varnish', 'L', 20000, '/'],
+    ]);
+  });
+
+  it('joins a ± read apart to the number set right against it, and leaves one a space away apart', () => {
+    const grid = [
+      ['Voltage', 'Span'],
+      ['500', '9.5'],
+      ['660', '12.5'],
+      ['800', '15 0.5'],
+    ];
+    const boxes = words(grid, { columns: [60, 200] });
+    const at = (text: string) => boxes.find((b) => b.text === text)!;
+    // "±" 2 pixels before 660 (read as a word of its own), "±" a space before 0.5
+    const sign = (x1: number, y0: number): WordBox => ({
+      text: '±',
+      confidence: 90,
+      x0: x1 - 9,
+      y0,
+      x1,
+      y1: y0 + HEIGHT,
+    });
+    at('660').x0 += 11;
+    at('0.5').x0 += 16;
+    at('0.5').x1 += 16;
+    boxes.push(sign(at('660').x0 - 2, at('660').y0), sign(at('0.5').x0 - 7, at('0.5').y0));
+    expect(rebuildTable(boxes, 'x').rows).toEqual([
+      [500, 9.5],
+      ['±660', 12.5],
+      [800, '15 ± 0.5'],
     ]);
   });
 
@@ -462,15 +529,17 @@ describe('rebuildTable', () => {
       ['Trading', '', ''],
       ['Derivatives', '79,510', ''],
       ['Loans', '', '2,144,700'],
+      ['Bonds', '12', ''],
     ];
     const boxes = words(grid, { columns: [60, 200, 340] }).filter((b) => b.text);
     const width = 500;
-    const picture = { data: new Uint8Array(width * 240).fill(255), width, height: 240 };
+    const picture = { data: new Uint8Array(width * 300).fill(255), width, height: 300 };
     const ink = (x0: number, x1: number, y0: number, y1: number) => {
       for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) picture.data[y * width + x] = 20;
     };
     // Rows at 40 + 42 k, 16 pixels high: a dash and three dashes in the Trading cells; the marks of
-    // unread text in Derivatives; a dot in Loans, with a rule running through the row.
+    // unread text in Derivatives; a dot in Loans, with a rule running through the row; a dash as long
+    // as the text is high in Bonds.
     ink(250, 256, 131, 132);
     ink(380, 384, 131, 132);
     ink(388, 392, 131, 132);
@@ -479,12 +548,14 @@ describe('rebuildTable', () => {
     ink(412, 414, 168, 178);
     ink(250, 251, 214, 215);
     ink(150, 480, 217, 217);
+    ink(380, 393, 257, 258);
     const t = rebuildTable(boxes, 'x', { picture });
     expect(t.rows).toEqual([
       ['Cash', 5662691, 28838572],
       ['Trading', '-', '---'],
       ['Derivatives', 79510, null],
       ['Loans', null, 2144700],
+      ['Bonds', 12, '—'],
     ]);
   });
 
@@ -543,6 +614,13 @@ describe('rebuildTable', () => {
       ['South', 85, 'A long remark', null],
       [null, null, null, 'ok'],
     ]);
+    // The sheet's blank row stays in the table the upload answers, so the rows under it keep their
+    // places; the same grid read as a workbook's drops it.
+    const limits = loadSettings({}).limits;
+    const [read] = photoTables([t], 'sheet', limits);
+    expect(read.table.rows).toEqual(t.rows);
+    expect(read.unsure).toEqual(t.unsure);
+    expect(gridToTable('sheet', [t.columns, ...t.rows], limits)!.rows).toHaveLength(3);
   });
 
   it('joins a head to the head under it with " / " where a short rule parts them, with a space where none does', () => {
@@ -623,6 +701,79 @@ describe('rebuildTable', () => {
     expect(t.columns).toEqual(['Item', 'First quarters', 'Column 3', 'Total']);
   });
 
+  it('reads a Chinese label set upright as one cell, a head spread over its cell as one head', () => {
+    const box = (text: string, x: number, y: number): WordBox => ({
+      text,
+      confidence: 95,
+      x0: x,
+      y0: y,
+      x1: x + text.length * HEIGHT,
+      y1: y + HEIGHT,
+    });
+    // One character a line, 3 pixels apart, beside each group of rows; the content cells are long lines
+    // about the middle of the table, in its last column.
+    const upright = (text: string, y: number) => [...text].map((c, i) => box(c, 44, y + i * 19));
+    const boxes = [
+      box('方案', 40, 20),
+      box('内', 330, 20),
+      box('容', 420, 20),
+      ...upright('编两个组', 62),
+      box('甲', 120, 60),
+      box('第一组：班长、机枪正副射手、火箭筒正副射手。', 200, 60),
+      box('乙', 120, 120),
+      box('第二组：副班长、狙击步枪手。', 200, 120),
+      ...upright('编三个组', 182),
+      box('丙', 120, 180),
+      box('第一组：班长、机枪正副射手。', 200, 180),
+      box('丁', 120, 240),
+      box('第二组：副班长、狙击步枪手、自动步枪手。', 200, 240),
+    ];
+    const rule = (at: number, from = 10) => ({ at, from, to: 960 });
+    const across = [rule(10), rule(48), rule(98, 100), rule(160), rule(218, 100), rule(280)];
+    const t = rebuildTable(boxes, 'x', { rules: { across } });
+    expect(t.columns).toEqual(['方案', 'Column 2', '内容']);
+    expect(t.rows.map((r) => r[0]).filter(Boolean)).toEqual(['编两个组', '编三个组']);
+    expect(t.rows.map((r) => r[1])).toEqual(['甲', '乙', '丙', '丁']);
+    expect(t.rows.every((r) => typeof r[2] === 'string' && r[2].startsWith('第'))).toBe(true);
+  });
+
+  it("reads a receipt: counts set before their texts, a wrapped text, the form's fields and totals", () => {
+    const line = (y: number, ...parts: [string, number][]): WordBox[] =>
+      parts.map(([text, x]) => ({
+        text,
+        confidence: 95,
+        x0: x,
+        y0: y,
+        x1: x + text.length * CHAR,
+        y1: y + HEIGHT,
+      }));
+    // The counts stand 9 pixels before their texts (less than a gap between cells), their head runs
+    // into the next one ("Qty Description"); the fields above are set off by colons of their own.
+    const boxes = [
+      ...line(0, ['SHOP', 200], ['SDN', 260], ['BHD', 300]),
+      ...line(40, ['Cashier', 60], [':', 236], ['RESAN', 270]),
+      ...line(66, ['Table', 60], ['No', 126], [':', 236], ['S09', 270]),
+      ...line(100, ['Qty', 64], ['Description', 100], ['Amount', 520]),
+      ...line(126, ['1', 84], ['KO', 104], ['NABE', 133], ['INANIWA', 184], ['24.00', 520], ['SR', 580]),
+      ...line(152, ['UDON@24.00', 104]),
+      ...line(178, ['1', 84], ['GREEN', 104], ['TEA', 170], ['1.00', 531], ['SR', 580]),
+      ...line(204, ['2', 84], ['GYOZA', 104], ['[T', 190], ['15.00', 520], ['SR', 580]),
+      ...line(230, ['A]', 192]),
+      ...line(256, ['Total', 240], [':', 297], ['40.00', 520]),
+      ...line(282, ['Discount', 207], [':', 297], ['(.00)', 520]),
+    ];
+    const t = rebuildTable(boxes, 'x');
+    expect(t.columns).toEqual(['Qty', 'Description', 'Amount']);
+    expect(t.rows).toEqual([
+      [1, 'KO NABE INANIWA UDON@24.00', '24.00 SR'],
+      [1, 'GREEN TEA', '1.00 SR'],
+      [2, 'GYOZA T A', '15.00 SR'],
+      [null, 'Total :', 40],
+      [null, 'Discount :', '(.00)'],
+    ]);
+    expect(t.notes).toContain('Cashier : RESAN');
+  });
+
   it('names missing headers and tells repeated ones apart', () => {
     const t = rebuildTable(
       words(
@@ -665,6 +816,8 @@ describe('photoCell', () => {
     ['42', 42],
     ['-3.5', -3.5],
     ['−7', -7],
+    ['–10', -10],
+    ['1–2', '1–2'],
     ['.5', 0.5],
     ['0.25', 0.25],
     ['1,234,567.5', 1234567.5],

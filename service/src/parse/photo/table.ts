@@ -57,6 +57,8 @@ const SPLIT_GAP = 0.45;
 const ROW_TOLERANCE = 0.6;
 // A rule at least this share of the table's longest rule parts its rows.
 const RULE_SHARE = 0.75;
+// A lone dash at least this share of the text height long is an em dash.
+const EM_DASH = 0.7;
 
 interface Word {
   text: string;
@@ -89,7 +91,7 @@ const CLOSE_EDGE = /(?<=^[^[{]*)[\]}]+$/;
 // A grid line beside a number is read as a mark stuck to it: "100,000.00!", "20,000.00;", "|12".
 const MARKED_NUMBER = /^[|!;:'"`‘’“”,.]*([-+−]?(?:\d[\d,]*(?:\.\d+)?|\.\d+)%?)[|!;:'"`‘’“”,.]*$/;
 // Marks that are a cell's whole text.
-const SYMBOL = /^(?:[&€$¥£%#*+/\\@§°-]|\p{Sc})$/u;
+const SYMBOL = /^(?:[&€$¥£%#*+/\\@§°±∓:：-]|\p{Sc})$/u;
 
 function clean(text: string): string {
   let t = text.replace(EDGE_NOISE, '').trim();
@@ -99,15 +101,111 @@ function clean(text: string): string {
   return m ? m[1] : t.replace(/(?<=\p{Lu})l(?=\p{Lu})/gu, 'I');
 }
 
-const grouped = /^[-+−]?\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
-const plain = /^[-+−]?(?:0|[1-9]\d*)(?:\.\d+)?$|^[-+−]?0?\.\d+$/;
+// Print sets a minus as a hyphen, a minus sign or an en dash ("–10").
+const grouped = /^[-+−–]?\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
+const plain = /^[-+−–]?(?:0|[1-9]\d*)(?:\.\d+)?$|^[-+−–]?0?\.\d+$/;
+
+// Signs that stand before a number, set against it, which the recogniser may read as words of their own.
+const SIGN_WORD = /^[±∓]$/;
+
+/** Words with a sign read apart from the number set right against it ("±", "660") joined again ("±660"). */
+function signsOn(words: Word[]): Word[] {
+  const numberOf = new Map<Word, Word>();
+  const taken = new Set<Word>();
+  for (const w of words) {
+    if (!SIGN_WORD.test(w.text)) continue;
+    const next = words.find(
+      (o) =>
+        !taken.has(o) &&
+        /^\d/.test(o.text) &&
+        Math.abs(o.cy - w.cy) < 0.3 * w.h &&
+        o.x0 - w.x1 > -0.1 * w.h &&
+        o.x0 - w.x1 < 0.25 * w.h,
+    );
+    if (!next) continue;
+    numberOf.set(w, next);
+    taken.add(next);
+  }
+  return words.flatMap((w) => {
+    if (taken.has(w)) return [];
+    const next = numberOf.get(w);
+    if (!next) return [w];
+    const y0 = Math.min(w.y0, next.y0);
+    const y1 = Math.max(w.y1, next.y1);
+    return [
+      {
+        text: w.text + next.text,
+        conf: Math.min(w.conf, next.conf),
+        unread: w.unread || next.unread,
+        x0: Math.min(w.x0, next.x0),
+        x1: next.x1,
+        y0,
+        y1,
+        cy: (y0 + y1) / 2,
+        h: y1 - y0,
+      },
+    ];
+  });
+}
+
+const HAN_CHAR = /^\p{Script=Han}$/u;
+// Characters set one under the other this close (a share of their height) are one text set upright.
+const STACK_GAP = 0.35;
+
+/**
+ * Chinese set upright in a narrow cell (a row-spanning label) is read as one character a line: three or
+ * more characters one right under the other are joined, top to bottom, into one word.
+ */
+function stacked(words: Word[]): Word[] {
+  const single = words.filter((w) => HAN_CHAR.test(w.text)).sort((a, b) => a.y0 - b.y0);
+  const inStack = new Set<Word>();
+  const stacks: Word[][] = [];
+  for (const w of single) {
+    if (inStack.has(w)) continue;
+    const run = [w];
+    for (;;) {
+      const last = run[run.length - 1];
+      const next = single.find(
+        (o) =>
+          !inStack.has(o) &&
+          !run.includes(o) &&
+          o.y0 > last.y0 &&
+          o.y0 - last.y1 < STACK_GAP * last.h &&
+          Math.abs((o.x0 + o.x1) / 2 - (last.x0 + last.x1) / 2) < 0.3 * last.h,
+      );
+      if (!next) break;
+      run.push(next);
+    }
+    if (run.length < 3) continue;
+    for (const o of run) inStack.add(o);
+    stacks.push(run);
+  }
+  if (!stacks.length) return words;
+  const out = words.filter((w) => !inStack.has(w));
+  for (const run of stacks) {
+    const y0 = run[0].y0;
+    const y1 = run[run.length - 1].y1;
+    out.push({
+      text: run.map((w) => w.text).join(''),
+      conf: Math.min(...run.map((w) => w.conf)),
+      unread: run.some((w) => w.unread),
+      x0: Math.min(...run.map((w) => w.x0)),
+      x1: Math.max(...run.map((w) => w.x1)),
+      y0,
+      y1,
+      cy: (y0 + y1) / 2,
+      h: y1 - y0,
+    });
+  }
+  return out;
+}
 
 /** A number when the text is one (thousands commas allowed); texts such as "007" or "12%" stay texts. */
 export function photoCell(text: string): Cell {
   const t = text.trim();
   if (t === '') return null;
   if ((plain.test(t) || grouped.test(t)) && t.replace(/[^0-9]/g, '').length <= 15) {
-    const n = Number(t.replace(/,/g, '').replace('−', '-'));
+    const n = Number(t.replace(/,/g, '').replace(/^[−–]/, '-'));
     if (Number.isFinite(n)) return n;
   }
   return t;
@@ -155,6 +253,63 @@ function groupLines(words: Word[], lineHeight: number): Word[][] {
   }
   const mid = (line: Word[]) => line.reduce((s, w) => s + w.cy, 0) / line.length;
   return lines.sort((a, b) => mid(a) - mid(b));
+}
+
+/**
+ * A count set just before its text (a receipt's "1 GREEN TEA") is read into the same phrase. Where
+ * several lines begin so, with the counts lined up at their right and the texts after them at their
+ * left, the counts are a column of their own.
+ */
+function countsApart(lines: Phrase[][], lineHeight: number): { lines: Phrase[][]; gutter?: Span } {
+  const COUNT = /^\d{1,3}$/;
+  const counted = lines.filter((l) => {
+    const w = l[0]?.words;
+    return !!w && w.length > 1 && COUNT.test(w[0].text) && w[1].x0 - w[0].x1 > 0.2 * lineHeight;
+  });
+  if (counted.length < 3) return { lines };
+  const ends = counted.map((l) => l[0].words[0].x1);
+  const starts = counted.map((l) => l[0].words[1].x0);
+  const end = median(ends);
+  const start = median(starts);
+  const lined = new Set(
+    counted.filter(
+      (l, i) => Math.abs(ends[i] - end) < 0.5 * lineHeight && Math.abs(starts[i] - start) < lineHeight,
+    ),
+  );
+  if (lined.size < 3) return { lines };
+  const gutter = {
+    x0: Math.max(...[...lined].map((l) => l[0].words[0].x1)),
+    x1: Math.min(...[...lined].map((l) => l[0].words[1].x0)),
+  };
+  // The counts have a head of their own, which ends in the gutter (a date's days and months have none);
+  // a head over both ("Qty Description") parts there.
+  const headEnds = (a: Word) =>
+    a.x0 < gutter.x0 && a.x1 >= gutter.x0 - 0.2 * lineHeight && a.x1 <= gutter.x1 + 0.2 * lineHeight;
+  const inGutter = (a: Word, b: Word) =>
+    headEnds(a) && b.x0 >= gutter.x0 && b.x0 <= gutter.x1 + 0.2 * lineHeight;
+  const firstCounted = lines.findIndex((l) => lined.has(l));
+  if (!lines.slice(0, firstCounted).some((l) => l.some((p) => p.words.some(headEnds)))) return { lines };
+  const split = lines.map((l) => {
+    if (!lined.has(l)) {
+      return l.flatMap((p) => {
+        const i = p.words.findIndex((w, k) => k > 0 && inGutter(p.words[k - 1], w));
+        if (i < 0) return [p];
+        const a = p.words.slice(0, i);
+        const b = p.words.slice(i);
+        return [
+          { words: a, x0: p.x0, x1: Math.max(...a.map((w) => w.x1)) },
+          { words: b, x0: b[0].x0, x1: Math.max(...b.map((w) => w.x1)) },
+        ];
+      });
+    }
+    const [count, ...rest] = l[0].words;
+    return [
+      { words: [count], x0: count.x0, x1: count.x1 },
+      { words: rest, x0: rest[0].x0, x1: Math.max(...rest.map((w) => w.x1)) },
+      ...l.slice(1),
+    ];
+  });
+  return { lines: split, gutter };
 }
 
 function phrasesOf(line: Word[], lineHeight: number): Phrase[] {
@@ -212,9 +367,9 @@ function splitAcross(p: Phrase, spans: Span[], lineHeight: number): Phrase[] {
   const over = spans.filter((s) => overlap(p, s) > 0);
   if (over.length < 2 || p.words.length < 2) return [p];
   // The words of a caption in larger print all stand wide apart: only a gap wider than the phrase's
-  // narrowest one can lie between two cells.
+  // narrowest one by half can lie between two cells.
   const gaps = p.words.slice(1).map((w, i) => w.x0 - p.words[i].x1);
-  const least = gaps.length > 1 ? 1.8 * Math.min(...gaps) : 0;
+  const least = gaps.length > 1 ? 1.5 * Math.min(...gaps) : 0;
   for (let i = 1; i < p.words.length; i++) {
     const gap = { x0: p.words[i - 1].x1, x1: p.words[i].x0 };
     if (gap.x1 - gap.x0 < Math.max(SPLIT_GAP * lineHeight, least)) continue;
@@ -312,7 +467,7 @@ export interface RebuildOptions {
 }
 
 /**
- * The dash of a nil amount ("-", or "---"), which the recogniser does not see as text, where the box
+ * The dash of a nil amount ("-", "—" or "---"), which the recogniser does not see as text, where the box
  * holds one to three short, flat marks in a row and nothing else; null otherwise. Marks running on out
  * of the box (a rule) are no dash and do not count.
  */
@@ -378,7 +533,10 @@ export function loneDash(
       i === 0 ||
       (Math.abs(mid(m) - mid(marks[0])) < 0.15 * lineHeight && m.x0 - marks[i - 1].x1 < lineHeight),
   );
-  return flat && row ? '-'.repeat(marks.length) : null;
+  if (!flat || !row) return null;
+  // One dash about as long as the text is high is an em dash (a hyphen is a third of that).
+  if (marks.length === 1 && marks[0].x1 - marks[0].x0 + 1 >= EM_DASH * lineHeight) return '—';
+  return '-'.repeat(marks.length);
 }
 
 /**
@@ -472,7 +630,9 @@ function cellsOf(phrases: Phrase[], spans: Span[], lineHeight: number): Line {
     // An icon or a flag read as one unsure character beside a cell does not count.
     const speck = (x: Phrase | null) =>
       !!x && x.words.length === 1 && [...x.words[0].text].length === 1 && x.words[0].conf < 60;
-    if (cells[c] && !speck(p) && !speck(at[c])) crowded = true;
+    // Nor do the characters of a Chinese head spread over its cell ("内 容").
+    const spread = (x: Phrase | null) => !!x && x.words.every((w) => HAN_CHAR.test(w.text));
+    if (cells[c] && !speck(p) && !speck(at[c]) && !(spread(p) && spread(at[c]))) crowded = true;
     const text = p.words.map((w) => w.text).reduce(joinText, '');
     const conf = Math.min(...p.words.map((w) => w.conf));
     const unread = p.words.some((w) => w.unread);
@@ -598,11 +758,17 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   if (raw.length === 0) throw new PhotoError('photoNoText');
   const lineHeight = median(raw.map((w) => w.h));
   // A grid line read as a letter is a thin box taller than the text.
-  const words = raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight));
+  const words = stacked(
+    signsOn(raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight))),
+  );
   if (words.length === 0) throw new PhotoError('photoNoText');
   const sheet = sheetGrid(words, lineHeight);
   if (sheet) return tableOf(name, sheet[0], sheet.slice(1), unsureBelow);
-  const all = groupLines(words, lineHeight).map((l) => phrasesOf(l, lineHeight));
+  const counts = countsApart(
+    groupLines(words, lineHeight).map((l) => phrasesOf(l, lineHeight)),
+    lineHeight,
+  );
+  const all = counts.lines;
   const picRules = options.rules?.across ?? [];
   const longestRule = Math.max(0, ...picRules.map((r) => r.to - r.from));
   const lines = tableBlock(
@@ -635,6 +801,13 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     }
   }
   spans = mergeWordGaps(spans, multi);
+  // The gutter between a column of counts and their texts parts columns, though lines around the
+  // table (a receipt's bill lines) run over it.
+  const gutter = counts.gutter;
+  if (gutter && gutter.x1 > gutter.x0) {
+    const k = spans.findIndex((sp) => sp.x0 < gutter.x0 && sp.x1 > gutter.x1);
+    if (k >= 0) spans.splice(k, 1, { x0: spans[k].x0, x1: gutter.x0 }, { x0: gutter.x1, x1: spans[k].x1 });
+  }
   if (spans.length < 2) throw new PhotoError('photoNoTable');
 
   const left = spans[0].x0;
@@ -659,7 +832,11 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   const tableWidth = edge1 - edge0;
   // A line of a few cells that each run on the cell above them (a second line of cells in an unruled
   // block) where the table's key columns are empty: it continues the row above, wherever it stands.
-  const fullLines = table.filter((l) => filledOf(l) >= Math.max(2, Math.ceil(spans.length / 2)));
+  // A field whose value follows a colon set apart ("Bill No  :  01H-25029") is a form's line, not a row.
+  const fieldLine = (l: Line) => l.phrases.some((x, i) => i > 0 && /^[:：]/.test(x.words[0].text));
+  const fullLines = table.filter(
+    (l) => filledOf(l) >= Math.max(2, Math.ceil(spans.length / 2)) && !fieldLine(l),
+  );
   const keyColumns = spans
     .map((_, k) => k)
     .filter(
@@ -677,7 +854,12 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       const q = prev.at[k];
       if (!p) return true;
       if (!q || typeof photoCell(l.cells[k]!.text) === 'number') return false;
-      return Math.abs(p.x0 - q.x0) < lineHeight || Math.abs(p.x0 + p.x1 - q.x0 - q.x1) < 2 * lineHeight;
+      // (under the cell's start, its middle, or one of its words: "[T" over "A]")
+      return (
+        Math.abs(p.x0 - q.x0) < lineHeight ||
+        Math.abs(p.x0 + p.x1 - q.x0 - q.x1) < 2 * lineHeight ||
+        q.words.some((w) => Math.abs(w.x0 - p.x0) < 0.5 * lineHeight)
+      );
     });
     if (aligned) runsOn.add(l);
   });
@@ -691,7 +873,8 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     )
       continue;
     const c = l.cells.findIndex(Boolean);
-    if (c <= 0) continue;
+    // (where the last column holds the table's middle, a cell that begins at its left edge is its own)
+    if (c <= 0 || (c === spans.length - 1 && Math.abs(p.x0 - spans[c].x0) < 0.3 * lineHeight)) continue;
     l.cells[0] = l.cells[c];
     l.at[0] = l.at[c];
     l.cells[c] = null;
@@ -712,7 +895,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     filledOf(l) < spans.length - 1 &&
     (median(l.phrases.flatMap((x) => x.words.map((w) => w.h))) > 1.3 * lineHeight ||
       l.phrases.some((x) => x.words.length >= 5 && spans.filter((sp) => overlap(x, sp) > 0).length > 1));
-  const full = table.findIndex((l) => filledOf(l) >= wide && !l.crowded && !captionLike(l));
+  const full = table.findIndex((l) => filledOf(l) >= wide && !l.crowded && !captionLike(l) && !fieldLine(l));
   if (full < 0) throw new PhotoError('photoNoTable');
   const pitch = median(table.slice(1).map((_, i) => gapAbove(i + 1)));
   const near = 1.6 * Math.max(pitch, 0.3 * lineHeight) + 0.2 * lineHeight;
@@ -735,15 +918,15 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     // A head of its own over one column stays within that column's room; a caption line does not.
     const p = l.phrases[0];
     const c = l.phrases.length === 1 ? columnOf(p, spans) : -1;
-    const centred =
-      Math.abs((p.x0 + p.x1) / 2 - (spans[0].x0 + spans[spans.length - 1].x1) / 2) < 0.04 * width;
+    // (centred in the table's frame where it has one: the columns' texts may stand off its middle)
+    const centred = Math.abs((p.x0 + p.x1) / 2 - tableMid) < 0.04 * tableWidth;
     const narrow =
       c >= 0 &&
       !(centred && spans.length > 2) &&
       p.x1 - p.x0 < 0.4 * width &&
       (((c === 0 || p.x0 >= spans[c - 1].x1) && (c === spans.length - 1 || p.x1 <= spans[c + 1].x0)) ||
         groupHead(p));
-    if (captionLike(l)) break;
+    if (captionLike(l) || fieldLine(l)) break;
     if ((filledOf(l) < 2 || l.crowded) && !narrow) break;
     head--;
   }
