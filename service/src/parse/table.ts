@@ -112,6 +112,256 @@ interface ColumnStats {
   years: number;
 }
 
+const numericAt = (stats: ColumnStats[], c: number) => !!stats[c] && stats[c].nums * 2 > stats[c].any;
+
+/** The rows a header is looked for in, and what the header rules ask of them. */
+class HeaderScan {
+  /** How many rows from the top the header may start in. */
+  readonly n: number;
+  /** Filled cells of each of those rows. */
+  readonly counts: number[];
+  /** The most filled cells of any of them: the table's width. */
+  readonly wide: number;
+  private readonly statsCache = new Map<number, ColumnStats[]>();
+
+  constructor(
+    readonly rows: Cell[][],
+    readonly isNumber: (c: Cell) => boolean,
+    readonly spans?: (Spans | undefined)[],
+  ) {
+    this.n = Math.min(rows.length, LOOK);
+    this.counts = rows.slice(0, this.n).map(filledCount);
+    this.wide = Math.max(0, ...this.counts);
+  }
+
+  readonly isText = (c: Cell) => !isEmpty(c) && !this.isNumber(c);
+  readonly yearOrText = (c: Cell) => this.isText(c) || (this.isNumber(c) && isYear(Number(c)));
+  readonly headerLike = (row: Cell[]) =>
+    row.some(this.isText) && row.filter(this.yearOrText).length * 2 >= filledCount(row);
+  readonly namesOnly = (row: Cell[]) =>
+    filledCount(row) > 0 && row.every((c) => isEmpty(c) || this.yearOrText(c));
+  readonly numbersBelow = (i: number) =>
+    this.rows.slice(i + 1, i + 1 + LOOK).some((r) => r.some(this.isNumber));
+
+  /**
+   * What the rows from `from` on hold, column by column. Only rows with numbers count: lines of one
+   * cell, more header rows and rows of words say nothing of which columns hold values.
+   */
+  statsFrom(from: number): ColumnStats[] {
+    const { rows, isNumber, wide } = this;
+    let stats = this.statsCache.get(from);
+    if (stats) return stats;
+    stats = [];
+    const to = Math.min(rows.length, from + LOOK);
+    for (let r = from; r < to; r++) {
+      const row = rows[r];
+      if ((wide >= 2 && filledCount(row) <= 1) || !row.some((c) => !isEmpty(c) && isNumber(c))) continue;
+      for (let c = 0; c < row.length; c++) {
+        const v = row[c];
+        if (isEmpty(v)) continue;
+        const number = isNumber(v);
+        if (!number && valueKind(v) >= 0) continue;
+        stats[c] ??= { any: 0, nums: 0, years: 0 };
+        stats[c].any++;
+        if (number) {
+          stats[c].nums++;
+          if (isYear(Number(v))) stats[c].years++;
+        }
+      }
+    }
+    this.statsCache.set(from, stats);
+    return stats;
+  }
+
+  /** Whether row `i` is shaped like the rows below it. */
+  dataShaped(i: number): boolean {
+    const { isNumber } = this;
+    const row = this.rows[i];
+    const stats = this.statsFrom(i + 1);
+    const stepped = steppedYears(row, isNumber);
+    let data = 0;
+    for (let c = 0; c < row.length; c++) {
+      const v = row[c];
+      if (isEmpty(v) || !stats[c]) continue;
+      const numeric = numericAt(stats, c);
+      if (isNumber(v)) {
+        if (!numeric) continue;
+        if (isYear(Number(v)) && (stepped || stats[c].years * 2 < stats[c].nums)) return false;
+        data++;
+      } else if (valueKind(v) < 0 && numeric) return false;
+    }
+    return data > 0;
+  }
+
+  /** How row `r` joins a header whose lowest name row is `upper`, if it does. */
+  joins(upper: number, r: number): 'names' | 'units' | 'described' | null {
+    const { rows, isNumber, spans } = this;
+    const row = rows[r];
+    if (r + 1 >= rows.length || !this.namesOnly(row) || !this.namesOnly(rows[upper]) || this.dataShaped(r))
+      return null;
+    const stats = this.statsFrom(r + 1);
+    // Marks of missing values ("-", "n/a") name nothing: a data row of them is no header row.
+    const filled: number[] = [];
+    for (let c = 0; c < row.length; c++)
+      if (!isEmpty(row[c]) && (isNumber(row[c]) || valueKind(row[c]) < 0)) filled.push(c);
+    if (!filled.some((c) => numericAt(stats, c))) return null;
+    if (filled.every((c) => UNIT.test(cellString(row[c])))) return 'units';
+    const above = rows[upper];
+    const gap = (c: number) =>
+      isEmpty(above[c]) || (spans?.[upper]?.some(([a, b]) => c > a && c <= b) ?? false);
+    if (filled.some((c) => gap(c) && numericAt(stats, c))) return 'names';
+    const texts = filled.map((c) => cellString(row[c]));
+    const long = texts.filter((s) => s.length >= 20 || wordCount(s) >= 4).length;
+    const mean = (a: string[]) => a.reduce((k, s) => k + s.length, 0) / Math.max(1, a.length);
+    const names = filledCells(above).map(cellString);
+    if (long * 2 >= texts.length && mean(texts) >= 2 * mean(names)) return 'described';
+    return null;
+  }
+
+  /**
+   * Whether the one-cell line `p` is the top row of the header: a short group title over the value
+   * columns, the row below filling its gaps, rather than a title over the whole table.
+   */
+  groupLine(p: number): boolean {
+    const { rows } = this;
+    if (this.counts[p] !== 1 || p + 1 >= this.n) return false;
+    const c = rows[p].findIndex((v) => !isEmpty(v));
+    const s = cellString(rows[p][c]);
+    // The table's first column, which the rows below start in, holds their labels, not a group.
+    let left = Infinity;
+    for (const r of rows.slice(p + 1, p + 4)) {
+      const k = r.findIndex((v) => !isEmpty(v));
+      if (k >= 0) left = Math.min(left, k);
+    }
+    if (c <= left || s.length > 30 || wordCount(s) > 4) return false;
+    const span = this.spans?.[p]?.find(([a]) => a === c);
+    if (span && span[1] - span[0] + 2 >= this.wide) return false;
+    return this.joins(p, p + 1) === 'names';
+  }
+}
+
+/** Whether a row holds three or more years in steps (2019, 2020, 2021): they name columns. */
+function steppedYears(row: Cell[], isNumber: (c: Cell) => boolean): boolean {
+  const years: number[] = [];
+  for (const c of row) if (!isEmpty(c) && isNumber(c) && isYear(Number(c))) years.push(Number(c));
+  let stepped = years.length >= 3;
+  for (let k = 2; stepped && k < years.length; k++)
+    stepped = years[k] - years[k - 1] === years[1] - years[0] && years[1] !== years[0];
+  return stepped;
+}
+
+/** Where the table starts, and whether its first row is a header. */
+interface TableStart {
+  start: number;
+  headed: boolean;
+}
+
+/** The first row past the lines above the table: one-cell lines narrower than it, and "Key:" value lines. */
+function pastLinesAbove(scan: HeaderScan): number {
+  const { rows, counts, wide, n, isNumber } = scan;
+  let p = 0;
+  while (
+    p < n - 1 &&
+    ((counts[p] <= 1 && counts[p] < wide && !scan.groupLine(p)) || keyValue(rows[p], isNumber))
+  )
+    p++;
+  return p;
+}
+
+/**
+ * Where a table whose first row past the lines above (`p`) is data starts: with the one-cell line
+ * right above it when lines like it stand among the rows (section labels), or when it is short enough
+ * to name the first column (then it is the header).
+ */
+function startAboveData(scan: HeaderScan, p: number): TableStart {
+  const { rows, counts, n, isNumber, isText } = scan;
+  const line = rows[p - 1];
+  if (counts[p - 1] !== 1 || keyValue(line, isNumber)) return { start: p, headed: false };
+  const col = line.findIndex((c) => !isEmpty(c));
+  const s = cellString(line[col]);
+  const labels = rows
+    .slice(p + 1, n)
+    .some((r) => filledCount(r) === 1 && isText(r[col]) && r.findIndex((c) => !isEmpty(c)) === col);
+  if (labels) return { start: p - 1, headed: false };
+  if (isText(line[col]) && s.length <= 30 && wordCount(s) <= 3 && !KEY.test(s) && !FOOTNOTE.test(s))
+    return { start: p - 1, headed: true };
+  return { start: p, headed: false };
+}
+
+/** The first row of the table, past the lines above it, and whether it is a header row. */
+function tableStart(scan: HeaderScan): TableStart {
+  let found: TableStart = { start: 0, headed: true };
+  if (scan.wide >= 2) {
+    const p = pastLinesAbove(scan);
+    if (p > 0 && scan.counts[p] >= 2 && scan.numbersBelow(p)) {
+      if (scan.dataShaped(p)) found = startAboveData(scan, p);
+      else if (scan.headerLike(scan.rows[p])) found = { start: p, headed: true };
+    }
+  }
+  if (found.headed && found.start === 0 && scan.dataShaped(0)) found = { start: 0, headed: false };
+  return found;
+}
+
+/** The filled lines above the table, and their title: a "Title:" value before a line of words alone. */
+function linesAbove(scan: HeaderScan, start: number): { notes: number[]; title?: string } {
+  const notes = Array.from({ length: start }, (_, i) => i).filter((i) => scan.counts[i] > 0);
+  let title: string | undefined;
+  for (const i of notes) {
+    const t = titleOf(scan.rows[i], scan.isNumber);
+    if (t === null) continue;
+    const byKey = keyValue(scan.rows[i], scan.isNumber);
+    if (byKey || title === undefined) title = t;
+    if (byKey) break;
+  }
+  return title !== undefined ? { notes, title } : { notes };
+}
+
+/**
+ * The rows below the first header row that join it: group titles filled in by names (three rows of
+ * names at most), a row of units, a row of descriptions, and a one-cell tag line between group titles
+ * and names (pushed onto `notes`). Returns the header's depth.
+ */
+function headerBelow(
+  scan: HeaderScan,
+  start: number,
+  notes: number[],
+): { depth: number; labels: number[]; described: number[] } {
+  const { rows, counts, wide } = scan;
+  const labels = [start];
+  const described: number[] = [];
+  let upper = start;
+  let names = 1;
+  let units = false;
+  let r = start + 1;
+  while (r < rows.length - 1 && r - start < 6) {
+    const kind = scan.joins(upper, r);
+    if (kind === 'names' && names < 3 && !units && described.length === 0) {
+      labels.push(r);
+      upper = r;
+      names++;
+    } else if (kind === 'units' && !units && described.length === 0) {
+      labels.push(r);
+      units = true;
+    } else if (kind === 'described' && described.length === 0) described.push(r);
+    else if (
+      counts[r] === 1 &&
+      wide >= 3 &&
+      names < 3 &&
+      !units &&
+      described.length === 0 &&
+      scan.joins(upper, r + 1) === 'names'
+    ) {
+      notes.push(r);
+      labels.push(r + 1);
+      upper = r + 1;
+      names++;
+      r++;
+    } else break;
+    r++;
+  }
+  return { depth: r - start, labels, described };
+}
+
 /**
  * The header of a table that may have a title, key-value lines or notes above it, a header of several
  * rows, or no header row at all.
@@ -134,196 +384,13 @@ export function findHeader(
   isNumber: (c: Cell) => boolean,
   spans?: (Spans | undefined)[],
 ): HeaderRows {
-  const n = Math.min(rows.length, LOOK);
-  const counts = rows.slice(0, n).map(filledCount);
-  const wide = Math.max(0, ...counts);
-  const isText = (c: Cell) => !isEmpty(c) && !isNumber(c);
-  const yearOrText = (c: Cell) => isText(c) || (isNumber(c) && isYear(Number(c)));
-  const headerLike = (row: Cell[]) =>
-    row.some(isText) && row.filter(yearOrText).length * 2 >= filledCount(row);
-  const namesOnly = (row: Cell[]) => filledCount(row) > 0 && row.every((c) => isEmpty(c) || yearOrText(c));
-  const numbersBelow = (i: number) => rows.slice(i + 1, i + 1 + LOOK).some((r) => r.some(isNumber));
-
-  const statsCache = new Map<number, ColumnStats[]>();
-  /**
-   * What the rows from `from` on hold, column by column. Only rows with numbers count: lines of one
-   * cell, more header rows and rows of words say nothing of which columns hold values.
-   */
-  const statsFrom = (from: number): ColumnStats[] => {
-    let stats = statsCache.get(from);
-    if (stats) return stats;
-    stats = [];
-    const to = Math.min(rows.length, from + LOOK);
-    for (let r = from; r < to; r++) {
-      const row = rows[r];
-      if ((wide >= 2 && filledCount(row) <= 1) || !row.some((c) => !isEmpty(c) && isNumber(c))) continue;
-      for (let c = 0; c < row.length; c++) {
-        const v = row[c];
-        if (isEmpty(v)) continue;
-        const number = isNumber(v);
-        if (!number && valueKind(v) >= 0) continue;
-        stats[c] ??= { any: 0, nums: 0, years: 0 };
-        stats[c].any++;
-        if (number) {
-          stats[c].nums++;
-          if (isYear(Number(v))) stats[c].years++;
-        }
-      }
-    }
-    statsCache.set(from, stats);
-    return stats;
-  };
-  const numericAt = (stats: ColumnStats[], c: number) => !!stats[c] && stats[c].nums * 2 > stats[c].any;
-
-  /** Whether row `i` is shaped like the rows below it. */
-  const dataShaped = (i: number): boolean => {
-    const row = rows[i];
-    const stats = statsFrom(i + 1);
-    // Three or more years in steps (2019, 2020, 2021) name columns, whatever the values below.
-    const years: number[] = [];
-    for (const c of row) if (!isEmpty(c) && isNumber(c) && isYear(Number(c))) years.push(Number(c));
-    let stepped = years.length >= 3;
-    for (let k = 2; stepped && k < years.length; k++)
-      stepped = years[k] - years[k - 1] === years[1] - years[0] && years[1] !== years[0];
-    let data = 0;
-    for (let c = 0; c < row.length; c++) {
-      const v = row[c];
-      if (isEmpty(v) || !stats[c]) continue;
-      const numeric = numericAt(stats, c);
-      if (isNumber(v)) {
-        if (!numeric) continue;
-        if (isYear(Number(v)) && (stepped || stats[c].years * 2 < stats[c].nums)) return false;
-        data++;
-      } else if (valueKind(v) < 0 && numeric) return false;
-    }
-    return data > 0;
-  };
-
-  /** How row `r` joins a header whose lowest name row is `upper`, if it does. */
-  const joins = (upper: number, r: number): 'names' | 'units' | 'described' | null => {
-    const row = rows[r];
-    if (r + 1 >= rows.length || !namesOnly(row) || !namesOnly(rows[upper]) || dataShaped(r)) return null;
-    const stats = statsFrom(r + 1);
-    // Marks of missing values ("-", "n/a") name nothing: a data row of them is no header row.
-    const filled: number[] = [];
-    for (let c = 0; c < row.length; c++)
-      if (!isEmpty(row[c]) && (isNumber(row[c]) || valueKind(row[c]) < 0)) filled.push(c);
-    if (!filled.some((c) => numericAt(stats, c))) return null;
-    if (filled.every((c) => UNIT.test(cellString(row[c])))) return 'units';
-    const above = rows[upper];
-    const gap = (c: number) =>
-      isEmpty(above[c]) || (spans?.[upper]?.some(([a, b]) => c > a && c <= b) ?? false);
-    if (filled.some((c) => gap(c) && numericAt(stats, c))) return 'names';
-    const texts = filled.map((c) => cellString(row[c]));
-    const long = texts.filter((s) => s.length >= 20 || wordCount(s) >= 4).length;
-    const mean = (a: string[]) => a.reduce((k, s) => k + s.length, 0) / Math.max(1, a.length);
-    const names = filledCells(above).map(cellString);
-    if (long * 2 >= texts.length && mean(texts) >= 2 * mean(names)) return 'described';
-    return null;
-  };
-
-  /**
-   * Whether the one-cell line `p` is the top row of the header: a short group title over the value
-   * columns, the row below filling its gaps, rather than a title over the whole table.
-   */
-  const groupLine = (p: number): boolean => {
-    if (counts[p] !== 1 || p + 1 >= n) return false;
-    const c = rows[p].findIndex((v) => !isEmpty(v));
-    const s = cellString(rows[p][c]);
-    // The table's first column, which the rows below start in, holds their labels, not a group.
-    let left = Infinity;
-    for (const r of rows.slice(p + 1, p + 4)) {
-      const k = r.findIndex((v) => !isEmpty(v));
-      if (k >= 0) left = Math.min(left, k);
-    }
-    if (c <= left || s.length > 30 || wordCount(s) > 4) return false;
-    const span = spans?.[p]?.find(([a]) => a === c);
-    if (span && span[1] - span[0] + 2 >= wide) return false;
-    return joins(p, p + 1) === 'names';
-  };
-
-  let start = 0;
-  let headed = true;
-  if (wide >= 2) {
-    let p = 0;
-    while (
-      p < n - 1 &&
-      ((counts[p] <= 1 && counts[p] < wide && !groupLine(p)) || keyValue(rows[p], isNumber))
-    )
-      p++;
-    if (p > 0 && counts[p] >= 2 && numbersBelow(p)) {
-      if (dataShaped(p)) {
-        start = p;
-        headed = false;
-        const line = rows[p - 1];
-        if (counts[p - 1] === 1 && !keyValue(line, isNumber)) {
-          const col = line.findIndex((c) => !isEmpty(c));
-          const s = cellString(line[col]);
-          const labels = rows
-            .slice(p + 1, n)
-            .some((r) => filledCount(r) === 1 && isText(r[col]) && r.findIndex((c) => !isEmpty(c)) === col);
-          if (labels) start = p - 1;
-          else if (
-            isText(line[col]) &&
-            s.length <= 30 &&
-            wordCount(s) <= 3 &&
-            !KEY.test(s) &&
-            !FOOTNOTE.test(s)
-          ) {
-            start = p - 1;
-            headed = true;
-          }
-        }
-      } else if (headerLike(rows[p])) start = p;
-    }
-  }
-  if (headed && start === 0 && dataShaped(0)) headed = false;
-
-  const notes = Array.from({ length: start }, (_, i) => i).filter((i) => counts[i] > 0);
-  let title: string | undefined;
-  for (const i of notes) {
-    const t = titleOf(rows[i], isNumber);
-    if (t === null) continue;
-    const byKey = keyValue(rows[i], isNumber);
-    if (byKey || title === undefined) title = t;
-    if (byKey) break;
-  }
+  const scan = new HeaderScan(rows, isNumber, spans);
+  const { start, headed } = tableStart(scan);
+  const { notes, title } = linesAbove(scan, start);
   const extra = { ...(notes.length ? { notes } : {}), ...(title !== undefined ? { title } : {}) };
   if (!headed) return { start, depth: 0, labels: [], ...extra };
 
-  const labels = [start];
-  const described: number[] = [];
-  let upper = start;
-  let names = 1;
-  let units = false;
-  let r = start + 1;
-  while (r < rows.length - 1 && r - start < 6) {
-    const kind = joins(upper, r);
-    if (kind === 'names' && names < 3 && !units && described.length === 0) {
-      labels.push(r);
-      upper = r;
-      names++;
-    } else if (kind === 'units' && !units && described.length === 0) {
-      labels.push(r);
-      units = true;
-    } else if (kind === 'described' && described.length === 0) described.push(r);
-    else if (
-      counts[r] === 1 &&
-      wide >= 3 &&
-      names < 3 &&
-      !units &&
-      described.length === 0 &&
-      joins(upper, r + 1) === 'names'
-    ) {
-      notes.push(r);
-      labels.push(r + 1);
-      upper = r + 1;
-      names++;
-      r++;
-    } else break;
-    r++;
-  }
-  const depth = r - start;
+  const { depth, labels, described } = headerBelow(scan, start, notes);
   const plain = depth === 1 && !notes.length && title === undefined;
   if (plain) return { start, depth };
   return {
