@@ -13,6 +13,8 @@ import {
   storable,
   type BodyStatements,
   type ChartPageRow,
+  type ChartChange,
+  type NewChartRow,
   type HotStatements,
   type SessionRow,
   type SourcePageRow,
@@ -213,124 +215,127 @@ function charge(sqlite: Database.Database, userId: number, delta: number, quotaB
   );
 }
 
+/** The name of the user's data source `sourceId`; undefined when the user has no such source. */
+function ownedSourceName(sqlite: Database.Database, sourceId: number, userId: number): string | undefined {
+  const source = prepared(sqlite, 'select sourcename from data_sources where id = ? and user_id = ?').get(
+    sourceId,
+    userId,
+  ) as { sourcename: string } | undefined;
+  return source?.sourcename;
+}
+
+/** Marks the user's picture as shown by a chart, so that it is no longer swept as never shown. */
+function claimPicture(sqlite: Database.Database, name: string, userId: number) {
+  prepared(sqlite, 'update pictures set claimed = 1 where name = ? and user_id = ?').run(name, userId);
+}
+
+/**
+ * Deletes the user's picture unless a chart of theirs still shows it; the size it freed when it was
+ * deleted, undefined when it stays (or is gone already).
+ */
+function dropUnshownPicture(sqlite: Database.Database, userId: number, name: string): number | undefined {
+  if (prepared(sqlite, 'select id from charts where user_id = ? and picture = ? limit 1').get(userId, name))
+    return undefined;
+  const gone = prepared(
+    sqlite,
+    'delete from pictures where name = ? and user_id = ? returning length(bytes) as size',
+  ).get(name, userId) as { size: number } | undefined;
+  return gone?.size;
+}
+
+function insertChart(sqlite: Database.Database, c: NewChartRow, hasName: boolean, quotaBytes: number) {
+  let name = c.datasourcename;
+  if (c.sourceId !== null) {
+    const sourceName = ownedSourceName(sqlite, c.sourceId, c.userId);
+    if (sourceName === undefined) return { ok: false as const, key: 'sourceNotFound' as const };
+    if (!hasName) name = sourceName;
+  }
+  const { id } = prepared(
+    sqlite,
+    'insert into charts (user_id, source_id, datasourcename, dataconfig, title, datacontent, dataimgurl, ' +
+      'picture, extra, created_at, updated_at, bytes) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id',
+  ).get(
+    c.userId,
+    c.sourceId,
+    name,
+    c.dataconfig,
+    c.title,
+    c.datacontent,
+    c.dataimgurl,
+    c.picture,
+    c.extra,
+    c.now,
+    c.now,
+    c.bytes,
+  ) as { id: number };
+  charge(sqlite, c.userId, c.bytes, quotaBytes);
+  if (c.picture) claimPicture(sqlite, c.picture, c.userId);
+  return { ok: true as const, id };
+}
+
+function updateChart(
+  sqlite: Database.Database,
+  id: number,
+  userId: number,
+  sourceId: number | null,
+  plan: (old: StoredChartRow, sourceName: string | undefined) => ChartChange,
+  quotaBytes: number,
+) {
+  let sourceName: string | undefined;
+  if (sourceId !== null) {
+    sourceName = ownedSourceName(sqlite, sourceId, userId);
+    if (sourceName === undefined) return { ok: false as const, key: 'sourceNotFound' as const };
+  }
+  const old = prepared(
+    sqlite,
+    'select picture, extra, bytes, octet_length(dataconfig) as configBytes, ' +
+      'octet_length(datacontent) as contentBytes from charts where id = ? and user_id = ?',
+  ).get(id, userId) as StoredChartRow | undefined;
+  if (!old) return { ok: false as const, key: 'chartNotFound' as const };
+  const change = plan(old, sourceName);
+  // The columns are the service's own names; a statement is kept for each set of them.
+  const columns = Object.keys(change.set);
+  prepared(
+    sqlite,
+    `update charts set ${columns.map((c) => `${c} = ?`).join(', ')} where id = ? and user_id = ?`,
+  ).run(...columns.map((c) => change.set[c]), id, userId);
+  charge(sqlite, userId, change.bytes - old.bytes, quotaBytes);
+  if (change.picture !== undefined && change.picture !== old.picture) {
+    if (change.picture) claimPicture(sqlite, change.picture, userId);
+    if (old.picture) {
+      const freed = dropUnshownPicture(sqlite, userId, old.picture);
+      if (freed !== undefined) charge(sqlite, userId, -freed, quotaBytes);
+    }
+  }
+  return { ok: true as const };
+}
+
+function removeChart(sqlite: Database.Database, id: number, userId: number): boolean {
+  const row = prepared(
+    sqlite,
+    'delete from charts where id = ? and user_id = ? returning picture, bytes',
+  ).get(id, userId) as { picture: string | null; bytes: number } | undefined;
+  if (!row) return false;
+  // The chart's bytes and its picture's, given back in one charge.
+  let freed = row.bytes;
+  if (row.picture) {
+    const size = dropUnshownPicture(sqlite, userId, row.picture);
+    if (size !== undefined) freed += size;
+  }
+  charge(sqlite, userId, -freed, 0);
+  return true;
+}
+
 function sqliteWrites(direct: <T>(work: (sqlite: Database.Database) => T) => Promise<T>): WriteStatements {
   return {
     insertChart: (c, hasName, quotaBytes) =>
-      direct((sqlite) =>
-        immediate(sqlite, () => {
-          let name = c.datasourcename;
-          if (c.sourceId !== null) {
-            const source = prepared(
-              sqlite,
-              'select sourcename from data_sources where id = ? and user_id = ?',
-            ).get(c.sourceId, c.userId) as { sourcename: string } | undefined;
-            if (!source) return { ok: false as const, key: 'sourceNotFound' as const };
-            if (!hasName) name = source.sourcename;
-          }
-          const { id } = prepared(
-            sqlite,
-            'insert into charts (user_id, source_id, datasourcename, dataconfig, title, datacontent, dataimgurl, ' +
-              'picture, extra, created_at, updated_at, bytes) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id',
-          ).get(
-            c.userId,
-            c.sourceId,
-            name,
-            c.dataconfig,
-            c.title,
-            c.datacontent,
-            c.dataimgurl,
-            c.picture,
-            c.extra,
-            c.now,
-            c.now,
-            c.bytes,
-          ) as { id: number };
-          charge(sqlite, c.userId, c.bytes, quotaBytes);
-          if (c.picture)
-            prepared(sqlite, 'update pictures set claimed = 1 where name = ? and user_id = ?').run(
-              c.picture,
-              c.userId,
-            );
-          return { ok: true as const, id };
-        }),
-      ),
+      direct((sqlite) => immediate(sqlite, () => insertChart(sqlite, c, hasName, quotaBytes))),
     updateChart: (id, userId, sourceId, plan, quotaBytes) =>
       direct((sqlite) =>
-        immediate(sqlite, () => {
-          let sourceName: string | undefined;
-          if (sourceId !== null) {
-            const source = prepared(
-              sqlite,
-              'select sourcename from data_sources where id = ? and user_id = ?',
-            ).get(sourceId, userId) as { sourcename: string } | undefined;
-            if (!source) return { ok: false as const, key: 'sourceNotFound' as const };
-            sourceName = source.sourcename;
-          }
-          const old = prepared(
-            sqlite,
-            'select picture, extra, bytes, octet_length(dataconfig) as configBytes, ' +
-              'octet_length(datacontent) as contentBytes from charts where id = ? and user_id = ?',
-          ).get(id, userId) as StoredChartRow | undefined;
-          if (!old) return { ok: false as const, key: 'chartNotFound' as const };
-          const change = plan(old, sourceName);
-          // The columns are the service's own names; a statement is kept for each set of them.
-          const columns = Object.keys(change.set);
-          prepared(
-            sqlite,
-            `update charts set ${columns.map((c) => `${c} = ?`).join(', ')} where id = ? and user_id = ?`,
-          ).run(...columns.map((c) => change.set[c]), id, userId);
-          charge(sqlite, userId, change.bytes - old.bytes, quotaBytes);
-          if (change.picture !== undefined && change.picture !== old.picture) {
-            if (change.picture)
-              prepared(sqlite, 'update pictures set claimed = 1 where name = ? and user_id = ?').run(
-                change.picture,
-                userId,
-              );
-            if (
-              old.picture &&
-              !prepared(sqlite, 'select id from charts where user_id = ? and picture = ? limit 1').get(
-                userId,
-                old.picture,
-              )
-            ) {
-              const gone = prepared(
-                sqlite,
-                'delete from pictures where name = ? and user_id = ? returning length(bytes) as size',
-              ).get(old.picture, userId) as { size: number } | undefined;
-              if (gone) charge(sqlite, userId, -gone.size, quotaBytes);
-            }
-          }
-          return { ok: true as const };
-        }),
+        immediate(sqlite, () => updateChart(sqlite, id, userId, sourceId, plan, quotaBytes)),
       ),
     removeChart: (id, userId) =>
-      direct((sqlite) => {
-        const done = immediate(sqlite, () => {
-          const row = prepared(
-            sqlite,
-            'delete from charts where id = ? and user_id = ? returning picture, bytes',
-          ).get(id, userId) as { picture: string | null; bytes: number } | undefined;
-          if (!row) return false;
-          // The chart's bytes and its picture's, given back in one charge.
-          let freed = row.bytes;
-          if (
-            row.picture &&
-            !prepared(sqlite, 'select id from charts where user_id = ? and picture = ? limit 1').get(
-              userId,
-              row.picture,
-            )
-          ) {
-            const gone = prepared(
-              sqlite,
-              'delete from pictures where name = ? and user_id = ? returning length(bytes) as size',
-            ).get(row.picture, userId) as { size: number } | undefined;
-            if (gone) freed += gone.size;
-          }
-          charge(sqlite, userId, -freed, 0);
-          return true;
-        });
-        return done === true;
-      }),
+      direct((sqlite) => immediate(sqlite, () => removeChart(sqlite, id, userId)) === true),
     insertPicture: (p, quotaBytes) =>
       direct((sqlite) =>
         immediate(sqlite, () => {
