@@ -520,10 +520,14 @@ describe('rebuildTable', () => {
   it('reads as a capital I the letter a word repeated in the table reads now as l, now as i', () => {
     const cases: [cells: string[], want: string[]][] = [
       [
-        ['Textln Server', 'Textin Mobile', 'Textln Studio', 'uses Textln'],
-        ['TextIn Server', 'TextIn Mobile', 'TextIn Studio', 'uses TextIn'],
+        ['Textln Server', 'Textin Mobile', 'Textln Studio', 'Textin SDK', 'uses Textln'],
+        ['TextIn Server', 'TextIn Mobile', 'TextIn Studio', 'TextIn SDK', 'uses TextIn'],
       ],
-      // Read the same each time, or differing at the word's edge: left as read.
+      // Read the same each time, but for one slip, or differing at the word's edge: left as read.
+      [
+        ['Mobile app', 'Mobile web', 'Mobiie kit'],
+        ['Mobile app', 'Mobile web', 'Mobiie kit'],
+      ],
       [
         ['Illinois', 'Illinois', 'file', 'fill', 'fail'],
         ['Illinois', 'Illinois', 'file', 'fill', 'fail'],

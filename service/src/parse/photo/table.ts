@@ -1260,18 +1260,18 @@ const LATIN_WORD = /\p{Script=Latin}+/gu;
 /**
  * A capital I in a sans-serif face is a plain stroke, which the recogniser reads now as an l, now as
  * an i: where a word that comes back in the table reads l in some places and i in others at the same
- * letter, between two letters, that letter is an I ("Textln", "Textin" are "TextIn"). A real l or i
- * is read the same each time.
+ * letter, between two letters, each more than once, that letter is an I ("Textln", "Textin" are
+ * "TextIn"). A real l or i is read the same nearly each time: one slip leaves the word as read.
  */
 function capitalI(texts: string[]): (text: string) => string {
-  const seen = new Map<string, Set<string>>();
+  const seen = new Map<string, Map<string, number>>();
   for (const t of texts) {
     for (const w of t.match(LATIN_WORD) ?? []) {
       if (w.length < 4) continue;
       const key = w.replace(/[liI]/g, '*');
       if (key === w) continue;
-      const group = seen.get(key) ?? new Set<string>();
-      group.add(w);
+      const group = seen.get(key) ?? new Map<string, number>();
+      group.set(w, (group.get(w) ?? 0) + 1);
       seen.set(key, group);
     }
   }
@@ -1285,14 +1285,14 @@ function capitalI(texts: string[]): (text: string) => string {
         if (ch === '*') letters[i] = '';
         return;
       }
-      const read = new Set([...group].map((w) => w[i]));
-      if (read.has('l') && read.has('i')) {
+      const read = (ch: string) => [...group].reduce((n, [w, count]) => n + (w[i] === ch ? count : 0), 0);
+      if (read('l') >= 2 && read('i') >= 2) {
         letters[i] = 'I';
         changed = true;
       } else letters[i] = '';
     });
     if (!changed) continue;
-    for (const w of group) fixed.set(w, [...w].map((ch, i) => letters[i] || ch).join(''));
+    for (const w of group.keys()) fixed.set(w, [...w].map((ch, i) => letters[i] || ch).join(''));
   }
   if (fixed.size === 0) return (text) => text;
   return (text) => text.replace(LATIN_WORD, (w) => fixed.get(w) ?? w);
