@@ -501,6 +501,48 @@ describe('rebuildTable', () => {
     ]);
   });
 
+  it('takes a lone ruled row centred in the frame over the header of a two-column table as its caption', () => {
+    const at = (cells: string[], y: number, columns = [60, 320]) => words([cells], { columns, top: y });
+    const boxes = [
+      ...at(['Acme reads it'], 12, [278]),
+      ...at(['Product', 'Description'], 62),
+      ...at(['Acme Server', 'Reads tables on a server'], 112),
+      ...at(['Acme Mobile', 'Reads tables on a phone'], 162),
+      ...at(['Acme Studio', 'Trains a reader'], 212),
+    ];
+    const rule = (y: number) => ({ at: y, from: 50, to: 640 });
+    const t = rebuildTable(boxes, 'x', { rules: { across: [0, 48, 98, 148, 198, 248].map(rule) } });
+    expect(t.title).toBe('Acme reads it');
+    expect(t.columns).toEqual(['Product', 'Description']);
+    expect(t.rows[0]).toEqual(['Acme Server', 'Reads tables on a server']);
+  });
+
+  it('reads as a capital I the letter a word repeated in the table reads now as l, now as i', () => {
+    const cases: [cells: string[], want: string[]][] = [
+      [
+        ['Textln Server', 'Textin Mobile', 'Textln Studio', 'Textin SDK', 'uses Textln'],
+        ['TextIn Server', 'TextIn Mobile', 'TextIn Studio', 'TextIn SDK', 'uses TextIn'],
+      ],
+      // Read the same each time, but for one slip, or differing at the word's edge: left as read.
+      [
+        ['Mobile app', 'Mobile web', 'Mobiie kit'],
+        ['Mobile app', 'Mobile web', 'Mobiie kit'],
+      ],
+      [
+        ['Illinois', 'Illinois', 'file', 'fill', 'fail'],
+        ['Illinois', 'Illinois', 'file', 'fill', 'fail'],
+      ],
+      [
+        ['Textln', 'Textln', 'Textln'],
+        ['Textln', 'Textln', 'Textln'],
+      ],
+    ];
+    for (const [cells, want] of cases) {
+      const grid = [['Name', 'Count'], ...cells.map((c, i) => [c, String(i + 1)])];
+      expect(rebuildTable(words(grid, { columns: [60, 300] }), 'x').rows.map((r) => r[0])).toEqual(want);
+    }
+  });
+
   it('joins the second line of cells in an unruled block to its row, keeping sparse rows of numbers', () => {
     // Lines 20 pixels apart throughout: spacing tells nothing; the empty key column does.
     const at = (cells: string[], y: number) => words([cells], { columns: [60, 200, 340, 480], top: y });

@@ -948,6 +948,9 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     if (next < lineMid(table[full])) {
       head = inFrame;
       while (lineMid(table[head + titleRows]) < under) titleRows++;
+    } else if (full - inFrame === 1 && table[inFrame].phrases.length === 1) {
+      const p = table[inFrame].phrases[0];
+      if (Math.abs((p.x0 + p.x1) / 2 - tableMid) < 0.04 * tableWidth) head = full;
     }
   }
   let headerLines = titleRows || full - head + 1;
@@ -1252,6 +1255,49 @@ function sheetGrid(words: Word[], lineHeight: number): (GridCell | null)[][] | n
   return grid;
 }
 
+const LATIN_WORD = /\p{Script=Latin}+/gu;
+
+/**
+ * A capital I in a sans-serif face is a plain stroke, which the recogniser reads now as an l, now as
+ * an i: where a word that comes back in the table reads l in some places and i in others at the same
+ * letter, between two letters, each more than once, that letter is an I ("Textln", "Textin" are
+ * "TextIn"). A real l or i is read the same nearly each time: one slip leaves the word as read.
+ */
+function capitalI(texts: string[]): (text: string) => string {
+  const seen = new Map<string, Map<string, number>>();
+  for (const t of texts) {
+    for (const w of t.match(LATIN_WORD) ?? []) {
+      if (w.length < 4) continue;
+      const key = w.replace(/[liI]/g, '*');
+      if (key === w) continue;
+      const group = seen.get(key) ?? new Map<string, number>();
+      group.set(w, (group.get(w) ?? 0) + 1);
+      seen.set(key, group);
+    }
+  }
+  const fixed = new Map<string, string>();
+  for (const [key, group] of seen) {
+    if (group.size < 2) continue;
+    const letters = [...key];
+    let changed = false;
+    letters.forEach((ch, i) => {
+      if (ch !== '*' || i === 0 || i === letters.length - 1) {
+        if (ch === '*') letters[i] = '';
+        return;
+      }
+      const read = (ch: string) => [...group].reduce((n, [w, count]) => n + (w[i] === ch ? count : 0), 0);
+      if (read('l') >= 2 && read('i') >= 2) {
+        letters[i] = 'I';
+        changed = true;
+      } else letters[i] = '';
+    });
+    if (!changed) continue;
+    for (const w of group.keys()) fixed.set(w, [...w].map((ch, i) => letters[i] || ch).join(''));
+  }
+  if (fixed.size === 0) return (text) => text;
+  return (text) => text.replace(LATIN_WORD, (w) => fixed.get(w) ?? w);
+}
+
 /** The table as the service keeps it: labels for the heads, numbers as numbers, unsure cells marked. */
 function tableOf(
   name: string,
@@ -1259,6 +1305,9 @@ function tableOf(
   body: (GridCell | null)[][],
   unsureBelow: number,
 ): PhotoTable {
+  const letterI = capitalI([...top, ...body.flat()].flatMap((c) => (c ? [c.text] : [])));
+  top = top.map((c) => c && { ...c, text: letterI(c.text) });
+  body = body.map((r) => r.map((c) => c && { ...c, text: letterI(c.text) }));
   const seen = new Map<string, number>();
   const columns = top.map((cell, i) => {
     let label = cell?.text || `Column ${i + 1}`;
