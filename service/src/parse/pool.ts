@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { MessageChannel } from 'node:worker_threads';
 import type { QuotedTable, ReadTask } from '../db/tables.js';
 import type { Limits } from '../settings.js';
+import { checkPhotoBudget } from './budget.js';
 import { Busy, FairQueue, type Ticket } from './fair.js';
+import { PhotoError } from './photo/table.js';
 import type { ParseOutcome, ParseTask, SaveTask, StoreTask } from './run.js';
 
 export { Busy, type Ticket } from './fair.js';
@@ -81,6 +83,11 @@ export class ParsePools {
     return this.files.threads.length;
   }
 
+  /** Photo threads alive now. */
+  get photoThreads(): number {
+    return this.photos.threads.length;
+  }
+
   /** A place for one upload of this owner; throws Busy when there is none. Take it before reading the file. */
   admit(photo: boolean, owner: string): Ticket {
     return (photo ? this.photoQueue : this.fileQueue).admit(owner);
@@ -105,6 +112,16 @@ export class ParsePools {
       throw e;
     }
     try {
+      // A photo whose declared size is past the budget is refused here, from its header: it never
+      // waits for a photo thread, nor makes one start.
+      if (photo && task.op === 'parse') {
+        try {
+          checkPhotoBudget(task.bytes);
+        } catch (e) {
+          if (e instanceof PhotoError) return { ok: false, key: e.key, params: e.params };
+          throw e;
+        }
+      }
       await place.turn();
       return await this.runTimed(photo ? this.photos : this.files, task, photo, handOver);
     } finally {
