@@ -80,7 +80,7 @@ describe('declared sizes', () => {
         [jpegBomb(5000, 5000, { progressive: true }), jpegBomb(40_000, 40_000)].map(photo),
       );
       expect(outcomes.map((o) => !o.ok && o.key)).toEqual(['photoTooLarge', 'photoTooLarge']);
-      expect(pools.photoThreads).toBe(0);
+      expect(pools.photosTaken).toBe(0);
       // The photo reader holds photos to the same limit.
       expect(MAX_PHOTO_PIXELS).toBe(MAX_PIXELS);
     } finally {

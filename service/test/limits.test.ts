@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ParsePools } from '../src/parse/pool.js';
 import { loadSettings } from '../src/settings.js';
-import { zip } from './fixtures.js';
+import { jpegBomb, zip } from './fixtures.js';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -154,6 +154,31 @@ describe('parse threads', () => {
       expect(warm.fileThreads).toBe(2);
     } finally {
       await warm.close();
+    }
+  });
+
+  it('for photos are kept started too, and those that read photos give way to fresh ones once photos are quiet', async () => {
+    const settings = loadSettings({ PLOTWREN_PARSE_THREADS: '2' });
+    const pools = new ParsePools(settings.limits, { minThreads: 1, idleMs: 60_000, photoIdleMs: 100 });
+    const wait = () => new Promise((r) => setTimeout(r, 20));
+    try {
+      while (pools.photoThreads.length < 1) await wait();
+      const [fresh] = pools.photoThreads;
+      // Within the budget, so a photo thread reads it, and finds no picture in it.
+      const read = await pools.parse({
+        op: 'parse',
+        kind: 'photo',
+        name: 'p',
+        fileName: 'p.jpg',
+        bytes: jpegBomb(200, 200),
+        limits,
+      });
+      expect(read.ok).toBe(false);
+      expect(pools.photosTaken).toBe(1);
+      while (pools.photoThreads.length < 1 || pools.photoThreads.includes(fresh)) await wait();
+      expect(pools.photoThreads).toHaveLength(1);
+    } finally {
+      await pools.close();
     }
   });
 });

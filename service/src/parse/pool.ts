@@ -24,6 +24,13 @@ type Pooled = Omit<ParseTask, 'timeoutMs' | 'started'> | Omit<SaveTask, 'timeout
 export class ParsePools {
   private files: Piscina;
   private photos: Piscina;
+  private readonly newPhotoPool: () => Piscina;
+  /** Ends the photo pool that has read photos, once it has been quiet a while. */
+  private photoQuiet: NodeJS.Timeout | undefined;
+  private readonly photoIdleMs: number;
+  /** Whether the photo pool of now has read a photo. */
+  private photoPoolUsed = false;
+  private photosRead = 0;
   private reads: Piscina;
   private fileQueue: FairQueue;
   private photoQueue: FairQueue;
@@ -31,7 +38,7 @@ export class ParsePools {
 
   constructor(
     private limits: Limits,
-    warm: { minThreads: number; idleMs: number } = { minThreads: 1, idleMs: 60_000 },
+    warm: { minThreads: number; idleMs: number; photoIdleMs?: number } = { minThreads: 1, idleMs: 60_000 },
   ) {
     const resourceLimits = {
       maxOldGenerationSizeMb: limits.parseMemoryMb,
@@ -53,14 +60,20 @@ export class ParsePools {
       maxThreads: limits.parseThreads,
       maxQueue: 64,
     });
-    // A photo thread holds the recogniser and the memory of its largest decode: it goes after a minute.
-    this.photos = new Piscina({
-      ...common,
-      idleTimeout: 60_000,
-      minThreads: 0,
-      maxThreads: photoThreads,
-      maxQueue: 64,
-    });
+    // Photo threads are kept started too: a burst of photos that each make a thread start (its loader,
+    // its readers) takes the CPU the main thread needs to answer everyone else. A photo thread that has
+    // read photos holds the recogniser and the memory of its largest decode, so once photos have been
+    // quiet for a minute its pool is ended and a fresh one takes its place.
+    this.photoIdleMs = warm.photoIdleMs ?? 60_000;
+    this.newPhotoPool = () =>
+      new Piscina({
+        ...common,
+        idleTimeout: 60_000,
+        minThreads: Math.min(warm.minThreads, photoThreads),
+        maxThreads: photoThreads,
+        maxQueue: 64,
+      });
+    this.photos = this.newPhotoPool();
     this.reads = new Piscina({
       ...common,
       idleTimeout: warm.idleMs,
@@ -83,9 +96,14 @@ export class ParsePools {
     return this.files.threads.length;
   }
 
-  /** Photo threads alive now. */
-  get photoThreads(): number {
-    return this.photos.threads.length;
+  /** Photo threads alive now, by their ids. */
+  get photoThreads(): number[] {
+    return this.photos.threads.map((t) => t.threadId);
+  }
+
+  /** Photos handed to a photo thread so far. */
+  get photosTaken(): number {
+    return this.photosRead;
   }
 
   /** A place for one upload of this owner; throws Busy when there is none. Take it before reading the file. */
@@ -123,10 +141,30 @@ export class ParsePools {
         }
       }
       await place.turn();
-      return await this.runTimed(photo ? this.photos : this.files, task, photo, handOver);
+      if (!photo) return await this.runTimed(this.files, task, false, handOver);
+      clearTimeout(this.photoQuiet);
+      this.photoPoolUsed = true;
+      this.photosRead++;
+      return await this.runTimed(this.photos, task, true, handOver);
     } finally {
       place.done();
+      if (photo) this.whenPhotosQuiet();
     }
+  }
+
+  /** Once no photo has been read for a while, the threads that read them go, and fresh ones start. */
+  private whenPhotosQuiet() {
+    if (!this.photoPoolUsed) return;
+    clearTimeout(this.photoQuiet);
+    this.photoQuiet = setTimeout(() => {
+      // A photo admitted since waits for this pool or reads in it.
+      if (this.photoQueue.size.held > 0) return;
+      const used = this.photos;
+      this.photos = this.newPhotoPool();
+      this.photoPoolUsed = false;
+      void used.destroy();
+    }, this.photoIdleMs);
+    this.photoQuiet.unref();
   }
 
   /** Stores tables already read, for an owner learnt after reading them. */
@@ -195,6 +233,7 @@ export class ParsePools {
   }
 
   async close(): Promise<void> {
+    clearTimeout(this.photoQuiet);
     await Promise.all([this.files.destroy(), this.photos.destroy(), this.reads.destroy()]);
   }
 }
