@@ -10,6 +10,15 @@ import type { ParseOutcome, ParseTask, SaveTask, StoreTask } from './run.js';
 
 export { Busy, type Ticket } from './fair.js';
 
+/**
+ * Starts again the threads a pool had before one was ended (its task over its time or memory): the
+ * pool itself only keeps its minimum, and the next burst would make them start all at once, taking the
+ * CPU the main thread needs. A task for each thread it had: those that find no idle thread start one.
+ */
+function refill(pool: Piscina, threads: number) {
+  for (let i = 0; i < threads; i++) pool.run({ op: 'warm' }).catch(() => {});
+}
+
 /** The owner of work whose sender is not known when it is admitted. */
 const ANONYMOUS = '\0anonymous';
 
@@ -214,6 +223,7 @@ export class ParsePools {
       bytes.buffer instanceof ArrayBuffer
     )
       transferList.push(bytes.buffer);
+    const threads = pool.threads.length;
     try {
       // An aborted task ends its worker thread, so a runaway parse cannot keep running.
       return await pool.run(
@@ -222,8 +232,16 @@ export class ParsePools {
       );
     } catch (e) {
       const err = e as { name?: string; code?: string; message?: string };
-      if (err.code === 'ERR_WORKER_OUT_OF_MEMORY') return { ok: false, key: 'parseMemory', params: {} };
-      if (abort.signal.aborted) return { ok: false, key: 'parseTimeout', params: {} };
+      // The ended thread is gone from the pool by now.
+      const had = Math.max(threads, pool.threads.length + 1);
+      if (err.code === 'ERR_WORKER_OUT_OF_MEMORY') {
+        refill(pool, had);
+        return { ok: false, key: 'parseMemory', params: {} };
+      }
+      if (abort.signal.aborted) {
+        refill(pool, had);
+        return { ok: false, key: 'parseTimeout', params: {} };
+      }
       if (/queue is full/i.test(err.message ?? '')) return { ok: false, key: 'busy', params: {} };
       throw e;
     } finally {
