@@ -183,8 +183,8 @@ describe('parse threads', () => {
     const pools = new ParsePools(settings.limits, { minThreads: 1, idleMs: 60_000, photoIdleMs: 100 });
     const wait = () => new Promise((r) => setTimeout(r, 20));
     try {
-      while (pools.photoThreads.length < 1) await wait();
-      const [fresh] = pools.photoThreads;
+      while (pools.photoThreads.length < 2) await wait();
+      const fresh = pools.photoThreads;
       // Within the budget, so a photo thread reads it, and finds no picture in it.
       const read = await pools.parse({
         op: 'parse',
@@ -196,8 +196,8 @@ describe('parse threads', () => {
       });
       expect(read.ok).toBe(false);
       expect(pools.photosTaken).toBe(1);
-      while (pools.photoThreads.length < 1 || pools.photoThreads.includes(fresh)) await wait();
-      expect(pools.photoThreads).toHaveLength(1);
+      while (pools.photoThreads.length < 2 || pools.photoThreads.some((t) => fresh.includes(t))) await wait();
+      expect(pools.photoThreads).toHaveLength(2);
     } finally {
       await pools.close();
     }

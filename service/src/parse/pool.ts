@@ -78,7 +78,8 @@ export class ParsePools {
       new Piscina({
         ...common,
         idleTimeout: 60_000,
-        minThreads: Math.min(warm.minThreads, photoThreads),
+        // Both: a burst of photos that made the second start still took the main thread's CPU.
+        minThreads: warm.minThreads > 0 ? photoThreads : 0,
         maxThreads: photoThreads,
         maxQueue: 64,
       });
