@@ -23,7 +23,7 @@ const withoutDatabase = [
 ];
 // SQLite's own matters: a full disk is a tmpfs under the SQLite file (a PostgreSQL server's disk is
 // the server's, not the service's).
-const sqliteOnly = ['test/diskfull.test.ts'];
+const sqliteOnly = ['test/diskfull.test.ts', 'test/writeLock.test.ts'];
 
 export default defineConfig({
   test: {

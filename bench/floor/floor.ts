@@ -14,6 +14,7 @@ import { say, type Lang } from '../../service/src/errors.ts';
 import { pictureName } from '../../service/src/ids.ts';
 import { timeText } from '../../service/src/initdata.ts';
 import { storeDelimited } from '../../service/src/parse/delimited.ts';
+import { markTotals } from '../../service/src/parse/totals.ts';
 import { chartTitle } from '../../service/src/services/charts.ts';
 
 export interface Statement {
@@ -337,13 +338,16 @@ export function floorRoutes(file: string, publicUrl: string, quotaBytes: number,
       if (!who) return fail(1000006, 'login expired');
       const file = fields.file!;
       const fileName = file.filename!;
-      const tables = storeDelimited(fileName.replace(/\.[^.]*$/, ''), file.value, {
-        rows: 100_000,
-        cells: 1_000_000,
-        unpackedBytes: 1 << 30,
-        cellChars: 32_768,
-        tableBytes: 64 << 20,
-      })!;
+      // The service's parse worker marks totals rows as it finishes a file's tables.
+      const tables = markTotals(
+        storeDelimited(fileName.replace(/\.[^.]*$/, ''), file.value, {
+          rows: 100_000,
+          cells: 1_000_000,
+          unpackedBytes: 1 << 30,
+          cellChars: 32_768,
+          tableBytes: 64 << 20,
+        })!,
+      );
       const now = Date.now();
       const out = storeSource(
         db,
@@ -534,9 +538,13 @@ export async function checkFloor(inject: Inject, routes: FloorRoutes, probes: Pr
         [st.params[j], other[j]] = agree(x, other[j]);
       }),
     );
+    // Shown from a little before where they part.
+    let at = 0;
+    while (at < a.answer.length && a.answer[at] === b.answer[at]) at++;
+    const from = Math.max(0, at - 100);
     const why =
       a.answer !== b.answer
-        ? `answers differ:\n  service ${a.answer.slice(0, 400)}\n  floor   ${b.answer.slice(0, 400)}`
+        ? `answers differ from character ${at}:\n  service …${a.answer.slice(from, from + 400)}\n  floor   …${b.answer.slice(from, from + 400)}`
         : JSON.stringify(a.statements) !== JSON.stringify(b.statements)
           ? `statements differ:\n  service ${JSON.stringify(a.statements).slice(0, 1500)}\n  floor   ${JSON.stringify(b.statements).slice(0, 1500)}`
           : '';

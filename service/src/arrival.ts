@@ -13,11 +13,47 @@ export const BODY_RATE_WINDOW_MS = 10_000;
  * body (a parse place above all) is only taken up once it is here, so a sender that trickles holds
  * nothing but its own place here, and not for long.
  */
+/** A body on its way in, as the watch keeps it. */
+interface Pending {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  address: string;
+  start: number;
+  /** Bytes the socket had read when the body started (a kept-alive socket has carried earlier requests). */
+  base: number;
+  /** Bytes read at the last check of the rate, and when that was. */
+  seen: number;
+  checked: number;
+  released: boolean;
+  owner: Arrivals;
+}
+
+/** The body each request stream carries, while it is watched. */
+const watched = new WeakMap<object, Pending>();
+
+/** Lets a body go once it has ended or its request closed (`this` is the request's stream). */
+function arrived(this: object) {
+  const body = watched.get(this);
+  if (body) body.owner.release(body);
+}
+
+/** How often the bodies on their way are looked at; each is checked once its own window has passed. */
+const TICK_MS = 500;
+
 export class Arrivals {
   private readonly perAddress = new Map<string, number>();
   private total = 0;
+  /**
+   * One timer looks at every body on its way, instead of one for each: nearly every request with a body
+   * is watched for the moment between its headers and its body's end.
+   */
+  private readonly pending = new Set<Pending>();
+  private ticker: NodeJS.Timeout | undefined;
+  private readonly window: number;
 
-  constructor(private readonly limits: Limits) {}
+  constructor(private readonly limits: Limits) {
+    this.window = Math.min(BODY_RATE_WINDOW_MS, limits.bodyTimeoutMs);
+  }
 
   /** Bodies being read now; tests wait on it. */
   get reading(): number {
@@ -29,7 +65,6 @@ export class Arrivals {
     const raw = req.raw;
     if (raw.complete || req.headers['content-length'] === '0') return;
     if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
-    const socket = raw.socket;
     const address = sourceOf(req);
     const mine = this.perAddress.get(address) ?? 0;
     if (mine >= this.limits.bodiesPerAddress || this.total >= this.limits.bodies) {
@@ -39,41 +74,74 @@ export class Arrivals {
     }
     this.perAddress.set(address, mine + 1);
     this.total++;
-    const start = Date.now();
-    // A kept-alive socket has carried earlier requests.
-    const base = socket.bytesRead;
-    let seen = base;
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      clearInterval(timer);
-      this.total--;
-      const left = (this.perAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.perAddress.set(address, left);
-      else this.perAddress.delete(address);
+    const now = Date.now();
+    const base = raw.socket.bytesRead;
+    const body: Pending = {
+      req,
+      reply,
+      address,
+      start: now,
+      base,
+      seen: base,
+      checked: now,
+      released: false,
+      owner: this,
     };
-    const expire = () => {
-      release();
-      req.log.info({ bytes: socket.bytesRead - base }, 'request body too slow: dropped');
-      reply.hijack();
-      const res = reply.raw;
-      if (!res.headersSent && !res.destroyed) {
-        const envelope = { code: Code.busy, msg: say(req.lang ?? 'en', 'bodyTooSlow'), data: null };
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
-        res.end(JSON.stringify(envelope), () => socket.destroy());
-      } else socket.destroy();
-    };
-    const every = Math.min(BODY_RATE_WINDOW_MS, this.limits.bodyTimeoutMs);
-    const timer = setInterval(() => {
-      if (raw.complete || socket.destroyed) return release();
-      const now = socket.bytesRead;
-      const slow = now - seen < (this.limits.bodyMinRate * every) / 1000;
-      seen = now;
-      if (slow || Date.now() - start >= this.limits.bodyTimeoutMs) expire();
-    }, every);
-    timer.unref();
-    raw.once('end', release);
-    raw.once('close', release);
+    watched.set(raw, body);
+    this.pending.add(body);
+    if (!this.ticker) {
+      this.ticker = setInterval(() => this.tick(), Math.min(TICK_MS, this.window));
+      this.ticker.unref();
+    }
+    raw.once('end', arrived);
+    raw.once('close', arrived);
   };
+
+  /** Gives a body's places back; later calls do nothing. */
+  release(body: Pending) {
+    if (body.released) return;
+    body.released = true;
+    this.pending.delete(body);
+    if (this.pending.size === 0 && this.ticker) {
+      clearInterval(this.ticker);
+      this.ticker = undefined;
+    }
+    this.total--;
+    const left = (this.perAddress.get(body.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(body.address, left);
+    else this.perAddress.delete(body.address);
+  }
+
+  private tick() {
+    const now = Date.now();
+    for (const body of this.pending) {
+      const socket = body.req.raw.socket;
+      if (body.req.raw.complete || socket.destroyed) {
+        this.release(body);
+        continue;
+      }
+      const late = now - body.start >= this.limits.bodyTimeoutMs;
+      if (!late && now - body.checked < this.window) continue;
+      // The rate over the window just past, however late this look at it came.
+      const read = socket.bytesRead;
+      const slow = read - body.seen < (this.limits.bodyMinRate * (now - body.checked)) / 1000;
+      body.seen = read;
+      body.checked = now;
+      if (slow || late) this.expire(body);
+    }
+  }
+
+  private expire(body: Pending) {
+    this.release(body);
+    const { req, reply } = body;
+    const socket = req.raw.socket;
+    req.log.info({ bytes: socket.bytesRead - body.base }, 'request body too slow: dropped');
+    reply.hijack();
+    const res = reply.raw;
+    if (!res.headersSent && !res.destroyed) {
+      const envelope = { code: Code.busy, msg: say(req.lang ?? 'en', 'bodyTooSlow'), data: null };
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+      res.end(JSON.stringify(envelope), () => socket.destroy());
+    } else socket.destroy();
+  }
 }

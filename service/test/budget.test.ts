@@ -1,7 +1,10 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkWorkbookStyles, MAX_STYLES } from '../src/parse/budget.js';
+import { checkWorkbookStyles, MAX_PHOTO_PIXELS, MAX_STYLES } from '../src/parse/budget.js';
 import { declaredSize } from '../src/parse/declared.js';
+import { MAX_PIXELS } from '../src/parse/photo/image.js';
+import { ParsePools } from '../src/parse/pool.js';
+import { loadSettings } from '../src/settings.js';
 import { jpegBomb, styledXlsx } from './fixtures.js';
 import { start, type Running } from './helpers.js';
 
@@ -65,6 +68,24 @@ describe('declared sizes', () => {
       height: 4000,
       progressive: true,
     });
+  });
+
+  it('is refused from its header before it waits for a photo thread, which none starts for', async () => {
+    const pools = new ParsePools(loadSettings({}).limits);
+    const limits = { rows: 10, cells: 100, unpackedBytes: 1e6, cellChars: 100, tableBytes: 1e6 };
+    try {
+      const photo = (bytes: Buffer) =>
+        pools.parse({ op: 'parse', kind: 'photo', name: 'p', fileName: 'p.jpg', bytes, limits });
+      const outcomes = await Promise.all(
+        [jpegBomb(5000, 5000, { progressive: true }), jpegBomb(40_000, 40_000)].map(photo),
+      );
+      expect(outcomes.map((o) => !o.ok && o.key)).toEqual(['photoTooLarge', 'photoTooLarge']);
+      expect(pools.photosTaken).toBe(0);
+      // The photo reader holds photos to the same limit.
+      expect(MAX_PHOTO_PIXELS).toBe(MAX_PIXELS);
+    } finally {
+      await pools.close();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ParsePools } from '../src/parse/pool.js';
 import { loadSettings } from '../src/settings.js';
-import { zip } from './fixtures.js';
+import { jpegBomb, zip } from './fixtures.js';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -154,6 +154,52 @@ describe('parse threads', () => {
       expect(warm.fileThreads).toBe(2);
     } finally {
       await warm.close();
+    }
+  });
+
+  it('ended for a task over its time start again, as many as there were', async () => {
+    const settings = loadSettings({
+      PLOTWREN_PARSE_THREADS: '3',
+      PLOTWREN_PARSE_TIMEOUT_MS: '300',
+      PLOTWREN_UPLOAD_QUEUE_PER_USER: '8',
+    });
+    const timed = new ParsePools(settings.limits, { minThreads: 1, idleMs: 60_000 });
+    try {
+      const csv = (bytes: Buffer) =>
+        timed.parse({ op: 'parse', kind: 'csv', name: 's', fileName: 's.csv', bytes, limits });
+      const fine = Buffer.from('a,b\n' + '1,2\n'.repeat(50_000));
+      const endless = Buffer.from('a,b,c\n' + 'xyz,12.5,"q, r"\n'.repeat(1_500_000));
+      const outcomes = await Promise.all([csv(fine), csv(fine), csv(endless)]);
+      expect(outcomes.map((o) => (o.ok ? 'ok' : o.key))).toEqual(['ok', 'ok', 'parseTimeout']);
+      // The pool alone would keep its minimum and the thread left; the one ended is started again.
+      while (timed.fileThreads < 3) await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('for photos are kept started too, and those that read photos give way to fresh ones once photos are quiet', async () => {
+    const settings = loadSettings({ PLOTWREN_PARSE_THREADS: '2' });
+    const pools = new ParsePools(settings.limits, { minThreads: 1, idleMs: 60_000, photoIdleMs: 100 });
+    const wait = () => new Promise((r) => setTimeout(r, 20));
+    try {
+      while (pools.photoThreads.length < 2) await wait();
+      const fresh = pools.photoThreads;
+      // Within the budget, so a photo thread reads it, and finds no picture in it.
+      const read = await pools.parse({
+        op: 'parse',
+        kind: 'photo',
+        name: 'p',
+        fileName: 'p.jpg',
+        bytes: jpegBomb(200, 200),
+        limits,
+      });
+      expect(read.ok).toBe(false);
+      expect(pools.photosTaken).toBe(1);
+      while (pools.photoThreads.length < 2 || pools.photoThreads.some((t) => fresh.includes(t))) await wait();
+      expect(pools.photoThreads).toHaveLength(2);
+    } finally {
+      await pools.close();
     }
   });
 });

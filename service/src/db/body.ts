@@ -13,7 +13,14 @@ export type Sync = 'normal' | 'full';
 
 /** Where a thread (a parse or read worker, or the main one) opens its own connections to the database. */
 export type BodyTarget = (
-  { engine: 'sqlite'; file: string; sync: Sync } | { engine: 'postgres'; url: string; sync: Sync }
+  | {
+      engine: 'sqlite';
+      file: string;
+      sync: Sync;
+      /** The word of the file's write lock among this process's threads (`db/writeLock.ts`). */
+      lock?: Int32Array;
+    }
+  | { engine: 'postgres'; url: string; sync: Sync }
 ) & {
   /** Deadline of one statement, in ms (0: none). */
   timeoutMs?: number;

@@ -5,7 +5,15 @@ import type { DatabaseSettings } from '../settings.js';
 import type { BodyStatements, BodyTarget, Engine, HotStatements, Sync } from './body.js';
 import { migrations } from './migrations.js';
 import { DB_TIMEOUT_MS, openPool, pgBodies, pgHot } from './postgres.js';
-import { cachedStatements, connect, ImmediateSqliteDialect, sqliteBodies, sqliteHot } from './sqlite.js';
+import {
+  busyWaitMs,
+  cachedStatements,
+  connect,
+  ImmediateSqliteDialect,
+  sqliteBodies,
+  sqliteHot,
+} from './sqlite.js';
+import { WriteLock } from './writeLock.js';
 
 export type { Engine } from './body.js';
 
@@ -189,8 +197,10 @@ export async function openStore(
     const { file } = database;
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     const sqlite = connect(file, sync, options.timeoutMs);
+    // Shared with the worker threads that store uploads in the same file.
+    const lock = new WriteLock(undefined, busyWaitMs(options.timeoutMs));
     const db = new Kysely<DB>({
-      dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }),
+      dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }, lock),
     });
     // Work on the raw connection: at once while no Kysely transaction is open on it (better-sqlite3 is
     // synchronous, so nothing else runs meanwhile), else once the transaction has ended, so that the
@@ -203,12 +213,37 @@ export async function openStore(
         return Promise.reject(e);
       }
     };
+    // A write holds the lock among this process's threads as well: taken at once when it is free and no
+    // Kysely transaction is open, else awaited on the connection's turn (as a transaction awaits it
+    // once it has the connection, so neither waits for the other).
+    const write = <T>(work: (raw: typeof sqlite) => T): Promise<T> => {
+      if (!sqlite.inTransaction && lock.tryTake()) {
+        try {
+          return Promise.resolve(work(sqlite));
+        } catch (e) {
+          return Promise.reject(e);
+        } finally {
+          lock.release();
+        }
+      }
+      return db.connection().execute(async () => {
+        const held = await lock.take();
+        try {
+          return work(sqlite);
+        } finally {
+          if (held) lock.release();
+        }
+      });
+    };
     store = {
       engine: 'sqlite',
       db,
-      target: file === ':memory:' ? null : { engine: 'sqlite', file, sync, timeoutMs: options.timeoutMs },
-      bodies: sqliteBodies(direct),
-      hot: sqliteHot(direct),
+      target:
+        file === ':memory:'
+          ? null
+          : { engine: 'sqlite', file, sync, timeoutMs: options.timeoutMs, lock: lock.word },
+      bodies: sqliteBodies(direct, write),
+      hot: sqliteHot(direct, write),
       close: () => db.destroy(),
     };
   }

@@ -28,6 +28,7 @@ import {
   type WriteRefusal,
   type WriteStatements,
 } from './body.js';
+import type { WriteLock } from './writeLock.js';
 
 /**
  * SQLite: the connection settings, the Kysely dialect, and the body statements on a raw better-sqlite3
@@ -36,10 +37,12 @@ import {
  * without a JavaScript string ever being made of them.
  */
 
+/** How long a writer waits for the write lock: the busy timeout blocks the thread that waits (better-sqlite3 is synchronous), 5 s at most. */
+export const busyWaitMs = (timeoutMs = 5000) => Math.min(5000, timeoutMs || 5000);
+
 /** Opens a connection with the settings every connection of the service uses. */
 export function connect(file: string, sync: Sync, timeoutMs = 5000): Database.Database {
-  // The busy timeout blocks the thread that waits (better-sqlite3 is synchronous): 5 s at most.
-  const sqlite = new Database(file, { timeout: Math.min(5000, timeoutMs || 5000) });
+  const sqlite = new Database(file, { timeout: busyWaitMs(timeoutMs) });
   sqlite.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every committed write through a crash of the process; only a power cut
   // may lose the last commits (never the database's integrity). PLOTWREN_DB_SYNC=full trades speed for that.
@@ -74,16 +77,46 @@ export function cachedStatements(sqlite: Database.Database) {
 /**
  * Transactions take the write lock as they begin. Begun deferred, one that read first could not write
  * once another process had written since (SQLITE_BUSY_SNAPSHOT, no waiting helps): several serving
- * processes share the file.
+ * processes share the file. The lock among this process's threads is awaited first.
  */
 export class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly lock?: WriteLock,
+  ) {
     super(config);
   }
   createDriver() {
+    const lock = this.lock;
     return new (class extends SqliteDriver {
+      // One connection, so one transaction at a time.
+      private held = false;
       async beginTransaction(connection: DatabaseConnection) {
-        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+        this.held = (await lock?.take()) ?? false;
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+        } catch (e) {
+          this.letGo();
+          throw e;
+        }
+      }
+      async commitTransaction(connection: DatabaseConnection) {
+        try {
+          await super.commitTransaction(connection);
+        } finally {
+          this.letGo();
+        }
+      }
+      async rollbackTransaction(connection: DatabaseConnection) {
+        try {
+          await super.rollbackTransaction(connection);
+        } finally {
+          this.letGo();
+        }
+      }
+      private letGo() {
+        if (this.held) lock?.release();
+        this.held = false;
       }
     })(this.config);
   }
@@ -350,14 +383,19 @@ function sqliteWrites(direct: <T>(work: (sqlite: Database.Database) => T) => Pro
   };
 }
 
-/** The hot statements on a connection that nothing else uses meanwhile (run them through `direct`). */
-export function sqliteHot(direct: <T>(work: (sqlite: Database.Database) => T) => Promise<T>): HotStatements {
+type Direct = <T>(work: (sqlite: Database.Database) => T) => Promise<T>;
+
+/**
+ * The hot statements on a connection that nothing else uses meanwhile (run them through `direct`; the
+ * writes through `write`, which holds the file's write lock among this process's threads around them).
+ */
+export function sqliteHot(direct: Direct, write: Direct = direct): HotStatements {
   return {
     user: (id) =>
       direct(
         (sqlite) => prepared(sqlite, 'select * from users where id = ?').get(id) as UserRowText | undefined,
       ),
-    writes: sqliteWrites(direct),
+    writes: sqliteWrites(write),
     session: (tokenHash) =>
       direct(
         (sqlite) =>
@@ -392,12 +430,10 @@ export function sqliteHot(direct: <T>(work: (sqlite: Database.Database) => T) =>
   };
 }
 
-/** The body statements on a connection that nothing else uses meanwhile (run them through `direct`). */
-export function sqliteBodies(
-  direct: <T>(work: (sqlite: Database.Database) => T) => Promise<T>,
-): BodyStatements {
+/** The body statements on a connection that nothing else uses meanwhile (see `sqliteHot`). */
+export function sqliteBodies(direct: Direct, write: Direct = direct): BodyStatements {
   return {
-    storeSource: (source, tables) => direct((sqlite) => storeSource(sqlite, source, tables)),
+    storeSource: (source, tables) => write((sqlite) => storeSource(sqlite, source, tables)),
     quotedTables: (ids) => direct((sqlite) => quotedTables(sqlite, ids)),
     chartItems: (userId, ids) => direct((sqlite) => chartItems(sqlite, userId, ids)),
   };

@@ -1,6 +1,7 @@
 import type { BodyStatements, BodyTarget, QuotedTable } from './body.js';
 import { openPool, pgBodies } from './postgres.js';
-import { connect, sqliteBodies } from './sqlite.js';
+import { busyWaitMs, connect, sqliteBodies } from './sqlite.js';
+import { WriteLock } from './writeLock.js';
 
 /**
  * The statements that move table and chart bodies, on a thread's own connection to the database: a
@@ -32,7 +33,19 @@ export function threadBodies(target: BodyTarget): BodyStatements {
   if (!s) {
     if (target.engine === 'sqlite') {
       const sqlite = connect(target.file, target.sync, target.timeoutMs);
-      s = sqliteBodies(async (work) => work(sqlite));
+      const lock = target.lock && new WriteLock(target.lock, busyWaitMs(target.timeoutMs));
+      s = sqliteBodies(
+        async (work) => work(sqlite),
+        // A worker may block: it waits for the main thread's writes, which never wait for it so.
+        async (work) => {
+          const held = lock?.takeSync() ?? false;
+          try {
+            return work(sqlite);
+          } finally {
+            if (held) lock!.release();
+          }
+        },
+      );
     } else {
       const pool = openPool(target.url, 1, target.sync, target.timeoutMs);
       // An idle connection that the server ended is replaced at the next use.

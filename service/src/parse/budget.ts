@@ -9,6 +9,13 @@ import { ParseFailure } from './table.js';
  * file's headers say it will need.
  */
 
+/**
+ * Photos that declare more pixels are refused before they are decoded; the photo reader holds them to
+ * the same number (`MAX_PIXELS` of `photo/image.ts`), which it cannot share from there: that module
+ * loads the decoders, and this one is read by the main thread too.
+ */
+export const MAX_PHOTO_PIXELS = 25_000_000;
+
 /** Bytes a decode takes for each pixel, outside the heap: mozjpeg's output and its copy, the grey. */
 const BYTES_PER_PIXEL = 14;
 /** A progressive JPEG also keeps every coefficient of the whole picture until its last scan. */
@@ -18,7 +25,7 @@ const PROGRESSIVE_BYTES_PER_PIXEL = 40;
  * The memory a photo's decode will take, by its declared size; a photo that would take more than a
  * baseline photo of `maxPixels` is refused (a progressive JPEG at about a third of the pixels).
  */
-export function checkPhotoBudget(bytes: Uint8Array, maxPixels: number): number {
+export function checkPhotoBudget(bytes: Uint8Array, maxPixels = MAX_PHOTO_PIXELS): number {
   const size = declaredSize(bytes);
   // Not a picture, or a broken header: the decoder says so in its own words.
   if (!size) return 0;

@@ -3,10 +3,21 @@ import { fileURLToPath } from 'node:url';
 import { MessageChannel } from 'node:worker_threads';
 import type { QuotedTable, ReadTask } from '../db/tables.js';
 import type { Limits } from '../settings.js';
+import { checkPhotoBudget } from './budget.js';
 import { Busy, FairQueue, type Ticket } from './fair.js';
+import { PhotoError } from './photo/table.js';
 import type { ParseOutcome, ParseTask, SaveTask, StoreTask } from './run.js';
 
 export { Busy, type Ticket } from './fair.js';
+
+/**
+ * Starts again the threads a pool had before one was ended (its task over its time or memory): the
+ * pool itself only keeps its minimum, and the next burst would make them start all at once, taking the
+ * CPU the main thread needs. A task for each thread it had: those that find no idle thread start one.
+ */
+function refill(pool: Piscina, threads: number) {
+  for (let i = 0; i < threads; i++) pool.run({ op: 'warm' }).catch(() => {});
+}
 
 /** The owner of work whose sender is not known when it is admitted. */
 const ANONYMOUS = '\0anonymous';
@@ -22,6 +33,13 @@ type Pooled = Omit<ParseTask, 'timeoutMs' | 'started'> | Omit<SaveTask, 'timeout
 export class ParsePools {
   private files: Piscina;
   private photos: Piscina;
+  private readonly newPhotoPool: () => Piscina;
+  /** Ends the photo pool that has read photos, once it has been quiet a while. */
+  private photoQuiet: NodeJS.Timeout | undefined;
+  private readonly photoIdleMs: number;
+  /** Whether the photo pool of now has read a photo. */
+  private photoPoolUsed = false;
+  private photosRead = 0;
   private reads: Piscina;
   private fileQueue: FairQueue;
   private photoQueue: FairQueue;
@@ -29,7 +47,7 @@ export class ParsePools {
 
   constructor(
     private limits: Limits,
-    warm: { minThreads: number; idleMs: number } = { minThreads: 1, idleMs: 60_000 },
+    warm: { minThreads: number; idleMs: number; photoIdleMs?: number } = { minThreads: 1, idleMs: 60_000 },
   ) {
     const resourceLimits = {
       maxOldGenerationSizeMb: limits.parseMemoryMb,
@@ -51,14 +69,21 @@ export class ParsePools {
       maxThreads: limits.parseThreads,
       maxQueue: 64,
     });
-    // A photo thread holds the recogniser and the memory of its largest decode: it goes after a minute.
-    this.photos = new Piscina({
-      ...common,
-      idleTimeout: 60_000,
-      minThreads: 0,
-      maxThreads: photoThreads,
-      maxQueue: 64,
-    });
+    // Photo threads are kept started too: a burst of photos that each make a thread start (its loader,
+    // its readers) takes the CPU the main thread needs to answer everyone else. A photo thread that has
+    // read photos holds the recogniser and the memory of its largest decode, so once photos have been
+    // quiet for a minute its pool is ended and a fresh one takes its place.
+    this.photoIdleMs = warm.photoIdleMs ?? 60_000;
+    this.newPhotoPool = () =>
+      new Piscina({
+        ...common,
+        idleTimeout: 60_000,
+        // Both: a burst of photos that made the second start still took the main thread's CPU.
+        minThreads: warm.minThreads > 0 ? photoThreads : 0,
+        maxThreads: photoThreads,
+        maxQueue: 64,
+      });
+    this.photos = this.newPhotoPool();
     this.reads = new Piscina({
       ...common,
       idleTimeout: warm.idleMs,
@@ -79,6 +104,16 @@ export class ParsePools {
   /** Parse threads alive now (data files and saved tables). */
   get fileThreads(): number {
     return this.files.threads.length;
+  }
+
+  /** Photo threads alive now, by their ids. */
+  get photoThreads(): number[] {
+    return this.photos.threads.map((t) => t.threadId);
+  }
+
+  /** Photos handed to a photo thread so far. */
+  get photosTaken(): number {
+    return this.photosRead;
   }
 
   /** A place for one upload of this owner; throws Busy when there is none. Take it before reading the file. */
@@ -105,11 +140,41 @@ export class ParsePools {
       throw e;
     }
     try {
+      // A photo whose declared size is past the budget is refused here, from its header: it never
+      // waits for a photo thread, nor makes one start.
+      if (photo && task.op === 'parse') {
+        try {
+          checkPhotoBudget(task.bytes);
+        } catch (e) {
+          if (e instanceof PhotoError) return { ok: false, key: e.key, params: e.params };
+          throw e;
+        }
+      }
       await place.turn();
-      return await this.runTimed(photo ? this.photos : this.files, task, photo, handOver);
+      if (!photo) return await this.runTimed(this.files, task, false, handOver);
+      clearTimeout(this.photoQuiet);
+      this.photoPoolUsed = true;
+      this.photosRead++;
+      return await this.runTimed(this.photos, task, true, handOver);
     } finally {
       place.done();
+      if (photo) this.whenPhotosQuiet();
     }
+  }
+
+  /** Once no photo has been read for a while, the threads that read them go, and fresh ones start. */
+  private whenPhotosQuiet() {
+    if (!this.photoPoolUsed) return;
+    clearTimeout(this.photoQuiet);
+    this.photoQuiet = setTimeout(() => {
+      // A photo admitted since waits for this pool or reads in it.
+      if (this.photoQueue.size.held > 0) return;
+      const used = this.photos;
+      this.photos = this.newPhotoPool();
+      this.photoPoolUsed = false;
+      void used.destroy();
+    }, this.photoIdleMs);
+    this.photoQuiet.unref();
   }
 
   /** Stores tables already read, for an owner learnt after reading them. */
@@ -159,6 +224,7 @@ export class ParsePools {
       bytes.buffer instanceof ArrayBuffer
     )
       transferList.push(bytes.buffer);
+    const threads = pool.threads.length;
     try {
       // An aborted task ends its worker thread, so a runaway parse cannot keep running.
       return await pool.run(
@@ -167,8 +233,16 @@ export class ParsePools {
       );
     } catch (e) {
       const err = e as { name?: string; code?: string; message?: string };
-      if (err.code === 'ERR_WORKER_OUT_OF_MEMORY') return { ok: false, key: 'parseMemory', params: {} };
-      if (abort.signal.aborted) return { ok: false, key: 'parseTimeout', params: {} };
+      // The ended thread is gone from the pool by now.
+      const had = Math.max(threads, pool.threads.length + 1);
+      if (err.code === 'ERR_WORKER_OUT_OF_MEMORY') {
+        refill(pool, had);
+        return { ok: false, key: 'parseMemory', params: {} };
+      }
+      if (abort.signal.aborted) {
+        refill(pool, had);
+        return { ok: false, key: 'parseTimeout', params: {} };
+      }
       if (/queue is full/i.test(err.message ?? '')) return { ok: false, key: 'busy', params: {} };
       throw e;
     } finally {
@@ -178,6 +252,7 @@ export class ParsePools {
   }
 
   async close(): Promise<void> {
+    clearTimeout(this.photoQuiet);
     await Promise.all([this.files.destroy(), this.photos.destroy(), this.reads.destroy()]);
   }
 }

@@ -261,7 +261,7 @@ async function parse(task: ParseTask): Promise<ParsedTable[]> {
       return parseWorkbook(kind, bytes, limits);
     case 'photo': {
       // What the decode will take, from the declared size, before anything is decoded.
-      checkPhotoBudget(bytes, (await import('./photo/image.js')).MAX_PIXELS);
+      checkPhotoBudget(bytes);
       // The recogniser (ONNX Runtime's native library and its models) is loaded by the first photo, not
       // by every parse thread that only ever reads files.
       const { parsePhoto } = await import('./photo.js');

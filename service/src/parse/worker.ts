@@ -31,7 +31,9 @@ function handOver<T extends object>(value: T): T {
   } as never) as T;
 }
 
-export default async function (task: WorkerTask | ReadTask) {
+export default async function (task: WorkerTask | ReadTask | { op: 'warm' }) {
+  // Only started: the thread is ready for the next task (see `refill` in pool.ts).
+  if (task.op === 'warm') return null;
   if (task.op === 'read') return handOver(await runRead(task));
   return handOver(await runTask(task));
 }
