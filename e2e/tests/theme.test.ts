@@ -206,8 +206,11 @@ road('on a tablet the Charts cards stand side by side, three to a row when it tu
   await tab(page, 1);
   await visible(tid(page, 'chart-2-picture'), WAIT.service);
 
-  // a phone: one column
-  let [a, b] = await boxes(2);
+  // a phone: one column (the rows may still be drawn anew when the list has come)
+  let [a, b] = await eventually('two cards, one under the other on a phone', async () => {
+    const [p, q] = await boxes(2);
+    return q.y > p.y + p.height ? [p, q] : undefined;
+  });
   assert.ok(b.y > a.y + a.height, 'one card under the other on a phone');
 
   await page.setViewportSize({ width: 820, height: 1180 });
