@@ -732,12 +732,8 @@ function joinHeader(lines: Line[], spans: Span[], rules: Rule[] = []): (GridCell
   return out;
 }
 
-/**
- * The one table in the words of a photo: the first row is its header. Throws a `PhotoError` when the
- * words do not form a table of at least two rows and two columns.
- */
-export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOptions = {}): PhotoTable {
-  const unsureBelow = options.unsureBelow ?? UNSURE_BELOW;
+/** The words worth reading, and the height of a line of text. */
+function wordsOf(boxes: WordBox[]): { words: Word[]; lineHeight: number } {
   const raw: Word[] = [];
   for (const b of boxes) {
     if (!(b.confidence >= MIN_CONFIDENCE) || b.x1 <= b.x0 || b.y1 <= b.y0) continue;
@@ -762,21 +758,26 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     signsOn(raw.filter((w) => !(w.h > 2.5 * lineHeight && w.x1 - w.x0 < 0.5 * lineHeight))),
   );
   if (words.length === 0) throw new PhotoError('photoNoText');
-  const sheet = sheetGrid(words, lineHeight);
-  if (sheet) return tableOf(name, sheet[0], sheet.slice(1), unsureBelow);
+  return { words, lineHeight };
+}
+
+/** The lines of phrases of the table's block, and the gutter between a column of counts and its texts. */
+function blockLines(words: Word[], lineHeight: number, rules: Rule[]): { lines: Phrase[][]; gutter?: Span } {
   const counts = countsApart(
     groupLines(words, lineHeight).map((l) => phrasesOf(l, lineHeight)),
     lineHeight,
   );
-  const all = counts.lines;
-  const picRules = options.rules?.across ?? [];
-  const longestRule = Math.max(0, ...picRules.map((r) => r.to - r.from));
+  const longestRule = Math.max(0, ...rules.map((r) => r.to - r.from));
   const lines = tableBlock(
-    all,
+    counts.lines,
     lineHeight,
-    picRules.filter((r) => r.to - r.from >= 0.5 * longestRule).map((r) => r.at),
+    rules.filter((r) => r.to - r.from >= 0.5 * longestRule).map((r) => r.at),
   );
+  return { lines, gutter: counts.gutter };
+}
 
+/** The table's columns. Throws a `PhotoError` where there are fewer than two. */
+function columnsOf(lines: Phrase[][], gutter: Span | undefined): Span[] {
   // Columns come from the lines of more than one phrase: a caption or a note is a line of one.
   const multi = lines.filter((l) => l.length > 1);
   let spans = columnSpans(multi.length >= 1 ? multi : lines);
@@ -803,37 +804,53 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
   spans = mergeWordGaps(spans, multi);
   // The gutter between a column of counts and their texts parts columns, though lines around the
   // table (a receipt's bill lines) run over it.
-  const gutter = counts.gutter;
   if (gutter && gutter.x1 > gutter.x0) {
     const k = spans.findIndex((sp) => sp.x0 < gutter.x0 && sp.x1 > gutter.x1);
     if (k >= 0) spans.splice(k, 1, { x0: spans[k].x0, x1: gutter.x0 }, { x0: gutter.x1, x1: spans[k].x1 });
   }
   if (spans.length < 2) throw new PhotoError('photoNoTable');
+  return spans;
+}
 
+/** What the steps of rebuilding a table share once its columns are known. */
+interface Grid {
+  lineHeight: number;
+  spans: Span[];
+  /** the heights of the rules across the table */
+  across: number[];
+  /** the table's middle and width: its frame's where it has one */
+  mid: number;
+  width: number;
+  /** the cells of a full line: half the columns, two at least */
+  wide: number;
+}
+
+function gridOf(spans: Span[], lineHeight: number, rules: Rule[]): Grid {
   const left = spans[0].x0;
   const right = spans[spans.length - 1].x1;
   // Rules across the table: as long as its frame, nearly (a row-spanning first column leaves the inner
   // rules a little shorter; a rule under a group head is far shorter).
-  const over = (options.rules?.across ?? []).filter(
-    (r) => Math.min(r.to, right) - Math.max(r.from, left) >= 0.5 * (right - left),
-  );
+  const over = rules.filter((r) => Math.min(r.to, right) - Math.max(r.from, left) >= 0.5 * (right - left));
   const longest = Math.max(0, ...over.map((r) => r.to - r.from));
   const across = over.filter((r) => r.to - r.from >= RULE_SHARE * longest).map((r) => r.at);
-  let table: Line[] = lines.map((phrases) => cellsOf(phrases, spans, lineHeight));
-  // A line of one phrase centred over a table of three columns or more is a cell merged across the
-  // row (a section's title): its text belongs to the row's first cell.
   // The table's edges are its frame's where it has one.
-  const frame = (options.rules?.across ?? []).filter(
-    (r) => r.from <= spans[0].x0 && r.to >= spans[spans.length - 1].x1,
-  );
+  const frame = rules.filter((r) => r.from <= spans[0].x0 && r.to >= spans[spans.length - 1].x1);
   const edge0 = frame.length ? median(frame.map((r) => r.from)) : spans[0].x0;
   const edge1 = frame.length ? median(frame.map((r) => r.to)) : spans[spans.length - 1].x1;
-  const tableMid = (edge0 + edge1) / 2;
-  const tableWidth = edge1 - edge0;
-  // A line of a few cells that each run on the cell above them (a second line of cells in an unruled
-  // block) where the table's key columns are empty: it continues the row above, wherever it stands.
-  // A field whose value follows a colon set apart ("Bill No  :  01H-25029") is a form's line, not a row.
-  const fieldLine = (l: Line) => l.phrases.some((x, i) => i > 0 && /^[:：]/.test(x.words[0].text));
+  const wide = Math.max(2, Math.ceil(spans.length / 2));
+  return { lineHeight, spans, across, mid: (edge0 + edge1) / 2, width: edge1 - edge0, wide };
+}
+
+// A field whose value follows a colon set apart ("Bill No  :  01H-25029") is a form's line, not a row.
+const fieldLine = (l: Line) => l.phrases.some((x, i) => i > 0 && /^[:：]/.test(x.words[0].text));
+const lineMid = (l: Line) => (l.top + l.bottom) / 2;
+const centredIn = (p: Span, g: Grid) => Math.abs((p.x0 + p.x1) / 2 - g.mid) < 0.04 * g.width;
+
+/**
+ * Lines of a few cells that each run on the cell above them (a second line of cells in an unruled
+ * block) where the table's key columns are empty: they continue the row above, wherever they stand.
+ */
+function runOnLines(table: Line[], { spans, across, lineHeight }: Grid): Set<Line> {
   const fullLines = table.filter(
     (l) => filledOf(l) >= Math.max(2, Math.ceil(spans.length / 2)) && !fieldLine(l),
   );
@@ -842,7 +859,6 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     .filter(
       (k) => fullLines.length >= 3 && fullLines.filter((l) => l.cells[k]).length >= 0.9 * fullLines.length,
     );
-  const lineMid = (l: Line) => (l.top + l.bottom) / 2;
   const runsOn = new Set<Line>();
   table.forEach((l, i) => {
     const prev = table[i - 1];
@@ -863,13 +879,22 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     });
     if (aligned) runsOn.add(l);
   });
+  return runsOn;
+}
+
+/**
+ * A line of one phrase centred over a table of three columns or more is a cell merged across the row
+ * (a section's title): its text moves to the row's first cell.
+ */
+function moveSectionTitles(table: Line[], runsOn: Set<Line>, g: Grid): void {
+  const { spans, lineHeight } = g;
   for (const l of table) {
     const p = l.phrases[0];
     if (
       runsOn.has(l) ||
       spans.length < 3 ||
       l.phrases.length !== 1 ||
-      Math.abs((p.x0 + p.x1) / 2 - tableMid) > 0.04 * tableWidth
+      Math.abs((p.x0 + p.x1) / 2 - g.mid) > 0.04 * g.width
     )
       continue;
     const c = l.cells.findIndex(Boolean);
@@ -880,22 +905,34 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     l.cells[c] = null;
     l.at[c] = null;
   }
-  // The rows of a table follow each other within a few line heights; words scattered over a picture
-  // (signs, labels) do not.
+}
+
+/**
+ * The rows of a table follow each other within a few line heights; words scattered over a picture
+ * (signs, labels) do not, and throw a `PhotoError`.
+ */
+function checkRowsFollow(table: Line[], lineHeight: number): void {
   const centres = table.map((l) => (l.top + l.bottom) / 2);
   if (table.length > 1 && median(centres.slice(1).map((c, i) => c - centres[i])) > 6 * lineHeight) {
     throw new PhotoError('photoNotTable');
   }
-  const gapAbove = (i: number) => table[i].top - table[i - 1].bottom;
+}
 
-  // The first full row: a line that fills at least half the columns.
-  const wide = Math.max(2, Math.ceil(spans.length / 2));
+/**
+ * The first full line (one that fills at least half the columns), the first header line above it, and
+ * the usual gap between lines. Throws a `PhotoError` where no line is full.
+ */
+function headerStart(table: Line[], g: Grid): { full: number; head: number; pitch: number } {
+  const { spans, lineHeight } = g;
+  const gapAbove = (i: number) => table[i].top - table[i - 1].bottom;
   // A caption in larger print, or a sentence run over the columns, is neither a row nor a head.
   const captionLike = (l: Line) =>
     filledOf(l) < spans.length - 1 &&
     (median(l.phrases.flatMap((x) => x.words.map((w) => w.h))) > 1.3 * lineHeight ||
       l.phrases.some((x) => x.words.length >= 5 && spans.filter((sp) => overlap(x, sp) > 0).length > 1));
-  const full = table.findIndex((l) => filledOf(l) >= wide && !l.crowded && !captionLike(l) && !fieldLine(l));
+  const full = table.findIndex(
+    (l) => filledOf(l) >= g.wide && !l.crowded && !captionLike(l) && !fieldLine(l),
+  );
   if (full < 0) throw new PhotoError('photoNoTable');
   const pitch = median(table.slice(1).map((_, i) => gapAbove(i + 1)));
   const near = 1.6 * Math.max(pitch, 0.3 * lineHeight) + 0.2 * lineHeight;
@@ -919,7 +956,7 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     const p = l.phrases[0];
     const c = l.phrases.length === 1 ? columnOf(p, spans) : -1;
     // (centred in the table's frame where it has one: the columns' texts may stand off its middle)
-    const centred = Math.abs((p.x0 + p.x1) / 2 - tableMid) < 0.04 * tableWidth;
+    const centred = centredIn(p, g);
     const narrow =
       c >= 0 &&
       !(centred && spans.length > 2) &&
@@ -930,15 +967,27 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
     if ((filledOf(l) < 2 || l.crowded) && !narrow) break;
     head--;
   }
-  // Ruled rows of merged cells from the table's top rule down to its first full line (a title, notes, a
-  // section's title) are its own, the first of them its header; a lone title row over the header is
-  // the table's caption, as one outside the frame is.
+  return { full, head, pitch };
+}
+
+/**
+ * Ruled rows of merged cells from the table's top rule down to its first full line (a title, notes, a
+ * section's title) are its own, the first of them its header; a lone title row over the header is the
+ * table's caption, as one outside the frame is.
+ */
+function framedTitle(
+  table: Line[],
+  full: number,
+  head: number,
+  g: Grid,
+): { head: number; titleRows: number } {
+  const { across } = g;
   const topRule = across.length >= 2 ? Math.min(...across) : Infinity;
   let inFrame = head;
   while (
     inFrame > 0 &&
     lineMid(table[inFrame - 1]) > topRule &&
-    ruledRow(lineMid(table[inFrame - 1]), across, lineHeight)
+    ruledRow(lineMid(table[inFrame - 1]), across, g.lineHeight)
   )
     inFrame--;
   let titleRows = 0;
@@ -949,196 +998,260 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       head = inFrame;
       while (lineMid(table[head + titleRows]) < under) titleRows++;
     } else if (full - inFrame === 1 && table[inFrame].phrases.length === 1) {
-      const p = table[inFrame].phrases[0];
-      if (Math.abs((p.x0 + p.x1) / 2 - tableMid) < 0.04 * tableWidth) head = full;
+      if (centredIn(table[inFrame].phrases[0], g)) head = full;
     }
   }
-  let headerLines = titleRows || full - head + 1;
-  const captions = table.slice(0, head);
-  table = table.slice(head);
-  // Header lines under the first full one: the heads under a group head, down to the first line with a
-  // number, where the rows below hold numbers. A line of its first cell only is a section row.
+  return { head, titleRows };
+}
+
+/**
+ * Header lines under the first full one: the heads under a group head, down to the first line with a
+ * number, where the rows below hold numbers. A line of its first cell only is a section row.
+ */
+function headsUnder(table: Line[], headerLines: number, spans: Span[]): number {
   const numeric = (l: Line) => l.cells.some((c) => c && typeof photoCell(c.text) === 'number');
   const firstNumber = table.findIndex(numeric);
   if (
-    !titleRows &&
-    firstNumber > headerLines &&
-    firstNumber - headerLines <= 3 &&
-    !table.slice(0, headerLines).some(numeric)
-  ) {
-    // A line holding a text where the rows below hold numbers is a head (a data row would hold a number).
-    const body = table.slice(firstNumber);
-    const numberColumn = spans.map((_, c) => {
-      const cells = body.map((l) => l.cells[c]).filter((x): x is GridCell => !!x);
-      return (
-        cells.length >= 2 &&
-        cells.filter((x) => typeof photoCell(x.text) === 'number').length >= 0.8 * cells.length
-      );
-    });
-    let k = headerLines;
-    while (k < firstNumber && !table[k].crowded && table[k].cells.some((c, i) => c && numberColumn[i])) k++;
-    if (k === firstNumber) headerLines = k;
-  }
+    firstNumber <= headerLines ||
+    firstNumber - headerLines > 3 ||
+    table.slice(0, headerLines).some(numeric)
+  )
+    return headerLines;
+  // A line holding a text where the rows below hold numbers is a head (a data row would hold a number).
+  const body = table.slice(firstNumber);
+  const numberColumn = spans.map((_, c) => {
+    const cells = body.map((l) => l.cells[c]).filter((x): x is GridCell => !!x);
+    return (
+      cells.length >= 2 &&
+      cells.filter((x) => typeof photoCell(x.text) === 'number').length >= 0.8 * cells.length
+    );
+  });
+  let k = headerLines;
+  while (k < firstNumber && !table[k].crowded && table[k].cells.some((c, i) => c && numberColumn[i])) k++;
+  return k === firstNumber ? k : headerLines;
+}
 
-  // Below the table: a note runs across columns, or stands well apart; a last row of one cell stays.
+/**
+ * The notes below the table, taken off its end: a note runs across columns, or stands well apart; a
+ * last row of one cell stays.
+ */
+function notesBelow(
+  table: Line[],
+  headerLines: number,
+  pitch: number,
+  g: Grid,
+): { table: Line[]; notes: Line[] } {
   const notes: Line[] = [];
   while (table.length > headerLines + 1) {
     const last = table[table.length - 1];
     if (filledOf(last) > 1) break;
-    const apart = last.top - table[table.length - 2].bottom > 2 * Math.max(pitch, 0.3 * lineHeight);
-    const across = last.phrases.some((p) => spans.filter((s) => overlap(p, s) > 0).length > 1);
+    const apart = last.top - table[table.length - 2].bottom > 2 * Math.max(pitch, 0.3 * g.lineHeight);
+    const across = last.phrases.some((p) => g.spans.filter((s) => overlap(p, s) > 0).length > 1);
     if (!apart && !across) break;
     notes.unshift(last);
     table = table.slice(0, -1);
   }
+  return { table, notes };
+}
 
-  // Row breaks from the data's own spacing. A line that fills two columns or more starts a row, unless
-  // all lines fall into close pairs and wide gaps (the lines of wrapped rows); a line of one cell
-  // continues the row above only where that row's cell in the same column runs on (it reaches the
-  // column's edge, or the line sits closer than rows do).
-  const wraps = wrapGaps(
-    table.slice(1).map((l, i) => l.top - table[i].bottom),
-    lineHeight,
-  );
-  // Ruling lines across the table part its rows: never is a row joined over one, and a ruled band of
-  // lines that holds at most one full line (the others the further lines of its cells) is one row. A
-  // band of several full lines is an unruled block of rows.
+/** The ruled bands the table's lines fall in. */
+interface Bands {
+  /** each line's band: the rules above it */
+  band: number[];
+  /** rules part the rows */
+  ruled: boolean;
+  /** bands whose lines are one row */
+  oneRow: Set<number>;
+  /** the header's lines, as its rules end it */
+  headerLines: number;
+}
+
+/**
+ * Ruling lines across the table part its rows: never is a row joined over one, and a ruled band of
+ * lines that holds at most one full line (the others the further lines of its cells) is one row. A
+ * band of several full lines is an unruled block of rows. `top` is the first full line's.
+ */
+function ruledBands(table: Line[], top: number, headerLines: number, { across, wide }: Grid): Bands {
   const band = table.map((l) => across.filter((y) => y < (l.top + l.bottom) / 2).length);
   const ruled = across.length >= 2 && new Set(band).size > 1;
   const oneRow = new Set<number>();
-  if (ruled) {
-    for (const b of new Set(band)) {
-      const inBand = table.filter((_, i) => band[i] === b);
-      // Full lines that fill the same column with numbers are rows of their own (an unruled block); a
-      // full line split in two where a cell is centred between the lines of its neighbours is not.
-      const fulls = inBand.filter((l) => filledOf(l) >= wide);
-      const clash = fulls.some((a, i) =>
-        fulls.slice(i + 1).some((z) => a.cells.some((c, k) => c && z.cells[k])),
-      );
-      // Full lines of numbers are rows, a few full lines of words the lines of a band's cells (a band of
-      // many lines is the body of a table ruled only above and below).
-      const ofNumbers = fulls.some((l) => {
-        const cells = l.cells.filter((c): c is GridCell => !!c);
-        return cells.filter((c) => typeof photoCell(c.text) === 'number').length >= 0.5 * cells.length;
-      });
-      const fewLines = fulls.length <= 3 && inBand.length <= 8;
-      if (inBand.length > 1 && (!clash || (fewLines && !ofNumbers))) oneRow.add(b);
-    }
-    // In a ruled header (or a three-line table) the rule under the header ends it.
-    const firstNumber = table.findIndex((l) =>
-      l.cells.some((c) => c && typeof photoCell(c.text) === 'number'),
+  if (!ruled) return { band, ruled, oneRow, headerLines };
+  for (const b of new Set(band)) {
+    const inBand = table.filter((_, i) => band[i] === b);
+    // Full lines that fill the same column with numbers are rows of their own (an unruled block); a
+    // full line split in two where a cell is centred between the lines of its neighbours is not.
+    const fulls = inBand.filter((l) => filledOf(l) >= wide);
+    const clash = fulls.some((a, i) =>
+      fulls.slice(i + 1).some((z) => a.cells.some((c, k) => c && z.cells[k])),
     );
-    const top = full - head;
-    const end = table.findIndex((_, i) => i >= headerLines && band[i] !== band[headerLines - 1]);
-    const cut = table.findIndex((_, i) => i > top && band[i] !== band[top]);
-    if (cut > 0 && cut < headerLines) headerLines = cut;
-    else if (end > headerLines && (firstNumber < 0 || end <= firstNumber)) headerLines = end;
+    // Full lines of numbers are rows, a few full lines of words the lines of a band's cells (a band of
+    // many lines is the body of a table ruled only above and below).
+    const ofNumbers = fulls.some((l) => {
+      const cells = l.cells.filter((c): c is GridCell => !!c);
+      return cells.filter((c) => typeof photoCell(c.text) === 'number').length >= 0.5 * cells.length;
+    });
+    const fewLines = fulls.length <= 3 && inBand.length <= 8;
+    if (inBand.length > 1 && (!clash || (fewLines && !ofNumbers))) oneRow.add(b);
+  }
+  // In a ruled header (or a three-line table) the rule under the header ends it.
+  const firstNumber = table.findIndex((l) => l.cells.some((c) => c && typeof photoCell(c.text) === 'number'));
+  const end = table.findIndex((_, i) => i >= headerLines && band[i] !== band[headerLines - 1]);
+  const cut = table.findIndex((_, i) => i > top && band[i] !== band[top]);
+  if (cut > 0 && cut < headerLines) headerLines = cut;
+  else if (end > headerLines && (firstNumber < 0 || end <= firstNumber)) headerLines = end;
+  return { band, ruled, oneRow, headerLines };
+}
+
+/**
+ * Joins a table's lines into rows, by the data's own spacing. A line that fills two columns or more
+ * starts a row, unless all lines fall into close pairs and wide gaps (the lines of wrapped rows); a line
+ * of one cell continues the row above only where that row's cell in the same column runs on (it
+ * reaches the column's edge, or the line sits closer than rows do).
+ */
+class RowJoiner {
+  readonly rows: Line[] = [];
+  /** the line each row begins on */
+  readonly starts: number[] = [];
+  private readonly wraps: boolean[];
+  private readonly rulePitch: number;
+  // lines under labels that span rows: each begins the next row they span
+  private readonly newRow = new Set<number>();
+
+  constructor(
+    private readonly table: Line[],
+    private readonly headerLines: number,
+    private readonly runsOn: Set<Line>,
+    private readonly bands: Bands,
+    private readonly g: Grid,
+  ) {
+    this.wraps = wrapGaps(
+      table.slice(1).map((l, i) => l.top - table[i].bottom),
+      g.lineHeight,
+    );
+    const sortedRules = [...g.across].sort((a, b) => a - b);
+    this.rulePitch =
+      sortedRules.length > 1 ? median(sortedRules.slice(1).map((y, i) => y - sortedRules[i])) : Infinity;
   }
 
-  const mid = (l: Line) => (l.top + l.bottom) / 2;
-  // Labels set at the middle of the rows they span (a layer count over two lines of a results table)
-  // stand on a line of their own, in the first columns, which the lines above and below leave empty:
-  // they belong to the first row they span.
-  const newRow = new Set<number>();
-  const spansRows = (l: Line, above: Line, below: Line | undefined) => {
-    if (!below || mid(l) <= mid(above) || mid(l) >= mid(below)) return false;
-    const mine = l.cells.flatMap((c, k) => (c ? [k] : []));
-    const first = (x: Line) => x.cells.findIndex(Boolean);
-    return (
-      mine.length > 0 &&
-      filledOf(above) >= 2 &&
-      filledOf(below) >= 2 &&
-      mine.every((k) => k < first(above) && k < first(below))
-    );
-  };
-  const sortedRules = [...across].sort((a, b) => a - b);
-  const rulePitch =
-    sortedRules.length > 1 ? median(sortedRules.slice(1).map((y, i) => y - sortedRules[i])) : Infinity;
-  const rows: Line[] = [];
-  const starts: number[] = [];
-  table.forEach((l, i) => {
-    const prev = rows[rows.length - 1];
-    let join = false;
-    if (i > 0 && prev && ruled && band[i] !== band[i - 1]) {
-      join = false;
-    } else if (
+  join(): this {
+    this.table.forEach((l, i) => {
+      const prev = this.rows[this.rows.length - 1];
+      if (this.joins(l, i, prev)) {
+        l.cells.forEach((c, k) => {
+          if (!c) return;
+          prev.cells[k] = joinCell(prev.cells[k], c);
+          const p = l.at[k]!;
+          const was = prev.at[k];
+          prev.at[k] = was
+            ? { words: [...was.words, ...p.words], x0: was.x0, x1: Math.max(was.x1, p.x1) }
+            : p;
+        });
+        prev.bottom = l.bottom;
+      } else {
+        this.rows.push({ ...l, cells: [...l.cells], at: [...l.at] });
+        this.starts.push(i);
+      }
+    });
+    return this;
+  }
+
+  /** Whether line `i` goes on the row above, `prev`. */
+  private joins(l: Line, i: number, prev: Line): boolean {
+    const { table, headerLines } = this;
+    const { band, ruled, oneRow } = this.bands;
+    if (i > 0 && prev && ruled && band[i] !== band[i - 1]) return false;
+    if (
       i > headerLines &&
       prev &&
       ruled &&
       oneRow.has(band[i]) &&
-      (mid(l) - mid(table[i - 1]) < 0.75 * rulePitch ||
+      (lineMid(l) - lineMid(table[i - 1]) < 0.75 * this.rulePitch ||
         (filledOf(l) === 1 && l.cells.every((x, k) => !x || prev.cells[k])))
     ) {
       // (a rule the picture lost leaves rows as far apart as ruled rows are: those are rows, but for a
       // line that only runs on the cell above it)
-      join = true;
-    } else if (i >= headerLines && prev && runsOn.has(l)) {
-      join = true;
-    } else if (i > headerLines && prev && spansRows(l, table[i - 1], table[i + 1])) {
-      join = true;
+      return true;
+    }
+    if (i >= headerLines && prev && this.runsOn.has(l)) return true;
+    if (i > headerLines && prev && spansRows(l, table[i - 1], table[i + 1])) {
       // the line under the labels is the next row they span
-      newRow.add(i + 1);
-    } else if (newRow.has(i)) {
-      join = false;
-    } else if (i > 0 && prev) {
-      const n = filledOf(l);
-      const under = l.cells.every((x, k) => !x || prev.cells[k]);
-      if (wraps[i - 1] && under && n < filledOf(prev)) join = true;
-      else if (n === 1 && i >= headerLines) {
-        const c = l.cells.findIndex(Boolean);
-        const above = prev.at[c];
-        // The cell above runs on: it is the widest of its column by far (it wrapped where the others
-        // fit), or this line goes on in lower case.
-        const others = table
-          .map((x) => x.at[c])
-          .filter((x): x is Phrase => !!x && x !== above && x !== l.at[c])
-          .map((x) => x.x1 - x.x0);
-        const widest = others.length ? Math.max(...others) : Infinity;
-        const text = l.cells[c]!.text;
-        join =
-          !!above &&
-          l.at[c]!.x0 < above.x0 + 2 * lineHeight &&
-          !/[.:：。]$/.test(prev.cells[c]!.text) &&
-          (above.x1 - above.x0 > 1.2 * widest || /^\p{Ll}/u.test(text));
-      }
+      this.newRow.add(i + 1);
+      return true;
     }
-    if (join) {
-      l.cells.forEach((c, k) => {
-        if (!c) return;
-        prev.cells[k] = joinCell(prev.cells[k], c);
-        const p = l.at[k]!;
-        const was = prev.at[k];
-        prev.at[k] = was ? { words: [...was.words, ...p.words], x0: was.x0, x1: Math.max(was.x1, p.x1) } : p;
-      });
-      prev.bottom = l.bottom;
-    } else {
-      rows.push({ ...l, cells: [...l.cells], at: [...l.at] });
-      starts.push(i);
-    }
-  });
-  // The header is the rows that begin on its lines.
-  headerLines = Math.max(1, Math.min(starts.filter((i) => i < headerLines).length, rows.length - 1));
-
-  if (rows.length < 2) throw new PhotoError('photoNoTable');
-  const cellCount = rows.reduce((n, r) => n + filledOf(r), 0);
-  if (cellCount * 3 < rows.length * spans.length) throw new PhotoError('photoNotTable');
-
-  const header = joinHeader(rows.slice(0, headerLines), spans, options.rules?.across);
-  const bodyRows = rows.slice(headerLines);
-  // A cell left empty but for a dash is a nil ("-"), as a statement prints it.
-  const picture = options.picture;
-  if (picture) {
-    for (const r of bodyRows)
-      r.cells.forEach((cell, c) => {
-        if (cell || !bodyRows.some((o) => o.cells[c])) return;
-        const pad = 0.3 * lineHeight;
-        const box = { x0: spans[c].x0 - pad, x1: spans[c].x1 + pad, y0: r.top, y1: r.bottom };
-        const dash = loneDash(picture, box, lineHeight);
-        if (dash) r.cells[c] = { text: dash, conf: 100 };
-      });
+    if (this.newRow.has(i)) return false;
+    if (!(i > 0 && prev)) return false;
+    const n = filledOf(l);
+    const under = l.cells.every((x, k) => !x || prev.cells[k]);
+    if (this.wraps[i - 1] && under && n < filledOf(prev)) return true;
+    if (n === 1 && i >= headerLines) return this.runsOnCell(l, prev);
+    return false;
   }
+
+  /** Whether the one cell of `l` goes on the cell above it in `prev`. */
+  private runsOnCell(l: Line, prev: Line): boolean {
+    const c = l.cells.findIndex(Boolean);
+    const above = prev.at[c];
+    // The cell above runs on: it is the widest of its column by far (it wrapped where the others
+    // fit), or this line goes on in lower case.
+    const others = this.table
+      .map((x) => x.at[c])
+      .filter((x): x is Phrase => !!x && x !== above && x !== l.at[c])
+      .map((x) => x.x1 - x.x0);
+    const widest = others.length ? Math.max(...others) : Infinity;
+    const text = l.cells[c]!.text;
+    return (
+      !!above &&
+      l.at[c]!.x0 < above.x0 + 2 * this.g.lineHeight &&
+      !/[.:：。]$/.test(prev.cells[c]!.text) &&
+      (above.x1 - above.x0 > 1.2 * widest || /^\p{Ll}/u.test(text))
+    );
+  }
+}
+
+/**
+ * Labels set at the middle of the rows they span (a layer count over two lines of a results table)
+ * stand on a line of their own, in the first columns, which the lines above and below leave empty:
+ * they belong to the first row they span.
+ */
+function spansRows(l: Line, above: Line, below: Line | undefined): boolean {
+  if (!below || lineMid(l) <= lineMid(above) || lineMid(l) >= lineMid(below)) return false;
+  const mine = l.cells.flatMap((c, k) => (c ? [k] : []));
+  const first = (x: Line) => x.cells.findIndex(Boolean);
+  return (
+    mine.length > 0 &&
+    filledOf(above) >= 2 &&
+    filledOf(below) >= 2 &&
+    mine.every((k) => k < first(above) && k < first(below))
+  );
+}
+
+/** A cell left empty but for a dash is a nil ("-"), as a statement prints it. */
+function fillDashes(bodyRows: Line[], picture: NonNullable<RebuildOptions['picture']>, g: Grid): void {
+  for (const r of bodyRows)
+    r.cells.forEach((cell, c) => {
+      if (cell || !bodyRows.some((o) => o.cells[c])) return;
+      const pad = 0.3 * g.lineHeight;
+      const box = { x0: g.spans[c].x0 - pad, x1: g.spans[c].x1 + pad, y0: r.top, y1: r.bottom };
+      const dash = loneDash(picture, box, g.lineHeight);
+      if (dash) r.cells[c] = { text: dash, conf: 100 };
+    });
+}
+
+/** The table of the rows, its first `headerLines` the header, with its caption and notes. */
+function finishTable(
+  name: string,
+  rows: Line[],
+  headerLines: number,
+  around: { captions: Line[]; notes: Line[] },
+  options: RebuildOptions,
+  g: Grid,
+  unsureBelow: number,
+): PhotoTable {
+  const header = joinHeader(rows.slice(0, headerLines), g.spans, options.rules?.across);
+  const bodyRows = rows.slice(headerLines);
+  if (options.picture) fillDashes(bodyRows, options.picture, g);
   // Columns left empty (a speck, a stray mark that made a column of its own) go.
-  const keep = spans.map((_, c) => c).filter((c) => header[c] || bodyRows.some((r) => r.cells[c]));
+  const keep = g.spans.map((_, c) => c).filter((c) => header[c] || bodyRows.some((r) => r.cells[c]));
   const top = keep.map((c) => header[c]);
   const body = bodyRows.map((r) => keep.map((c) => r.cells[c]));
 
@@ -1148,10 +1261,49 @@ export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOpt
       .filter(Boolean)
       .map((c) => c!.text)
       .join(' ');
+  const { captions, notes } = around;
   if (captions.length) out.title = lineText(captions[captions.length - 1]);
   const kept = [...captions.slice(0, -1), ...notes].map(lineText).filter(Boolean);
   if (kept.length) out.notes = kept;
   return out;
+}
+
+/**
+ * The one table in the words of a photo: the first row is its header. Throws a `PhotoError` when the
+ * words do not form a table of at least two rows and two columns.
+ */
+export function rebuildTable(boxes: WordBox[], name: string, options: RebuildOptions = {}): PhotoTable {
+  const unsureBelow = options.unsureBelow ?? UNSURE_BELOW;
+  const { words, lineHeight } = wordsOf(boxes);
+  const sheet = sheetGrid(words, lineHeight);
+  if (sheet) return tableOf(name, sheet[0], sheet.slice(1), unsureBelow);
+  const rules = options.rules?.across ?? [];
+  const { lines, gutter } = blockLines(words, lineHeight, rules);
+  const g = gridOf(columnsOf(lines, gutter), lineHeight, rules);
+  let table = lines.map((phrases) => cellsOf(phrases, g.spans, lineHeight));
+  const runsOn = runOnLines(table, g);
+  moveSectionTitles(table, runsOn, g);
+  checkRowsFollow(table, lineHeight);
+
+  const start = headerStart(table, g);
+  const { full, pitch } = start;
+  const { head, titleRows } = framedTitle(table, full, start.head, g);
+  let headerLines = titleRows || full - head + 1;
+  const captions = table.slice(0, head);
+  table = table.slice(head);
+  if (!titleRows) headerLines = headsUnder(table, headerLines, g.spans);
+  const below = notesBelow(table, headerLines, pitch, g);
+  table = below.table;
+  const bands = ruledBands(table, full - head, headerLines, g);
+  headerLines = bands.headerLines;
+  const { rows, starts } = new RowJoiner(table, headerLines, runsOn, bands, g).join();
+  // The header is the rows that begin on its lines.
+  headerLines = Math.max(1, Math.min(starts.filter((i) => i < headerLines).length, rows.length - 1));
+
+  if (rows.length < 2) throw new PhotoError('photoNoTable');
+  const cellCount = rows.reduce((n, r) => n + filledOf(r), 0);
+  if (cellCount * 3 < rows.length * g.spans.length) throw new PhotoError('photoNotTable');
+  return finishTable(name, rows, headerLines, { captions, notes: below.notes }, options, g, unsureBelow);
 }
 
 /** The longest run of items whose keys go up one by one (A, B, C or 7, 8, 9), in the order given. */
