@@ -55,9 +55,17 @@ async function darkWebView(page: Page, name: string): Promise<void> {
 
 /** Each of `ids` (visible) is drawn on `colour`. */
 async function drawnOn(page: Page, colour: string, ...ids: string[]): Promise<void> {
+  await drawnWithin(WAIT.ui, page, colour, ...ids);
+}
+
+async function drawnWithin(timeoutMs: number, page: Page, colour: string, ...ids: string[]): Promise<void> {
   for (const id of ids) {
     const l = await visible(tid(page, id));
-    await eventually(`${id} on ${colour}`, async () => ((await ground(l)) === colour ? true : undefined));
+    await eventually(
+      `${id} on ${colour}`,
+      async () => ((await ground(l)) === colour ? true : undefined),
+      timeoutMs,
+    );
   }
 }
 
@@ -166,7 +174,8 @@ road(
 
     // the phone turns light: so does the app, without being opened again
     await page.emulateMedia({ colorScheme: 'light' });
-    await drawnOn(page, LIGHT_PAGE, 'my-page');
+    // every page of the stack is drawn anew: on a loaded machine that takes a while
+    await drawnWithin(WAIT.service, page, LIGHT_PAGE, 'my-page');
     await drawnOn(page, LIGHT_SURFACE, 'my-header', 'app-bar', 'tab-bar');
   },
 );
