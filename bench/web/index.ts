@@ -16,7 +16,8 @@ import { launchOptions } from '../../scripts/chromium.mjs';
 import { serveStatic } from '../../scripts/static-server.mjs';
 import { root, run, TREE_SHAKING } from '../../scripts/web-build.mjs';
 import { api } from '../../e2e/lib/app.js';
-import { APP_URL, DIST, lockPorts, outboxFiles, Plotwren, prepare, readCode } from '../../e2e/lib/harness.js';
+import { APP_URL, DIST, lockPorts, Plotwren, prepare } from '../../e2e/lib/harness.js';
+import { outboxFiles, readCode } from '../../e2e/lib/mail.js';
 
 const RUNS = 7;
 const SOURCES = 10;
