@@ -57,47 +57,42 @@ function TableTool(props: { testID: string; label: string; icon: ReactNode; fn: 
   );
 }
 
-/** The app bar's table tools: reset, undo, add a row, add a column. */
+/** The app bar's table tools: reset, undo, add a row, add a column (the row icon turned). */
+const TABLE_TOOLS = [
+  { testID: 'table-reset', label: 'Reset', icon: 'rotate-left', fn: 'tablexcel.reset' },
+  { testID: 'table-undo', label: 'Undo', icon: 'undo', fn: 'tablexcel.revoke' },
+  { testID: 'table-add-row', label: 'Add row', icon: 'playlist-add', fn: 'tablexcel.addRow' },
+  {
+    testID: 'table-add-column',
+    label: 'Add column',
+    icon: 'playlist-add',
+    fn: 'tablexcel.addColum',
+    turned: true,
+  },
+] as const satisfies readonly {
+  testID: string;
+  label: string;
+  icon: 'rotate-left' | 'undo' | 'playlist-add';
+  fn: PageCommand;
+  turned?: boolean;
+}[];
+
 function useTableTools(runjs: RunJs): ReactNode[] {
   const colors = usePalette();
   const styles = useStyles(makeStyles);
-  const icon = (name: 'rotate-left' | 'undo' | 'playlist-add') => (
-    <MaterialIcons name={name} size={24} color={colors.ink} />
-  );
-  return [
-    <TableTool
-      key="table-reset"
-      testID="table-reset"
-      label="Reset"
-      icon={icon('rotate-left')}
-      fn="tablexcel.reset"
-      runjs={runjs}
-    />,
-    <TableTool
-      key="table-undo"
-      testID="table-undo"
-      label="Undo"
-      icon={icon('undo')}
-      fn="tablexcel.revoke"
-      runjs={runjs}
-    />,
-    <TableTool
-      key="table-add-row"
-      testID="table-add-row"
-      label="Add row"
-      icon={icon('playlist-add')}
-      fn="tablexcel.addRow"
-      runjs={runjs}
-    />,
-    <TableTool
-      key="table-add-column"
-      testID="table-add-column"
-      label="Add column"
-      icon={<View style={styles.turned}>{icon('playlist-add')}</View>}
-      fn="tablexcel.addColum"
-      runjs={runjs}
-    />,
-  ];
+  return TABLE_TOOLS.map((t) => {
+    const icon = <MaterialIcons name={t.icon} size={24} color={colors.ink} />;
+    return (
+      <TableTool
+        key={t.testID}
+        testID={t.testID}
+        label={t.label}
+        icon={'turned' in t ? <View style={styles.turned}>{icon}</View> : icon}
+        fn={t.fn}
+        runjs={runjs}
+      />
+    );
+  });
 }
 
 export function TableEditPage({ route, navigation }: PageProps<'TableEditPage'>) {
