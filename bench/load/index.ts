@@ -291,7 +291,11 @@ try {
   const floors: SetUp[] = [];
   const onSqlite = setUps.find((s) => s.spec.engine === 'sqlite' && s.spec.instances === 1);
   if (onSqlite) {
-    const child = launch(['--import', 'tsx', join(import.meta.dirname, '../floor/serve.ts')], {
+    // Under BENCH_PROFILE the floor's process is profiled too, so that the two can be compared.
+    const profile = process.env.BENCH_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : [];
+    const child = launch([...profile, '--import', 'tsx', join(import.meta.dirname, '../floor/serve.ts')], {
       FLOOR_DB: onSqlite.database,
       FLOOR_TOKEN: onSqlite.tokens[0],
     });

@@ -5,7 +5,8 @@ import { cleanName } from '../names.js';
 import { checkPhotoBudget, checkWorkbookStyles } from './budget.js';
 import { storeDelimited } from './delimited.js';
 import type { FileKind } from './kinds.js';
-import { PhotoError, type PhotoTable } from './photo/table.js';
+import type { PhotoTable } from './photo/table.js';
+import { failureOf } from './small.js';
 import { parseWorkbook } from './sheet.js';
 import { toStored } from './stored.js';
 import { markTotals } from './totals.js';
@@ -141,16 +142,6 @@ export async function runTask(task: WorkerTask): Promise<ParseOutcome> {
       : task.store;
   const stored = await storeInWorker(target, tables);
   return stored.ok ? { ok: true, tables, stored, request } : stored;
-}
-
-function failureOf(e: unknown, task: ParseTask | SaveTask): Failure {
-  if (e instanceof ParseFailure) return { ok: false, key: e.key, params: e.params };
-  if (task.op === 'save') return { ok: false, key: 'badTable', params: {} };
-  if (e instanceof PhotoError) return { ok: false, key: e.key, params: e.params };
-  if (task.kind === 'photo') {
-    return { ok: false, key: 'photoFailed', params: { detail: e instanceof Error ? e.message : String(e) } };
-  }
-  return { ok: false, key: 'unreadable', params: { kind: task.kind.toUpperCase() } };
 }
 
 const badField = (detail: string) => new ParseFailure('badRequest', { detail });

@@ -4,6 +4,7 @@ import { ApiError, Code, sizeText, texts, type TextKey } from '../errors.js';
 import { contentMismatch, extensionOf, kindOf, type FileKind } from '../parse/kinds.js';
 import type { ParsePools } from '../parse/pool.js';
 import type { Failure, ParseOutcome, SaveRequest, StoreTarget } from '../parse/run.js';
+import { readSmall } from '../parse/small.js';
 import { findTotalRows } from '../parse/totals.js';
 import type { BodiesRepo, StoredSource } from '../repos/bodies.js';
 import type { Repositories } from '../repos/index.js';
@@ -200,12 +201,19 @@ export function sourcesService({ sources, transaction, bodies, pools, limits, no
       if (!result.ok) throw onFailure(result);
       return { head, ids: result.stored!, tables: result.tables };
     }
-    const result = await bodies.storeSource(
-      { userId, ...head, quotaBytes: limits.userQuotaBytes },
-      outcome.tables,
-    );
+    return storedHere(outcome.tables, userId, head, onFailure);
+  }
+
+  /** The source stored by this thread's own connection. */
+  async function storedHere(
+    tables: TableText[],
+    userId: number,
+    head: SourceHead,
+    onFailure: (f: Failure) => ApiError,
+  ): Promise<StoredRecord> {
+    const result = await bodies.storeSource({ userId, ...head, quotaBytes: limits.userQuotaBytes }, tables);
     if (!result.ok) throw onFailure(result);
-    return { head, ids: result, tables: outcome.tables };
+    return { head, ids: result, tables };
   }
 
   return {
@@ -226,16 +234,15 @@ export function sourcesService({ sources, transaction, bodies, pools, limits, no
       const ticket = admitted(pools, kind === 'photo', userId);
       try {
         const head = { sourcename: fileName, type: ext === 'jpeg' ? 'jpg' : ext, now: now() };
+        const name = stem(fileName);
+        // A small delimited file is read and stored here at once, without waiting for a parse thread.
+        const small = readSmall({ kind, name, bytes, limits: tableLimits });
+        if (small) {
+          if (!small.ok) throw failure(small);
+          return await storedHere(small.tables, userId, head, failure);
+        }
         const outcome = await pools.parse(
-          {
-            op: 'parse',
-            kind,
-            name: stem(fileName),
-            fileName,
-            bytes,
-            limits: tableLimits,
-            store: target(userId, head),
-          },
+          { op: 'parse', kind, name, fileName, bytes, limits: tableLimits, store: target(userId, head) },
           ticket,
           true,
         );
