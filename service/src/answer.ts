@@ -1,7 +1,7 @@
 import type { Success } from '@plotwren/contract/api';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
-import { Code, say } from './errors.js';
+import { Code, say, type Lang } from './errors.js';
 
 /**
  * An answer written from pieces: small values are encoded here; stored JSON texts, already UTF-8 and
@@ -51,12 +51,15 @@ export class JsonParts {
 // Above this the pieces go out one by one instead of being copied into one buffer first.
 const STREAM_FROM = 1024 * 1024;
 
+/** The success envelope up to its `data`, in each language. */
+const okHead: Record<Lang, string> = {
+  en: `{"code":${Code.ok},"msg":${JSON.stringify(say('en', 'ok'))},"data":`,
+  zh: `{"code":${Code.ok},"msg":${JSON.stringify(say('zh', 'ok'))},"data":`,
+};
+
 /** Sends the success envelope whose `data` the builder writes. */
 export function sendOk(reply: FastifyReply, data: (out: JsonParts) => void) {
-  const out = new JsonParts()
-    .raw(`{"code":${Code.ok},"msg":`)
-    .value(say(reply.request.lang, 'ok'))
-    .raw(',"data":');
+  const out = new JsonParts().raw(okHead[reply.request.lang] ?? okHead.en);
   data(out);
   const { parts, size } = out.raw('}').done();
   reply.type('application/json; charset=utf-8');

@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import type { Failure } from '@plotwren/contract/api';
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import type { Auth } from './auth.js';
@@ -105,10 +104,11 @@ function envelopeOf(err: FastifyError | ApiError, req: FastifyRequest): Failure 
 }
 
 /** How every API route reads its body, and answers its failures: as the envelope, with HTTP 200. */
-async function prepareApi(api: FastifyInstance, arrivals: Arrivals, uploadBytes: number): Promise<void> {
+async function prepareApi(api: FastifyInstance, arrivals: Arrivals): Promise<void> {
   // A body is waited for only so long, and only so many at once from one address.
   api.addHook('onRequest', arrivals.watch);
-  // JSON, or multipart for uploads: a text/plain body is one a foreign page may post without a preflight.
+  // JSON, or multipart for uploads (their route's own): a text/plain body is one a foreign page may post
+  // without a preflight.
   api.removeContentTypeParser('text/plain');
   // An empty JSON body counts as {} (some clients post no body for calls without fields).
   const json = api.getDefaultJsonParser('error', 'error');
@@ -120,17 +120,6 @@ async function prepareApi(api: FastifyInstance, arrivals: Arrivals, uploadBytes:
     // A large body (a 4 MB chart save) is parsed on its own turn of the event loop, one at a time, so
     // that cheap requests are served between such parses instead of behind all of them.
     if (!large.enter(() => json(req, body as string, done))) done(new ApiError(Code.busy, 'busy'), undefined);
-  });
-  await api.register(multipart, {
-    throwFileSizeLimit: true,
-    limits: {
-      fileSize: uploadBytes,
-      files: 1,
-      fields: 10,
-      fieldSize: 1024,
-      parts: 12,
-      headerPairs: 100,
-    },
   });
   api.setErrorHandler((err: FastifyError, req, reply) => {
     // A body that came too slowly was answered as it was dropped.
@@ -204,8 +193,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.decorateRequest('lang', 'en');
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     req.lang = langFromHeader(req.headers['accept-language']);
+    done();
   });
 
   await app.register(cors, {
@@ -221,7 +211,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('arrivals', arrivals);
 
   await app.register(async (api) => {
-    await prepareApi(api, arrivals, settings.limits.uploadBytes);
+    await prepareApi(api, arrivals);
     // One plugin per route group; each checks sign-in itself, for its signed-in routes only.
     const { signIn } = settings;
     await api.register(accountRoutes, { auth, signIn: cases.signIn, account: cases.account, limits: signIn });

@@ -28,12 +28,13 @@ interface Pending {
   owner: Arrivals;
 }
 
-/** The body each request stream carries, while it is watched. */
-const watched = new WeakMap<object, Pending>();
+/** The watch kept on a request's stream, while its body is on its way. */
+const WATCHED = Symbol('body on its way');
+type Watched = { [WATCHED]?: Pending };
 
 /** Lets a body go once it has ended or its request closed (`this` is the request's stream). */
-function arrived(this: object) {
-  const body = watched.get(this);
+function arrived(this: Watched) {
+  const body = this[WATCHED];
   if (body) body.owner.release(body);
 }
 
@@ -60,8 +61,17 @@ export class Arrivals {
     return this.total;
   }
 
-  /** An onRequest hook. */
-  readonly watch = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  /** An onRequest hook (one that calls back: a promise for each request would cost more than the watch). */
+  readonly watch = (req: FastifyRequest, reply: FastifyReply, done: (e?: Error) => void): void => {
+    try {
+      this.watchBody(req, reply);
+    } catch (e) {
+      return done(e as Error);
+    }
+    done();
+  };
+
+  private watchBody(req: FastifyRequest, reply: FastifyReply): void {
     const raw = req.raw;
     if (raw.complete || req.headers['content-length'] === '0') return;
     if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
@@ -87,25 +97,22 @@ export class Arrivals {
       released: false,
       owner: this,
     };
-    watched.set(raw, body);
+    (raw as Watched)[WATCHED] = body;
     this.pending.add(body);
     if (!this.ticker) {
       this.ticker = setInterval(() => this.tick(), Math.min(TICK_MS, this.window));
       this.ticker.unref();
     }
-    raw.once('end', arrived);
-    raw.once('close', arrived);
-  };
+    // Plain listeners: `arrived` lets a body go once, and the stream is done with after either.
+    raw.on('end', arrived);
+    raw.on('close', arrived);
+  }
 
   /** Gives a body's places back; later calls do nothing. */
   release(body: Pending) {
     if (body.released) return;
     body.released = true;
     this.pending.delete(body);
-    if (this.pending.size === 0 && this.ticker) {
-      clearInterval(this.ticker);
-      this.ticker = undefined;
-    }
     this.total--;
     const left = (this.perAddress.get(body.address) ?? 1) - 1;
     if (left > 0) this.perAddress.set(body.address, left);
@@ -113,6 +120,13 @@ export class Arrivals {
   }
 
   private tick() {
+    // The timer stops once a look finds nothing on its way, not as each body ends: under load bodies
+    // come and go between looks, and a timer made and cleared for each cost every request.
+    if (this.pending.size === 0) {
+      clearInterval(this.ticker);
+      this.ticker = undefined;
+      return;
+    }
     const now = Date.now();
     for (const body of this.pending) {
       const socket = body.req.raw.socket;

@@ -159,7 +159,10 @@ export const texts = {
 export type TextKey = keyof typeof texts;
 
 export function say(lang: Lang, key: TextKey, params: Record<string, string | number> = {}): string {
-  return texts[key][lang].replace(/\{(\w+)\}/g, (_, k: string) => String(params[k] ?? ''));
+  const text: string = texts[key][lang];
+  // Most sentences have no value to fill in, and most answers say "ok".
+  if (!text.includes('{')) return text;
+  return text.replace(/\{(\w+)\}/g, (_, k: string) => String(params[k] ?? ''));
 }
 
 export function sizeText(bytes: number): string {

@@ -44,8 +44,21 @@ export async function registerLimits(app: FastifyInstance, windows: Repos['limit
   await app.register(rateLimit, { global: false, store: databaseStore(windows, now) });
 }
 
+/** Addresses already put in the form the limits count, as most requests come from an address seen before. */
+const sources = new Map<string, string>();
+const SOURCES_KEPT = 4096;
+
 /** The client's address as the limits count it: IPv6 by its /64, as a subscriber is usually given a whole /64. */
-export const sourceOf = (req: FastifyRequest): string => rateLimit.normalizeIP(req.ip, 64);
+export function sourceOf(req: FastifyRequest): string {
+  const ip = req.ip;
+  let source = sources.get(ip);
+  if (source === undefined) {
+    source = rateLimit.normalizeIP(ip, 64);
+    if (sources.size >= SOURCES_KEPT) sources.clear();
+    sources.set(ip, source);
+  }
+  return source;
+}
 
 /** A rate limit as one request takes from it: the wait in ms when it is full, else 0 (see `Ladder`). */
 export interface Limit {

@@ -105,9 +105,17 @@ export function itemKeysSql<S extends TObject>(schema: S, writers: ItemWriters<S
 
 /** The SQL expression of one chart's list item (see `chartItem`), on this engine. */
 export function chartItemSql(engine: Engine): string {
-  const keys = itemKeysSql(ChartRecord, chartItem, engine);
-  return `'{' || case when length(extra) > 2 then substr(extra, 2, length(extra) - 2) || ',' else '' end || ${keys} || '}'`;
+  let sql = itemSql.get(engine);
+  if (sql === undefined) {
+    const keys = itemKeysSql(ChartRecord, chartItem, engine);
+    sql = `'{' || case when length(extra) > 2 then substr(extra, 2, length(extra) - 2) || ',' else '' end || ${keys} || '}'`;
+    itemSql.set(engine, sql);
+  }
+  return sql;
 }
+
+/** Made once for each engine: the list reads it for every page. */
+const itemSql = new Map<Engine, string>();
 
 /**
  * The items, comma-separated, in the order of `ids`: the rows come in the database's order, and

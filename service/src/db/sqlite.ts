@@ -385,6 +385,15 @@ function sqliteWrites(direct: <T>(work: (sqlite: Database.Database) => T) => Pro
 
 type Direct = <T>(work: (sqlite: Database.Database) => T) => Promise<T>;
 
+const pageItem = `case when c.bytes <= ? then ${chartItemSql('sqlite')} end as item`;
+/** A page of the chart list. Past the first page the rows skipped are walked in the list index alone; the page's rows are then read by their ids. */
+const firstChartPage = `select c.id, c.bytes, ${pageItem} from charts c
+               where c.user_id = ? order by c.updated_at desc, c.id desc limit ? offset ?`;
+const laterChartPage = `select c.id, c.bytes, ${pageItem} from charts c join
+                 (select id as page_id from charts where user_id = ? order by updated_at desc, id desc
+                  limit ? offset ?) p on p.page_id = c.id
+               order by c.updated_at desc, c.id desc`;
+
 /**
  * The hot statements on a connection that nothing else uses meanwhile (run them through `direct`; the
  * writes through `write`, which holds the file's write lock among this process's threads around them).
@@ -404,20 +413,15 @@ export function sqliteHot(direct: Direct, write: Direct = direct): HotStatements
           ) as SessionRow | undefined,
       ),
     chartPage: (userId, limit, offset, itemBytes) =>
-      direct((sqlite) => {
-        const item = `case when c.bytes <= ? then ${chartItemSql('sqlite')} end as item`;
-        // Past the first page the rows skipped are walked in the list index alone; the page's rows are
-        // then read by their ids.
-        const text =
-          offset === 0
-            ? `select c.id, c.bytes, ${item} from charts c
-               where c.user_id = ? order by c.updated_at desc, c.id desc limit ? offset ?`
-            : `select c.id, c.bytes, ${item} from charts c join
-                 (select id as page_id from charts where user_id = ? order by updated_at desc, id desc
-                  limit ? offset ?) p on p.page_id = c.id
-               order by c.updated_at desc, c.id desc`;
-        return prepared(sqlite, text).all(itemBytes, userId, limit, offset) as ChartPageRow[];
-      }),
+      direct(
+        (sqlite) =>
+          prepared(sqlite, offset === 0 ? firstChartPage : laterChartPage).all(
+            itemBytes,
+            userId,
+            limit,
+            offset,
+          ) as ChartPageRow[],
+      ),
     sourcePage: (userId, limit, offset) =>
       direct(
         (sqlite) =>

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, sendOk, type JsonParts } from '../answer.js';
 import { callerOf, requireSignIn, signIn, signInByScan, type Auth } from '../auth.js';
@@ -85,45 +86,60 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<SourceRouteOptions> = async
 ) => {
   requireSignIn(app, auth);
 
-  app.post(
-    '/api/app/plotwren/datasoure/upload',
-    { config: { token: 'form' }, schema: { response: answers(SourceRecord) } },
-    async (req, reply) => {
-      if (!req.isMultipart()) throw new ApiError(Code.badRequest, 'noFile');
-      const part = await req.file({
-        limits: { fileSize: limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024 },
-      });
-      if (!part) throw new ApiError(Code.badRequest, 'noFile');
-      const fileName = cleanName(part.filename || '');
-      let caller: Caller;
-      let kind;
-      try {
-        // The app sends the token as a form field ahead of the file.
-        const field = part.fields.token as { value?: unknown } | undefined;
-        caller = await signIn(auth, req, field?.value);
-        kind = sources.fileKind(fileName);
-      } catch (e) {
-        part.file.resume();
-        throw e;
-      }
-      // The file is read before a parse place is taken: a sender that trickles holds no place, only its
-      // body's own (bounded per address, with a deadline and a minimum rate: src/arrival.ts).
-      let bytes: Buffer;
-      try {
-        bytes = await part.toBuffer();
-      } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          throw new ApiError(Code.tooLarge, 'fileTooLarge', { limit: sizeText(limits.uploadBytes) });
-        throw e;
-      }
-      const record = await sources.upload(caller.userId, fileName, kind, bytes);
-      req.log.info(
-        { user: caller.userId, source: record.ids.sourceId, kind, tables: record.tables.length },
-        'data source uploaded',
-      );
-      return sendOk(reply, (out) => writeSource(out, record));
-    },
-  );
+  // Multipart forms are read by the upload alone: the plugin's hooks, on every request of their scope,
+  // cost the other routes a share of their time.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      throwFileSizeLimit: true,
+      limits: {
+        fileSize: limits.uploadBytes,
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+        headerPairs: 100,
+      },
+    });
+    scope.post(
+      '/api/app/plotwren/datasoure/upload',
+      { config: { token: 'form' }, schema: { response: answers(SourceRecord) } },
+      async (req, reply) => {
+        if (!req.isMultipart()) throw new ApiError(Code.badRequest, 'noFile');
+        const part = await req.file({
+          limits: { fileSize: limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024 },
+        });
+        if (!part) throw new ApiError(Code.badRequest, 'noFile');
+        const fileName = cleanName(part.filename || '');
+        let caller: Caller;
+        let kind;
+        try {
+          // The app sends the token as a form field ahead of the file.
+          const field = part.fields.token as { value?: unknown } | undefined;
+          caller = await signIn(auth, req, field?.value);
+          kind = sources.fileKind(fileName);
+        } catch (e) {
+          part.file.resume();
+          throw e;
+        }
+        // The file is read before a parse place is taken: a sender that trickles holds no place, only its
+        // body's own (bounded per address, with a deadline and a minimum rate: src/arrival.ts).
+        let bytes: Buffer;
+        try {
+          bytes = await part.toBuffer();
+        } catch (e) {
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+            throw new ApiError(Code.tooLarge, 'fileTooLarge', { limit: sizeText(limits.uploadBytes) });
+          throw e;
+        }
+        const record = await sources.upload(caller.userId, fileName, kind, bytes);
+        req.log.info(
+          { user: caller.userId, source: record.ids.sourceId, kind, tables: record.tables.length },
+          'data source uploaded',
+        );
+        return sendOk(reply, (out) => writeSource(out, record));
+      },
+    );
+  });
 
   // The table editor's save: its body, a table of up to the table limit, is read by a worker, not here.
   await app.register(async (scope) => {
