@@ -32,10 +32,7 @@ export function readSmall(task: Pick<ParseTask, 'kind' | 'name' | 'bytes' | 'lim
 }
 
 /** A reader's throw as the failure the user is told. */
-export function failureOf(
-  e: unknown,
-  task: Pick<ParseTask, 'op' | 'kind'> | Pick<SaveTask, 'op'>,
-): Failure {
+export function failureOf(e: unknown, task: Pick<ParseTask, 'op' | 'kind'> | Pick<SaveTask, 'op'>): Failure {
   if (e instanceof ParseFailure) return { ok: false, key: e.key, params: e.params };
   if (task.op === 'save') return { ok: false, key: 'badTable', params: {} };
   if (e instanceof PhotoError) return { ok: false, key: e.key, params: e.params };
