@@ -12,6 +12,7 @@ import { RunGuard } from './test/runGuard.js';
 // Tests that never reach a database: running them twice would test nothing more.
 const withoutDatabase = [
   'test/runGuard.test.ts',
+  'test/smallFiles.test.ts',
   'test/limits.test.ts',
   'test/photo/paddle.test.ts',
   'test/photo/photo.test.ts',
