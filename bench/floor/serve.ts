@@ -67,7 +67,6 @@ const probes: Probe[] = [
     path: '/api/app/plotwren/datasoure/upload',
     body: () => ({ token }),
     form: () => ({ type: `multipart/form-data; boundary=${boundary}`, bytes: form }),
-    storedInWorker: true,
   },
 ];
 
