@@ -106,8 +106,9 @@ describe('parse workers', () => {
   });
 
   it('do not count time spent waiting for a free worker', async () => {
-    // Each takes well under the limit; one after another on the one worker, together they take more.
-    // The limit is set from this machine's own time for one, so that a slow or busy machine keeps it so.
+    // Each takes well under the limit; one after another on the one worker, together they take several
+    // times more. The limit is set from this machine's own time for one, with room for a busy machine to
+    // slow one parse down many times over; the number queued makes their total outlast it all the same.
     const medium = Buffer.from('a,b\n' + '1,2\n'.repeat(30_000));
     const task = { op: 'parse', kind: 'csv', name: 'm', fileName: 'm.csv', bytes: medium, limits } as const;
     // Measured on a pool without the 300 ms limit: on a busy machine one parse alone may take longer.
@@ -115,17 +116,23 @@ describe('parse workers', () => {
     const started = performance.now();
     expect((await lean.parse(task)).ok).toBe(true);
     const one = performance.now() - started;
+    const limitMs = Math.max(100, Math.ceil(10 * one));
+    const queued = 40;
     const timed = new ParsePools(
       loadSettings({
-        PLOTWREN_PARSE_TIMEOUT_MS: String(Math.max(100, Math.ceil(3 * one))),
+        PLOTWREN_PARSE_TIMEOUT_MS: String(limitMs),
         PLOTWREN_PARSE_THREADS: '1',
-        PLOTWREN_UPLOAD_QUEUE_PER_USER: '8',
+        PLOTWREN_UPLOAD_QUEUE: String(queued),
+        PLOTWREN_UPLOAD_QUEUE_PER_USER: String(queued),
       }).limits,
     );
     try {
       await timed.parse(task);
-      const results = await Promise.all(Array.from({ length: 6 }, () => timed.parse(task)));
+      const begun = performance.now();
+      const results = await Promise.all(Array.from({ length: queued }, () => timed.parse(task)));
       for (const r of results) expect(r.ok).toBe(true);
+      // The last of them waited longer than the limit before its turn (else this shows nothing).
+      expect(performance.now() - begun).toBeGreaterThan(limitMs);
     } finally {
       await timed.close();
     }
