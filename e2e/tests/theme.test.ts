@@ -55,17 +55,9 @@ async function darkWebView(page: Page, name: string): Promise<void> {
 
 /** Each of `ids` (visible) is drawn on `colour`. */
 async function drawnOn(page: Page, colour: string, ...ids: string[]): Promise<void> {
-  await drawnWithin(WAIT.ui, page, colour, ...ids);
-}
-
-async function drawnWithin(timeoutMs: number, page: Page, colour: string, ...ids: string[]): Promise<void> {
   for (const id of ids) {
     const l = await visible(tid(page, id));
-    await eventually(
-      `${id} on ${colour}`,
-      async () => ((await ground(l)) === colour ? true : undefined),
-      timeoutMs,
-    );
+    await eventually(`${id} on ${colour}`, async () => ((await ground(l)) === colour ? true : undefined));
   }
 }
 
@@ -172,11 +164,10 @@ road(
     await tid(page, 'app-bar-back').click();
     await visible(tid(page, 'my-page'));
 
-    // the phone turns light: so does the app, without being opened again
+    // the phone turns light: so does the app, without being opened again, every part of the page
     await page.emulateMedia({ colorScheme: 'light' });
-    // every page of the stack is drawn anew: on a loaded machine that takes a while
-    await drawnWithin(WAIT.service, page, LIGHT_PAGE, 'my-page');
-    await drawnOn(page, LIGHT_SURFACE, 'my-header', 'app-bar', 'tab-bar');
+    await drawnOn(page, LIGHT_PAGE, 'my-page');
+    await drawnOn(page, LIGHT_SURFACE, 'my-header', 'my-setting', 'app-bar', 'tab-bar');
   },
 );
 

@@ -1,16 +1,26 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Appearance, StyleSheet, Text, type ColorSchemeName } from 'react-native';
 
-import { mockService, renderPage } from '../../../test/test-utils';
+import { ctx } from '../../common/ctx';
+import { flush, mockService, renderPage } from '../../../test/test-utils';
 import { ChartsPage } from '../charts';
+import { IndexPage } from '../index';
 import { HomePage } from '../index/index';
 import { darkPalette, lightPalette, paletteFor, schemeIsDark, usePalette, type Palette } from './theme';
 
-/** The phone's setting, as Appearance reports it, and a way to change it while the app runs. */
+/**
+ * The phone's setting, as Appearance reports it, and a way to change it while the app runs. `quietly`
+ * changes it as a browser may: a read of the scheme before the change event has come uses the event
+ * up, and `deliver` then tells nobody.
+ */
 function phoneScheme(initial: ColorSchemeName) {
   let scheme = initial;
+  let pending = false;
   const listeners = new Set<(p: { colorScheme: ColorSchemeName }) => void>();
-  const get = jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => scheme);
+  const get = jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => {
+    pending = false;
+    return scheme;
+  });
   const listen = jest.spyOn(Appearance, 'addChangeListener').mockImplementation((l) => {
     listeners.add(l);
     return { remove: () => listeners.delete(l) } as ReturnType<typeof Appearance.addChangeListener>;
@@ -19,6 +29,15 @@ function phoneScheme(initial: ColorSchemeName) {
     set(next: ColorSchemeName) {
       scheme = next;
       act(() => listeners.forEach((l) => l({ colorScheme: next })));
+    },
+    quietly(next: ColorSchemeName) {
+      scheme = next;
+      pending = true;
+    },
+    deliver() {
+      if (!pending) return;
+      pending = false;
+      act(() => listeners.forEach((l) => l({ colorScheme: scheme })));
     },
     listeners,
     restore() {
@@ -71,6 +90,31 @@ test.each([
   expect(ground()).toBe(lightPalette.page);
   phone.set('dark');
   expect(ground()).toBe(darkPalette.page);
+});
+
+test('a change whose event was used up by a redraw of the bars still reaches the whole My page', async () => {
+  const ground = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
+  phone = phoneScheme('dark');
+  ctx.resetForTests();
+  await ctx.openStore();
+  ctx.loginSucess('tok-1', { id: 'u1', usertoken: 'tok-1' });
+  mockService();
+  renderPage('IndexPage', IndexPage);
+  fireEvent.press(screen.getByTestId('tab-2'));
+  await flush();
+  expect(ground('my-page')).toBe(darkPalette.page);
+
+  phone.quietly('light');
+  // the tab bar is laid out anew just then: the main page redraws and reads the scheme
+  await act(async () => {
+    fireEvent(screen.getByTestId('tab-bar'), 'layout', { nativeEvent: { layout: { height: 61 } } });
+  });
+  phone.deliver();
+  await flush();
+  expect(ground('tab-bar')).toBe(lightPalette.surface);
+  expect(ground('my-page')).toBe(lightPalette.page);
+  expect(ground('my-header')).toBe(lightPalette.surface);
+  expect(ground('my-setting')).toBe(lightPalette.surface);
 });
 
 /** WCAG contrast ratio of two #RRGGBB colours. */

@@ -133,14 +133,49 @@ export function paletteFor(dark: boolean): Palette {
   return dark ? darkPalette : lightPalette;
 }
 
+// Everything drawn in the palette listens here, and one listener of the phone's setting tells them all.
+// A browser does not always tell: a read of the scheme made just as it changes, while the page is
+// being drawn anew, can use up the change event, so the components that read it then redraw and the
+// rest would stay in the old scheme. So any read that meets a scheme the listeners have not been told
+// of tells them, as the change event would have.
+const listeners = new Set<() => void>();
+let told = false;
+let telling = false;
+let appearance: { remove(): void } | null = null;
+
+function tell(): void {
+  telling = false;
+  const dark = schemeIsDark(Appearance.getColorScheme());
+  if (dark === told) return;
+  told = dark;
+  // a listener added while they are told is told as well
+  for (const listener of listeners) listener();
+}
+
 /** The scheme in force now, for what is fixed once (the editor's address). */
 export function phoneIsDark(): boolean {
-  return schemeIsDark(Appearance.getColorScheme());
+  const dark = schemeIsDark(Appearance.getColorScheme());
+  // told once the read is over: it may be made while React draws
+  if (dark !== told && listeners.size > 0 && !telling) {
+    telling = true;
+    queueMicrotask(tell);
+  }
+  return dark;
 }
 
 const subscribe = (onChange: () => void) => {
-  const subscription = Appearance.addChangeListener(() => onChange());
-  return () => subscription.remove();
+  if (listeners.size === 0) {
+    told = schemeIsDark(Appearance.getColorScheme());
+    appearance = Appearance.addChangeListener(tell);
+  }
+  listeners.add(onChange);
+  return () => {
+    listeners.delete(onChange);
+    if (listeners.size === 0) {
+      appearance?.remove();
+      appearance = null;
+    }
+  };
 };
 
 /** The palette of the phone's setting now; the component redraws when the setting changes. */
