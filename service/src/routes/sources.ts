@@ -105,9 +105,8 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<SourceRouteOptions> = async
       { config: { token: 'form' }, schema: { response: answers(SourceRecord) } },
       async (req, reply) => {
         if (!req.isMultipart()) throw new ApiError(Code.badRequest, 'noFile');
-        const part = await req.file({
-          limits: { fileSize: limits.uploadBytes, files: 1, fields: 10, fieldSize: 1024 },
-        });
+        // The form's limits are the scope's (above).
+        const part = await req.file();
         if (!part) throw new ApiError(Code.badRequest, 'noFile');
         const fileName = cleanName(part.filename || '');
         let caller: Caller;
