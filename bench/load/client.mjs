@@ -134,7 +134,8 @@ await Promise.all(
       res.count++;
       res.byOp[r.op] = (res.byOp[r.op] ?? 0) + 1;
       if (!ok && answer?.code !== BUSY) res.errors++;
-      else if (r.op === 'save') mine.push(answer.data.id);
+      // A save answered busy stored nothing to delete later.
+      else if (ok && r.op === 'save') mine.push(answer.data.id);
     }
   }),
 );
