@@ -1,8 +1,8 @@
 import type { TableText } from '../db/tables.js';
 import { storeDelimited } from './delimited.js';
 import { PhotoError } from './photo/table.js';
-import type { Failure, ParseOutcome, ParseTask, SaveTask } from './run.js';
-import { ParseFailure } from './table.js';
+import type { FileKind } from './kinds.js';
+import { ParseFailure, type TableLimits } from './table.js';
 import { markTotals } from './totals.js';
 
 /**
@@ -17,7 +17,12 @@ export const SMALL_FILE_BYTES = 4096;
  * the file is not one, or when the direct reader declines it and the full reader must take it, which
  * happens in a parse thread.
  */
-export function readSmall(task: Pick<ParseTask, 'kind' | 'name' | 'bytes' | 'limits'>): ParseOutcome | null {
+export function readSmall(task: {
+  kind: FileKind;
+  name: string;
+  bytes: Uint8Array;
+  limits: TableLimits;
+}): { ok: true; tables: TableText[] } | ReadFailure | null {
   if ((task.kind !== 'csv' && task.kind !== 'txt') || task.bytes.length > SMALL_FILE_BYTES) return null;
   let tables: TableText[];
   try {
@@ -31,8 +36,15 @@ export function readSmall(task: Pick<ParseTask, 'kind' | 'name' | 'bytes' | 'lim
   return { ok: true, tables };
 }
 
+/** What the user is told of a file or table that could not be read. */
+export interface ReadFailure {
+  ok: false;
+  key: string;
+  params: Record<string, string | number>;
+}
+
 /** A reader's throw as the failure the user is told. */
-export function failureOf(e: unknown, task: Pick<ParseTask, 'op' | 'kind'> | Pick<SaveTask, 'op'>): Failure {
+export function failureOf(e: unknown, task: { op: 'parse'; kind: FileKind } | { op: 'save' }): ReadFailure {
   if (e instanceof ParseFailure) return { ok: false, key: e.key, params: e.params };
   if (task.op === 'save') return { ok: false, key: 'badTable', params: {} };
   if (e instanceof PhotoError) return { ok: false, key: e.key, params: e.params };
