@@ -67,7 +67,10 @@ export interface TableShape {
 function outlineShape(o: TableOutline): TableShape {
   const values = o.values;
   const labels: number[] = [];
-  for (let i = 0; i < o.columns; i++) if (!values.includes(i)) labels.push(i);
+  // Marked once: a look through the value columns for each column took minutes on a wide table.
+  const isValue = new Uint8Array(o.columns);
+  for (const v of values) if (v >= 0 && v < o.columns) isValue[v] = 1;
+  for (let i = 0; i < o.columns; i++) if (!isValue[i]) labels.push(i);
   const category = labels[0] ?? 0;
   return {
     rows: o.rows,
