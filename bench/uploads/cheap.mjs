@@ -39,6 +39,8 @@ while (running) {
   const ms = await once();
   if (Number.isNaN(ms)) errors++;
   else latencies.push(ms);
+  // The phase starts once the poll is under way, so that its first moments are measured too.
+  if (latencies.length + errors === 1) parentPort.postMessage('ready');
   // A steady trickle, as a phone polling the desktop sign-in would send, yields to the stop message.
   await new Promise((r) => setTimeout(r, 2));
 }

@@ -6,11 +6,12 @@
 // honest users uploading small CSVs; every honest upload should succeed (none answered "busy").
 // Every user has a loopback address of its own (127.0.x.y), as users on the internet would.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { jpegBomb, styledXlsx } from '../../service/test/fixtures.ts';
 
@@ -21,10 +22,13 @@ const GOAL = 3;
 /** The bound service/README.md gives for all the service's memory with the defaults and one process. */
 const MEMORY_BOUND_MB = 5300;
 const QUIET_SECONDS = Number(process.env.BENCH_QUIET_SECONDS ?? 65);
+const BOMB_SECONDS = Number(process.env.BENCH_BOMB_SECONDS ?? 3);
 
 const root = join(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'plotwren-uploads-'));
 let child: ChildProcess | undefined;
+/** When the declared-size bombs were sent (ms since the epoch). */
+let bombWindow: [number, number] | undefined;
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -134,7 +138,11 @@ async function cheapDuring(url: string, uuid: string, during: () => Promise<void
     workerData: { url, path: '/api/pc/qrcode/state', body: JSON.stringify({ uuid }) },
   });
   const result = new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-    w.once('message', resolve);
+    w.on('message', (m) => m !== 'ready' && resolve(m));
+    w.once('error', reject);
+  });
+  await new Promise<void>((resolve, reject) => {
+    w.on('message', (m) => m === 'ready' && resolve());
     w.once('error', reject);
   });
   await during();
@@ -147,7 +155,9 @@ async function cheapDuring(url: string, uuid: string, during: () => Promise<void
 
 /**
  * Declared-size bombs while a cheap request is polled: 16 progressive JPEGs and 32 truncated baseline
- * JPEGs of 4 KB that each declare 25 MP, and 4 workbooks with a million styles, from 4 accounts each.
+ * JPEGs of 4 KB that each declare 25 MP, and 4 workbooks with a million styles, from 13 accounts, all
+ * sent at once, in waves (the next once the last is answered) for BOMB_SECONDS: one wave is answered
+ * in a fraction of a second, and a p99 taken over its few dozen polls was that of its slowest one.
  */
 async function memoryAttack(url: string, uuid: string, tokens: string[], idleP99: number): Promise<boolean> {
   const files: [string, Buffer][] = [
@@ -159,28 +169,40 @@ async function memoryAttack(url: string, uuid: string, tokens: string[], idleP99
     ...Array.from({ length: 4 }, () => ['s.xlsx', styledXlsx(1_000_000)] as [string, Buffer]),
   ];
   const answers: Record<string, number> = {};
-  const t0 = Date.now();
+  let waves = 0;
+  let t0 = 0;
   const during = await cheapDuring(url, uuid, async () => {
-    await Promise.all(
-      files.map(async ([name, content], i) => {
-        let code = 'error';
-        try {
-          const u = i % 13;
-          code = String(JSON.parse((await uploadFrom(tokens[u], name, content, addressOf(5, u))).text).code);
-        } catch {
-          // counted as an error
-        }
-        answers[code] = (answers[code] ?? 0) + 1;
-      }),
-    );
+    t0 = Date.now();
+    const until = t0 + BOMB_SECONDS * 1000;
+    do {
+      waves++;
+      await Promise.all(
+        files.map(async ([name, content], i) => {
+          let code = 'error';
+          try {
+            const u = i % 13;
+            code = String(
+              JSON.parse((await uploadFrom(tokens[u], name, content, addressOf(5, u))).text).code,
+            );
+          } catch {
+            // counted as an error
+          }
+          answers[code] = (answers[code] ?? 0) + 1;
+        }),
+      );
+    } while (Date.now() < until);
   });
+  bombWindow = [t0, Date.now()];
   const p99 = pct(during.latencies, 0.99);
   console.log(
-    `declared-size bombs (16 progressive and 32 truncated 25 MP JPEGs of 4 KB, 4 workbooks of a million styles) for ${((Date.now() - t0) / 1000).toFixed(0)} s: ${Object.entries(
+    `declared-size bombs (16 progressive and 32 truncated 25 MP JPEGs of 4 KB, 4 workbooks of a million styles), ${waves} waves in ${((Date.now() - t0) / 1000).toFixed(1)} s: ${Object.entries(
       answers,
     )
       .map(([c, n]) => `${c} x${n}`)
-      .join(', ')}; cheap request p99 ${p99.toFixed(2)} ms`,
+      .join(', ')}`,
+  );
+  console.log(
+    `  cheap request p50 ${pct(during.latencies, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${during.latencies.at(-1)?.toFixed(1)} ms (${during.latencies.length} requests, ${during.errors} errors)`,
   );
   console.log(
     `RATIO cheap p99 during declared-size bombs / idle p99: ${(p99 / idleP99).toFixed(2)} (goal <= ${GOAL}: ${p99 / idleP99 <= GOAL ? 'met' : 'missed'})`,
@@ -271,14 +293,49 @@ async function trickleAttack(url: string, tokens: string[]): Promise<boolean> {
   return !answers.error;
 }
 
+/** What the probe saw in the serving process while the bombs were sent. */
+function probeSummary(file: string) {
+  if (!bombWindow || !existsSync(file)) return console.log(`probe: nothing written to ${file}`);
+  const [from, to] = bombWindow;
+  const { gc, stalls } = JSON.parse(readFileSync(file, 'utf8')) as {
+    gc: { at: number; ms: number; kind: number }[];
+    stalls: { at: number; ms: number; run: number; wait: number }[];
+  };
+  const inside = <T extends { at: number }>(l: T[]) => l.filter((e) => e.at >= from && e.at <= to);
+  const pauses = inside(gc).sort((a, b) => b.ms - a.ms);
+  const held = inside(stalls).sort((a, b) => b.ms - a.ms);
+  // V8's kinds: 1 scavenge, 2 minor mark-sweep, 4 mark-sweep-compact, 8 incremental marking, 16 weak callbacks.
+  const kinds: Record<number, string> = {
+    1: 'scavenge',
+    2: 'minor',
+    4: 'mark-compact',
+    8: 'incremental',
+    16: 'weak',
+  };
+  console.log(
+    `probe, bombs' ${((to - from) / 1000).toFixed(1)} s: ${pauses.length} collections (${pauses
+      .reduce((n, g) => n + g.ms, 0)
+      .toFixed(0)} ms; longest ${pauses
+      .slice(0, 3)
+      .map((g) => `${g.ms.toFixed(1)} ms ${kinds[g.kind] ?? g.kind}`)
+      .join(', ')}); event-loop stalls over 5 ms: ${held.length}, longest ${held
+      .slice(0, 5)
+      .map((s) => `${s.ms.toFixed(1)} ms (ran ${s.run.toFixed(1)}, waited for a CPU ${s.wait.toFixed(1)})`)
+      .join(', ')}`,
+  );
+}
+
 try {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   serviceUrl = url;
-  // BENCH_PROFILE=<folder> writes a CPU profile of the service there.
+  // BENCH_PROFILE=<folder> writes a CPU profile of the service there; BENCH_PROBE=<file> notes the
+  // serving process's collections and event-loop stalls (probe.mjs), summed up for the bombs below.
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
     : [];
+  if (process.env.BENCH_PROBE)
+    profile.push('--import', fileURLToPath(new URL('./probe.mjs', import.meta.url)));
   child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'service'),
     env: { ...process.env, PLOTWREN_DATA_DIR: dir, PLOTWREN_PORT: String(port), PLOTWREN_LOG_LEVEL: 'warn' },
@@ -391,7 +448,12 @@ try {
   if (failed) process.exitCode = 1;
 } finally {
   agent.destroy();
+  const exited = child && child.exitCode === null ? new Promise((r) => child!.once('exit', r)) : undefined;
   child?.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 1000));
+  if (process.env.BENCH_PROBE && exited) {
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
+    probeSummary(process.env.BENCH_PROBE);
+  }
   rmSync(dir, { recursive: true, force: true });
 }
