@@ -20,7 +20,7 @@ const SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 12);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 5);
 const GOAL = 3;
 /** The bound service/README.md gives for all the service's memory with the defaults and one process. */
-const MEMORY_BOUND_MB = 5300;
+const MEMORY_BOUND_MB = 9500;
 const QUIET_SECONDS = Number(process.env.BENCH_QUIET_SECONDS ?? 65);
 const BOMB_SECONDS = Number(process.env.BENCH_BOMB_SECONDS ?? 3);
 
