@@ -32,3 +32,44 @@ export class Turns {
     });
   }
 }
+
+/**
+ * Shares the turns of the event loop among callers that each do a piece of synchronous work: up to
+ * `perTurn` go on in the turn they ask in, the rest wait, `perTurn` going on at each later turn. Fifty
+ * that arrive together then hold the main thread a few pieces at a time, while one or two at a time go
+ * on at once, as under a steady load. For callers already bounded elsewhere (no bound of its own).
+ */
+export class TurnShares {
+  private readonly waiting: (() => void)[] = [];
+  private taken = 0;
+  private scheduled = false;
+
+  constructor(readonly perTurn: number) {}
+
+  /** Resolves once the caller may go on: at once while this turn has room, else on a later turn. */
+  next(): Promise<void> {
+    if (this.waiting.length === 0 && this.taken < this.perTurn) {
+      this.taken++;
+      this.schedule();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.schedule();
+    });
+  }
+
+  private schedule() {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.taken = 0;
+      while (this.taken < this.perTurn && this.waiting.length > 0) {
+        this.taken++;
+        this.waiting.shift()!();
+      }
+      if (this.taken > 0) this.schedule();
+    });
+  }
+}

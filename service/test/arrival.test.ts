@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Turns } from '../src/turns.js';
+import { TurnShares, Turns } from '../src/turns.js';
+import { jpegBomb } from './fixtures.js';
 import { start, type Running } from './helpers.js';
 
 vi.setConfig({ testTimeout: 90_000 });
@@ -165,6 +166,68 @@ describe('table saves with the token in the body', () => {
       );
     expect(await names(b.token)).toEqual(['crossed']);
     expect(await names(a.token)).toEqual(['mine', 'mine']);
+  });
+});
+
+describe('uploads that arrive together', () => {
+  it('are taken up a few per turn of the event loop, in order, however many wait', async () => {
+    const turns = new TurnShares(2);
+    const ran: number[] = [];
+    for (let i = 0; i < 7; i++) void turns.next().then(() => ran.push(i));
+    // The turn they asked in has room for two; the rest go two a turn.
+    await Promise.resolve();
+    expect(ran).toEqual([0, 1]);
+    const perTurn: number[] = [];
+    while (ran.length < 7) {
+      const before = ran.length;
+      await new Promise((r) => setImmediate(r));
+      perTurn.push(ran.length - before);
+    }
+    expect(ran).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(Math.max(...perTurn), perTurn.join(' ')).toBeLessThanOrEqual(2);
+  });
+
+  it('are answered a few per turn of the event loop, not all in one, so that what arrives meanwhile is served', async () => {
+    const r = await service({});
+    const { token } = await r.signIn();
+    const boundary = 'together';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n\r\n`,
+      ),
+      // Refused from its header on the main thread: its whole way runs there.
+      jpegBomb(5000, 5000, { progressive: true }),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const count = 24;
+    let answered = 0;
+    const messages = Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        r.app
+          .inject({
+            method: 'POST',
+            url: '/api/app/plotwren/datasoure/upload',
+            headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+            remoteAddress: `127.0.9.${i + 1}`,
+            payload,
+          })
+          .then((res) => {
+            answered++;
+            return JSON.parse(res.body).msg;
+          }),
+      ),
+    );
+    // Answers counted turn by turn: read in one go, every upload would be answered within one turn.
+    const seen: number[] = [];
+    while (answered < count) {
+      const before = answered;
+      await new Promise((resolve) => setImmediate(resolve));
+      seen.push(answered - before);
+    }
+    for (const msg of await messages) expect(msg).toMatch(/photo is too large/);
+    // a few a turn: the share of the turn they came in, and of the turn after, at most
+    expect(Math.max(...seen), seen.join(' ')).toBeLessThanOrEqual(8);
   });
 });
 

@@ -7,10 +7,14 @@ import { idOf } from '../ids.js';
 import { timeText } from '../initdata.js';
 import { cleanName } from '../names.js';
 import { pageOf } from '../paging.js';
+import { TurnShares } from '../turns.js';
 import { Empty, answers } from '../schemas/common.js';
 import { SourceDeleteBody, SourceListBody, SourcePage, SourceRecord } from '../schemas/sources.js';
 import type { SourcesService, StoredRecord } from '../services/sources.js';
 import type { Caller } from '../sessions.js';
+
+/** Pictures, workbooks and table saves taken up in one turn of the event loop (see `TurnShares`). */
+const UPLOADS_PER_TURN = 1;
 
 export interface SourceRouteOptions {
   auth: Auth;
@@ -85,6 +89,11 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<SourceRouteOptions> = async
   { auth, sources, limits },
 ) => {
   requireSignIn(app, auth);
+  // Pictures, workbooks and table saves that arrive together are taken up one per turn of the event loop:
+  // a body already here is checked and handed to a worker in one go, and fifty declared-size bombs in one
+  // go kept every other request waiting for all of them. Small CSV uploads, which a steady load brings
+  // many of in each turn, go on at once. Their number is bounded by the connections.
+  const turns = new TurnShares(UPLOADS_PER_TURN);
 
   // Multipart forms are read by the upload alone: the plugin's hooks, on every request of their scope,
   // cost the other routes a share of their time.
@@ -130,6 +139,10 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<SourceRouteOptions> = async
             throw new ApiError(Code.tooLarge, 'fileTooLarge', { limit: sizeText(limits.uploadBytes) });
           throw e;
         }
+        // Pictures and workbooks are checked here before any thread takes them (their declared sizes,
+        // their zip): one a turn, once the body is here, so that a burst of them does not hold the main
+        // thread all at once, nor their bodies a place among those on their way.
+        if (kind === 'photo' || kind === 'xlsx' || kind === 'xls') await turns.next();
         const record = await sources.upload(caller.userId, fileName, kind, bytes);
         req.log.info(
           { user: caller.userId, source: record.ids.sourceId, kind, tables: record.tables.length },
@@ -161,6 +174,7 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<SourceRouteOptions> = async
         },
       },
       async (req, reply) => {
+        await turns.next();
         // A token only in the body is found by a scan of its bytes, before any worker parses them; the
         // worker checks that the body's token is that one before it stores for its user.
         const found = req.caller ? { caller: req.caller } : await signInByScan(auth, req, req.body);
