@@ -1,12 +1,19 @@
 /**
- * Runs heavy synchronous work one piece per turn of the event loop, so that what arrives meanwhile is
- * served between the pieces; at most `maxWaiting` wait.
+ * Shares the turns of the event loop among pieces of heavy synchronous work, `perTurn` pieces a turn, so
+ * that what arrives meanwhile is served between them. Work queued with `enter` always waits for a turn,
+ * at most `maxWaiting` of it; callers of `next` (bounded elsewhere) go on at once while the turn they
+ * ask in has room, so that a steady few go on at once and only a crowd is spread over turns.
  */
 export class Turns {
   private readonly waiting: (() => void)[] = [];
+  /** Pieces that went on in this turn. */
+  private taken = 0;
   private scheduled = false;
 
-  constructor(readonly maxWaiting: number) {}
+  constructor(
+    readonly maxWaiting: number,
+    readonly perTurn = 1,
+  ) {}
 
   get size(): number {
     return this.waiting.length;
@@ -19,32 +26,6 @@ export class Turns {
     this.schedule();
     return true;
   }
-
-  private schedule() {
-    if (this.scheduled || this.waiting.length === 0) return;
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      const work = this.waiting.shift()!;
-      // The next piece is scheduled first: work that throws does not stall the rest.
-      this.schedule();
-      work();
-    });
-  }
-}
-
-/**
- * Shares the turns of the event loop among callers that each do a piece of synchronous work: up to
- * `perTurn` go on in the turn they ask in, the rest wait, `perTurn` going on at each later turn. Fifty
- * that arrive together then hold the main thread a few pieces at a time, while one or two at a time go
- * on at once, as under a steady load. For callers already bounded elsewhere (no bound of its own).
- */
-export class TurnShares {
-  private readonly waiting: (() => void)[] = [];
-  private taken = 0;
-  private scheduled = false;
-
-  constructor(readonly perTurn: number) {}
 
   /** Resolves once the caller may go on: at once while this turn has room, else on a later turn. */
   next(): Promise<void> {
@@ -64,12 +45,11 @@ export class TurnShares {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      this.taken = 0;
-      while (this.taken < this.perTurn && this.waiting.length > 0) {
-        this.taken++;
-        this.waiting.shift()!();
-      }
-      if (this.taken > 0) this.schedule();
+      const going = this.waiting.splice(0, this.perTurn);
+      this.taken = going.length;
+      // The next turn is scheduled first: work that throws does not stall the rest.
+      if (going.length > 0) this.schedule();
+      for (const go of going) go();
     });
   }
 }

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TurnShares, Turns } from '../src/turns.js';
+import { Turns } from '../src/turns.js';
 import { jpegBomb } from './fixtures.js';
 import { start, type Running } from './helpers.js';
 
@@ -171,7 +171,7 @@ describe('table saves with the token in the body', () => {
 
 describe('uploads that arrive together', () => {
   it('are taken up a few per turn of the event loop, in order, however many wait', async () => {
-    const turns = new TurnShares(2);
+    const turns = new Turns(Number.POSITIVE_INFINITY, 2);
     const ran: number[] = [];
     for (let i = 0; i < 7; i++) void turns.next().then(() => ran.push(i));
     // The turn they asked in has room for two; the rest go two a turn.

@@ -7,13 +7,13 @@ import { idOf } from '../ids.js';
 import { timeText } from '../initdata.js';
 import { cleanName } from '../names.js';
 import { pageOf } from '../paging.js';
-import { TurnShares } from '../turns.js';
+import { Turns } from '../turns.js';
 import { Empty, answers } from '../schemas/common.js';
 import { SourceDeleteBody, SourceListBody, SourcePage, SourceRecord } from '../schemas/sources.js';
 import type { SourcesService, StoredRecord } from '../services/sources.js';
 import type { Caller } from '../sessions.js';
 
-/** Pictures, workbooks and table saves taken up in one turn of the event loop (see `TurnShares`). */
+/** Pictures, workbooks and table saves taken up in one turn of the event loop (see `Turns`). */
 const UPLOADS_PER_TURN = 1;
 
 export interface SourceRouteOptions {
@@ -93,7 +93,7 @@ export const sourceRoutes: FastifyPluginAsyncTypebox<SourceRouteOptions> = async
   // a body already here is checked and handed to a worker in one go, and fifty declared-size bombs in one
   // go kept every other request waiting for all of them. Small CSV uploads, which a steady load brings
   // many of in each turn, go on at once. Their number is bounded by the connections.
-  const turns = new TurnShares(UPLOADS_PER_TURN);
+  const turns = new Turns(Number.POSITIVE_INFINITY, UPLOADS_PER_TURN);
 
   // Multipart forms are read by the upload alone: the plugin's hooks, on every request of their scope,
   // cost the other routes a share of their time.
